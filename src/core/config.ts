@@ -36,7 +36,10 @@ export function configFromEnv(env: Env): AppConfig {
   const emulator = envText(env, 'VITE_FIREBASE_AUTH_EMULATOR_URL', '');
   return {
     apiBaseUrl: envText(env, 'VITE_API_BASE_URL', 'http://127.0.0.1:8787/api/v1').replace(/\/+$/, ''),
-    nominatimUrl: envText(env, 'VITE_NOMINATIM_URL', 'https://nominatim.openstreetmap.org').replace(/\/+$/, ''),
+    nominatimUrl: envText(env, 'VITE_NOMINATIM_URL', 'https://nominatim.openstreetmap.org').replace(
+      /\/+$/,
+      '',
+    ),
     webMapUrl: envText(env, 'VITE_WEB_MAP_URL', 'https://www.google.com').replace(/\/+$/, ''),
     mapTileUrl: envText(env, 'VITE_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     supportEmail: envText(env, 'VITE_SUPPORT_EMAIL', 'support@kaamvira.com'),

@@ -10,7 +10,7 @@ export const webUrlLauncher: UrlLauncher = {
     if (!LAUNCHABLE.test(url)) return false;
     if (/^https?:/i.test(url)) {
       // noopener: the map or site must not get a handle on the app's window.
-      window.open(url, "_blank", "noopener,noreferrer");
+      window.open(url, '_blank', 'noopener,noreferrer');
       return true;
     }
     window.location.assign(url);
