@@ -1,8 +1,166 @@
-// PLACEHOLDER: the web adapter is being written; replace this whole file.
-import type { PhoneAuth } from './platform';
+// Phone sign-in on the web: firebase/auth with an invisible reCAPTCHA per request.
+// Firebase is imported on first `initialize`, so it stays out of the start-up bundle and out of
+// Node unit tests; nothing here touches the DOM until a code is requested.
 
-const missing = (): never => {
-  throw new Error('phone_auth web adapter not built yet');
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth, User } from 'firebase/auth';
+import { appConfig } from '../config';
+import { debugLog, errorText } from '../log';
+import {
+  type PhoneAuth,
+  type PhoneAuthCredential,
+  PhoneAuthError,
+  type PhoneAuthUser,
+  type VerifyPhoneNumberRequest,
+} from './platform';
+
+type AuthLib = typeof import('firebase/auth');
+
+interface Loaded {
+  app: FirebaseApp;
+  auth: Auth;
+  lib: AuthLib;
+}
+
+interface WebCredential extends PhoneAuthCredential {
+  readonly smsCode: string;
+}
+
+let loaded: Loaded | null = null;
+let loading: Promise<Loaded> | null = null;
+
+/** "auth/invalid-verification-code" → PhoneAuthError("invalid-verification-code"); null for anything else. */
+export function phoneAuthErrorOf(error: unknown): PhoneAuthError | null {
+  if (error instanceof PhoneAuthError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !code.startsWith('auth/')) return null;
+  const message = (error as { message?: unknown }).message;
+  return new PhoneAuthError(code.slice('auth/'.length), typeof message === 'string' ? message : null);
+}
+
+async function load(): Promise<Loaded> {
+  const [appLib, lib] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
+  const app = appLib.getApps().length > 0 ? appLib.getApp() : appLib.initializeApp(appConfig.firebase);
+  const auth = lib.getAuth(app);
+  const emulator = appConfig.firebaseAuthEmulatorUrl;
+  if (emulator !== null) {
+    lib.connectAuthEmulator(auth, emulator, { disableWarnings: true });
+    // Only against the emulator: there is no real reCAPTCHA to solve there.
+    auth.settings.appVerificationDisabledForTesting = true;
+  }
+  // A partner signed in on an earlier visit is restored from Firebase's own storage first.
+  await auth.authStateReady();
+  return { app, auth, lib };
+}
+
+function ready(): Loaded {
+  if (loaded === null) throw new Error('Phone sign-in is not initialised');
+  return loaded;
+}
+
+function webUser(user: User): PhoneAuthUser {
+  return {
+    phoneNumber: user.phoneNumber,
+    getIdToken: () => user.getIdToken(),
+  };
+}
+
+function recaptchaContainer(): HTMLElement {
+  const element = document.createElement('div');
+  element.setAttribute('aria-hidden', 'true');
+  element.dataset.role = 'phone-auth-recaptcha';
+  element.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;';
+  document.body.appendChild(element);
+  return element;
+}
+
+async function verifyPhoneNumber(request: VerifyPhoneNumberRequest): Promise<void> {
+  const { auth, lib } = ready();
+  // One verifier per request, so a resend while a request is pending cannot disturb it.
+  const container = recaptchaContainer();
+  let verifier: InstanceType<AuthLib['RecaptchaVerifier']> | null = null;
+  const cleanUp = () => {
+    try {
+      verifier?.clear();
+    } catch {
+      // already torn down
+    }
+    container.remove();
+  };
+  try {
+    verifier = new lib.RecaptchaVerifier(auth, container, { size: 'invisible' });
+    await verifier.render();
+  } catch (error) {
+    cleanUp();
+    const authError = phoneAuthErrorOf(error);
+    if (authError === null) throw error;
+    request.verificationFailed(authError.code, authError.message);
+    return;
+  }
+
+  // The request is handed over; like the native SDK, the outcome arrives through the callbacks.
+  lib
+    .signInWithPhoneNumber(auth, request.phoneNumber, verifier)
+    .then(
+      (confirmation) => {
+        cleanUp();
+        // The web has no resend tokens and never reads the SMS itself: after the time-out,
+        // report that auto-retrieval is over, as a phone would.
+        setTimeout(
+          () => request.codeAutoRetrievalTimeout(confirmation.verificationId),
+          request.timeoutSeconds * 1000,
+        );
+        request.codeSent(confirmation.verificationId, null);
+      },
+      (error: unknown) => {
+        cleanUp();
+        const authError = phoneAuthErrorOf(error);
+        if (authError !== null) request.verificationFailed(authError.code, authError.message);
+        else request.verificationFailed('internal-error', errorText(error));
+      },
+    )
+    .catch((error: unknown) => debugLog(`[PhoneAuth] verification callback error: ${errorText(error)}`));
+}
+
+export const webPhoneAuth: PhoneAuth = {
+  async initialize() {
+    if (loaded !== null) return;
+    loading ??= load();
+    try {
+      loaded = await loading;
+    } finally {
+      loading = null;
+    }
+  },
+
+  verifyPhoneNumber,
+
+  credential(verificationId: string, smsCode: string): WebCredential {
+    return { verificationId, smsCode };
+  },
+
+  async signInWithCredential(credential) {
+    const { auth, lib } = ready();
+    const smsCode = (credential as Partial<WebCredential>).smsCode;
+    if (typeof smsCode !== 'string') throw new PhoneAuthError('invalid-credential', 'Not a phone credential');
+    try {
+      const result = await lib.signInWithCredential(
+        auth,
+        lib.PhoneAuthProvider.credential(credential.verificationId, smsCode),
+      );
+      return { user: result.user ? webUser(result.user) : null };
+    } catch (error) {
+      throw phoneAuthErrorOf(error) ?? error;
+    }
+  },
+
+  currentUser() {
+    const user = loaded?.auth.currentUser ?? null;
+    return user === null ? null : webUser(user);
+  },
+
+  async signOut() {
+    const { auth } = ready();
+    await auth.signOut();
+  },
 };
-
-export const webPhoneAuth: PhoneAuth = new Proxy({} as PhoneAuth, { get: () => missing });
