@@ -1,0 +1,255 @@
+// Identify the partner, open a backend session, register, keep the profile.
+
+import { isJsonMap, type JsonMap } from '../../json';
+import { debugLog } from '../../log';
+import { FirebaseAuthService } from '../firebase_auth_service';
+import { isPresent, listOfMaps, mapOrEmpty, plus91Form, textForm, unwrap } from './body';
+import { type ApiContext, operationError } from './context';
+import { getStoredPhone, StoreKeys, storeSession } from './session_store';
+
+export interface OnboardingInput {
+  /** The Aadhaar or other ID number. */
+  aadhaarNumber: string;
+  avatarBase64?: string | null;
+  avatarUrl: string;
+  businessName: string;
+  categories: string[];
+  categoryName: string;
+  documentBackBase64?: string | null;
+  documentFrontBase64?: string | null;
+  documentUrl: string;
+  experienceYears: number;
+  locality: string;
+  name: string;
+  /** The "+91" form. */
+  phone: string;
+  pin: string;
+}
+
+export interface ProfileUpdate {
+  latitude?: number | null;
+  /** "" leaves the locality unchanged. */
+  locality: string;
+  longitude?: number | null;
+  name?: string | null;
+  avatarUrl?: string | null;
+}
+
+const CHECK_PHONE_DEFAULT = (): JsonMap => ({ exists: false, hasPassword: false, hasPin: false });
+const FLOW_CONFIG_DEFAULT = (): JsonMap => ({ subscription_screen_enabled: false });
+
+function given(text: string | null | undefined): text is string {
+  return text !== null && text !== undefined && text !== '';
+}
+
+export async function checkPhone(api: ApiContext, phone: string): Promise<JsonMap> {
+  try {
+    const body = await api.send({
+      method: 'POST',
+      url: '/auth/check-phone',
+      data: { phone: phone.replace(/\D/g, '') },
+    });
+    if (!isJsonMap(body)) return CHECK_PHONE_DEFAULT();
+    return unwrap(body) as JsonMap;
+  } catch (error) {
+    debugLog(operationError('checkPhone', error));
+    return CHECK_PHONE_DEFAULT();
+  }
+}
+
+export async function generatePhoneSession(
+  api: ApiContext,
+  name: string | null | undefined,
+  phone: string,
+): Promise<JsonMap> {
+  try {
+    const idToken = await FirebaseAuthService.instance.currentIdToken();
+    if (idToken === null) return {};
+    const data: JsonMap = { phone: plus91Form(phone), role: 'PROVIDER' };
+    if (given(name)) data.name = name;
+    data.id_token = idToken;
+    const body = unwrap(
+      mapOrEmpty(await api.send({ method: 'POST', url: '/auth/phone-session', data })),
+    ) as JsonMap;
+    await storeSession(api.store, phone, {
+      access: body.access_token,
+      refresh: body.refresh_token,
+      user: body.user,
+    });
+    return body;
+  } catch (error) {
+    debugLog(operationError('generatePhoneSession', error));
+    return {};
+  }
+}
+
+/** body[key], else body["data"][key]; a "data" that is present but not a map cannot be looked into. */
+function topOrData(body: JsonMap, key: string): unknown {
+  if (isPresent(body[key])) return body[key];
+  const data = body.data;
+  if (!isPresent(data)) return undefined;
+  if (!isJsonMap(data)) throw new TypeError(`Unexpected login answer: "data" is not a JSON object`);
+  return data[key];
+}
+
+export async function loginWithPin(api: ApiContext, phone: string, pin: string): Promise<JsonMap> {
+  try {
+    const body = mapOrEmpty(
+      await api.send({
+        method: 'POST',
+        url: '/auth/login/pin',
+        data: { phone: plus91Form(phone), pin: pin.trim() },
+      }),
+    );
+    const access = topOrData(body, 'access_token');
+    const refresh = topOrData(body, 'refresh_token');
+    const user = topOrData(body, 'user') ?? {};
+    await storeSession(api.store, phone, { access, refresh, user });
+    return body;
+  } catch (error) {
+    debugLog(operationError('loginWithPin', error));
+    throw error;
+  }
+}
+
+export async function setupPin(api: ApiContext, pin: string, phone?: string | null): Promise<void> {
+  try {
+    let p = given(phone) ? phone : await getStoredPhone(api.store);
+    if (given(p)) p = plus91Form(p);
+    const data: JsonMap = { pin: pin.trim() };
+    if (given(p)) data.phone = p;
+    await api.send({ method: 'POST', url: '/auth/setup-pin', data });
+  } catch (error) {
+    debugLog(operationError('setupPin', error));
+  }
+}
+
+const PROFILE_CACHE: ReadonlyArray<[string, string]> = [
+  ['name', StoreKeys.providerName],
+  ['business_name', StoreKeys.providerBusinessName],
+  ['avatar_url', StoreKeys.providerAvatar],
+];
+
+export async function checkStatus(api: ApiContext, phone: string): Promise<JsonMap> {
+  try {
+    const body = await api.send({ method: 'GET', url: '/provider/status', params: { phone } });
+    let result: JsonMap = { isRegistered: false, status: 'NOT_REGISTERED' };
+    if (isJsonMap(body)) result = isJsonMap(body.data) ? body.data : body;
+    for (const [field, key] of PROFILE_CACHE) {
+      const value = result[field];
+      if (isPresent(value) && textForm(value) !== '') await api.store.write(key, textForm(value));
+    }
+    return result;
+  } catch (error) {
+    debugLog(operationError('checkStatus', error));
+    throw error;
+  }
+}
+
+export async function submitOnboarding(api: ApiContext, input: OnboardingInput): Promise<JsonMap> {
+  try {
+    const data: JsonMap = {
+      phone: input.phone,
+      name: input.name,
+      business_name: input.businessName,
+      category_name: input.categoryName,
+    };
+    if (input.categories.length > 0) data.categories = [...input.categories];
+    data.locality = input.locality;
+    data.experience_years = input.experienceYears;
+    data.aadhaar_number = input.aadhaarNumber;
+    if (given(input.pin)) data.pin = input.pin;
+    if (given(input.documentUrl)) data.document_url = input.documentUrl;
+    if (given(input.avatarUrl)) {
+      data.avatar_url = input.avatarUrl;
+      data.profile_picture_url = input.avatarUrl;
+    }
+    if (given(input.avatarBase64)) data.avatar_base64 = input.avatarBase64;
+    if (given(input.documentFrontBase64)) data.document_front_base64 = input.documentFrontBase64;
+    if (given(input.documentBackBase64)) data.document_back_base64 = input.documentBackBase64;
+
+    const body = await api.send({ method: 'POST', url: '/provider/onboard', data });
+
+    const store = api.store;
+    await store.write(StoreKeys.providerName, input.name);
+    await store.write(StoreKeys.providerBusinessName, input.businessName);
+    await store.write(StoreKeys.providerPhone, input.phone);
+    await store.write(StoreKeys.providerCategory, input.categoryName);
+    await store.write(StoreKeys.providerLocality, input.locality);
+    await store.write(StoreKeys.providerStatus, 'PENDING');
+    await store.write(StoreKeys.isProviderRegistered, 'true');
+    if (given(input.avatarUrl)) await store.write(StoreKeys.providerAvatar, input.avatarUrl);
+    return isJsonMap(body) ? body : { success: true, status: 'PENDING' };
+  } catch (error) {
+    debugLog(operationError('submitOnboarding', error));
+    throw error;
+  }
+}
+
+export async function checkCity(
+  api: ApiContext,
+  city: string,
+  lat?: number | null,
+  lng?: number | null,
+): Promise<JsonMap | null> {
+  try {
+    const params: JsonMap = {};
+    const name = city.trim();
+    if (name !== '') params.city = name;
+    if (isPresent(lat)) params.lat = lat;
+    if (isPresent(lng)) params.lng = lng;
+    const body = await api.send({ method: 'GET', url: '/cities/check', params });
+    if (!isJsonMap(body) || body.success !== true || !isPresent(body.data)) return null;
+    if (!isJsonMap(body.data)) throw new TypeError('Unexpected city answer: "data" is not a JSON object');
+    return { ...body.data };
+  } catch (error) {
+    debugLog(operationError('checkCity', error));
+    return null;
+  }
+}
+
+export async function getCategories(api: ApiContext): Promise<JsonMap[]> {
+  try {
+    const body = await api.send({ method: 'GET', url: '/customer/categories' });
+    const taken = Array.isArray(body) ? body : isJsonMap(body) ? body.data : undefined;
+    return Array.isArray(taken) ? listOfMaps(taken, 'category') : [];
+  } catch (error) {
+    debugLog(operationError('getCategories', error));
+    return [];
+  }
+}
+
+export async function getFlowConfig(api: ApiContext): Promise<JsonMap> {
+  try {
+    const body = await api.send({ method: 'GET', url: '/provider/flow-config' });
+    return isJsonMap(body) ? body : FLOW_CONFIG_DEFAULT();
+  } catch (error) {
+    debugLog(operationError('getFlowConfig', error));
+    return FLOW_CONFIG_DEFAULT();
+  }
+}
+
+export async function updateProfile(api: ApiContext, update: ProfileUpdate): Promise<JsonMap> {
+  const { latitude, locality, longitude, name, avatarUrl } = update;
+  try {
+    const data: JsonMap = {};
+    if (given(name)) data.name = name;
+    if (given(locality)) data.locality = locality;
+    if (given(avatarUrl)) {
+      data.avatar_url = avatarUrl;
+      data.profile_picture_url = avatarUrl;
+    }
+    if (isPresent(latitude)) data.latitude = latitude;
+    if (isPresent(longitude)) data.longitude = longitude;
+
+    const body = await api.send({ method: 'PATCH', url: '/provider/profile', data });
+
+    if (given(name)) await api.store.write(StoreKeys.providerName, name);
+    if (given(avatarUrl)) await api.store.write(StoreKeys.providerAvatar, avatarUrl);
+    if (given(locality)) await api.store.write(StoreKeys.providerLocality, locality);
+    return isJsonMap(body) ? body : { success: true };
+  } catch (error) {
+    debugLog(operationError('updateProfile', error));
+    throw error;
+  }
+}

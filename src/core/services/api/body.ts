@@ -1,0 +1,57 @@
+// Tolerant readers for the backend's answers, which come in several envelopes.
+
+import { isJsonMap, type JsonMap } from '../../json';
+
+/** Keeps the decimal digits; of ten or more, the last ten (the national number). */
+export function normalizePhoneDigits(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  return digits.length >= 10 ? digits.slice(-10) : digits;
+}
+
+/** "+91" followed by the normalised digits. */
+export function plus91Form(phone: string): string {
+  return `+91${normalizePhoneDigits(phone)}`;
+}
+
+/** A value is present when the key exists with something other than null. */
+export function isPresent(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+/** The text form of a present value: texts as they are, scalars printed, anything else as JSON. */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return JSON.stringify(value) ?? String(value);
+}
+
+/** The body when it is a map, else an empty map. */
+export function mapOrEmpty(body: unknown): JsonMap {
+  return isJsonMap(body) ? body : {};
+}
+
+/** body["data"] when the body is a map whose "data" is a map, else the body itself. */
+export function unwrap(body: unknown): unknown {
+  if (isJsonMap(body) && isJsonMap(body.data)) return body.data;
+  return body;
+}
+
+/** Every element must be a map; a list holding anything else is a failure of the operation. */
+export function listOfMaps(list: unknown[], what: string): JsonMap[] {
+  return list.map((element, index) => {
+    if (!isJsonMap(element)) throw new TypeError(`Unexpected ${what} at index ${index}: not a JSON object`);
+    return element;
+  });
+}
+
+/** Decodes a response text: JSON when it parses, otherwise the text as it came. */
+export function decodeBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  if (data === '') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}

@@ -1,0 +1,15 @@
+import type { AxiosRequestConfig } from 'axios';
+import { errorText } from '../../log';
+import type { SecureStore } from '../../platform/platform';
+
+/** What an endpoint needs: the main client and the secure store. */
+export interface ApiContext {
+  /** Resolves with the decoded body; fails with an `HttpFailure`. */
+  send(config: AxiosRequestConfig): Promise<unknown>;
+  readonly store: SecureStore;
+}
+
+/** "[ApiService] <operation> error: " followed by the failure's text. */
+export function operationError(operation: string, error: unknown): string {
+  return `[ApiService] ${operation} error: ${errorText(error)}`;
+}

@@ -1,0 +1,121 @@
+// The failures callers of the backend client see. Their text form never carries a header, a token or
+// a request body: it is logged and, after the bad-response prefix is removed, shown to the partner.
+
+import { AxiosError, isCancel } from 'axios';
+import { isJsonMap } from '../../json';
+import { errorText } from '../../log';
+
+export type HttpFailureKind = 'timeout' | 'badResponse' | 'connectionError' | 'cancel' | 'unknown';
+
+export interface HttpFailureResponse {
+  status: number;
+  /** Decoded from JSON, or the text when the body is not JSON. */
+  data: unknown;
+}
+
+/** Starts the text form of every bad-response failure; screens remove it before showing the rest. */
+export const HTTP_BAD_RESPONSE_PREFIX = 'HttpFailure [bad response]: ';
+
+const KIND_LABEL: Record<Exclude<HttpFailureKind, 'badResponse'>, string> = {
+  timeout: 'HttpFailure [timeout]: ',
+  connectionError: 'HttpFailure [connection error]: ',
+  cancel: 'HttpFailure [cancelled]: ',
+  unknown: 'HttpFailure [unknown]: ',
+};
+
+export class HttpFailure extends Error {
+  readonly kind: HttpFailureKind;
+  readonly response?: HttpFailureResponse;
+
+  constructor(
+    kind: HttpFailureKind,
+    detail: string,
+    options: { response?: HttpFailureResponse; cause?: unknown } = {},
+  ) {
+    super((kind === 'badResponse' ? HTTP_BAD_RESPONSE_PREFIX : KIND_LABEL[kind]) + detail, {
+      cause: options.cause,
+    });
+    this.name = 'HttpFailure';
+    this.kind = kind;
+    if (options.response !== undefined) this.response = options.response;
+  }
+
+  /** The text form: the same as `message`, so `String(e)` and `e.message` agree. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The backend's own reason for a refusal, when its body has one. */
+function reasonOf(data: unknown): string | null {
+  if (!isJsonMap(data)) return null;
+  for (const key of ['message', 'reason']) {
+    const value = data[key];
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return null;
+}
+
+/** Turns whatever a request of the main client threw into an `HttpFailure` (an `HttpFailure` stays as it is). */
+export function toHttpFailure(error: unknown): HttpFailure {
+  if (error instanceof HttpFailure) return error;
+  if (isCancel(error)) return new HttpFailure('cancel', 'The request was cancelled.', { cause: error });
+  if (error instanceof AxiosError) {
+    if (error.response) {
+      const response = { status: error.response.status, data: error.response.data };
+      const detail = reasonOf(response.data) ?? `The server answered with status ${response.status}.`;
+      return new HttpFailure('badResponse', detail, { response, cause: error });
+    }
+    const code = error.code ?? '';
+    const timedOut =
+      code === AxiosError.ETIMEDOUT ||
+      code === 'ESOCKETTIMEDOUT' ||
+      (code === AxiosError.ECONNABORTED && /timeout/i.test(error.message));
+    if (timedOut) {
+      return new HttpFailure('timeout', 'The server took too long to answer.', { cause: error });
+    }
+    if (code === AxiosError.ERR_CANCELED) {
+      return new HttpFailure('cancel', 'The request was cancelled.', { cause: error });
+    }
+    if (
+      code === AxiosError.ERR_NETWORK ||
+      code === AxiosError.ECONNABORTED ||
+      [
+        'ECONNREFUSED',
+        'ECONNRESET',
+        'ENOTFOUND',
+        'EAI_AGAIN',
+        'EHOSTUNREACH',
+        'ENETUNREACH',
+        'EPIPE',
+      ].includes(code)
+    ) {
+      return new HttpFailure(
+        'connectionError',
+        'Could not reach the server. Check the internet connection.',
+        {
+          cause: error,
+        },
+      );
+    }
+    return new HttpFailure('unknown', error.message, { cause: error });
+  }
+  return new HttpFailure('unknown', errorText(error), { cause: error });
+}
+
+/** A failure text without the bad-response prefix, trimmed: what a screen shows. */
+export function stripBadResponsePrefix(text: string): string {
+  return text.split(HTTP_BAD_RESPONSE_PREFIX).join('').trim();
+}
+
+/** The backend has suspended the partner's account; `message` is the text to show. */
+export class AccountSuspendedException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AccountSuspendedException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

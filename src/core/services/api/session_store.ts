@@ -1,0 +1,137 @@
+// The secure-store keys of the backend session, the cached profile and the app PIN.
+
+import type { SecureStore } from '../../platform/platform';
+import { isPresent, mapOrEmpty, plus91Form, textForm } from './body';
+
+export const StoreKeys = {
+  accessToken: 'access_token',
+  authToken: 'auth_token',
+  refreshToken: 'refresh_token',
+  userPhone: 'user_phone',
+  providerPhone: 'provider_phone',
+  providerStatus: 'provider_status',
+  isLoggedIn: 'is_logged_in',
+  isProviderLoggedIn: 'is_provider_logged_in',
+  providerAuthToken: 'provider_auth_token',
+  providerName: 'provider_name',
+  providerBusinessName: 'provider_business_name',
+  providerAvatar: 'provider_avatar',
+  providerCategory: 'provider_category',
+  providerLocality: 'provider_locality',
+  isProviderRegistered: 'is_provider_registered',
+  appSecurityPin: 'app_security_pin',
+  pinFailedAttempts: 'pin_failed_attempts',
+} as const;
+
+/** The session keys, in the order `clearSession` removes them. */
+const SESSION_KEYS = [
+  StoreKeys.accessToken,
+  StoreKeys.authToken,
+  StoreKeys.refreshToken,
+  StoreKeys.userPhone,
+  StoreKeys.providerPhone,
+  StoreKeys.providerStatus,
+  StoreKeys.isLoggedIn,
+] as const;
+
+export interface CachedProfile {
+  name: string;
+  business_name: string;
+  phone: string;
+  category: string;
+  locality: string;
+  status: string;
+  avatar: string;
+}
+
+const PROFILE_KEYS: ReadonlyArray<[keyof CachedProfile, string, string]> = [
+  ['name', StoreKeys.providerName, ''],
+  ['business_name', StoreKeys.providerBusinessName, ''],
+  ['phone', StoreKeys.providerPhone, ''],
+  ['category', StoreKeys.providerCategory, 'Plumbing'],
+  ['locality', StoreKeys.providerLocality, 'Nashik'],
+  ['status', StoreKeys.providerStatus, 'PENDING'],
+  ['avatar', StoreKeys.providerAvatar, ''],
+];
+
+export async function clearSession(store: SecureStore): Promise<void> {
+  for (const key of SESSION_KEYS) await store.delete(key);
+}
+
+export async function isLoggedIn(store: SecureStore): Promise<boolean> {
+  const token = await store.read(StoreKeys.accessToken);
+  return token !== null && token !== '';
+}
+
+export async function getCachedProfile(store: SecureStore): Promise<CachedProfile> {
+  const profile = {} as CachedProfile;
+  for (const [field, key, fallback] of PROFILE_KEYS) profile[field] = (await store.read(key)) ?? fallback;
+  return profile;
+}
+
+/** "provider_phone", else "user_phone"; an empty stored text counts as present. */
+export async function getStoredPhone(store: SecureStore): Promise<string | null> {
+  return (await store.read(StoreKeys.providerPhone)) ?? (await store.read(StoreKeys.userPhone));
+}
+
+/** The stored bearer token: "access_token", else "auth_token". */
+export async function readToken(store: SecureStore): Promise<string | null> {
+  return (await store.read(StoreKeys.accessToken)) ?? (await store.read(StoreKeys.authToken));
+}
+
+export async function writeToken(store: SecureStore, token: string): Promise<void> {
+  await store.write(StoreKeys.accessToken, token);
+  await store.write(StoreKeys.authToken, token);
+}
+
+/** What a login answer brings; a value is stored only when present. */
+export interface SessionAnswer {
+  access: unknown;
+  refresh: unknown;
+  user: unknown;
+}
+
+/** The store writes shared by the PIN login and the phone session, in their fixed order. */
+export async function storeSession(store: SecureStore, phone: string, answer: SessionAnswer): Promise<void> {
+  if (isPresent(answer.access)) await writeToken(store, textForm(answer.access));
+  if (isPresent(answer.refresh)) await store.write(StoreKeys.refreshToken, textForm(answer.refresh));
+  const formatted = plus91Form(phone);
+  await store.write(StoreKeys.userPhone, formatted);
+  await store.write(StoreKeys.providerPhone, formatted);
+  const name = mapOrEmpty(answer.user).name;
+  if (isPresent(name)) await store.write(StoreKeys.providerName, textForm(name));
+  await store.write(StoreKeys.isLoggedIn, 'true');
+}
+
+// The local app PIN and its wrong-entry counter.
+
+export async function getStoredPin(store: SecureStore): Promise<string | null> {
+  return store.read(StoreKeys.appSecurityPin);
+}
+
+export async function hasSecurityPin(store: SecureStore): Promise<boolean> {
+  const pin = await store.read(StoreKeys.appSecurityPin);
+  return pin !== null && pin.trim().length === 4;
+}
+
+export async function setStoredPin(store: SecureStore, pin: string): Promise<void> {
+  await store.write(StoreKeys.appSecurityPin, pin.trim());
+  await resetPinFailedAttempts(store);
+}
+
+export async function getPinFailedAttempts(store: SecureStore): Promise<number> {
+  const text = (await store.read(StoreKeys.pinFailedAttempts)) ?? '0';
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) return 0;
+  const count = Number.parseInt(text.trim(), 10);
+  return Number.isSafeInteger(count) ? count : 0;
+}
+
+export async function incrementPinFailedAttempts(store: SecureStore): Promise<number> {
+  const count = (await getPinFailedAttempts(store)) + 1;
+  await store.write(StoreKeys.pinFailedAttempts, String(count));
+  return count;
+}
+
+export async function resetPinFailedAttempts(store: SecureStore): Promise<void> {
+  await store.write(StoreKeys.pinFailedAttempts, '0');
+}

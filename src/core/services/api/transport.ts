@@ -1,0 +1,148 @@
+// The main HTTP client of the backend: JSON both ways, the session headers added before each
+// request, a fresh backend session fetched when none is stored, and one renewal on HTTP 401.
+
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type CreateAxiosDefaults,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { appConfig } from '../../config';
+import { isJsonMap } from '../../json';
+import { debugLog, errorText } from '../../log';
+import { platform } from '../../platform/platform';
+import { FirebaseAuthService } from '../firebase_auth_service';
+import { decodeBody, isPresent, mapOrEmpty, normalizePhoneDigits, textForm } from './body';
+import { toHttpFailure } from './failures';
+import { readToken, StoreKeys, writeToken } from './session_store';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Travels with the request and is never sent; "retry" marks a request re-sent after a 401. */
+    extra?: Record<string, unknown>;
+  }
+}
+
+/**
+ * axios has a single `timeout` for the whole exchange. The main client's 15 s connect and 15 s
+ * receive limits become one 15 s limit; the session client's 5 s connect limit (no receive limit)
+ * becomes a 5 s limit on its whole, small exchange.
+ */
+export const MAIN_TIMEOUT_MS = 15_000;
+export const SESSION_TIMEOUT_MS = 5_000;
+
+function clientOptions(timeout: number): CreateAxiosDefaults {
+  return {
+    baseURL: appConfig.apiBaseUrl,
+    timeout,
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    // Decode ourselves: JSON when it parses, otherwise the text as it came.
+    responseType: 'text',
+    transformResponse: [decodeBody],
+    transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
+    validateStatus: (status) => status >= 200 && status <= 299,
+  };
+}
+
+/** Log text of a failure inside the client. */
+function failureText(error: unknown): string {
+  return error instanceof AxiosError ? toHttpFailure(error).toString() : errorText(error);
+}
+
+async function readPhone(): Promise<string | null> {
+  const store = platform.secureStore;
+  return (await store.read(StoreKeys.providerPhone)) ?? (await store.read(StoreKeys.userPhone));
+}
+
+/** POST "/auth/phone-session" on a client of its own, without hooks; the answer's body, unwrapped once. */
+async function postPhoneSession(digits: string, idToken: string): Promise<Record<string, unknown>> {
+  const client = axios.create(clientOptions(SESSION_TIMEOUT_MS));
+  const response = await client.post('/auth/phone-session', {
+    phone: `+91${digits}`,
+    role: 'PROVIDER',
+    id_token: idToken,
+  });
+  const body = mapOrEmpty(response.data);
+  return isJsonMap(body.data) ? body.data : body;
+}
+
+/** Fetches a session for the verified phone; returns the token stored, or null. Never throws. */
+async function automaticSession(digits: string): Promise<string | null> {
+  try {
+    const idToken = await FirebaseAuthService.instance.currentIdToken();
+    if (idToken === null) return null;
+    const value = (await postPhoneSession(digits, idToken)).access_token;
+    if (!isPresent(value)) return null;
+    if (typeof value !== 'string') throw new TypeError('access_token of the phone session is not a text');
+    await writeToken(platform.secureStore, value);
+    return value;
+  } catch (error) {
+    debugLog(`[ApiService] phone-session error: ${failureText(error)}`);
+    return null;
+  }
+}
+
+async function authenticate(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  config.baseURL = appConfig.apiBaseUrl;
+  let token = await readToken(platform.secureStore);
+  const phone = await readPhone();
+  const digits = phone !== null && phone !== '' ? normalizePhoneDigits(phone) : '';
+  if ((token === null || token === '') && digits.length === 10) token = await automaticSession(digits);
+  if (token !== null && token !== '') config.headers.set('Authorization', `Bearer ${token}`);
+  if (digits.length === 10) config.headers.set('X-Provider-Phone', `+91${digits}`);
+  return config;
+}
+
+/** What a renewal needs, or null when there is no phone of ten digits or no verified user. */
+async function renewalInputs(): Promise<{ digits: string; idToken: string } | null> {
+  const phone = await readPhone();
+  if (phone === null || phone === '') return null;
+  const digits = normalizePhoneDigits(phone);
+  if (digits.length !== 10) return null;
+  const idToken = await FirebaseAuthService.instance.currentIdToken();
+  return idToken === null ? null : { digits, idToken };
+}
+
+async function renewOn401(http: AxiosInstance, error: unknown): Promise<unknown> {
+  if (!(error instanceof AxiosError) || error.response?.status !== 401 || !error.config) throw error;
+  const config = error.config;
+  if (config.extra?.retry === true) throw error;
+  let inputs: { digits: string; idToken: string } | null;
+  try {
+    inputs = await renewalInputs();
+  } catch (cause) {
+    debugLog(`[ApiService] 401 auto-reauth failed: ${failureText(cause)}`);
+    throw error;
+  }
+  if (inputs === null) throw error;
+  try {
+    const newToken = (await postPhoneSession(inputs.digits, inputs.idToken)).access_token;
+    if (!isPresent(newToken)) throw error;
+    const token = textForm(newToken);
+    await writeToken(platform.secureStore, token);
+    config.headers.set('Authorization', `Bearer ${token}`);
+    config.headers.set('X-Provider-Phone', `+91${inputs.digits}`);
+    config.extra = { ...config.extra, retry: true };
+    return await http.request(config);
+  } catch (cause) {
+    if (cause !== error) debugLog(`[ApiService] 401 auto-reauth failed: ${failureText(cause)}`);
+    throw error;
+  }
+}
+
+export function createMainClient(): AxiosInstance {
+  const http = axios.create(clientOptions(MAIN_TIMEOUT_MS));
+  http.interceptors.request.use(authenticate);
+  http.interceptors.response.use(undefined, (error: unknown) => renewOn401(http, error));
+  return http;
+}
+
+/** Sends one request of the main client; resolves with the decoded body, fails with an `HttpFailure`. */
+export async function send(http: AxiosInstance, config: AxiosRequestConfig): Promise<unknown> {
+  try {
+    return (await http.request(config)).data;
+  } catch (error) {
+    throw toHttpFailure(error);
+  }
+}

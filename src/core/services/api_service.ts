@@ -1,0 +1,201 @@
+// The app's only client of the marketplace backend. Screens call these operations and never see
+// the HTTP layer: only results, or the `HttpFailure` / `AccountSuspendedException` passed on.
+
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
+import type { JsonMap } from '../json';
+import { onPlatformInstalled, platform, type SecureStore } from '../platform/platform';
+import * as account from './api/account_endpoints';
+import type { ApiContext } from './api/context';
+import * as jobs from './api/job_endpoints';
+import * as session from './api/session_store';
+import { createMainClient, send } from './api/transport';
+
+export type { OnboardingInput, ProfileUpdate } from './api/account_endpoints';
+export { normalizePhoneDigits } from './api/body';
+export {
+  AccountSuspendedException,
+  HTTP_BAD_RESPONSE_PREFIX,
+  HttpFailure,
+  type HttpFailureKind,
+  type HttpFailureResponse,
+  stripBadResponsePrefix,
+} from './api/failures';
+export { DEFAULT_SUSPENSION_MESSAGE } from './api/job_endpoints';
+export type { CachedProfile } from './api/session_store';
+export { StoreKeys } from './api/session_store';
+
+export type AvailabilityStatus = 'ONLINE' | 'OFFLINE';
+
+export class ApiService {
+  private static _instance: ApiService | null = null;
+
+  static get instance(): ApiService {
+    if (ApiService._instance === null) {
+      ApiService._instance = ApiService._internal();
+      onPlatformInstalled(ApiService._forget);
+    }
+    return ApiService._instance;
+  }
+
+  // One function, so the platform's set of resets holds it once however often the service is rebuilt.
+  private static readonly _forget = (): void => {
+    ApiService._instance = null;
+  };
+
+  private static _internal(): ApiService {
+    return new ApiService();
+  }
+
+  /** The main client; it reads the base URL setting on every request, so `configure` alone is enough. */
+  private readonly _http: AxiosInstance;
+  private readonly _api: ApiContext;
+
+  private constructor() {
+    this._http = createMainClient();
+    const http = this._http;
+    this._api = {
+      send: (config: AxiosRequestConfig) => send(http, config),
+      get store() {
+        return platform.secureStore;
+      },
+    };
+  }
+
+  private get _storage(): SecureStore {
+    return platform.secureStore;
+  }
+
+  // Session store
+
+  /** Removes only the seven session keys; the PIN, its counter and the cached profile stay. */
+  clearSession(): Promise<void> {
+    return session.clearSession(this._storage);
+  }
+
+  isLoggedIn(): Promise<boolean> {
+    return session.isLoggedIn(this._storage);
+  }
+
+  getCachedProfile(): Promise<session.CachedProfile> {
+    return session.getCachedProfile(this._storage);
+  }
+
+  getStoredPhone(): Promise<string | null> {
+    return session.getStoredPhone(this._storage);
+  }
+
+  // Account and onboarding
+
+  checkPhone(phone: string): Promise<JsonMap> {
+    return account.checkPhone(this._api, phone);
+  }
+
+  generatePhoneSession(name: string | null | undefined, phone: string): Promise<JsonMap> {
+    return account.generatePhoneSession(this._api, name, phone);
+  }
+
+  loginWithPin(phone: string, pin: string): Promise<JsonMap> {
+    return account.loginWithPin(this._api, phone, pin);
+  }
+
+  setupPin(pin: string, phone?: string | null): Promise<void> {
+    return account.setupPin(this._api, pin, phone);
+  }
+
+  checkStatus(phone: string): Promise<JsonMap> {
+    return account.checkStatus(this._api, phone);
+  }
+
+  submitOnboarding(input: account.OnboardingInput): Promise<JsonMap> {
+    return account.submitOnboarding(this._api, input);
+  }
+
+  checkCity(city: string, lat?: number | null, lng?: number | null): Promise<JsonMap | null> {
+    return account.checkCity(this._api, city, lat, lng);
+  }
+
+  getCategories(): Promise<JsonMap[]> {
+    return account.getCategories(this._api);
+  }
+
+  getFlowConfig(): Promise<JsonMap> {
+    return account.getFlowConfig(this._api);
+  }
+
+  updateProfile(update: account.ProfileUpdate): Promise<JsonMap> {
+    return account.updateProfile(this._api, update);
+  }
+
+  async saveProviderName(name: string): Promise<void> {
+    await this._storage.write(session.StoreKeys.providerName, name);
+  }
+
+  async saveProviderAvatar(url: string): Promise<void> {
+    await this._storage.write(session.StoreKeys.providerAvatar, url);
+  }
+
+  // Local app PIN
+
+  getStoredPin(): Promise<string | null> {
+    return session.getStoredPin(this._storage);
+  }
+
+  hasSecurityPin(): Promise<boolean> {
+    return session.hasSecurityPin(this._storage);
+  }
+
+  setStoredPin(pin: string): Promise<void> {
+    return session.setStoredPin(this._storage, pin);
+  }
+
+  getPinFailedAttempts(): Promise<number> {
+    return session.getPinFailedAttempts(this._storage);
+  }
+
+  incrementPinFailedAttempts(): Promise<number> {
+    return session.incrementPinFailedAttempts(this._storage);
+  }
+
+  resetPinFailedAttempts(): Promise<void> {
+    return session.resetPinFailedAttempts(this._storage);
+  }
+
+  // Jobs and presence
+
+  /** Fails only with `AccountSuspendedException`; any other failure gives the empty list. */
+  getNearbyRequests(): Promise<JsonMap[]> {
+    return jobs.getNearbyRequests(this._api);
+  }
+
+  getActiveJob(): Promise<JsonMap | null> {
+    return jobs.getActiveJob(this._api);
+  }
+
+  getMyJobs(): Promise<JsonMap[]> {
+    return jobs.getMyJobs(this._api);
+  }
+
+  acceptRequest(id: string | number): Promise<JsonMap> {
+    return jobs.acceptRequest(this._api, id);
+  }
+
+  markArrived(id: string | number): Promise<void> {
+    return jobs.markArrived(this._api, id);
+  }
+
+  verifyStart(id: string | number, pin: string): Promise<JsonMap> {
+    return jobs.verifyStart(this._api, id, pin);
+  }
+
+  completeJob(id: string | number): Promise<JsonMap> {
+    return jobs.completeJob(this._api, id);
+  }
+
+  updateLocation(latitude: number, longitude: number): Promise<void> {
+    return jobs.updateLocation(this._api, latitude, longitude);
+  }
+
+  updateAvailability(status: AvailabilityStatus): Promise<JsonMap> {
+    return jobs.updateAvailability(this._api, status);
+  }
+}
