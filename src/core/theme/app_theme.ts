@@ -18,3 +18,149 @@ export const AppColors = {
 } as const;
 
 export type AppColor = keyof typeof AppColors;
+
+/** The light colour scheme. */
+export interface ColorScheme {
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  outline: string;
+  background: string;
+  onBackground: string;
+}
+
+/** Sizes are CSS pixels; weights CSS font weights. The stylesheets read the same values. */
+export interface ThemeData {
+  colorScheme: ColorScheme;
+  /** Milliseconds of a theme change. */
+  animationDurationMs: number;
+  filledButton: {
+    background: string;
+    foreground: string;
+    minHeight: number;
+    radius: number;
+    fontSize: number;
+    fontWeight: number;
+    letterSpacing: number;
+  };
+  outlinedButton: {
+    foreground: string;
+    borderColor: string;
+    borderWidth: number;
+    minHeight: number;
+    radius: number;
+    fontSize: number;
+    fontWeight: number;
+  };
+  textField: {
+    fill: string;
+    radius: number;
+    borderColor: string;
+    borderWidth: number;
+    focusedBorderColor: string;
+    focusedBorderWidth: number;
+    labelColor: string;
+    labelSize: number;
+    hintColor: string;
+    hintSize: number;
+  };
+  appBar: {
+    background: string;
+    foreground: string;
+    titleSize: number;
+    titleWeight: number;
+    titleLetterSpacing: number;
+    centerTitle: boolean;
+  };
+  tabBar: {
+    background: string;
+    selected: string;
+    unselected: string;
+    labelSize: number;
+    selectedLabelWeight: number;
+  };
+  divider: { color: string; thickness: number };
+}
+
+const lightTheme: ThemeData = {
+  colorScheme: {
+    primary: AppColors.brand,
+    onPrimary: AppColors.onBrand,
+    secondary: '#03DAC6',
+    onSecondary: '#000000',
+    error: '#B00020',
+    onError: '#FFFFFF',
+    surface: AppColors.surface,
+    onSurface: AppColors.text,
+    outline: AppColors.border,
+    background: AppColors.background,
+    onBackground: AppColors.text,
+  },
+  animationDurationMs: 200,
+  filledButton: {
+    background: AppColors.brand,
+    foreground: AppColors.onBrand,
+    minHeight: 52,
+    radius: 30,
+    fontSize: 15,
+    fontWeight: 700,
+    letterSpacing: -0.2,
+  },
+  outlinedButton: {
+    foreground: AppColors.brand,
+    borderColor: AppColors.brand,
+    borderWidth: 1.2,
+    minHeight: 50,
+    radius: 30,
+    fontSize: 15,
+    fontWeight: 700,
+  },
+  textField: {
+    fill: AppColors.surface,
+    radius: 16,
+    borderColor: AppColors.border,
+    borderWidth: 1,
+    focusedBorderColor: AppColors.brand,
+    focusedBorderWidth: 1.4,
+    labelColor: AppColors.textSecondary,
+    labelSize: 14,
+    hintColor: AppColors.hint,
+    hintSize: 14,
+  },
+  appBar: {
+    background: AppColors.background,
+    foreground: AppColors.text,
+    titleSize: 18,
+    titleWeight: 700,
+    titleLetterSpacing: -0.3,
+    centerTitle: false,
+  },
+  tabBar: {
+    background: AppColors.background,
+    selected: AppColors.brand,
+    unselected: AppColors.hint,
+    labelSize: 11,
+    selectedLabelWeight: 700,
+  },
+  divider: { color: AppColors.divider, thickness: 1 },
+};
+
+/** The app's one theme; its values are the CSS variables and control styles of the stylesheets. */
+export const AppTheme = { lightTheme } as const;
+
+/** Message-bar backgrounds by meaning. */
+export const MessageColors = {
+  /** Errors, refusals and neutral notices. */
+  notice: AppColors.brand,
+  success: AppColors.success,
+  /** Forbidden actions ("❌ …"). */
+  forbidden: AppColors.warning,
+} as const;
+
+/** How long a message bar stays unless a screen names another duration. */
+export const defaultMessageDurationMs = 4000;
