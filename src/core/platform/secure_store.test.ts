@@ -7,11 +7,10 @@ class MemoryBacking implements SecureStoreBacking {
   key: CryptoKey | null = null;
   keyWrites = 0;
   readonly values = new Map<string, SealedValue>();
-  // Lets a test make each operation take a different time, to catch reordering.
-  delays: number[] = [];
+  // A slow write lets quicker operations overtake it unless the store queues them.
+  putDelayMs = 0;
 
-  private async pause(): Promise<void> {
-    const ms = this.delays.shift() ?? 0;
+  private async pause(ms = 0): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, ms));
   }
   async getKey() {
@@ -30,7 +29,7 @@ class MemoryBacking implements SecureStoreBacking {
     return value ? structuredClone(value) : null;
   }
   async put(name: string, value: SealedValue) {
-    await this.pause();
+    await this.pause(this.putDelayMs);
     this.values.set(name, structuredClone(value));
   }
   async delete(name: string) {
@@ -123,8 +122,7 @@ describe('EncryptedSecureStore', () => {
   });
 
   it('runs operations in call order, whatever each one takes', async () => {
-    // the first write is slow, the delete and the read quick: without a queue they overtake it
-    backing.delays = [0, 30, 0, 0, 0];
+    backing.putDelayMs = 30;
     const calls = [
       store.write('provider_phone', '+919876543210'),
       store.read('provider_phone'),
