@@ -1,0 +1,108 @@
+import { Delete, RotateCcwKey } from 'lucide-react';
+import { useEffect } from 'react';
+import { Wordmark } from '../../../../core/theme';
+import { TextButton } from '../../../../core/ui';
+import { type _SecurityPinScreenState, PIN_LENGTH } from '../security_pin_screen_state';
+
+const KEY_ROWS = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+] as const;
+
+/** The lock's keypad: greeting, four dots, the attempt notice and the on-screen keys. */
+export function PinKeypadView({ controller: c }: { controller: _SecurityPinScreenState }) {
+  useHardwareKeys(c);
+  const greeting =
+    c._displayName !== '' && c._displayName !== 'Partner'
+      ? `Welcome Back, ${c._displayName}`
+      : 'Welcome Back';
+  return (
+    <main className="pin-keypad">
+      <div className="pin-keypad__top">
+        <Wordmark size={22} />
+        <h1 className="pin-keypad__heading">{greeting}</h1>
+        <p className="pin-keypad__subtitle">Enter your 4-digit Security PIN to open app</p>
+        <PinDots filled={c._enteredPin.length} />
+        {c._failedAttempts > 0 ? (
+          <div className="pin-keypad__notice" role="alert">
+            <span className="pin-keypad__notice-text">
+              {`Incorrect PIN (${c._failedAttempts} of 3 attempts used)`}
+            </span>
+            <TextButton
+              icon={<RotateCcwKey size={18} aria-hidden />}
+              disabled={c._isLoading}
+              onClick={() => void c._handleSendOtpToResetPin()}
+            >
+              Reset with OTP
+            </TextButton>
+          </div>
+        ) : null}
+      </div>
+      <div className="pin-keypad__keys">
+        {KEY_ROWS.map((row) => (
+          <div className="pin-keypad__row" key={row[0]}>
+            {row.map((digit) => (
+              <DigitKey key={digit} digit={digit} controller={c} />
+            ))}
+          </div>
+        ))}
+        <div className="pin-keypad__row">
+          <span className="pin-key pin-key--blank" aria-hidden />
+          <DigitKey digit="0" controller={c} />
+          <button
+            type="button"
+            className="pin-key pin-key--delete"
+            aria-label="Delete"
+            onClick={() => c._onDeletePressed()}
+          >
+            <Delete size={26} aria-hidden />
+          </button>
+        </div>
+      </div>
+      <TextButton className="pin-keypad__forgot" onClick={() => void c._handleSendOtpToResetPin()}>
+        Forgot PIN? Reset via OTP
+      </TextButton>
+    </main>
+  );
+}
+
+function DigitKey({ digit, controller }: { digit: string; controller: _SecurityPinScreenState }) {
+  return (
+    <button type="button" className="pin-key" onClick={() => controller._onDigitPressed(digit)}>
+      {digit}
+    </button>
+  );
+}
+
+function PinDots({ filled }: { filled: number }) {
+  const dots = [];
+  for (let i = 0; i < PIN_LENGTH; i++) {
+    dots.push(<span key={i} className={i < filled ? 'pin-dot pin-dot--filled' : 'pin-dot'} />);
+  }
+  return (
+    <div className="pin-dots" role="img" aria-label={`${filled} of ${PIN_LENGTH} digits entered`}>
+      {dots}
+    </div>
+  );
+}
+
+// A phone with a keyboard (or a desktop) types the PIN too; fields and dialogs keep their own keys.
+function useHardwareKeys(c: _SecurityPinScreenState): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.repeat) return;
+      const target = event.target as HTMLElement | null;
+      if (target?.closest('input, textarea, select, [contenteditable="true"], dialog')) return;
+      if (/^[0-9]$/.test(event.key)) {
+        event.preventDefault();
+        c._onDigitPressed(event.key);
+      } else if (event.key === 'Backspace') {
+        event.preventDefault();
+        c._onDeletePressed();
+      }
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [c]);
+}

@@ -1,0 +1,25 @@
+import { Lock } from 'lucide-react';
+import { AppColors } from '../../../../core/theme/app_theme';
+import { Dialog, FilledButton } from '../../../../core/ui';
+import type { _SecurityPinScreenState } from '../security_pin_screen_state';
+
+/** Third wrong PIN: only proving the number by OTP goes on, so a tap outside does not close it. */
+export function PinLockoutDialog({ controller: c }: { controller: _SecurityPinScreenState }) {
+  return (
+    <Dialog
+      open={c.lockoutDialogOpen}
+      dismissible={false}
+      title={
+        <>
+          <Lock size={22} color={AppColors.warning} aria-hidden />
+          <span>PIN Locked (3/3)</span>
+        </>
+      }
+      actions={<FilledButton onClick={() => c._onLockoutVerifyPressed()}>Verify with OTP</FilledButton>}
+      stackActions
+    >
+      You have entered an incorrect PIN 3 times. For your security, verify your phone number via OTP to set a
+      new 4-digit PIN.
+    </Dialog>
+  );
+}

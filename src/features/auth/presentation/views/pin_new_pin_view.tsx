@@ -1,0 +1,56 @@
+import { CircleCheck, RectangleEllipsis } from 'lucide-react';
+import { useId } from 'react';
+import { AppBar, FilledButton, TextField } from '../../../../core/ui';
+import type { _SecurityPinScreenState } from '../security_pin_screen_state';
+
+const pinStyle = { fontSize: 20, fontWeight: 700, letterSpacing: 6 };
+
+/** Choosing the new PIN after the number was proven; the only way on is saving one. */
+export function PinNewPinView({ controller: c }: { controller: _SecurityPinScreenState }) {
+  const newId = useId();
+  const confirmId = useId();
+  const save = () => void c._handleSaveNewPin();
+  return (
+    <div className="pin-page">
+      <AppBar title="Configure New PIN" />
+      <main className="pin-form">
+        <h2 className="pin-form__heading">Create a New 4-Digit Security PIN</h2>
+        <p className="pin-form__text">This PIN will be required every time you open the Kaamvira app.</p>
+        <label className="pin-form__label" htmlFor={newId}>
+          New 4-Digit PIN
+        </label>
+        <TextField
+          id={newId}
+          value={c._newPinController.text}
+          onChange={(text) => c._onFieldChanged(c._newPinController, text)}
+          hint="Enter 4 digits (e.g. 1234)"
+          maxLength={4}
+          obscure
+          inputMode="numeric"
+          autoComplete="new-password"
+          start={<RectangleEllipsis size={20} aria-hidden />}
+          inputStyle={pinStyle}
+        />
+        <label className="pin-form__label" htmlFor={confirmId}>
+          Confirm New 4-Digit PIN
+        </label>
+        <TextField
+          id={confirmId}
+          value={c._confirmPinController.text}
+          onChange={(text) => c._onFieldChanged(c._confirmPinController, text)}
+          hint="Re-enter 4 digits"
+          maxLength={4}
+          obscure
+          inputMode="numeric"
+          autoComplete="new-password"
+          start={<CircleCheck size={20} aria-hidden />}
+          inputStyle={pinStyle}
+          onSubmit={save}
+        />
+        <FilledButton className="pin-form__main" busy={c._isLoading} onClick={save}>
+          Save PIN &amp; Open App
+        </FilledButton>
+      </main>
+    </div>
+  );
+}
