@@ -1,0 +1,360 @@
+import axios from 'axios';
+import { describe, expect, it } from 'vitest';
+import { configure } from '../../config';
+import { errorText } from '../../log';
+import { installPlatform } from '../../platform/platform';
+import { MemorySecureStore } from '../../platform/secure_store_memory';
+import { ApiService, HTTP_BAD_RESPONSE_PREFIX, HttpFailure, stripBadResponsePrefix } from '../api_service';
+import { toHttpFailure } from './failures';
+import { useApiHarness } from './test_backend';
+
+const PHONE = '+919876543210';
+const api = () => ApiService.instance;
+
+async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(HttpFailure);
+    return error as HttpFailure;
+  }
+  throw new Error('expected the request to fail');
+}
+
+describe('request headers', () => {
+  const h = useApiHarness();
+
+  it.each([
+    {
+      name: 'access token and provider phone',
+      stored: { access_token: 'tokA', auth_token: 'tokB', provider_phone: PHONE },
+      auth: 'Bearer tokA',
+      phone: PHONE,
+    },
+    {
+      name: 'auth token and user phone when the first choices are absent',
+      stored: { auth_token: 'tokB', user_phone: '98765 43210' },
+      auth: 'Bearer tokB',
+      phone: PHONE,
+    },
+    {
+      name: 'an empty access token is present: no fallback, no header',
+      stored: { access_token: '', auth_token: 'tokB', provider_phone: PHONE },
+      auth: undefined,
+      phone: PHONE,
+    },
+    {
+      name: 'an empty provider phone is present: no fallback, no phone header',
+      stored: { access_token: 'tokA', provider_phone: '', user_phone: PHONE },
+      auth: 'Bearer tokA',
+      phone: undefined,
+    },
+    {
+      name: 'a phone of fewer than ten digits gives no phone header',
+      stored: { access_token: 'tokA', provider_phone: '98765' },
+      auth: 'Bearer tokA',
+      phone: undefined,
+    },
+    {
+      name: 'country code, spaces and dashes reduce to the last ten digits',
+      stored: { access_token: 'tokA', provider_phone: '0091 98765-43210' },
+      auth: 'Bearer tokA',
+      phone: PHONE,
+    },
+    { name: 'nothing stored', stored: {}, auth: undefined, phone: undefined },
+  ])('$name', async ({ stored, auth, phone }) => {
+    h.seed(stored);
+    h.backend.on('GET', '/provider/flow-config', { json: { ok: true } });
+    await api().getFlowConfig();
+    const [request] = h.backend.requests;
+    expect(h.backend.requests).toHaveLength(1);
+    expect(request.headers.authorization).toBe(auth);
+    expect(request.headers['x-provider-phone']).toBe(phone);
+    expect(request.headers.accept).toBe('application/json');
+  });
+
+  it('sends JSON bodies as application/json', async () => {
+    h.backend.on('POST', '/auth/check-phone', { json: {} });
+    await api().checkPhone('9876543210');
+    const [request] = h.backend.requests;
+    expect(request.headers['content-type']).toMatch(/^application\/json/);
+    expect(request.rawBody).toBe('{"phone":"9876543210"}');
+  });
+
+  it('reads the base URL setting on every request', async () => {
+    h.backend.on('GET', '/provider/flow-config', { json: { subscription_screen_enabled: true } });
+    expect(await api().getFlowConfig()).toEqual({ subscription_screen_enabled: true });
+    configure({ apiBaseUrl: 'http://127.0.0.1:9/api/v1' });
+    const failure = await failureOf(api().checkStatus(PHONE));
+    expect(failure.kind).toBe('connectionError');
+    expect(failure.response).toBeUndefined();
+    expect(h.backend.requests).toHaveLength(1);
+  });
+
+  it('is one instance until the platform is replaced', () => {
+    const first = api();
+    expect(api()).toBe(first);
+    installPlatform({ secureStore: new MemorySecureStore() });
+    expect(api()).not.toBe(first);
+  });
+});
+
+describe('automatic session', () => {
+  const h = useApiHarness();
+
+  it.each([
+    { name: 'token at the top level', reply: { json: { access_token: 'fresh' } }, token: 'fresh' },
+    { name: 'token inside data', reply: { json: { data: { access_token: 'fresh' } } }, token: 'fresh' },
+    { name: 'no token in the answer', reply: { json: { data: { user: {} } } }, token: null },
+    { name: 'an answer that is not JSON', reply: { text: 'ok' }, token: null },
+  ])('$name', async ({ reply, token }) => {
+    h.seed({ provider_phone: PHONE });
+    h.idToken.mockResolvedValue('id-1');
+    h.backend.on('POST', '/auth/phone-session', reply);
+    h.backend.on('GET', '/provider/flow-config', { json: {} });
+    await api().getFlowConfig();
+
+    const [session, request] = h.backend.requests;
+    expect(h.backend.requests).toHaveLength(2);
+    expect(session.path).toBe('/auth/phone-session');
+    expect(session.rawBody).toBe('{"phone":"+919876543210","role":"PROVIDER","id_token":"id-1"}');
+    // The session client has no hooks: no headers of the main client's hook.
+    expect(session.headers.authorization).toBeUndefined();
+    expect(session.headers['x-provider-phone']).toBeUndefined();
+    expect(request.path).toBe('/provider/flow-config');
+    expect(request.headers.authorization).toBe(token === null ? undefined : `Bearer ${token}`);
+    expect(request.headers['x-provider-phone']).toBe(PHONE);
+    expect(h.store.values.get('access_token')).toBe(token ?? undefined);
+    expect(h.store.values.get('auth_token')).toBe(token ?? undefined);
+    expect(h.log).toEqual([]);
+  });
+
+  it('uses the stored session for the next request', async () => {
+    h.seed({ user_phone: '9876543210' });
+    h.idToken.mockResolvedValue('id-1');
+    h.backend.on('POST', '/auth/phone-session', { json: { access_token: 'fresh' } });
+    h.backend.on('GET', '/provider/flow-config', { json: {} });
+    await api().getFlowConfig();
+    await api().getFlowConfig();
+    expect(h.backend.to('POST', '/auth/phone-session')).toHaveLength(1);
+    expect(h.backend.to('GET', '/provider/flow-config').map((r) => r.headers.authorization)).toEqual([
+      'Bearer fresh',
+      'Bearer fresh',
+    ]);
+  });
+
+  it.each([
+    { name: 'no verified user', stored: { provider_phone: PHONE }, idToken: null },
+    { name: 'a phone of fewer than ten digits', stored: { provider_phone: '+9198765' }, idToken: 'id-1' },
+    { name: 'a token is stored', stored: { provider_phone: PHONE, access_token: 'tokA' }, idToken: 'id-1' },
+  ])('is not fetched with $name', async ({ stored, idToken }) => {
+    h.seed(stored);
+    h.idToken.mockResolvedValue(idToken);
+    h.backend.on('GET', '/provider/flow-config', { json: {} });
+    await api().getFlowConfig();
+    expect(h.backend.requests.map((r) => r.path)).toEqual(['/provider/flow-config']);
+  });
+
+  it.each([
+    { name: 'a refused session', reply: { status: 500, json: { message: 'boom' } }, text: 'boom' },
+    { name: 'a token that is not a text', reply: { json: { access_token: 42 } }, text: 'not a text' },
+  ])('logs $name and sends the request without a token', async ({ reply, text }) => {
+    h.seed({ provider_phone: PHONE });
+    h.idToken.mockResolvedValue('id-secret');
+    h.backend.on('POST', '/auth/phone-session', reply);
+    h.backend.on('GET', '/provider/flow-config', { json: { ok: 1 } });
+    expect(await api().getFlowConfig()).toEqual({ ok: 1 });
+    expect(h.log).toHaveLength(1);
+    expect(h.log[0]).toMatch(/^\[ApiService\] phone-session error: /);
+    expect(h.log[0]).toContain(text);
+    expect(h.log[0]).not.toContain('id-secret');
+    const request = h.backend.to('GET', '/provider/flow-config')[0];
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.headers['x-provider-phone']).toBe(PHONE);
+    expect(h.store.values.has('access_token')).toBe(false);
+  });
+});
+
+describe('401 renewal', () => {
+  const h = useApiHarness();
+
+  function mainRoute(replies: Array<{ status: number; json: unknown }>) {
+    h.backend.on(
+      'PATCH',
+      '/provider/availability',
+      (_r, call) => replies[Math.min(call, replies.length - 1)],
+    );
+  }
+
+  it('renews once and answers with the re-sent request', async () => {
+    h.seed({ access_token: 'stale', auth_token: 'stale', provider_phone: PHONE });
+    h.idToken.mockResolvedValue('id-1');
+    h.backend.on('POST', '/auth/phone-session', { json: { data: { access_token: 'renewed' } } });
+    mainRoute([
+      { status: 401, json: { message: 'expired' } },
+      { status: 200, json: { status: 'ONLINE' } },
+    ]);
+    expect(await api().updateAvailability('ONLINE')).toEqual({ status: 'ONLINE' });
+
+    const sent = h.backend.to('PATCH', '/provider/availability');
+    expect(sent.map((r) => r.headers.authorization)).toEqual(['Bearer stale', 'Bearer renewed']);
+    expect(sent.map((r) => r.headers['x-provider-phone'])).toEqual([PHONE, PHONE]);
+    // The re-sent body is the same JSON, not encoded twice.
+    expect(sent.map((r) => r.rawBody)).toEqual(['{"status":"ONLINE"}', '{"status":"ONLINE"}']);
+    const [session] = h.backend.to('POST', '/auth/phone-session');
+    expect(session.rawBody).toBe('{"phone":"+919876543210","role":"PROVIDER","id_token":"id-1"}');
+    expect(h.store.values.get('access_token')).toBe('renewed');
+    expect(h.store.values.get('auth_token')).toBe('renewed');
+    expect(h.log).toEqual([]);
+  });
+
+  it('passes the first 401 on when the re-sent request is refused again', async () => {
+    h.seed({ access_token: 'stale', provider_phone: PHONE });
+    h.idToken.mockResolvedValue('id-1');
+    h.backend.on('POST', '/auth/phone-session', { json: { access_token: 'renewed' } });
+    mainRoute([
+      { status: 401, json: { message: 'first' } },
+      { status: 401, json: { message: 'second' } },
+    ]);
+    const failure = await failureOf(api().updateAvailability('OFFLINE'));
+    expect(failure.response).toEqual({ status: 401, data: { message: 'first' } });
+    expect(h.backend.to('PATCH', '/provider/availability')).toHaveLength(2);
+    expect(h.backend.to('POST', '/auth/phone-session')).toHaveLength(1);
+    const reauth = h.log.filter((l) => l.startsWith('[ApiService] 401 auto-reauth failed: '));
+    expect(reauth).toHaveLength(1);
+    expect(h.log.join('\n')).not.toMatch(/renewed|stale|id-1/);
+  });
+
+  it.each([
+    {
+      name: 'the renewal answer has no token',
+      stored: { access_token: 'stale', provider_phone: PHONE },
+      idToken: 'id-1',
+      session: { json: { data: { user: { name: 'A' } } } },
+      sessions: 1,
+      logged: false,
+    },
+    {
+      name: 'the renewal is refused',
+      stored: { access_token: 'stale', provider_phone: PHONE },
+      idToken: 'id-1',
+      session: { status: 503, text: 'down' },
+      sessions: 1,
+      logged: true,
+    },
+    {
+      name: 'no verified user',
+      stored: { access_token: 'stale', provider_phone: PHONE },
+      idToken: null,
+      session: { json: { access_token: 'renewed' } },
+      sessions: 0,
+      logged: false,
+    },
+    {
+      name: 'no phone stored',
+      stored: { access_token: 'stale' },
+      idToken: 'id-1',
+      session: { json: { access_token: 'renewed' } },
+      sessions: 0,
+      logged: false,
+    },
+    {
+      name: 'a phone of fewer than ten digits',
+      stored: { access_token: 'stale', user_phone: '12345' },
+      idToken: 'id-1',
+      session: { json: { access_token: 'renewed' } },
+      sessions: 0,
+      logged: false,
+    },
+  ])(
+    'passes the 401 on without a retry when $name',
+    async ({ stored, idToken, session, sessions, logged }) => {
+      h.seed(stored);
+      h.idToken.mockResolvedValue(idToken);
+      h.backend.on('POST', '/auth/phone-session', session);
+      mainRoute([
+        { status: 401, json: { message: 'first' } },
+        { status: 200, json: {} },
+      ]);
+      const failure = await failureOf(api().updateAvailability('ONLINE'));
+      expect(failure.response?.status).toBe(401);
+      expect(h.backend.to('PATCH', '/provider/availability')).toHaveLength(1);
+      expect(h.backend.to('POST', '/auth/phone-session')).toHaveLength(sessions);
+      expect(h.store.values.get('access_token')).toBe('stale');
+      const reauth = h.log.filter((l) => l.startsWith('[ApiService] 401 auto-reauth failed: '));
+      expect(reauth).toHaveLength(logged ? 1 : 0);
+    },
+  );
+
+  it('does not renew on other statuses', async () => {
+    h.seed({ access_token: 'tokA', provider_phone: PHONE });
+    h.idToken.mockResolvedValue('id-1');
+    mainRoute([{ status: 403, json: { message: 'no' } }]);
+    const failure = await failureOf(api().updateAvailability('ONLINE'));
+    expect(failure.response?.status).toBe(403);
+    expect(h.backend.requests).toHaveLength(1);
+  });
+});
+
+describe('HttpFailure', () => {
+  const h = useApiHarness();
+
+  it.each([
+    {
+      name: 'a JSON refusal with a message',
+      reply: { status: 409, json: { message: 'Request already taken' } },
+      data: { message: 'Request already taken' },
+      text: `${HTTP_BAD_RESPONSE_PREFIX}Request already taken`,
+    },
+    {
+      name: 'a JSON refusal without a message',
+      reply: { status: 422, json: { code: 'BAD' } },
+      data: { code: 'BAD' },
+      text: `${HTTP_BAD_RESPONSE_PREFIX}The server answered with status 422.`,
+    },
+    {
+      name: 'a body that is not JSON stays text',
+      reply: { status: 502, text: '<html>Bad gateway</html>' },
+      data: '<html>Bad gateway</html>',
+      text: `${HTTP_BAD_RESPONSE_PREFIX}The server answered with status 502.`,
+    },
+  ])('bad response: $name', async ({ reply, data, text }) => {
+    h.seed({ access_token: 'secret-token' });
+    h.backend.on('PATCH', '/provider/availability', reply);
+    const failure = await failureOf(api().updateAvailability('ONLINE'));
+    expect(failure.kind).toBe('badResponse');
+    expect(failure.response).toEqual({ status: reply.status, data });
+    expect(failure.message).toBe(text);
+    expect(String(failure)).toBe(text);
+    expect(errorText(failure)).toBe(text);
+    expect(stripBadResponsePrefix(` ${text} `)).toBe(text.slice(HTTP_BAD_RESPONSE_PREFIX.length));
+    expect(h.log).toEqual([`[ApiService] updateAvailability error: ${text}`]);
+  });
+
+  it('calls a request that outlives its time limit a timeout', async () => {
+    h.backend.on('GET', '/slow', { delayMs: 500, json: {} });
+    const error = await axios.get(`${h.backend.baseUrl}/slow`, { timeout: 50 }).catch((e: unknown) => e);
+    const failure = toHttpFailure(error);
+    expect(failure.kind).toBe('timeout');
+    expect(failure.response).toBeUndefined();
+    expect(failure.message).not.toContain(HTTP_BAD_RESPONSE_PREFIX);
+  });
+
+  it('calls a cancelled request a cancellation', async () => {
+    h.backend.on('GET', '/slow', { delayMs: 500, json: {} });
+    const controller = new AbortController();
+    const pending = axios
+      .get(`${h.backend.baseUrl}/slow`, { signal: controller.signal })
+      .catch((e: unknown) => e);
+    controller.abort();
+    expect(toHttpFailure(await pending).kind).toBe('cancel');
+  });
+
+  it('wraps a failing store read as an unknown failure of the request', async () => {
+    h.store.failReads = true;
+    const failure = await failureOf(api().updateAvailability('ONLINE'));
+    expect(failure.kind).toBe('unknown');
+    expect(failure.message).toContain('secure store read failed');
+    expect(h.backend.requests).toHaveLength(0);
+  });
+});
