@@ -140,8 +140,9 @@ export function useApiHarness(initialStore: Record<string, string> = {}) {
     log: [] as string[],
     /** The stubbed `currentIdToken`; resolves null unless a test says otherwise. */
     idToken: null as unknown as MockInstance<() => Promise<string | null>>,
-    seed(values: Record<string, string>) {
-      for (const [key, value] of Object.entries(values)) harness.store.values.set(key, value);
+    seed(values: Record<string, string | undefined>) {
+      for (const [key, value] of Object.entries(values))
+        if (value !== undefined) harness.store.values.set(key, value);
     },
   };
   let stopLog = () => {};
