@@ -1,0 +1,191 @@
+// The operating locality of the registration form and the city launch check behind its card.
+
+import { type JsonMap, numberOf, textFormOf } from '../../../core/json';
+import { debugLog, errorText } from '../../../core/log';
+import { ApiService } from '../../../core/services/api_service';
+import { LocationService, localityFromCoordinates } from '../../../core/services/location_service';
+import { AppColors } from '../../../core/theme/app_theme';
+import { ui } from '../../../core/ui/ui';
+import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
+
+export const INITIAL_LOCALITY = 'Nashik Central';
+const LOCALITY_DEBOUNCE_MS = 500;
+
+/** The launch status shown before any backend answer, and at once for any Nashik locality. */
+export function nashikDefaultCityStatus(): JsonMap {
+  return {
+    city: 'Nashik',
+    status: 'ACTIVE',
+    is_active: true,
+    can_order: true,
+    partner_count: 14,
+    partner_target: 20,
+    progress_percentage: 70,
+    banner_message: 'Kaamvira service is live in Nashik!',
+  };
+}
+
+export interface QuickCityChip {
+  label: string;
+  value: string;
+  /** Drawn in the live look (green when chosen) rather than the pre-launch one (amber). */
+  isActive: boolean;
+}
+
+export const QUICK_CITY_CHIPS: readonly QuickCityChip[] = [
+  { label: 'Nashik (Active)', value: 'Nashik Central', isActive: true },
+  { label: 'Chh. Sambhaji Nagar', value: 'Chhatrapati Sambhaji Nagar', isActive: false },
+  { label: 'Pune', value: 'Pune', isActive: false },
+  { label: 'Jalgaon', value: 'Jalgaon', isActive: false },
+  { label: 'Dhule', value: 'Dhule', isActive: false },
+];
+
+/** A city is live only when `is_active` is exactly true (the text "true" is not). */
+export function isCityLive(cityStatus: JsonMap): boolean {
+  return cityStatus.is_active === true;
+}
+
+function clampUnit(value: number): number {
+  return Math.min(1, Math.max(0, value));
+}
+
+// A target of 0 (or less) has no meaningful ratio; the bar then stays empty.
+function ratioOf(count: number, target: number): number {
+  return target > 0 ? clampUnit(count / target) : 0;
+}
+
+/** Values of the city card under the locality field. Values of the wrong type read as absent. */
+export interface CityCardValues {
+  isLive: boolean;
+  city: string;
+  count: number;
+  target: number;
+  /** Progress bar value, 0..1. */
+  ratio: number;
+  /** Whole percent shown before "% पूर्ण". */
+  percent: number;
+}
+
+export function cityCardValues(cityStatus: JsonMap): CityCardValues {
+  const count = Math.trunc(numberOf(cityStatus, 'partner_count') ?? 0);
+  const target = Math.trunc(numberOf(cityStatus, 'partner_target') ?? 20);
+  const ratio = ratioOf(count, target);
+  const progress = numberOf(cityStatus, 'progress_percentage');
+  return {
+    isLive: isCityLive(cityStatus),
+    city: textFormOf(cityStatus, 'city') ?? 'Your City',
+    count,
+    target,
+    ratio,
+    percent: progress === null ? Math.trunc(ratio * 100) : Math.trunc(progress),
+  };
+}
+
+/** Values of the early launch card and the service area notice on the status step. */
+export interface LaunchCardValues {
+  isLive: boolean;
+  /** The record's city, or null; the view picks the fallback its sentence needs. */
+  cityName: string | null;
+  /** The city for the card's header: the record's, or "Your City". */
+  city: string;
+  count: number;
+  target: number;
+  ratio: number;
+  /** `progress_percentage` as it comes ("70.5"), "0" when absent. */
+  percentText: string;
+  activeCitiesDisplay: string | null;
+  activeCitiesDisplayMr: string | null;
+}
+
+export function launchCardValues(cityStatus: JsonMap): LaunchCardValues {
+  const rawCount = numberOf(cityStatus, 'partner_count') ?? 0;
+  const rawTarget = numberOf(cityStatus, 'partner_target') ?? 20;
+  const cityName = textFormOf(cityStatus, 'city');
+  return {
+    isLive: isCityLive(cityStatus),
+    cityName,
+    city: cityName ?? 'Your City',
+    count: Math.trunc(rawCount),
+    target: Math.trunc(rawTarget),
+    ratio: ratioOf(rawCount, rawTarget),
+    percentText: String(numberOf(cityStatus, 'progress_percentage') ?? 0),
+    activeCitiesDisplay: textFormOf(cityStatus, 'active_cities_display'),
+    activeCitiesDisplayMr: textFormOf(cityStatus, 'active_cities_display_mr'),
+  };
+}
+
+/** The city the backend is asked about: the text before the first comma. */
+export function cityOfLocality(locality: string): string {
+  return locality.trim().split(',')[0]!.trim();
+}
+
+/** Restarts the 500 ms wait; the check then reads the text as it is when the wait ends. */
+export function onLocalityChanged(s: _ProviderRegistrationScreenState): void {
+  if (s._localityDebounce !== null) clearTimeout(s._localityDebounce);
+  s._localityDebounce = setTimeout(() => {
+    s._localityDebounce = null;
+    if (!s.mounted) return;
+    void s._checkLocalityCity(s._localityController);
+  }, LOCALITY_DEBOUNCE_MS);
+}
+
+export async function checkLocalityCity(
+  s: _ProviderRegistrationScreenState,
+  locality: string,
+  lat?: number | null,
+  lng?: number | null,
+): Promise<void> {
+  try {
+    if (locality.trim() === '' && (lat === undefined || lat === null)) return;
+    const city = cityOfLocality(locality);
+    if (city.toLowerCase().includes('nashik')) {
+      s.setState(() => {
+        s._cityStatus = nashikDefaultCityStatus();
+      });
+    }
+    const result = await ApiService.instance.checkCity(city, lat, lng);
+    if (!s.mounted || result === null) return;
+    s.setState(() => {
+      s._cityStatus = result;
+    });
+  } catch (e) {
+    debugLog(`[ProviderRegistration] City check error: ${errorText(e)}`);
+  }
+}
+
+export function selectQuickCity(s: _ProviderRegistrationScreenState, value: string): void {
+  s._setLocalityText(value);
+  void s._checkLocalityCity(value);
+}
+
+/** "Nashik Central" counts as chosen for "Nashik Central, Nashik" but not for "Nashik". */
+export function isQuickCityChosen(locality: string, value: string): boolean {
+  return locality.toLowerCase().includes(value.toLowerCase());
+}
+
+export async function detectGpsLocation(s: _ProviderRegistrationScreenState): Promise<void> {
+  try {
+    const service = LocationService.instance;
+    const position = await service.requestAndGetLocation();
+    if (!s.mounted) return;
+    if (position === null) {
+      ui.showMessage({
+        text: 'Location permission denied or unavailable.',
+        background: AppColors.text,
+        durationMs: 4000,
+      });
+      return;
+    }
+    let locality = service.currentLocality;
+    if (locality === '') locality = localityFromCoordinates(position.latitude, position.longitude);
+    s._setLocalityText(locality);
+    void s._checkLocalityCity(locality, position.latitude, position.longitude);
+    ui.showMessage({
+      text: `✓ Location auto-detected: ${locality}`,
+      background: AppColors.success,
+      durationMs: 4000,
+    });
+  } catch (e) {
+    debugLog(`[GPS] Error: ${errorText(e)}`);
+  }
+}
