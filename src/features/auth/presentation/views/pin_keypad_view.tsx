@@ -92,8 +92,13 @@ function useHardwareKeys(c: _SecurityPinScreenState): void {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.repeat) return;
-      const target = event.target as HTMLElement | null;
-      if (target?.closest('input, textarea, select, [contenteditable="true"], dialog')) return;
+      const target = event.target;
+      if (
+        target instanceof Element &&
+        target.closest('input, textarea, select, [contenteditable="true"], dialog')
+      ) {
+        return;
+      }
       if (/^[0-9]$/.test(event.key)) {
         event.preventDefault();
         c._onDigitPressed(event.key);

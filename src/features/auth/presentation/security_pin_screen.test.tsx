@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../../../core/platform/platform';
+import { MemorySecureStore } from '../../../core/platform/secure_store_memory';
+import { appRouter } from '../../../core/routing/app_router';
+import { FirebaseAuthService } from '../../../core/services/firebase_auth_service';
+import { recordUi } from '../../../core/ui/ui';
+import { SecurityPinScreen } from './security_pin_screen';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let recorded: ReturnType<typeof recordUi>;
+
+async function show(values: Record<string, string>): Promise<void> {
+  installPlatform({ secureStore: new MemorySecureStore({ provider_phone: '+919876543210', ...values }) });
+  vi.spyOn(FirebaseAuthService.instance, 'sendOtp').mockResolvedValue();
+  await act(async () => {
+    root.render(<SecurityPinScreen redirectPath="/dashboard" />);
+  });
+  await act(() => vi.advanceTimersByTimeAsync(0));
+}
+
+const button = (name: string) =>
+  [...container.querySelectorAll('button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+  );
+const filledDots = () => container.querySelectorAll('.pin-dot--filled').length;
+const press = (key: string) =>
+  act(() => {
+    window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+  });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  recorded = recordUi({ immediateFrames: true });
+  vi.spyOn(appRouter, 'replace').mockImplementation(() => {});
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  recorded.restore();
+  vi.useRealTimers();
+});
+
+describe('SecurityPinScreen', () => {
+  it('greets the partner by name and offers one button per digit plus a delete key', async () => {
+    await show({ app_security_pin: '4321', provider_name: 'Ravi' });
+    expect(container.querySelector('h1')?.textContent).toBe('Welcome Back, Ravi');
+    for (const digit of '0123456789') expect(button(digit), digit).toBeDefined();
+    expect(button('Delete')).toBeDefined();
+    expect(container.textContent).not.toContain('attempts used');
+  });
+
+  it.each([
+    ['no name', {}],
+    ['the placeholder name', { provider_name: 'Partner' }],
+  ])('says only "Welcome Back" with %s', async (_name, values) => {
+    await show({ app_security_pin: '4321', ...values });
+    expect(container.querySelector('h1')?.textContent).toBe('Welcome Back');
+  });
+
+  it('fills the dots from on-screen keys and the hardware keyboard', async () => {
+    await show({ app_security_pin: '4321' });
+    act(() => button('4')!.click());
+    await press('3');
+    expect(filledDots()).toBe(2);
+    await press('Backspace');
+    await press('x');
+    expect(filledDots()).toBe(1);
+  });
+
+  it('shows the attempt notice after a wrong entry', async () => {
+    await show({ app_security_pin: '4321', pin_failed_attempts: '1' });
+    expect(container.textContent).toContain('Incorrect PIN (1 of 3 attempts used)');
+    expect(button('Reset with OTP')).toBeDefined();
+  });
+
+  it('opens in the reset view when the PIN is locked, where the keyboard types nothing', async () => {
+    await show({ app_security_pin: '4321', pin_failed_attempts: '3' });
+    expect(container.textContent).toContain('Reset Security PIN');
+    expect(container.textContent).toContain(
+      'Verify your phone number with SMS OTP to set a new 4-digit PIN.',
+    );
+    expect(button('Send Verification OTP')).toBeDefined();
+    await press('4');
+    expect(button('4')).toBeUndefined();
+  });
+});
