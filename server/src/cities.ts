@@ -1,0 +1,129 @@
+import { type Db, DEFAULT_PARTNER_TARGET } from './db.js';
+import { distanceMeters } from './geo.js';
+
+interface CityRow {
+  name: string;
+  name_mr: string;
+  status: 'LIVE' | 'PRELAUNCH';
+  partner_target: number;
+  latitude: number;
+  longitude: number;
+}
+
+/** Other names partners type for a known city, lower case. */
+const CITY_ALIASES: Record<string, string[]> = {
+  Nashik: [
+    'nashik',
+    'nasik',
+    'panchavati',
+    'gangapur',
+    'college road',
+    'cidco',
+    'satpur',
+    'deolali',
+    'indira nagar',
+  ],
+  'Chhatrapati Sambhaji Nagar': ['sambhaji nagar', 'sambhajinagar', 'aurangabad'],
+  Pune: ['pune', 'poona'],
+  Jalgaon: ['jalgaon'],
+  Dhule: ['dhule'],
+};
+
+/** A position further than this from every known city names none of them. */
+const NEAREST_CITY_LIMIT_M = 100_000;
+
+function cityRows(db: Db): CityRow[] {
+  return db.prepare('SELECT * FROM cities ORDER BY sort, name').all() as CityRow[];
+}
+
+export function cityByName(db: Db, name: string): CityRow | undefined {
+  return db.prepare('SELECT * FROM cities WHERE name = ? COLLATE NOCASE').get(name) as CityRow | undefined;
+}
+
+function titleCase(text: string): string {
+  return text.replace(/\s+/g, ' ').replace(/\b\p{L}/gu, (c) => c.toUpperCase());
+}
+
+/**
+ * The city a locality text and/or a position belong to: a known city named in the text first,
+ * then the nearest known city to the position, then the text itself as a city not yet served.
+ */
+export function resolveCityName(
+  db: Db,
+  locality: string | null,
+  lat: number | null,
+  lng: number | null,
+): string {
+  const rows = cityRows(db);
+  const text = (locality ?? '').trim().toLowerCase();
+  if (text !== '') {
+    for (const row of rows) {
+      const aliases = CITY_ALIASES[row.name] ?? [row.name.toLowerCase()];
+      if (text.includes(row.name.toLowerCase()) || aliases.some((a) => text.includes(a))) return row.name;
+    }
+  }
+  if (lat !== null && lng !== null) {
+    let best: { row: CityRow; d: number } | null = null;
+    for (const row of rows) {
+      const d = distanceMeters(lat, lng, row.latitude, row.longitude);
+      if (best === null || d < best.d) best = { row, d };
+    }
+    if (best !== null && (best.d <= NEAREST_CITY_LIMIT_M || text === '')) return best.row.name;
+  }
+  if (text !== '') return titleCase((locality ?? '').trim().split(',')[0].trim()).slice(0, 80);
+  return rows.find((r) => r.status === 'LIVE')?.name ?? 'Nashik';
+}
+
+export function partnerCount(db: Db, city: string): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM partners WHERE city = ? COLLATE NOCASE AND status IN ('PENDING', 'APPROVED')`,
+    )
+    .get(city) as { n: number };
+  return row.n;
+}
+
+/** The city status record of the launch check. */
+export function cityRecord(db: Db, name: string): Record<string, unknown> {
+  const row = cityByName(db, name);
+  const live = rowsLive(db);
+  const isActive = row?.status === 'LIVE';
+  const city = row?.name ?? name;
+  const target = row?.partner_target ?? DEFAULT_PARTNER_TARGET;
+  const count = partnerCount(db, city);
+  const progress = target > 0 ? Math.min(100, Math.round((count / target) * 1000) / 10) : 100;
+  const liveEn = live.map((r) => r.name).join(', ') || 'Nashik';
+  const liveMr = live.map((r) => r.name_mr).join(', ') || 'नाशिक';
+  return {
+    city,
+    city_mr: row?.name_mr ?? city,
+    status: isActive ? 'ACTIVE' : 'PRE_LAUNCH',
+    is_active: isActive,
+    can_order: isActive,
+    partner_count: count,
+    partner_target: target,
+    progress_percentage: progress,
+    banner_message: isActive
+      ? `Kaamvira service is live in ${city}!`
+      : `Kaamvira is launching soon in ${city}: ${count} of ${target} partners registered.`,
+    standard_message: isActive
+      ? `Customer bookings in ${city} reach verified partners as soon as their KYC is approved.`
+      : `Live job matching in ${city} starts once ${target} partners have registered.`,
+    active_cities_display: liveEn,
+    active_cities_display_mr: liveMr,
+  };
+}
+
+function rowsLive(db: Db): CityRow[] {
+  return cityRows(db).filter((r) => r.status === 'LIVE');
+}
+
+export function allCityRecords(db: Db): Record<string, unknown>[] {
+  return cityRows(db).map((r) => cityRecord(db, r.name));
+}
+
+export function setCityStatus(db: Db, name: string, status: 'LIVE' | 'PRELAUNCH'): boolean {
+  return (
+    db.prepare('UPDATE cities SET status = ? WHERE name = ? COLLATE NOCASE').run(status, name).changes === 1
+  );
+}

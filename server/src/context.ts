@@ -1,0 +1,67 @@
+import type { FastifyRequest } from 'fastify';
+import type { Clock } from './clock.js';
+import type { Db } from './db.js';
+import { forbidden, unauthorized } from './errors.js';
+import type { IdTokenVerifier } from './id_token_verifier.js';
+import { isLockedOut, type PartnerRow, partnerById } from './partners.js';
+import { normalizePhone } from './phone.js';
+import { partnerIdForAccess } from './sessions.js';
+import type { Settings } from './settings.js';
+
+export interface Ctx {
+  db: Db;
+  settings: Settings;
+  verifier: IdTokenVerifier;
+  now: Clock;
+}
+
+function bearerOf(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m === null ? null : m[1];
+}
+
+/** The partner of the request's access token; 401 without a valid one. */
+export function sessionPartner(ctx: Ctx, req: FastifyRequest): PartnerRow {
+  const token = bearerOf(req);
+  if (token === null) throw unauthorized('Sign in to continue: no access token was sent.');
+  const id = partnerIdForAccess(ctx.db, token, ctx.now());
+  if (id === null) throw unauthorized('Your session has expired. Sign in again to continue.');
+  const partner = partnerById(ctx.db, id);
+  if (partner === undefined) throw unauthorized('Your session has expired. Sign in again to continue.');
+  return partner;
+}
+
+/** A phone named by the query or the X-Provider-Phone header must be the session's own. */
+export function checkNamedPhones(req: FastifyRequest, partner: PartnerRow): void {
+  const named: unknown[] = [];
+  const query = req.query as Record<string, unknown> | undefined;
+  if (query !== undefined && query !== null && query.phone !== undefined) named.push(query.phone);
+  const header = req.headers['x-provider-phone'];
+  if (header !== undefined) named.push(Array.isArray(header) ? header.join(',') : header);
+  for (const value of named) {
+    if (normalizePhone(value) !== partner.phone) {
+      throw forbidden('This session belongs to another phone number.', 'PHONE_MISMATCH');
+    }
+  }
+}
+
+export function lockoutMessage(p: PartnerRow): string {
+  if (p.rejection_reason !== null && p.rejection_reason.trim() !== '') return p.rejection_reason;
+  return p.status === 'BLOCKED'
+    ? 'Your partner account has been blocked by administration.'
+    : 'Your partner account has been suspended by administration.';
+}
+
+/** Suspended and blocked partners may read their status but do nothing else. */
+export function refuseLockedOut(p: PartnerRow): void {
+  if (isLockedOut(p)) throw forbidden(lockoutMessage(p), 'ACCOUNT_SUSPENDED');
+}
+
+export function requireApproved(p: PartnerRow, what: string): void {
+  refuseLockedOut(p);
+  if (p.status !== 'APPROVED') {
+    throw forbidden(`Only approved partners can ${what}. Your application is ${p.status}.`, 'NOT_APPROVED');
+  }
+}

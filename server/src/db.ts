@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS partners (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL UNIQUE,
+  firebase_uid TEXT,
+  status TEXT NOT NULL DEFAULT 'NOT_REGISTERED',
+  name TEXT NOT NULL DEFAULT '',
+  business_name TEXT NOT NULL DEFAULT '',
+  category_name TEXT NOT NULL DEFAULT '',
+  categories TEXT NOT NULL DEFAULT '[]',
+  locality TEXT NOT NULL DEFAULT '',
+  city TEXT,
+  experience_years INTEGER NOT NULL DEFAULT 0,
+  aadhaar_number TEXT NOT NULL DEFAULT '',
+  avatar_url TEXT NOT NULL DEFAULT '',
+  document_url TEXT NOT NULL DEFAULT '',
+  avatar_file TEXT,
+  document_front_file TEXT,
+  document_back_file TEXT,
+  rejection_reason TEXT,
+  rejection_count INTEGER NOT NULL DEFAULT 0,
+  pin_hash TEXT,
+  availability TEXT NOT NULL DEFAULT 'OFFLINE',
+  latitude REAL,
+  longitude REAL,
+  location_at INTEGER,
+  service_radius_meters INTEGER,
+  submitted_at INTEGER,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  partner_id INTEGER NOT NULL REFERENCES partners(id),
+  access_hash TEXT NOT NULL UNIQUE,
+  refresh_hash TEXT NOT NULL UNIQUE,
+  access_expires_at INTEGER NOT NULL,
+  refresh_expires_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_partner ON sessions(partner_id);
+
+CREATE TABLE IF NOT EXISTS pin_attempts (
+  phone TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS cities (
+  name TEXT PRIMARY KEY,
+  name_mr TEXT NOT NULL,
+  status TEXT NOT NULL,
+  partner_target INTEGER NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  category TEXT NOT NULL,
+  address TEXT NOT NULL,
+  city TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  customer_name TEXT NOT NULL DEFAULT '',
+  customer_phone TEXT NOT NULL DEFAULT '',
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  start_code TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'SEARCHING',
+  partner_id INTEGER REFERENCES partners(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  accepted_at INTEGER,
+  arrived_at INTEGER,
+  started_at INTEGER,
+  completed_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS requests_open ON requests(status, expires_at);
+CREATE INDEX IF NOT EXISTS requests_partner ON requests(partner_id, status);
+
+CREATE TABLE IF NOT EXISTS client_errors (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  received_at INTEGER NOT NULL,
+  action TEXT NOT NULL,
+  platform TEXT NOT NULL DEFAULT '',
+  app_version TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  error_code TEXT NOT NULL DEFAULT '',
+  technical_details TEXT NOT NULL DEFAULT '',
+  message TEXT NOT NULL DEFAULT '',
+  remote_address TEXT NOT NULL DEFAULT ''
+);
+`;
+
+/** Launch city first; the others wait for their partner target. */
+export const SEED_CITIES = [
+  { name: 'Nashik', name_mr: 'नाशिक', status: 'LIVE', latitude: 19.9975, longitude: 73.7898 },
+  {
+    name: 'Chhatrapati Sambhaji Nagar',
+    name_mr: 'छत्रपती संभाजीनगर',
+    status: 'PRELAUNCH',
+    latitude: 19.8762,
+    longitude: 75.3433,
+  },
+  { name: 'Pune', name_mr: 'पुणे', status: 'PRELAUNCH', latitude: 18.5204, longitude: 73.8567 },
+  { name: 'Jalgaon', name_mr: 'जळगाव', status: 'PRELAUNCH', latitude: 21.0077, longitude: 75.5626 },
+  { name: 'Dhule', name_mr: 'धुळे', status: 'PRELAUNCH', latitude: 20.9042, longitude: 74.7749 },
+] as const;
+
+export const DEFAULT_PARTNER_TARGET = 20;
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL: a write is on disk before the answer goes out, so a killed process loses nothing acknowledged.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  const seed = db.prepare(
+    `INSERT OR IGNORE INTO cities (name, name_mr, status, partner_target, latitude, longitude, sort)
+     VALUES (@name, @name_mr, @status, @partner_target, @latitude, @longitude, @sort)`,
+  );
+  db.transaction(() => {
+    SEED_CITIES.forEach((c, i) => {
+      seed.run({ ...c, partner_target: DEFAULT_PARTNER_TARGET, sort: i });
+    });
+  })();
+  return db;
+}

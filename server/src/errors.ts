@@ -1,0 +1,16 @@
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string, code = 'BAD_REQUEST') => new ApiError(400, code, message);
+export const unauthorized = (message = 'Sign in again to continue.') =>
+  new ApiError(401, 'UNAUTHORIZED', message);
+export const forbidden = (message: string, code = 'FORBIDDEN') => new ApiError(403, code, message);
+export const notFound = (message: string) => new ApiError(404, 'NOT_FOUND', message);
+export const conflict = (message: string, code = 'CONFLICT') => new ApiError(409, code, message);

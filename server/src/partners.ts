@@ -1,0 +1,94 @@
+import type { Db } from './db.js';
+
+export type PartnerStatus = 'NOT_REGISTERED' | 'PENDING' | 'APPROVED' | 'REJECTED' | 'SUSPENDED' | 'BLOCKED';
+
+export interface PartnerRow {
+  id: number;
+  phone: string;
+  firebase_uid: string | null;
+  status: PartnerStatus;
+  name: string;
+  business_name: string;
+  category_name: string;
+  categories: string;
+  locality: string;
+  city: string | null;
+  experience_years: number;
+  aadhaar_number: string;
+  avatar_url: string;
+  document_url: string;
+  avatar_file: string | null;
+  document_front_file: string | null;
+  document_back_file: string | null;
+  rejection_reason: string | null;
+  rejection_count: number;
+  pin_hash: string | null;
+  availability: 'ONLINE' | 'OFFLINE';
+  latitude: number | null;
+  longitude: number | null;
+  location_at: number | null;
+  service_radius_meters: number | null;
+  submitted_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export const MAX_REJECTIONS = 3;
+
+export function isLockedOut(p: PartnerRow): boolean {
+  return p.status === 'SUSPENDED' || p.status === 'BLOCKED';
+}
+
+export function partnerByPhone(db: Db, phone: string): PartnerRow | undefined {
+  return db.prepare('SELECT * FROM partners WHERE phone = ?').get(phone) as PartnerRow | undefined;
+}
+
+export function partnerById(db: Db, id: number): PartnerRow | undefined {
+  return db.prepare('SELECT * FROM partners WHERE id = ?').get(id) as PartnerRow | undefined;
+}
+
+export function ensurePartner(db: Db, phone: string, now: number, uid: string | null): PartnerRow {
+  db.prepare(
+    `INSERT INTO partners (phone, firebase_uid, created_at, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(phone) DO UPDATE SET firebase_uid = COALESCE(excluded.firebase_uid, firebase_uid)`,
+  ).run(phone, uid, now, now);
+  return partnerByPhone(db, phone)!;
+}
+
+function parseCategories(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The status record the app reads (name, avatar, reasons, counts, radius). */
+export function partnerRecord(p: PartnerRow, defaultRadius: number): Record<string, unknown> {
+  const reasonShown = p.status === 'REJECTED' || p.status === 'SUSPENDED' || p.status === 'BLOCKED';
+  return {
+    id: p.id,
+    phone: p.phone,
+    status: p.status,
+    isRegistered: p.status !== 'NOT_REGISTERED',
+    name: p.name,
+    business_name: p.business_name,
+    category_name: p.category_name,
+    categories: parseCategories(p.categories),
+    locality: p.locality,
+    city: p.city,
+    experience_years: p.experience_years,
+    avatar_url: p.avatar_url,
+    document_url: p.document_url,
+    rejection_reason: reasonShown ? p.rejection_reason : null,
+    rejection_count: p.rejection_count,
+    can_resubmit: p.status === 'REJECTED' && p.rejection_count < MAX_REJECTIONS,
+    service_radius_meters: p.service_radius_meters ?? defaultRadius,
+    availability: p.availability,
+    latitude: p.latitude,
+    longitude: p.longitude,
+    has_pin: p.pin_hash !== null,
+    submitted_at: p.submitted_at === null ? null : new Date(p.submitted_at * 1000).toISOString(),
+  };
+}

@@ -1,0 +1,200 @@
+import type { FastifyInstance } from 'fastify';
+import { type Ctx, refuseLockedOut, requireApproved } from '../context.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { distanceMeters } from '../geo.js';
+import {
+  activeJobOf,
+  advanceJob,
+  claimRequest,
+  type JobStatus,
+  jobRecord,
+  jobsOf,
+  nearbyOpen,
+  nearbyRecord,
+  type RequestRow,
+  requestById,
+} from '../jobs.js';
+import { type PartnerRow, partnerById } from '../partners.js';
+
+const idParam = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+} as const;
+
+function positionOf(p: PartnerRow): { lat: number; lng: number } | null {
+  return p.latitude === null || p.longitude === null ? null : { lat: p.latitude, lng: p.longitude };
+}
+
+/** What each action needs the job to be in, and what it must not be retried from. */
+const OUT_OF_ORDER: Record<string, Partial<Record<JobStatus, string>>> = {
+  arrived: {
+    ARRIVED: 'Arrival was already marked for this job.',
+    IN_PROGRESS: 'Work on this job has already started.',
+    COMPLETED: 'This job is already completed.',
+  },
+  'verify-start': {
+    CONFIRMED: 'Mark your arrival before starting the work.',
+    IN_PROGRESS: 'Work on this job has already started.',
+    COMPLETED: 'This job is already completed.',
+  },
+  complete: {
+    CONFIRMED: 'Start the work with the customer’s code before completing the job.',
+    ARRIVED: 'Start the work with the customer’s code before completing the job.',
+    COMPLETED: 'This job is already completed.',
+  },
+};
+
+export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const radiusOf = (p: PartnerRow) => p.service_radius_meters ?? ctx.settings.defaultRadiusMeters;
+
+  app.get('/provider/requests/nearby', async (req) => {
+    const partner = req.partner!;
+    refuseLockedOut(partner);
+    const at = positionOf(partner);
+    const now = ctx.now();
+    if (partner.status !== 'APPROVED' || partner.availability !== 'ONLINE' || at === null) {
+      return { success: true, data: { requests: [], online: partner.availability === 'ONLINE' } };
+    }
+    const requests = nearbyOpen(ctx.db, at.lat, at.lng, radiusOf(partner), now).map((x) =>
+      nearbyRecord(x.row, x.distanceM, now),
+    );
+    return { success: true, data: { requests, radius_meters: radiusOf(partner), online: true } };
+  });
+
+  app.get('/provider/requests/active', async (req) => {
+    const partner = req.partner!;
+    const job = activeJobOf(ctx.db, partner.id);
+    return { success: true, data: job === undefined ? null : jobRecord(job, positionOf(partner)) };
+  });
+
+  app.get('/provider/requests/my-jobs', async (req) => {
+    const partner = req.partner!;
+    const at = positionOf(partner);
+    return { success: true, data: jobsOf(ctx.db, partner.id).map((j) => jobRecord(j, at)) };
+  });
+
+  const ownJob = (id: string, partner: PartnerRow): RequestRow => {
+    const job = requestById(ctx.db, Number(id));
+    if (job === undefined || job.partner_id !== partner.id)
+      throw notFound('This job was not found in your bookings.');
+    return job;
+  };
+
+  const refuseOutOfOrder = (action: string, job: RequestRow) => {
+    const message = OUT_OF_ORDER[action]?.[job.status];
+    if (message !== undefined) throw conflict(message, 'INVALID_JOB_STATE');
+  };
+
+  app.post<{ Params: { id: string } }>(
+    '/provider/requests/:id/accept',
+    { schema: { params: idParam } },
+    async (req) => {
+      const partner = req.partner!;
+      requireApproved(partner, 'accept requests');
+      const now = ctx.now();
+      const request = requestById(ctx.db, Number(req.params.id));
+      if (request === undefined) throw notFound('This request does not exist.');
+      // A retry of an accept that already went through.
+      if (request.partner_id === partner.id && request.status === 'CONFIRMED') {
+        return { success: true, message: 'Request accepted.', data: jobRecord(request, positionOf(partner)) };
+      }
+      if (request.partner_id !== null)
+        throw conflict('This request was already accepted by another partner.', 'REQUEST_TAKEN');
+      if (request.status !== 'SEARCHING' || request.expires_at <= now) {
+        throw conflict('This request has expired.', 'REQUEST_EXPIRED');
+      }
+      const active = activeJobOf(ctx.db, partner.id);
+      if (active !== undefined)
+        throw conflict('Finish your current job before accepting another.', 'ACTIVE_JOB_EXISTS');
+      if (partner.availability !== 'ONLINE') throw conflict('Go on duty to accept requests.', 'OFFLINE');
+      const at = positionOf(partner);
+      if (at === null) throw conflict('Share your location to accept nearby requests.', 'NO_LOCATION');
+      if (distanceMeters(at.lat, at.lng, request.latitude, request.longitude) > radiusOf(partner)) {
+        throw conflict('This request is outside your service area.', 'OUT_OF_RADIUS');
+      }
+      if (!claimRequest(ctx.db, request.id, partner.id, now)) {
+        throw conflict('This request was already accepted by another partner.', 'REQUEST_TAKEN');
+      }
+      return {
+        success: true,
+        message: 'Request accepted.',
+        data: jobRecord(requestById(ctx.db, request.id)!, at),
+      };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/provider/requests/:id/arrived',
+    { schema: { params: idParam } },
+    async (req) => {
+      const partner = req.partner!;
+      refuseLockedOut(partner);
+      const job = ownJob(req.params.id, partner);
+      refuseOutOfOrder('arrived', job);
+      if (!advanceJob(ctx.db, job.id, partner.id, 'CONFIRMED', 'ARRIVED', ctx.now())) {
+        throw conflict('This job cannot be marked as arrived now.', 'INVALID_JOB_STATE');
+      }
+      return {
+        success: true,
+        message: 'Arrival marked.',
+        data: jobRecord(requestById(ctx.db, job.id)!, positionOf(partner)),
+      };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { pin: string } }>(
+    '/provider/requests/:id/verify-start',
+    {
+      schema: {
+        params: idParam,
+        body: { type: 'object', required: ['pin'], properties: { pin: { type: 'string', maxLength: 16 } } },
+      },
+    },
+    async (req) => {
+      const partner = req.partner!;
+      refuseLockedOut(partner);
+      const job = ownJob(req.params.id, partner);
+      refuseOutOfOrder('verify-start', job);
+      const pin = req.body.pin.trim();
+      if (!/^\d{4}$/.test(pin))
+        throw badRequest('Enter the customer’s 4-digit start code.', 'INVALID_START_CODE');
+      if (pin !== job.start_code) {
+        throw badRequest(
+          'Incorrect start code. Ask the customer for the 4-digit code shown in their booking.',
+          'INVALID_START_CODE',
+        );
+      }
+      if (!advanceJob(ctx.db, job.id, partner.id, 'ARRIVED', 'IN_PROGRESS', ctx.now())) {
+        throw conflict('Work on this job cannot be started now.', 'INVALID_JOB_STATE');
+      }
+      return {
+        success: true,
+        message: 'Start code verified. Work has started.',
+        status: 'IN_PROGRESS',
+        data: jobRecord(requestById(ctx.db, job.id)!, positionOf(partner)),
+      };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/provider/requests/:id/complete',
+    { schema: { params: idParam } },
+    async (req) => {
+      const partner = req.partner!;
+      refuseLockedOut(partner);
+      const job = ownJob(req.params.id, partner);
+      refuseOutOfOrder('complete', job);
+      if (!advanceJob(ctx.db, job.id, partner.id, 'IN_PROGRESS', 'COMPLETED', ctx.now())) {
+        throw conflict('This job cannot be completed now.', 'INVALID_JOB_STATE');
+      }
+      const fresh = partnerById(ctx.db, partner.id)!;
+      return {
+        success: true,
+        message: 'Job completed.',
+        status: 'COMPLETED',
+        data: jobRecord(requestById(ctx.db, job.id)!, positionOf(fresh)),
+      };
+    },
+  );
+}

@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify';
+import { CATEGORIES } from '../categories.js';
+import { allCityRecords, cityRecord, resolveCityName } from '../cities.js';
+import type { Ctx } from '../context.js';
+import { badRequest } from '../errors.js';
+
+export const AUDIT_BODY_LIMIT = 16 * 1024;
+
+function coordinate(value: string | undefined, name: string, limit: number): number | null {
+  if (value === undefined || value.trim() === '') return null;
+  const n = Number(value);
+  if (!Number.isFinite(n) || Math.abs(n) > limit)
+    throw badRequest(`${name} must be a number from -${limit} to ${limit}.`);
+  return n;
+}
+
+export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/health', async () => ({ ok: true }));
+
+  app.get<{ Querystring: { city?: string; lat?: string; lng?: string } }>(
+    '/cities/check',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            city: { type: 'string', maxLength: 120 },
+            lat: { type: 'string', maxLength: 32 },
+            lng: { type: 'string', maxLength: 32 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const lat = coordinate(req.query.lat, 'lat', 90);
+      const lng = coordinate(req.query.lng, 'lng', 180);
+      if ((lat === null) !== (lng === null)) throw badRequest('Send lat and lng together.');
+      const name = resolveCityName(ctx.db, req.query.city ?? null, lat, lng);
+      return { success: true, data: cityRecord(ctx.db, name) };
+    },
+  );
+
+  app.get('/cities', async () => ({ success: true, data: allCityRecords(ctx.db) }));
+
+  app.get('/customer/categories', async () => ({ success: true, data: CATEGORIES }));
+
+  const auditText = { type: 'string', maxLength: 4000 } as const;
+  app.post<{ Body: Record<string, string | undefined> }>(
+    '/audit/client-error',
+    {
+      bodyLimit: AUDIT_BODY_LIMIT,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['action'],
+          properties: {
+            action: { type: 'string', minLength: 1, maxLength: 120 },
+            platform: { type: 'string', maxLength: 40 },
+            app_version: { type: 'string', maxLength: 40 },
+            phone: { type: 'string', maxLength: 40 },
+            error_code: { type: 'string', maxLength: 120 },
+            technical_details: auditText,
+            message: auditText,
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const b = req.body;
+      ctx.db
+        .prepare(
+          `INSERT INTO client_errors (received_at, action, platform, app_version, phone, error_code,
+             technical_details, message, remote_address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          ctx.now(),
+          b.action,
+          b.platform ?? '',
+          b.app_version ?? '',
+          b.phone ?? '',
+          b.error_code ?? '',
+          b.technical_details ?? '',
+          b.message ?? '',
+          req.ip,
+        );
+      return reply.code(201).send({ success: true });
+    },
+  );
+}
