@@ -16,18 +16,20 @@ import {
 
 type AuthLib = typeof import('firebase/auth');
 
-interface Loaded {
-  app: FirebaseApp;
+/** The parts of firebase/auth used here; tests hand in a fake. */
+export type PhoneAuthLib = Pick<
+  AuthLib,
+  'RecaptchaVerifier' | 'signInWithPhoneNumber' | 'signInWithCredential' | 'PhoneAuthProvider'
+>;
+
+export interface Loaded {
   auth: Auth;
-  lib: AuthLib;
+  lib: PhoneAuthLib;
 }
 
 interface WebCredential extends PhoneAuthCredential {
   readonly smsCode: string;
 }
-
-let loaded: Loaded | null = null;
-let loading: Promise<Loaded> | null = null;
 
 /** "auth/invalid-verification-code" → PhoneAuthError("invalid-verification-code"); null for anything else. */
 export function phoneAuthErrorOf(error: unknown): PhoneAuthError | null {
@@ -38,9 +40,10 @@ export function phoneAuthErrorOf(error: unknown): PhoneAuthError | null {
   return new PhoneAuthError(code.slice('auth/'.length), typeof message === 'string' ? message : null);
 }
 
-async function load(): Promise<Loaded> {
+async function loadFirebase(): Promise<Loaded> {
   const [appLib, lib] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
-  const app = appLib.getApps().length > 0 ? appLib.getApp() : appLib.initializeApp(appConfig.firebase);
+  const app: FirebaseApp =
+    appLib.getApps().length > 0 ? appLib.getApp() : appLib.initializeApp(appConfig.firebase);
   const auth = lib.getAuth(app);
   const emulator = appConfig.firebaseAuthEmulatorUrl;
   if (emulator !== null) {
@@ -50,12 +53,7 @@ async function load(): Promise<Loaded> {
   }
   // A partner signed in on an earlier visit is restored from Firebase's own storage first.
   await auth.authStateReady();
-  return { app, auth, lib };
-}
-
-function ready(): Loaded {
-  if (loaded === null) throw new Error('Phone sign-in is not initialised');
-  return loaded;
+  return { auth, lib };
 }
 
 function webUser(user: User): PhoneAuthUser {
@@ -74,11 +72,10 @@ function recaptchaContainer(): HTMLElement {
   return element;
 }
 
-async function verifyPhoneNumber(request: VerifyPhoneNumberRequest): Promise<void> {
-  const { auth, lib } = ready();
+async function verifyPhoneNumber({ auth, lib }: Loaded, request: VerifyPhoneNumberRequest): Promise<void> {
   // One verifier per request, so a resend while a request is pending cannot disturb it.
   const container = recaptchaContainer();
-  let verifier: InstanceType<AuthLib['RecaptchaVerifier']> | null = null;
+  let verifier: InstanceType<PhoneAuthLib['RecaptchaVerifier']> | null = null;
   const cleanUp = () => {
     try {
       verifier?.clear();
@@ -122,45 +119,59 @@ async function verifyPhoneNumber(request: VerifyPhoneNumberRequest): Promise<voi
     .catch((error: unknown) => debugLog(`[PhoneAuth] verification callback error: ${errorText(error)}`));
 }
 
-export const webPhoneAuth: PhoneAuth = {
-  async initialize() {
-    if (loaded !== null) return;
-    loading ??= load();
-    try {
-      loaded = await loading;
-    } finally {
-      loading = null;
-    }
-  },
+/** A phone sign-in port over what `load` gives; the web adapter loads firebase itself. */
+export function createWebPhoneAuth(load: () => Promise<Loaded>): PhoneAuth {
+  let loaded: Loaded | null = null;
+  let loading: Promise<Loaded> | null = null;
 
-  verifyPhoneNumber,
+  const ready = (): Loaded => {
+    if (loaded === null) throw new Error('Phone sign-in is not initialised');
+    return loaded;
+  };
 
-  credential(verificationId: string, smsCode: string): WebCredential {
-    return { verificationId, smsCode };
-  },
+  return {
+    async initialize() {
+      if (loaded !== null) return;
+      loading ??= load();
+      try {
+        loaded = await loading;
+      } finally {
+        loading = null;
+      }
+    },
 
-  async signInWithCredential(credential) {
-    const { auth, lib } = ready();
-    const smsCode = (credential as Partial<WebCredential>).smsCode;
-    if (typeof smsCode !== 'string') throw new PhoneAuthError('invalid-credential', 'Not a phone credential');
-    try {
-      const result = await lib.signInWithCredential(
-        auth,
-        lib.PhoneAuthProvider.credential(credential.verificationId, smsCode),
-      );
-      return { user: result.user ? webUser(result.user) : null };
-    } catch (error) {
-      throw phoneAuthErrorOf(error) ?? error;
-    }
-  },
+    verifyPhoneNumber: async (request) => verifyPhoneNumber(ready(), request),
 
-  currentUser() {
-    const user = loaded?.auth.currentUser ?? null;
-    return user === null ? null : webUser(user);
-  },
+    credential(verificationId: string, smsCode: string): WebCredential {
+      return { verificationId, smsCode };
+    },
 
-  async signOut() {
-    const { auth } = ready();
-    await auth.signOut();
-  },
-};
+    async signInWithCredential(credential) {
+      const { auth, lib } = ready();
+      const smsCode = (credential as Partial<WebCredential>).smsCode;
+      if (typeof smsCode !== 'string')
+        throw new PhoneAuthError('invalid-credential', 'Not a phone credential');
+      try {
+        const result = await lib.signInWithCredential(
+          auth,
+          lib.PhoneAuthProvider.credential(credential.verificationId, smsCode),
+        );
+        return { user: result.user ? webUser(result.user) : null };
+      } catch (error) {
+        throw phoneAuthErrorOf(error) ?? error;
+      }
+    },
+
+    currentUser() {
+      const user = loaded?.auth.currentUser ?? null;
+      return user === null ? null : webUser(user);
+    },
+
+    async signOut() {
+      const { auth } = ready();
+      await auth.signOut();
+    },
+  };
+}
+
+export const webPhoneAuth: PhoneAuth = createWebPhoneAuth(loadFirebase);
