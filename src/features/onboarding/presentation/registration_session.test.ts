@@ -1,0 +1,478 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../../core/json';
+import { AppColors } from '../../../core/theme/app_theme';
+import { advance, flush, type Harness, harness, PHONE } from './registration_test_support';
+
+let h: Harness;
+
+afterEach(() => h.cleanup());
+
+const APPROVED_TEXT = '🎉 Your Kaamvira Partner account is APPROVED! Redirecting...';
+
+describe('session resume at start-up', () => {
+  type Case = {
+    name: string;
+    store: Record<string, string>;
+    status?: JsonMap | Error;
+    step: number;
+    phone: string;
+    statusChecks: number;
+    route?: [string, string?];
+    dialog?: { reason: string | null };
+    sheetAfterPause?: boolean;
+  };
+  const session = { access_token: 'tok', provider_phone: `+91${PHONE}` };
+  const cases: Case[] = [
+    { name: 'nothing stored', store: {}, step: 0, phone: '', statusChecks: 0 },
+    {
+      name: 'logged in, no phone known',
+      store: { access_token: 'tok' },
+      step: 0,
+      phone: '',
+      statusChecks: 0,
+    },
+    {
+      name: 'suspended',
+      store: session,
+      status: { status: 'SUSPENDED', rejection_reason: 'Repeated no-shows' },
+      step: 0,
+      phone: PHONE,
+      statusChecks: 1,
+      dialog: { reason: 'Repeated no-shows' },
+    },
+    {
+      name: 'blocked without a reason',
+      store: session,
+      status: { status: 'BLOCKED' },
+      step: 0,
+      phone: PHONE,
+      statusChecks: 1,
+      dialog: { reason: null },
+    },
+    {
+      name: 'approved with a stored PIN',
+      store: { ...session, app_security_pin: '4321' },
+      status: { status: 'APPROVED' },
+      step: 0,
+      phone: PHONE,
+      statusChecks: 1,
+      route: ['/security-pin', '/dashboard'],
+    },
+    {
+      name: 'approved with a PIN that is not 4 characters',
+      store: { ...session, app_security_pin: ' 12345 ' },
+      status: { status: 'APPROVED' },
+      step: 0,
+      phone: PHONE,
+      statusChecks: 2,
+      sheetAfterPause: true,
+    },
+    {
+      name: 'pending',
+      store: session,
+      status: { status: 'PENDING' },
+      step: 4,
+      phone: PHONE,
+      statusChecks: 2,
+    },
+    {
+      name: 'rejected',
+      store: session,
+      status: { status: 'REJECTED', rejection_count: 1 },
+      step: 4,
+      phone: PHONE,
+      statusChecks: 2,
+    },
+    {
+      name: 'not registered, verified phone user only',
+      store: { is_provider_logged_in: 'true', provider_phone: `+91${PHONE}` },
+      status: { status: 'NOT_REGISTERED' },
+      step: 0,
+      phone: PHONE,
+      statusChecks: 2,
+    },
+    { name: 'record without status', store: session, status: {}, step: 0, phone: PHONE, statusChecks: 2 },
+    {
+      name: 'status request fails',
+      store: session,
+      status: new Error('connection refused'),
+      step: 0,
+      phone: PHONE,
+      statusChecks: 2,
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    h = harness(c.store);
+    if (c.status instanceof Error) h.spies.checkStatus.mockRejectedValue(c.status);
+    else if (c.status) h.spies.checkStatus.mockResolvedValue(c.status);
+    const s = await h.mount();
+
+    expect(s._currentStep).toBe(c.step);
+    expect(s._phoneController).toBe(c.phone);
+    expect(h.spies.checkStatus).toHaveBeenCalledTimes(c.statusChecks);
+    for (const call of h.spies.checkStatus.mock.calls) expect(call[0]).toBe(`+91${PHONE}`);
+    expect(s.suspendedDialog).toEqual(c.dialog ?? null);
+    if (c.dialog) {
+      // The session goes before the dialog: a restart stays on the welcome step.
+      expect(h.store.values.has('access_token')).toBe(false);
+      expect(h.store.values.has('provider_phone')).toBe(false);
+    }
+    if (c.route) expect(h.spies.replace).toHaveBeenCalledWith(...c.route);
+
+    await advance(500);
+    expect(s.pinSetupSheet !== null).toBe(c.sheetAfterPause ?? false);
+    if (!c.route) expect(h.spies.replace).not.toHaveBeenCalled();
+    // The resume never announces anything.
+    expect(h.texts()).toEqual([]);
+    if (c.status instanceof Error) {
+      expect(h.log.lines).toContain('[ProviderRegistration] Status check error: Error: connection refused');
+    }
+  });
+
+  it('removes every "+91" from the stored phone', async () => {
+    h = harness({ access_token: 'tok', provider_phone: '+91+919876543210' });
+    const s = await h.mount();
+    expect(s._phoneController).toBe(PHONE);
+  });
+
+  it('after "Dismiss" of a resumed suspension the welcome step shows with an empty number', async () => {
+    h = harness({ access_token: 'tok', provider_phone: `+91${PHONE}` });
+    h.spies.checkStatus.mockResolvedValue({ status: 'SUSPENDED' });
+    const s = await h.mount();
+    s._getStarted();
+    s._dismissSuspendedDialog();
+    expect(s.suspendedDialog).toBeNull();
+    expect(s._currentStep).toBe(0);
+    expect(s._phoneController).toBe('');
+    expect(s._isPinLoginMode).toBe(false);
+  });
+});
+
+describe('status check and routing', () => {
+  beforeEach(() => {
+    h = harness();
+  });
+
+  it('reads the status record: count truncated, absent values defaulted', async () => {
+    const s = await h.mount();
+    h.spies.checkStatus.mockResolvedValue({
+      status: 'REJECTED',
+      rejection_count: 2.7,
+      rejection_reason: 'Blurry ID',
+    });
+    await s._checkStatusFromBackend(`+91${PHONE}`);
+    expect([s._applicationStatus, s._rejectionCount, s._rejectionReason, s._currentStep]).toEqual([
+      'REJECTED',
+      2,
+      'Blurry ID',
+      4,
+    ]);
+
+    h.spies.checkStatus.mockResolvedValue({});
+    s._resubmitDetails();
+    await s._checkStatusFromBackend(`+91${PHONE}`);
+    expect([s._applicationStatus, s._rejectionCount, s._rejectionReason, s._currentStep]).toEqual([
+      'NOT_REGISTERED',
+      0,
+      null,
+      3,
+    ]);
+  });
+
+  it('a failed check leaves the state as it was and is logged', async () => {
+    const s = await h.mount();
+    s._getStarted();
+    h.spies.checkStatus.mockRejectedValue(new Error('timeout'));
+    await s._checkStatusFromBackend(`+91${PHONE}`);
+    expect(s._applicationStatus).toBe('PENDING');
+    expect(s._currentStep).toBe(1);
+    expect(h.log.lines).toContain('[ProviderRegistration] Status check error: Error: timeout');
+    expect(h.texts()).toEqual([]);
+  });
+
+  type Approved = { name: string; pinLoginMode: boolean; storedPin?: string; route?: [string, string?] };
+  it.each<Approved>([
+    {
+      name: 'PIN-login mode goes straight to the dashboard',
+      pinLoginMode: true,
+      storedPin: '1234',
+      route: ['/dashboard'],
+    },
+    {
+      name: 'a stored PIN goes to the app lock',
+      pinLoginMode: false,
+      storedPin: '1234',
+      route: ['/security-pin', '/dashboard'],
+    },
+    { name: 'no PIN opens the set-up sheet', pinLoginMode: false },
+  ])('approved: $name, after the message and a 500 ms pause', async (c) => {
+    if (c.storedPin) await h.store.write('app_security_pin', c.storedPin);
+    const s = await h.mount();
+    s._isPinLoginMode = c.pinLoginMode;
+    h.spies.checkStatus.mockResolvedValue({ status: 'APPROVED' });
+    const done = s._checkStatusFromBackend(`+91${PHONE}`);
+    await flush();
+    expect(h.messages()).toEqual([{ text: APPROVED_TEXT, background: AppColors.success, durationMs: 4000 }]);
+    expect(s._applicationStatus).toBe('APPROVED');
+
+    await advance(499);
+    expect(h.spies.replace).not.toHaveBeenCalled();
+    expect(s.pinSetupSheet).toBeNull();
+
+    await advance(1);
+    await done;
+    if (c.route) {
+      expect(h.spies.replace).toHaveBeenCalledExactlyOnceWith(...c.route);
+      expect(s.pinSetupSheet).toBeNull();
+    } else {
+      expect(h.spies.replace).not.toHaveBeenCalled();
+      expect(s.pinSetupSheet).toEqual({
+        pin: '',
+        confirmPin: '',
+        obscurePin: true,
+        obscureConfirmPin: true,
+        saving: false,
+      });
+    }
+  });
+
+  it('an approval arriving after the screen has gone navigates nowhere', async () => {
+    const s = await h.mount();
+    h.spies.checkStatus.mockResolvedValue({ status: 'APPROVED' });
+    const done = s._checkStatusFromBackend(`+91${PHONE}`);
+    await flush();
+    s.unmount();
+    await advance(500);
+    await done;
+    expect(h.spies.replace).not.toHaveBeenCalled();
+    expect(s.pinSetupSheet).toBeNull();
+  });
+
+  it('a status answer after the screen has gone changes nothing', async () => {
+    const s = await h.mount();
+    let answer!: (record: JsonMap) => void;
+    h.spies.checkStatus.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const done = s._checkStatusFromBackend(`+91${PHONE}`);
+    s.unmount();
+    answer({ status: 'PENDING' });
+    await done;
+    expect(s._currentStep).toBe(0);
+  });
+
+  it('suspended: session cleared and signed out before the dialog; "Dismiss" resets the number entry', async () => {
+    await h.store.write('access_token', 'tok');
+    await h.store.write('app_security_pin', '1234');
+    const s = await h.mount();
+    s._getStarted();
+    s._isPinLoginMode = true;
+    s._setPhoneText(PHONE);
+    s._setLoginPinText('1111');
+    h.spies.checkStatus.mockResolvedValue({ status: 'SUSPENDED', rejection_reason: 'Fraud report' });
+    await s._checkStatusFromBackend(`+91${PHONE}`);
+    expect(s.suspendedDialog).toEqual({ reason: 'Fraud report' });
+    // Sign-out erases the whole store, the PIN included.
+    expect(h.store.snapshot()).toEqual({});
+
+    s._dismissSuspendedDialog();
+    expect(s.suspendedDialog).toBeNull();
+    expect([s._currentStep, s._isPinLoginMode, s._phoneController, s._loginPinController]).toEqual([
+      0,
+      false,
+      '',
+      '',
+    ]);
+  });
+});
+
+describe('PIN set-up sheet', () => {
+  beforeEach(() => {
+    h = harness();
+  });
+
+  async function openSheet() {
+    const s = await h.mount();
+    s._setPhoneText(` +91 ${PHONE} `);
+    s._promptSetupPinOrGoDashboard();
+    return s;
+  }
+
+  it.each([
+    ['three equal digits', '123', '123'],
+    ['two different PINs', '1234', '5678'],
+    ['empty fields', '', ''],
+  ])('refuses %s and stays open', async (_name, pin, confirm) => {
+    const s = await openSheet();
+    s._setSetupPinText(pin);
+    s._setSetupConfirmPinText(confirm);
+    await s._savePinSetup();
+    expect(h.messages()).toEqual([
+      { text: 'Please enter matching 4-digit PINs.', background: AppColors.brand, durationMs: 4000 },
+    ]);
+    expect(s.pinSetupSheet?.pin).toBe(pin);
+    expect(h.spies.setupPin).not.toHaveBeenCalled();
+    expect(h.spies.replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the backend accepts', false],
+    ['the backend call fails', true],
+  ])('saves two equal PINs when %s', async (_name, backendFails) => {
+    if (backendFails) h.spies.setupPin.mockRejectedValue(new Error('offline'));
+    const s = await openSheet();
+    s._setSetupPinText(' 2468');
+    s._setSetupConfirmPinText('2468 ');
+    await s._savePinSetup();
+    expect(h.spies.setupPin).toHaveBeenCalledWith('2468', `+91${PHONE}`);
+    expect(h.store.values.get('app_security_pin')).toBe('2468');
+    expect(h.store.values.get('pin_failed_attempts')).toBe('0');
+    expect(s.pinSetupSheet).toBeNull();
+    expect(h.messages()).toEqual([
+      { text: '✓ 4-digit PIN set successfully!', background: AppColors.success, durationMs: 4000 },
+    ]);
+    expect(h.spies.replace).toHaveBeenCalledExactlyOnceWith('/dashboard');
+  });
+
+  it('without a number on screen lets the client use the stored phone', async () => {
+    const s = await h.mount();
+    s._promptSetupPinOrGoDashboard();
+    s._setSetupPinText('2468');
+    s._setSetupConfirmPinText('2468');
+    await s._savePinSetup();
+    expect(h.spies.setupPin).toHaveBeenCalledWith('2468', null);
+  });
+
+  it('a failing device store keeps the sheet open with a message', async () => {
+    const s = await openSheet();
+    s._setSetupPinText('2468');
+    s._setSetupConfirmPinText('2468');
+    h.store.failWrites = true;
+    await s._savePinSetup();
+    expect(s.pinSetupSheet).toMatchObject({ pin: '2468', saving: false });
+    expect(h.texts()).toEqual(['Unable to save the PIN on this device. Please try again.']);
+    expect(h.spies.replace).not.toHaveBeenCalled();
+  });
+
+  it('"Skip for Now" closes the sheet and goes to the dashboard', async () => {
+    const s = await openSheet();
+    s._skipPinSetup();
+    expect(s.pinSetupSheet).toBeNull();
+    expect(h.spies.replace).toHaveBeenCalledExactlyOnceWith('/dashboard');
+  });
+
+  it('eye buttons flip their own flag; a second prompt keeps what was typed', async () => {
+    const s = await openSheet();
+    s._setSetupPinText('12');
+    s._toggleSetupObscurePin();
+    expect(s.pinSetupSheet).toMatchObject({ obscurePin: false, obscureConfirmPin: true });
+    s._toggleSetupObscureConfirmPin();
+    s._promptSetupPinOrGoDashboard();
+    expect(s.pinSetupSheet).toMatchObject({ pin: '12', obscurePin: false, obscureConfirmPin: false });
+  });
+});
+
+describe('creation and disposal', () => {
+  it.each([
+    ['asks when not yet granted', 'default', 1],
+    ['does not ask when granted', 'granted', 0],
+  ] as const)('notification permission: %s', async (_name, state, requests) => {
+    h = harness();
+    h.permission.state = state;
+    await h.mount();
+    expect(h.permission.requests).toBe(requests);
+  });
+
+  it('ignores a failing permission port', async () => {
+    h = harness();
+    vi.spyOn(h.permission, 'status').mockRejectedValue(new Error('no such API'));
+    const s = await h.mount();
+    expect(s._currentStep).toBe(0);
+  });
+
+  it('starts the resume, the category load and the first city check side by side', async () => {
+    h = harness();
+    await h.mount();
+    expect(h.spies.getCategories).toHaveBeenCalledTimes(1);
+    expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith('Nashik Central', undefined, undefined);
+  });
+
+  it('disposal stops the countdown and the pending locality check', async () => {
+    h = harness();
+    const s = await h.mount();
+    s._startResendTimer();
+    await advance(3000);
+    expect(s._resendSeconds).toBe(177);
+    s._setLocalityText('Pune');
+    s.unmount();
+    h.spies.checkCity.mockClear();
+    await advance(5000);
+    expect(s._resendSeconds).toBe(177);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(h.spies.checkCity).not.toHaveBeenCalled();
+  });
+
+  it('a step outside 0..4 shows the welcome step', async () => {
+    h = harness();
+    const s = await h.mount();
+    for (const [step, shown] of [
+      [5, 0],
+      [-1, 0],
+      [3, 3],
+    ] as const) {
+      s._currentStep = step;
+      expect(s._shownStep).toBe(shown);
+    }
+  });
+});
+
+describe('status step buttons', () => {
+  beforeEach(() => {
+    h = harness();
+  });
+
+  it('"Refresh Status" checks the "+91" form of the number as typed', async () => {
+    const s = await h.mount();
+    s._setPhoneText(` ${PHONE} `);
+    h.spies.checkStatus.mockResolvedValue({
+      status: 'REJECTED',
+      rejection_count: 1,
+      rejection_reason: 'Photo unclear',
+    });
+    await s._refreshStatus();
+    expect(h.spies.checkStatus).toHaveBeenLastCalledWith(`+91${PHONE}`);
+    expect([s._currentStep, s._rejectionCount, s._rejectionReason]).toEqual([4, 1, 'Photo unclear']);
+  });
+
+  it('"Enter Partner Dashboard →" replaces with the dashboard', async () => {
+    const s = await h.mount();
+    s._enterDashboard();
+    expect(h.spies.replace).toHaveBeenCalledExactlyOnceWith('/dashboard');
+  });
+
+  it('log out erases the store and returns to an empty number entry', async () => {
+    await h.store.write('access_token', 'tok');
+    const s = await h.mount();
+    s._currentStep = 4;
+    s._isPinLoginMode = true;
+    s._setPhoneText(PHONE);
+    s._setOtpText('123456');
+    await s._logout();
+    expect(h.store.snapshot()).toEqual({});
+    expect([s._currentStep, s._isPinLoginMode, s._phoneController, s._otpController]).toEqual([
+      0,
+      false,
+      '',
+      '',
+    ]);
+    s._getStarted();
+    expect([s._currentStep, s._isPinLoginMode]).toEqual([1, false]);
+  });
+
+  it('log out returns to the welcome step even when sign-out fails', async () => {
+    const s = await h.mount();
+    s._currentStep = 4;
+    vi.spyOn(h.auth, 'signOut').mockRejectedValue(new Error('store gone'));
+    await s._logout();
+    expect(s._currentStep).toBe(0);
+  });
+});
