@@ -27,6 +27,21 @@ describe('applyInputFilters', () => {
   });
 });
 
+function Harness(props: Partial<TextFieldProps> & { initial?: string; changes: string[] }) {
+  const { initial, changes, ...rest } = props;
+  const [value, setValue] = useState(initial ?? '');
+  return (
+    <TextField
+      {...rest}
+      value={value}
+      onChange={(next) => {
+        changes.push(next);
+        setValue(next);
+      }}
+    />
+  );
+}
+
 describe('TextField', () => {
   let container: HTMLDivElement;
   let root: Root;
@@ -44,22 +59,8 @@ describe('TextField', () => {
     container.remove();
   });
 
-  function Harness(props: Partial<TextFieldProps> & { initial?: string }) {
-    const [value, setValue] = useState(props.initial ?? '');
-    return (
-      <TextField
-        {...props}
-        value={value}
-        onChange={(next) => {
-          changes.push(next);
-          setValue(next);
-        }}
-      />
-    );
-  }
-
   function render(props: Partial<TextFieldProps> & { initial?: string }) {
-    act(() => root.render(<Harness {...props} />));
+    act(() => root.render(<Harness {...props} changes={changes} />));
     return container.querySelector('input') as HTMLInputElement;
   }
 
