@@ -1,0 +1,279 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AccountSuspendedException,
+  ApiService,
+  DEFAULT_SUSPENSION_MESSAGE,
+  HttpFailure,
+} from '../api_service';
+import type { Reply } from './test_backend';
+import { useApiHarness } from './test_backend';
+
+const api = () => ApiService.instance;
+const a = { id: 'r1', category: 'Plumbing', expiresInSeconds: 60 };
+const b = { id: 2, status: 'COMPLETED' };
+
+describe('getNearbyRequests', () => {
+  const h = useApiHarness();
+
+  it.each<{ name: string; reply: Reply; result: unknown; logged: boolean }>([
+    {
+      name: 'requests inside data',
+      reply: { json: { data: { requests: [a, b] } } },
+      result: [a, b],
+      logged: false,
+    },
+    { name: 'requests at the top level', reply: { json: { requests: [a] } }, result: [a], logged: false },
+    {
+      name: 'data without requests falls back to the top level',
+      reply: { json: { data: { total: 1 }, requests: [a] } },
+      result: [a],
+      logged: false,
+    },
+    {
+      name: 'null requests inside data fall back to the top level',
+      reply: { json: { data: { requests: null }, requests: [b] } },
+      result: [b],
+      logged: false,
+    },
+    { name: 'a top-level list is not accepted', reply: { json: [a] }, result: [], logged: false },
+    { name: 'requests that are not a list', reply: { json: { requests: { a } } }, result: [], logged: false },
+    { name: 'an element that is not a map', reply: { json: { requests: [a, 3] } }, result: [], logged: true },
+    { name: 'a text body', reply: { text: 'none' }, result: [], logged: false },
+    {
+      name: 'a server error',
+      reply: { status: 500, json: { message: 'db down' } },
+      result: [],
+      logged: true,
+    },
+    {
+      name: 'a refusal with a number message',
+      reply: { status: 400, json: { message: 404 } },
+      result: [],
+      logged: true,
+    },
+  ])('$name', async ({ reply, result, logged }) => {
+    h.backend.on('GET', '/provider/requests/nearby', reply);
+    expect(await api().getNearbyRequests()).toEqual(result);
+    expect(h.log).toHaveLength(logged ? 1 : 0);
+    if (logged) expect(h.log[0]).toMatch(/^\[ApiService\] getNearbyRequests error: /);
+  });
+
+  it.each<{ name: string; reply: Reply; message: string }>([
+    { name: '403 with an empty body', reply: { status: 403, text: '' }, message: DEFAULT_SUSPENSION_MESSAGE },
+    {
+      name: '403 with a message',
+      reply: { status: 403, json: { message: 'Blocked for review' } },
+      message: 'Blocked for review',
+    },
+    {
+      name: 'a message that mentions suspension in any case',
+      reply: { status: 400, json: { message: 'Account SUSPENDED for fraud' } },
+      message: 'Account SUSPENDED for fraud',
+    },
+    {
+      name: 'the code with a number message',
+      reply: { status: 400, json: { code: 'ACCOUNT_SUSPENDED', message: 12 } },
+      message: DEFAULT_SUSPENSION_MESSAGE,
+    },
+    {
+      name: 'the code under "error" with an empty message',
+      reply: { status: 409, json: { error: 'ACCOUNT_SUSPENDED', message: '' } },
+      message: DEFAULT_SUSPENSION_MESSAGE,
+    },
+    {
+      name: 'a reason in place of a message',
+      reply: { status: 422, json: { reason: 'suspended by admin' } },
+      message: 'suspended by admin',
+    },
+  ])('raises the suspension on $name', async ({ reply, message }) => {
+    h.backend.on('GET', '/provider/requests/nearby', reply);
+    const error = await api()
+      .getNearbyRequests()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AccountSuspendedException);
+    expect((error as AccountSuspendedException).message).toBe(message);
+    expect(String(error)).toBe(message);
+    expect(h.log).toEqual([]);
+  });
+});
+
+describe('getActiveJob and getMyJobs', () => {
+  const h = useApiHarness();
+
+  it.each<{ name: string; reply: Reply; result: unknown }>([
+    { name: 'an empty data map', reply: { json: { data: {} } }, result: null },
+    {
+      name: 'a data map with only a null status',
+      reply: { json: { data: { status: null } } },
+      result: { status: null },
+    },
+    { name: 'a bare record with an id', reply: { json: { id: 5 } }, result: { id: 5 } },
+    {
+      name: 'data that is not a map: the body',
+      reply: { json: { data: 'x', status: 'CONFIRMED' } },
+      result: { data: 'x', status: 'CONFIRMED' },
+    },
+    { name: 'a map with neither id nor status', reply: { json: { message: 'no active job' } }, result: null },
+    { name: 'a list', reply: { json: [{ id: 1 }] }, result: null },
+    { name: 'a failure', reply: { status: 404, json: {} }, result: null },
+  ])('active job: $name', async ({ reply, result }) => {
+    h.backend.on('GET', '/provider/requests/active', reply);
+    expect(await api().getActiveJob()).toEqual(result);
+  });
+
+  it.each<{ name: string; reply: Reply; result: unknown; logged?: boolean }>([
+    { name: 'a list under data', reply: { json: { data: [a, b] } }, result: [a, b] },
+    { name: 'a map under data hides jobs', reply: { json: { data: {}, jobs: [a] } }, result: [] },
+    {
+      name: 'a null data falls through to requests',
+      reply: { json: { data: null, requests: [b] } },
+      result: [b],
+    },
+    { name: 'jobs when nothing else is there', reply: { json: { jobs: [a] } }, result: [a] },
+    { name: 'a bare list', reply: { json: [b] }, result: [b] },
+    { name: 'a text body', reply: { text: 'none' }, result: [] },
+    { name: 'an element that is not a map', reply: { json: { data: [a, null] } }, result: [], logged: true },
+    { name: 'a failure', reply: { status: 500, json: {} }, result: [], logged: true },
+  ])('my jobs: $name', async ({ reply, result, logged }) => {
+    h.backend.on('GET', '/provider/requests/my-jobs', reply);
+    expect(await api().getMyJobs()).toEqual(result);
+    expect(h.log.filter((l) => l.startsWith('[ApiService] getMyJobs error: '))).toHaveLength(logged ? 1 : 0);
+  });
+});
+
+describe('job actions and presence', () => {
+  const h = useApiHarness();
+
+  it.each([
+    { call: () => api().acceptRequest('r1'), path: '/provider/requests/r1/accept', raw: '' },
+    { call: () => api().markArrived(42), path: '/provider/requests/42/arrived', raw: '' },
+    {
+      call: () => api().verifyStart('r1', '0420'),
+      path: '/provider/requests/r1/verify-start',
+      raw: '{"pin":"0420"}',
+    },
+    { call: () => api().completeJob('r1'), path: '/provider/requests/r1/complete', raw: '' },
+  ])('POSTs $path', async ({ call, path, raw }) => {
+    h.backend.on('POST', path, { json: {} });
+    await call();
+    expect(h.backend.requests.map((r) => [r.method, r.path, r.rawBody])).toEqual([['POST', path, raw]]);
+  });
+
+  it('keeps an id with a slash inside its own path segment', async () => {
+    h.backend.on('POST', '/provider/requests/a%2F..%2Fb/accept', { json: { ok: true } });
+    expect(await api().acceptRequest('a/../b')).toEqual({ ok: true });
+    expect(h.backend.requests[0].path).toBe('/provider/requests/a%2F..%2Fb/accept');
+  });
+
+  it.each<{ name: string; call: () => Promise<unknown>; reply: Reply; result: unknown }>([
+    {
+      name: 'accept unwraps data',
+      call: () => api().acceptRequest('r1'),
+      reply: { json: { data: b } },
+      result: b,
+    },
+    {
+      name: 'accept of a text body',
+      call: () => api().acceptRequest('r1'),
+      reply: { text: 'OK' },
+      result: { success: true },
+    },
+    {
+      name: 'verify start does not unwrap',
+      call: () => api().verifyStart('r1', '1111'),
+      reply: { json: { data: b } },
+      result: { data: b },
+    },
+    {
+      name: 'verify start of a list',
+      call: () => api().verifyStart('r1', '1111'),
+      reply: { json: [] },
+      result: { success: true },
+    },
+    {
+      name: 'complete of a map',
+      call: () => api().completeJob('r1'),
+      reply: { json: { done: 1 } },
+      result: { done: 1 },
+    },
+    {
+      name: 'complete of a text body',
+      call: () => api().completeJob('r1'),
+      reply: { text: '' },
+      result: { success: true },
+    },
+    {
+      name: 'arrived ignores the body',
+      call: () => api().markArrived('r1'),
+      reply: { json: { x: 1 } },
+      result: undefined,
+    },
+  ])('$name', async ({ call, reply, result }) => {
+    for (const path of ['accept', 'arrived', 'verify-start', 'complete']) {
+      h.backend.on('POST', `/provider/requests/r1/${path}`, reply);
+    }
+    expect(await call()).toEqual(result);
+  });
+
+  it.each([
+    {
+      op: 'acceptRequest',
+      call: () => api().acceptRequest('r1'),
+      method: 'POST',
+      path: '/provider/requests/r1/accept',
+    },
+    {
+      op: 'markArrived',
+      call: () => api().markArrived('r1'),
+      method: 'POST',
+      path: '/provider/requests/r1/arrived',
+    },
+    {
+      op: 'verifyStart',
+      call: () => api().verifyStart('r1', '9999'),
+      method: 'POST',
+      path: '/provider/requests/r1/verify-start',
+    },
+    {
+      op: 'completeJob',
+      call: () => api().completeJob('r1'),
+      method: 'POST',
+      path: '/provider/requests/r1/complete',
+    },
+    {
+      op: 'updateAvailability',
+      call: () => api().updateAvailability('OFFLINE'),
+      method: 'PATCH',
+      path: '/provider/availability',
+    },
+  ])('$op passes a refusal on with the body intact', async ({ op, call, method, path }) => {
+    h.backend.on(method, path, { status: 403, json: { message: 'Invalid start code' } });
+    const error = await call().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect((error as HttpFailure).response).toEqual({ status: 403, data: { message: 'Invalid start code' } });
+    expect(h.log).toEqual([`[ApiService] ${op} error: HttpFailure [bad response]: Invalid start code`]);
+  });
+
+  it('reports the position and swallows a failure', async () => {
+    h.backend.on('PATCH', '/provider/location', (_r, call) =>
+      call === 0 ? { json: {} } : { status: 500, json: {} },
+    );
+    await api().updateLocation(19.9975, 73.7898);
+    await expect(api().updateLocation(20, 73)).resolves.toBeUndefined();
+    expect(h.backend.requests.map((r) => r.rawBody)).toEqual([
+      '{"latitude":19.9975,"longitude":73.7898}',
+      '{"latitude":20,"longitude":73}',
+    ]);
+    expect(h.log).toHaveLength(1);
+    expect(h.log[0]).toMatch(/^\[ApiService\] updateLocation error: /);
+  });
+
+  it.each<{ reply: Reply; result: unknown }>([
+    { reply: { json: { status: 'ONLINE', data: {} } }, result: { status: 'ONLINE', data: {} } },
+    { reply: { text: 'ok' }, result: { success: true } },
+  ])('availability sends the status and answers $result', async ({ reply, result }) => {
+    h.backend.on('PATCH', '/provider/availability', reply);
+    expect(await api().updateAvailability('ONLINE')).toEqual(result);
+    expect(h.backend.requests[0].rawBody).toBe('{"status":"ONLINE"}');
+  });
+});
