@@ -3,6 +3,7 @@
 // is the line that replaces it.
 
 import type { ReactNode } from 'react';
+import { SecurityPinScreen } from '../../features/auth/presentation/security_pin_screen';
 import type { RouteArguments, RoutePath } from './navigation_stack';
 import { PageNotFound } from './page_not_found';
 
@@ -10,7 +11,7 @@ export type RouteTable = { [P in RoutePath]: (argument: RouteArguments[P]) => Re
 
 export const routes: RouteTable = {
   '/register': () => <PageNotFound location="/register" />, // () => <ProviderRegistrationScreen />
-  '/security-pin': () => <PageNotFound location="/security-pin" />, // (redirectPath) => <SecurityPinScreen redirectPath={redirectPath} />
+  '/security-pin': (redirectPath) => <SecurityPinScreen redirectPath={redirectPath ?? null} />,
   '/dashboard': () => <PageNotFound location="/dashboard" />, // () => <ProviderDashboardScreen />
   '/active-job': () => <PageNotFound location="/active-job" />, // (jobData) => <ActiveJobScreen jobData={jobData} />
   '/subscriptions': () => <PageNotFound location="/subscriptions" />, // () => <SubscriptionPlansScreen />
