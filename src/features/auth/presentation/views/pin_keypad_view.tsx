@@ -60,7 +60,11 @@ export function PinKeypadView({ controller: c }: { controller: _SecurityPinScree
           </button>
         </div>
       </div>
-      <TextButton className="pin-keypad__forgot" onClick={() => void c._handleSendOtpToResetPin()}>
+      <TextButton
+        className="pin-keypad__forgot"
+        disabled={c._isLoading}
+        onClick={() => void c._handleSendOtpToResetPin()}
+      >
         Forgot PIN? Reset via OTP
       </TextButton>
     </main>
