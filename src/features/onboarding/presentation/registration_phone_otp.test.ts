@@ -1,0 +1,451 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../../core/json';
+import { PhoneAuthError } from '../../../core/platform/platform';
+import { HttpFailure } from '../../../core/services/api_service';
+import { OtpVerificationError, type SendOtpRequest } from '../../../core/services/firebase_auth_service';
+import { AppColors } from '../../../core/theme/app_theme';
+import { countdownText, otpFailureMessage } from './phone_login_ops';
+import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
+import { advance, deferred, flush, type Harness, harness, PHONE } from './registration_test_support';
+
+let h: Harness;
+let s: _ProviderRegistrationScreenState;
+
+beforeEach(async () => {
+  h = harness();
+  s = await h.mount();
+  s._getStarted();
+});
+
+afterEach(() => h.cleanup());
+
+const INDIA_TEXT =
+  'Kaamvira operates exclusively in India. Enter a valid 10-digit mobile number (+91) starting with 6, 7, 8, or 9.';
+const WELCOME_BACK = 'Welcome back! Enter your 4-digit security PIN to log in directly.';
+
+describe('phone entry: _handleSendOtp', () => {
+  it.each(['5876543210', '987654321', '98765432101', '', 'abcdefghij'])(
+    'refuses "%s" with the India message and sends nothing',
+    async (typed) => {
+      s._setPhoneText(typed);
+      await s._handleSendOtp();
+      expect(h.messages()).toEqual([{ text: INDIA_TEXT, background: AppColors.brand, durationMs: 4000 }]);
+      expect(h.spies.checkPhone).not.toHaveBeenCalled();
+      expect(h.spies.sendOtp).not.toHaveBeenCalled();
+      expect(s._isLoading).toBe(false);
+    },
+  );
+
+  type Case = { name: string; record: JsonMap | Error; pinMode: boolean; step: number; texts: string[] };
+  const cases: Case[] = [
+    {
+      name: 'known number with a PIN',
+      record: { exists: true, hasPin: true, hasPassword: false },
+      pinMode: true,
+      step: 1,
+      texts: [WELCOME_BACK],
+    },
+    {
+      name: 'known number with only a password',
+      record: { exists: true, hasPin: false, hasPassword: true },
+      pinMode: true,
+      step: 1,
+      texts: [WELCOME_BACK],
+    },
+    {
+      name: 'known number without PIN or password',
+      record: { exists: true, hasPin: false, hasPassword: false },
+      pinMode: false,
+      step: 2,
+      texts: [`6-digit OTP dispatched to +91 ${PHONE}`],
+    },
+    {
+      name: 'unknown number',
+      record: { exists: false, hasPin: true },
+      pinMode: false,
+      step: 2,
+      texts: [`6-digit OTP dispatched to +91 ${PHONE}`],
+    },
+    {
+      name: 'phone check throws',
+      record: new Error('socket hang up'),
+      pinMode: false,
+      step: 2,
+      texts: [`6-digit OTP dispatched to +91 ${PHONE}`],
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    if (c.record instanceof Error) h.spies.checkPhone.mockRejectedValue(c.record);
+    else h.spies.checkPhone.mockResolvedValue(c.record);
+    s._setPhoneText(` ${PHONE} `);
+    await s._handleSendOtp();
+    expect(h.spies.checkPhone).toHaveBeenCalledWith(PHONE);
+    expect([s._isPinLoginMode, s._currentStep, s._isLoading]).toEqual([c.pinMode, c.step, false]);
+    expect(h.texts()).toEqual(c.texts);
+    expect(h.spies.sendOtp).toHaveBeenCalledTimes(c.step === 2 ? 1 : 0);
+    if (c.record instanceof Error) expect(h.log.lines).toContain('[checkPhone] error: Error: socket hang up');
+  });
+
+  it('a suspended number opens the dialog with the backend reason and sends no code', async () => {
+    h.spies.checkPhone.mockResolvedValue({
+      exists: true,
+      hasPin: true,
+      status: 'BLOCKED',
+      rejection_reason: 'Abuse',
+    });
+    s._setPhoneText(PHONE);
+    await s._handleSendOtp();
+    expect(s.suspendedDialog).toEqual({ reason: 'Abuse' });
+    expect([s._isLoading, s._isPinLoginMode]).toEqual([false, false]);
+    expect(h.spies.sendOtp).not.toHaveBeenCalled();
+  });
+
+  it('shows the spinner while the phone check runs', async () => {
+    const answer = deferred<JsonMap>();
+    h.spies.checkPhone.mockReturnValue(answer.promise);
+    s._setPhoneText(PHONE);
+    const done = s._handleSendOtp();
+    expect(s._isLoading).toBe(true);
+    // A second press while busy does nothing.
+    await s._handleSendOtp();
+    expect(h.spies.checkPhone).toHaveBeenCalledTimes(1);
+    answer.resolve({ exists: false });
+    await done;
+    expect(s._isLoading).toBe(false);
+  });
+
+  it('passes the digits and the last resend token to the code send', async () => {
+    h.spies.sendOtp.mockImplementation(async ({ onCodeSent }: SendOtpRequest) => onCodeSent('v-7', 42));
+    s._setPhoneText(PHONE);
+    await s._handleSendOtp();
+    expect([s._verificationId, s._resendToken]).toEqual(['v-7', 42]);
+    s._backToPhoneEntry();
+    await s._handleSendOtp();
+    expect(h.spies.sendOtp.mock.calls[1]![0]).toMatchObject({ phone: PHONE, resendToken: 42 });
+  });
+
+  it('a code that cannot be sent shows the service text and clears the spinner', async () => {
+    h.spies.sendOtp.mockImplementation(async ({ onError }: SendOtpRequest) => onError('Too many attempts.'));
+    s._setPhoneText(PHONE);
+    await s._handleSendOtp();
+    expect(h.messages()).toEqual([
+      { text: 'Too many attempts.', background: AppColors.brand, durationMs: 4000 },
+    ]);
+    expect([s._isLoading, s._currentStep]).toEqual([false, 1]);
+  });
+
+  it('callbacks arriving after the screen has gone do nothing', async () => {
+    let request!: SendOtpRequest;
+    h.spies.sendOtp.mockImplementation(async (r: SendOtpRequest) => {
+      request = r;
+    });
+    s._setPhoneText(PHONE);
+    await s._handleSendOtp();
+    s.unmount();
+    request.onCodeSent('late', null);
+    request.onError('late');
+    expect([s._currentStep, s._verificationId]).toEqual([1, null]);
+    expect(h.texts()).toEqual([]);
+  });
+});
+
+describe('PIN login', () => {
+  beforeEach(() => {
+    s._setPhoneText(PHONE);
+    s._isPinLoginMode = true;
+  });
+
+  it.each(['', '123', '12345', '12a4', '١٢٣٤'])(
+    'refuses the PIN "%s" without a backend call',
+    async (pin) => {
+      s._setLoginPinText(pin);
+      await s._handlePinLogin();
+      expect(h.texts()).toEqual(['Please enter your 4-digit security PIN.']);
+      expect(h.spies.loginWithPin).not.toHaveBeenCalled();
+    },
+  );
+
+  it('logs in, stores the PIN and routes by status; NOT_REGISTERED stays on step 1', async () => {
+    s._setLoginPinText(' 4321 ');
+    await s._handlePinLogin();
+    expect(h.spies.loginWithPin).toHaveBeenCalledWith(PHONE, '4321');
+    expect(h.store.values.get('app_security_pin')).toBe('4321');
+    expect(h.spies.checkStatus).toHaveBeenLastCalledWith(`+91${PHONE}`);
+    expect([s._currentStep, s._isLoading, s._pinLoginFailed]).toEqual([1, false, false]);
+  });
+
+  it('an approved partner goes straight to the dashboard', async () => {
+    h.spies.checkStatus.mockResolvedValue({ status: 'APPROVED' });
+    await h.store.write('app_security_pin', '9999');
+    s._setLoginPinText('4321');
+    const done = s._handlePinLogin();
+    await advance(500);
+    await done;
+    expect(h.texts()).toEqual(['🎉 Your Kaamvira Partner account is APPROVED! Redirecting...']);
+    expect(h.spies.replace).toHaveBeenCalledExactlyOnceWith('/dashboard');
+  });
+
+  it('a pending partner sees the status step', async () => {
+    h.spies.checkStatus.mockResolvedValue({ status: 'PENDING' });
+    s._setLoginPinText('4321');
+    await s._handlePinLogin();
+    expect(s._currentStep).toBe(4);
+  });
+
+  it.each([
+    [
+      'a wrong PIN',
+      new HttpFailure('badResponse', 'Invalid PIN', { response: { status: 401, data: {} } }),
+      false,
+    ],
+    ['a network failure', new HttpFailure('connectionError', 'ECONNREFUSED'), false],
+    [
+      'a suspension',
+      new HttpFailure('badResponse', 'Account SUSPENDED', { response: { status: 403, data: {} } }),
+      true,
+    ],
+    ['a block', new Error('Partner is blocked'), true],
+    ['an access denial', new Error('Access Denied'), true],
+  ])('refused by %s', async (_name, failure, suspended) => {
+    h.spies.loginWithPin.mockRejectedValue(failure);
+    await h.store.write('access_token', 'keep');
+    s._setLoginPinText('4321');
+    await s._handlePinLogin();
+    expect([s._isLoading, s._pinLoginFailed]).toEqual([false, true]);
+    if (suspended) {
+      expect(s.suspendedDialog).toEqual({
+        reason: 'Account is suspended. Access denied. Please contact support@kaamvira.com',
+      });
+      expect(h.texts()).toEqual([]);
+    } else {
+      expect(s.suspendedDialog).toBeNull();
+      expect(h.messages()).toEqual([
+        {
+          text: 'Incorrect 4-digit PIN entered. Sign in with OTP option available below.',
+          background: AppColors.brand,
+          durationMs: 4000,
+        },
+      ]);
+    }
+    // Neither a counted attempt nor a lost session.
+    expect(h.store.values.get('access_token')).toBe('keep');
+    expect(h.store.values.has('app_security_pin')).toBe(false);
+    expect(h.spies.checkStatus).toHaveBeenCalledTimes(0);
+  });
+
+  it('the incorrect-PIN flag survives "Change" and a new number', async () => {
+    h.spies.loginWithPin.mockRejectedValue(new Error('wrong'));
+    s._setLoginPinText('4321');
+    await s._handlePinLogin();
+    s._changeNumber();
+    expect([s._isPinLoginMode, s._loginPinController, s._phoneController]).toEqual([false, '', PHONE]);
+    h.spies.checkPhone.mockResolvedValue({ exists: true, hasPin: true });
+    s._setPhoneText('9123456780');
+    await s._handleSendOtp();
+    expect([s._isPinLoginMode, s._pinLoginFailed]).toEqual([true, true]);
+  });
+
+  it('the direct code send skips the phone check, shows no message and keeps PIN-login mode', async () => {
+    await s._sendOtpDirect();
+    expect(h.spies.checkPhone).not.toHaveBeenCalled();
+    expect(h.spies.sendOtp.mock.calls[0]![0]).toMatchObject({ phone: PHONE, resendToken: null });
+    expect([s._currentStep, s._isPinLoginMode, s._isLoading, s._verificationId]).toEqual([
+      2,
+      true,
+      false,
+      'verification-1',
+    ]);
+    expect(h.texts()).toEqual([]);
+    expect(s._resendSeconds).toBe(180);
+  });
+});
+
+describe('resend countdown', () => {
+  it.each([
+    [180, '03:00'],
+    [179, '02:59'],
+    [60, '01:00'],
+    [59, '00:59'],
+    [0, '00:00'],
+  ])('%i seconds read %s', (seconds, text) => {
+    expect(countdownText(seconds)).toBe(text);
+  });
+
+  it('counts down once a second, offers the resend after 180 ticks and then stops', async () => {
+    s._setPhoneText(PHONE);
+    await s._handleSendOtp();
+    expect(s._resendCountdownText).toBe('03:00');
+    await advance(1000);
+    expect(s._resendCountdownText).toBe('02:59');
+    await advance(179_000);
+    expect(s._resendSeconds).toBe(0);
+    await advance(1000);
+    expect(s._resendTimer).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a new code restarts at 180 without a second timer', async () => {
+    s._setPhoneText(PHONE);
+    await s._handleSendOtp();
+    await advance(10_000);
+    expect(s._resendSeconds).toBe(170);
+    s._backToPhoneEntry();
+    await advance(5000);
+    expect(s._resendSeconds).toBe(165);
+    await s._handleSendOtp();
+    expect([s._resendSeconds, s._currentStep]).toEqual([180, 2]);
+    await advance(3000);
+    expect(s._resendSeconds).toBe(177);
+  });
+
+  it('"Resend OTP Code" for a number with a PIN switches to PIN login without a code; the step stays 2', async () => {
+    s._setPhoneText(PHONE);
+    await s._handleSendOtp();
+    h.spies.checkPhone.mockResolvedValue({ exists: true, hasPin: true });
+    await s._handleSendOtp();
+    expect([s._currentStep, s._isPinLoginMode]).toEqual([2, true]);
+    expect(h.spies.sendOtp).toHaveBeenCalledTimes(1);
+    expect(h.texts().at(-1)).toBe(WELCOME_BACK);
+  });
+});
+
+describe('code verification', () => {
+  async function onCodeStep() {
+    s._setPhoneText(PHONE);
+    await s._handleSendOtp();
+    h.ui.messages.length = 0;
+  }
+
+  it.each([
+    ['12345', 'Please enter the full 6-digit OTP received via SMS.'],
+    [' 1234567 ', 'Please enter the full 6-digit OTP received via SMS.'],
+  ])('refuses "%s"', async (code, text) => {
+    await onCodeStep();
+    s._setOtpText(code);
+    await s._handleVerifyOtp();
+    expect(h.messages()).toEqual([{ text, background: AppColors.brand, durationMs: 4000 }]);
+    expect(h.spies.verifyOtp).not.toHaveBeenCalled();
+  });
+
+  it('asks for a new code when none was sent on this screen', async () => {
+    s._setOtpText('123456');
+    await s._handleVerifyOtp();
+    expect(h.texts()).toEqual(['Verification session expired. Please request a new OTP.']);
+    expect(h.spies.verifyOtp).not.toHaveBeenCalled();
+  });
+
+  type After = {
+    status: JsonMap | Error;
+    step: number;
+    dialog?: boolean;
+    sheetAfterPause?: boolean;
+  };
+  it.each<[string, After]>([
+    ['APPROVED', { status: { status: 'APPROVED' }, step: 2, sheetAfterPause: true }],
+    ['PENDING', { status: { status: 'PENDING' }, step: 4 }],
+    ['REJECTED', { status: { status: 'REJECTED', rejection_count: 1 }, step: 3 }],
+    ['NOT_REGISTERED', { status: { status: 'NOT_REGISTERED' }, step: 3 }],
+    ['no status', { status: {}, step: 3 }],
+    ['an unknown status', { status: { status: 'ON_HOLD' }, step: 3 }],
+    ['SUSPENDED', { status: { status: 'SUSPENDED' }, step: 3, dialog: true }],
+    ['a failed status request', { status: new Error('502'), step: 2 }],
+  ])('after the code: %s', async (_name, c) => {
+    await onCodeStep();
+    if (c.status instanceof Error) h.spies.checkStatus.mockRejectedValue(c.status);
+    else h.spies.checkStatus.mockResolvedValue(c.status);
+    s._setOtpText(' 123456 ');
+    const done = s._handleVerifyOtp();
+    await advance(500);
+    await done;
+    expect(h.spies.verifyOtp).toHaveBeenCalledWith('123456', 'verification-1');
+    expect(h.spies.generatePhoneSession).toHaveBeenCalledWith(null, PHONE);
+    expect(h.spies.checkStatus).toHaveBeenLastCalledWith(`+91${PHONE}`);
+    expect(s._currentStep).toBe(c.step);
+    expect(s._isLoading).toBe(false);
+    expect(s.suspendedDialog !== null).toBe(c.dialog ?? false);
+    expect(s.pinSetupSheet !== null).toBe(c.sheetAfterPause ?? false);
+  });
+
+  it('an approved partner coming from the PIN login goes to the dashboard', async () => {
+    s._setPhoneText(PHONE);
+    s._isPinLoginMode = true;
+    await s._sendOtpDirect();
+    h.spies.checkStatus.mockResolvedValue({ status: 'APPROVED' });
+    s._setOtpText('123456');
+    const done = s._handleVerifyOtp();
+    await advance(500);
+    await done;
+    expect(h.spies.replace).toHaveBeenCalledExactlyOnceWith('/dashboard');
+  });
+
+  it('passes the form name to the backend session when there is one', async () => {
+    await onCodeStep();
+    s._setNameText('  Mahesh Jadhav ');
+    s._setOtpText('123456');
+    await s._handleVerifyOtp();
+    expect(h.spies.generatePhoneSession).toHaveBeenCalledWith('Mahesh Jadhav', PHONE);
+  });
+
+  it('a refused code shows the service text and stays on step 2', async () => {
+    await onCodeStep();
+    h.spies.verifyOtp.mockRejectedValue(
+      new OtpVerificationError('The OTP code entered is incorrect. Please check your SMS and try again.'),
+    );
+    s._setOtpText('123456');
+    await s._handleVerifyOtp();
+    expect(h.messages()).toEqual([
+      {
+        text: 'The OTP code entered is incorrect. Please check your SMS and try again.',
+        background: AppColors.brand,
+        durationMs: 4000,
+      },
+    ]);
+    expect([s._currentStep, s._isLoading]).toEqual([2, false]);
+    expect(h.spies.generatePhoneSession).not.toHaveBeenCalled();
+  });
+
+  it('shows the spinner while verifying', async () => {
+    await onCodeStep();
+    const verified = deferred<{ user: null }>();
+    h.spies.verifyOtp.mockReturnValue(verified.promise);
+    s._setOtpText('123456');
+    const done = s._handleVerifyOtp();
+    expect(s._isLoading).toBe(true);
+    verified.resolve({ user: null });
+    await done;
+    await flush();
+    expect(s._isLoading).toBe(false);
+  });
+
+  it.each([
+    [
+      'a service sentence',
+      new OtpVerificationError('This OTP has expired. Please tap Resend to request a new code.'),
+      'This OTP has expired. Please tap Resend to request a new code.',
+    ],
+    ['an "Exception: " wrapper', new Error('Exception: Code already used '), 'Code already used'],
+    [
+      'an empty text',
+      new Error('Exception: '),
+      'Incorrect OTP entered. Please check your SMS and try again.',
+    ],
+    [
+      'a raw verification library failure',
+      new Error('Firebase: Error (auth/invalid-verification-code).'),
+      'Incorrect OTP entered. Please check your SMS and try again.',
+    ],
+    [
+      'a raw platform failure',
+      new PhoneAuthError('internal-error', 'native call failed'),
+      'Incorrect OTP entered. Please check your SMS and try again.',
+    ],
+    [
+      'a platform exception text',
+      new Error('PlatformException(ERROR, channel closed)'),
+      'Incorrect OTP entered. Please check your SMS and try again.',
+    ],
+  ])('failure text for %s', (_name, error, text) => {
+    expect(otpFailureMessage(error)).toBe(text);
+  });
+});
