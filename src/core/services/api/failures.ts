@@ -56,51 +56,48 @@ function reasonOf(data: unknown): string | null {
   return null;
 }
 
-/** Turns whatever a request of the main client threw into an `HttpFailure` (an `HttpFailure` stays as it is). */
+/**
+ * Turns whatever a request of the main client threw into an `HttpFailure` (an `HttpFailure` stays as
+ * it is). An axios error is not kept as the cause: its config holds the request's headers, the bearer
+ * token among them, and a failure may end up printed whole.
+ */
 export function toHttpFailure(error: unknown): HttpFailure {
   if (error instanceof HttpFailure) return error;
-  if (isCancel(error)) return new HttpFailure('cancel', 'The request was cancelled.', { cause: error });
-  if (error instanceof AxiosError) {
-    if (error.response) {
-      const response = { status: error.response.status, data: error.response.data };
-      const detail = reasonOf(response.data) ?? `The server answered with status ${response.status}.`;
-      return new HttpFailure('badResponse', detail, { response, cause: error });
-    }
-    const code = error.code ?? '';
-    const timedOut =
-      code === AxiosError.ETIMEDOUT ||
-      code === 'ESOCKETTIMEDOUT' ||
-      (code === AxiosError.ECONNABORTED && /timeout/i.test(error.message));
-    if (timedOut) {
-      return new HttpFailure('timeout', 'The server took too long to answer.', { cause: error });
-    }
-    if (code === AxiosError.ERR_CANCELED) {
-      return new HttpFailure('cancel', 'The request was cancelled.', { cause: error });
-    }
-    if (
-      code === AxiosError.ERR_NETWORK ||
-      code === AxiosError.ECONNABORTED ||
-      [
-        'ECONNREFUSED',
-        'ECONNRESET',
-        'ENOTFOUND',
-        'EAI_AGAIN',
-        'EHOSTUNREACH',
-        'ENETUNREACH',
-        'EPIPE',
-      ].includes(code)
-    ) {
-      return new HttpFailure(
-        'connectionError',
-        'Could not reach the server. Check the internet connection.',
-        {
-          cause: error,
-        },
-      );
-    }
-    return new HttpFailure('unknown', error.message, { cause: error });
-  }
+  if (error instanceof AxiosError || isCancel(error)) return fromAxiosError(error as AxiosError);
   return new HttpFailure('unknown', errorText(error), { cause: error });
+}
+
+const CONNECTION_CODES = new Set([
+  AxiosError.ERR_NETWORK,
+  AxiosError.ECONNABORTED,
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+]);
+
+function fromAxiosError(error: AxiosError): HttpFailure {
+  if (error.response) {
+    const response = { status: error.response.status, data: error.response.data };
+    const detail = reasonOf(response.data) ?? `The server answered with status ${response.status}.`;
+    return new HttpFailure('badResponse', detail, { response });
+  }
+  const code = error.code ?? '';
+  if (isCancel(error) || code === AxiosError.ERR_CANCELED) {
+    return new HttpFailure('cancel', 'The request was cancelled.');
+  }
+  const timedOut =
+    code === AxiosError.ETIMEDOUT ||
+    code === 'ESOCKETTIMEDOUT' ||
+    (code === AxiosError.ECONNABORTED && /timeout/i.test(error.message));
+  if (timedOut) return new HttpFailure('timeout', 'The server took too long to answer.');
+  if (CONNECTION_CODES.has(code)) {
+    return new HttpFailure('connectionError', 'Could not reach the server. Check the internet connection.');
+  }
+  return new HttpFailure('unknown', error.message);
 }
 
 /** A failure text without the bad-response prefix, trimmed: what a screen shows. */

@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import axios from 'axios';
 import { describe, expect, it } from 'vitest';
 import { configure } from '../../config';
@@ -329,6 +330,8 @@ describe('HttpFailure', () => {
     expect(errorText(failure)).toBe(text);
     expect(stripBadResponsePrefix(` ${text} `)).toBe(text.slice(HTTP_BAD_RESPONSE_PREFIX.length));
     expect(h.log).toEqual([`[ApiService] updateAvailability error: ${text}`]);
+    // Printed whole, the failure still carries no header of the request.
+    expect(inspect(failure, { depth: 20 })).not.toContain('secret-token');
   });
 
   it('calls a request that outlives its time limit a timeout', async () => {
