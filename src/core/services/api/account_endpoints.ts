@@ -50,7 +50,7 @@ export async function checkPhone(api: ApiContext, phone: string): Promise<JsonMa
       data: { phone: phone.replace(/\D/g, '') },
     });
     if (!isJsonMap(body)) return CHECK_PHONE_DEFAULT();
-    return unwrap(body) as JsonMap;
+    return unwrap(body);
   } catch (error) {
     debugLog(operationError('checkPhone', error));
     return CHECK_PHONE_DEFAULT();
@@ -68,9 +68,7 @@ export async function generatePhoneSession(
     const data: JsonMap = { phone: plus91Form(phone), role: 'PROVIDER' };
     if (given(name)) data.name = name;
     data.id_token = idToken;
-    const body = unwrap(
-      mapOrEmpty(await api.send({ method: 'POST', url: '/auth/phone-session', data })),
-    ) as JsonMap;
+    const body = unwrap(mapOrEmpty(await api.send({ method: 'POST', url: '/auth/phone-session', data })));
     await storeSession(api.store, phone, {
       access: body.access_token,
       refresh: body.refresh_token,

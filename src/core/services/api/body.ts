@@ -31,10 +31,9 @@ export function mapOrEmpty(body: unknown): JsonMap {
   return isJsonMap(body) ? body : {};
 }
 
-/** body["data"] when the body is a map whose "data" is a map, else the body itself. */
-export function unwrap(body: unknown): unknown {
-  if (isJsonMap(body) && isJsonMap(body.data)) return body.data;
-  return body;
+/** body["data"] when that is a map, else the body itself. */
+export function unwrap(body: JsonMap): JsonMap {
+  return isJsonMap(body.data) ? body.data : body;
 }
 
 /** Every element must be a map; a list holding anything else is a failure of the operation. */

@@ -78,7 +78,7 @@ export async function getMyJobs(api: ApiContext): Promise<JsonMap[]> {
 export async function acceptRequest(api: ApiContext, id: string | number): Promise<JsonMap> {
   try {
     const body = await api.send({ method: 'POST', url: jobActionPath(id, 'accept') });
-    return isJsonMap(body) ? (unwrap(body) as JsonMap) : { success: true };
+    return isJsonMap(body) ? unwrap(body) : { success: true };
   } catch (error) {
     debugLog(operationError('acceptRequest', error));
     throw error;

@@ -44,16 +44,6 @@ export interface CachedProfile {
   avatar: string;
 }
 
-const PROFILE_KEYS: ReadonlyArray<[keyof CachedProfile, string, string]> = [
-  ['name', StoreKeys.providerName, ''],
-  ['business_name', StoreKeys.providerBusinessName, ''],
-  ['phone', StoreKeys.providerPhone, ''],
-  ['category', StoreKeys.providerCategory, 'Plumbing'],
-  ['locality', StoreKeys.providerLocality, 'Nashik'],
-  ['status', StoreKeys.providerStatus, 'PENDING'],
-  ['avatar', StoreKeys.providerAvatar, ''],
-];
-
 export async function clearSession(store: SecureStore): Promise<void> {
   for (const key of SESSION_KEYS) await store.delete(key);
 }
@@ -64,9 +54,16 @@ export async function isLoggedIn(store: SecureStore): Promise<boolean> {
 }
 
 export async function getCachedProfile(store: SecureStore): Promise<CachedProfile> {
-  const profile = {} as CachedProfile;
-  for (const [field, key, fallback] of PROFILE_KEYS) profile[field] = (await store.read(key)) ?? fallback;
-  return profile;
+  const read = async (key: string, fallback: string) => (await store.read(key)) ?? fallback;
+  return {
+    name: await read(StoreKeys.providerName, ''),
+    business_name: await read(StoreKeys.providerBusinessName, ''),
+    phone: await read(StoreKeys.providerPhone, ''),
+    category: await read(StoreKeys.providerCategory, 'Plumbing'),
+    locality: await read(StoreKeys.providerLocality, 'Nashik'),
+    status: await read(StoreKeys.providerStatus, 'PENDING'),
+    avatar: await read(StoreKeys.providerAvatar, ''),
+  };
 }
 
 /** "provider_phone", else "user_phone"; an empty stored text counts as present. */
