@@ -4,13 +4,14 @@
 
 import type { ReactNode } from 'react';
 import { SecurityPinScreen } from '../../features/auth/presentation/security_pin_screen';
+import { ProviderRegistrationScreen } from '../../features/onboarding/presentation/provider_registration_screen';
 import type { RouteArguments, RoutePath } from './navigation_stack';
 import { PageNotFound } from './page_not_found';
 
 export type RouteTable = { [P in RoutePath]: (argument: RouteArguments[P]) => ReactNode };
 
 export const routes: RouteTable = {
-  '/register': () => <PageNotFound location="/register" />, // () => <ProviderRegistrationScreen />
+  '/register': () => <ProviderRegistrationScreen />,
   '/security-pin': (redirectPath) => <SecurityPinScreen redirectPath={redirectPath ?? null} />,
   '/dashboard': () => <PageNotFound location="/dashboard" />, // () => <ProviderDashboardScreen />
   '/active-job': () => <PageNotFound location="/active-job" />, // (jobData) => <ActiveJobScreen jobData={jobData} />

@@ -1,0 +1,68 @@
+import { BrushCleaning, Check, Droplets, Hammer, PaintRoller, Toolbox, Wrench, Zap } from 'lucide-react';
+import type {
+  _ProviderRegistrationScreenState,
+  CategoryIcon,
+} from '../../provider_registration_screen_state';
+
+const ICON_SIZE = 22;
+
+function CategoryGlyph({ icon }: { icon: CategoryIcon }) {
+  switch (icon) {
+    case 'plumbing':
+      return <Droplets size={ICON_SIZE} />;
+    case 'electrical':
+      return <Zap size={ICON_SIZE} />;
+    case 'carpentry':
+      return <Hammer size={ICON_SIZE} />;
+    case 'painting':
+      return <PaintRoller size={ICON_SIZE} />;
+    case 'applianceRepair':
+      return <Toolbox size={ICON_SIZE} />;
+    case 'handyman':
+      return (
+        <span className="kvr-category__ring">
+          <Wrench size={14} />
+        </span>
+      );
+    case 'cleaning':
+      return <BrushCleaning size={ICON_SIZE} />;
+    default:
+      return <Hammer size={ICON_SIZE} strokeLinecap="round" strokeWidth={2.4} />;
+  }
+}
+
+export function CategoriesSection({ s }: { s: _ProviderRegistrationScreenState }) {
+  return (
+    <>
+      <div className="kvr-form__label-row">
+        <span className="kvr-label">Trade / Skill Categories (Select Multiple)</span>
+        <span className="kvr-form__count">{`${s._selectedCategories.size} selected`}</span>
+      </div>
+      <div className="kvr-categories">
+        {s._categories.map((category) => {
+          const selected = s._selectedCategories.has(category.name);
+          return (
+            <button
+              key={category.name}
+              type="button"
+              className={selected ? 'kvr-category kvr-category--selected' : 'kvr-category'}
+              aria-pressed={selected}
+              onClick={() => s._toggleCategory(category.name)}
+            >
+              <span className="kvr-category__icon" aria-hidden="true">
+                <CategoryGlyph icon={category.icon} />
+              </span>
+              <span className="kvr-category__text">
+                <span className="kvr-category__name">{category.name}</span>
+                <span className="kvr-category__desc">{category.desc ?? 'Professional services'}</span>
+              </span>
+              <span className="kvr-category__check" aria-hidden="true">
+                {selected ? <Check size={14} strokeWidth={3} /> : null}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </>
+  );
+}

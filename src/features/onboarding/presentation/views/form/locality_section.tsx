@@ -1,0 +1,122 @@
+import { BadgeCheck, Building2, CircleCheck, Gift, LocateFixed, MapPin, Rocket } from 'lucide-react';
+import { AppColors } from '../../../../../core/theme';
+import { Chip, TextButton, TextField } from '../../../../../core/ui';
+import {
+  type _ProviderRegistrationScreenState,
+  QUICK_CITY_CHIPS,
+} from '../../provider_registration_screen_state';
+
+type Props = { s: _ProviderRegistrationScreenState };
+
+export function LocalitySection({ s }: Props) {
+  return (
+    <>
+      <div className="kvr-form__label-row">
+        <label className="kvr-label" htmlFor="kvr-locality">
+          Operating Locality / City / Area
+        </label>
+        <TextButton
+          className="kvr-form__link"
+          icon={<LocateFixed size={16} />}
+          onClick={() => void s._detectGpsLocation()}
+        >
+          Detect GPS
+        </TextButton>
+      </div>
+      <TextField
+        id="kvr-locality"
+        hint="e.g. College Road, Nashik or Pune, Mumbai, Nagpur"
+        value={s._localityController}
+        onChange={(text) => s._setLocalityText(text)}
+        autoComplete="address-level2"
+        start={<MapPin size={20} color={AppColors.brand} aria-hidden="true" />}
+      />
+      <div className="kvr-city-chips">
+        {QUICK_CITY_CHIPS.map((chip) => (
+          <QuickCityChip
+            key={chip.value}
+            s={s}
+            label={chip.label}
+            value={chip.value}
+            isActive={chip.isActive}
+          />
+        ))}
+      </div>
+      <CityStatusCard s={s} />
+    </>
+  );
+}
+
+function QuickCityChip({
+  s,
+  label,
+  value,
+  isActive = false,
+}: Props & { label: string; value: string; isActive?: boolean }) {
+  const chosenColour = isActive ? AppColors.success : 'var(--kvr-amber-dark)';
+  return (
+    <Chip
+      selected={s._isQuickCityChosen(value)}
+      onClick={() => s._selectQuickCity(value)}
+      icon={isActive ? <BadgeCheck size={14} /> : <Building2 size={14} />}
+      color={AppColors.textSecondary}
+      selectedColor={chosenColour}
+      selectedBackground={isActive ? 'var(--kvr-green-tint)' : 'var(--kvr-amber-tint)'}
+      selectedBorderColor={chosenColour}
+    >
+      {label}
+    </Chip>
+  );
+}
+
+function CityStatusCard({ s }: Props) {
+  const card = s._cityCard;
+  if (card.isLive) {
+    return (
+      <div className="kvr-city-card kvr-city-card--live" role="status">
+        <CircleCheck size={22} aria-hidden="true" />
+        <div>
+          <p className="kvr-city-card__headline">{`✓ Kaamvira सेवा ${card.city} मध्ये पूर्णपणे सक्रिय (Active) आहे`}</p>
+          <p className="kvr-city-card__text">
+            केवायसी व्हेरिफाय होताच तुम्हाला थेट स्थानिक कस्टमर ऑर्डर्स मिळणे सुरू होईल.
+          </p>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="kvr-city-card kvr-city-card--prelaunch" role="status">
+      <div className="kvr-city-card__header">
+        <Rocket size={20} aria-hidden="true" />
+        <p className="kvr-city-card__headline">{`🚀 लवकरच ${card.city} मध्ये लाँच होत आहे!`}</p>
+        <span className="kvr-badge kvr-badge--amber">PRE-LAUNCH</span>
+      </div>
+      <div className="kvr-progress-row">
+        <span>{`नोंदणी प्रगती: ${card.count} / ${card.target} पार्टनर्स`}</span>
+        <span>{`${card.percent}% पूर्ण`}</span>
+      </div>
+      <ProgressBar value={card.ratio} />
+      <div className="kvr-city-card__gift">
+        <Gift size={16} aria-hidden="true" />
+        <span>🎁 पहिले २० पार्टनर बना आणि मिळवा ३ महिने ०% कमिशन पास! २० पार्टनर्स पूर्ण होताच शहर Live होईल.</span>
+      </div>
+    </div>
+  );
+}
+
+/** An amber bar; `value` 0..1. */
+export function ProgressBar({ value }: { value: number }) {
+  const clamped = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
+  return (
+    <div
+      className="kvr-progress"
+      role="progressbar"
+      aria-label="Launch progress"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(clamped * 100)}
+    >
+      <div className="kvr-progress__fill" style={{ transform: `scaleX(${clamped})` }} />
+    </div>
+  );
+}

@@ -1,0 +1,107 @@
+import { Circle, CircleCheck, Eye, EyeOff, Grid3x3, Info, KeyRound } from 'lucide-react';
+import { AppColors } from '../../../../../core/theme';
+import { IconButton, TextField } from '../../../../../core/ui';
+import type { _ProviderRegistrationScreenState } from '../../provider_registration_screen_state';
+
+type Props = { s: _ProviderRegistrationScreenState };
+
+export function PinSection({ s }: Props) {
+  const satisfied = s._hasFourDigits && s._pinsMatch;
+  return (
+    <div className="kvr-box">
+      <div className="kvr-box__title">
+        <KeyRound size={20} aria-hidden="true" />
+        <span>Setup 4-Digit Quick Unlock PIN</span>
+      </div>
+      <p className="kvr-box__text">
+        Set a 4-digit PIN for quick, seamless unlock into the app without entering your password every time.
+      </p>
+      <label className="kvr-label" htmlFor="kvr-new-pin">
+        4-Digit PIN *
+      </label>
+      <PinField
+        id="kvr-new-pin"
+        hint="e.g. 1234"
+        value={s._pinController}
+        onChange={(text) => s._setPinText(text)}
+        obscure={s._obscurePin}
+        onToggle={() => s._toggleObscurePin()}
+      />
+      <label className="kvr-label" htmlFor="kvr-confirm-pin">
+        Confirm 4-Digit PIN *
+      </label>
+      <PinField
+        id="kvr-confirm-pin"
+        hint="Re-enter 4-digit PIN"
+        value={s._confirmPinController}
+        onChange={(text) => s._setConfirmPinText(text)}
+        obscure={s._obscureConfirmPin}
+        onToggle={() => s._toggleObscureConfirmPin()}
+      />
+      <div className={satisfied ? 'kvr-checklist kvr-checklist--done' : 'kvr-checklist'} aria-live="polite">
+        <div className="kvr-checklist__header">
+          {satisfied ? (
+            <CircleCheck size={18} color={AppColors.success} aria-hidden="true" />
+          ) : (
+            <Info size={18} aria-hidden="true" />
+          )}
+          <span>{satisfied ? '4-Digit PIN Satisfied' : 'PIN Requirements'}</span>
+        </div>
+        <hr className="kvr-checklist__divider" />
+        <PasswordCheckItem met={s._hasFourDigits} text="Exactly 4 numeric digits (0-9)" />
+        <PasswordCheckItem met={s._pinsMatch} text="PIN and confirm PIN match" />
+      </div>
+    </div>
+  );
+}
+
+function PinField({
+  id,
+  hint,
+  value,
+  onChange,
+  obscure,
+  onToggle,
+}: {
+  id: string;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  obscure: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <TextField
+      id={id}
+      hint={hint}
+      value={value}
+      onChange={onChange}
+      digitsOnly
+      maxLength={4}
+      inputMode="numeric"
+      autoComplete="new-password"
+      obscure={obscure}
+      start={<Grid3x3 size={20} color={AppColors.brand} aria-hidden="true" />}
+      end={
+        <IconButton label={obscure ? 'Show PIN' : 'Hide PIN'} onClick={onToggle}>
+          {obscure ? <Eye size={20} /> : <EyeOff size={20} />}
+        </IconButton>
+      }
+    />
+  );
+}
+
+/** One line of the PIN checklist. */
+function PasswordCheckItem({ met, text }: { met: boolean; text: string }) {
+  return (
+    <div className={met ? 'kvr-check-item kvr-check-item--met' : 'kvr-check-item'}>
+      {met ? (
+        <CircleCheck size={16} color={AppColors.success} aria-hidden="true" />
+      ) : (
+        <Circle size={16} aria-hidden="true" />
+      )}
+      <span>{text}</span>
+      <span className="kvr-visually-hidden">{met ? ' (met)' : ' (not met)'}</span>
+    </div>
+  );
+}

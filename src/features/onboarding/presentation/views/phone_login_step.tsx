@@ -1,0 +1,133 @@
+import { CircleAlert, Eye, EyeOff, KeyRound, Lock, MessageSquareText } from 'lucide-react';
+import { AppColors } from '../../../../core/theme';
+import { FilledButton, IconButton, TextButton, TextField } from '../../../../core/ui';
+import type { _ProviderRegistrationScreenState } from '../provider_registration_screen_state';
+import { StepTopBar } from './step_top_bar';
+import './phone_login_step.css';
+
+type Props = { s: _ProviderRegistrationScreenState };
+
+/** Step 1: the number entry, or the PIN login of a returning partner. */
+export function PhoneLoginStep({ s }: Props) {
+  const number = s._phoneController.trim();
+  return (
+    <section className="kvr-step" aria-label="Partner Verification">
+      <StepTopBar onBack={() => s._backToWelcome()} />
+      <h1 className="kvr-title">Partner Verification</h1>
+      <p className="kvr-subtitle">
+        {s._isPinLoginMode
+          ? `Welcome back! Enter your 4-digit security PIN for +91 ${number} to access your partner dashboard directly.`
+          : 'Enter your 10-digit mobile number to receive a secure SMS verification code.'}
+      </p>
+      {s._isPinLoginMode ? <PinLogin s={s} /> : <NumberEntry s={s} />}
+      <div className="kvr-spacer" />
+      <p className="kvr-footnote">Kaamvira Partner Services • Verified Indian Providers Only</p>
+    </section>
+  );
+}
+
+function NumberEntry({ s }: Props) {
+  return (
+    <div className="kvr-stack">
+      <div className="kvr-phone-row">
+        <span className="kvr-phone-row__prefix">
+          <span aria-hidden="true">🇮🇳</span>
+          <b>+91</b>
+        </span>
+        <span className="kvr-phone-row__divider" aria-hidden="true" />
+        <TextField
+          bare
+          className="kvr-phone-row__field"
+          aria-label="Mobile number"
+          hint="10-digit mobile number"
+          value={s._phoneController}
+          onChange={(text) => s._setPhoneText(text)}
+          digitsOnly
+          maxLength={10}
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel-national"
+          onSubmit={() => {
+            if (!s._isLoading) void s._handleSendOtp();
+          }}
+        />
+      </div>
+      <FilledButton busy={s._isLoading} onClick={() => void s._handleSendOtp()}>
+        Send SMS OTP
+      </FilledButton>
+    </div>
+  );
+}
+
+function PinLogin({ s }: Props) {
+  const number = s._phoneController.trim();
+  const submit = () => {
+    if (!s._isLoading) void s._handlePinLogin();
+  };
+  return (
+    <div className="kvr-stack">
+      <div className="kvr-verified-number">
+        <Lock size={20} color={AppColors.success} aria-hidden="true" />
+        <div className="kvr-verified-number__text">
+          <span className="kvr-verified-number__label">Verified Partner Mobile</span>
+          <b>+91 {number}</b>
+        </div>
+        <TextButton onClick={() => s._changeNumber()}>Change</TextButton>
+      </div>
+      <label className="kvr-label kvr-label--tight" htmlFor="kvr-login-pin">
+        4-Digit Security PIN
+      </label>
+      <TextField
+        id="kvr-login-pin"
+        className="kvr-pin-field"
+        hint="••••"
+        value={s._loginPinController}
+        onChange={(text) => s._setLoginPinText(text)}
+        maxLength={4}
+        obscure={s._obscureLoginPin}
+        inputMode="numeric"
+        autoComplete="current-password"
+        autoFocus
+        onSubmit={submit}
+        start={<KeyRound size={20} color={AppColors.brand} aria-hidden="true" />}
+        end={
+          <IconButton
+            label={s._obscureLoginPin ? 'Show PIN' : 'Hide PIN'}
+            onClick={() => s._toggleObscureLoginPin()}
+          >
+            {s._obscureLoginPin ? <Eye size={20} /> : <EyeOff size={20} />}
+          </IconButton>
+        }
+      />
+      {s._pinLoginFailed ? (
+        <>
+          <div className="kvr-alert kvr-alert--red" role="alert">
+            <CircleAlert size={18} aria-hidden="true" />
+            <span>Incorrect PIN! You can sign in using SMS OTP below.</span>
+          </div>
+          <FilledButton
+            color={AppColors.success}
+            disabled={s._isLoading}
+            icon={<MessageSquareText size={18} />}
+            onClick={() => void s._sendOtpDirect()}
+          >
+            Sign In with SMS OTP
+          </FilledButton>
+        </>
+      ) : null}
+      <FilledButton busy={s._isLoading} onClick={submit}>
+        Sign In with PIN
+      </FilledButton>
+      <div className="kvr-center">
+        <TextButton
+          color={AppColors.textSecondary}
+          disabled={s._isLoading}
+          icon={<MessageSquareText size={16} />}
+          onClick={() => void s._sendOtpDirect()}
+        >
+          Forgot PIN? Sign In with OTP
+        </TextButton>
+      </div>
+    </div>
+  );
+}

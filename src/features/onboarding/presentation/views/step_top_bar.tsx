@@ -1,0 +1,16 @@
+import { ArrowLeft } from 'lucide-react';
+import { IconButton } from '../../../../core/ui';
+
+/** Back arrow (when there is a way back) and the centred "Kaamvira Partner". */
+export function StepTopBar({ onBack }: { onBack?: () => void }) {
+  return (
+    <div className="kvr-topbar">
+      {onBack ? (
+        <IconButton label="Back" onClick={onBack}>
+          <ArrowLeft size={22} />
+        </IconButton>
+      ) : null}
+      <span className="kvr-topbar__title">Kaamvira Partner</span>
+    </div>
+  );
+}

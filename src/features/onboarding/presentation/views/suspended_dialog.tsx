@@ -1,0 +1,38 @@
+import { Ban, Mail } from 'lucide-react';
+import { appConfig } from '../../../../core/config';
+import { AppColors } from '../../../../core/theme';
+import { Dialog, FilledButton } from '../../../../core/ui';
+import type { _ProviderRegistrationScreenState } from '../provider_registration_screen_state';
+import './dialogs.css';
+
+/** Neither a tap outside nor the back action closes it: only "Dismiss". */
+export function SuspendedDialog({ s }: { s: _ProviderRegistrationScreenState }) {
+  const dialog = s.suspendedDialog;
+  return (
+    <Dialog
+      open={dialog !== null}
+      dismissible={false}
+      aria-label="Account Suspended"
+      title={
+        <>
+          <Ban size={24} color={AppColors.warning} aria-hidden="true" />
+          <span>Account Suspended</span>
+        </>
+      }
+      actions={
+        <FilledButton color={AppColors.warning} onClick={() => s._dismissSuspendedDialog()}>
+          Dismiss
+        </FilledButton>
+      }
+    >
+      <p className="kvr-dialog__text">
+        {dialog?.reason ??
+          'Your Kaamvira Partner account has been suspended by administration. Access to the partner application has been revoked.'}
+      </p>
+      <div className="kvr-alert kvr-alert--red kvr-dialog__contact">
+        <Mail size={18} aria-hidden="true" />
+        <span>{`Contact: ${appConfig.supportEmail}`}</span>
+      </div>
+    </Dialog>
+  );
+}

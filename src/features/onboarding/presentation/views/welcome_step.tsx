@@ -1,0 +1,26 @@
+import { Wordmark } from '../../../../core/theme/wordmark';
+import { FilledButton } from '../../../../core/ui';
+import type { _ProviderRegistrationScreenState } from '../provider_registration_screen_state';
+import { LogoTile } from './logo_tile';
+import './welcome_step.css';
+
+export function WelcomeStep({ s }: { s: _ProviderRegistrationScreenState }) {
+  return (
+    <section className="kvr-step kvr-welcome" aria-label="Welcome">
+      <div className="kvr-welcome__brand">
+        <Wordmark size={22} weight="bold" />
+      </div>
+      <h1 className="kvr-welcome__headline">
+        Grow your service
+        <br />
+        business with
+        <br />
+        real local jobs.
+      </h1>
+      <div className="kvr-welcome__logo">
+        <LogoTile />
+      </div>
+      <FilledButton onClick={() => s._getStarted()}>Get started as Partner →</FilledButton>
+    </section>
+  );
+}
