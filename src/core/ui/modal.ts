@@ -4,6 +4,7 @@ import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
  * Drives a native <dialog> as a modal: shown with showModal while mounted, closed on unmount.
  * Escape / the back gesture and a tap on the backdrop call `onClose` when `dismissible`; otherwise
  * they are refused, and a dialog the browser closes anyway (repeated Escape) is shown again.
+ * The first child of the <dialog> is its visible content.
  */
 export function useModalDialog(
   ref: RefObject<HTMLDialogElement | null>,
@@ -20,6 +21,7 @@ export function useModalDialog(
     if (!dialog.open) {
       if (typeof dialog.showModal === 'function') dialog.showModal();
       else dialog.setAttribute('open', '');
+      focusInitial(dialog);
     }
     const onCancel = (event: Event) => {
       event.preventDefault();
@@ -54,6 +56,17 @@ export function useModalDialog(
       if (dialog.open && typeof dialog.close === 'function') dialog.close();
     };
   }, [ref]);
+}
+
+// The browser focuses the first control, which opens the keyboard for a field and rings a button.
+// Focus the content instead, unless a control asked for focus.
+function focusInitial(dialog: HTMLDialogElement): void {
+  const wanted = dialog.querySelector<HTMLElement>('[data-autofocus]');
+  const content = dialog.firstElementChild as HTMLElement | null;
+  const target = wanted ?? content;
+  if (!target) return;
+  if (!wanted && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
 }
 
 // The <dialog> box is the backdrop area itself when its content does not fill it, so test the

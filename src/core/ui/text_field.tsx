@@ -141,6 +141,8 @@ export function TextField(props: TextFieldProps) {
     'aria-invalid': hasError || undefined,
     'aria-describedby': below ? `${id}-below` : undefined,
     'aria-label': props['aria-label'],
+    // Lets a dialog or sheet give this field the first focus.
+    'data-autofocus': autoFocus || undefined,
     ref: inputRef,
   };
 
