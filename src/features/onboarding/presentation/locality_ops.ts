@@ -4,7 +4,7 @@ import { type JsonMap, numberOf, textFormOf } from '../../../core/json';
 import { debugLog, errorText } from '../../../core/log';
 import { ApiService } from '../../../core/services/api_service';
 import { LocationService, localityFromCoordinates } from '../../../core/services/location_service';
-import { AppColors } from '../../../core/theme/app_theme';
+import { AppColors, MessageColors } from '../../../core/theme/app_theme';
 import { ui } from '../../../core/ui/ui';
 import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
 
@@ -171,7 +171,8 @@ export async function detectGpsLocation(s: _ProviderRegistrationScreenState): Pr
     if (position === null) {
       ui.showMessage({
         text: 'Location permission denied or unavailable.',
-        background: AppColors.text,
+        // A neutral notice: the theme gives those the brand colour.
+        background: MessageColors.notice,
         durationMs: 4000,
       });
       return;

@@ -27,7 +27,7 @@ describe('trade categories', () => {
     s._toggleCategory('Plumbing');
     expect([...s._selectedCategories]).toEqual(['Plumbing']);
     expect(h.messages()).toEqual([
-      { text: 'Please select at least 1 trade category.', background: AppColors.text, durationMs: 1000 },
+      { text: 'Please select at least 1 trade category.', background: AppColors.brand, durationMs: 1000 },
     ]);
   });
 
@@ -474,7 +474,7 @@ describe('operating locality', () => {
     it('no position: message, text unchanged', async () => {
       await s._detectGpsLocation();
       expect(h.messages()).toEqual([
-        { text: 'Location permission denied or unavailable.', background: AppColors.text, durationMs: 4000 },
+        { text: 'Location permission denied or unavailable.', background: AppColors.brand, durationMs: 4000 },
       ]);
       expect(s._localityController).toBe('Nashik Central');
     });

@@ -4,7 +4,7 @@ import { type JsonMap, textFormOf } from '../../../core/json';
 import { debugLog, errorText } from '../../../core/log';
 import { type PickedImage, platform } from '../../../core/platform/platform';
 import { ApiService } from '../../../core/services/api_service';
-import { AppColors } from '../../../core/theme/app_theme';
+import { AppColors, MessageColors } from '../../../core/theme/app_theme';
 import { ui } from '../../../core/ui/ui';
 import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
 
@@ -98,10 +98,10 @@ export function toggleCategory(s: _ProviderRegistrationScreenState, name: string
   const selected = s._selectedCategories;
   if (selected.has(name)) {
     if (selected.size < 2) {
-      // The toolkit's plain dark bar.
       ui.showMessage({
         text: 'Please select at least 1 trade category.',
-        background: AppColors.text,
+        // A neutral notice: the theme gives those the brand colour.
+        background: MessageColors.notice,
         durationMs: 1000,
       });
       return;
