@@ -1,0 +1,143 @@
+// The backend against the real Auth emulator: a partner's whole day through the API, and the refusals.
+import {
+  admin,
+  api,
+  e164,
+  expect,
+  goOnline,
+  idTokenFor,
+  onboard,
+  openSession,
+  postRequest,
+  test,
+  uniquePhone,
+} from './support/fixtures';
+
+test.describe('backend journey', () => {
+  test('a partner signs in, onboards, is approved, takes a request from the radar and completes it', async () => {
+    const phone = uniquePhone();
+    const s = await openSession(phone);
+    const auth = { token: s.accessToken, phone };
+
+    const fresh = await api('GET', `/provider/status?phone=${encodeURIComponent(e164(phone))}`, auth);
+    expect(fresh.status).toBe(200);
+    expect(fresh.body.data).toMatchObject({ status: 'NOT_REGISTERED', phone: e164(phone) });
+
+    await onboard(s, { name: 'Ravi Patil', pin: '4321', category: 'Electrical' });
+    const pending = await api('GET', '/provider/status', auth);
+    expect(pending.body.data).toMatchObject({ status: 'PENDING', name: 'Ravi Patil', city: 'Nashik' });
+
+    const check = await api('POST', '/auth/check-phone', { body: { phone: `91${phone}` } });
+    expect(check.body).toMatchObject({ exists: true, hasPin: true, status: 'PENDING' });
+
+    const approved = await admin('approve', `+91 ${phone.slice(0, 5)} ${phone.slice(5)}`);
+    expect(approved).toMatchObject({ phone: e164(phone), status: 'APPROVED' });
+
+    // The PIN given at onboarding logs in.
+    const login = await api('POST', '/auth/login/pin', { body: { phone: e164(phone), pin: '4321' } });
+    expect(login.status).toBe(200);
+    expect(login.body.user).toMatchObject({ status: 'APPROVED', name: 'Ravi Patil' });
+    const token = String(login.body.access_token);
+    const me = { token, phone };
+
+    await goOnline({ ...s, accessToken: token });
+    const posted = await postRequest({
+      category: 'Electrical',
+      address: 'Flat 4, College Road, Nashik',
+      code: '2468',
+    });
+    expect(posted).toMatchObject({ start_code: '2468', status: 'SEARCHING' });
+
+    const nearby = await api('GET', '/provider/requests/nearby', me);
+    expect(nearby.status).toBe(200);
+    const requests = (nearby.body.data as { requests: Array<Record<string, unknown>> }).requests;
+    const mine = requests.find((r) => r.id === posted.id);
+    expect(mine).toMatchObject({ category: 'Electrical', address: 'Flat 4, College Road, Nashik' });
+    expect(mine?.expiresInSeconds).toBeGreaterThan(250);
+    expect(mine?.expiresInSeconds).toBeLessThanOrEqual(300);
+    expect(mine).not.toHaveProperty('start_code');
+
+    const id = posted.id;
+    const accepted = await api('POST', `/provider/requests/${id}/accept`, me);
+    expect(accepted.status).toBe(200);
+    expect(accepted.body.data).toMatchObject({ id, status: 'CONFIRMED' });
+
+    const active = await api('GET', '/provider/requests/active', me);
+    expect(active.body.data).toMatchObject({ id, status: 'CONFIRMED' });
+
+    expect((await api('POST', `/provider/requests/${id}/arrived`, me)).status).toBe(200);
+    const wrong = await api('POST', `/provider/requests/${id}/verify-start`, {
+      ...me,
+      body: { pin: '1357' },
+    });
+    expect(wrong.status).toBe(400);
+    expect(wrong.body.message).toMatch(/incorrect start code/i);
+    const right = await api('POST', `/provider/requests/${id}/verify-start`, {
+      ...me,
+      body: { pin: '2468' },
+    });
+    expect(right.status).toBe(200);
+    expect(right.body.data).toMatchObject({ status: 'IN_PROGRESS' });
+    const done = await api('POST', `/provider/requests/${id}/complete`, me);
+    expect(done.status).toBe(200);
+    expect(done.body.data).toMatchObject({ status: 'COMPLETED' });
+
+    const history = await api('GET', '/provider/requests/my-jobs', me);
+    expect(history.body.data).toEqual([expect.objectContaining({ id, status: 'COMPLETED' })]);
+    const jobs = await admin<Array<Record<string, unknown>>>('jobs');
+    expect(jobs.find((j) => j.id === id)).toMatchObject({ status: 'COMPLETED', partner_phone: e164(phone) });
+  });
+
+  test('a forged ID token and a token of another number open no session', async () => {
+    const phone = uniquePhone();
+    const forged = await api('POST', '/auth/phone-session', {
+      body: { phone: e164(phone), role: 'PROVIDER', id_token: 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.' },
+    });
+    expect(forged.status).toBe(401);
+    expect(forged.body).toMatchObject({ code: expect.any(String), message: expect.any(String) });
+
+    const other = uniquePhone();
+    const otherToken = await idTokenFor(other);
+    const mismatch = await api('POST', '/auth/phone-session', {
+      body: { phone: e164(phone), role: 'PROVIDER', id_token: otherToken },
+    });
+    expect(mismatch.status).toBe(403);
+    expect(mismatch.body.code).toBe('PHONE_MISMATCH');
+  });
+
+  test('every partner endpoint refuses a call without a token, and a session cannot speak for another number', async () => {
+    const calls: Array<[string, string, unknown?]> = [
+      ['GET', '/provider/status'],
+      ['POST', '/provider/onboard', { phone: '+919812345678', name: 'X', category_name: 'Plumbing' }],
+      ['GET', '/provider/flow-config'],
+      ['PATCH', '/provider/profile', { name: 'X' }],
+      ['PATCH', '/provider/location', { latitude: 19.99, longitude: 73.79 }],
+      ['PATCH', '/provider/availability', { status: 'ONLINE' }],
+      ['GET', '/provider/requests/nearby'],
+      ['GET', '/provider/requests/active'],
+      ['GET', '/provider/requests/my-jobs'],
+      ['POST', '/provider/requests/1/accept'],
+      ['POST', '/provider/requests/1/arrived'],
+      ['POST', '/provider/requests/1/verify-start', { pin: '1234' }],
+      ['POST', '/provider/requests/1/complete'],
+    ];
+    for (const [method, path, body] of calls) {
+      const a = await api(method, path, { body });
+      expect(a.status, `${method} ${path}`).toBe(401);
+      const forged = await api(method, path, { body, token: 'not-a-real-token' });
+      expect(forged.status, `${method} ${path} with a made-up token`).toBe(401);
+    }
+
+    const s = await openSession(uniquePhone());
+    const someoneElse = uniquePhone();
+    const byQuery = await api('GET', `/provider/status?phone=${encodeURIComponent(e164(someoneElse))}`, {
+      token: s.accessToken,
+    });
+    expect(byQuery.status).toBe(403);
+    const byHeader = await api('GET', '/provider/requests/active', {
+      token: s.accessToken,
+      phone: someoneElse,
+    });
+    expect(byHeader.status).toBe(403);
+  });
+});

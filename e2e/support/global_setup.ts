@@ -1,0 +1,102 @@
+// Starts the browser-test stack with a fresh database: Auth emulator, backend, the built app
+// (vite preview) and a Vite dev server for the test pages under e2e/pages/. Returns the teardown.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  appEnv,
+  assertPortsFree,
+  buildApp,
+  buildServer,
+  type Child,
+  onSpawn,
+  startAuthEmulator,
+  startBackend,
+  startViteDev,
+  startVitePreview,
+  startWatchdog,
+  writeFirebaseConfig,
+} from '../../scripts/stack_lib.mjs';
+import { TEST_PORTS as P } from './ports';
+
+const say = (line: string) => process.stdout.write(`[e2e stack] ${line}\n`);
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const started = Date.now();
+  const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kaamvira-e2e-'));
+  const children: Child[] = [];
+  const watchdog = startWatchdog(process.pid, path.join(runDir, 'pids'));
+  onSpawn((child) => {
+    children.push(child);
+    watchdog.watch(child);
+  });
+
+  let stopped = false;
+  const teardown = async () => {
+    if (stopped) return;
+    stopped = true;
+    onSpawn(null);
+    await Promise.all(children.reverse().map((c) => c.stop()));
+    watchdog.stop();
+    if (process.env.E2E_KEEP_DATA !== '1') fs.rmSync(runDir, { recursive: true, force: true });
+  };
+
+  try {
+    await assertPortsFree([
+      ['Auth emulator', P.auth],
+      ['emulator hub', P.authHub],
+      ['backend', P.api],
+      ['app preview', P.app],
+      ['test pages', P.pages],
+    ]);
+    const adminToken = randomBytes(24).toString('base64url');
+    const env = appEnv({ apiPort: P.api, authPort: P.auth });
+    const appDir = path.join(runDir, 'app');
+    const logs = path.join(runDir, 'logs');
+    fs.mkdirSync(logs);
+
+    const emulatorDir = path.join(runDir, 'firebase');
+    const configFile = writeFirebaseConfig(emulatorDir, {
+      authPort: P.auth,
+      hubPort: P.authHub,
+      loggingPort: P.authLogging,
+    });
+    const origins = [`http://127.0.0.1:${P.app}`, `http://127.0.0.1:${P.pages}`, `http://localhost:${P.app}`];
+
+    // The three slow steps overlap: emulator start, backend build + start, app build + preview.
+    await Promise.all([
+      startAuthEmulator({
+        configFile,
+        cwd: emulatorDir,
+        authPort: P.auth,
+        logFile: path.join(logs, 'auth.log'),
+      }),
+      buildServer().then(() =>
+        startBackend({
+          port: P.api,
+          dataDir: path.join(runDir, 'data'),
+          authPort: P.auth,
+          adminToken,
+          corsOrigins: origins,
+          logFile: path.join(logs, 'backend.log'),
+        }),
+      ),
+      buildApp({ outDir: appDir, env }).then(() =>
+        startVitePreview({ port: P.app, outDir: appDir, env, logFile: path.join(logs, 'preview.log') }),
+      ),
+      startViteDev({ name: 'Test pages', port: P.pages, env, logFile: path.join(logs, 'pages.log') }),
+    ]);
+
+    process.env.E2E_APP_URL = `http://127.0.0.1:${P.app}`;
+    process.env.E2E_API_URL = `http://127.0.0.1:${P.api}/api/v1`;
+    process.env.E2E_AUTH_EMULATOR_URL = `http://127.0.0.1:${P.auth}`;
+    process.env.E2E_PAGES_URL = `http://127.0.0.1:${P.pages}/e2e/pages`;
+    process.env.E2E_ADMIN_TOKEN = adminToken;
+    say(`ready in ${((Date.now() - started) / 1000).toFixed(1)} s (logs in ${logs})`);
+    return teardown;
+  } catch (e) {
+    await teardown();
+    throw e;
+  }
+}

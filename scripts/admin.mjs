@@ -1,0 +1,223 @@
+#!/usr/bin/env node
+// Marketplace admin CLI: talks to the running backend's /admin API with the admin token.
+//   npm run admin -- <command> [--json]
+// Settings: KV_API_URL (default http://127.0.0.1:8787/api/v1), KV_ADMIN_TOKEN (default: the local stack's).
+
+const USAGE = `Usage: npm run admin -- <command> [--json]
+
+  partners                                  list partners
+  approve <phone>                           approve an application (also lifts a suspension)
+  reject <phone> <reason>                   reject a pending application
+  suspend <phone> [reason]                  suspend a partner
+  block <phone> [reason]                    block a partner
+  city <name> live|prelaunch                set a city live or pre-launch
+  cities                                    list cities with their launch progress
+  request --lat <lat> --lng <lng> --category <name> [--address <text>] [--description <text>]
+          [--code <4 digits>] [--expires <seconds, 1-300>] [--customer-name <text>] [--customer-phone <text>]
+                                            post a customer request near a point
+  jobs                                      list requests and jobs (with start codes)
+  errors                                    list client error reports
+
+Phones may be written in any form: +91 98765 43210, 919876543210, 9876543210.
+--json prints one JSON line on stdout.`;
+
+const apiUrl = (process.env.KV_API_URL ?? 'http://127.0.0.1:8787/api/v1').replace(/\/+$/, '');
+const adminToken = process.env.KV_ADMIN_TOKEN ?? 'kaamvira-local-admin';
+
+class CliError extends Error {
+  constructor(message, code = 'USAGE') {
+    super(message);
+    this.code = code;
+  }
+}
+
+function parseArgs(argv) {
+  const positional = [];
+  const flags = {};
+  let json = false;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--json') json = true;
+    else if (a === '--help' || a === '-h') flags.help = true;
+    else if (a.startsWith('--')) {
+      const eq = a.indexOf('=');
+      if (eq > 0) flags[a.slice(2, eq)] = a.slice(eq + 1);
+      else {
+        const value = argv[i + 1];
+        if (value === undefined || value.startsWith('--')) throw new CliError(`${a} needs a value.`);
+        flags[a.slice(2)] = value;
+        i++;
+      }
+    } else positional.push(a);
+  }
+  return { positional, flags, json };
+}
+
+async function call(method, path, body) {
+  let res;
+  try {
+    res = await fetch(apiUrl + path, {
+      method,
+      headers: {
+        'X-Admin-Token': adminToken,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (e) {
+    throw new CliError(
+      `Cannot reach the backend at ${apiUrl} (${e.cause?.code ?? e.message}). Is it running?`,
+      'UNREACHABLE',
+    );
+  }
+  const text = await res.text();
+  let parsed;
+  try {
+    parsed = text === '' ? {} : JSON.parse(text);
+  } catch {
+    throw new CliError(`The backend answered ${res.status} with a body that is not JSON.`, 'BAD_RESPONSE');
+  }
+  if (!res.ok)
+    throw new CliError(parsed.message ?? `HTTP ${res.status}`, parsed.code ?? `HTTP_${res.status}`);
+  return parsed.data;
+}
+
+function number(flags, name) {
+  const v = flags[name];
+  if (v === undefined) throw new CliError(`--${name} is required.`);
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new CliError(`--${name} must be a number, not "${v}".`);
+  return n;
+}
+
+const enc = (s) => encodeURIComponent(s);
+
+async function run({ positional, flags }) {
+  const [command, ...rest] = positional;
+  const decide = async (decision, needsReason) => {
+    const [phone, ...reasonWords] = rest;
+    if (!phone) throw new CliError(`${decision} needs a phone number.`);
+    const reason = reasonWords.join(' ').trim();
+    if (needsReason && reason === '') throw new CliError(`${decision} needs a reason.`);
+    return call('POST', `/admin/partners/${enc(phone)}/${decision}`, reason === '' ? {} : { reason });
+  };
+  switch (command) {
+    case 'partners':
+      return call('GET', '/admin/partners');
+    case 'approve':
+      return decide('approve', false);
+    case 'reject':
+      return decide('reject', true);
+    case 'suspend':
+      return decide('suspend', false);
+    case 'block':
+      return decide('block', false);
+    case 'city': {
+      const state = rest.at(-1)?.toLowerCase();
+      const name = rest.slice(0, -1).join(' ').trim();
+      if (name === '' || (state !== 'live' && state !== 'prelaunch')) {
+        throw new CliError('Usage: city <name> live|prelaunch');
+      }
+      return call('PUT', `/admin/cities/${enc(name)}`, { status: state === 'live' ? 'LIVE' : 'PRELAUNCH' });
+    }
+    case 'cities':
+      return call('GET', '/admin/cities');
+    case 'request': {
+      const body = { latitude: number(flags, 'lat'), longitude: number(flags, 'lng') };
+      if (!flags.category) throw new CliError('--category is required.');
+      body.category = flags.category;
+      if (flags.address !== undefined) body.address = flags.address;
+      if (flags.description !== undefined) body.description = flags.description;
+      if (flags.code !== undefined) {
+        if (!/^\d{4}$/.test(flags.code)) throw new CliError('--code must be 4 digits.');
+        body.start_code = flags.code;
+      }
+      if (flags.expires !== undefined) {
+        const s = Number(flags.expires);
+        if (!Number.isInteger(s) || s < 1 || s > 300)
+          throw new CliError('--expires must be whole seconds from 1 to 300.');
+        body.expires_in_seconds = s;
+      }
+      if (flags['customer-name'] !== undefined) body.customer_name = flags['customer-name'];
+      if (flags['customer-phone'] !== undefined) body.customer_phone = flags['customer-phone'];
+      return call('POST', '/admin/requests', body);
+    }
+    case 'jobs':
+      return call('GET', '/admin/jobs');
+    case 'errors':
+      return call('GET', '/admin/client-errors');
+    case undefined:
+      throw new CliError('No command given.');
+    default:
+      throw new CliError(`Unknown command "${command}".`);
+  }
+}
+
+function table(rows, columns) {
+  if (rows.length === 0) return '(none)';
+  const cells = rows.map((r) =>
+    columns.map((c) => (r[c] === null || r[c] === undefined ? '' : String(r[c]))),
+  );
+  const widths = columns.map((c, i) => Math.max(c.length, ...cells.map((row) => row[i].length)));
+  const line = (values) =>
+    values
+      .map((v, i) => v.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
+  return [line(columns), ...cells.map(line)].join('\n');
+}
+
+function human(command, data) {
+  if (command === 'partners') {
+    return table(data, [
+      'phone',
+      'status',
+      'name',
+      'category_name',
+      'city',
+      'rejection_count',
+      'availability',
+    ]);
+  }
+  if (command === 'jobs') {
+    return table(data, [
+      'id',
+      'status',
+      'category',
+      'start_code',
+      'partner_phone',
+      'address',
+      'expiresInSeconds',
+    ]);
+  }
+  if (command === 'cities') {
+    return table(data, ['city', 'status', 'partner_count', 'partner_target', 'progress_percentage']);
+  }
+  if (command === 'errors') return table(data, ['id', 'action', 'error_code', 'phone', 'message']);
+  if (command === 'request') {
+    return `Request ${data.id} posted: ${data.category} at ${data.address}, start code ${data.start_code}, expires in ${data.expiresInSeconds} s`;
+  }
+  if (command === 'city') return `${data.city}: ${data.is_active ? 'live' : 'pre-launch'}`;
+  return `${data.phone}: ${data.status}${data.rejection_reason ? ` (${data.rejection_reason})` : ''}`;
+}
+
+let args;
+try {
+  args = parseArgs(process.argv.slice(2));
+} catch (e) {
+  process.stderr.write(`${e.message}\n\n${USAGE}\n`);
+  process.exit(2);
+}
+if (args.flags.help || args.positional[0] === 'help') {
+  process.stdout.write(`${USAGE}\n`);
+  process.exit(0);
+}
+try {
+  const data = await run(args);
+  process.stdout.write(args.json ? `${JSON.stringify(data)}\n` : `${human(args.positional[0], data)}\n`);
+} catch (e) {
+  const code = e instanceof CliError ? e.code : 'ERROR';
+  if (args.json) process.stdout.write(`${JSON.stringify({ error: { code, message: e.message } })}\n`);
+  process.stderr.write(`${e.message}\n${code === 'USAGE' ? `\n${USAGE}\n` : ''}`);
+  process.exit(code === 'USAGE' ? 2 : 1);
+}
