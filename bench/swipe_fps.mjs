@@ -1,0 +1,165 @@
+#!/usr/bin/env node
+// Frame rate of the swipe-to-accept control while a thumb drags it, in headless Chromium with the
+// CPU slowed down 4× (DevTools throttling). Budget: 58 frames/s or better.
+//
+// What is measured: requestAnimationFrame callbacks per wall-clock second in the page (a recorder
+// loop beside the control's own loop), while synthetic touch moves (CDP Input.dispatchTouchEvent,
+// one every 16 ms) drag the thumb back and forth between rest and 45 % of the way, so it never fires.
+// Also reported: the longest gap between two frames, long animation frames (> 50 ms) and how many
+// touch moves reached the control.
+//
+// Usage: npm run bench:swipe [-- --seconds 10 --rate 4]
+import { existsSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 && args[at + 1] !== undefined ? Number(args[at + 1]) : fallback;
+};
+const SECONDS = option('seconds', 10);
+const RATE = option('rate', 4);
+const WARMUP_MS = 1000;
+const MOVE_EVERY_MS = 16;
+const BUDGET_FPS = 58;
+
+function chromiumPath() {
+  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (candidate && existsSync(candidate)) return candidate;
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createNetServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const port = await freePort();
+const vite = await createServer({
+  configFile: join(root, 'vite.config.ts'),
+  root: join(root, 'e2e', 'pages'),
+  logLevel: 'warn',
+  server: { host: '127.0.0.1', port, strictPort: true },
+});
+await vite.listen();
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+let exitCode = 0;
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/swipe.html`);
+  await page.waitForFunction(() => document.querySelector('#status')?.textContent === 'ready');
+
+  // Let the dev server's first-load work settle before slowing the CPU.
+  await page.waitForTimeout(1500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+
+  await page.evaluate(() => {
+    const state = { frames: [], moves: 0, longFrames: 0, recording: true };
+    window.__bench = state;
+    const tick = (now) => {
+      state.frames.push(now);
+      if (state.recording) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    document.querySelector('.kv-slider')?.addEventListener('pointermove', () => {
+      state.moves += 1;
+    });
+    try {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (entry.duration > 50) state.longFrames += 1;
+      }).observe({ type: 'long-animation-frame', buffered: false });
+    } catch {
+      state.longFrames = -1; // not supported by this Chromium
+    }
+  });
+
+  const g = await page.evaluate(() => window.swipePage.geometry());
+  const start = { x: g.left + 4 + 25, y: g.top + g.height / 2 };
+  const touch = (type, x, y) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+
+  const startedAt = await page.evaluate(() => performance.now());
+  await touch('touchStart', start.x, start.y);
+  const total = WARMUP_MS + SECONDS * 1000;
+  const wallStart = Date.now();
+  let sent = 0;
+  const pending = [];
+  while (Date.now() - wallStart < total) {
+    const t = (Date.now() - wallStart) / 1000;
+    // Back and forth once a second between rest and 45 % of the way. Not awaited one by one: the
+    // browser acknowledges a touch only after handling it, which would halve the move rate.
+    const share = 0.225 * (1 - Math.cos(2 * Math.PI * t));
+    pending.push(touch('touchMove', start.x + share * g.max, start.y));
+    sent += 1;
+    const next = wallStart + sent * MOVE_EVERY_MS;
+    const wait = next - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+  await Promise.all(pending);
+  await touch('touchEnd', start.x, start.y);
+
+  const result = await page.evaluate(() => {
+    window.__bench.recording = false;
+    return {
+      frames: window.__bench.frames,
+      moves: window.__bench.moves,
+      longFrames: window.__bench.longFrames,
+    };
+  });
+  const accepts = await page.evaluate(() => window.swipePage.accepts.length);
+
+  const from = startedAt + WARMUP_MS;
+  const frames = result.frames.filter((f) => f >= from && f < from + SECONDS * 1000);
+  const perSecond = Array.from(
+    { length: SECONDS },
+    (_, i) => frames.filter((f) => f >= from + i * 1000 && f < from + (i + 1) * 1000).length,
+  );
+  let worstGap = 0;
+  for (let i = 1; i < frames.length; i++) worstGap = Math.max(worstGap, frames[i] - frames[i - 1]);
+
+  const report = {
+    cpuSlowdown: RATE,
+    seconds: SECONDS,
+    fpsPerSecond: perSecond,
+    medianFps: median(perSecond),
+    worstSecondFps: Math.min(...perSecond),
+    worstFrameGapMs: Math.round(worstGap * 10) / 10,
+    longAnimationFrames: result.longFrames,
+    touchMovesSent: sent,
+    pointerMovesHandled: result.moves,
+    accepts,
+  };
+  console.log(JSON.stringify(report, null, 2));
+  const ok = report.medianFps >= BUDGET_FPS && report.worstSecondFps >= BUDGET_FPS && accepts === 0;
+  console.log(
+    `swipe drag at ${RATE}x CPU slow-down: median ${report.medianFps} fps, worst second ${report.worstSecondFps} fps ` +
+      `(budget ${BUDGET_FPS}) ${ok ? 'OK' : 'OVER BUDGET'}`,
+  );
+  if (accepts !== 0) console.log('The drag fired the control; the bench path must stay below half way.');
+  if (!ok) exitCode = 1;
+} finally {
+  await browser.close();
+  await vite.close();
+}
+process.exit(exitCode);
