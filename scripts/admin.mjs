@@ -95,7 +95,18 @@ const enc = (s) => encodeURIComponent(s);
 async function run({ positional, flags }) {
   const [command, ...rest] = positional;
   const decide = async (decision, needsReason) => {
-    const [phone, ...reasonWords] = rest;
+    // A phone may arrive in pieces ("+91 98765 43210" unquoted): take digit groups until ten digits.
+    const phoneParts = [];
+    while (
+      rest.length > 0 &&
+      /^\+?[\d-]+$/.test(rest[0]) &&
+      phoneParts.join('').replace(/\D/g, '').length < 10
+    ) {
+      phoneParts.push(rest.shift());
+    }
+    if (phoneParts.length === 0 && rest.length > 0) phoneParts.push(rest.shift());
+    const phone = phoneParts.join(' ');
+    const reasonWords = rest;
     if (!phone) throw new CliError(`${decision} needs a phone number.`);
     const reason = reasonWords.join(' ').trim();
     if (needsReason && reason === '') throw new CliError(`${decision} needs a reason.`);

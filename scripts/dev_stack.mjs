@@ -1,0 +1,122 @@
+#!/usr/bin/env node
+// `npm start`: the Auth emulator, the backend and the app (Vite dev server) on this machine,
+// with every SMS code the emulator "sends" printed here. Ctrl-C stops all three.
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  appEnv,
+  assertPortsFree,
+  buildServer,
+  onSpawn,
+  PROJECT_ID,
+  ROOT,
+  StartupError,
+  startAuthEmulator,
+  startBackend,
+  startViteDev,
+  startWatchdog,
+  verificationCodes,
+} from './stack_lib.mjs';
+
+const PORTS = { auth: 9099, hub: 4400, logging: 4500, api: 8787, app: 5173 };
+const dataDir = path.resolve(process.env.KV_DATA_DIR ?? path.join(ROOT, '.data'));
+const adminToken = process.env.KV_ADMIN_TOKEN ?? 'kaamvira-local-admin';
+
+const say = (line) => process.stdout.write(`${line}\n`);
+const prefixed = (tag) => (line) => say(`[${tag}] ${line}`);
+
+const children = [];
+fs.mkdirSync(dataDir, { recursive: true });
+const watchdog = startWatchdog(process.pid, path.join(dataDir, '.stack-pids'));
+onSpawn((child) => {
+  children.push(child);
+  watchdog.watch(child);
+});
+
+let stopping = false;
+let codeTimer = null;
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  if (codeTimer !== null) clearInterval(codeTimer);
+  say('\nStopping the stack…');
+  await Promise.all(children.reverse().map((c) => c.stop()));
+  watchdog.stop();
+  say('Stopped.');
+  process.exit(code);
+}
+process.on('SIGINT', () => void stopAll(0));
+process.on('SIGTERM', () => void stopAll(0));
+process.on('SIGHUP', () => void stopAll(0));
+
+/** Prints each code once, as it appears. */
+function watchSmsCodes() {
+  const seen = new Set();
+  let warned = false;
+  codeTimer = setInterval(async () => {
+    try {
+      for (const c of await verificationCodes(PORTS.auth)) {
+        const key = c.sessionInfo ?? `${c.phoneNumber}:${c.code}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        say(`📱 SMS code for ${c.phoneNumber}: ${c.code}`);
+      }
+      warned = false;
+    } catch (e) {
+      if (!warned && !stopping) say(`[auth] cannot read SMS codes: ${e.message}`);
+      warned = true;
+    }
+  }, 1000);
+}
+
+async function main() {
+  await assertPortsFree([
+    ['Auth emulator', PORTS.auth],
+    ['emulator hub', PORTS.hub],
+    ['backend', PORTS.api],
+    ['app', PORTS.app],
+  ]);
+  say('Building the backend…');
+  await buildServer();
+
+  say(`Starting the Auth emulator (project ${PROJECT_ID}, port ${PORTS.auth})…`);
+  const authLog = path.join(dataDir, 'auth-emulator.log');
+  fs.writeFileSync(authLog, '');
+  await startAuthEmulator({
+    configFile: path.join(ROOT, 'firebase.json'),
+    cwd: ROOT,
+    authPort: PORTS.auth,
+    logFile: authLog,
+  });
+
+  say('Starting the backend…');
+  await startBackend({
+    port: PORTS.api,
+    dataDir,
+    authPort: PORTS.auth,
+    adminToken,
+    corsOrigins: [`http://127.0.0.1:${PORTS.app}`, `http://localhost:${PORTS.app}`],
+    onLine: prefixed('api'),
+  });
+
+  say('Starting the app…');
+  await startViteDev({ port: PORTS.app, env: appEnv({ apiPort: PORTS.api, authPort: PORTS.auth }) });
+
+  watchSmsCodes();
+  say('');
+  say(`  Kaamvira Partner   http://127.0.0.1:${PORTS.app}/`);
+  say(`  Backend API        http://127.0.0.1:${PORTS.api}/api/v1`);
+  say(`  Auth emulator      http://127.0.0.1:${PORTS.auth}  (log: ${path.relative(ROOT, authLog)})`);
+  say(`  Data               ${path.relative(ROOT, dataDir) || '.'}`);
+  say('');
+  say(
+    '  Admin: npm run admin -- partners | approve <phone> | request --lat 19.9995 --lng 73.7918 --category Plumbing',
+  );
+  say('  SMS codes appear below. Ctrl-C stops everything.');
+  say('');
+}
+
+main().catch(async (e) => {
+  process.stderr.write(`\n${e instanceof StartupError ? e.message : (e?.stack ?? String(e))}\n`);
+  await stopAll(1);
+});
