@@ -1,0 +1,227 @@
+// Onboarding journeys in the built app against the test stack: what a partner sees and taps.
+import type { Page } from '@playwright/test';
+import {
+  admin,
+  expect,
+  makePartner,
+  smsCodeFor,
+  TINY_JPEG_BASE64,
+  test,
+  uniquePhone,
+} from './support/fixtures';
+
+const photo = (name: string) => ({
+  name,
+  mimeType: 'image/jpeg',
+  buffer: Buffer.from(TINY_JPEG_BASE64, 'base64'),
+});
+
+async function openNumberEntry(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
+  await expect(page.getByRole('heading', { name: 'Partner Verification' })).toBeVisible();
+}
+
+async function sendNumber(page: Page, phone: string): Promise<void> {
+  const field = page.getByPlaceholder('10-digit mobile number');
+  await field.fill(phone);
+  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
+}
+
+async function logInWithPin(page: Page, phone: string, pin: string): Promise<void> {
+  await openNumberEntry(page);
+  await sendNumber(page, phone);
+  await expect(
+    page.getByText(`Welcome back! Enter your 4-digit security PIN for +91 ${phone}`),
+  ).toBeVisible();
+  await page.getByLabel('4-Digit Security PIN').fill(pin);
+  await page.getByRole('button', { name: 'Sign In with PIN' }).click();
+}
+
+/** Fills every part of the form and submits it; the tiny JPEGs go through the real picker. */
+async function fillAndSubmitForm(
+  page: Page,
+  o: { name: string; business: string; pin: string },
+): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Partner Profile & KYC' })).toBeVisible();
+
+  let chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Take Selfie' }).click();
+  await (await chooser).setFiles(photo('selfie.jpg'));
+  await expect(page.getByText('✓ Partner Selfie Attached')).toBeVisible();
+
+  await page.getByLabel('Full Legal Name (as on Aadhaar)').fill(o.name);
+  await page.getByLabel('Shop / Trade Name').fill(o.business);
+  await page.getByRole('button', { name: /^Electrical/ }).click();
+  await expect(page.getByText('2 selected')).toBeVisible();
+  await page.getByLabel('Experience in this Field').selectOption({ label: '5 Years Experience' });
+  await page.getByLabel('Aadhaar Card Number *').fill('5482 1928 3920');
+
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /Front Photo/ }).click();
+  await expect(page.getByRole('heading', { name: 'Upload Front Photo of Aadhaar Card' })).toBeVisible();
+  await page.getByRole('button', { name: 'Choose from Gallery' }).click();
+  await (await chooser).setFiles(photo('aadhaar_front.jpg'));
+  await expect(page.getByRole('button', { name: /Front Attached/ })).toContainText('aadhaar_front.jpg');
+
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /Back Photo/ }).click();
+  await page.getByRole('button', { name: 'Take Photo with Camera' }).click();
+  await (await chooser).setFiles(photo('aadhaar_back.jpg'));
+  await expect(page.getByRole('button', { name: /Back Attached/ })).toContainText('aadhaar_back.jpg');
+
+  await page.getByLabel('4-Digit PIN *', { exact: true }).fill(o.pin);
+  await expect(page.getByText('PIN Requirements')).toBeVisible();
+  await page.getByLabel('Confirm 4-Digit PIN *').fill(o.pin);
+  await expect(page.getByText('4-Digit PIN Satisfied')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Submit Application for Admin Approval' }).click();
+}
+
+test.describe('onboarding', () => {
+  test('a new partner signs up with the SMS code and is sent to the app lock once approved', async ({
+    page,
+  }) => {
+    const phone = uniquePhone();
+    await page.goto('/');
+    await expect(page.getByText('real local jobs.')).toBeVisible();
+    const logo = page.getByRole('img', { name: 'Kaamvira', exact: true });
+    await expect(logo).toBeVisible();
+    expect(await logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Get started as Partner →' }).click();
+    await page.getByPlaceholder('10-digit mobile number').fill('5123456789');
+    await page.getByRole('button', { name: 'Send SMS OTP' }).click();
+    await expect(page.getByText(/^Kaamvira operates exclusively in India\./)).toBeVisible();
+
+    await sendNumber(page, phone);
+    await expect(page.getByRole('heading', { name: 'Enter SMS Code' })).toBeVisible();
+    await expect(page.getByText(`6-digit OTP dispatched to +91 ${phone}`)).toBeVisible();
+    await expect(page.getByText(/^Resend OTP in 0[23]:\d\d$/)).toBeVisible();
+
+    const code = await smsCodeFor(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await page.getByPlaceholder('••••••').fill(wrong);
+    await page.getByRole('button', { name: 'Verify & Continue →' }).click();
+    await expect(
+      page.getByText('The OTP code entered is incorrect. Please check your SMS and try again.'),
+    ).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Enter SMS Code' })).toBeVisible();
+
+    await page.getByPlaceholder('••••••').fill(code);
+    await page.getByRole('button', { name: 'Verify & Continue →' }).click();
+
+    // Submitting with a missing piece names it and sends nothing.
+    await expect(page.getByRole('heading', { name: 'Partner Profile & KYC' })).toBeVisible();
+    await page.getByRole('button', { name: 'Submit Application for Admin Approval' }).click();
+    await expect(page.getByText('Please enter your full legal name as per official ID.')).toBeVisible();
+
+    await fillAndSubmitForm(page, {
+      name: 'Mahesh Vitthal Jadhav',
+      business: 'Jadhav Plumbing',
+      pin: '2580',
+    });
+    await expect(
+      page.getByRole('heading', { name: 'Approval Pending (Verification In Progress)' }),
+    ).toBeVisible();
+    await expect(page.getByText('Application submitted! Now visible to Admin for approval.')).toBeVisible();
+    await expect(page.getByText(`+91${phone}`)).toBeVisible();
+    await expect(page.getByText('⏳ APPROVAL PENDING')).toBeVisible();
+
+    expect(JSON.stringify(await admin('partners'))).toContain(phone);
+
+    await admin('approve', phone);
+    await page.getByRole('button', { name: 'Check Approval Status' }).click();
+    await expect(
+      page.getByText('🎉 Your Kaamvira Partner account is APPROVED! Redirecting...'),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/security-pin$/);
+    await expect(page.getByText('Enter your 4-digit Security PIN to open app')).toBeVisible();
+  });
+
+  test('a rejected partner sees the reason and the attempts left, and resubmits', async ({ page }) => {
+    const partner = await makePartner('REJECTED', { reason: 'ID photo is blurred', pin: '1357' });
+    await logInWithPin(page, partner.phone, '1357');
+
+    await expect(page.getByRole('heading', { name: 'Application Rejected' })).toBeVisible();
+    await expect(page.getByText(/^Query from Admin: ID photo is blurred\./)).toBeVisible();
+    await expect(
+      page.getByText(/You have 2 of 3 attempts remaining to update your details and resubmit\./),
+    ).toBeVisible();
+    await expect(page.getByText('1 of 3 used')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Update Details & Resubmit (Attempt 2 of 3)' }).click();
+    await fillAndSubmitForm(page, { name: 'Suresh Patil', business: 'Patil Electricals', pin: '1357' });
+    await expect(
+      page.getByRole('heading', { name: 'Approval Pending (Verification In Progress)' }),
+    ).toBeVisible();
+
+    // The backend has the new application: a refresh still finds it pending.
+    await page.getByRole('button', { name: 'Check Approval Status' }).click();
+    await expect(
+      page.getByRole('heading', { name: 'Approval Pending (Verification In Progress)' }),
+    ).toBeVisible();
+  });
+
+  test('a suspension shows the suspended dialog and clears the session', async ({ page }) => {
+    const partner = await makePartner('PENDING', { pin: '4826' });
+    await logInWithPin(page, partner.phone, '4826');
+    await expect(
+      page.getByRole('heading', { name: 'Approval Pending (Verification In Progress)' }),
+    ).toBeVisible();
+
+    await admin('suspend', partner.phone, 'Repeated customer complaints');
+    await page.getByRole('button', { name: 'Check Approval Status' }).click();
+
+    const dialog = page.getByRole('dialog', { name: 'Account Suspended' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('Repeated customer complaints')).toBeVisible();
+    await expect(dialog.getByText(/^Contact: \S+@\S+$/)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeVisible();
+
+    await dialog.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Get started as Partner →' })).toBeVisible();
+
+    // Nothing of the session is left: a restart stays on the welcome step, the number is empty.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Get started as Partner →' })).toBeVisible();
+    // A session left behind would be resumed and meet the suspension again within this pause.
+    await page.waitForTimeout(1500);
+    await expect(dialog).toBeHidden();
+    await page.getByRole('button', { name: 'Get started as Partner →' }).click();
+    await expect(page.getByPlaceholder('10-digit mobile number')).toHaveValue('');
+
+    // The number itself is stopped at the entry.
+    await sendNumber(page, partner.phone);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('Repeated customer complaints')).toBeVisible();
+  });
+
+  test('a returning partner logs in with the PIN after a wrong one', async ({ page }) => {
+    const partner = await makePartner('APPROVED', { pin: '2468' });
+    await logInWithPin(page, partner.phone, '1111');
+
+    await expect(
+      page.getByText('Incorrect 4-digit PIN entered. Sign in with OTP option available below.'),
+    ).toBeVisible();
+    await expect(page.getByText('Incorrect PIN! You can sign in using SMS OTP below.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign In with SMS OTP' })).toBeVisible();
+
+    await page.getByLabel('4-Digit Security PIN').fill('2468');
+    await page.getByRole('button', { name: 'Sign In with PIN' }).click();
+    await expect(
+      page.getByText('🎉 Your Kaamvira Partner account is APPROVED! Redirecting...'),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+
+  test('the welcome step shows the handyman icon when the logo cannot be loaded', async ({ page }) => {
+    await page.route('**/assets/images/logo.jpg', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    const mark = page.getByRole('img', { name: 'Kaamvira', exact: true });
+    await expect(mark).toBeVisible();
+    expect(await mark.evaluate((el) => el.tagName.toLowerCase())).toBe('svg');
+  });
+});
