@@ -28,3 +28,100 @@ test.describe('app shell', () => {
     await expect(page.getByText('Page not found')).toHaveCount(0);
   });
 });
+
+const kitUrl = (query = '') => {
+  const url = process.env.E2E_PAGES_URL;
+  if (!url) throw new Error('E2E_PAGES_URL is not set: run through the Playwright config');
+  return `${url}/kit.html${query}`;
+};
+
+test.describe('widget kit', () => {
+  test('a dialog closes on a tap outside; a locked one survives Escape and taps outside', async ({
+    page,
+  }) => {
+    await page.goto(kitUrl('?dialog=1'));
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.mouse.click(20, 100);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Open locked dialog' }).click();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.mouse.click(20, 100);
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.getByRole('button', { name: 'Verify with OTP' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('a sheet closes when dragged down; a new message bar replaces the shown one', async ({ page }) => {
+    await page.goto(kitUrl('?sheet=1'));
+    await expect(page.getByText('Set up your app PIN')).toBeVisible();
+    // The sheet does not open the keyboard by focusing its field.
+    await expect(page.getByLabel('4-Digit PIN')).not.toBeFocused();
+    const handle = (await page.locator('.kv-sheet__handle').boundingBox())!;
+    const x = handle.x + handle.width / 2;
+    await page.mouse.move(x, handle.y + 5);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i += 1) await page.mouse.move(x, handle.y + 5 + i * 25);
+    await page.mouse.up();
+    await expect(page.getByText('Set up your app PIN')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Show message bar' }).click();
+    await page.getByRole('button', { name: 'Show message bar' }).click();
+    await expect(page.getByRole('status')).toHaveCount(1);
+    await expect(page.getByRole('status')).toHaveText(/Incorrect PIN\. Attempt 1 of 3\./);
+    await page.getByRole('button', { name: 'SIGN IN WITH OTP' }).click();
+    await expect(page.getByRole('status')).toHaveCount(0);
+  });
+
+  test('a message bar goes after its duration and is replaced by a new one', async ({ page }) => {
+    await page.goto(kitUrl('?bar=1'));
+    await expect(page.getByRole('status')).toHaveText(/Status updated/);
+    await page.getByRole('button', { name: 'Show short message' }).click();
+    await expect(page.getByRole('status')).toHaveText('Saved for a moment');
+    await expect(page.getByRole('status')).toHaveCount(0);
+  });
+
+  test('a digits-only field of 10 keeps the first ten digits typed', async ({ page }) => {
+    await page.goto(kitUrl());
+    const phone = page.getByLabel('Mobile number');
+    await phone.click();
+    await page.keyboard.type('98a76-5432109');
+    await expect(phone).toHaveValue('9876543210');
+  });
+
+  test('a touch pull at the top refreshes once; tabs keep their scroll and state', async ({
+    page,
+    context,
+  }) => {
+    await page.goto(kitUrl());
+    const cdp = await context.newCDPSession(page);
+    const drag = async (y: number, dy: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y }] });
+      for (let i = 1; i <= 20; i += 1) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: 200, y: y + (dy * i) / 20 }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await drag(140, 300);
+    await expect(page.locator('#refreshes')).toHaveText('Refreshed 1 times');
+
+    const scroller = page.locator('.kv-ptr');
+    await drag(600, -300);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    const scrolled = await scroller.evaluate((el) => el.scrollTop);
+    // A downward drag while scrolled scrolls back instead of refreshing.
+    await drag(300, 60);
+    await expect(page.locator('#refreshes')).toHaveText('Refreshed 1 times');
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    expect(before).toBeLessThan(scrolled);
+
+    await page.getByRole('button', { name: 'My Jobs' }).click();
+    await expect(page.getByLabel('Kept text')).toBeVisible();
+    await page.getByRole('button', { name: 'Home' }).click();
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
+  });
+});

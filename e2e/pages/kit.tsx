@@ -155,6 +155,13 @@ function KitPage() {
         >
           Show message bar
         </TextButton>
+        <TextButton
+          onClick={() =>
+            ui.showMessage({ text: 'Saved for a moment', background: AppColors.success, durationMs: 400 })
+          }
+        >
+          Show short message
+        </TextButton>
         <Divider />
         {Array.from({ length: 12 }, (_, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: static filler rows
