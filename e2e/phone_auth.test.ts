@@ -1,23 +1,15 @@
 // The real phone sign-in adapter and secure store in Chromium, against the Auth emulator.
 import type { Page } from '@playwright/test';
 import type { PhoneAuthPage } from './pages/phone_auth';
-import { expect, smsCodeFor, test, uniquePhone } from './support/fixtures';
+import { e164, expect, pagesUrl, smsCodeFor, test, uniquePhone } from './support/fixtures';
 
 declare const window: { phoneAuthPage: PhoneAuthPage };
-
-const pagesUrl = () => {
-  const url = process.env.E2E_PAGES_URL;
-  if (!url) throw new Error('E2E_PAGES_URL is not set; run through the Playwright global setup');
-  return url;
-};
 
 async function openPage(page: Page): Promise<void> {
   await page.goto(`${pagesUrl()}/phone_auth.html`);
   await expect(page.locator('#status')).toHaveText('ready');
   await page.evaluate(() => window.phoneAuthPage.init());
 }
-
-const e164 = (phone: string) => `+91${phone.replace(/\D/g, '').slice(-10)}`;
 
 test.describe('phone sign-in', () => {
   test('sends a code, refuses a wrong one, signs in with the right one and signs out', async ({ page }) => {
