@@ -125,3 +125,45 @@ test.describe('widget kit', () => {
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
   });
 });
+
+test.describe('router with the browser history', () => {
+  const routerUrl = (at: string) => `${process.env.E2E_PAGES_URL}/router.html?at=${encodeURIComponent(at)}`;
+  const at = (page: import('@playwright/test').Page) => new URL(page.url()).searchParams.get('at');
+
+  test('browser back closes a pushed screen; the screen below kept its state', async ({ page }) => {
+    await page.goto(routerUrl('/dashboard'));
+    const screen = page.getByTestId('screen');
+    await expect(screen).toHaveText('dashboard');
+    await page.getByRole('button', { name: /^Tap/ }).click();
+    await page.getByRole('button', { name: /^Tap/ }).click();
+    await page.getByRole('button', { name: 'Push subscriptions' }).click();
+    await expect(screen).toHaveText('subscriptions');
+    expect(at(page)).toBe('/subscriptions');
+
+    await page.goBack();
+    await expect(screen).toHaveText('dashboard');
+    await expect(page.getByRole('button', { name: 'Tap (2)' })).toBeVisible();
+    expect(at(page)).toBe('/dashboard');
+
+    await page.getByRole('button', { name: 'Push job' }).click();
+    await expect(screen).toHaveText('active-job REQ-8841');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(screen).toHaveText('dashboard');
+    await expect.poll(() => at(page)).toBe('/dashboard');
+    await expect(page.getByRole('button', { name: 'Tap (2)' })).toBeVisible();
+  });
+
+  test('after a replace the browser back does not reach the discarded screens', async ({ page }) => {
+    await page.goto(routerUrl('/'));
+    await expect(page.getByTestId('screen')).toHaveText('register');
+    expect(at(page)).toBe('/register');
+    await page.getByRole('button', { name: 'Push subscriptions' }).click();
+    await page.getByRole('button', { name: 'Push job' }).click();
+    await page.getByRole('button', { name: 'Replace register' }).click();
+    await expect(page.getByTestId('screen')).toHaveText('register');
+    await expect.poll(() => at(page)).toBe('/register');
+    await page.goBack();
+    // Back from the only screen leaves the page instead of showing a discarded screen.
+    await expect.poll(() => page.url()).not.toContain('router.html');
+  });
+});

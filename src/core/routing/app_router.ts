@@ -16,6 +16,7 @@ export class AppRouter {
   private readonly stack = new NavigationStack();
   private readonly listeners = new Set<() => void>();
   private history: HistorySync | null = null;
+  private started = false;
   private toUrl: (location: string) => string = (location) => location;
 
   /** The stacked screens, bottom first; a new array after every change. */
@@ -44,12 +45,14 @@ export class AppRouter {
   start(
     options: { startRoute?: string; history?: HistoryPort & { toUrl?(location: string): string } } = {},
   ): void {
-    if (this.stack.top) return;
+    if (this.started) return;
+    this.started = true;
     const base = import.meta.env?.BASE_URL ?? '/';
     const inBrowser = typeof window !== 'undefined' && typeof window.history !== 'undefined';
     const startRoute = options.startRoute ?? (inBrowser ? browserStartRoute(base) : '/');
     const history = options.history ?? (inBrowser ? browserHistoryPort(base) : null);
-    this.stack.replace(normalizeLocation(startLocation(startRoute)));
+    // A stack set up before the start (tests, a native shell) is kept.
+    if (!this.stack.top) this.stack.replace(normalizeLocation(startLocation(startRoute)));
     if (history) {
       const toUrl = history.toUrl;
       if (toUrl) this.toUrl = (location) => toUrl(location);

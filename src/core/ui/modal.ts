@@ -24,6 +24,8 @@ export function useModalDialog(
       focusInitial(dialog);
     }
     const onCancel = (event: Event) => {
+      // An uncancelable cancel (repeated Escape) closes the dialog anyway: the close handler decides.
+      if (!event.cancelable) return;
       event.preventDefault();
       if (latest.current.dismissible) latest.current.onClose?.();
     };
