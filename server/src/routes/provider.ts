@@ -44,7 +44,6 @@ export function onboardBodyLimit(maxImageBytes: number): number {
 
 export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
   const record = (id: number) => partnerRecord(partnerById(ctx.db, id)!, ctx.settings.defaultRadiusMeters);
-  const maxBase64 = Math.ceil(ctx.settings.maxImageBytes / 3) * 4 + 64;
 
   app.get('/provider/status', async (req) => ({ success: true, data: record(req.partner!.id) }));
 
@@ -77,9 +76,10 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
             document_url: text(300),
             avatar_url: text(300),
             profile_picture_url: text(300),
-            avatar_base64: text(maxBase64),
-            document_front_base64: text(maxBase64),
-            document_back_base64: text(maxBase64),
+            // Sizes are checked after decoding (clearer message); the body limit bounds the total.
+            avatar_base64: { type: 'string' },
+            document_front_base64: { type: 'string' },
+            document_back_base64: { type: 'string' },
           },
         },
       },

@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { type Db, openDatabase } from '../src/db.js';
+import type { IdTokenVerifier, VerifiedIdentity } from '../src/id_token_verifier.js';
+import { type Settings, settingsFromEnv } from '../src/settings.js';
+
+/** Accepts "valid:<+91 phone>" as the ID token of that phone; anything else is refused. */
+export class FakeVerifier implements IdTokenVerifier {
+  async verify(idToken: string): Promise<VerifiedIdentity> {
+    const m = /^valid:(.*)$/.exec(idToken);
+    if (m === null) throw new Error('auth/argument-error');
+    return { uid: `uid-${m[1]}`, phoneNumber: m[1] === '' ? null : m[1] };
+  }
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in assertions
+export type Body = Record<string, any>;
+
+export interface TestStack {
+  app: FastifyInstance;
+  db: Db;
+  dir: string;
+  settings: Settings;
+  clock: { now: number };
+  call(
+    method: InjectOptions['method'],
+    url: string,
+    o?: { token?: string; body?: unknown; phone?: string; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: Body }>;
+  close(): Promise<void>;
+}
+
+export const ADMIN = 'test-admin-token';
+
+export async function makeStack(overrides: Partial<Settings> = {}): Promise<TestStack> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-server-test-'));
+  const settings: Settings = {
+    ...settingsFromEnv({}),
+    dataDir: dir,
+    adminToken: ADMIN,
+    corsOrigins: ['http://127.0.0.1:5173'],
+    ...overrides,
+  };
+  const db = openDatabase(path.join(dir, 'test.sqlite'));
+  const clock = { now: 1_800_000_000 };
+  const app = buildApp({ db, settings, verifier: new FakeVerifier(), clock: () => clock.now });
+  await app.ready();
+  return {
+    app,
+    db,
+    dir,
+    settings,
+    clock,
+    async call(method, url, o = {}) {
+      const headers: Record<string, string> = { ...o.headers };
+      if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
+      if (o.phone !== undefined) headers['x-provider-phone'] = o.phone;
+      let payload: string | undefined;
+      if (o.body !== undefined) {
+        headers['content-type'] ??= 'application/json';
+        payload = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
+      }
+      const res = await app.inject({ method, url: `/api/v1${url}`, headers, payload });
+      let body: Body = {};
+      try {
+        body = res.body === '' ? {} : JSON.parse(res.body);
+      } catch {
+        body = { raw: res.body };
+      }
+      return { status: res.statusCode, body };
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/2wBDAQkJCQwLDBgNDRgyIRwhMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjL/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCaADKx/9k=',
+  'base64',
+);
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAIAQMAAAD+wSzIAAAAA1BMVEUWo0qs8qW8AAAAC0lEQVQI12NgQAUAABAAAaHFIcEAAAAASUVORK5CYII=',
+  'base64',
+);
+
+let next = 0;
+export function phone(): string {
+  next += 1;
+  return `+9198${String(next).padStart(8, '0')}`;
+}
+
+/** Opens a session for a fresh (or given) number. */
+export async function signIn(s: TestStack, number = phone()): Promise<{ phone: string; token: string }> {
+  const r = await s.call('POST', '/auth/phone-session', {
+    body: { phone: number, role: 'PROVIDER', id_token: `valid:${number}` },
+  });
+  if (r.status !== 200) throw new Error(`phone-session ${r.status} ${JSON.stringify(r.body)}`);
+  return { phone: number, token: r.body.access_token };
+}
+
+export function onboardBody(number: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    phone: number,
+    name: 'Asha Jadhav',
+    business_name: 'Jadhav Electricals',
+    category_name: 'Electrical',
+    categories: ['Electrical', 'Handyman'],
+    locality: 'College Road, Nashik',
+    experience_years: 5,
+    aadhaar_number: '123412341234',
+    pin: '2580',
+    document_url: 'documents/aadhaar_card_91.jpg',
+    avatar_url: 'avatars/profile_91.jpg',
+    avatar_base64: JPEG.toString('base64'),
+    document_front_base64: JPEG.toString('base64'),
+    document_back_base64: PNG.toString('base64'),
+    ...extra,
+  };
+}
+
+export async function adminCall(s: TestStack, method: InjectOptions['method'], url: string, body?: unknown) {
+  return s.call(method, url, { body, headers: { 'x-admin-token': ADMIN } });
+}
+
+/** An approved, online partner at a position (Nashik centre by default). */
+export async function onlinePartner(
+  s: TestStack,
+  at = { latitude: 19.9975, longitude: 73.7898 },
+): Promise<{ phone: string; token: string }> {
+  const p = await signIn(s);
+  const onboard = await s.call('POST', '/provider/onboard', { token: p.token, body: onboardBody(p.phone) });
+  if (onboard.status !== 200) throw new Error(`onboard ${onboard.status} ${JSON.stringify(onboard.body)}`);
+  await adminCall(s, 'POST', `/admin/partners/${encodeURIComponent(p.phone)}/approve`, {});
+  await s.call('PATCH', '/provider/location', { token: p.token, body: at });
+  const on = await s.call('PATCH', '/provider/availability', { token: p.token, body: { status: 'ONLINE' } });
+  if (on.status !== 200) throw new Error(`availability ${on.status} ${JSON.stringify(on.body)}`);
+  return p;
+}
+
+export async function postRequest(
+  s: TestStack,
+  o: Partial<{
+    latitude: number;
+    longitude: number;
+    category: string;
+    start_code: string;
+    expires_in_seconds: number;
+  }> = {},
+): Promise<{ id: number; start_code: string }> {
+  const r = await adminCall(s, 'POST', '/admin/requests', {
+    latitude: 20.0005,
+    longitude: 73.7925,
+    category: 'Plumbing',
+    start_code: '4826',
+    ...o,
+  });
+  if (r.status !== 201) throw new Error(`request ${r.status} ${JSON.stringify(r.body)}`);
+  return r.body.data;
+}

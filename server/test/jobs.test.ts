@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { claimRequest } from '../src/jobs.js';
+import { adminCall, makeStack, onlinePartner, postRequest, type TestStack } from './harness.js';
+
+let s: TestStack;
+beforeEach(async () => {
+  s = await makeStack({ defaultRadiusMeters: 10_000 });
+});
+afterEach(async () => s.close());
+
+const act = (token: string, id: number, action: string, body?: unknown) =>
+  s.call('POST', `/provider/requests/${id}/${action}`, { token, body });
+
+describe('radar', () => {
+  it('lists open requests within the radius, nearest first, with the seconds left', async () => {
+    const p = await onlinePartner(s);
+    const far = await postRequest(s, { latitude: 20.05, longitude: 73.79 }); // ~5.8 km
+    const near = await postRequest(s, { latitude: 19.999, longitude: 73.79, expires_in_seconds: 120 });
+    await postRequest(s, { latitude: 20.2, longitude: 73.79 }); // ~22 km, outside
+    const expiring = await postRequest(s, { expires_in_seconds: 30 });
+    s.clock.now += 31;
+
+    const r = await s.call('GET', '/provider/requests/nearby', { token: p.token });
+    expect(r.status).toBe(200);
+    const list = r.body.data.requests as Array<Record<string, unknown>>;
+    expect(list.map((x) => x.id)).toEqual([near.id, far.id]);
+    expect(list[0]).toMatchObject({
+      category: 'Plumbing',
+      expiresInSeconds: 89,
+      distanceKm: expect.any(Number),
+    });
+    expect(list[1].distanceKm).toBeCloseTo(5.8, 0);
+    expect(list.find((x) => x.id === expiring.id)).toBeUndefined();
+    for (const item of list) {
+      expect(item).not.toHaveProperty('start_code');
+      expect(item).not.toHaveProperty('customerPhone');
+    }
+  });
+
+  it('is empty when off duty or without a position', async () => {
+    const p = await onlinePartner(s);
+    await postRequest(s);
+    await s.call('PATCH', '/provider/availability', { token: p.token, body: { status: 'OFFLINE' } });
+    const off = await s.call('GET', '/provider/requests/nearby', { token: p.token });
+    expect(off.body.data.requests).toEqual([]);
+    s.db.prepare('UPDATE partners SET latitude = NULL, longitude = NULL').run();
+    await s.call('PATCH', '/provider/availability', { token: p.token, body: { status: 'ONLINE' } });
+    expect((await s.call('GET', '/provider/requests/nearby', { token: p.token })).body.data.requests).toEqual(
+      [],
+    );
+  });
+
+  it.each([
+    ['suspend', 'Repeated no-shows'],
+    ['block', undefined],
+  ])('answers 403 ACCOUNT_SUSPENDED after %s', async (decision, reason) => {
+    const p = await onlinePartner(s);
+    await adminCall(s, 'POST', `/admin/partners/${p.phone}/${decision}`, reason ? { reason } : {});
+    const r = await s.call('GET', '/provider/requests/nearby', { token: p.token });
+    expect(r.status).toBe(403);
+    expect(r.body.code).toBe('ACCOUNT_SUSPENDED');
+    expect(r.body.message).toBe(reason ?? 'Your partner account has been blocked by administration.');
+    // The status still answers, with the reason.
+    const status = await s.call('GET', '/provider/status', { token: p.token });
+    expect(status.status).toBe(200);
+    expect(status.body.data).toMatchObject({
+      status: decision === 'block' ? 'BLOCKED' : 'SUSPENDED',
+      rejection_reason: reason ?? null,
+    });
+    expect(
+      (await s.call('PATCH', '/provider/availability', { token: p.token, body: { status: 'ONLINE' } }))
+        .status,
+    ).toBe(403);
+  });
+});
+
+describe('job state machine', () => {
+  it('goes CONFIRMED → ARRIVED → IN_PROGRESS (right code only) → COMPLETED', async () => {
+    const p = await onlinePartner(s);
+    const req = await postRequest(s, { start_code: '0429' });
+    const accepted = await act(p.token, req.id, 'accept');
+    expect(accepted.status).toBe(200);
+    expect(accepted.body.data).toMatchObject({
+      id: req.id,
+      status: 'CONFIRMED',
+      category: { name: 'Plumbing' },
+      customer: { name: 'Customer' },
+      address_snapshot: { address_line: expect.any(String), city: 'Nashik' },
+      raw: { id: req.id, address: { latitude: 20.0005, longitude: 73.7925 } },
+    });
+    expect(accepted.body.data).not.toHaveProperty('start_code');
+    expect((await s.call('GET', '/provider/requests/active', { token: p.token })).body.data.status).toBe(
+      'CONFIRMED',
+    );
+
+    expect((await act(p.token, req.id, 'arrived')).body.data.status).toBe('ARRIVED');
+    const wrong = await act(p.token, req.id, 'verify-start', { pin: '9999' });
+    expect(wrong.status).toBe(400);
+    expect(wrong.body.message).toMatch(/Incorrect start code/);
+    expect((await s.call('GET', '/provider/requests/active', { token: p.token })).body.data.status).toBe(
+      'ARRIVED',
+    );
+    const right = await act(p.token, req.id, 'verify-start', { pin: ' 0429 ' });
+    expect(right.status).toBe(200);
+    expect(right.body.data.status).toBe('IN_PROGRESS');
+    const done = await act(p.token, req.id, 'complete');
+    expect(done.status).toBe(200);
+    expect(done.body.data.status).toBe('COMPLETED');
+
+    expect((await s.call('GET', '/provider/requests/active', { token: p.token })).body).toEqual({
+      success: true,
+      data: null,
+    });
+    const history = await s.call('GET', '/provider/requests/my-jobs', { token: p.token });
+    expect(history.body.data).toEqual([expect.objectContaining({ id: req.id, status: 'COMPLETED' })]);
+  });
+
+  // Each row: the steps taken first, then the action that is out of order.
+  const outOfOrder: Array<[string, string[], string, unknown?]> = [
+    ['verify-start before arrival', ['accept'], 'verify-start', { pin: '4826' }],
+    ['complete before arrival', ['accept'], 'complete'],
+    ['complete before the start code', ['accept', 'arrived'], 'complete'],
+    ['arrived twice', ['accept', 'arrived'], 'arrived'],
+    ['verify-start twice', ['accept', 'arrived', 'verify-start'], 'verify-start', { pin: '4826' }],
+    ['arrived after the start', ['accept', 'arrived', 'verify-start'], 'arrived'],
+    ['complete twice', ['accept', 'arrived', 'verify-start', 'complete'], 'complete'],
+  ];
+
+  it.each(outOfOrder)('refuses %s with a 409 and a message', async (_name, before, action, body) => {
+    const p = await onlinePartner(s);
+    const req = await postRequest(s);
+    for (const step of before) {
+      const r = await act(p.token, req.id, step, step === 'verify-start' ? { pin: '4826' } : undefined);
+      expect(r.status, step).toBe(200);
+    }
+    const statusBefore = s.db.prepare('SELECT status FROM requests WHERE id = ?').get(req.id);
+    const r = await act(p.token, req.id, action, body);
+    expect(r.status).toBe(409);
+    expect(r.body).toEqual({ code: 'INVALID_JOB_STATE', message: expect.any(String) });
+    expect(s.db.prepare('SELECT status FROM requests WHERE id = ?').get(req.id)).toEqual(statusBefore);
+  });
+
+  it('refuses an expired request, a second job, and a request outside the radius', async () => {
+    const p = await onlinePartner(s);
+    const short = await postRequest(s, { expires_in_seconds: 5 });
+    s.clock.now += 6;
+    expect((await act(p.token, short.id, 'accept')).body.code).toBe('REQUEST_EXPIRED');
+
+    const far = await postRequest(s, { latitude: 19.0, longitude: 73.0 });
+    expect((await act(p.token, far.id, 'accept')).body.code).toBe('OUT_OF_RADIUS');
+
+    const first = await postRequest(s);
+    const second = await postRequest(s);
+    expect((await act(p.token, first.id, 'accept')).status).toBe(200);
+    // A retry of the same accept is answered again, not refused.
+    expect((await act(p.token, first.id, 'accept')).status).toBe(200);
+    const other = await act(p.token, second.id, 'accept');
+    expect(other).toMatchObject({ status: 409, body: { code: 'ACTIVE_JOB_EXISTS' } });
+    expect((await act(p.token, 424242, 'accept')).status).toBe(404);
+  });
+
+  it('gives a request to exactly one of many partners accepting at once', async () => {
+    const partners = await Promise.all(Array.from({ length: 8 }, () => onlinePartner(s)));
+    const req = await postRequest(s);
+    const answers = await Promise.all(partners.map((p) => act(p.token, req.id, 'accept')));
+    const winners = answers.filter((a) => a.status === 200);
+    expect(winners).toHaveLength(1);
+    const losers = answers.filter((a) => a.status !== 200);
+    expect(losers).toHaveLength(7);
+    for (const l of losers) {
+      expect(l.status).toBe(409);
+      expect(l.body).toMatchObject({
+        code: 'REQUEST_TAKEN',
+        message: expect.stringMatching(/already accepted/),
+      });
+    }
+    const row = s.db.prepare('SELECT COUNT(*) AS n FROM requests WHERE partner_id IS NOT NULL').get();
+    expect(row).toEqual({ n: 1 });
+  });
+
+  it('claims in SQL only while the request is open', async () => {
+    await onlinePartner(s);
+    await onlinePartner(s);
+    const ids = s.db.prepare('SELECT id FROM partners ORDER BY id').all() as Array<{ id: number }>;
+    const req = await postRequest(s);
+    expect(claimRequest(s.db, req.id, ids[0].id, s.clock.now)).toBe(true);
+    expect(claimRequest(s.db, req.id, ids[1].id, s.clock.now)).toBe(false);
+    expect(claimRequest(s.db, req.id, ids[0].id, s.clock.now)).toBe(false);
+  });
+});
