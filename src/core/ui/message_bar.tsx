@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type Message, onMessage, ui } from './ui';
 import './message_bar.css';
 
@@ -9,7 +9,7 @@ interface Shown {
 }
 
 export interface MessageBarHostProps {
-  /** Extra distance from the bottom edge in px (e.g. above a tab bar); default 0. */
+  /** Extra distance from the bottom edge in px; the bar already floats above a shown tab bar. */
   bottomOffset?: number;
 }
 
@@ -36,17 +36,21 @@ export function MessageBarHost({ bottomOffset = 0 }: MessageBarHostProps) {
   }, [shown]);
 
   // Re-entering the top layer on every bar keeps it above a dialog or sheet opened before it.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const bar = element.current;
-    if (!bar || typeof bar.showPopover !== 'function') return;
-    if (shown == null) return;
+    if (!bar || shown == null) return;
+    // Like a bar over a screen with a bottom tab bar: it floats just above the tabs.
+    const tabs = document.querySelector('.kv-route:not(.kv-route--offstage) .kv-tab-bar');
+    const above = tabs ? Math.max(0, window.innerHeight - tabs.getBoundingClientRect().top) : 0;
+    bar.style.bottom = `${bottomOffset + above}px`;
+    if (typeof bar.showPopover !== 'function') return;
     try {
       if (bar.matches(':popover-open')) bar.hidePopover();
       bar.showPopover();
     } catch {
       // Older engines without popover support show the bar in the normal layer.
     }
-  }, [shown]);
+  }, [shown, bottomOffset]);
 
   if (shown == null) return null;
   const { message } = shown;
@@ -59,7 +63,6 @@ export function MessageBarHost({ bottomOffset = 0 }: MessageBarHostProps) {
       className="kv-message-bar"
       role="status"
       aria-live="polite"
-      style={{ bottom: bottomOffset }}
     >
       <div className="kv-message-bar__bar" style={{ background: message.background }}>
         <span className="kv-message-bar__text">{message.text}</span>
