@@ -1,7 +1,7 @@
 // The real phone sign-in adapter and secure store in Chromium, against the Auth emulator.
 import type { Page } from '@playwright/test';
 import type { PhoneAuthPage } from './pages/phone_auth';
-import { e164, expect, pagesUrl, smsCodeFor, test, uniquePhone } from './support/fixtures';
+import { admin, e164, expect, pagesUrl, smsCodeFor, test, uniquePhone } from './support/fixtures';
 
 declare const window: { phoneAuthPage: PhoneAuthPage };
 
@@ -34,6 +34,21 @@ test.describe('phone sign-in', () => {
       message: 'The OTP code entered is incorrect. Please check your SMS and try again.',
     });
     expect(await page.evaluate(() => window.phoneAuthPage.isLoggedIn())).toBe(false);
+    // the refusal reached the backend's client-error audit, posted from the page
+    await expect
+      .poll(async () => {
+        const rows: Record<string, unknown>[] = await admin('errors');
+        return rows.find(
+          (r) => r.action === 'PROVIDER_FIREBASE_VERIFY_OTP_FAILED' && r.phone === e164(phone),
+        );
+      })
+      .toMatchObject({
+        platform: 'android',
+        app_version: '2.4.21',
+        error_code: 'invalid-verification-code',
+        message:
+          'Code: invalid-verification-code | Message: Firebase: Error (auth/invalid-verification-code).',
+      });
 
     const verified = await page.evaluate(([c, id]) => window.phoneAuthPage.verifyOtp(` ${c} `, id), [
       code,
