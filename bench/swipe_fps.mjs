@@ -52,6 +52,8 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+const round = (value) => Math.round(value * 100) / 100;
+
 const port = await freePort();
 const vite = await createServer({
   configFile: join(root, 'vite.config.ts'),
@@ -99,6 +101,10 @@ try {
   const touch = (type, x, y) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
 
+  await cdp.send('Performance.enable');
+  const metrics = async () =>
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const before = await metrics();
   const startedAt = await page.evaluate(() => performance.now());
   await touch('touchStart', start.x, start.y);
   const total = WARMUP_MS + SECONDS * 1000;
@@ -119,6 +125,7 @@ try {
   await Promise.all(pending);
   await touch('touchEnd', start.x, start.y);
 
+  const after = await metrics();
   const result = await page.evaluate(() => {
     window.__bench.recording = false;
     return {
@@ -144,8 +151,14 @@ try {
     fpsPerSecond: perSecond,
     medianFps: median(perSecond),
     worstSecondFps: Math.min(...perSecond),
-    worstFrameGapMs: Math.round(worstGap * 10) / 10,
+    worstFrameGapMs: round(worstGap),
     longAnimationFrames: result.longFrames,
+    // Main-thread time of the renderer per drawn frame (throttled CPU time, as the page feels it).
+    mainThreadMsPerFrame: round((1000 * (after.TaskDuration - before.TaskDuration)) / result.frames.length),
+    styleMsPerFrame: round(
+      (1000 * (after.RecalcStyleDuration - before.RecalcStyleDuration)) / result.frames.length,
+    ),
+    layoutMsPerFrame: round((1000 * (after.LayoutDuration - before.LayoutDuration)) / result.frames.length),
     touchMovesSent: sent,
     pointerMovesHandled: result.moves,
     accepts,

@@ -27,6 +27,12 @@ export interface BlinkingSliderAcceptButtonProps {
 
 const DEFAULT_GLOW = '#22C55E';
 
+type PartName = 'track' | 'fill' | 'text' | 'dot' | 'chevron1' | 'chevron2' | 'thumb';
+
+// Rounded so that frames near the flat ends of the blink write nothing new.
+const px = (value: number) => `${Math.round(value * 100) / 100}px`;
+const fixed = (value: number) => String(Math.round(value * 1000) / 1000);
+
 /**
  * Swipe (or tap) to accept. The blink and the thumb are painted from one animation-frame loop
  * straight onto the elements, so dragging never re-renders React.
@@ -60,9 +66,10 @@ export function BlinkingSliderAcceptButton({
   );
 
   const rootRef = useRef<HTMLDivElement>(null);
-  const fillRef = useRef<HTMLDivElement>(null);
-  const labelRef = useRef<HTMLDivElement>(null);
-  const thumbRef = useRef<HTMLDivElement>(null);
+  const parts = useRef<Partial<Record<PartName, HTMLElement | null>>>({});
+  const part = (name: PartName) => (element: HTMLElement | null) => {
+    parts.current[name] = element;
+  };
 
   useLayoutEffect(() => {
     state.setLoading(isLoading);
@@ -105,50 +112,67 @@ export function BlinkingSliderAcceptButton({
     };
   }, [state]);
 
-  // The blink driver and the painter: one frame loop from creation to disposal.
+  // The blink driver and the painter: one frame loop from creation to disposal. Styles go straight
+  // onto the few elements that change, and only when their text changes, to keep style work small.
   useEffect(() => {
     state.mount();
     const createdAt = performance.now();
+    const written = new Map<string, string>();
+    const write = (
+      element: HTMLElement,
+      key: string,
+      property: 'boxShadow' | 'backgroundImage' | 'opacity' | 'transform',
+      value: string,
+    ) => {
+      if (written.get(key) === value) return;
+      written.set(key, value);
+      element.style[property] = value;
+    };
     let frame = 0;
-    let paintedDrag = Number.NaN;
-    let paintedWidth = Number.NaN;
     const paint = (now: number) => {
       frame = requestAnimationFrame(paint);
       const root = rootRef.current;
-      const thumb = thumbRef.current;
-      const fill = fillRef.current;
-      const text = labelRef.current;
+      if (!root) return;
+      const { track, fill, text, dot, chevron1, chevron2, thumb } = parts.current;
       // Busy: the blink keeps its phase (it is a function of time) but there is nothing to paint.
-      if (!root || !thumb || !fill || !text) {
-        paintedDrag = Number.NaN;
+      if (!track || !fill || !text || !dot || !chevron1 || !chevron2 || !thumb) {
+        if (written.size > 0) {
+          root.style.boxShadow = '';
+          written.clear();
+        }
         return;
       }
       const look = blinkLook(blinkDriver(now - createdAt));
-      const style = root.style;
-      style.setProperty(
-        '--kv-slider-glow',
-        `0 0 ${look.glowBlur}px ${look.glowSpread}px ${withOpacity(glowColor, look.glowOpacity)}`,
+      write(
+        root,
+        'glow',
+        'boxShadow',
+        `0 0 ${px(look.glowBlur)} ${px(look.glowSpread)} ${withOpacity(glowColor, look.glowOpacity)}`,
       );
-      style.setProperty('--kv-slider-grad-start', look.gradientStart);
-      style.setProperty('--kv-slider-grad-end', look.gradientEnd);
-      style.setProperty('--kv-slider-border-width', `${look.borderWidth}px`);
-      style.setProperty('--kv-slider-border-color', look.borderColor);
-      style.setProperty('--kv-slider-dot-opacity', String(look.dotOpacity));
-      style.setProperty('--kv-slider-dot-blur', `${look.dotGlowBlur}px`);
-      style.setProperty('--kv-slider-chev1-opacity', String(look.chevronOpacities[0]));
-      style.setProperty('--kv-slider-chev2-opacity', String(look.chevronOpacities[1]));
-      style.setProperty('--kv-slider-thumb-glow', withOpacity(glowColor, look.thumbGlowOpacity));
+      write(
+        track,
+        'gradient',
+        'backgroundImage',
+        `linear-gradient(to right, ${look.gradientStart}, ${look.gradientEnd})`,
+      );
+      write(track, 'border', 'boxShadow', `inset 0 0 0 ${px(look.borderWidth)} ${look.borderColor}`);
+      write(dot, 'dot', 'opacity', fixed(look.dotOpacity));
+      write(dot, 'dotGlow', 'boxShadow', `0 0 ${px(look.dotGlowBlur)} #ffffff`);
+      write(chevron1, 'chevron1', 'opacity', fixed(look.chevronOpacities[0]));
+      write(chevron2, 'chevron2', 'opacity', fixed(look.chevronOpacities[1]));
+      write(
+        thumb,
+        'thumbGlow',
+        'boxShadow',
+        `1px 2px 8px rgba(0, 0, 0, 0.25), 0 0 12px 2px ${withOpacity(glowColor, look.thumbGlowOpacity)}`,
+      );
 
-      const drag = state._dragPosition;
       const width = state.width;
-      if (drag === paintedDrag && width === paintedWidth) return;
-      paintedDrag = drag;
-      paintedWidth = width;
-      const parts = dragLook(drag, width, height);
-      thumb.style.transform = `translate3d(${parts.thumbLeft}px, 0, 0)`;
+      const drag = dragLook(state._dragPosition, width, height);
+      write(thumb, 'thumb', 'transform', `translate3d(${px(drag.thumbLeft)}, 0, 0)`);
       // A full-width pill slid left keeps its rounded right end; the track clips the rest.
-      fill.style.transform = `translate3d(${parts.fillWidth - width}px, 0, 0)`;
-      text.style.opacity = String(parts.labelOpacity);
+      write(fill, 'fill', 'transform', `translate3d(${px(drag.fillWidth - width)}, 0, 0)`);
+      write(text, 'label', 'opacity', fixed(drag.labelOpacity));
     };
     frame = requestAnimationFrame(paint);
     return () => {
@@ -201,15 +225,19 @@ export function BlinkingSliderAcceptButton({
       aria-label={label}
       onKeyDown={onKeyDown}
     >
-      <div className="kv-slider__track">
-        <div ref={fillRef} className="kv-slider__fill" />
-        <div ref={labelRef} className="kv-slider__label">
-          <span className="kv-slider__dot" />
+      <div ref={part('track')} className="kv-slider__track">
+        <div ref={part('fill')} className="kv-slider__fill" />
+        <div ref={part('text')} className="kv-slider__label">
+          <span ref={part('dot')} className="kv-slider__dot" />
           <span className="kv-slider__text">{label}</span>
-          <ChevronRight className="kv-slider__chevron kv-slider__chevron--first" size={20} strokeWidth={3} />
-          <ChevronRight className="kv-slider__chevron kv-slider__chevron--second" size={20} strokeWidth={3} />
+          <span ref={part('chevron1')} className="kv-slider__chevron kv-slider__chevron--first">
+            <ChevronRight size={20} strokeWidth={3} />
+          </span>
+          <span ref={part('chevron2')} className="kv-slider__chevron kv-slider__chevron--second">
+            <ChevronRight size={20} strokeWidth={3} />
+          </span>
         </div>
-        <div ref={thumbRef} className="kv-slider__thumb">
+        <div ref={part('thumb')} className="kv-slider__thumb">
           <ChevronsRight size={28} strokeWidth={2.75} />
         </div>
       </div>
