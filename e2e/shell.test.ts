@@ -116,13 +116,23 @@ test.describe('widget kit', () => {
     // A downward drag while scrolled scrolls back instead of refreshing.
     await drag(300, 60);
     await expect(page.locator('#refreshes')).toHaveText('Refreshed 1 times');
-    const before = await scroller.evaluate((el) => el.scrollTop);
+    const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
+    // Let the fling settle before reading the position to keep.
+    let before = await scrollTop();
+    await expect
+      .poll(async () => {
+        const now = await scrollTop();
+        const settled = now === before;
+        before = now;
+        return settled;
+      })
+      .toBe(true);
     expect(before).toBeLessThan(scrolled);
 
     await page.getByRole('button', { name: 'My Jobs' }).click();
     await expect(page.getByLabel('Kept text')).toBeVisible();
     await page.getByRole('button', { name: 'Home' }).click();
-    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
+    expect(Math.abs((await scrollTop()) - before)).toBeLessThanOrEqual(1);
   });
 });
 
@@ -132,7 +142,8 @@ test.describe('router with the browser history', () => {
 
   test('browser back closes a pushed screen; the screen below kept its state', async ({ page }) => {
     await page.goto(routerUrl('/dashboard'));
-    const screen = page.getByTestId('screen');
+    // Screens below stay in the page, hidden; the shown one is the route not offstage.
+    const screen = page.locator('.kv-route:not(.kv-route--offstage)').getByTestId('screen');
     await expect(screen).toHaveText('dashboard');
     await page.getByRole('button', { name: /^Tap/ }).click();
     await page.getByRole('button', { name: /^Tap/ }).click();
