@@ -1,9 +1,15 @@
-// Test page: the swipe-to-accept control on the real web ports, driven from Playwright (and the
-// frame-rate bench) through `window.swipePage`. `?width=<px>` sets the control's width.
+// Test page: the swipe-to-accept control and the alert it answers (tone, notification) on the
+// real web ports, driven from Playwright (and the frame-rate bench) through `window.swipePage`.
+// `?width=<px>` sets the control's width.
 import { Profiler, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { addLogSink } from '../../src/core/log';
+import { webAudio } from '../../src/core/platform/audio';
 import { webHaptics } from '../../src/core/platform/haptics';
-import { installPlatform } from '../../src/core/platform/platform';
+import { webNativeChannel } from '../../src/core/platform/native_channel';
+import { type AudioPlayer, installPlatform } from '../../src/core/platform/platform';
+import { InstantNotificationService } from '../../src/core/services/instant_notification_service';
+import { NotificationSoundService } from '../../src/core/services/notification_sound_service';
 import { BlinkingSliderAcceptButton } from '../../src/core/widgets/blinking_slider_accept_button';
 
 export interface SwipeGeometry {
@@ -26,6 +32,19 @@ export interface SwipePage {
   geometry(): SwipeGeometry;
   /** The thumb's offset from its rest place, as painted. */
   thumbOffset(): number;
+  /** Every call to the tone player, in order, with its outcome ("play:<path>:ok" or ":failed"). */
+  audioCalls: string[];
+  /** Debug log lines since the page loaded. */
+  log: string[];
+  /** Notifications the page's Notification API was asked to show. */
+  notifications: Array<{ title: string; body: string; tag: string }>;
+  startTone(): Promise<void>;
+  stopTone(): Promise<void>;
+  triggerAlert(alert: { body: string; requestId: string; title: string }): Promise<void>;
+  /** Plays an asset on a fresh web player: "ok", or the failure's text. */
+  tryPlay(path: string): Promise<string>;
+  /** Calls the web native channel: "ok", or the failure's name and text. */
+  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<string>;
 }
 
 declare global {
@@ -35,6 +54,43 @@ declare global {
 }
 
 const haptics = { count: 0 };
+const audioCalls: string[] = [];
+const log: string[] = [];
+const notifications: SwipePage['notifications'] = [];
+addLogSink((line) => log.push(line));
+
+/** The real web player, with every call written down. */
+function recordedPlayer(): AudioPlayer {
+  const real = webAudio.createPlayer();
+  const note = async (what: string, run: () => Promise<void>) => {
+    try {
+      await run();
+      audioCalls.push(`${what}:ok`);
+    } catch (error) {
+      audioCalls.push(`${what}:failed`);
+      throw error;
+    }
+  };
+  return {
+    setLoop: (loop) => note(`loop:${loop}`, () => real.setLoop(loop)),
+    setVolume: (volume) => note(`volume:${volume}`, () => real.setVolume(volume)),
+    playAsset: (path) => note(`play:${path}`, () => real.playAsset(path)),
+    stop: () => note('stop', () => real.stop()),
+  };
+}
+
+// Records what the page's Notification API shows, then shows it.
+if (typeof Notification !== 'undefined') {
+  const Real = Notification;
+  class Recorded extends Real {
+    constructor(title: string, options?: NotificationOptions) {
+      super(title, options);
+      notifications.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+    }
+  }
+  Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true });
+}
+
 installPlatform({
   haptics: {
     heavyImpact: async () => {
@@ -42,6 +98,7 @@ installPlatform({
       await webHaptics.heavyImpact();
     },
   },
+  audio: { createPlayer: recordedPlayer },
 });
 
 const params = new URLSearchParams(location.search);
@@ -72,7 +129,10 @@ function Harness() {
           height={58}
           color="#16A34A"
           glowColor="#22C55E"
-          onAccept={() => window.swipePage.accepts.push(performance.now())}
+          onAccept={() => {
+            window.swipePage.accepts.push(performance.now());
+            audioCalls.push('accept');
+          }}
         />
       </Profiler>
     </div>
@@ -101,6 +161,30 @@ window.swipePage = {
     const thumb = document.querySelector<HTMLElement>('.kv-slider__thumb');
     if (!thumb) return Number.NaN;
     return new DOMMatrixReadOnly(getComputedStyle(thumb).transform).m41 - 4;
+  },
+  audioCalls,
+  log,
+  notifications,
+  startTone: () => NotificationSoundService.playNotificationTone(),
+  stopTone: () => NotificationSoundService.stopNotificationTone(),
+  triggerAlert: (alert) => InstantNotificationService.triggerAlert(alert),
+  async tryPlay(path) {
+    const player = webAudio.createPlayer();
+    try {
+      await player.playAsset(path);
+      await player.stop();
+      return 'ok';
+    } catch (error) {
+      return String(error);
+    }
+  },
+  async invoke(channel, method, args) {
+    try {
+      await webNativeChannel.invokeMethod(channel, method, args);
+      return 'ok';
+    } catch (error) {
+      return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    }
   },
 };
 
