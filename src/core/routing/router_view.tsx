@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { type AppRouter, appRouter } from './app_router';
 import type { RouteEntry, RoutePath, StackEntry } from './navigation_stack';
 import { PageNotFound } from './page_not_found';
@@ -9,10 +9,11 @@ function renderRoute<P extends RoutePath>(table: RouteTable, entry: RouteEntry<P
   return table[entry.path](entry.argument);
 }
 
-function RouteScreen({ entry, table }: { entry: StackEntry; table: RouteTable }) {
+// Memoised: a push or close leaves the screens below untouched instead of redrawing them.
+const RouteScreen = memo(function RouteScreen({ entry, table }: { entry: StackEntry; table: RouteTable }) {
   if (entry.path === null) return <PageNotFound location={entry.location} />;
   return renderRoute(table, entry);
-}
+});
 
 export interface RouterViewProps {
   router?: AppRouter;
