@@ -38,7 +38,8 @@ class HtmlAudioPlayer implements AudioPlayer {
   async playAsset(path: string): Promise<void> {
     const audio = this.audio();
     const url = assetUrl(path);
-    if (audio.src !== url) audio.src = url;
+    // Setting src reloads; do it for a new asset, or to retry one that failed to load before.
+    if (audio.src !== url || audio.error !== null) audio.src = url;
     audio.loop = this.loop;
     audio.volume = this.volume;
     audio.currentTime = 0;

@@ -1,6 +1,7 @@
 import type { SystemSound } from './platform';
 
 // The web has no system alert sound; a short two-step beep from Web Audio stands in for it.
+const RESUME_WAIT_MS = 300;
 let context: AudioContext | null = null;
 
 function audioContext(): AudioContext | null {
@@ -33,7 +34,14 @@ export const webSystemSound: SystemSound = {
   async playAlert() {
     const ctx = audioContext();
     if (!ctx) throw new Error('Web Audio is not available');
-    if (ctx.state === 'suspended') await ctx.resume();
+    if (ctx.state === 'suspended') {
+      // Before the partner has touched the page, resume() waits for a gesture that may never come.
+      const resumed = await Promise.race([
+        ctx.resume().then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), RESUME_WAIT_MS)),
+      ]);
+      if (!resumed) throw new Error('Sound is blocked until the app has been touched');
+    }
     const now = ctx.currentTime;
     beep(ctx, 880, now, 0.12);
     beep(ctx, 1320, now + 0.14, 0.16);

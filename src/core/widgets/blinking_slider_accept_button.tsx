@@ -75,6 +75,10 @@ export function BlinkingSliderAcceptButton({
     state.setLoading(isLoading);
   }, [state, isLoading]);
 
+  useLayoutEffect(() => {
+    state.setHeight(height);
+  }, [state, height]);
+
   // Pointer input, attached natively: no React work per move.
   useEffect(() => {
     const root = rootRef.current;

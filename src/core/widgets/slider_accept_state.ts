@@ -202,8 +202,13 @@ export class _BlinkingSliderAcceptButtonState {
 
   constructor(
     private readonly host: SliderHost,
-    readonly height: number,
+    public height: number,
   ) {}
+
+  setHeight(height: number): void {
+    this.height = height;
+    this.setWidth(this._width);
+  }
 
   get mounted(): boolean {
     return this._mounted;
