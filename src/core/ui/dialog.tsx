@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useId, useRef } from 'react';
 import { useModalDialog } from './modal';
 import './dialog.css';
 
@@ -39,11 +39,23 @@ function OpenDialog({
   className,
 }: DialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
   useModalDialog(ref, dismissible, onClose);
+  const named = title != null && ariaLabel == null;
   return (
-    <dialog ref={ref} className="kv-dialog" aria-label={ariaLabel} aria-modal="true">
+    <dialog
+      ref={ref}
+      className="kv-dialog"
+      aria-label={ariaLabel}
+      aria-labelledby={named ? titleId : undefined}
+      aria-modal="true"
+    >
       <div className={className ? `kv-dialog__card ${className}` : 'kv-dialog__card'}>
-        {title != null ? <div className="kv-dialog__title">{title}</div> : null}
+        {title != null ? (
+          <div id={titleId} className="kv-dialog__title">
+            {title}
+          </div>
+        ) : null}
         {children != null ? <div className="kv-dialog__content">{children}</div> : null}
         {actions != null ? (
           <div
