@@ -15,6 +15,7 @@ import {
   Dialog,
   Divider,
   FilledButton,
+  IconButton,
   KeepAliveTabs,
   MessageBarHost,
   OutlinedButton,
@@ -80,14 +81,9 @@ function KitPage() {
           inputMode="numeric"
           start={<Lock size={18} />}
           end={
-            <button
-              type="button"
-              className="kv-icon-button"
-              aria-label="Show PIN"
-              onClick={() => setObscure((o) => !o)}
-            >
+            <IconButton label="Show PIN" onClick={() => setObscure((o) => !o)}>
               {obscure ? <EyeOff size={18} /> : <Eye size={18} />}
-            </button>
+            </IconButton>
           }
           inputStyle={{ fontSize: 22, fontWeight: 700, letterSpacing: 8 }}
         />
