@@ -52,7 +52,7 @@ async function armPicker(page: Page, request: Record<string, unknown>): Promise<
       document.getElementById('pick')!.addEventListener('click', () => {
         w.pickOutcome = webImagePicker.pickImage(req).then(async (picked: null | Record<string, never>) => {
           if (picked === null) return null;
-          const bytes = picked.bytes as unknown as Uint8Array;
+          const bytes = picked.bytes as unknown as Uint8Array<ArrayBuffer>;
           const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
           const img = new Image();
           img.src = picked.path as unknown as string;
