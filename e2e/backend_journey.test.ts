@@ -96,6 +96,23 @@ test.describe('backend journey', () => {
     expect(forged.status).toBe(401);
     expect(forged.body).toMatchObject({ code: expect.any(String), message: expect.any(String) });
 
+    // Well formed, but for another project: the emulator-mode verifier still checks the claims.
+    const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    const otherProject = `${b64({ alg: 'none', typ: 'JWT' })}.${b64({
+      iss: 'https://securetoken.google.com/some-other-project',
+      aud: 'some-other-project',
+      sub: 'intruder',
+      iat: now,
+      exp: now + 3600,
+      auth_time: now,
+      phone_number: e164(phone),
+    })}.`;
+    const wrongProject = await api('POST', '/auth/phone-session', {
+      body: { phone: e164(phone), role: 'PROVIDER', id_token: otherProject },
+    });
+    expect(wrongProject.status).toBe(401);
+
     const other = uniquePhone();
     const otherToken = await idTokenFor(other);
     const mismatch = await api('POST', '/auth/phone-session', {

@@ -11,6 +11,7 @@ import {
   buildServer,
   type Child,
   onSpawn,
+  portInUse,
   startAuthEmulator,
   startBackend,
   startViteDev,
@@ -18,9 +19,29 @@ import {
   startWatchdog,
   writeFirebaseConfig,
 } from '../../scripts/stack_lib.mjs';
-import { TEST_PORTS as P } from './ports';
+import { testPorts } from './ports';
 
 const say = (line: string) => process.stdout.write(`[e2e stack] ${line}\n`);
+
+/** Another run on this machine holds the ports: wait for it (E2E_PORT_WAIT_SECONDS, default 600). */
+async function waitForFreePorts(ports: number[]): Promise<void> {
+  const limit = Number(process.env.E2E_PORT_WAIT_SECONDS ?? 600) * 1000;
+  const deadline = Date.now() + limit;
+  let told = false;
+  for (;;) {
+    const busy = (await Promise.all(ports.map(async (p) => ((await portInUse(p)) ? p : null)))).filter(
+      (p) => p !== null,
+    );
+    if (busy.length === 0 || Date.now() > deadline) return;
+    if (!told) {
+      say(
+        `ports ${busy.join(', ')} are in use (another test run?); waiting up to ${limit / 1000} s. E2E_PORT_OFFSET=100 runs beside it.`,
+      );
+      told = true;
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+}
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const started = Date.now();
@@ -42,7 +63,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (process.env.E2E_KEEP_DATA !== '1') fs.rmSync(runDir, { recursive: true, force: true });
   };
 
+  const P = testPorts();
   try {
+    await waitForFreePorts([P.auth, P.authHub, P.authLogging, P.api, P.app, P.pages]);
     await assertPortsFree([
       ['Auth emulator', P.auth],
       ['emulator hub', P.authHub],

@@ -57,9 +57,11 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const ctx: Ctx = { db: deps.db, settings, verifier: deps.verifier, now: deps.clock ?? systemClock };
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
-    logger: settings.logRequests
-      ? { redact: ['req.headers.authorization', 'req.headers["x-admin-token"]'] }
-      : false,
+    // Failures are always logged; requests only when asked for. Secrets never.
+    logger: {
+      level: settings.logRequests ? 'info' : 'error',
+      redact: ['req.headers.authorization', 'req.headers["x-admin-token"]'],
+    },
     // Wrong types are refused, not quietly converted.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
