@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { useController } from '../../../core/screen/use_controller';
 import { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
 import { DocumentSourceSheet } from './views/document_source_sheet';
@@ -13,8 +14,14 @@ import './provider_registration_screen.css';
 /** Onboarding at "/register": welcome, phone or PIN login, SMS code, registration form, status. */
 export function ProviderRegistrationScreen() {
   const s = useController(() => new _ProviderRegistrationScreenState(0));
+  const frame = useRef<HTMLElement>(null);
+  const step = s._shownStep;
+  // Each step starts at its top, not where the previous one was scrolled to.
+  useLayoutEffect(() => {
+    if (frame.current && step >= 0) frame.current.scrollTop = 0;
+  }, [step]);
   return (
-    <main className="kvr-screen">
+    <main ref={frame} className="kvr-screen">
       <CurrentStep s={s} />
       <SuspendedDialog s={s} />
       <PinSetupSheet s={s} />
