@@ -8,7 +8,9 @@
 // Also reported: the longest gap between two frames, long animation frames (> 50 ms) and how many
 // touch moves reached the control.
 //
-// Usage: npm run bench:swipe [-- --seconds 10 --rate 4]
+// Usage: npm run bench:swipe [-- --seconds 10 --rate 4 --baseline]
+// --baseline hides the control (display: none) so the same run measures only the harness: the
+// recorder, the synthetic input and the headless frame scheduling on this machine.
 import { existsSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -27,6 +29,7 @@ const RATE = option('rate', 4);
 const WARMUP_MS = 1000;
 const MOVE_EVERY_MS = 16;
 const BUDGET_FPS = 58;
+const BASELINE = args.includes('--baseline');
 
 function chromiumPath() {
   for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
@@ -73,6 +76,7 @@ try {
 
   // Let the dev server's first-load work settle before slowing the CPU.
   await page.waitForTimeout(1500);
+  if (BASELINE) await page.addStyleTag({ content: '.kv-slider { display: none !important; }' });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
 
@@ -146,6 +150,7 @@ try {
   for (let i = 1; i < frames.length; i++) worstGap = Math.max(worstGap, frames[i] - frames[i - 1]);
 
   const report = {
+    baseline: BASELINE,
     cpuSlowdown: RATE,
     seconds: SECONDS,
     fpsPerSecond: perSecond,
@@ -166,7 +171,7 @@ try {
   console.log(JSON.stringify(report, null, 2));
   const ok = report.medianFps >= BUDGET_FPS && report.worstSecondFps >= BUDGET_FPS && accepts === 0;
   console.log(
-    `swipe drag at ${RATE}x CPU slow-down: median ${report.medianFps} fps, worst second ${report.worstSecondFps} fps ` +
+    `${BASELINE ? 'harness only (control hidden)' : 'swipe drag'} at ${RATE}x CPU slow-down: median ${report.medianFps} fps, worst second ${report.worstSecondFps} fps ` +
       `(budget ${BUDGET_FPS}) ${ok ? 'OK' : 'OVER BUDGET'}`,
   );
   if (accepts !== 0) console.log('The drag fired the control; the bench path must stay below half way.');
