@@ -161,6 +161,43 @@ test.describe('onboarding', () => {
     await expect(
       page.getByRole('heading', { name: 'Approval Pending (Verification In Progress)' }),
     ).toBeVisible();
+
+    // A restart resumes the stored session straight onto the status step.
+    await page.goto('/');
+    await expect(
+      page.getByRole('heading', { name: 'Approval Pending (Verification In Progress)' }),
+    ).toBeVisible();
+    await expect(page.getByText(`+91${partner.phone}`)).toBeVisible();
+  });
+
+  test('an approved partner without a PIN sets one in the sheet, and a restart asks for it', async ({
+    page,
+  }) => {
+    const partner = await makePartner('APPROVED', { pin: '' });
+    await openNumberEntry(page);
+    await sendNumber(page, partner.phone);
+    await expect(page.getByRole('heading', { name: 'Enter SMS Code' })).toBeVisible();
+    await page.getByPlaceholder('••••••').fill(await smsCodeFor(partner.phone));
+    await page.getByRole('button', { name: 'Verify & Continue →' }).click();
+
+    const sheet = page.getByRole('dialog', { name: 'Set 4-Digit Quick Unlock PIN' });
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeVisible();
+    await sheet.getByLabel('4-Digit PIN', { exact: true }).fill('7410');
+    await sheet.getByLabel('Confirm 4-Digit PIN').fill('7411');
+    await sheet.getByRole('button', { name: 'Save PIN & Enter' }).click();
+    await expect(page.getByText('Please enter matching 4-digit PINs.')).toBeVisible();
+    await expect(sheet).toBeVisible();
+
+    await sheet.getByLabel('Confirm 4-Digit PIN').fill('7410');
+    await sheet.getByRole('button', { name: 'Save PIN & Enter' }).click();
+    await expect(page.getByText('✓ 4-digit PIN set successfully!')).toBeVisible();
+    await expect(page).toHaveURL(/\/dashboard$/);
+
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/security-pin$/);
+    await expect(page.getByText('Enter your 4-digit Security PIN to open app')).toBeVisible();
   });
 
   test('a suspension shows the suspended dialog and clears the session', async ({ page }) => {
