@@ -83,6 +83,9 @@ describe('phoneAuthErrorOf', () => {
   it.each([
     [authError('auth/invalid-verification-code'), 'invalid-verification-code'],
     [authError('auth/session-expired', 'gone'), 'session-expired'],
+    // the web name of an expired SMS code reads as the phone SDKs' one
+    [authError('auth/code-expired'), 'session-expired'],
+    [authError('auth/too-many-requests'), 'too-many-requests'],
     [new PhoneAuthError('too-many-requests', null), 'too-many-requests'],
     [authError('storage/unknown'), null],
     [new Error('plain'), null],

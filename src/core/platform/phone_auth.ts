@@ -31,13 +31,23 @@ interface WebCredential extends PhoneAuthCredential {
   readonly smsCode: string;
 }
 
+// The web SDK names a few failures differently from the phone SDKs, whose codes the app reads.
+const PHONE_SDK_CODES: Record<string, string> = {
+  // an SMS code that is too old (the phone SDKs say the session expired)
+  'code-expired': 'session-expired',
+};
+
 /** "auth/invalid-verification-code" → PhoneAuthError("invalid-verification-code"); null for anything else. */
 export function phoneAuthErrorOf(error: unknown): PhoneAuthError | null {
   if (error instanceof PhoneAuthError) return error;
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== 'string' || !code.startsWith('auth/')) return null;
   const message = (error as { message?: unknown }).message;
-  return new PhoneAuthError(code.slice('auth/'.length), typeof message === 'string' ? message : null);
+  const webCode = code.slice('auth/'.length);
+  return new PhoneAuthError(
+    PHONE_SDK_CODES[webCode] ?? webCode,
+    typeof message === 'string' ? message : null,
+  );
 }
 
 async function loadFirebase(): Promise<Loaded> {
