@@ -72,4 +72,81 @@ describe('MessageBarHost', () => {
     expect(onPressed).toHaveBeenCalledOnce();
     expect(text()).toBeNull();
   });
+
+  describe('dismissing by hand', () => {
+    const bar = () => container.querySelector<HTMLElement>('.kv-message-bar__bar')!;
+    const pointer = (target: Element, type: string, x: number, y: number) =>
+      act(() => {
+        target.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            pointerId: 1,
+            isPrimary: true,
+            button: type === 'pointermove' ? -1 : 0,
+            clientX: x,
+            clientY: y,
+          }),
+        );
+      });
+    /** Presses at (100, 100), moves by (dx, dy) in steps and lets go there. */
+    const drag = (target: Element, dx: number, dy: number) => {
+      pointer(target, 'pointerdown', 100, 100);
+      for (const step of [0.25, 0.5, 1]) pointer(target, 'pointermove', 100 + dx * step, 100 + dy * step);
+      pointer(target, 'pointerup', 100 + dx, 100 + dy);
+    };
+    const showLasting = (onPressed = vi.fn()) =>
+      show({
+        text: 'Incorrect PIN. Attempt 1 of 3.',
+        background: '#A0412A',
+        durationMs: null,
+        action: { label: 'SIGN IN WITH OTP', onPressed },
+      });
+
+    it.each([
+      ['a tap on its body', 0, 0, true],
+      ['a tap that wobbles a little', 4, 3, true],
+      ['a swipe to the right', 80, 6, true],
+      ['a swipe to the left', -80, -6, true],
+      ['a swipe down', 5, 40, true],
+      ['a short sideways drag', 30, 0, false],
+      ['a short drag down', 0, 20, false],
+      ['a drag up', 0, -80, false],
+    ])('%s (moved %i, %i) → dismissed: %s', (_name, dx, dy, dismissed) => {
+      const onPressed = vi.fn();
+      showLasting(onPressed);
+      drag(bar().querySelector('.kv-message-bar__text')!, dx, dy);
+      expect(text() === null).toBe(dismissed);
+      expect(onPressed).not.toHaveBeenCalled();
+      // a bar that stays is back at rest
+      if (!dismissed) expect(bar().style.transform).toBe('');
+    });
+
+    it('a press on the action is the action only', () => {
+      const onPressed = vi.fn();
+      showLasting(onPressed);
+      const action = container.querySelector<HTMLButtonElement>('.kv-message-bar__action')!;
+      pointer(action, 'pointerdown', 100, 100);
+      pointer(action, 'pointerup', 100, 100);
+      expect(text()).not.toBeNull();
+      act(() => action.click());
+      expect(onPressed).toHaveBeenCalledOnce();
+      expect(text()).toBeNull();
+    });
+
+    it('a cancelled press leaves the bar, and the next bar is not touched by the old one', () => {
+      showLasting();
+      pointer(bar(), 'pointerdown', 100, 100);
+      pointer(bar(), 'pointermove', 160, 100);
+      pointer(bar(), 'pointercancel', 160, 100);
+      expect(text()).not.toBeNull();
+      expect(bar().style.transform).toBe('');
+
+      drag(bar(), 0, 0);
+      show({ text: 'Second', background: '#16A34A', durationMs: 4000 });
+      expect(text()).toBe('Second');
+      wait(4000);
+      expect(text()).toBeNull();
+    });
+  });
 });

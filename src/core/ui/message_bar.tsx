@@ -1,6 +1,20 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type Message, onMessage, ui } from './ui';
 import './message_bar.css';
+
+/** A press that moves less than this (px) is a tap. */
+const TAP_SLOP = 10;
+/** A drag this far sideways (px), or this far down, dismisses the bar. */
+const SWIPE_SIDEWAYS = 56;
+const SWIPE_DOWN = 32;
+
+interface Drag {
+  pointerId: number;
+  x: number;
+  y: number;
+  /** Set once the press moved beyond a tap. */
+  axis: 'x' | 'y' | null;
+}
 
 interface Shown {
   message: Message;
@@ -55,6 +69,8 @@ export function MessageBarHost({ bottomOffset = 0 }: MessageBarHostProps) {
   if (shown == null) return null;
   const { message } = shown;
   const action = message.action;
+  // A bar that never times out must still go away: a tap on its body or a swipe sideways or down.
+  const dismiss = () => setShown((current) => (current === shown ? null : current));
   return (
     <div
       ref={element}
@@ -64,7 +80,7 @@ export function MessageBarHost({ bottomOffset = 0 }: MessageBarHostProps) {
       role="status"
       aria-live="polite"
     >
-      <div className="kv-message-bar__bar" style={{ background: message.background }}>
+      <DismissibleBar background={message.background} onDismiss={dismiss}>
         <span className="kv-message-bar__text">{message.text}</span>
         {action ? (
           <button
@@ -78,7 +94,84 @@ export function MessageBarHost({ bottomOffset = 0 }: MessageBarHostProps) {
             {action.label}
           </button>
         ) : null}
-      </div>
+      </DismissibleBar>
+    </div>
+  );
+}
+
+function DismissibleBar({
+  background,
+  onDismiss,
+  children,
+}: {
+  background: string;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const drag = useRef<Drag | null>(null);
+
+  // The bar follows the finger through its style only: no re-render per move.
+  const follow = (bar: HTMLElement, dx: number, dy: number) => {
+    // No easing while the finger leads; the way back to rest is eased.
+    bar.style.transition = dx === 0 && dy === 0 ? '' : 'none';
+    bar.style.transform = dx === 0 && dy === 0 ? '' : `translate(${dx}px, ${dy}px)`;
+    const distance = Math.max(Math.abs(dx) / (SWIPE_SIDEWAYS * 2), dy / (SWIPE_DOWN * 2));
+    bar.style.opacity = distance > 0 ? String(Math.max(0.3, 1 - distance)) : '';
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (drag.current !== null || !event.isPrimary || event.button !== 0) return;
+    // The action keeps its own tap.
+    if ((event.target as Element).closest('.kv-message-bar__action')) return;
+    drag.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, axis: null };
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // no capture: moves outside the bar are simply not followed
+    }
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (d === null || event.pointerId !== d.pointerId) return;
+    const dx = event.clientX - d.x;
+    const dy = event.clientY - d.y;
+    if (d.axis === null) {
+      if (Math.hypot(dx, dy) < TAP_SLOP) return;
+      d.axis = Math.abs(dx) >= Math.abs(dy) ? 'x' : 'y';
+    }
+    if (d.axis === 'x') follow(event.currentTarget, dx, 0);
+    else follow(event.currentTarget, 0, Math.max(0, dy));
+  };
+
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (d === null || event.pointerId !== d.pointerId) return;
+    drag.current = null;
+    const dx = event.clientX - d.x;
+    const dy = event.clientY - d.y;
+    const tapped = d.axis === null && Math.hypot(dx, dy) < TAP_SLOP;
+    const swiped = d.axis === 'x' ? Math.abs(dx) >= SWIPE_SIDEWAYS : d.axis === 'y' && dy >= SWIPE_DOWN;
+    if (tapped || swiped) onDismiss();
+    else follow(event.currentTarget, 0, 0);
+  };
+
+  const onPointerCancel = (event: PointerEvent<HTMLDivElement>) => {
+    if (drag.current?.pointerId !== event.pointerId) return;
+    drag.current = null;
+    follow(event.currentTarget, 0, 0);
+  };
+
+  return (
+    <div
+      className="kv-message-bar__bar"
+      style={{ background }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+    >
+      {children}
     </div>
   );
 }
