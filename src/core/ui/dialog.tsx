@@ -9,6 +9,8 @@ export interface DialogProps {
   onClose?: () => void;
   /** Whether a tap outside or the back action / Escape closes it (default true). */
   dismissible?: boolean;
+  /** Whether the back action / Escape closes it (default: as `dismissible`). */
+  backDismissible?: boolean;
   /** Title row (icon + text, or plain text). */
   title?: ReactNode;
   /** The dialog's body. */
@@ -31,6 +33,7 @@ export function Dialog(props: DialogProps) {
 function OpenDialog({
   onClose,
   dismissible = true,
+  backDismissible,
   title,
   children,
   actions,
@@ -40,7 +43,7 @@ function OpenDialog({
 }: DialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-  useModalDialog(ref, dismissible, onClose);
+  useModalDialog(ref, dismissible, onClose, backDismissible ?? dismissible);
   const named = title != null && ariaLabel == null;
   return (
     <dialog

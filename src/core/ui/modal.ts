@@ -2,17 +2,20 @@ import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 
 /**
  * Drives a native <dialog> as a modal: shown with showModal while mounted, closed on unmount.
- * Escape / the back gesture and a tap on the backdrop call `onClose` when `dismissible`; otherwise
- * they are refused, and a dialog the browser closes anyway (repeated Escape) is shown again.
+ * Escape / the back gesture and a tap on the backdrop call `onClose` when `dismissible` (Escape and
+ * back alone when `backDismissible`); otherwise they are refused, and a dialog the browser closes
+ * anyway (repeated Escape) is shown again.
  * The first child of the <dialog> is its visible content.
  */
 export function useModalDialog(
   ref: RefObject<HTMLDialogElement | null>,
   dismissible: boolean,
   onClose: (() => void) | undefined,
+  /** Escape / the back action close it (default: as `dismissible`). */
+  backDismissible: boolean = dismissible,
 ): void {
-  const latest = useRef({ dismissible, onClose });
-  latest.current = { dismissible, onClose };
+  const latest = useRef({ dismissible, onClose, backDismissible });
+  latest.current = { dismissible, onClose, backDismissible };
 
   useLayoutEffect(() => {
     const dialog = ref.current;
@@ -27,11 +30,11 @@ export function useModalDialog(
       // An uncancelable cancel (repeated Escape) closes the dialog anyway: the close handler decides.
       if (!event.cancelable) return;
       event.preventDefault();
-      if (latest.current.dismissible) latest.current.onClose?.();
+      if (latest.current.backDismissible) latest.current.onClose?.();
     };
     const onNativeClose = () => {
       if (!active) return;
-      if (latest.current.dismissible) latest.current.onClose?.();
+      if (latest.current.backDismissible) latest.current.onClose?.();
       else if (!dialog.open && dialog.isConnected && typeof dialog.showModal === 'function')
         dialog.showModal();
     };

@@ -83,6 +83,43 @@ describe('SecurityPinScreen', () => {
     expect(button('Reset with OTP')).toBeDefined();
   });
 
+  describe('lockout dialog', () => {
+    async function lockOut() {
+      await show({ app_security_pin: '4321', pin_failed_attempts: '2' });
+      for (const digit of '1111') act(() => button(digit)!.click());
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      const dialog = container.querySelector('dialog');
+      expect(dialog?.textContent).toContain('PIN Locked (3/3)');
+      return dialog!;
+    }
+    const at = (type: string, x: number, y: number) =>
+      new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, detail: 1 } as PointerEventInit);
+
+    it('stays after a tap outside; the back action closes it onto the locked reset view', async () => {
+      const dialog = await lockOut();
+      act(() => {
+        dialog.dispatchEvent(at('pointerdown', 5, 5));
+        dialog.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 5, clientY: 5, detail: 1 }));
+      });
+      expect(container.querySelector('dialog')).not.toBeNull();
+
+      act(() => {
+        dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
+      });
+      expect(container.querySelector('dialog')).toBeNull();
+      expect(FirebaseAuthService.instance.sendOtp).not.toHaveBeenCalled();
+      expect(container.textContent).toContain('Reset Security PIN');
+      expect(button('Send Verification OTP')).toBeDefined();
+    });
+
+    it('"Verify with OTP" closes it and sends the code', async () => {
+      await lockOut();
+      act(() => button('Verify with OTP')!.click());
+      expect(container.querySelector('dialog')).toBeNull();
+      expect(FirebaseAuthService.instance.sendOtp).toHaveBeenCalledOnce();
+    });
+  });
+
   it('opens in the reset view when the PIN is locked, where the keyboard types nothing', async () => {
     await show({ app_security_pin: '4321', pin_failed_attempts: '3' });
     expect(container.textContent).toContain('Reset Security PIN');

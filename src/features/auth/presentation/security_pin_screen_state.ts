@@ -32,7 +32,7 @@ export class _SecurityPinScreenState extends Controller {
   readonly _newPinController = new TextFieldState();
   readonly _confirmPinController = new TextFieldState();
 
-  /** The lockout dialog is shown; only its button closes it. */
+  /** The lockout dialog is shown; its button or the back action closes it, a tap outside does not. */
   lockoutDialogOpen = false;
 
   // Input waits for the stored state, so a fast entry is never compared with a PIN not read yet
@@ -214,6 +214,13 @@ export class _SecurityPinScreenState extends Controller {
       this.lockoutDialogOpen = false;
     });
     void this._handleSendOtpToResetPin();
+  }
+
+  /** The back action closes the lockout dialog; the reset view behind it stays. */
+  _onLockoutDismissed(): void {
+    this.setState(() => {
+      this.lockoutDialogOpen = false;
+    });
   }
 
   /** Back arrow of the reset view: the keypad returns only while the PIN is not locked. */

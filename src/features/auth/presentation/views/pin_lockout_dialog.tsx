@@ -3,12 +3,17 @@ import { AppColors } from '../../../../core/theme/app_theme';
 import { Dialog, FilledButton } from '../../../../core/ui';
 import type { _SecurityPinScreenState } from '../security_pin_screen_state';
 
-/** Third wrong PIN: only proving the number by OTP goes on, so a tap outside does not close it. */
+/**
+ * Third wrong PIN: a tap outside does not close it. The back action does, onto the reset view
+ * behind it, which is locked too.
+ */
 export function PinLockoutDialog({ controller: c }: { controller: _SecurityPinScreenState }) {
   return (
     <Dialog
       open={c.lockoutDialogOpen}
       dismissible={false}
+      backDismissible
+      onClose={() => c._onLockoutDismissed()}
       title={
         <>
           <Lock size={22} color={AppColors.warning} aria-hidden />
