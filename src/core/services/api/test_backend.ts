@@ -29,6 +29,8 @@ export interface Reply {
   text?: string;
   /** Wait this long before answering. */
   delayMs?: number;
+  /** Send the headers at once and the body in this many pieces, `trickle.everyMs` apart. */
+  trickle?: { pieces: number; everyMs: number };
 }
 
 type Responder = Reply | ((request: RecordedRequest, call: number) => Reply);
@@ -103,13 +105,28 @@ export class TestBackend {
         const answer = () => {
           if (res.destroyed) return;
           const status = reply.status ?? 200;
-          if (reply.json !== undefined) {
-            res.writeHead(status, { 'Content-Type': 'application/json' });
-            res.end(JSON.stringify(reply.json));
-          } else {
-            res.writeHead(status, { 'Content-Type': 'text/plain' });
-            res.end(reply.text ?? '');
+          const json = reply.json !== undefined;
+          const text = json ? JSON.stringify(reply.json) : (reply.text ?? '');
+          res.writeHead(status, { 'Content-Type': json ? 'application/json' : 'text/plain' });
+          if (!reply.trickle) {
+            res.end(text);
+            return;
           }
+          const { pieces, everyMs } = reply.trickle;
+          const size = Math.ceil(text.length / pieces);
+          res.flushHeaders();
+          let sent = 0;
+          const next = () => {
+            if (res.destroyed) return;
+            const piece = text.slice(sent, sent + size);
+            sent += size;
+            if (sent >= text.length) res.end(piece);
+            else {
+              res.write(piece);
+              setTimeout(next, everyMs);
+            }
+          };
+          setTimeout(next, everyMs);
         };
         if (reply.delayMs) setTimeout(answer, reply.delayMs);
         else answer();

@@ -8,6 +8,7 @@ import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { ApiService, HTTP_BAD_RESPONSE_PREFIX, HttpFailure, stripBadResponsePrefix } from '../api_service';
 import { toHttpFailure } from './failures';
 import { useApiHarness } from './test_backend';
+import { createMainClient, send } from './transport';
 
 const PHONE = '+919876543210';
 const api = () => ApiService.instance;
@@ -359,5 +360,54 @@ describe('HttpFailure', () => {
     expect(failure.kind).toBe('unknown');
     expect(failure.message).toContain('secure store read failed');
     expect(h.backend.requests).toHaveLength(0);
+  });
+});
+
+describe('time limits of the main client', () => {
+  const h = useApiHarness();
+  // Short limits; the pauses in the exchanges below are well inside or well beyond them.
+  const client = (limitMs: number) => createMainClient(limitMs);
+
+  it('gives up on a backend that stays silent', async () => {
+    h.backend.on('GET', '/provider/status', { delayMs: 3_000, json: {} });
+    const failure = await failureOf(send(client(300), { method: 'GET', url: '/provider/status' }));
+    expect(failure.kind).toBe('timeout');
+    expect(failure.response).toBeUndefined();
+  });
+
+  it('lets an answer that keeps coming take longer than the limit', async () => {
+    const jobs = Array.from({ length: 40 }, (_, id) => ({ id, status: 'COMPLETED' }));
+    h.backend.on('GET', '/provider/requests/my-jobs', {
+      json: { data: jobs },
+      trickle: { pieces: 6, everyMs: 250 },
+    });
+    const body = await send(client(1_000), { method: 'GET', url: '/provider/requests/my-jobs' });
+    expect(body).toEqual({ data: jobs });
+  });
+
+  it('lets a slow upload take longer than the limit', async () => {
+    const photo = 'A'.repeat(6_000);
+    h.backend.on('POST', '/provider/onboard', { json: { success: true } });
+    // Node's adapter can throttle the upload: about 2 s for the body, bytes moving all along.
+    const body = await send(client(1_000), {
+      method: 'POST',
+      url: '/provider/onboard',
+      data: { avatar_base64: photo },
+      maxRate: [3_000, Number.POSITIVE_INFINITY],
+    });
+    expect(body).toEqual({ success: true });
+    expect(h.backend.requests[0].body).toEqual({ avatar_base64: photo });
+  });
+
+  it('keeps a cancellation by the caller a cancellation', async () => {
+    h.backend.on('GET', '/provider/status', { delayMs: 3_000, json: {} });
+    const controller = new AbortController();
+    const pending = send(client(10_000), {
+      method: 'GET',
+      url: '/provider/status',
+      signal: controller.signal,
+    });
+    setTimeout(() => controller.abort(), 50);
+    expect((await failureOf(pending)).kind).toBe('cancel');
   });
 });

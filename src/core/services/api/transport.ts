@@ -25,11 +25,14 @@ declare module 'axios' {
 }
 
 /**
- * axios has a single `timeout` for the whole exchange. The main client's 15 s connect and 15 s
- * receive limits become one 15 s limit; the session client's 5 s connect limit (no receive limit)
- * becomes a 5 s limit on its whole, small exchange.
+ * The main client allows 15 s to connect and 15 s to receive, and no limit on sending. A browser's
+ * XHR knows only a limit on the whole exchange, which would cut off the registration photos on a
+ * slow line; so the main client watches for silence instead: it gives up when no byte has moved
+ * either way for 15 s (while connecting, while the server thinks, between parts of the answer).
+ * The session client's 5 s connect limit (no receive limit) stays a 5 s limit on its whole, small
+ * exchange, so a silent backend cannot hold a request in its authentication step for ever.
  */
-export const MAIN_TIMEOUT_MS = 15_000;
+export const MAIN_SILENCE_LIMIT_MS = 15_000;
 export const SESSION_TIMEOUT_MS = 5_000;
 
 function clientOptions(timeout: number): CreateAxiosDefaults {
@@ -43,6 +46,71 @@ function clientOptions(timeout: number): CreateAxiosDefaults {
     transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
     validateStatus: (status) => status >= 200 && status <= 299,
   };
+}
+
+interface SilenceWatch {
+  readonly limitMs: number;
+  timedOut: boolean;
+  stop(): void;
+}
+
+/** One watch per request config; a re-sent request gets a fresh one. */
+const watches = new WeakMap<object, SilenceWatch>();
+const ownSignals = new WeakSet<object>();
+
+/** Arms the silence limit of one attempt: any upload or download progress restarts it. */
+function watchSilence(config: InternalAxiosRequestConfig, limitMs: number): void {
+  watches.get(config)?.stop();
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const watch: SilenceWatch = {
+    limitMs,
+    timedOut: false,
+    stop: () => clearTimeout(timer),
+  };
+  const restart = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      watch.timedOut = true;
+      controller.abort();
+    }, limitMs);
+  };
+  // A caller's own signal still cancels the request.
+  const callerSignal = config.signal;
+  if (callerSignal && !ownSignals.has(callerSignal)) {
+    if (callerSignal.aborted) controller.abort();
+    else callerSignal.addEventListener?.('abort', () => controller.abort());
+  }
+  ownSignals.add(controller.signal);
+  config.signal = controller.signal;
+  const onUpload = config.onUploadProgress;
+  const onDownload = config.onDownloadProgress;
+  config.onUploadProgress = (event) => {
+    restart();
+    onUpload?.(event);
+  };
+  config.onDownloadProgress = (event) => {
+    restart();
+    onDownload?.(event);
+  };
+  watches.set(config, watch);
+  restart();
+}
+
+/** Stops the attempt's watch; an attempt it aborted becomes a timeout, not a cancellation. */
+function settleWatch(error: unknown): unknown {
+  if (!(error instanceof AxiosError) || !error.config) return error;
+  const watch = watches.get(error.config);
+  if (watch === undefined) return error;
+  watch.stop();
+  watches.delete(error.config);
+  if (!watch.timedOut) return error;
+  return new AxiosError(
+    `timeout: no data moved for ${watch.limitMs} ms`,
+    AxiosError.ETIMEDOUT,
+    error.config,
+    error.request,
+  );
 }
 
 /** Log text of a failure inside the client. */
@@ -83,7 +151,10 @@ async function automaticSession(digits: string): Promise<string | null> {
   }
 }
 
-async function authenticate(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+async function authenticate(
+  config: InternalAxiosRequestConfig,
+  silenceLimitMs: number,
+): Promise<InternalAxiosRequestConfig> {
   config.baseURL = appConfig.apiBaseUrl;
   let token = await readToken(platform.secureStore);
   const phone = await readPhone();
@@ -91,6 +162,8 @@ async function authenticate(config: InternalAxiosRequestConfig): Promise<Interna
   if ((token === null || token === '') && digits.length === 10) token = await automaticSession(digits);
   if (token !== null && token !== '') config.headers.set('Authorization', `Bearer ${token}`);
   if (digits.length === 10) config.headers.set('X-Provider-Phone', `+91${digits}`);
+  // Armed last: the automatic session above has a time limit of its own.
+  watchSilence(config, silenceLimitMs);
   return config;
 }
 
@@ -131,10 +204,19 @@ async function renewOn401(http: AxiosInstance, error: unknown): Promise<unknown>
   }
 }
 
-export function createMainClient(): AxiosInstance {
-  const http = axios.create(clientOptions(MAIN_TIMEOUT_MS));
-  http.interceptors.request.use(authenticate);
-  http.interceptors.response.use(undefined, (error: unknown) => renewOn401(http, error));
+/** The main client; `silenceLimitMs` is shorter only in tests. */
+export function createMainClient(silenceLimitMs: number = MAIN_SILENCE_LIMIT_MS): AxiosInstance {
+  // No whole-exchange limit: the silence watch stands in for the connect and receive limits.
+  const http = axios.create(clientOptions(0));
+  http.interceptors.request.use((config) => authenticate(config, silenceLimitMs));
+  http.interceptors.response.use(
+    (response) => {
+      watches.get(response.config)?.stop();
+      watches.delete(response.config);
+      return response;
+    },
+    (error: unknown) => renewOn401(http, settleWatch(error)),
+  );
   return http;
 }
 
