@@ -254,6 +254,42 @@ test.describe('onboarding', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
   });
 
+  test('the locality block: GPS names the place, city chips switch the launch card', async ({ page }) => {
+    // Reverse geocoding is an outside service: answer it here.
+    await page.route('**/reverse?**', (route) =>
+      route.fulfill({ json: { address: { road: 'College Road', city: 'Nashik' } } }),
+    );
+    const phone = uniquePhone();
+    await openNumberEntry(page);
+    await sendNumber(page, phone);
+    await page.getByPlaceholder('••••••').fill(await smsCodeFor(phone));
+    await page.getByRole('button', { name: 'Verify & Continue →' }).click();
+    await expect(page.getByRole('heading', { name: 'Partner Profile & KYC' })).toBeVisible();
+
+    const locality = page.getByLabel('Operating Locality / City / Area');
+    await expect(locality).toHaveValue('Nashik Central');
+    await expect(page.getByText('✓ Kaamvira सेवा Nashik मध्ये पूर्णपणे सक्रिय (Active) आहे')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Nashik (Active)' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+
+    await page.getByRole('button', { name: 'Pune' }).click();
+    await expect(locality).toHaveValue('Pune');
+    await expect(page.getByText('🚀 लवकरच Pune मध्ये लाँच होत आहे!')).toBeVisible();
+    await expect(page.getByText('PRE-LAUNCH')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Pune' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Nashik (Active)' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+
+    await page.getByRole('button', { name: 'Detect GPS' }).click();
+    await expect(page.getByText('✓ Location auto-detected: College Road, Nashik')).toBeVisible();
+    await expect(locality).toHaveValue('College Road, Nashik');
+    await expect(page.getByText(/^✓ Kaamvira सेवा .+ मध्ये पूर्णपणे सक्रिय \(Active\) आहे$/)).toBeVisible();
+  });
+
   test('the welcome step shows the handyman icon when the logo cannot be loaded', async ({ page }) => {
     await page.route('**/assets/images/logo.jpg', (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto('/');
