@@ -59,6 +59,7 @@ export function startVitePreview(o: {
 export function startWatchdog(
   parentPid: number,
   pidFile: string,
+  options?: { removeDir?: string | null },
 ): { watch<T extends Child>(child: T): T; stop(): void };
 export function verificationCodes(
   authPort: number,

@@ -263,21 +263,26 @@ export async function startVitePreview({ port, outDir, env, logFile = null }) {
  * A detached watchdog that stops every process group listed in `pidFile` once `parentPid` is gone,
  * so a runner killed without a chance to clean up leaves nothing behind.
  */
-export function startWatchdog(parentPid, pidFile) {
+export function startWatchdog(parentPid, pidFile, { removeDir = null } = {}) {
   fs.writeFileSync(pidFile, '');
   const script = `
     const fs = require('node:fs');
-    const [parent, file] = [Number(process.argv[1]), process.argv[2]];
+    const [parent, file, dir] = [Number(process.argv[1]), process.argv[2], process.argv[3]];
     const alive = (pid) => { try { process.kill(pid, 0); return true; } catch (e) { return e.code === 'EPERM'; } };
     const groups = () => { try { return fs.readFileSync(file, 'utf8').split('\\n').filter(Boolean).map(Number); } catch { return []; } };
     const kill = (sig) => groups().forEach((g) => { try { process.kill(-g, sig); } catch {} });
     setInterval(() => {
       if (alive(parent)) return;
       kill('SIGTERM');
-      setTimeout(() => { kill('SIGKILL'); process.exit(0); }, 3000);
+      setTimeout(() => {
+        kill('SIGKILL');
+        if (dir) fs.rmSync(dir, { recursive: true, force: true });
+        process.exit(0);
+      }, 3000);
     }, 1000);
   `;
-  const proc = spawn(process.execPath, ['-e', script, String(parentPid), pidFile], {
+  const args = ['-e', script, String(parentPid), pidFile, ...(removeDir === null ? [] : [removeDir])];
+  const proc = spawn(process.execPath, args, {
     stdio: 'ignore',
     detached: true,
   });

@@ -47,7 +47,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const started = Date.now();
   const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kaamvira-e2e-'));
   const children: Child[] = [];
-  const watchdog = startWatchdog(process.pid, path.join(runDir, 'pids'));
+  const watchdog = startWatchdog(process.pid, path.join(runDir, 'pids'), {
+    removeDir: process.env.E2E_KEEP_DATA === '1' ? null : runDir,
+  });
   onSpawn((child) => {
     children.push(child);
     watchdog.watch(child);
