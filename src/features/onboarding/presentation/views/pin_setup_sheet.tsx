@@ -32,7 +32,7 @@ export function PinSetupSheet({ s }: { s: _ProviderRegistrationScreenState }) {
               digitsOnly
               maxLength={4}
               inputMode="numeric"
-              autoComplete="new-password"
+              autoComplete="off"
               obscure={sheet.obscurePin}
               end={
                 <IconButton
@@ -51,7 +51,7 @@ export function PinSetupSheet({ s }: { s: _ProviderRegistrationScreenState }) {
               digitsOnly
               maxLength={4}
               inputMode="numeric"
-              autoComplete="new-password"
+              autoComplete="off"
               obscure={sheet.obscureConfirmPin}
               onSubmit={save}
               end={

@@ -79,7 +79,8 @@ function PinField({
       digitsOnly
       maxLength={4}
       inputMode="numeric"
-      autoComplete="new-password"
+      // No password-manager suggestions for a 4-digit PIN.
+      autoComplete="off"
       obscure={obscure}
       start={<Grid3x3 size={20} color={AppColors.brand} aria-hidden="true" />}
       end={
