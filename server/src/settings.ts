@@ -19,6 +19,8 @@ export interface Settings {
   /** Service radius of a partner who has not chosen one. */
   defaultRadiusMeters: number;
   logRequests: boolean;
+  /** Shown to the app by /provider/flow-config. */
+  subscriptionScreenEnabled: boolean;
 }
 
 export const LOCAL_ADMIN_TOKEN = 'kaamvira-local-admin';
@@ -57,5 +59,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     maxImageBytes: intFrom(env.KV_MAX_IMAGE_BYTES, 3 * 1024 * 1024),
     defaultRadiusMeters: intFrom(env.KV_DEFAULT_RADIUS_METERS, 10_000),
     logRequests: env.KV_LOG_REQUESTS === '1',
+    subscriptionScreenEnabled: env.KV_SUBSCRIPTION_SCREEN === '1',
   };
 }

@@ -51,7 +51,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/provider/flow-config', async () => ({
     success: true,
-    subscription_screen_enabled: false,
+    subscription_screen_enabled: ctx.settings.subscriptionScreenEnabled,
     local_ads_enabled: true,
   }));
 
