@@ -1,4 +1,5 @@
 import { BadgeCheck, Building2, CircleCheck, Gift, LocateFixed, MapPin, Rocket } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { AppColors } from '../../../../../core/theme';
 import { Chip, TextButton, TextField } from '../../../../../core/ui';
 import {
@@ -9,6 +10,18 @@ import {
 type Props = { s: _ProviderRegistrationScreenState };
 
 export function LocalitySection({ s }: Props) {
+  const chips = useRef<HTMLDivElement>(null);
+  const chosen = QUICK_CITY_CHIPS.findIndex((chip) => s._isQuickCityChosen(chip.value));
+  // Bring a chosen chip that sits off to the side into view; only sideways, never the page.
+  useEffect(() => {
+    const row = chips.current;
+    const chip = chosen >= 0 ? (row?.children[chosen] as HTMLElement | undefined) : undefined;
+    if (!row || !chip) return;
+    const left = chip.offsetLeft - row.offsetLeft;
+    if (left < row.scrollLeft || left + chip.offsetWidth > row.scrollLeft + row.clientWidth) {
+      row.scrollTo({ left: Math.max(0, left - 20), behavior: 'smooth' });
+    }
+  }, [chosen]);
   return (
     <>
       <div className="kvr-form__label-row">
@@ -31,7 +44,7 @@ export function LocalitySection({ s }: Props) {
         autoComplete="address-level2"
         start={<MapPin size={20} color={AppColors.brand} aria-hidden="true" />}
       />
-      <div className="kvr-city-chips">
+      <div ref={chips} className="kvr-city-chips">
         {QUICK_CITY_CHIPS.map((chip) => (
           <QuickCityChip
             key={chip.value}
