@@ -6,6 +6,7 @@ import axios, {
   type AxiosInstance,
   type AxiosRequestConfig,
   type CreateAxiosDefaults,
+  type GenericAbortSignal,
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { appConfig } from '../../config';
@@ -56,17 +57,36 @@ interface SilenceWatch {
 
 /** One watch per request config; a re-sent request gets a fresh one. */
 const watches = new WeakMap<object, SilenceWatch>();
-const ownSignals = new WeakSet<object>();
+
+/** What the caller put in the config, kept apart from the watch's own hooks for a re-send. */
+interface CallerHooks {
+  signal?: GenericAbortSignal;
+  onUploadProgress?: InternalAxiosRequestConfig['onUploadProgress'];
+  onDownloadProgress?: InternalAxiosRequestConfig['onDownloadProgress'];
+}
+const callerHooks = new WeakMap<object, CallerHooks>();
 
 /** Arms the silence limit of one attempt: any upload or download progress restarts it. */
 function watchSilence(config: InternalAxiosRequestConfig, limitMs: number): void {
   watches.get(config)?.stop();
+  let caller = callerHooks.get(config);
+  if (caller === undefined) {
+    caller = {
+      signal: config.signal,
+      onUploadProgress: config.onUploadProgress,
+      onDownloadProgress: config.onDownloadProgress,
+    };
+    callerHooks.set(config, caller);
+  }
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const watch: SilenceWatch = {
     limitMs,
     timedOut: false,
-    stop: () => clearTimeout(timer),
+    stop: () => {
+      clearTimeout(timer);
+      timer = undefined;
+    },
   };
   const restart = () => {
     clearTimeout(timer);
@@ -75,23 +95,18 @@ function watchSilence(config: InternalAxiosRequestConfig, limitMs: number): void
       controller.abort();
     }, limitMs);
   };
-  // A caller's own signal still cancels the request.
-  const callerSignal = config.signal;
-  if (callerSignal && !ownSignals.has(callerSignal)) {
-    if (callerSignal.aborted) controller.abort();
-    else callerSignal.addEventListener?.('abort', () => controller.abort());
-  }
-  ownSignals.add(controller.signal);
+  // The caller's own signal still cancels the request, the re-sent one too.
+  if (caller.signal?.aborted) controller.abort();
+  else caller.signal?.addEventListener?.('abort', () => controller.abort());
   config.signal = controller.signal;
-  const onUpload = config.onUploadProgress;
-  const onDownload = config.onDownloadProgress;
+  const { onUploadProgress, onDownloadProgress } = caller;
   config.onUploadProgress = (event) => {
-    restart();
-    onUpload?.(event);
+    if (timer !== undefined) restart();
+    onUploadProgress?.(event);
   };
   config.onDownloadProgress = (event) => {
-    restart();
-    onDownload?.(event);
+    if (timer !== undefined) restart();
+    onDownloadProgress?.(event);
   };
   watches.set(config, watch);
   restart();
