@@ -52,7 +52,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s !== ''),
-    accessTtlSeconds: intFrom(env.KV_ACCESS_TTL_SECONDS, 60 * 60),
+    // The app renews only through a fresh ID token, which a PIN login does not have: a short
+    // access token would sign a PIN-login partner out in the middle of a working day.
+    accessTtlSeconds: intFrom(env.KV_ACCESS_TTL_SECONDS, 7 * 24 * 60 * 60),
     refreshTtlSeconds: intFrom(env.KV_REFRESH_TTL_SECONDS, 30 * 24 * 60 * 60),
     pinMaxAttempts: intFrom(env.KV_PIN_MAX_ATTEMPTS, 5),
     pinLockSeconds: intFrom(env.KV_PIN_LOCK_SECONDS, 15 * 60),

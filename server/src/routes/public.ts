@@ -5,6 +5,7 @@ import type { Ctx } from '../context.js';
 import { badRequest } from '../errors.js';
 
 export const AUDIT_BODY_LIMIT = 16 * 1024;
+export const AUDIT_KEEP_ROWS = 10_000;
 
 function coordinate(value: string | undefined, name: string, limit: number): number | null {
   if (value === undefined || value.trim() === '') return null;
@@ -83,6 +84,10 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
           b.message ?? '',
           req.ip,
         );
+      // Anyone may post here, so only the newest reports are kept.
+      ctx.db
+        .prepare('DELETE FROM client_errors WHERE id <= (SELECT MAX(id) FROM client_errors) - ?')
+        .run(AUDIT_KEEP_ROWS);
       return reply.code(201).send({ success: true });
     },
   );
