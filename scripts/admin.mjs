@@ -66,7 +66,7 @@ async function call(method, path, body) {
     });
   } catch (e) {
     throw new CliError(
-      `Cannot reach the backend at ${apiUrl} (${e.cause?.code ?? e.message}). Is it running?`,
+      `Cannot reach the backend at ${apiUrl} (${e.cause?.code ?? e.cause?.errors?.[0]?.code ?? e.message}). Is it running?`,
       'UNREACHABLE',
     );
   }

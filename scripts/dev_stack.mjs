@@ -100,7 +100,11 @@ async function main() {
   });
 
   say('Starting the app…');
-  await startViteDev({ port: PORTS.app, env: appEnv({ apiPort: PORTS.api, authPort: PORTS.auth }) });
+  await startViteDev({
+    port: PORTS.app,
+    env: appEnv({ apiPort: PORTS.api, authPort: PORTS.auth }),
+    onLine: prefixed('app'),
+  });
 
   watchSmsCodes();
   say('');
