@@ -6,7 +6,8 @@ type LogSink = (line: string) => void;
 const sinks = new Set<LogSink>();
 
 export function debugLog(line: string): void {
-  if (import.meta.env?.DEV || import.meta.env?.MODE === 'test') console.debug(line);
+  // Tests read the log through a sink; printing it there would only bury the test report.
+  if (import.meta.env?.DEV && import.meta.env?.MODE !== 'test') console.debug(line);
   for (const sink of sinks) sink(line);
 }
 
