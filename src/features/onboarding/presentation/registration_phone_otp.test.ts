@@ -175,6 +175,14 @@ describe('PIN login', () => {
     expect([s._currentStep, s._isLoading, s._pinLoginFailed]).toEqual([1, false, false]);
   });
 
+  it('uses the last ten digits of a longer number for the login and the status check', async () => {
+    s._setPhoneText(` 91${PHONE} `);
+    s._setLoginPinText('4321');
+    await s._handlePinLogin();
+    expect(h.spies.loginWithPin).toHaveBeenCalledWith(PHONE, '4321');
+    expect(h.spies.checkStatus).toHaveBeenLastCalledWith(`+91${PHONE}`);
+  });
+
   it('an approved partner goes straight to the dashboard', async () => {
     h.spies.checkStatus.mockResolvedValue({ status: 'APPROVED' });
     await h.store.write('app_security_pin', '9999');

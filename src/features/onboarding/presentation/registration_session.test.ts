@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../../core/json';
 import { AppColors } from '../../../core/theme/app_theme';
-import { advance, flush, type Harness, harness, PHONE } from './registration_test_support';
+import { advance, deferred, flush, type Harness, harness, PHONE } from './registration_test_support';
 
 let h: Harness;
 
@@ -134,6 +134,19 @@ describe('session resume at start-up', () => {
     h = harness({ access_token: 'tok', provider_phone: '+91+919876543210' });
     const s = await h.mount();
     expect(s._phoneController).toBe(PHONE);
+  });
+
+  it('a suspension answered after the screen has gone still clears the session, without a dialog', async () => {
+    h = harness({ access_token: 'tok', provider_phone: `+91${PHONE}` });
+    const answer = deferred<JsonMap>();
+    h.spies.checkStatus.mockReturnValue(answer.promise);
+    const s = await h.mount();
+    s.unmount();
+    answer.resolve({ status: 'SUSPENDED', rejection_reason: 'Fraud report' });
+    await flush();
+    expect(h.store.snapshot()).toEqual({});
+    expect(s.suspendedDialog).toBeNull();
+    expect(h.spies.checkStatus).toHaveBeenCalledTimes(1);
   });
 
   it('after "Dismiss" of a resumed suspension the welcome step shows with an empty number', async () => {
