@@ -116,16 +116,22 @@ export function BlinkingSliderAcceptButton({
     };
   }, [state]);
 
+  // Mounted for the control's whole life: a new height or glow colour restarts only the painter,
+  // not the reset of a control that has just fired.
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+
   // The blink driver and the painter: one frame loop from creation to disposal. Styles go straight
   // onto the few elements that change, and only when their text changes, to keep style work small.
   useEffect(() => {
-    state.mount();
     const createdAt = performance.now();
     const written = new Map<string, string>();
     const write = (
       element: HTMLElement,
       key: string,
-      property: 'boxShadow' | 'backgroundImage' | 'opacity' | 'transform',
+      property: 'boxShadow' | 'backgroundImage' | 'backgroundColor' | 'opacity' | 'transform',
       value: string,
     ) => {
       if (written.get(key) === value) return;
@@ -160,7 +166,8 @@ export function BlinkingSliderAcceptButton({
         `linear-gradient(to right, ${look.gradientStart}, ${look.gradientEnd})`,
       );
       write(track, 'border', 'boxShadow', `inset 0 0 0 ${px(look.borderWidth)} ${look.borderColor}`);
-      write(dot, 'dot', 'opacity', fixed(look.dotOpacity));
+      // The dot fades, its glow stays white: an element opacity would dim both.
+      write(dot, 'dot', 'backgroundColor', withOpacity('#ffffff', look.dotOpacity));
       write(dot, 'dotGlow', 'boxShadow', `0 0 ${px(look.dotGlowBlur)} #ffffff`);
       write(chevron1, 'chevron1', 'opacity', fixed(look.chevronOpacities[0]));
       write(chevron2, 'chevron2', 'opacity', fixed(look.chevronOpacities[1]));
@@ -179,10 +186,7 @@ export function BlinkingSliderAcceptButton({
       write(text, 'label', 'opacity', fixed(drag.labelOpacity));
     };
     frame = requestAnimationFrame(paint);
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
+    return () => cancelAnimationFrame(frame);
   }, [state, glowColor, height]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {

@@ -84,6 +84,8 @@ describe('blink', () => {
         borderColor: 'rgb(170, 243, 196)',
         gradientStart: 'rgb(16, 93, 54)',
         gradientEnd: 'rgb(23, 138, 66)',
+        dotOpacity: 0.66,
+        dotGlowBlur: 2.9,
         chevronOpacities: [0.575, 0.15],
         thumbGlowOpacity: 0.29,
       },
@@ -99,6 +101,8 @@ describe('blink', () => {
         borderColor: 'rgb(74, 222, 128)',
         gradientStart: 'rgb(22, 163, 74)',
         gradientEnd: 'rgb(34, 197, 94)',
+        dotOpacity: 1,
+        dotGlowBlur: 8,
         chevronOpacities: [1, 1],
         thumbGlowOpacity: 0.8,
       },
@@ -130,6 +134,7 @@ describe('_BlinkingSliderAcceptButtonState', () => {
   let loading: boolean;
   let slider: _BlinkingSliderAcceptButtonState;
   let acceptThrows: Error | null;
+  let acceptRejects: Error | null;
 
   function make(width = W) {
     const state = new _BlinkingSliderAcceptButtonState(
@@ -137,6 +142,7 @@ describe('_BlinkingSliderAcceptButtonState', () => {
         onAccept: () => {
           events.push('accept');
           if (acceptThrows) throw acceptThrows;
+          if (acceptRejects) return Promise.reject(acceptRejects);
         },
         isLoading: () => loading,
         stopTone: async () => {
@@ -161,6 +167,7 @@ describe('_BlinkingSliderAcceptButtonState', () => {
     events = [];
     loading = false;
     acceptThrows = null;
+    acceptRejects = null;
     slider = make();
   });
 
@@ -299,8 +306,11 @@ describe('_BlinkingSliderAcceptButtonState', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a failing accept action is reported and the control still resets', async () => {
-    acceptThrows = new Error('boom');
+  it.each([
+    ['throws', () => (acceptThrows = new Error('boom'))],
+    ['rejects', () => (acceptRejects = new Error('boom'))],
+  ])('an accept action that %s is reported and the control still resets', async (_name, fail) => {
+    fail();
     slider.tap();
     await vi.advanceTimersByTimeAsync(600);
     expect(events).toEqual(['haptic', 'stop-tone', 'accept', 'error:boom']);

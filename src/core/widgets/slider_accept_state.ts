@@ -169,8 +169,8 @@ export function dragLook(
 }
 
 export interface SliderHost {
-  /** The owner's accept action. */
-  onAccept(): void;
+  /** The owner's accept action; an async one is not waited for. */
+  onAccept(): unknown;
   /** The owner's busy flag, read when it matters. */
   isLoading(): boolean;
   /** Stops the alert tone; waited for before `onAccept`. */
@@ -277,7 +277,8 @@ export class _BlinkingSliderAcceptButtonState {
       // The tone stops itself later; the accept must not wait on it.
     }
     try {
-      this.host.onAccept();
+      const result = this.host.onAccept();
+      if (result instanceof Promise) result.catch((error) => this.host.reportError?.(error));
     } catch (error) {
       this.host.reportError?.(error);
     } finally {
