@@ -23,6 +23,8 @@ export interface AppDeps {
   settings: Settings;
   verifier: IdTokenVerifier;
   clock?: Clock;
+  /** Where log lines go (standard output when absent). */
+  logStream?: { write(line: string): void };
 }
 
 export const API_PREFIX = '/api/v1';
@@ -61,6 +63,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     logger: {
       level: settings.logRequests ? 'info' : 'error',
       redact: ['req.headers.authorization', 'req.headers["x-admin-token"]'],
+      ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
     },
     // Wrong types are refused, not quietly converted.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },

@@ -3,7 +3,10 @@ import type { Clock } from './clock.js';
 import type { Db } from './db.js';
 import { forbidden, unauthorized } from './errors.js';
 import type { IdTokenVerifier } from './id_token_verifier.js';
-import { isLockedOut, type PartnerRow, partnerById } from './partners.js';
+import { isLockedOut, lockoutMessage, type PartnerRow, partnerById } from './partners.js';
+
+export { lockoutMessage };
+
 import { normalizePhone } from './phone.js';
 import { partnerIdForAccess } from './sessions.js';
 import type { Settings } from './settings.js';
@@ -45,13 +48,6 @@ export function checkNamedPhones(req: FastifyRequest, partner: PartnerRow): void
       throw forbidden('This session belongs to another phone number.', 'PHONE_MISMATCH');
     }
   }
-}
-
-export function lockoutMessage(p: PartnerRow): string {
-  if (p.rejection_reason !== null && p.rejection_reason.trim() !== '') return p.rejection_reason;
-  return p.status === 'BLOCKED'
-    ? 'Your partner account has been blocked by administration.'
-    : 'Your partner account has been suspended by administration.';
 }
 
 /** Suspended and blocked partners may read their status but do nothing else. */

@@ -87,6 +87,13 @@ CREATE TABLE IF NOT EXISTS requests (
 CREATE INDEX IF NOT EXISTS requests_open ON requests(status, expires_at);
 CREATE INDEX IF NOT EXISTS requests_partner ON requests(partner_id, status);
 
+-- Wrong start codes per job: the code is only four digits.
+CREATE TABLE IF NOT EXISTS start_code_attempts (
+  request_id INTEGER PRIMARY KEY REFERENCES requests(id),
+  failures INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+
 CREATE TABLE IF NOT EXISTS client_errors (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   received_at INTEGER NOT NULL,

@@ -14,3 +14,11 @@ export const unauthorized = (message = 'Sign in again to continue.') =>
 export const forbidden = (message: string, code = 'FORBIDDEN') => new ApiError(403, code, message);
 export const notFound = (message: string) => new ApiError(404, 'NOT_FOUND', message);
 export const conflict = (message: string, code = 'CONFLICT') => new ApiError(409, code, message);
+export const tooManyRequests = (message: string, code = 'TOO_MANY_ATTEMPTS') =>
+  new ApiError(429, code, message);
+
+/** "1 minute", "15 minutes": how long a lock still holds, rounded up. */
+export function minutesText(seconds: number): string {
+  const n = Math.max(1, Math.ceil(seconds / 60));
+  return `${n} minute${n === 1 ? '' : 's'}`;
+}

@@ -45,9 +45,10 @@ export function storeImage(dataDir: string, partnerId: number, kind: ImageKind, 
     `${kind}-${randomBytes(8).toString('hex')}.${image.ext}`,
   );
   const target = path.join(dataDir, relative);
-  fs.mkdirSync(path.dirname(target), { recursive: true });
+  // Identity documents: readable by the server's own user only.
+  fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
   const temp = `${target}.part`;
-  const fd = fs.openSync(temp, 'w');
+  const fd = fs.openSync(temp, 'w', 0o600);
   try {
     fs.writeSync(fd, image.bytes);
     fs.fsyncSync(fd);

@@ -2,7 +2,9 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { openDatabase } from './db.js';
 import { FirebaseIdTokenVerifier } from './id_token_verifier.js';
-import { settingsFromEnv } from './settings.js';
+import { LOCAL_ADMIN_TOKEN, settingsFromEnv } from './settings.js';
+
+const isLoopback = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.');
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
@@ -23,6 +25,11 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ host: settings.host, port: settings.port });
+  if (settings.adminToken === LOCAL_ADMIN_TOKEN && !isLoopback(settings.host)) {
+    process.stderr.write(
+      `[server] warning: KV_ADMIN_TOKEN is the built-in local token while listening on ${settings.host}; set your own.\n`,
+    );
+  }
   const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   process.stdout.write(
     `[server] Kaamvira backend on http://${settings.host}:${settings.port}/api/v1 ` +

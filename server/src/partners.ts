@@ -39,6 +39,20 @@ export function isLockedOut(p: PartnerRow): boolean {
   return p.status === 'SUSPENDED' || p.status === 'BLOCKED';
 }
 
+/** What a suspended or blocked partner is told: the administrators' reason, else a plain default. */
+export function lockoutMessage(p: PartnerRow): string {
+  if (p.rejection_reason !== null && p.rejection_reason.trim() !== '') return p.rejection_reason;
+  return p.status === 'BLOCKED'
+    ? 'Your partner account has been blocked by administration.'
+    : 'Your partner account has been suspended by administration.';
+}
+
+/** The reason the app shows with a status: a rejection's, a lockout's, else none. */
+export function shownReason(p: PartnerRow): string | null {
+  if (isLockedOut(p)) return lockoutMessage(p);
+  return p.status === 'REJECTED' ? p.rejection_reason : null;
+}
+
 export function partnerByPhone(db: Db, phone: string): PartnerRow | undefined {
   return db.prepare('SELECT * FROM partners WHERE phone = ?').get(phone) as PartnerRow | undefined;
 }
@@ -66,7 +80,6 @@ function parseCategories(text: string): string[] {
 
 /** The status record the app reads (name, avatar, reasons, counts, radius). */
 export function partnerRecord(p: PartnerRow, defaultRadius: number): Record<string, unknown> {
-  const reasonShown = p.status === 'REJECTED' || p.status === 'SUSPENDED' || p.status === 'BLOCKED';
   return {
     id: p.id,
     phone: p.phone,
@@ -81,7 +94,7 @@ export function partnerRecord(p: PartnerRow, defaultRadius: number): Record<stri
     experience_years: p.experience_years,
     avatar_url: p.avatar_url,
     document_url: p.document_url,
-    rejection_reason: reasonShown ? p.rejection_reason : null,
+    rejection_reason: shownReason(p),
     rejection_count: p.rejection_count,
     can_resubmit: p.status === 'REJECTED' && p.rejection_count < MAX_REJECTIONS,
     service_radius_meters: p.service_radius_meters ?? defaultRadius,

@@ -14,6 +14,9 @@ export interface Settings {
   refreshTtlSeconds: number;
   pinMaxAttempts: number;
   pinLockSeconds: number;
+  /** Wrong start codes per job before further tries wait, and how long they wait. */
+  startCodeMaxAttempts: number;
+  startCodeLockSeconds: number;
   /** Largest decoded onboarding image. */
   maxImageBytes: number;
   /** Service radius of a partner who has not chosen one. */
@@ -58,6 +61,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     refreshTtlSeconds: intFrom(env.KV_REFRESH_TTL_SECONDS, 30 * 24 * 60 * 60),
     pinMaxAttempts: intFrom(env.KV_PIN_MAX_ATTEMPTS, 5),
     pinLockSeconds: intFrom(env.KV_PIN_LOCK_SECONDS, 15 * 60),
+    startCodeMaxAttempts: intFrom(env.KV_START_CODE_MAX_ATTEMPTS, 5),
+    startCodeLockSeconds: intFrom(env.KV_START_CODE_LOCK_SECONDS, 10 * 60),
     maxImageBytes: intFrom(env.KV_MAX_IMAGE_BYTES, 3 * 1024 * 1024),
     defaultRadiusMeters: intFrom(env.KV_DEFAULT_RADIUS_METERS, 10_000),
     logRequests: env.KV_LOG_REQUESTS === '1',

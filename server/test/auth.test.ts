@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { adminCall, makeStack, onboardBody, phone, signIn, type TestStack } from './harness.js';
+import { ADMIN, adminCall, makeStack, onboardBody, phone, signIn, type TestStack } from './harness.js';
 
 let s: TestStack;
 beforeEach(async () => {
@@ -148,6 +148,19 @@ describe('PIN login', () => {
     );
   });
 
+  it('counts wrong PINs sent all at once one by one', async () => {
+    const p = await partnerWithPin('2580');
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        s.call('POST', '/auth/login/pin', { body: { phone: p.phone, pin: `000${i}` } }),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([403, 403, 429, 429, 429, 429, 429, 429]);
+    expect((await s.call('POST', '/auth/login/pin', { body: { phone: p.phone, pin: '2580' } })).status).toBe(
+      429,
+    );
+  });
+
   it('counts attempts against unknown numbers too', async () => {
     const number = phone();
     for (let i = 0; i < 2; i++) {
@@ -193,5 +206,38 @@ describe('PIN login', () => {
     expect((await s.call('POST', '/auth/login/pin', { body: { phone: p.phone, pin: '9753' } })).status).toBe(
       200,
     );
+  });
+});
+
+describe('request log', () => {
+  it('when on, names the requests but never a token, PIN or ID token', async () => {
+    const lines: string[] = [];
+    const t = await makeStack({ logRequests: true }, { write: (line) => void lines.push(line) });
+    try {
+      const number = phone();
+      const idToken = `valid:${number}`;
+      const session = await t.call('POST', '/auth/phone-session', {
+        body: { phone: number, role: 'PROVIDER', id_token: idToken },
+      });
+      const { access_token, refresh_token } = session.body;
+      await t.call('POST', '/provider/onboard', {
+        token: access_token,
+        body: onboardBody(number, { pin: '8642' }),
+      });
+      await t.call('POST', '/auth/login/pin', { body: { phone: number, pin: '8642' } });
+      await t.call('POST', '/auth/setup-pin', { token: access_token, body: { pin: '9731' } });
+      await t.call('POST', '/auth/refresh', { body: { refresh_token } });
+      await t.call('GET', '/provider/status', { token: access_token, phone: number });
+      await t.call('GET', '/admin/partners', { headers: { 'x-admin-token': ADMIN } });
+
+      const log = lines.join('');
+      expect(log).toContain('/api/v1/provider/status');
+      expect(log).toContain('/api/v1/auth/login/pin');
+      for (const secret of [access_token, refresh_token, idToken, '8642', '9731', ADMIN]) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -98,6 +98,9 @@ describe('onboarding images', () => {
     expect(row.avatar_file).toMatch(/^uploads\/\d+\/avatar-[0-9a-f]{16}\.jpg$/);
     expect(row.document_back_file).toMatch(/\.png$/);
     expect(fs.readFileSync(path.join(s.dir, row.avatar_file)).equals(JPEG)).toBe(true);
+    // Identity documents are for the server's user alone.
+    expect(fs.statSync(path.join(s.dir, row.document_back_file)).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(path.join(s.dir, row.avatar_file))).mode & 0o777).toBe(0o700);
     expect(fs.existsSync('/tmp/evil.jpg')).toBe(false);
   });
 });

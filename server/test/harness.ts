@@ -35,7 +35,10 @@ export interface TestStack {
 
 export const ADMIN = 'test-admin-token';
 
-export async function makeStack(overrides: Partial<Settings> = {}): Promise<TestStack> {
+export async function makeStack(
+  overrides: Partial<Settings> = {},
+  logStream?: { write(line: string): void },
+): Promise<TestStack> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-server-test-'));
   const settings: Settings = {
     ...settingsFromEnv({}),
@@ -46,7 +49,7 @@ export async function makeStack(overrides: Partial<Settings> = {}): Promise<Test
   };
   const db = openDatabase(path.join(dir, 'test.sqlite'));
   const clock = { now: 1_800_000_000 };
-  const app = buildApp({ db, settings, verifier: new FakeVerifier(), clock: () => clock.now });
+  const app = buildApp({ db, settings, verifier: new FakeVerifier(), clock: () => clock.now, logStream });
   await app.ready();
   return {
     app,

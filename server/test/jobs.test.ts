@@ -60,12 +60,12 @@ describe('radar', () => {
     expect(r.status).toBe(403);
     expect(r.body.code).toBe('ACCOUNT_SUSPENDED');
     expect(r.body.message).toBe(reason ?? 'Your partner account has been blocked by administration.');
-    // The status still answers, with the reason.
+    // The status still answers, with the reason (or the default the radar gave).
     const status = await s.call('GET', '/provider/status', { token: p.token });
     expect(status.status).toBe(200);
     expect(status.body.data).toMatchObject({
       status: decision === 'block' ? 'BLOCKED' : 'SUSPENDED',
-      rejection_reason: reason ?? null,
+      rejection_reason: r.body.message,
     });
     expect(
       (await s.call('PATCH', '/provider/availability', { token: p.token, body: { status: 'ONLINE' } }))
@@ -138,6 +138,50 @@ describe('job state machine', () => {
     expect(r.status).toBe(409);
     expect(r.body).toEqual({ code: 'INVALID_JOB_STATE', message: expect.any(String) });
     expect(s.db.prepare('SELECT status FROM requests WHERE id = ?').get(req.id)).toEqual(statusBefore);
+  });
+
+  it('pauses the start code after too many wrong tries on one job, and only that job', async () => {
+    const t = await makeStack({ startCodeMaxAttempts: 3, startCodeLockSeconds: 600 });
+    try {
+      const start = (token: string, id: number, pin: string) =>
+        t.call('POST', `/provider/requests/${id}/verify-start`, { token, body: { pin } });
+      const arrivedJob = async (code: string) => {
+        const p = await onlinePartner(t);
+        const req = await postRequest(t, { start_code: code });
+        await t.call('POST', `/provider/requests/${req.id}/accept`, { token: p.token });
+        await t.call('POST', `/provider/requests/${req.id}/arrived`, { token: p.token });
+        return { token: p.token, id: req.id };
+      };
+      const job = await arrivedJob('1357');
+      const other = await arrivedJob('2468');
+
+      const first = await start(job.token, job.id, '0000');
+      expect(first).toMatchObject({ status: 400, body: { code: 'INVALID_START_CODE' } });
+      expect(first.body.message).toMatch(/Incorrect start code.*2 attempts left/);
+      expect((await start(job.token, job.id, '0001')).body.message).toMatch(/1 attempt left/);
+      // A code that is not four digits is refused without using up a try.
+      expect((await start(job.token, job.id, '12')).status).toBe(400);
+      const third = await start(job.token, job.id, '0002');
+      expect(third).toMatchObject({ status: 429, body: { code: 'START_CODE_LOCKED' } });
+      expect(third.body.message).toMatch(/Too many wrong start codes.*10 minutes/);
+
+      // Locked even for the right code; the job stays where it was.
+      expect((await start(job.token, job.id, '1357')).status).toBe(429);
+      expect(t.db.prepare('SELECT status FROM requests WHERE id = ?').get(job.id)).toEqual({
+        status: 'ARRIVED',
+      });
+      t.clock.now += 540;
+      expect((await start(job.token, job.id, '1357')).body.message).toMatch(/1 minute,/);
+      // The other job keeps its own count.
+      expect((await start(other.token, other.id, '2468')).status).toBe(200);
+
+      t.clock.now += 61;
+      const right = await start(job.token, job.id, '1357');
+      expect(right.status).toBe(200);
+      expect(right.body.data.status).toBe('IN_PROGRESS');
+    } finally {
+      await t.close();
+    }
   });
 
   it('refuses an expired request, a second job, and a request outside the radius', async () => {

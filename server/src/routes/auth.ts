@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, checkNamedPhones, lockoutMessage, sessionPartner } from '../context.js';
-import { ApiError, badRequest, forbidden, unauthorized } from '../errors.js';
-import { ensurePartner, isLockedOut, partnerByPhone, partnerRecord } from '../partners.js';
+import { ApiError, badRequest, forbidden, minutesText, unauthorized } from '../errors.js';
+import { ensurePartner, isLockedOut, partnerByPhone, partnerRecord, shownReason } from '../partners.js';
 import { normalizePhone } from '../phone.js';
 import { hashPin, verifyPin } from '../secrets.js';
 import { openSession, rotateSession } from '../sessions.js';
@@ -19,6 +19,17 @@ function phoneOf(value: string): string {
 let decoyHash: Promise<string> | null = null;
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const pinQueues = new Map<string, Promise<unknown>>();
+  function onePinCheckAtATime<T>(phone: string, work: () => Promise<T>): Promise<T> {
+    const run = (pinQueues.get(phone) ?? Promise.resolve()).then(work);
+    const tail = run.catch(() => {});
+    pinQueues.set(phone, tail);
+    void tail.then(() => {
+      if (pinQueues.get(phone) === tail) pinQueues.delete(phone);
+    });
+    return run;
+  }
+
   const ttl = () => ({ access: ctx.settings.accessTtlSeconds, refresh: ctx.settings.refreshTtlSeconds });
   const userOf = (phone: string) => {
     const p = partnerByPhone(ctx.db, phone)!;
@@ -34,14 +45,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (p === undefined) {
         return { success: true, exists: false, hasPin: false, hasPassword: false, status: 'NOT_REGISTERED' };
       }
-      const lockedOut = isLockedOut(p);
       return {
         success: true,
         exists: p.status !== 'NOT_REGISTERED' || p.pin_hash !== null,
         hasPin: p.pin_hash !== null,
         hasPassword: false,
         status: p.status,
-        rejection_reason: p.status === 'REJECTED' || lockedOut ? p.rejection_reason : null,
+        rejection_reason: shownReason(p),
       };
     },
   );
@@ -100,56 +110,61 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const phone = phoneOf(req.body.phone);
-      const now = ctx.now();
-      const { pinMaxAttempts, pinLockSeconds } = ctx.settings;
-      const attempts = ctx.db.prepare('SELECT * FROM pin_attempts WHERE phone = ?').get(phone) as
-        | { failures: number; locked_until: number }
-        | undefined;
-      const tooMany = (until: number) =>
-        new ApiError(
-          429,
-          'TOO_MANY_ATTEMPTS',
-          `Too many wrong PIN attempts. Try again in ${Math.max(1, Math.ceil((until - now) / 60))} minutes, or sign in with OTP.`,
-        );
-      if (attempts !== undefined && attempts.locked_until > now) throw tooMany(attempts.locked_until);
-
-      const partner = partnerByPhone(ctx.db, phone);
-      decoyHash ??= hashPin('0000');
-      const stored = partner?.pin_hash ?? (await decoyHash);
-      const ok = (await verifyPin(req.body.pin.trim(), stored)) && partner?.pin_hash != null;
-      if (!ok) {
-        const failures = (attempts?.failures ?? 0) + 1;
-        if (failures >= pinMaxAttempts) {
-          const until = now + pinLockSeconds;
-          ctx.db
-            .prepare(
-              `INSERT INTO pin_attempts (phone, failures, locked_until) VALUES (?, 0, ?)
-               ON CONFLICT(phone) DO UPDATE SET failures = 0, locked_until = excluded.locked_until`,
-            )
-            .run(phone, until);
-          throw tooMany(until);
-        }
-        ctx.db
-          .prepare(
-            `INSERT INTO pin_attempts (phone, failures, locked_until) VALUES (?, ?, 0)
-             ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures`,
-          )
-          .run(phone, failures);
-        const left = pinMaxAttempts - failures;
-        // 403, not 401: a 401 would make the app renew its session and send the same PIN again.
-        throw forbidden(
-          `Incorrect phone number or PIN. ${left} attempt${left === 1 ? '' : 's'} left.`,
-          'INVALID_PIN',
-        );
-      }
-      ctx.db.prepare('DELETE FROM pin_attempts WHERE phone = ?').run(phone);
-      if (isLockedOut(partner!)) {
-        const word = partner!.status === 'BLOCKED' ? 'blocked' : 'suspended';
-        throw forbidden(`Your partner account is ${word}. ${lockoutMessage(partner!)}`, 'ACCOUNT_SUSPENDED');
-      }
-      return { success: true, ...openSession(ctx.db, partner!.id, now, ttl()), user: userOf(phone) };
+      // One check at a time per number: parallel guesses would otherwise all read the same count.
+      return onePinCheckAtATime(phone, () => pinLogin(phone, req.body.pin));
     },
   );
+
+  async function pinLogin(phone: string, pin: string) {
+    const now = ctx.now();
+    const { pinMaxAttempts, pinLockSeconds } = ctx.settings;
+    const attempts = ctx.db.prepare('SELECT * FROM pin_attempts WHERE phone = ?').get(phone) as
+      | { failures: number; locked_until: number }
+      | undefined;
+    const tooMany = (until: number) =>
+      new ApiError(
+        429,
+        'TOO_MANY_ATTEMPTS',
+        `Too many wrong PIN attempts. Try again in ${minutesText(until - now)}, or sign in with OTP.`,
+      );
+    if (attempts !== undefined && attempts.locked_until > now) throw tooMany(attempts.locked_until);
+
+    const partner = partnerByPhone(ctx.db, phone);
+    decoyHash ??= hashPin('0000');
+    const stored = partner?.pin_hash ?? (await decoyHash);
+    const ok = (await verifyPin(pin.trim(), stored)) && partner?.pin_hash != null;
+    if (!ok) {
+      const failures = (attempts?.failures ?? 0) + 1;
+      if (failures >= pinMaxAttempts) {
+        const until = now + pinLockSeconds;
+        ctx.db
+          .prepare(
+            `INSERT INTO pin_attempts (phone, failures, locked_until) VALUES (?, 0, ?)
+               ON CONFLICT(phone) DO UPDATE SET failures = 0, locked_until = excluded.locked_until`,
+          )
+          .run(phone, until);
+        throw tooMany(until);
+      }
+      ctx.db
+        .prepare(
+          `INSERT INTO pin_attempts (phone, failures, locked_until) VALUES (?, ?, 0)
+             ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures`,
+        )
+        .run(phone, failures);
+      const left = pinMaxAttempts - failures;
+      // 403, not 401: a 401 would make the app renew its session and send the same PIN again.
+      throw forbidden(
+        `Incorrect phone number or PIN. ${left} attempt${left === 1 ? '' : 's'} left.`,
+        'INVALID_PIN',
+      );
+    }
+    ctx.db.prepare('DELETE FROM pin_attempts WHERE phone = ?').run(phone);
+    if (isLockedOut(partner!)) {
+      const word = partner!.status === 'BLOCKED' ? 'blocked' : 'suspended';
+      throw forbidden(`Your partner account is ${word}. ${lockoutMessage(partner!)}`, 'ACCOUNT_SUSPENDED');
+    }
+    return { success: true, ...openSession(ctx.db, partner!.id, now, ttl()), user: userOf(phone) };
+  }
 
   app.post<{ Body: { refresh_token: string } }>(
     '/auth/refresh',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, refuseLockedOut, requireApproved } from '../context.js';
-import { badRequest, conflict, notFound } from '../errors.js';
+import { badRequest, conflict, minutesText, notFound, tooManyRequests } from '../errors.js';
 import { distanceMeters } from '../geo.js';
 import {
   activeJobOf,
@@ -81,6 +81,49 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
     return job;
   };
 
+  // Four digits are quick to guess: a few wrong codes per job, then a pause.
+  const checkStartCode = (job: RequestRow, pin: string): void => {
+    const { startCodeMaxAttempts: max, startCodeLockSeconds: lockSeconds } = ctx.settings;
+    const now = ctx.now();
+    const row = ctx.db
+      .prepare('SELECT failures, locked_until FROM start_code_attempts WHERE request_id = ?')
+      .get(job.id) as { failures: number; locked_until: number } | undefined;
+    const locked = (until: number) =>
+      tooManyRequests(
+        `Too many wrong start codes for this job. Try again in ${minutesText(until - now)}, ` +
+          'after checking the code with the customer.',
+        'START_CODE_LOCKED',
+      );
+    if (row !== undefined && row.locked_until > now) throw locked(row.locked_until);
+    if (pin === job.start_code) {
+      ctx.db.prepare('DELETE FROM start_code_attempts WHERE request_id = ?').run(job.id);
+      return;
+    }
+    const failures = (row?.failures ?? 0) + 1;
+    if (failures >= max) {
+      const until = now + lockSeconds;
+      ctx.db
+        .prepare(
+          `INSERT INTO start_code_attempts (request_id, failures, locked_until) VALUES (?, 0, ?)
+           ON CONFLICT(request_id) DO UPDATE SET failures = 0, locked_until = excluded.locked_until`,
+        )
+        .run(job.id, until);
+      throw locked(until);
+    }
+    ctx.db
+      .prepare(
+        `INSERT INTO start_code_attempts (request_id, failures, locked_until) VALUES (?, ?, 0)
+         ON CONFLICT(request_id) DO UPDATE SET failures = excluded.failures`,
+      )
+      .run(job.id, failures);
+    const left = max - failures;
+    throw badRequest(
+      'Incorrect start code. Ask the customer for the 4-digit code shown in their booking. ' +
+        `${left} attempt${left === 1 ? '' : 's'} left.`,
+      'INVALID_START_CODE',
+    );
+  };
+
   const refuseOutOfOrder = (action: string, job: RequestRow) => {
     const message = OUT_OF_ORDER[action]?.[job.status];
     if (message !== undefined) throw conflict(message, 'INVALID_JOB_STATE');
@@ -159,12 +202,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
       const pin = req.body.pin.trim();
       if (!/^\d{4}$/.test(pin))
         throw badRequest('Enter the customer’s 4-digit start code.', 'INVALID_START_CODE');
-      if (pin !== job.start_code) {
-        throw badRequest(
-          'Incorrect start code. Ask the customer for the 4-digit code shown in their booking.',
-          'INVALID_START_CODE',
-        );
-      }
+      checkStartCode(job, pin);
       if (!advanceJob(ctx.db, job.id, partner.id, 'ARRIVED', 'IN_PROGRESS', ctx.now())) {
         throw conflict('Work on this job cannot be started now.', 'INVALID_JOB_STATE');
       }
