@@ -65,6 +65,9 @@ export function BlinkingSliderAcceptButton({
       ),
   );
 
+  // The blink keeps one phase from creation to disposal, through busy spells and prop changes.
+  const [createdAt] = useState(() => performance.now());
+
   const rootRef = useRef<HTMLDivElement>(null);
   const parts = useRef<Partial<Record<PartName, HTMLElement | null>>>({});
   const part = (name: PartName) => (element: HTMLElement | null) => {
@@ -126,7 +129,6 @@ export function BlinkingSliderAcceptButton({
   // The blink driver and the painter: one frame loop from creation to disposal. Styles go straight
   // onto the few elements that change, and only when their text changes, to keep style work small.
   useEffect(() => {
-    const createdAt = performance.now();
     const written = new Map<string, string>();
     const write = (
       element: HTMLElement,
@@ -187,7 +189,7 @@ export function BlinkingSliderAcceptButton({
     };
     frame = requestAnimationFrame(paint);
     return () => cancelAnimationFrame(frame);
-  }, [state, glowColor, height]);
+  }, [state, createdAt, glowColor, height]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (isLoading) return;
