@@ -22,6 +22,12 @@ const CITY_ALIASES: Record<string, string[]> = {
     'satpur',
     'deolali',
     'indira nagar',
+    // Places the app itself names around Nashik from a position.
+    'ambad',
+    'manmad',
+    'malegaon',
+    'yeola',
+    'sinnar',
   ],
   'Chhatrapati Sambhaji Nagar': ['sambhaji nagar', 'sambhajinagar', 'aurangabad'],
   Pune: ['pune', 'poona'],
@@ -55,7 +61,9 @@ export function resolveCityName(
   lng: number | null,
 ): string {
   const rows = cityRows(db);
-  const text = (locality ?? '').trim().toLowerCase();
+  // The app's label for a position it could not name is no place at all.
+  const given = (locality ?? '').trim();
+  const text = given.toLowerCase() === 'current location' ? '' : given.toLowerCase();
   if (text !== '') {
     for (const row of rows) {
       const aliases = CITY_ALIASES[row.name] ?? [row.name.toLowerCase()];
@@ -70,7 +78,7 @@ export function resolveCityName(
     }
     if (best !== null && (best.d <= NEAREST_CITY_LIMIT_M || text === '')) return best.row.name;
   }
-  if (text !== '') return titleCase((locality ?? '').trim().split(',')[0].trim()).slice(0, 80);
+  if (text !== '') return titleCase(given.split(',')[0].trim()).slice(0, 80);
   return rows.find((r) => r.status === 'LIVE')?.name ?? 'Nashik';
 }
 

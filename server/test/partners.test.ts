@@ -119,6 +119,18 @@ describe('cities', () => {
     expect((await check('?city=Gangapur&lat=19.99&lng=73.76')).data.city).toBe('Nashik');
     expect((await check('')).data.city).toBe('Nashik');
     expect((await check('?city=Shirdi')).data).toMatchObject({ city: 'Shirdi', is_active: false });
+    // The app's own names for places around Nashik give the same answer with or without a position.
+    for (const [place, lat, lng] of [
+      ['Manmad', 20.252, 74.437],
+      ['Sinnar', 19.845, 74.0],
+      ['Ambad', 19.945, 73.73],
+      ['Current Location', 19.99, 73.78],
+    ] as const) {
+      const name = encodeURIComponent(place);
+      expect((await check(`?city=${name}`)).data.city, place).toBe('Nashik');
+      expect((await check(`?city=${name}&lat=${lat}&lng=${lng}`)).data.city, place).toBe('Nashik');
+    }
+    expect((await check('?city=Current%20Location&lat=18.52&lng=73.85')).data.city).toBe('Pune');
 
     expect((await adminCall(s, 'PUT', '/admin/cities/dhule', { status: 'LIVE' })).status).toBe(200);
     expect((await check('?city=Dhule')).data).toMatchObject({
