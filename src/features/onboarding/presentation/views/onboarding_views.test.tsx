@@ -6,11 +6,14 @@ import { appConfig } from '../../../../core/config';
 import type { JsonMap } from '../../../../core/json';
 import { FakeImagePicker } from '../../../../core/platform/image_picker';
 import { _ProviderRegistrationScreenState } from '../provider_registration_screen_state';
+import { DocumentSourceSheet } from './document_source_sheet';
 import { OtpStep } from './otp_step';
-import { PhoneLoginStep } from './phone_login_step';
+import { numberFieldText, PhoneLoginStep } from './phone_login_step';
+import { PinSetupSheet } from './pin_setup_sheet';
 import { RegistrationFormStep } from './registration_form_step';
 import { StatusStep } from './status_step';
 import { SuspendedDialog } from './suspended_dialog';
+import { WelcomeStep } from './welcome_step';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -415,5 +418,332 @@ describe('suspended dialog', () => {
     });
     expect(text()).toContain('Repeated no-shows');
     expect(text()).not.toContain('suspended by administration');
+  });
+});
+
+// Types into a controlled field the way the browser does: the new value, then an input event.
+function typeInto(input: HTMLInputElement, value: string) {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+  act(() => {
+    setter?.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+const input = (selector: string) => {
+  const found = container.querySelector<HTMLInputElement>(selector);
+  if (!found) throw new Error(`no field ${selector}`);
+  return found;
+};
+
+describe('welcome step', () => {
+  it('shows the wordmark and the three-line headline; the button opens the number entry', () => {
+    const s = show(WelcomeStep);
+    expect(container.querySelector('[aria-label="Kaamvira Partner"]')?.textContent).toBe('KaamviraPARTNER');
+    const headline = container.querySelector('h1')!;
+    expect(headline.innerHTML.split('<br>')).toEqual([
+      'Grow your service',
+      'business with',
+      'real local jobs.',
+    ]);
+    click('Get started as Partner →');
+    expect(s._currentStep).toBe(1);
+  });
+
+  it('shows the handyman icon when the logo cannot be loaded', () => {
+    show(WelcomeStep);
+    const logo = container.querySelector('img')!;
+    expect(logo.getAttribute('src')).toMatch(/assets\/images\/logo\.jpg$/);
+    act(() => logo.dispatchEvent(new Event('error')));
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('svg[role=img]')?.getAttribute('aria-label')).toBe('Kaamvira');
+  });
+});
+
+describe('field filters', () => {
+  it.each([
+    [
+      'number: digits only',
+      PhoneLoginStep,
+      {},
+      'input[aria-label="Mobile number"]',
+      '98a76-54 3210',
+      '9876543210',
+    ],
+    [
+      'number: stops at ten digits',
+      PhoneLoginStep,
+      { _phoneController: '9876543210' },
+      'input[aria-label="Mobile number"]',
+      '98765432101',
+      '9876543210',
+    ],
+    [
+      'number: a whole number with +91 keeps its last ten',
+      PhoneLoginStep,
+      {},
+      'input[aria-label="Mobile number"]',
+      '+91 98765 43210',
+      '9876543210',
+    ],
+    [
+      'SMS code: digits only, at most six',
+      OtpStep,
+      {},
+      'input[aria-label="SMS code"]',
+      '12 34-5678',
+      '123456',
+    ],
+    // Letters stay so that the login refuses them with its own message.
+    [
+      'login PIN: at most four, letters kept',
+      PhoneLoginStep,
+      { _isPinLoginMode: true },
+      '#kvr-login-pin',
+      '12a45',
+      '12a4',
+    ],
+    ['form PIN: digits only, at most four', RegistrationFormStep, {}, '#kvr-new-pin', '1a2b3c4d5', '1234'],
+    [
+      'form confirm PIN: digits only, at most four',
+      RegistrationFormStep,
+      {},
+      '#kvr-confirm-pin',
+      '98-7654',
+      '9876',
+    ],
+    ['ID number: as typed', RegistrationFormStep, {}, '#kvr-id-number', 'ABCDE1234F', 'ABCDE1234F'],
+  ] as const)('%s', (_name, view, fields, selector, typed, expected) => {
+    show(view, (s) => Object.assign(s, fields));
+    typeInto(input(selector), typed);
+    expect(input(selector).value).toBe(expected);
+  });
+
+  it.each([
+    ['', '98765', '98765'],
+    ['', '919876543210', '9876543210'],
+    ['', '09876543210', '9876543210'],
+    ['9876543210', '98765432101', '9876543210'],
+    ['98765', '987651234567', '9876512345'],
+  ])('number field after %j, digits %j: %j', (previous, digits, expected) => {
+    expect(numberFieldText(previous, digits)).toBe(expected);
+  });
+
+  it('a pasted number with its prefix replaces the field with its last ten digits', () => {
+    const s = show(PhoneLoginStep, (s) => {
+      s._phoneController = '98';
+    });
+    const paste = (text: string) => {
+      const event = new Event('paste', { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'clipboardData', { value: { getData: () => text } });
+      act(() => {
+        input('input[aria-label="Mobile number"]').dispatchEvent(event);
+      });
+      return event.defaultPrevented;
+    };
+    expect(paste('+91 98765 43210')).toBe(true);
+    expect(s._phoneController).toBe('9876543210');
+    // Ten digits or fewer go through the field's own filter.
+    expect(paste('12345')).toBe(false);
+    expect(s._phoneController).toBe('9876543210');
+  });
+
+  it.each([
+    ['login PIN', PhoneLoginStep, { _isPinLoginMode: true }, '#kvr-login-pin', '_obscureLoginPin'],
+    ['form PIN', RegistrationFormStep, {}, '#kvr-new-pin', '_obscurePin'],
+    ['form confirm PIN', RegistrationFormStep, {}, '#kvr-confirm-pin', '_obscureConfirmPin'],
+  ] as const)('%s is hidden until its eye button is pressed', (_name, view, fields, selector, flag) => {
+    const s = show(view, (s) => Object.assign(s, fields));
+    expect(input(selector).type).toBe('password');
+    const eye = input(selector).closest('.kv-field')!.querySelector('button')!;
+    act(() => eye.click());
+    expect(s[flag]).toBe(false);
+    expect(input(selector).type).toBe('text');
+    act(() => eye.click());
+    expect(input(selector).type).toBe('password');
+  });
+});
+
+describe('controls reach their operations', () => {
+  const tile = (start: string) =>
+    [...container.querySelectorAll('button')].find((b) => b.textContent?.startsWith(start))!;
+
+  it('phone and SMS code steps: back arrows step back, Enter submits', () => {
+    const s = show(PhoneLoginStep, (s) => (s._currentStep = 1));
+    const send = vi.spyOn(s, '_handleSendOtp').mockResolvedValue();
+    act(() =>
+      input('input[aria-label="Mobile number"]').dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
+      ),
+    );
+    expect(send).toHaveBeenCalledOnce();
+    click('Back');
+    expect(s._currentStep).toBe(0);
+
+    const t = show(OtpStep, (s) => (s._currentStep = 2));
+    const verify = vi.spyOn(t, '_handleVerifyOtp').mockResolvedValue();
+    click('Verify & Continue →');
+    expect(verify).toHaveBeenCalledOnce();
+    click('Back');
+    expect(t._currentStep).toBe(1);
+  });
+
+  it('registration form: every control calls its operation', () => {
+    const s = show(RegistrationFormStep, (s) => (s._currentStep = 3));
+    const selfie = vi.spyOn(s, '_pickProfileImage').mockResolvedValue();
+    const doc = vi.spyOn(s, '_pickDocumentImage').mockResolvedValue();
+    const gps = vi.spyOn(s, '_detectGpsLocation').mockResolvedValue();
+    const city = vi.spyOn(s, '_selectQuickCity').mockImplementation(() => {});
+    const submit = vi.spyOn(s, '_handleSubmitApplication').mockResolvedValue();
+
+    click('Take Selfie');
+    expect(selfie).toHaveBeenCalledOnce();
+    act(() => tile('Front Photo').click());
+    act(() => tile('Back Photo').click());
+    expect(doc.mock.calls).toEqual([[true], [false]]);
+    click('Detect GPS');
+    expect(gps).toHaveBeenCalledOnce();
+    click('Chh. Sambhaji Nagar');
+    expect(city).toHaveBeenCalledWith('Chhatrapati Sambhaji Nagar');
+    click('Submit Application for Admin Approval');
+    expect(submit).toHaveBeenCalledOnce();
+
+    const choose = (id: string, value: string) =>
+      act(() => {
+        const select = container.querySelector<HTMLSelectElement>(id)!;
+        select.value = value;
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+    expect([...container.querySelectorAll('#kvr-experience option')].map((o) => o.textContent)).toEqual(
+      [1, 2, 3, 5, 8, 10, 15].map((n) => `${n} Years Experience`),
+    );
+    choose(
+      '#kvr-experience',
+      [...container.querySelectorAll<HTMLOptionElement>('#kvr-experience option')][5]!.value,
+    );
+    expect(s._experienceYears).toBe(10);
+    expect([...container.querySelectorAll('#kvr-doc-type option')].map((o) => o.textContent)).toEqual([
+      'Aadhaar Card',
+      'PAN Card',
+      'Driving Licence',
+      'Voter ID',
+    ]);
+    choose(
+      '#kvr-doc-type',
+      [...container.querySelectorAll<HTMLOptionElement>('#kvr-doc-type option')][2]!.value,
+    );
+    expect(s._selectedDocType).toBe('Driving Licence');
+    expect(text()).toContain('Upload Original Driving Licence Photos *');
+
+    typeInto(input('#kvr-locality'), 'Pune');
+    expect(s._localityController).toBe('Pune');
+    click('Back');
+    expect(s._currentStep).toBe(2);
+  });
+
+  it('backend categories with the same name each get a tile', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    show(RegistrationFormStep, (s) => {
+      s._categories = [
+        { name: 'Service', icon: 'other', desc: 'Doorstep service' },
+        { name: 'Service', icon: 'other', desc: 'Doorstep service' },
+        { name: 'AC Repair', icon: 'applianceRepair', desc: 'Split and window units' },
+      ];
+    });
+    const tiles = [...container.querySelectorAll('.kvr-category')].map((b) => b.textContent);
+    expect(tiles).toEqual([
+      'ServiceDoorstep service',
+      'ServiceDoorstep service',
+      'AC RepairSplit and window units',
+    ]);
+    // React keeps tiles apart by key; a repeated key is reported and may drop or repeat a tile.
+    expect(errors.mock.calls.flat().join(' ')).not.toContain('same key');
+    errors.mockRestore();
+  });
+});
+
+describe('busy state', () => {
+  it.each([
+    ['Send SMS OTP', PhoneLoginStep, {}],
+    ['Sign In with PIN', PhoneLoginStep, { _isPinLoginMode: true }],
+    ['Verify & Continue →', OtpStep, {}],
+    ['Submit Application for Admin Approval', RegistrationFormStep, {}],
+  ] as const)('"%s" shows a spinner instead of its label and is disabled', (label, view, fields) => {
+    const s = show(view, (s) => Object.assign(s, fields));
+    expect(button(label).disabled).toBe(false);
+    act(() => s.setState(() => (s._isLoading = true)));
+    expect(buttons()).not.toContain(label);
+    const busy = container.querySelector<HTMLButtonElement>('button[aria-busy=true]');
+    expect(busy?.disabled).toBe(true);
+    expect(busy?.querySelector('[role=progressbar]')).not.toBeNull();
+  });
+
+  it('"Resend OTP Code" is disabled while busy', () => {
+    const s = show(OtpStep, (s) => (s._resendSeconds = 0));
+    expect(button('Resend OTP Code').disabled).toBe(false);
+    act(() => s.setState(() => (s._isLoading = true)));
+    expect(button('Resend OTP Code').disabled).toBe(true);
+  });
+});
+
+describe('PIN set-up sheet', () => {
+  const openSheet = (saving = false) =>
+    show(PinSetupSheet, (s) => {
+      s.pinSetupSheet = { pin: '', confirmPin: '', obscurePin: true, obscureConfirmPin: true, saving };
+    });
+
+  it('asks for the PIN twice, hidden, digits only; the buttons call their operations', () => {
+    const s = openSheet();
+    expect(text()).toContain('Set 4-Digit Quick Unlock PIN');
+    expect(text()).toContain(
+      'Create a 4-digit PIN to securely unlock the app on this device without typing your password every time.',
+    );
+    const fields = () => [...container.querySelectorAll<HTMLInputElement>('input')];
+    expect(
+      fields().map((f) => [
+        container.querySelector(`label[for="${f.id}"]`)?.textContent,
+        f.placeholder,
+        f.type,
+      ]),
+    ).toEqual([
+      ['4-Digit PIN', '••••', 'password'],
+      ['Confirm 4-Digit PIN', '••••', 'password'],
+    ]);
+    typeInto(fields()[0]!, '7a41059');
+    typeInto(fields()[1]!, '7410');
+    expect([s.pinSetupSheet?.pin, s.pinSetupSheet?.confirmPin]).toEqual(['7410', '7410']);
+    click('Show confirm PIN');
+    expect(fields().map((f) => f.type)).toEqual(['password', 'text']);
+
+    const skip = vi.spyOn(s, '_skipPinSetup').mockImplementation(() => {});
+    const save = vi.spyOn(s, '_savePinSetup').mockResolvedValue();
+    click('Skip for Now');
+    click('Save PIN & Enter');
+    expect([skip.mock.calls.length, save.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('while saving, Save shows a spinner and Skip is disabled', () => {
+    openSheet(true);
+    expect(button('Skip for Now').disabled).toBe(true);
+    expect(buttons()).not.toContain('Save PIN & Enter');
+    expect(container.querySelector('button[aria-busy=true]')).not.toBeNull();
+  });
+});
+
+describe('document photo source sheet', () => {
+  it('names the side and the document; each choice gives its source', () => {
+    const s = show(DocumentSourceSheet, (s) => {
+      s.documentSourceSheet = { side: 'back', title: 'Upload Back Photo of PAN Card', picking: false };
+    });
+    expect(container.querySelector('h2')?.textContent).toBe('Upload Back Photo of PAN Card');
+    const choose = vi.spyOn(s, '_chooseDocumentSource').mockImplementation(() => {});
+    click('Take Photo with Camera');
+    click('Choose from Gallery');
+    expect(choose.mock.calls).toEqual([['camera'], ['gallery']]);
+
+    act(() => s.setState(() => (s.documentSourceSheet = { ...s.documentSourceSheet!, picking: true })));
+    expect([button('Take Photo with Camera').disabled, button('Choose from Gallery').disabled]).toEqual([
+      true,
+      true,
+    ]);
   });
 });

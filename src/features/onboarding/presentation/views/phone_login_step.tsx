@@ -7,6 +7,26 @@ import './phone_login_step.css';
 
 type Props = { s: _ProviderRegistrationScreenState };
 
+const NUMBER_DIGITS = 10;
+
+/**
+ * The number field's text after a change that left `digits` (digits only). Typing stops at ten
+ * digits; a whole number arriving at once with its prefix ("+91 98765 43210", "098765 43210",
+ * pasted or autofilled into the empty field) keeps its last ten, not its first ten, which would
+ * be someone else's number.
+ */
+export function numberFieldText(previous: string, digits: string): string {
+  if (digits.length <= NUMBER_DIGITS) return digits;
+  if (previous === '') return digits.slice(-NUMBER_DIGITS);
+  return previous.length >= NUMBER_DIGITS ? previous : digits.slice(0, NUMBER_DIGITS);
+}
+
+/** A pasted number replaces the field; one with more than ten digits keeps its last ten. */
+function pastedNumber(text: string): string | null {
+  const digits = text.replace(/[^0-9]/g, '');
+  return digits.length > NUMBER_DIGITS ? digits.slice(-NUMBER_DIGITS) : null;
+}
+
 /** Step 1: the number entry, or the PIN login of a returning partner. */
 export function PhoneLoginStep({ s }: Props) {
   const number = s._phoneController.trim();
@@ -29,7 +49,15 @@ export function PhoneLoginStep({ s }: Props) {
 function NumberEntry({ s }: Props) {
   return (
     <div className="kvr-stack">
-      <div className="kvr-phone-row">
+      <div
+        className="kvr-phone-row"
+        onPasteCapture={(event) => {
+          const number = pastedNumber(event.clipboardData.getData('text'));
+          if (number === null) return;
+          event.preventDefault();
+          s._setPhoneText(number);
+        }}
+      >
         <span className="kvr-phone-row__prefix">
           <span aria-hidden="true">🇮🇳</span>
           <b>+91</b>
@@ -41,9 +69,8 @@ function NumberEntry({ s }: Props) {
           aria-label="Mobile number"
           hint="10-digit mobile number"
           value={s._phoneController}
-          onChange={(text) => s._setPhoneText(text)}
+          onChange={(digits) => s._setPhoneText(numberFieldText(s._phoneController, digits))}
           digitsOnly
-          maxLength={10}
           type="tel"
           inputMode="tel"
           autoComplete="tel-national"

@@ -39,11 +39,13 @@ export function CategoriesSection({ s }: { s: _ProviderRegistrationScreenState }
         <span className="kvr-form__count">{`${s._selectedCategories.size} selected`}</span>
       </div>
       <div className="kvr-categories">
-        {s._categories.map((category) => {
+        {s._categories.map((category, index) => {
           const selected = s._selectedCategories.has(category.name);
           return (
             <button
-              key={category.name}
+              // Backend names need not be unique (every unnamed one is "Service").
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
+              key={`${index}:${category.name}`}
               type="button"
               className={selected ? 'kvr-category kvr-category--selected' : 'kvr-category'}
               aria-pressed={selected}
