@@ -70,6 +70,20 @@ describe('application status', () => {
     expect(status.body.data).toMatchObject({ status: 'REJECTED', rejection_count: 3, can_resubmit: false });
   });
 
+  it('does not undo an approval given while a resubmission was on its way', async () => {
+    const p = await signIn(s);
+    await s.call('POST', '/provider/onboard', { token: p.token, body: onboardBody(p.phone) });
+    const resubmit = s.call('POST', '/provider/onboard', {
+      token: p.token,
+      body: onboardBody(p.phone, { name: 'Asha R. Jadhav' }),
+    });
+    const approval = await adminCall(s, 'POST', `/admin/partners/${p.phone}/approve`, {});
+    expect(approval.body.data.status).toBe('APPROVED');
+    expect((await resubmit).body.code).toBe('ALREADY_APPROVED');
+    const status = await s.call('GET', '/provider/status', { token: p.token });
+    expect(status.body.data).toMatchObject({ status: 'APPROVED', name: 'Asha Jadhav' });
+  });
+
   it('refuses admin decisions that make no sense', async () => {
     const p = await signIn(s);
     expect((await adminCall(s, 'POST', `/admin/partners/${p.phone}/approve`, {})).status).toBe(409);

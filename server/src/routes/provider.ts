@@ -85,11 +85,13 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const partner = req.partner!;
       const b = req.body;
-      if (normalizePhone(b.phone) !== partner.phone) {
+      if (normalizePhone(b.phone) !== req.partner!.phone) {
         throw forbidden('This session belongs to another phone number.', 'PHONE_MISMATCH');
       }
+      const pinHash = b.pin !== undefined && b.pin.trim() !== '' ? await hashPin(b.pin.trim()) : null;
+      // Read after the wait, so a decision taken meanwhile (an approval, a suspension) is not undone.
+      const partner = partnerById(ctx.db, req.partner!.id) as PartnerRow;
       refuseLockedOut(partner);
       if (partner.status === 'APPROVED')
         throw conflict('Your application is already approved.', 'ALREADY_APPROVED');
@@ -110,7 +112,6 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       for (const [kind, field, value] of given) {
         if (value !== undefined && value !== '') images.push([kind, decodeImage(field, value, limit)]);
       }
-      const pinHash = b.pin !== undefined && b.pin.trim() !== '' ? await hashPin(b.pin.trim()) : null;
 
       const written = new Map<ImageKind, string>();
       try {
@@ -121,7 +122,6 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
         const categories = (b.categories ?? []).map((c) => c.trim()).filter((c) => c !== '');
         const categoryName = b.category_name.trim();
         if (!categories.includes(categoryName)) categories.unshift(categoryName);
-        const current = partnerById(ctx.db, partner.id) as PartnerRow;
         ctx.db
           .prepare(
             `UPDATE partners SET status = 'PENDING', name = @name, business_name = @business, category_name = @category,
@@ -138,21 +138,21 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
             category: categoryName,
             categories: JSON.stringify(categories),
             locality,
-            city: resolveCityName(ctx.db, locality, current.latitude, current.longitude),
+            city: resolveCityName(ctx.db, locality, partner.latitude, partner.longitude),
             experience: b.experience_years ?? 0,
             aadhaar: (b.aadhaar_number ?? '').trim(),
             document_url: (b.document_url ?? '').trim(),
             avatar_url: (b.avatar_url ?? b.profile_picture_url ?? '').trim(),
-            avatar_file: written.get('avatar') ?? current.avatar_file,
-            front_file: written.get('document_front') ?? current.document_front_file,
-            back_file: written.get('document_back') ?? current.document_back_file,
+            avatar_file: written.get('avatar') ?? partner.avatar_file,
+            front_file: written.get('document_front') ?? partner.document_front_file,
+            back_file: written.get('document_back') ?? partner.document_back_file,
             pin_hash: pinHash,
             now,
           });
         if (pinHash !== null) ctx.db.prepare('DELETE FROM pin_attempts WHERE phone = ?').run(partner.phone);
-        if (written.has('avatar')) removeImage(ctx.settings.dataDir, current.avatar_file);
-        if (written.has('document_front')) removeImage(ctx.settings.dataDir, current.document_front_file);
-        if (written.has('document_back')) removeImage(ctx.settings.dataDir, current.document_back_file);
+        if (written.has('avatar')) removeImage(ctx.settings.dataDir, partner.avatar_file);
+        if (written.has('document_front')) removeImage(ctx.settings.dataDir, partner.document_front_file);
+        if (written.has('document_back')) removeImage(ctx.settings.dataDir, partner.document_back_file);
       } catch (e) {
         for (const file of written.values()) removeImage(ctx.settings.dataDir, file);
         throw e;
