@@ -644,8 +644,8 @@ describe('controls reach their operations', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     show(RegistrationFormStep, (s) => {
       s._categories = [
-        { name: 'Service', icon: 'other', desc: 'Doorstep service' },
-        { name: 'Service', icon: 'other', desc: 'Doorstep service' },
+        { name: 'Service', icon: 'handymanRounded', desc: 'Doorstep service' },
+        { name: 'Service', icon: 'handymanRounded', desc: 'Doorstep service' },
         { name: 'AC Repair', icon: 'applianceRepair', desc: 'Split and window units' },
       ];
     });
