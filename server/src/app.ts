@@ -43,6 +43,13 @@ function errorBody(err: FastifyError): { status: number; code: string; message: 
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     return { status: 400, code: 'PAYLOAD_TOO_LARGE', message: 'The request body is too large.' };
   }
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return {
+      status: 415,
+      code: 'UNSUPPORTED_MEDIA_TYPE',
+      message: 'Send the request body as JSON (Content-Type: application/json).',
+    };
+  }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     return { status, code: err.code ?? 'BAD_REQUEST', message: err.message };

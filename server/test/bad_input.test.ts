@@ -43,6 +43,15 @@ describe('bad input is a 400 with a message, never a 500', () => {
     expect(r.body.message.length).toBeGreaterThan(5);
   });
 
+  it('a body that is not JSON says how to send it', async () => {
+    const r = await s.call('POST', '/auth/check-phone', {
+      body: 'phone=9812345678',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(r).toMatchObject({ status: 415, body: { code: 'UNSUPPORTED_MEDIA_TYPE' } });
+    expect(r.body.message).toMatch(/as JSON/);
+  });
+
   it('an unknown endpoint is a JSON 404', async () => {
     const r = await s.call('GET', '/nope');
     expect(r).toMatchObject({ status: 404, body: { code: 'NOT_FOUND' } });
