@@ -290,6 +290,27 @@ test.describe('onboarding', () => {
     await expect(page.getByText(/^✓ Kaamvira सेवा .+ मध्ये पूर्णपणे सक्रिय \(Active\) आहे$/)).toBeVisible();
   });
 
+  test('a number given with +91, autofilled or pasted, keeps its own ten digits', async ({ page }) => {
+    await openNumberEntry(page);
+    const field = page.getByPlaceholder('10-digit mobile number');
+    await field.fill('+91 98765 43210');
+    await expect(field).toHaveValue('9876543210');
+    // Typing stops at ten digits.
+    await field.press('End');
+    await field.pressSequentially('7');
+    await expect(field).toHaveValue('9876543210');
+
+    await field.fill('98');
+    await field.evaluate((input) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', '+91 70123 45678');
+      input.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+    await expect(field).toHaveValue('7012345678');
+  });
+
   test('the welcome step shows the handyman icon when the logo cannot be loaded', async ({ page }) => {
     await page.route('**/assets/images/logo.jpg', (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto('/');
