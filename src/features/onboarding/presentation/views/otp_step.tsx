@@ -31,7 +31,11 @@ export function OtpStep({ s }: { s: _ProviderRegistrationScreenState }) {
       />
       <div className="kvr-otp-resend" aria-live="polite">
         {s._resendSeconds >= 1 ? (
-          <span className="kvr-otp-resend__wait">{`Resend OTP in ${s._resendCountdownText}`}</span>
+          // A timer is not read out every second; the resend button is announced when it comes.
+          <span
+            className="kvr-otp-resend__wait"
+            role="timer"
+          >{`Resend OTP in ${s._resendCountdownText}`}</span>
         ) : (
           <TextButton disabled={s._isLoading} onClick={() => void s._handleSendOtp()}>
             Resend OTP Code
