@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 import { appRouter } from '../core/routing/app_router';
 import { RouterView } from '../core/routing/router_view';
+import { preloadScreens } from '../core/routing/routes';
 import { AppTheme } from '../core/theme/app_theme';
 import { MessageBarHost } from '../core/ui/message_bar';
+import { ui } from '../core/ui/ui';
 import '../core/theme/app_theme.css';
 
 export const appTitle = 'Kaamvira Service Provider';
@@ -17,6 +19,8 @@ export function KaamviraProviderApp() {
       '--theme-transition',
       `${AppTheme.lightTheme.animationDurationMs}ms`,
     );
+    // The other screens download once the first one is drawn and the page is idle.
+    ui.afterNextFrame(() => whenIdle(() => void preloadScreens()));
   }, []);
   // The router takes its initial location from the start route once, before the stack is drawn.
   useState(() => appRouter.start());
@@ -26,4 +30,9 @@ export function KaamviraProviderApp() {
       <MessageBarHost />
     </>
   );
+}
+
+function whenIdle(callback: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 3000 });
+  else setTimeout(callback, 1000);
 }

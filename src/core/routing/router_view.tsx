@@ -1,5 +1,6 @@
 import { memo, useSyncExternalStore } from 'react';
 import { type AppRouter, appRouter } from './app_router';
+import { ScreenBoundary } from './lazy_screen';
 import type { RouteEntry, RoutePath, StackEntry } from './navigation_stack';
 import { PageNotFound } from './page_not_found';
 import { type RouteTable, routes } from './routes';
@@ -39,7 +40,9 @@ export function RouterView({ router = appRouter, table = routes }: RouterViewPro
             aria-hidden={shown ? undefined : true}
             inert={!shown}
           >
-            <RouteScreen entry={entry} table={table} />
+            <ScreenBoundary>
+              <RouteScreen entry={entry} table={table} />
+            </ScreenBoundary>
           </div>
         );
       })}

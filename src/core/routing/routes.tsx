@@ -1,20 +1,30 @@
 // The route table: one line per route, from the path to the screen built with its argument.
 // Until a screen exists its line shows the router's page-not-found view; the comment beside it
-// is the line that replaces it.
+// is the line that replaces it. Every screen but the first ("/register") loads on demand
+// (`lazyScreen`), so the start-up download stays small.
 
 import type { ReactNode } from 'react';
-import { SecurityPinScreen } from '../../features/auth/presentation/security_pin_screen';
 import { ProviderRegistrationScreen } from '../../features/onboarding/presentation/provider_registration_screen';
+import { lazyScreen } from './lazy_screen';
 import type { RouteArguments, RoutePath } from './navigation_stack';
 import { PageNotFound } from './page_not_found';
 
 export type RouteTable = { [P in RoutePath]: (argument: RouteArguments[P]) => ReactNode };
 
+const securityPin = lazyScreen(() =>
+  import('../../features/auth/presentation/security_pin_screen').then((m) => m.SecurityPinScreen),
+);
+
 export const routes: RouteTable = {
   '/register': () => <ProviderRegistrationScreen />,
-  '/security-pin': (redirectPath) => <SecurityPinScreen redirectPath={redirectPath ?? null} />,
+  '/security-pin': (redirectPath) => securityPin.render({ redirectPath: redirectPath ?? null }),
   '/dashboard': () => <PageNotFound location="/dashboard" />, // () => <ProviderDashboardScreen />
   '/active-job': () => <PageNotFound location="/active-job" />, // (jobData) => <ActiveJobScreen jobData={jobData} />
   '/subscriptions': () => <PageNotFound location="/subscriptions" />, // () => <SubscriptionPlansScreen />
   '/local-ads': () => <PageNotFound location="/local-ads" />, // () => <LocalAdsScreen />
 };
+
+/** Fetches the on-demand screens in the background, so a navigation to one rarely waits. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.allSettled([securityPin.preload()]);
+}

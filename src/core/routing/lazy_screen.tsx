@@ -1,0 +1,114 @@
+// Screens that are not the first one load on demand, so the start-up download carries only what
+// the first screen needs. The router view wraps every screen in a boundary that shows a spinner
+// while one loads and a retry when its download fails.
+
+import { Component, type ComponentType, type ReactNode, Suspense, use } from 'react';
+import { FilledButton } from '../ui/button';
+import { Spinner } from '../ui/spinner';
+
+// Screens whose download failed while shown; "Try again" lets them download once more.
+const failedScreens = new Set<{ retry(): void }>();
+
+/** A screen whose code loads on first use (or on `preload`). */
+export class LazyScreen<P extends object> {
+  private loaded: ComponentType<P> | null = null;
+  private pending: Promise<ComponentType<P>> | null = null;
+  private shown: Promise<ComponentType<P>> | null = null;
+
+  constructor(private readonly load: () => Promise<ComponentType<P>>) {}
+
+  /** The screen with its props; suspends while its code is still loading. */
+  render(props: P): ReactNode {
+    return <LazyView screen={this} props={props} />;
+  }
+
+  /** Starts loading the code (once); after a failure the next call starts again. */
+  preload(): Promise<ComponentType<P>> {
+    this.pending ??= this.load().then(
+      (component) => {
+        this.loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        this.pending = null;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+
+  /** The component once loaded, else null. */
+  get component(): ComponentType<P> | null {
+    return this.loaded;
+  }
+
+  /** The download a shown screen waits for; a failure sticks until `retry`, so it is shown. */
+  waitForCode(): Promise<ComponentType<P>> {
+    this.shown ??= this.preload().catch((error: unknown) => {
+      failedScreens.add(this);
+      throw error;
+    });
+    return this.shown;
+  }
+
+  retry(): void {
+    this.shown = null;
+  }
+}
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  return new LazyScreen(load);
+}
+
+function LazyView<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }) {
+  // Once loaded it renders at once, without a suspended frame.
+  const Loaded = screen.component ?? use(screen.waitForCode());
+  return <Loaded {...props} />;
+}
+
+function ScreenLoading() {
+  return (
+    <div className="kv-route-loading">
+      <Spinner size={28} />
+    </div>
+  );
+}
+
+interface BoundaryState {
+  failed: boolean;
+  attempt: number;
+}
+
+/** One screen: a spinner while its code loads, a retry if that fails; the other screens stay. */
+export class ScreenBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
+    return { failed: true };
+  }
+
+  private retry = () => {
+    for (const screen of failedScreens) screen.retry();
+    failedScreens.clear();
+    this.setState((state) => ({ failed: false, attempt: state.attempt + 1 }));
+  };
+
+  override render() {
+    if (this.state.failed) {
+      return (
+        <main className="kv-not-found">
+          <h1 className="kv-not-found__title">This screen could not be opened</h1>
+          <p className="kv-not-found__location">Check your internet connection and try again.</p>
+          <FilledButton fullWidth={false} onClick={this.retry}>
+            Try again
+          </FilledButton>
+        </main>
+      );
+    }
+    return (
+      <Suspense key={this.state.attempt} fallback={<ScreenLoading />}>
+        {this.props.children}
+      </Suspense>
+    );
+  }
+}
