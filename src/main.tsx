@@ -1,3 +1,6 @@
+// Start-up cannot draw before Firebase is up (init below loads it), so it comes with the first
+// download instead of a second round trip once this bundle has run.
+import './core/platform/firebase_web';
 import { createRoot } from 'react-dom/client';
 import { KaamviraProviderApp } from './app/kaamvira_provider_app';
 import { debugLog, errorText } from './core/log';

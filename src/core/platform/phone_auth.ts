@@ -1,6 +1,6 @@
 // Phone sign-in on the web: firebase/auth with an invisible reCAPTCHA per request.
-// Firebase is imported on first `initialize`, so it stays out of the start-up bundle and out of
-// Node unit tests; nothing here touches the DOM until a code is requested.
+// Firebase is imported on first `initialize` (start-up preloads it with the first bundle), so it
+// stays out of Node unit tests; nothing here touches the DOM until a code is requested.
 
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth, User } from 'firebase/auth';
@@ -51,10 +51,14 @@ export function phoneAuthErrorOf(error: unknown): PhoneAuthError | null {
 }
 
 async function loadFirebase(): Promise<Loaded> {
-  const [appLib, lib] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
+  const { appLib, lib } = await import('./firebase_web');
   const app: FirebaseApp =
     appLib.getApps().length > 0 ? appLib.getApp() : appLib.initializeApp(appConfig.firebase);
-  const auth = lib.getAuth(app);
+  // getAuth would add the popup/redirect sign-in, which phones load from Google (a script and an
+  // iframe) before auth is ready, so before the first screen; phone sign-in needs none of it.
+  const auth = lib.initializeAuth(app, {
+    persistence: [lib.indexedDBLocalPersistence, lib.browserLocalPersistence, lib.browserSessionPersistence],
+  });
   const emulator = appConfig.firebaseAuthEmulatorUrl;
   if (emulator !== null) {
     lib.connectAuthEmulator(auth, emulator, { disableWarnings: true });

@@ -1,0 +1,319 @@
+#!/usr/bin/env node
+// Start-up budget of the built app, on a cheap phone's terms: headless Chromium with the CPU slowed
+// down 4× and a 1.6 Mbit/s link with 150 ms latency, cold cache, the backend unreachable.
+//
+// Budgets: the JavaScript loaded before the first screen is drawn ≤ 170 kB gzip, and the first
+// screen (the onboarding welcome step) drawn ≤ 1.5 s after navigation starts.
+//
+// What is measured, per run (a fresh browser context each time):
+// - every JavaScript file the page requested (CDP network events) whose download ended before the
+//   welcome step was drawn, sized as its file in the build gzipped (level 9, as Vite reports it);
+// - the time from navigation start to the frame that shows the welcome step's headline: a
+//   MutationObserver sees the headline appear, the next animation frame is the one that draws it,
+//   and the task after that frame marks the time. First contentful paint (the boot splash of
+//   index.html) is reported beside it;
+// - requests to other hosts before the first screen (an Android browser's user agent is used, as
+//   some libraries start differently on phones): each is a connection and a download on a phone.
+//
+// Usage: npm run bench:startup [-- --runs 5 --rate 4 --no-build]
+// --no-build serves the build of an earlier run (in the system's temporary folder) again.
+// Exit code 1 when the largest JavaScript total or the median draw time is over its budget, or
+// another host is asked before the first screen; 2 when the bench itself fails.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 && args[at + 1] !== undefined ? Number(args[at + 1]) : fallback;
+};
+const RUNS = Math.max(1, option('runs', 5));
+const RATE = option('rate', 4);
+const BUILD = !args.includes('--no-build');
+const BUDGET_JS_BYTES = 170_000;
+const BUDGET_DRAW_MS = 1500;
+// 1.6 Mbit/s each way, 150 ms round-trip latency.
+const LINK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
+// A cheap Android phone's browser: Firebase treats mobile browsers differently at start-up.
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 12; SM-A135F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+const WELCOME_TEXT = 'Grow your service';
+const DRAW_TIMEOUT_MS = 30_000;
+
+const outDir = join(tmpdir(), 'kaamvira-bench-startup', 'dist');
+const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+
+function chromiumPath() {
+  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (candidate && existsSync(candidate)) return candidate;
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createNetServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+function run(command, commandArgs, env) {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(command, commandArgs, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolveRun(output);
+      else reject(new Error(`${commandArgs.join(' ')} failed (exit ${code}):\n${output}`));
+    });
+  });
+}
+
+async function waitForHttp(url, child, limitMs) {
+  const deadline = Date.now() + limitMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`vite preview stopped (exit ${child.exitCode})`);
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`vite preview did not answer at ${url} within ${limitMs / 1000} s`);
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+
+const gzipCache = new Map();
+function gzipSizeOf(pathname) {
+  const file = join(outDir, decodeURIComponent(pathname));
+  if (!gzipCache.has(file)) {
+    gzipCache.set(file, existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : null);
+  }
+  return gzipCache.get(file);
+}
+
+// Runs in the page before its own scripts: marks the frame that first shows the welcome text.
+function markFirstScreen(text) {
+  const state = { drawnAt: null, fcp: null };
+  window.__startupBench = state;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') state.fcp = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  const shown = () => {
+    for (const heading of document.querySelectorAll('h1')) {
+      if (heading.textContent?.includes(text) && heading.getClientRects().length > 0) return true;
+    }
+    return false;
+  };
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    // The next animation frame draws the new content; the task after it runs once it is drawn.
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        state.drawnAt = performance.now();
+      }, 0);
+    });
+  });
+  const watch = () => observer.observe(document.documentElement, { childList: true, subtree: true });
+  if (document.documentElement) watch();
+  else document.addEventListener('readystatechange', watch, { once: true });
+}
+
+async function measure(browser, appUrl) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    userAgent: ANDROID_UA,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(markFirstScreen, WELCOME_TEXT);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', LINK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+
+    const requests = new Map();
+    let documentStart = null;
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (event.type === 'Document' && documentStart === null) documentStart = event.timestamp;
+      requests.set(event.requestId, {
+        url: event.request.url,
+        type: event.type,
+        startedAt: event.timestamp,
+        finishedAt: null,
+      });
+    });
+    cdp.on('Network.responseReceived', (event) => {
+      const request = requests.get(event.requestId);
+      if (request) request.mimeType = event.response.mimeType;
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      const request = requests.get(event.requestId);
+      if (request) {
+        request.finishedAt = event.timestamp;
+        request.transferred = event.encodedDataLength;
+      }
+    });
+
+    await page.goto(appUrl, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__startupBench?.drawnAt != null, null, {
+      timeout: DRAW_TIMEOUT_MS,
+      polling: 50,
+    });
+    const { drawnAt, fcp } = await page.evaluate(() => window.__startupBench);
+    // Network timestamps are seconds on the browser's monotonic clock, from the document request.
+    const drawnAtNetwork = documentStart + drawnAt / 1000;
+    const scripts = [];
+    const foreign = [];
+    for (const request of requests.values()) {
+      if (!/^https?:/.test(request.url)) continue;
+      const { pathname, origin } = new URL(request.url);
+      if (origin !== new URL(appUrl).origin && request.startedAt <= drawnAtNetwork) {
+        foreign.push(`${origin}${pathname}`);
+        continue;
+      }
+      const isScript =
+        request.type === 'Script' || /javascript/.test(request.mimeType ?? '') || /\.m?js$/.test(pathname);
+      if (!isScript || origin !== new URL(appUrl).origin) continue;
+      if (request.finishedAt === null || request.finishedAt > drawnAtNetwork) continue;
+      scripts.push({ pathname, gzip: gzipSizeOf(pathname), transferred: request.transferred ?? 0 });
+    }
+    const unknown = scripts.filter((s) => s.gzip === null);
+    if (unknown.length > 0)
+      throw new Error(`Scripts not in the build: ${unknown.map((s) => s.pathname).join(', ')}`);
+    return {
+      drawnMs: drawnAt,
+      fcpMs: fcp,
+      scripts,
+      foreign,
+      jsGzip: scripts.reduce((sum, s) => sum + s.gzip, 0),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// A closed port: the backend is unreachable, as the first screen must not wait for it.
+const deadBackendPort = await freePort();
+const env = {
+  ...process.env,
+  VITE_API_BASE_URL: `http://127.0.0.1:${deadBackendPort}/api/v1`,
+  VITE_FIREBASE_AUTH_EMULATOR_URL: '',
+};
+if (BUILD) {
+  mkdirSync(outDir, { recursive: true });
+  process.stdout.write('Building the app (vite build)…\n');
+  await run(
+    process.execPath,
+    [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    env,
+  );
+} else if (!existsSync(join(outDir, 'index.html'))) {
+  throw new Error(`No earlier build in ${outDir}: run without --no-build`);
+}
+
+const port = await freePort();
+const preview = spawn(
+  process.execPath,
+  [
+    viteBin,
+    'preview',
+    '--outDir',
+    outDir,
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--bypass-lock',
+  ],
+  { cwd: root, env, stdio: 'ignore' },
+);
+let exitCode = 0;
+let browser = null;
+try {
+  const appUrl = `http://127.0.0.1:${port}/`;
+  await waitForHttp(appUrl, preview, 30_000);
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+
+  process.stdout.write(
+    `${RUNS} cold start(s) of ${appUrl}: CPU ${RATE}× slower, ${LINK.latency} ms latency, ` +
+      `${(LINK.downloadThroughput * 8) / 1e6} Mbit/s, backend unreachable\n`,
+  );
+  const results = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const result = await measure(browser, appUrl);
+    results.push(result);
+    process.stdout.write(
+      `  run ${i + 1}: welcome step drawn at ${Math.round(result.drawnMs)} ms ` +
+        `(first paint ${result.fcpMs == null ? '–' : `${Math.round(result.fcpMs)} ms`}), ` +
+        `JavaScript ${kB(result.jsGzip)} gzip in ${result.scripts.length} files\n`,
+    );
+  }
+
+  const last = results[results.length - 1];
+  process.stdout.write('\nJavaScript loaded before the first screen (last run):\n');
+  for (const script of [...last.scripts].sort((a, b) => b.gzip - a.gzip)) {
+    process.stdout.write(`  ${kB(script.gzip).padStart(9)} gzip  ${script.pathname}\n`);
+  }
+
+  // Another host on the start-up path costs its own connection and download on a real phone
+  // (this machine may not even reach it): name it, and count it over budget.
+  const foreign = [...new Set(results.flatMap((r) => r.foreign))];
+  if (foreign.length > 0) {
+    process.stdout.write('\nOther hosts asked before the first screen (over budget):\n');
+    for (const url of foreign) process.stdout.write(`  ${url}\n`);
+  }
+
+  const draws = results.map((r) => r.drawnMs);
+  const jsWorst = Math.max(...results.map((r) => r.jsGzip));
+  const drawMedian = median(draws);
+  const drawWorst = Math.max(...draws);
+  const jsOk = jsWorst <= BUDGET_JS_BYTES;
+  const drawOk = drawMedian <= BUDGET_DRAW_MS;
+  process.stdout.write(
+    `\nInitial JavaScript: ${kB(jsWorst)} gzip (budget ${kB(BUDGET_JS_BYTES)}) ${jsOk ? 'OK' : 'OVER BUDGET'}\n` +
+      `First screen drawn: median ${Math.round(drawMedian)} ms, worst ${Math.round(drawWorst)} ms ` +
+      `(budget ${BUDGET_DRAW_MS} ms on the median) ${drawOk ? 'OK' : 'OVER BUDGET'}\n`,
+  );
+  if (!jsOk || !drawOk || foreign.length > 0) exitCode = 1;
+} catch (error) {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  exitCode = 2;
+} finally {
+  await browser?.close();
+  preview.kill('SIGTERM');
+}
+process.exit(exitCode);
