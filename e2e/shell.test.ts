@@ -1,3 +1,5 @@
+import type { Locator } from '@playwright/test';
+import { AppColors, AppTheme } from '../src/core/theme/app_theme';
 import { expect, test } from './support/fixtures';
 
 const appUrl = () => {
@@ -133,6 +135,129 @@ test.describe('widget kit', () => {
     await expect(page.getByLabel('Kept text')).toBeVisible();
     await page.getByRole('button', { name: 'Home' }).click();
     expect(Math.abs((await scrollTop()) - before)).toBeLessThanOrEqual(1);
+  });
+});
+
+const rgb = (hex: string) => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+const px = (value: number) => `${value}px`;
+
+/** The border as drawn: the border itself plus any inset ring (Chrome draws borders in whole pixels). */
+const drawnBorder = (locator: Locator) =>
+  locator.evaluate((el) => {
+    const style = getComputedStyle(el);
+    // "rgb(…) 0px 0px 0px 0.2px inset": the fourth length is the ring's spread.
+    const lengths = style.boxShadow.match(/-?[\d.]+px/g) ?? [];
+    const ring = /inset/.test(style.boxShadow) ? Number.parseFloat(lengths[3] ?? '0') : 0;
+    return Math.round((Number.parseFloat(style.borderTopWidth) + ring) * 100) / 100;
+  });
+
+test.describe('theme on the controls', () => {
+  const theme = AppTheme.lightTheme;
+
+  test('buttons, title bar, tab bar and divider draw the theme values', async ({ page }) => {
+    await page.goto(kitUrl());
+    const filled = page.getByRole('button', { name: 'Send SMS OTP' });
+    const outlined = page.getByRole('button', { name: 'Open dialog' });
+    const title = page.locator('.kv-app-bar__title');
+    const cases: Array<[Locator, string, string]> = [
+      [filled, 'background-color', rgb(theme.filledButton.background)],
+      [filled, 'color', rgb(theme.filledButton.foreground)],
+      [filled, 'min-height', px(theme.filledButton.minHeight)],
+      [filled, 'border-top-left-radius', px(theme.filledButton.radius)],
+      [filled, 'font-size', px(theme.filledButton.fontSize)],
+      [filled, 'font-weight', String(theme.filledButton.fontWeight)],
+      [filled, 'letter-spacing', px(theme.filledButton.letterSpacing)],
+      [filled, 'box-shadow', 'none'],
+      [outlined, 'color', rgb(theme.outlinedButton.foreground)],
+      [outlined, 'border-top-color', rgb(theme.outlinedButton.borderColor)],
+      [outlined, 'min-height', px(theme.outlinedButton.minHeight)],
+      [outlined, 'border-top-left-radius', px(theme.outlinedButton.radius)],
+      [outlined, 'font-size', px(theme.outlinedButton.fontSize)],
+      [outlined, 'font-weight', String(theme.outlinedButton.fontWeight)],
+      [page.locator('.kv-app-bar'), 'background-color', rgb(theme.appBar.background)],
+      [page.locator('.kv-app-bar'), 'box-shadow', 'none'],
+      [title, 'color', rgb(theme.appBar.foreground)],
+      [title, 'font-size', px(theme.appBar.titleSize)],
+      [title, 'font-weight', String(theme.appBar.titleWeight)],
+      [title, 'letter-spacing', px(theme.appBar.titleLetterSpacing)],
+      [title, 'text-align', 'left'],
+      [page.locator('.kv-tab-bar'), 'box-shadow', 'none'],
+      [page.locator('.kv-tab-bar__item--selected'), 'color', rgb(theme.tabBar.selected)],
+      [page.locator('.kv-tab-bar__item--selected'), 'font-size', px(theme.tabBar.labelSize)],
+      [page.locator('.kv-tab-bar__item--selected'), 'font-weight', String(theme.tabBar.selectedLabelWeight)],
+      [page.getByRole('button', { name: 'My Jobs' }), 'color', rgb(theme.tabBar.unselected)],
+      [page.getByRole('button', { name: 'My Jobs' }), 'font-size', px(theme.tabBar.labelSize)],
+      [page.getByRole('button', { name: 'My Jobs' }), 'font-weight', '400'],
+      [page.locator('.kv-divider').first(), 'height', px(theme.divider.thickness)],
+      [page.locator('.kv-divider').first(), 'background-color', rgb(theme.divider.color)],
+    ];
+    for (const [locator, property, value] of cases) await expect(locator).toHaveCSS(property, value);
+    expect(await drawnBorder(outlined)).toBe(theme.outlinedButton.borderWidth);
+    // Full available width: as wide as the fields in the same column.
+    const column = (await page.locator('.kv-field').first().boundingBox())!.width;
+    expect((await filled.boundingBox())!.width).toBeCloseTo(column, 0);
+    expect((await outlined.boundingBox())!.width).toBeCloseTo(column, 0);
+  });
+
+  test('a text field: filled box, 1 border, 1.4 in the brand colour while focused, grey label', async ({
+    page,
+  }) => {
+    await page.goto(kitUrl());
+    const field = page.locator('.kv-field').filter({ has: page.getByLabel('Full name') });
+    const box = field.locator('.kv-field__box');
+    const label = field.locator('.kv-field__label');
+    const t = theme.textField;
+    await expect(box).toHaveCSS('background-color', rgb(t.fill));
+    await expect(box).toHaveCSS('border-top-left-radius', px(t.radius));
+    await expect(box).toHaveCSS('border-top-color', rgb(t.borderColor));
+    expect(await drawnBorder(box)).toBe(t.borderWidth);
+    await expect(label).toHaveCSS('font-size', px(t.labelSize));
+    await expect(label).toHaveCSS('color', rgb(t.labelColor));
+
+    await page.getByLabel('Full name').focus();
+    await expect(box).toHaveCSS('border-top-color', rgb(t.focusedBorderColor));
+    await expect.poll(() => drawnBorder(box)).toBe(t.focusedBorderWidth);
+    // Focus recolours the border only; the floating label keeps its grey.
+    await expect(label).toHaveCSS('color', rgb(t.labelColor));
+
+    const phone = page.getByLabel('Mobile number');
+    await phone.focus();
+    await expect(phone).toHaveAttribute('placeholder', '10-digit mobile number');
+    const hint = await phone.evaluate((el) => {
+      const style = getComputedStyle(el, '::placeholder');
+      return { color: style.color, size: style.fontSize };
+    });
+    expect(hint).toEqual({ color: rgb(t.hintColor), size: px(t.hintSize) });
+  });
+
+  test('the wordmark: brand "Kaam", dark "vira", gap 8, amber badge', async ({ page }) => {
+    await page.goto(kitUrl());
+    const [small, large, bold] = [0, 1, 2].map((i) => page.locator('.kv-wordmark').nth(i));
+    await expect(small).toHaveCSS('gap', '8px');
+    await expect(small.locator('.kv-wordmark__kaam')).toHaveCSS('color', rgb(AppColors.brand));
+    await expect(small.locator('.kv-wordmark__vira')).toHaveCSS('color', rgb(AppColors.text));
+    await expect(small.locator('.kv-wordmark__name')).toHaveCSS('font-size', '15px');
+    await expect(small.locator('.kv-wordmark__name')).toHaveCSS('letter-spacing', '1.1px');
+    await expect(small.locator('.kv-wordmark__name')).toHaveCSS('font-weight', '900');
+    await expect(large.locator('.kv-wordmark__name')).toHaveCSS('font-size', '22px');
+    await expect(large.locator('.kv-wordmark__name')).toHaveCSS('font-weight', '900');
+    await expect(bold.locator('.kv-wordmark__name')).toHaveCSS('font-weight', '700');
+    // "Kaam" and "vira" touch: no space between the runs.
+    await expect(small.locator('.kv-wordmark__name')).toHaveText('Kaamvira');
+    const badge = bold.locator('.kv-wordmark__badge');
+    for (const [property, value] of [
+      ['background-color', rgb(AppColors.amber)],
+      ['color', rgb(AppColors.text)],
+      ['border-top-left-radius', '5px'],
+      ['font-size', '10px'],
+      ['font-weight', '900'],
+      ['letter-spacing', '0.5px'],
+    ]) {
+      await expect(badge).toHaveCSS(property, value);
+    }
   });
 });
 
