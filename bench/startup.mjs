@@ -21,19 +21,11 @@
 // another host is asked before the first screen; 2 when the bench itself fails.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { args, chromium, chromiumPath, freePort, option, root } from './bench_lib.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 && args[at + 1] !== undefined ? Number(args[at + 1]) : fallback;
-};
 const RUNS = Math.max(1, option('runs', 5));
 const RATE = option('rate', 4);
 const BUILD = !args.includes('--no-build');
@@ -49,24 +41,6 @@ const DRAW_TIMEOUT_MS = 30_000;
 
 const outDir = join(tmpdir(), 'kaamvira-bench-startup', 'dist');
 const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-
-function chromiumPath() {
-  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (candidate && existsSync(candidate)) return candidate;
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
 
 function run(command, commandArgs, env) {
   return new Promise((resolveRun, reject) => {

@@ -1,53 +1,14 @@
 #!/usr/bin/env node
-// Frame rate of the swipe-to-accept control while a thumb drags it, in headless Chromium with the
-// CPU slowed down 4× (DevTools throttling). Budget: 58 frames/s or better.
-//
-// What is measured: requestAnimationFrame callbacks per wall-clock second in the page (a recorder
-// loop beside the control's own loop), while synthetic touch moves (CDP Input.dispatchTouchEvent,
-// one every 16 ms) drag the thumb back and forth between rest and 45 % of the way, so it never fires.
-// Also reported: the longest gap between two frames, long animation frames (> 50 ms) and how many
-// touch moves reached the control.
-//
-// Usage: npm run bench:swipe [-- --seconds 10 --rate 4 --baseline]
-// --baseline hides the control (display: none) so the same run measures only the harness: the
-// recorder, the synthetic input and the headless frame scheduling on this machine.
-import { existsSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
 import { createServer } from 'vite';
+import { args, chromium, chromiumPath, freePort, option, root } from './bench_lib.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 && args[at + 1] !== undefined ? Number(args[at + 1]) : fallback;
-};
 const SECONDS = option('seconds', 10);
 const RATE = option('rate', 4);
 const WARMUP_MS = 1000;
 const MOVE_EVERY_MS = 16;
 const BUDGET_FPS = 58;
 const BASELINE = args.includes('--baseline');
-
-function chromiumPath() {
-  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (candidate && existsSync(candidate)) return candidate;
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
