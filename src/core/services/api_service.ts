@@ -1,14 +1,14 @@
 // The app's only client of the marketplace backend. Screens call these operations and never see
 // the HTTP layer: only results, or the `HttpFailure` / `AccountSuspendedException` passed on.
 
-import type { AxiosInstance, AxiosRequestConfig } from 'axios';
+import type { AxiosRequestConfig } from 'axios';
 import type { JsonMap } from '../json';
 import { onPlatformInstalled, platform, type SecureStore } from '../platform/platform';
 import * as account from './api/account_endpoints';
 import type { ApiContext } from './api/context';
 import * as jobs from './api/job_endpoints';
 import * as session from './api/session_store';
-import { createMainClient, send } from './api/transport';
+import { createMainClient, type MainClient, send } from './api/transport';
 
 export type { OnboardingInput, ProfileUpdate } from './api/account_endpoints';
 export { normalizePhoneDigits } from './api/body';
@@ -47,7 +47,7 @@ export class ApiService {
   }
 
   /** The main client; it reads the base URL setting on every request, so `configure` alone is enough. */
-  private readonly _http: AxiosInstance;
+  private readonly _http: MainClient;
   private readonly _api: ApiContext;
 
   private constructor() {

@@ -1,4 +1,4 @@
-import axios from 'axios';
+import type { AxiosInstance } from 'axios';
 import { appConfig } from '../config';
 import { debugLog, errorText } from '../log';
 import {
@@ -10,6 +10,7 @@ import {
   platform,
   type SecureStore,
 } from '../platform/platform';
+import { loadAxios } from './http_lib';
 
 const TAG = '[FirebaseAuthService]';
 const AUDIT_PLATFORM = 'android';
@@ -99,7 +100,8 @@ export class FirebaseAuthService {
   // Audit posts still on the way; only tests wait for them.
   private readonly _pendingAudits = new Set<Promise<void>>();
   // A client of its own: no session headers or hooks of the backend client may touch audit posts.
-  private readonly _auditHttp = axios.create({ timeout: 4000 });
+  // Made with the first post: axios is not part of the start-up download.
+  private _auditHttp: AxiosInstance | null = null;
 
   private constructor(
     private readonly _phoneAuth: PhoneAuth,
@@ -280,8 +282,8 @@ export class FirebaseAuthService {
       technical_details: details,
       message: details,
     };
-    const sent = this._auditHttp
-      .post(`${appConfig.apiBaseUrl}/audit/client-error`, body)
+    const sent = this._auditClient()
+      .then((http) => http.post(`${appConfig.apiBaseUrl}/audit/client-error`, body))
       .then(
         () => undefined,
         () => undefined,
@@ -289,6 +291,12 @@ export class FirebaseAuthService {
       .finally(() => this._pendingAudits.delete(sent));
     this._pendingAudits.add(sent);
     return sent;
+  }
+
+  private async _auditClient(): Promise<AxiosInstance> {
+    const axios = await loadAxios();
+    this._auditHttp ??= axios.create({ timeout: 4000 });
+    return this._auditHttp;
   }
 
   /** Resolves when every audit post started so far has finished (tests). */

@@ -1,8 +1,9 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { appConfig } from '../config';
 import { isJsonMap, type JsonMap, mapOf } from '../json';
 import { debugLog, errorText } from '../log';
 import { type GeoPosition, onPlatformInstalled, platform } from '../platform/platform';
+import { loadAxios } from './http_lib';
 
 const GEOCODER_USER_AGENT = 'KaamviraPartnerApp/2.4.15';
 const GEOCODER_TIMEOUT_MS = 3000;
@@ -101,13 +102,20 @@ export class LocationService {
   lastPosition: GeoPosition | null = null;
   currentLocality: string = INITIAL_LOCALITY;
 
-  private readonly _geocoder: AxiosInstance = axios.create({
-    timeout: GEOCODER_TIMEOUT_MS,
-    responseType: 'json',
-    // Browsers refuse a page-set User-Agent (and would log a warning); they identify the page by
-    // its Referer instead. Elsewhere the app names itself as the geocoder's usage policy asks.
-    headers: inBrowser() ? {} : { 'User-Agent': GEOCODER_USER_AGENT },
-  });
+  // Made with the first lookup: axios is not part of the start-up download.
+  private _geocoder: AxiosInstance | null = null;
+
+  private async _geocoderClient(): Promise<AxiosInstance> {
+    const axios = await loadAxios();
+    this._geocoder ??= axios.create({
+      timeout: GEOCODER_TIMEOUT_MS,
+      responseType: 'json',
+      // Browsers refuse a page-set User-Agent (and would log a warning); they identify the page by
+      // its Referer instead. Elsewhere the app names itself as the geocoder's usage policy asks.
+      headers: inBrowser() ? {} : { 'User-Agent': GEOCODER_USER_AGENT },
+    });
+    return this._geocoder;
+  }
 
   /** One position fix, with `currentLocality` named for it; null (never a failure) when there is none. */
   async requestAndGetLocation(): Promise<GeoPosition | null> {
@@ -157,7 +165,8 @@ export class LocationService {
   }
 
   private async _reverseGeocode(position: GeoPosition): Promise<unknown> {
-    const response = await this._geocoder.get(`${appConfig.nominatimUrl}/reverse`, {
+    const geocoder = await this._geocoderClient();
+    const response = await geocoder.get(`${appConfig.nominatimUrl}/reverse`, {
       // Insertion order is the query order.
       params: {
         format: 'json',

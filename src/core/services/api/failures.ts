@@ -1,7 +1,7 @@
 // The failures callers of the backend client see. Their text form never carries a header, a token or
 // a request body: it is logged and, after the bad-response prefix is removed, shown to the partner.
 
-import { AxiosError, isCancel } from 'axios';
+import type { AxiosError } from 'axios';
 import { isJsonMap } from '../../json';
 import { errorText } from '../../log';
 
@@ -63,13 +63,30 @@ function reasonOf(data: unknown): string | null {
  */
 export function toHttpFailure(error: unknown): HttpFailure {
   if (error instanceof HttpFailure) return error;
-  if (error instanceof AxiosError || isCancel(error)) return fromAxiosError(error as AxiosError);
+  if (isAxiosFailure(error)) return fromAxiosError(error);
   return new HttpFailure('unknown', errorText(error), { cause: error });
 }
 
+/**
+ * An error of axios or a cancellation, told by the marks axios puts on them (as its own
+ * `isAxiosError` and `isCancel` do), so that this module needs none of axios, which is only
+ * downloaded with the first request.
+ */
+export function isAxiosFailure(error: unknown): error is AxiosError {
+  if (typeof error !== 'object' || error === null) return false;
+  const marks = error as { isAxiosError?: unknown; __CANCEL__?: unknown };
+  return marks.isAxiosError === true || Boolean(marks.__CANCEL__);
+}
+
+// The values of axios's own error codes (AxiosError.ERR_NETWORK, …).
+const ERR_NETWORK = 'ERR_NETWORK';
+const ECONNABORTED = 'ECONNABORTED';
+const ETIMEDOUT = 'ETIMEDOUT';
+const ERR_CANCELED = 'ERR_CANCELED';
+
 const CONNECTION_CODES = new Set([
-  AxiosError.ERR_NETWORK,
-  AxiosError.ECONNABORTED,
+  ERR_NETWORK,
+  ECONNABORTED,
   'ECONNREFUSED',
   'ECONNRESET',
   'ENOTFOUND',
@@ -86,18 +103,23 @@ function fromAxiosError(error: AxiosError): HttpFailure {
     return new HttpFailure('badResponse', detail, { response });
   }
   const code = error.code ?? '';
-  if (isCancel(error) || code === AxiosError.ERR_CANCELED) {
+  if ((error as { __CANCEL__?: unknown }).__CANCEL__ || code === ERR_CANCELED) {
     return new HttpFailure('cancel', 'The request was cancelled.');
   }
   const timedOut =
-    code === AxiosError.ETIMEDOUT ||
+    code === ETIMEDOUT ||
     code === 'ESOCKETTIMEDOUT' ||
-    (code === AxiosError.ECONNABORTED && /timeout/i.test(error.message));
+    (code === ECONNABORTED && /timeout/i.test(error.message));
   if (timedOut) return new HttpFailure('timeout', 'The server took too long to answer.');
-  if (CONNECTION_CODES.has(code)) {
-    return new HttpFailure('connectionError', 'Could not reach the server. Check the internet connection.');
-  }
+  if (CONNECTION_CODES.has(code)) return connectionFailure();
   return new HttpFailure('unknown', error.message);
+}
+
+/** The backend could not be reached (no connection, or the request never got out). */
+export function connectionFailure(cause?: unknown): HttpFailure {
+  return new HttpFailure('connectionError', 'Could not reach the server. Check the internet connection.', {
+    cause,
+  });
 }
 
 /** A failure text without the bad-response prefix, trimmed: what a screen shows. */

@@ -1,21 +1,24 @@
 // The main HTTP client of the backend: JSON both ways, the session headers added before each
 // request, a fresh backend session fetched when none is stored, and one renewal on HTTP 401.
+// axios itself is downloaded with the first request (http_lib), so only types are imported here.
 
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type CreateAxiosDefaults,
-  type GenericAbortSignal,
-  type InternalAxiosRequestConfig,
+import type {
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  AxiosStatic,
+  CreateAxiosDefaults,
+  GenericAbortSignal,
+  InternalAxiosRequestConfig,
 } from 'axios';
 import { appConfig } from '../../config';
 import { isJsonMap } from '../../json';
 import { debugLog, errorText } from '../../log';
 import { platform } from '../../platform/platform';
 import { FirebaseAuthService } from '../firebase_auth_service';
+import { loadAxios } from '../http_lib';
 import { decodeBody, isPresent, mapOrEmpty, normalizePhoneDigits, textForm } from './body';
-import { toHttpFailure } from './failures';
+import { connectionFailure, isAxiosFailure, toHttpFailure } from './failures';
 import { readToken, StoreKeys, writeToken } from './session_store';
 
 declare module 'axios' {
@@ -113,16 +116,16 @@ function watchSilence(config: InternalAxiosRequestConfig, limitMs: number): void
 }
 
 /** Stops the attempt's watch; an attempt it aborted becomes a timeout, not a cancellation. */
-function settleWatch(error: unknown): unknown {
-  if (!(error instanceof AxiosError) || !error.config) return error;
+function settleWatch(axios: AxiosStatic, error: unknown): unknown {
+  if (!isAxiosFailure(error) || !error.config) return error;
   const watch = watches.get(error.config);
   if (watch === undefined) return error;
   watch.stop();
   watches.delete(error.config);
   if (!watch.timedOut) return error;
-  return new AxiosError(
+  return new axios.AxiosError(
     `timeout: no data moved for ${watch.limitMs} ms`,
-    AxiosError.ETIMEDOUT,
+    axios.AxiosError.ETIMEDOUT,
     error.config,
     error.request,
   );
@@ -130,7 +133,7 @@ function settleWatch(error: unknown): unknown {
 
 /** Log text of a failure inside the client. */
 function failureText(error: unknown): string {
-  return error instanceof AxiosError ? toHttpFailure(error).toString() : errorText(error);
+  return isAxiosFailure(error) ? toHttpFailure(error).toString() : errorText(error);
 }
 
 async function readPhone(): Promise<string | null> {
@@ -139,7 +142,11 @@ async function readPhone(): Promise<string | null> {
 }
 
 /** POST "/auth/phone-session" on a client of its own, without hooks; the answer's body, unwrapped once. */
-async function postPhoneSession(digits: string, idToken: string): Promise<Record<string, unknown>> {
+async function postPhoneSession(
+  axios: AxiosStatic,
+  digits: string,
+  idToken: string,
+): Promise<Record<string, unknown>> {
   const client = axios.create(clientOptions(SESSION_TIMEOUT_MS));
   const response = await client.post('/auth/phone-session', {
     phone: `+91${digits}`,
@@ -151,11 +158,11 @@ async function postPhoneSession(digits: string, idToken: string): Promise<Record
 }
 
 /** Fetches a session for the verified phone; returns the token stored, or null. Never throws. */
-async function automaticSession(digits: string): Promise<string | null> {
+async function automaticSession(axios: AxiosStatic, digits: string): Promise<string | null> {
   try {
     const idToken = await FirebaseAuthService.instance.currentIdToken();
     if (idToken === null) return null;
-    const value = (await postPhoneSession(digits, idToken)).access_token;
+    const value = (await postPhoneSession(axios, digits, idToken)).access_token;
     if (!isPresent(value)) return null;
     if (typeof value !== 'string') throw new TypeError('access_token of the phone session is not a text');
     await writeToken(platform.secureStore, value);
@@ -167,6 +174,7 @@ async function automaticSession(digits: string): Promise<string | null> {
 }
 
 async function authenticate(
+  axios: AxiosStatic,
   config: InternalAxiosRequestConfig,
   silenceLimitMs: number,
 ): Promise<InternalAxiosRequestConfig> {
@@ -174,7 +182,7 @@ async function authenticate(
   let token = await readToken(platform.secureStore);
   const phone = await readPhone();
   const digits = phone !== null && phone !== '' ? normalizePhoneDigits(phone) : '';
-  if ((token === null || token === '') && digits.length === 10) token = await automaticSession(digits);
+  if ((token === null || token === '') && digits.length === 10) token = await automaticSession(axios, digits);
   if (token !== null && token !== '') config.headers.set('Authorization', `Bearer ${token}`);
   if (digits.length === 10) config.headers.set('X-Provider-Phone', `+91${digits}`);
   // Armed last: the automatic session above has a time limit of its own.
@@ -192,8 +200,8 @@ async function renewalInputs(): Promise<{ digits: string; idToken: string } | nu
   return idToken === null ? null : { digits, idToken };
 }
 
-async function renewOn401(http: AxiosInstance, error: unknown): Promise<unknown> {
-  if (!(error instanceof AxiosError) || error.response?.status !== 401 || !error.config) throw error;
+async function renewOn401(axios: AxiosStatic, http: AxiosInstance, error: unknown): Promise<unknown> {
+  if (!isAxiosFailure(error) || error.response?.status !== 401 || !error.config) throw error;
   const config = error.config;
   if (config.extra?.retry === true) throw error;
   let inputs: { digits: string; idToken: string } | null;
@@ -205,7 +213,7 @@ async function renewOn401(http: AxiosInstance, error: unknown): Promise<unknown>
   }
   if (inputs === null) throw error;
   try {
-    const newToken = (await postPhoneSession(inputs.digits, inputs.idToken)).access_token;
+    const newToken = (await postPhoneSession(axios, inputs.digits, inputs.idToken)).access_token;
     if (!isPresent(newToken)) throw error;
     const token = textForm(newToken);
     await writeToken(platform.secureStore, token);
@@ -219,24 +227,48 @@ async function renewOn401(http: AxiosInstance, error: unknown): Promise<unknown>
   }
 }
 
-/** The main client; `silenceLimitMs` is shorter only in tests. */
-export function createMainClient(silenceLimitMs: number = MAIN_SILENCE_LIMIT_MS): AxiosInstance {
+function buildMainClient(axios: AxiosStatic, silenceLimitMs: number): AxiosInstance {
   // No whole-exchange limit: the silence watch stands in for the connect and receive limits.
   const http = axios.create(clientOptions(0));
-  http.interceptors.request.use((config) => authenticate(config, silenceLimitMs));
+  http.interceptors.request.use((config) => authenticate(axios, config, silenceLimitMs));
   http.interceptors.response.use(
     (response) => {
       watches.get(response.config)?.stop();
       watches.delete(response.config);
       return response;
     },
-    (error: unknown) => renewOn401(http, settleWatch(error)),
+    (error: unknown) => renewOn401(axios, http, settleWatch(axios, error)),
   );
   return http;
 }
 
+/** The main client: built on axios once the first request has downloaded it. */
+export interface MainClient {
+  request(config: AxiosRequestConfig): Promise<AxiosResponse>;
+}
+
+/** The main client; `silenceLimitMs` is shorter only in tests. */
+export function createMainClient(silenceLimitMs: number = MAIN_SILENCE_LIMIT_MS): MainClient {
+  let http: AxiosInstance | null = null;
+  return {
+    async request(config) {
+      if (http === null) {
+        let axios: AxiosStatic;
+        try {
+          axios = await loadAxios();
+        } catch (cause) {
+          // Offline before the first request: the HTTP code itself could not be downloaded.
+          throw connectionFailure(cause);
+        }
+        http ??= buildMainClient(axios, silenceLimitMs);
+      }
+      return http.request(config);
+    },
+  };
+}
+
 /** Sends one request of the main client; resolves with the decoded body, fails with an `HttpFailure`. */
-export async function send(http: AxiosInstance, config: AxiosRequestConfig): Promise<unknown> {
+export async function send(http: MainClient, config: AxiosRequestConfig): Promise<unknown> {
   try {
     return (await http.request(config)).data;
   } catch (error) {
