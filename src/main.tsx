@@ -1,13 +1,15 @@
 // Start-up cannot draw before Firebase is up (init below loads it), so it comes with the first
 // download instead of a second round trip once this bundle has run.
 import './core/platform/firebase_web';
-import { createRoot } from 'react-dom/client';
-import { KaamviraProviderApp } from './app/kaamvira_provider_app';
 import { debugLog, errorText } from './core/log';
 import { FirebaseAuthService } from './core/services/firebase_auth_service';
 
 /** Start-up: the phone-verification service first, then the app; nothing is drawn before. */
 export async function main(): Promise<void> {
+  // React and the screens download beside this bundle (index.html preloads them), so Firebase
+  // starts up while they are still on the way.
+  const app = import('./app/draw_app');
+  app.catch(() => {});
   try {
     await FirebaseAuthService.instance.init();
   } catch (error) {
@@ -16,8 +18,8 @@ export async function main(): Promise<void> {
   }
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to draw into');
-  // No StrictMode: every controller mounts exactly once.
-  createRoot(container).render(<KaamviraProviderApp />);
+  const { drawApp } = await app;
+  drawApp(container);
 }
 
 void main();
