@@ -193,16 +193,27 @@ describe('status check and routing', () => {
     ]);
   });
 
-  it('a failed check leaves the state as it was and is logged', async () => {
-    const s = await h.mount();
-    s._getStarted();
-    h.spies.checkStatus.mockRejectedValue(new Error('timeout'));
-    await s._checkStatusFromBackend(`+91${PHONE}`);
-    expect(s._applicationStatus).toBe('PENDING');
-    expect(s._currentStep).toBe(1);
-    expect(h.log.lines).toContain('[ProviderRegistration] Status check error: Error: timeout');
-    expect(h.texts()).toEqual([]);
-  });
+  it.each([
+    [
+      false,
+      ['Unable to check your account status right now. Please check your internet connection and try again.'],
+    ],
+    [true, []],
+  ])(
+    'a failed check (silent %s) leaves the state as it was, is logged and told unless silent',
+    async (silent, texts) => {
+      const s = await h.mount();
+      s._getStarted();
+      h.spies.checkStatus.mockRejectedValue(new Error('timeout'));
+      await s._checkStatusFromBackend(`+91${PHONE}`, silent);
+      expect(s._applicationStatus).toBe('PENDING');
+      expect(s._currentStep).toBe(1);
+      expect(h.log.lines).toContain('[ProviderRegistration] Status check error: Error: timeout');
+      expect(h.messages()).toEqual(
+        texts.map((text) => ({ text, background: AppColors.brand, durationMs: 4000 })),
+      );
+    },
+  );
 
   type Approved = { name: string; pinLoginMode: boolean; storedPin?: string; route?: [string, string?] };
   it.each<Approved>([

@@ -134,6 +134,14 @@ export async function checkStatusFromBackend(
     }
   } catch (e) {
     debugLog(`${TAG} Status check error: ${errorText(e)}`);
+    // A partner who pressed a button (or has just logged in) must learn why nothing happened.
+    if (!silent && s.mounted) {
+      ui.showMessage({
+        text: 'Unable to check your account status right now. Please check your internet connection and try again.',
+        background: AppColors.brand,
+        durationMs: 4000,
+      });
+    }
   }
 }
 
