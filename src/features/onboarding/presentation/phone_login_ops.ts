@@ -218,7 +218,12 @@ export async function handleVerifyOtp(s: _ProviderRegistrationScreenState): Prom
   });
 
   try {
-    await FirebaseAuthService.instance.verifyOtp(code, verificationId);
+    // A code is good once: after the backend failed behind an accepted one, the partner retries
+    // without a new SMS.
+    if (s._verifiedCodeId !== verificationId) {
+      await FirebaseAuthService.instance.verifyOtp(code, verificationId);
+      s._verifiedCodeId = verificationId;
+    }
     const digits = phoneDigits(s._phoneController);
     const name = s._nameController.trim();
     await ApiService.instance.generatePhoneSession(name === '' ? null : name, digits);

@@ -141,6 +141,8 @@ export class _ProviderRegistrationScreenState extends Controller {
   _isLoading = false;
   _isPinLoginMode = false;
   _verificationId: string | null = null;
+  /** The verification whose code was accepted: a retry after a failed backend step skips the spent code. */
+  _verifiedCodeId: string | null = null;
   _resendToken: number | null = null;
   _applicationStatus = 'PENDING';
   _rejectionReason: string | null = null;

@@ -375,6 +375,35 @@ describe('code verification', () => {
     expect(s.pinSetupSheet !== null).toBe(c.sheetAfterPause ?? false);
   });
 
+  it('a status request failing behind an accepted code says so; the retry does not spend the code again', async () => {
+    await onCodeStep();
+    h.spies.checkStatus.mockRejectedValue(new HttpFailure('connectionError', 'ECONNREFUSED'));
+    h.spies.generatePhoneSession.mockResolvedValue({});
+    s._setOtpText('123456');
+    await s._handleVerifyOtp();
+    expect([s._currentStep, s._isLoading]).toEqual([2, false]);
+    expect(h.texts()).toEqual([
+      'Unable to check your account status right now. Please check your internet connection and try again.',
+    ]);
+
+    // The backend is back; the same code is not sent to the verification service a second time.
+    h.spies.checkStatus.mockResolvedValue({ status: 'NOT_REGISTERED' });
+    h.spies.verifyOtp.mockRejectedValue(new OtpVerificationError('Unable to verify OTP.'));
+    await s._handleVerifyOtp();
+    expect(h.spies.verifyOtp).toHaveBeenCalledTimes(1);
+    expect(h.spies.generatePhoneSession).toHaveBeenCalledTimes(2);
+    expect(s._currentStep).toBe(3);
+
+    // A new code is verified again.
+    s._backToPhoneEntry();
+    h.spies.sendOtp.mockImplementation(async ({ onCodeSent }: SendOtpRequest) => {
+      onCodeSent('verification-2', null);
+    });
+    await s._handleSendOtp();
+    await s._handleVerifyOtp();
+    expect(h.spies.verifyOtp).toHaveBeenLastCalledWith('123456', 'verification-2');
+  });
+
   it('an approved partner coming from the PIN login goes to the dashboard', async () => {
     s._setPhoneText(PHONE);
     s._isPinLoginMode = true;
