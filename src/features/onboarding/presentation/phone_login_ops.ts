@@ -4,7 +4,7 @@ import { appConfig } from '../../../core/config';
 import { boolOf, textOf } from '../../../core/json';
 import { debugLog, errorText } from '../../../core/log';
 import { PhoneAuthError } from '../../../core/platform/platform';
-import { ApiService } from '../../../core/services/api_service';
+import { ApiService, HttpFailure } from '../../../core/services/api_service';
 import { FirebaseAuthService } from '../../../core/services/firebase_auth_service';
 import { AppColors } from '../../../core/theme/app_theme';
 import { ui } from '../../../core/ui/ui';
@@ -148,6 +148,17 @@ export async function handlePinLogin(s: _ProviderRegistrationScreenState): Promi
     await api.setStoredPin(pin);
   } catch (e) {
     if (!s.mounted) return;
+    // No answer at all says nothing about the PIN: calling it incorrect would send the partner
+    // to an SMS code for nothing.
+    if (e instanceof HttpFailure && (e.kind === 'connectionError' || e.kind === 'timeout')) {
+      s.setState(() => {
+        s._isLoading = false;
+      });
+      brandMessage(
+        'Unable to reach Kaamvira right now. Please check your internet connection and try again.',
+      );
+      return;
+    }
     s.setState(() => {
       s._isLoading = false;
       s._pinLoginFailed = true;

@@ -207,7 +207,6 @@ describe('PIN login', () => {
       new HttpFailure('badResponse', 'Invalid PIN', { response: { status: 401, data: {} } }),
       false,
     ],
-    ['a network failure', new HttpFailure('connectionError', 'ECONNREFUSED'), false],
     [
       'a suspension',
       new HttpFailure('badResponse', 'Account SUSPENDED', { response: { status: 403, data: {} } }),
@@ -240,6 +239,24 @@ describe('PIN login', () => {
     expect(h.store.values.get('access_token')).toBe('keep');
     expect(h.store.values.has('app_security_pin')).toBe(false);
     expect(h.spies.checkStatus).toHaveBeenCalledTimes(0);
+  });
+
+  it.each([
+    ['refused connection', new HttpFailure('connectionError', 'ECONNREFUSED')],
+    ['time-out', new HttpFailure('timeout', 'no answer in 15 s')],
+  ])('a %s is not called an incorrect PIN', async (_name, failure) => {
+    h.spies.loginWithPin.mockRejectedValue(failure);
+    s._setLoginPinText('4321');
+    await s._handlePinLogin();
+    expect([s._isLoading, s._pinLoginFailed, s.suspendedDialog]).toEqual([false, false, null]);
+    expect(h.messages()).toEqual([
+      {
+        text: 'Unable to reach Kaamvira right now. Please check your internet connection and try again.',
+        background: AppColors.brand,
+        durationMs: 4000,
+      },
+    ]);
+    expect(h.store.values.has('app_security_pin')).toBe(false);
   });
 
   it('the incorrect-PIN flag survives "Change" and a new number', async () => {
