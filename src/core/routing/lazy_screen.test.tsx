@@ -103,4 +103,27 @@ describe('lazyScreen', () => {
     expect(loads).toBe(2);
     expect(container.textContent).toBe('pin to /dashboard');
   });
+
+  it('a part of a screen that fails to download shows its retry in place; the rest of the screen stays', async () => {
+    const attempts = [deferred<typeof Pin>(), deferred<typeof Pin>()];
+    let loads = 0;
+    const part = lazyScreen(() => attempts[loads++].promise);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await show(
+      <main>
+        <h1>Screen</h1>
+        <ScreenBoundary part>{part.render({ redirectPath: null })}</ScreenBoundary>
+      </main>,
+    );
+    await act(async () => attempts[0].reject(new TypeError('Failed to fetch dynamically imported module')));
+    expect(container.querySelector('h1')?.textContent).toBe('Screen');
+    // One main per page: the failure inside it is a section.
+    expect(container.querySelectorAll('main')).toHaveLength(1);
+    expect(container.querySelector('section')?.textContent).toContain('This screen could not be opened');
+
+    const retry = [...container.querySelectorAll('button')].find((b) => b.textContent === 'Try again');
+    await act(async () => retry!.click());
+    await act(async () => attempts[1].resolve(Pin));
+    expect(container.textContent).toBe('Screenpin to none');
+  });
 });

@@ -79,8 +79,14 @@ interface BoundaryState {
   attempt: number;
 }
 
+interface BoundaryProps {
+  children: ReactNode;
+  /** Inside a screen (a part of it loads on demand): the failure is a section, not the page's main. */
+  part?: boolean;
+}
+
 /** One screen: a spinner while its code loads, a retry if that fails; the other screens stay. */
-export class ScreenBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+export class ScreenBoundary extends Component<BoundaryProps, BoundaryState> {
   override state: BoundaryState = { failed: false, attempt: 0 };
 
   static getDerivedStateFromError(): Partial<BoundaryState> {
@@ -95,14 +101,15 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, BoundaryS
 
   override render() {
     if (this.state.failed) {
+      const Frame = this.props.part ? 'section' : 'main';
       return (
-        <main className="kv-not-found">
+        <Frame className="kv-not-found">
           <h1 className="kv-not-found__title">This screen could not be opened</h1>
           <p className="kv-not-found__location">Check your internet connection and try again.</p>
           <FilledButton fullWidth={false} onClick={this.retry}>
             Try again
           </FilledButton>
-        </main>
+        </Frame>
       );
     }
     return (

@@ -4,7 +4,10 @@
 // (`lazyScreen`), so the start-up download stays small.
 
 import type { ReactNode } from 'react';
-import { ProviderRegistrationScreen } from '../../features/onboarding/presentation/provider_registration_screen';
+import {
+  ProviderRegistrationScreen,
+  preloadRegistrationViews,
+} from '../../features/onboarding/presentation/provider_registration_screen';
 import { lazyScreen } from './lazy_screen';
 import type { RouteArguments, RoutePath } from './navigation_stack';
 import { PageNotFound } from './page_not_found';
@@ -24,7 +27,7 @@ export const routes: RouteTable = {
   '/local-ads': () => <PageNotFound location="/local-ads" />, // () => <LocalAdsScreen />
 };
 
-/** Fetches the on-demand screens in the background, so a navigation to one rarely waits. */
+/** Fetches the on-demand screens and views in the background, so a navigation to one rarely waits. */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.allSettled([securityPin.preload()]);
+  return Promise.allSettled([securityPin.preload(), preloadRegistrationViews()]);
 }
