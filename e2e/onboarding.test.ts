@@ -318,4 +318,26 @@ test.describe('onboarding', () => {
     await expect(mark).toBeVisible();
     expect(await mark.evaluate((el) => el.tagName.toLowerCase())).toBe('svg');
   });
+
+  test('the status step on a 360 px phone: badges stay inside the card; no backend is told', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    const partner = await makePartner('PENDING', { pin: '2468' });
+    await logInWithPin(page, partner.phone, '2468');
+    const badge = page.getByText('⏳ APPROVAL PENDING');
+    await expect(badge).toBeVisible();
+    const row = page.locator('.kvr-details__row', { has: badge });
+    const [b, r] = [await badge.boundingBox(), await row.boundingBox()];
+    expect(b && r && b.x + b.width <= r.x + r.width + 0.5).toBe(true);
+
+    await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Check Approval Status' }).click();
+    await expect(
+      page.getByText(
+        'Unable to check your account status right now. Please check your internet connection and try again.',
+      ),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Check Approval Status' })).toBeEnabled();
+  });
 });
