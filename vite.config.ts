@@ -5,6 +5,9 @@ import { defineConfig } from 'vitest/config';
 /** The module start-up imports once Firebase is on its way: React and the first screen. */
 const APP_MODULE = 'src/app/draw_app.tsx';
 
+const isAppModule = (id: string | null | undefined) =>
+  id?.replaceAll('\\', '/').endsWith(APP_MODULE) ?? false;
+
 /**
  * The first screen needs both bundles: index.html asks for the app's JavaScript and CSS beside the
  * start-up bundle, not after it has run (a second round trip on a slow link).
@@ -22,7 +25,7 @@ function preloadApp(): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return;
         const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-        const app = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(APP_MODULE));
+        const app = chunks.find((c) => isAppModule(c.facadeModuleId));
         if (!app) throw new Error(`No chunk for ${APP_MODULE}`);
         // The entry's own imports are preloaded by Vite already.
         const done = new Set<string>();
@@ -58,8 +61,37 @@ function preloadApp(): Plugin {
   };
 }
 
+// Chromium's explicit compile hint; it only counts on the file's first line.
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Nearly every function of React and the first screen runs before the first draw: the hint has
+ * Chromium compile them on a background thread while the file downloads, instead of one by one on
+ * the main thread when first called. Added last, above Vite's own preamble; the source map moves
+ * down a line with the code.
+ */
+function compileAppEagerly(): Plugin {
+  return {
+    name: 'kaamvira:compile-app-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !isAppModule(chunk.facadeModuleId)) continue;
+          chunk.code = COMPILE_ALL_HINT + chunk.code;
+          if (!chunk.map) continue;
+          chunk.map.mappings = `;${chunk.map.mappings}`;
+          const mapAsset = bundle[`${chunk.fileName}.map`];
+          if (mapAsset?.type === 'asset') mapAsset.source = JSON.stringify(chunk.map);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadApp()],
+  plugins: [react(), preloadApp(), compileAppEagerly()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: { target: 'es2022', sourcemap: true },
