@@ -1,5 +1,7 @@
 import { Wordmark } from '../../../../core/theme/wordmark';
-import { FilledButton } from '../../../../core/ui';
+// The button alone, not the kit's index: that would bring every control and its CSS into the
+// first screen's download.
+import { FilledButton } from '../../../../core/ui/button';
 import type { _ProviderRegistrationScreenState } from '../provider_registration_screen_state';
 import { LogoTile } from './logo_tile';
 import './welcome_step.css';
