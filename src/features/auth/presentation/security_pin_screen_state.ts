@@ -63,6 +63,11 @@ export class _SecurityPinScreenState extends Controller {
     return this.redirectPath || '/dashboard';
   }
 
+  /** A message bar of the usual length: brand colour for refusals and notices, green for success. */
+  private _notify(text: string, background: string = AppColors.brand): void {
+    ui.showMessage({ text, background, durationMs: MESSAGE_MS });
+  }
+
   private _openTarget(): void {
     if (this.mounted) appRouter.replace(this._target);
   }
@@ -257,18 +262,17 @@ export class _SecurityPinScreenState extends Controller {
             this._verificationId = verificationId;
             this._otpSent = true;
           });
-          ui.showMessage({
-            text: `6-digit OTP sent to +91 ${digits.length > 10 ? digits.slice(-10) : digits}`,
-            background: AppColors.success,
-            durationMs: MESSAGE_MS,
-          });
+          this._notify(
+            `6-digit OTP sent to +91 ${digits.length > 10 ? digits.slice(-10) : digits}`,
+            AppColors.success,
+          );
         },
         onError: (message) => {
           if (!this.mounted) return;
           this.setState(() => {
             this._isLoading = false;
           });
-          ui.showMessage({ text: message, background: AppColors.brand, durationMs: MESSAGE_MS });
+          this._notify(message);
         },
       });
     } catch (e) {
@@ -278,22 +282,14 @@ export class _SecurityPinScreenState extends Controller {
       this.setState(() => {
         this._isLoading = false;
       });
-      ui.showMessage({
-        text: 'Unable to send verification SMS right now. Please try again shortly.',
-        background: AppColors.brand,
-        durationMs: MESSAGE_MS,
-      });
+      this._notify('Unable to send verification SMS right now. Please try again shortly.');
     }
   }
 
   async _handleVerifyResetOtp(): Promise<void> {
     const code = this._otpController.text.trim();
     if (code.length !== 6) {
-      ui.showMessage({
-        text: 'Please enter the 6-digit OTP received via SMS.',
-        background: AppColors.brand,
-        durationMs: MESSAGE_MS,
-      });
+      this._notify('Please enter the 6-digit OTP received via SMS.');
       return;
     }
     if (this._isLoading) return;
@@ -309,11 +305,7 @@ export class _SecurityPinScreenState extends Controller {
       this.setState(() => {
         this._isLoading = false;
       });
-      ui.showMessage({
-        text: 'Incorrect OTP. Please check your SMS and try again.',
-        background: AppColors.brand,
-        durationMs: MESSAGE_MS,
-      });
+      this._notify('Incorrect OTP. Please check your SMS and try again.');
       return;
     }
     try {
@@ -328,30 +320,18 @@ export class _SecurityPinScreenState extends Controller {
       this._isResetMode = false;
       this._isSettingNewPin = true;
     });
-    ui.showMessage({
-      text: 'Mobile verified! Please set your new 4-digit Security PIN.',
-      background: AppColors.success,
-      durationMs: MESSAGE_MS,
-    });
+    this._notify('Mobile verified! Please set your new 4-digit Security PIN.', AppColors.success);
   }
 
   async _handleSaveNewPin(): Promise<void> {
     const pin = this._newPinController.text.trim();
     const confirm = this._confirmPinController.text.trim();
     if (pin.length !== PIN_LENGTH || !FOUR_DIGITS.test(pin)) {
-      ui.showMessage({
-        text: 'PIN must be exactly 4 numeric digits.',
-        background: AppColors.brand,
-        durationMs: MESSAGE_MS,
-      });
+      this._notify('PIN must be exactly 4 numeric digits.');
       return;
     }
     if (pin !== confirm) {
-      ui.showMessage({
-        text: 'PINs do not match. Please re-enter.',
-        background: AppColors.brand,
-        durationMs: MESSAGE_MS,
-      });
+      this._notify('PINs do not match. Please re-enter.');
       return;
     }
     if (this._isLoading) return;
@@ -373,22 +353,14 @@ export class _SecurityPinScreenState extends Controller {
       this.setState(() => {
         this._isLoading = false;
       });
-      ui.showMessage({
-        text: 'Unable to save your new PIN on this phone. Please try again.',
-        background: AppColors.brand,
-        durationMs: MESSAGE_MS,
-      });
+      this._notify('Unable to save your new PIN on this phone. Please try again.');
       return;
     }
     if (!this.mounted) return;
     this.setState(() => {
       this._isLoading = false;
     });
-    ui.showMessage({
-      text: 'New 4-digit PIN configured successfully!',
-      background: AppColors.success,
-      durationMs: MESSAGE_MS,
-    });
+    this._notify('New 4-digit PIN configured successfully!', AppColors.success);
     this._openTarget();
   }
 }
