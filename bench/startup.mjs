@@ -19,12 +19,12 @@
 // --no-build serves the build of an earlier run (in the system's temporary folder) again.
 // Exit code 1 when the largest JavaScript total or the median draw time is over its budget, or
 // another host is asked before the first screen; 2 when the bench itself fails.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { args, chromium, chromiumPath, freePort, option, root } from './bench_lib.mjs';
+import { buildApp, startVitePreview } from '../scripts/stack_lib.mjs';
+import { args, chromium, chromiumPath, freePort, median, option } from './bench_lib.mjs';
 
 const RUNS = Math.max(1, option('runs', 5));
 const RATE = option('rate', 4);
@@ -40,46 +40,7 @@ const WELCOME_TEXT = 'Grow your service';
 const DRAW_TIMEOUT_MS = 30_000;
 
 const outDir = join(tmpdir(), 'kaamvira-bench-startup', 'dist');
-const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 
-function run(command, commandArgs, env) {
-  return new Promise((resolveRun, reject) => {
-    const child = spawn(command, commandArgs, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code === 0) resolveRun(output);
-      else reject(new Error(`${commandArgs.join(' ')} failed (exit ${code}):\n${output}`));
-    });
-  });
-}
-
-async function waitForHttp(url, child, limitMs) {
-  const deadline = Date.now() + limitMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`vite preview stopped (exit ${child.exitCode})`);
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`vite preview did not answer at ${url} within ${limitMs / 1000} s`);
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 
 const gzipCache = new Map();
@@ -209,37 +170,17 @@ const env = {
 if (BUILD) {
   mkdirSync(outDir, { recursive: true });
   process.stdout.write('Building the app (vite build)…\n');
-  await run(
-    process.execPath,
-    [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    env,
-  );
+  await buildApp({ outDir, env });
 } else if (!existsSync(join(outDir, 'index.html'))) {
   throw new Error(`No earlier build in ${outDir}: run without --no-build`);
 }
 
 const port = await freePort();
-const preview = spawn(
-  process.execPath,
-  [
-    viteBin,
-    'preview',
-    '--outDir',
-    outDir,
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--bypass-lock',
-  ],
-  { cwd: root, env, stdio: 'ignore' },
-);
+const preview = await startVitePreview({ port, outDir, env });
 let exitCode = 0;
 let browser = null;
 try {
   const appUrl = `http://127.0.0.1:${port}/`;
-  await waitForHttp(appUrl, preview, 30_000);
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 
   process.stdout.write(
@@ -288,6 +229,6 @@ try {
   exitCode = 2;
 } finally {
   await browser?.close();
-  preview.kill('SIGTERM');
+  await preview.stop();
 }
 process.exit(exitCode);

@@ -1,7 +1,19 @@
 #!/usr/bin/env node
+// Frame rate of the swipe-to-accept control while a thumb drags it, in headless Chromium with the
+// CPU slowed down 4× (DevTools throttling). Budget: 58 frames/s or better.
+//
+// What is measured: requestAnimationFrame callbacks per wall-clock second in the page (a recorder
+// loop beside the control's own loop), while synthetic touch moves (CDP Input.dispatchTouchEvent,
+// one every 16 ms) drag the thumb back and forth between rest and 45 % of the way, so it never fires.
+// Also reported: the longest gap between two frames, long animation frames (> 50 ms) and how many
+// touch moves reached the control.
+//
+// Usage: npm run bench:swipe [-- --seconds 10 --rate 4 --baseline]
+// --baseline hides the control (display: none) so the same run measures only the harness: the
+// recorder, the synthetic input and the headless frame scheduling on this machine.
 import { join } from 'node:path';
 import { createServer } from 'vite';
-import { args, chromium, chromiumPath, freePort, option, root } from './bench_lib.mjs';
+import { args, chromium, chromiumPath, freePort, median, option, root } from './bench_lib.mjs';
 
 const SECONDS = option('seconds', 10);
 const RATE = option('rate', 4);
@@ -9,12 +21,6 @@ const WARMUP_MS = 1000;
 const MOVE_EVERY_MS = 16;
 const BUDGET_FPS = 58;
 const BASELINE = args.includes('--baseline');
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const round = (value) => Math.round(value * 100) / 100;
 
