@@ -1,4 +1,5 @@
 // The backend against the real Auth emulator: a partner's whole day through the API, and the refusals.
+import { PROVIDER_CALLS } from '../server/test/provider_calls';
 import {
   admin,
   api,
@@ -123,22 +124,7 @@ test.describe('backend journey', () => {
   });
 
   test('every partner endpoint refuses a call without a token, and a session cannot speak for another number', async () => {
-    const calls: Array<[string, string, unknown?]> = [
-      ['GET', '/provider/status'],
-      ['POST', '/provider/onboard', { phone: '+919812345678', name: 'X', category_name: 'Plumbing' }],
-      ['GET', '/provider/flow-config'],
-      ['PATCH', '/provider/profile', { name: 'X' }],
-      ['PATCH', '/provider/location', { latitude: 19.99, longitude: 73.79 }],
-      ['PATCH', '/provider/availability', { status: 'ONLINE' }],
-      ['GET', '/provider/requests/nearby'],
-      ['GET', '/provider/requests/active'],
-      ['GET', '/provider/requests/my-jobs'],
-      ['POST', '/provider/requests/1/accept'],
-      ['POST', '/provider/requests/1/arrived'],
-      ['POST', '/provider/requests/1/verify-start', { pin: '1234' }],
-      ['POST', '/provider/requests/1/complete'],
-    ];
-    for (const [method, path, body] of calls) {
+    for (const [method, path, body] of PROVIDER_CALLS) {
       const a = await api(method, path, { body });
       expect(a.status, `${method} ${path}`).toBe(401);
       const forged = await api(method, path, { body, token: 'not-a-real-token' });
