@@ -6,8 +6,8 @@ import { createRoot } from 'react-dom/client';
 import '../../src/core/theme/app_theme.css';
 import { AppRouter } from '../../src/core/routing/app_router';
 import { browserHistoryPort } from '../../src/core/routing/browser_history';
+import type { RouteTable } from '../../src/core/routing/router_view';
 import { RouterView } from '../../src/core/routing/router_view';
-import type { RouteTable } from '../../src/core/routing/routes';
 
 const router = new AppRouter();
 

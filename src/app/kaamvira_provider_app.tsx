@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { appRouter } from '../core/routing/app_router';
-import { RouterView } from '../core/routing/router_view';
-import { preloadScreens } from '../core/routing/routes';
-import { AppTheme } from '../core/theme/app_theme';
-import { MessageBarHost } from '../core/ui/message_bar';
-import { ui } from '../core/ui/ui';
-import '../core/theme/app_theme.css';
+import { appRouter } from '#/core/routing/app_router';
+import { RouterView } from '#/core/routing/router_view';
+import { AppTheme } from '#/core/theme/app_theme';
+import { MessageBarHost } from '#/core/ui/message_bar';
+import { ModalHost } from '#/core/ui/modal_layer';
+import { ui } from '#/core/ui/ui';
+import { preloadScreens, routes } from './routes';
+import '#/core/theme/app_theme.css';
 
 export const appTitle = 'Kaamvira Service Provider';
 export const appLocale = 'en-US';
@@ -26,7 +27,8 @@ export function KaamviraProviderApp() {
   useState(() => appRouter.start());
   return (
     <>
-      <RouterView />
+      <RouterView table={routes} />
+      <ModalHost />
       <MessageBarHost />
     </>
   );

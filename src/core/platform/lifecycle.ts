@@ -1,27 +1,16 @@
 import type { Lifecycle } from './platform';
 
-// On the web "resumed" is the page becoming visible again.
-export const webLifecycle: Lifecycle = {
-  onResumed(listener) {
-    const onChange = () => {
-      if (document.visibilityState === 'visible') listener();
-    };
-    document.addEventListener('visibilitychange', onChange);
-    return () => document.removeEventListener('visibilitychange', onChange);
-  },
-};
-
-/** Test adapter: `resume()` fires every listener. */
-export class FakeLifecycle implements Lifecycle {
-  private readonly listeners = new Set<() => void>();
-  onResumed(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  resume(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
+// On the web the app is in the background while its page is hidden (another tab or app, screen off).
+function onVisibility(wanted: DocumentVisibilityState, listener: () => void): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const onChange = () => {
+    if (document.visibilityState === wanted) listener();
+  };
+  document.addEventListener('visibilitychange', onChange);
+  return () => document.removeEventListener('visibilitychange', onChange);
 }
+
+export const webLifecycle: Lifecycle = {
+  onResumed: (listener) => onVisibility('visible', listener),
+  onPaused: (listener) => onVisibility('hidden', listener),
+};

@@ -4,8 +4,8 @@
 
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth, User } from 'firebase/auth';
-import { appConfig } from '../config';
-import { debugLog, errorText } from '../log';
+import { appConfig } from '#/core/config';
+import { debugLog, errorText } from '#/core/log';
 import {
   type PhoneAuth,
   type PhoneAuthCredential,

@@ -77,6 +77,8 @@ export interface NotificationPermissionPort {
 export interface Lifecycle {
   /** Calls `listener` each time the app comes back to the foreground; returns an unsubscribe function. */
   onResumed(listener: () => void): () => void;
+  /** Calls `listener` each time the app goes to the background; returns an unsubscribe function. */
+  onPaused(listener: () => void): () => void;
 }
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../log';
+import { captureLog } from '#/core/log';
 import { EncryptedSecureStore, type SealedValue, type SecureStoreBacking } from './secure_store';
 
 /** Keeps what IndexedDB would keep, cloned the same way, and counts key writes. */

@@ -2,7 +2,7 @@
 // never leaves WebCrypto; the key and the ciphertexts live in IndexedDB. Script on the page can
 // still ask WebCrypto to decrypt, but nothing in the browser's storage reads in the clear.
 
-import { debugLog, errorText } from '../log';
+import { debugLog, errorText } from '#/core/log';
 import type { SecureStore } from './platform';
 
 /** One stored value: a fresh 96-bit IV and the AES-GCM ciphertext (with its tag). */

@@ -3,8 +3,8 @@
 // while one loads and a retry when its download fails.
 
 import { Component, type ComponentType, type ReactNode, Suspense, use } from 'react';
-import { FilledButton } from '../ui/button';
-import { Spinner } from '../ui/spinner';
+import { FilledButton } from '#/core/ui/button';
+import { Spinner } from '#/core/ui/spinner';
 
 // Screens whose download failed while shown; "Try again" lets them download once more.
 const failedScreens = new Set<{ retry(): void }>();

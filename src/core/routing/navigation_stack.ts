@@ -1,7 +1,7 @@
 // The navigation stack without React or the browser: routes, their arguments and the
 // replace / push / close semantics. The router and the tests drive it.
 
-import { isJsonMap, type JsonMap } from '../json';
+import { isJsonMap, type JsonMap } from '#/core/json';
 
 /** The argument each route's screen receives, after the absent-argument rule. */
 export interface RouteArguments {

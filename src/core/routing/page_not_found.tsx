@@ -1,4 +1,4 @@
-import { FilledButton } from '../ui/button';
+import { FilledButton } from '#/core/ui/button';
 import { appRouter } from './app_router';
 import './router_view.css';
 

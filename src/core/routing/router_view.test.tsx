@@ -3,8 +3,8 @@ import { act, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppRouter } from './app_router';
+import type { RouteTable } from './router_view';
 import { RouterView } from './router_view';
-import type { RouteTable } from './routes';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

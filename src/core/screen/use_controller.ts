@@ -1,19 +1,42 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Controller } from './controller';
+import { ScreenHostContext } from './screen_host';
+import type { Store } from './store';
+
+const endsWithHost = new WeakSet<Controller>();
 
 /**
- * Creates the controller once for the component's life, mounts it after the first render and
- * unmounts it on removal. The component redraws on every `setState`.
+ * Creates the controller once for the component's life and activates it while the view is shown.
+ * Under the router it ends when its entry leaves the stack and follows being covered; elsewhere it
+ * ends when the view is unmounted for good. The component redraws on every `setState`.
  */
 export function useController<T extends Controller>(create: () => T): T {
   const [controller] = useState(create);
-  useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.version,
-  );
+  const host = useContext(ScreenHostContext);
+  useStore(controller);
   useEffect(() => {
-    controller.mount();
-    return () => controller.unmount();
-  }, [controller]);
+    controller.activate();
+    if (!host) return () => controller.deactivate({ endUnlessShownAgain: true });
+    controller.setCovered(host.covered);
+    const offCovered = host.onCoveredChange((covered) => controller.setCovered(covered));
+    // Kept past the effect's cleanup: a screen removed while its view is hidden still ends.
+    if (!endsWithHost.has(controller)) {
+      endsWithHost.add(controller);
+      host.onRemoved(() => controller.end());
+    }
+    return () => {
+      offCovered();
+      controller.deactivate();
+    };
+  }, [controller, host]);
   return controller;
 }
+
+/** Redraws the component whenever `store` (a slice, a controller) changes. */
+export function useStore<T extends Store>(store: T): T {
+  useSyncExternalStore(store.subscribe, () => store.version);
+  return store;
+}
+
+/** A slice's view: redraws for this slice alone. */
+export const useSlice = useStore;

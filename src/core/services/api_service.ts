@@ -2,8 +2,8 @@
 // the HTTP layer: only results, or the `HttpFailure` / `AccountSuspendedException` passed on.
 
 import type { AxiosRequestConfig } from 'axios';
-import type { JsonMap } from '../json';
-import { onPlatformInstalled, platform, type SecureStore } from '../platform/platform';
+import type { JsonMap } from '#/core/json';
+import { onPlatformInstalled, platform, type SecureStore } from '#/core/platform/platform';
 import * as account from './api/account_endpoints';
 import type { ApiContext } from './api/context';
 import * as jobs from './api/job_endpoints';

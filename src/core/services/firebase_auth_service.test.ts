@@ -1,8 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appConfig, configure } from '../config';
-import { captureLog } from '../log';
+import { appConfig, configure } from '#/core/config';
+import { captureLog } from '#/core/log';
 import {
   installPlatform,
   type PhoneAuth,
@@ -10,8 +10,8 @@ import {
   PhoneAuthError,
   type PhoneAuthUser,
   type VerifyPhoneNumberRequest,
-} from '../platform/platform';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+} from '#/core/platform/platform';
+import { MemorySecureStore } from '#/core/platform/secure_store_memory';
 import { FirebaseAuthService, OtpVerificationError } from './firebase_auth_service';
 
 // ---- fixtures -------------------------------------------------------------------------------

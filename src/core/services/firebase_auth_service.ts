@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
-import { appConfig } from '../config';
-import { debugLog, errorText } from '../log';
+import { appConfig } from '#/core/config';
+import { debugLog, errorText } from '#/core/log';
 import {
   onPlatformInstalled,
   type PhoneAuth,
@@ -9,7 +9,7 @@ import {
   type PhoneAuthUser,
   platform,
   type SecureStore,
-} from '../platform/platform';
+} from '#/core/platform/platform';
 import { loadAxios } from './http_lib';
 
 const TAG = '[FirebaseAuthService]';

@@ -1,5 +1,5 @@
-import { NOTIFICATIONS_CHANNEL } from '../platform/native_channel';
-import { platform } from '../platform/platform';
+import { NOTIFICATIONS_CHANNEL } from '#/core/platform/native_channel';
+import { platform } from '#/core/platform/platform';
 import { NotificationSoundService } from './notification_sound_service';
 
 /** A new-request alert: the system notification from the native side, then the tone. */

@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appConfig, configure } from '../config';
-import { captureLog } from '../log';
-import { FakeGeolocation } from '../platform/geolocation';
-import { installPlatform } from '../platform/platform';
+import { appConfig, configure } from '#/core/config';
+import { captureLog } from '#/core/log';
+import { FakeGeolocation } from '#/core/platform/geolocation';
+import { installPlatform } from '#/core/platform/platform';
 import { LocationService, localityFromCoordinates, localityFromGeocoderBody } from './location_service';
 
 describe('localityFromCoordinates', () => {

@@ -1,8 +1,8 @@
 import type { AxiosInstance } from 'axios';
-import { appConfig } from '../config';
-import { isJsonMap, type JsonMap, mapOf } from '../json';
-import { debugLog, errorText } from '../log';
-import { type GeoPosition, onPlatformInstalled, platform } from '../platform/platform';
+import { appConfig } from '#/core/config';
+import { isJsonMap, type JsonMap, mapOf } from '#/core/json';
+import { debugLog, errorText } from '#/core/log';
+import { type GeoPosition, onPlatformInstalled, platform } from '#/core/platform/platform';
 import { loadAxios } from './http_lib';
 
 const GEOCODER_USER_AGENT = 'KaamviraPartnerApp/2.4.15';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../log';
-import { FakeAudio } from '../platform/audio';
-import { FakeNativeChannel } from '../platform/native_channel';
-import { installPlatform } from '../platform/platform';
+import { captureLog } from '#/core/log';
+import { FakeAudio } from '#/core/platform/audio';
+import { FakeNativeChannel } from '#/core/platform/native_channel';
+import { installPlatform } from '#/core/platform/platform';
 import { InstantNotificationService } from './instant_notification_service';
 import { NotificationSoundService } from './notification_sound_service';
 

@@ -1,5 +1,5 @@
-import { debugLog, errorText } from '../log';
-import { type AudioPlayer, onPlatformInstalled, platform } from '../platform/platform';
+import { debugLog, errorText } from '#/core/log';
+import { type AudioPlayer, onPlatformInstalled, platform } from '#/core/platform/platform';
 
 const TONE_ASSET = 'audio/notification_tone.mp3';
 const TONE_FALLBACK_ASSET = 'audio/notification_tone.mpeg';

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, type PointerEvent as ReactPointerEvent, useRef } from 'react';
 import { useKeyboardInset, useModalDialog } from './modal';
+import { ModalLayer } from './modal_layer';
 import './bottom_sheet.css';
 
 export interface BottomSheetProps {
@@ -24,7 +25,11 @@ export interface BottomSheetProps {
 /** A modal bottom sheet on the native <dialog>; it stays above the on-screen keyboard. */
 export function BottomSheet(props: BottomSheetProps) {
   if (!props.open) return null;
-  return <OpenSheet {...props} />;
+  return (
+    <ModalLayer>
+      <OpenSheet {...props} />
+    </ModalLayer>
+  );
 }
 
 const dismissFraction = 0.3;

@@ -1,5 +1,6 @@
 import { type ReactNode, useId, useRef } from 'react';
 import { useModalDialog } from './modal';
+import { ModalLayer } from './modal_layer';
 import './dialog.css';
 
 export interface DialogProps {
@@ -27,7 +28,11 @@ export interface DialogProps {
 /** A modal dialog on the native <dialog> (top layer, focus trap, inert background). */
 export function Dialog(props: DialogProps) {
   if (!props.open) return null;
-  return <OpenDialog {...props} />;
+  return (
+    <ModalLayer>
+      <OpenDialog {...props} />
+    </ModalLayer>
+  );
 }
 
 function OpenDialog({

@@ -26,6 +26,19 @@ export interface UiPort {
   hideMessage(): void;
   /** Runs `callback` after the next frame is drawn. */
   afterNextFrame(callback: () => void): void;
+  /**
+   * The layer at the root, above every stacked screen, where dialogs and sheets are drawn (so a
+   * covered screen's dialog is seen and never sits in an inert screen); null before the app
+   * root has drawn its modal host.
+   */
+  modalLayer(): HTMLElement | null;
+}
+
+let modalLayerElement: HTMLElement | null = null;
+
+/** The root's modal host registers its element here (null when it goes). */
+export function setModalLayer(element: HTMLElement | null): void {
+  modalLayerElement = element;
 }
 
 const defaultUi: UiPort = {
@@ -42,6 +55,7 @@ const defaultUi: UiPort = {
       setTimeout(callback, 0);
     }
   },
+  modalLayer: () => modalLayerElement,
 };
 
 export const ui: UiPort = { ...defaultUi };

@@ -2,8 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHaptics } from '../platform/haptics';
-import { installPlatform } from '../platform/platform';
+import { FakeHaptics } from '#/core/platform/haptics';
+import { installPlatform } from '#/core/platform/platform';
 import {
   BlinkingSliderAcceptButton,
   type BlinkingSliderAcceptButtonProps,

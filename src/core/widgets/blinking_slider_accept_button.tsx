@@ -1,9 +1,9 @@
 import { ChevronRight, ChevronsRight } from 'lucide-react';
 import { type CSSProperties, type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { debugLog, errorText } from '../log';
-import { platform } from '../platform/platform';
-import { NotificationSoundService } from '../services/notification_sound_service';
-import { AppColors } from '../theme/app_theme';
+import { debugLog, errorText } from '#/core/log';
+import { platform } from '#/core/platform/platform';
+import { NotificationSoundService } from '#/core/services/notification_sound_service';
+import { AppColors } from '#/core/theme/app_theme';
 import {
   _BlinkingSliderAcceptButtonState,
   blinkDriver,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ApiService, HttpFailure, type OnboardingInput } from '../api_service';
-import type { Reply } from './test_backend';
-import { useApiHarness } from './test_backend';
+import { ApiService, HttpFailure, type OnboardingInput } from '#/core/services/api_service';
+import type { Reply } from '#/testing/test_backend';
+import { useApiHarness } from '#/testing/test_backend';
 
 const PHONE = '+919876543210';
 const api = () => ApiService.instance;

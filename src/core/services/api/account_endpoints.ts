@@ -1,8 +1,8 @@
 // Identify the partner, open a backend session, register, keep the profile.
 
-import { isJsonMap, type JsonMap } from '../../json';
-import { debugLog } from '../../log';
-import { FirebaseAuthService } from '../firebase_auth_service';
+import { isJsonMap, type JsonMap } from '#/core/json';
+import { debugLog } from '#/core/log';
+import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { isPresent, listOfMaps, mapOrEmpty, plus91Form, textForm, unwrap } from './body';
 import { type ApiContext, operationError } from './context';
 import { getStoredPhone, StoreKeys, storeSession } from './session_store';

@@ -1,6 +1,6 @@
 // Tolerant readers for the backend's answers, which come in several envelopes.
 
-import { isJsonMap, type JsonMap } from '../../json';
+import { isJsonMap, type JsonMap } from '#/core/json';
 
 /** Keeps the decimal digits; of ten or more, the last ten (the national number). */
 export function normalizePhoneDigits(phone: string): string {

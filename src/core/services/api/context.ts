@@ -1,6 +1,6 @@
 import type { AxiosRequestConfig } from 'axios';
-import { errorText } from '../../log';
-import type { SecureStore } from '../../platform/platform';
+import { errorText } from '#/core/log';
+import type { SecureStore } from '#/core/platform/platform';
 
 /** What an endpoint needs: the main client and the secure store. */
 export interface ApiContext {

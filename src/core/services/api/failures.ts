@@ -2,8 +2,8 @@
 // a request body: it is logged and, after the bad-response prefix is removed, shown to the partner.
 
 import type { AxiosError } from 'axios';
-import { isJsonMap } from '../../json';
-import { errorText } from '../../log';
+import { isJsonMap } from '#/core/json';
+import { errorText } from '#/core/log';
 
 export type HttpFailureKind = 'timeout' | 'badResponse' | 'connectionError' | 'cancel' | 'unknown';
 

@@ -4,9 +4,9 @@ import {
   ApiService,
   DEFAULT_SUSPENSION_MESSAGE,
   HttpFailure,
-} from '../api_service';
-import type { Reply } from './test_backend';
-import { useApiHarness } from './test_backend';
+} from '#/core/services/api_service';
+import type { Reply } from '#/testing/test_backend';
+import { useApiHarness } from '#/testing/test_backend';
 
 const api = () => ApiService.instance;
 const a = { id: 'r1', category: 'Plumbing', expiresInSeconds: 60 };

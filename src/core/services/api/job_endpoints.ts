@@ -1,7 +1,7 @@
 // The working day: presence, position, nearby requests, the active job, history and job actions.
 
-import { isJsonMap, type JsonMap } from '../../json';
-import { debugLog } from '../../log';
+import { isJsonMap, type JsonMap } from '#/core/json';
+import { debugLog } from '#/core/log';
 import { isPresent, listOfMaps, textForm, unwrap } from './body';
 import { type ApiContext, operationError } from './context';
 import { AccountSuspendedException, HttpFailure } from './failures';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../platform/platform';
-import { MemorySecureStore } from '../../platform/secure_store_memory';
-import { ApiService, normalizePhoneDigits } from '../api_service';
+import { installPlatform } from '#/core/platform/platform';
+import { MemorySecureStore } from '#/core/platform/secure_store_memory';
+import { ApiService, normalizePhoneDigits } from '#/core/services/api_service';
 
 const api = () => ApiService.instance;
 let store: MemorySecureStore;

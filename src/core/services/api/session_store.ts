@@ -1,6 +1,6 @@
 // The secure-store keys of the backend session, the cached profile and the app PIN.
 
-import type { SecureStore } from '../../platform/platform';
+import type { SecureStore } from '#/core/platform/platform';
 import { isPresent, mapOrEmpty, plus91Form, textForm } from './body';
 
 export const StoreKeys = {

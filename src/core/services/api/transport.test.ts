@@ -1,13 +1,18 @@
 import { inspect } from 'node:util';
 import axios from 'axios';
 import { describe, expect, it } from 'vitest';
-import { configure } from '../../config';
-import { errorText } from '../../log';
-import { installPlatform } from '../../platform/platform';
-import { MemorySecureStore } from '../../platform/secure_store_memory';
-import { ApiService, HTTP_BAD_RESPONSE_PREFIX, HttpFailure, stripBadResponsePrefix } from '../api_service';
+import { configure } from '#/core/config';
+import { errorText } from '#/core/log';
+import { installPlatform } from '#/core/platform/platform';
+import { MemorySecureStore } from '#/core/platform/secure_store_memory';
+import {
+  ApiService,
+  HTTP_BAD_RESPONSE_PREFIX,
+  HttpFailure,
+  stripBadResponsePrefix,
+} from '#/core/services/api_service';
+import { useApiHarness } from '#/testing/test_backend';
 import { toHttpFailure } from './failures';
-import { useApiHarness } from './test_backend';
 import { createMainClient, send } from './transport';
 
 const PHONE = '+919876543210';

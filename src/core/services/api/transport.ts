@@ -11,12 +11,12 @@ import type {
   GenericAbortSignal,
   InternalAxiosRequestConfig,
 } from 'axios';
-import { appConfig } from '../../config';
-import { isJsonMap } from '../../json';
-import { debugLog, errorText } from '../../log';
-import { platform } from '../../platform/platform';
-import { FirebaseAuthService } from '../firebase_auth_service';
-import { loadAxios } from '../http_lib';
+import { appConfig } from '#/core/config';
+import { isJsonMap } from '#/core/json';
+import { debugLog, errorText } from '#/core/log';
+import { platform } from '#/core/platform/platform';
+import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
+import { loadAxios } from '#/core/services/http_lib';
 import { decodeBody, isPresent, mapOrEmpty, normalizePhoneDigits, textForm } from './body';
 import { connectionFailure, isAxiosFailure, toHttpFailure } from './failures';
 import { readToken, StoreKeys, writeToken } from './session_store';

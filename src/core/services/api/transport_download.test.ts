@@ -1,13 +1,13 @@
 // axios is downloaded with the first request; a phone offline at that moment must get the usual
 // connection failure, and the next request must try the download again.
 import { describe, expect, it, vi } from 'vitest';
-import { ApiService, HttpFailure } from '../api_service';
-import { FirebaseAuthService } from '../firebase_auth_service';
-import { loadAxios } from '../http_lib';
-import { useApiHarness } from './test_backend';
+import { ApiService, HttpFailure } from '#/core/services/api_service';
+import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
+import { loadAxios } from '#/core/services/http_lib';
+import { useApiHarness } from '#/testing/test_backend';
 
-vi.mock('../http_lib', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../http_lib')>();
+vi.mock('#/core/services/http_lib', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('#/core/services/http_lib')>();
   return { loadAxios: vi.fn(actual.loadAxios) };
 });
 

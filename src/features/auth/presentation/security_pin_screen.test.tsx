@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../../../core/platform/platform';
-import { MemorySecureStore } from '../../../core/platform/secure_store_memory';
-import { appRouter } from '../../../core/routing/app_router';
-import { FirebaseAuthService } from '../../../core/services/firebase_auth_service';
-import { recordUi } from '../../../core/ui/ui';
+import { installPlatform } from '#/core/platform/platform';
+import { MemorySecureStore } from '#/core/platform/secure_store_memory';
+import { appRouter } from '#/core/routing/app_router';
+import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
+import { recordUi } from '#/core/ui/ui';
 import { SecurityPinScreen } from './security_pin_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,4 +1,4 @@
-import { useController } from '../../../core/screen/use_controller';
+import { useController } from '#/core/screen/use_controller';
 import { _SecurityPinScreenState } from './security_pin_screen_state';
 import { PinKeypadView } from './views/pin_keypad_view';
 import { PinLockoutDialog } from './views/pin_lockout_dialog';

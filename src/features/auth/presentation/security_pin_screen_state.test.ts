@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { installPlatform } from '../../../core/platform/platform';
-import { MemorySecureStore } from '../../../core/platform/secure_store_memory';
-import { appRouter } from '../../../core/routing/app_router';
-import { ApiService } from '../../../core/services/api_service';
-import { FirebaseAuthService, type SendOtpRequest } from '../../../core/services/firebase_auth_service';
-import { AppColors } from '../../../core/theme/app_theme';
-import { recordUi } from '../../../core/ui/ui';
+import { installPlatform } from '#/core/platform/platform';
+import { MemorySecureStore } from '#/core/platform/secure_store_memory';
+import { appRouter } from '#/core/routing/app_router';
+import { ApiService } from '#/core/services/api_service';
+import { FirebaseAuthService, type SendOtpRequest } from '#/core/services/firebase_auth_service';
+import { AppColors } from '#/core/theme/app_theme';
+import { recordUi } from '#/core/ui/ui';
 import { _SecurityPinScreenState } from './security_pin_screen_state';
 
 const PHONE = '+919876543210';

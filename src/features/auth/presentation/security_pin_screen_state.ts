@@ -1,10 +1,10 @@
-import { debugLog, errorText } from '../../../core/log';
-import { appRouter } from '../../../core/routing/app_router';
-import { Controller } from '../../../core/screen/controller';
-import { ApiService, type CachedProfile } from '../../../core/services/api_service';
-import { FirebaseAuthService } from '../../../core/services/firebase_auth_service';
-import { AppColors } from '../../../core/theme/app_theme';
-import { ui } from '../../../core/ui/ui';
+import { debugLog, errorText } from '#/core/log';
+import { appRouter } from '#/core/routing/app_router';
+import { Controller } from '#/core/screen/controller';
+import { ApiService, type CachedProfile } from '#/core/services/api_service';
+import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
+import { AppColors } from '#/core/theme/app_theme';
+import { ui } from '#/core/ui/ui';
 import { TextFieldState } from './text_field_state';
 
 const TAG = '[SecurityPin]';

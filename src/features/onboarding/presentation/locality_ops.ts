@@ -1,11 +1,11 @@
 // The operating locality of the registration form and the city launch check behind its card.
 
-import { type JsonMap, numberOf, textFormOf } from '../../../core/json';
-import { debugLog, errorText } from '../../../core/log';
-import { ApiService } from '../../../core/services/api_service';
-import { LocationService, localityFromCoordinates } from '../../../core/services/location_service';
-import { AppColors, MessageColors } from '../../../core/theme/app_theme';
-import { ui } from '../../../core/ui/ui';
+import { type JsonMap, numberOf, textFormOf } from '#/core/json';
+import { debugLog, errorText } from '#/core/log';
+import { ApiService } from '#/core/services/api_service';
+import { LocationService, localityFromCoordinates } from '#/core/services/location_service';
+import { AppColors, MessageColors } from '#/core/theme/app_theme';
+import { ui } from '#/core/ui/ui';
 import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
 
 export const INITIAL_LOCALITY = 'Nashik Central';

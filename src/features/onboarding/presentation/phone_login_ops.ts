@@ -1,13 +1,13 @@
 // Number entry, PIN login, sending the SMS code, its resend countdown and verifying it.
 
-import { appConfig } from '../../../core/config';
-import { boolOf, textOf } from '../../../core/json';
-import { debugLog, errorText } from '../../../core/log';
-import { PhoneAuthError } from '../../../core/platform/platform';
-import { ApiService, HttpFailure } from '../../../core/services/api_service';
-import { FirebaseAuthService } from '../../../core/services/firebase_auth_service';
-import { AppColors } from '../../../core/theme/app_theme';
-import { ui } from '../../../core/ui/ui';
+import { appConfig } from '#/core/config';
+import { boolOf, textOf } from '#/core/json';
+import { debugLog, errorText } from '#/core/log';
+import { PhoneAuthError } from '#/core/platform/platform';
+import { ApiService, HttpFailure } from '#/core/services/api_service';
+import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
+import { AppColors } from '#/core/theme/app_theme';
+import { ui } from '#/core/ui/ui';
 import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
 import { nationalDigits } from './session_ops';
 

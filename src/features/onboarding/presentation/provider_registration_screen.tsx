@@ -1,6 +1,6 @@
 import { Suspense, useLayoutEffect, useRef } from 'react';
-import { lazyScreen, ScreenBoundary } from '../../../core/routing/lazy_screen';
-import { useController } from '../../../core/screen/use_controller';
+import { lazyScreen, ScreenBoundary } from '#/core/routing/lazy_screen';
+import { useController } from '#/core/screen/use_controller';
 import { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
 import { WelcomeStep } from './views/welcome_step';
 import './provider_registration_screen.css';

@@ -1,11 +1,11 @@
 // The onboarding screen's state: welcome, phone or PIN login, SMS code, registration form, status.
 // Behaviour lives in the *_ops modules; the fields stay here.
 
-import type { JsonMap } from '../../../core/json';
-import { debugLog, errorText } from '../../../core/log';
-import type { PickedImage } from '../../../core/platform/platform';
-import { appRouter } from '../../../core/routing/app_router';
-import { Controller } from '../../../core/screen/controller';
+import type { JsonMap } from '#/core/json';
+import { debugLog, errorText } from '#/core/log';
+import type { PickedImage } from '#/core/platform/platform';
+import { appRouter } from '#/core/routing/app_router';
+import { Controller } from '#/core/screen/controller';
 import {
   type CityCardValues,
   checkLocalityCity,

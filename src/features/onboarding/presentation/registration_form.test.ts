@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../core/json';
-import { FakeImagePicker } from '../../../core/platform/image_picker';
-import type { PickedImage } from '../../../core/platform/platform';
-import { AppColors } from '../../../core/theme/app_theme';
+import type { JsonMap } from '#/core/json';
+import { FakeImagePicker } from '#/core/platform/image_picker';
+import type { PickedImage } from '#/core/platform/platform';
+import { AppColors } from '#/core/theme/app_theme';
+import { advance, deferred, flush, type Harness, harness, PHONE } from '#/testing/registration_test_support';
 import { cityCardValues, launchCardValues, nashikDefaultCityStatus } from './locality_ops';
 import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
 import { categoryFromRecord } from './registration_form_ops';
 import { bytesToBase64 } from './registration_submission_ops';
-import { advance, deferred, flush, type Harness, harness, PHONE } from './registration_test_support';
 
 let h: Harness;
 let s: _ProviderRegistrationScreenState;

@@ -1,11 +1,11 @@
 // The registration form's choices: trade categories, the selfie, the ID document and its photos.
 
-import { type JsonMap, textFormOf } from '../../../core/json';
-import { debugLog, errorText } from '../../../core/log';
-import { type PickedImage, platform } from '../../../core/platform/platform';
-import { ApiService } from '../../../core/services/api_service';
-import { AppColors, MessageColors } from '../../../core/theme/app_theme';
-import { ui } from '../../../core/ui/ui';
+import { type JsonMap, textFormOf } from '#/core/json';
+import { debugLog, errorText } from '#/core/log';
+import { type PickedImage, platform } from '#/core/platform/platform';
+import { ApiService } from '#/core/services/api_service';
+import { AppColors, MessageColors } from '#/core/theme/app_theme';
+import { ui } from '#/core/ui/ui';
 import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
 
 /** The seven kinds of category tile icon; the view maps each to a drawing. */

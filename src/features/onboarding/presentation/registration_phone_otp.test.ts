@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../../core/json';
-import { PhoneAuthError } from '../../../core/platform/platform';
-import { HttpFailure } from '../../../core/services/api_service';
-import { OtpVerificationError, type SendOtpRequest } from '../../../core/services/firebase_auth_service';
-import { AppColors } from '../../../core/theme/app_theme';
+import type { JsonMap } from '#/core/json';
+import { PhoneAuthError } from '#/core/platform/platform';
+import { HttpFailure } from '#/core/services/api_service';
+import { OtpVerificationError, type SendOtpRequest } from '#/core/services/firebase_auth_service';
+import { AppColors } from '#/core/theme/app_theme';
+import { advance, deferred, flush, type Harness, harness, PHONE } from '#/testing/registration_test_support';
 import { countdownText, otpFailureMessage } from './phone_login_ops';
 import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
-import { advance, deferred, flush, type Harness, harness, PHONE } from './registration_test_support';
 
 let h: Harness;
 let s: _ProviderRegistrationScreenState;

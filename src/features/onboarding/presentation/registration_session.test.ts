@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../../core/json';
-import { AppColors } from '../../../core/theme/app_theme';
-import { advance, deferred, flush, type Harness, harness, PHONE } from './registration_test_support';
+import type { JsonMap } from '#/core/json';
+import { AppColors } from '#/core/theme/app_theme';
+import { advance, deferred, flush, type Harness, harness, PHONE } from '#/testing/registration_test_support';
 
 let h: Harness;
 

@@ -1,10 +1,10 @@
 // Submitting the registration: validation in a fixed order, the photos as Base64, the request.
 
-import { debugLog, errorText } from '../../../core/log';
-import type { PickedImage } from '../../../core/platform/platform';
-import { ApiService } from '../../../core/services/api_service';
-import { AppColors } from '../../../core/theme/app_theme';
-import { ui } from '../../../core/ui/ui';
+import { debugLog, errorText } from '#/core/log';
+import type { PickedImage } from '#/core/platform/platform';
+import { ApiService } from '#/core/services/api_service';
+import { AppColors } from '#/core/theme/app_theme';
+import { ui } from '#/core/ui/ui';
 import { INITIAL_LOCALITY } from './locality_ops';
 import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
 

@@ -1,14 +1,14 @@
 // Session resume, the status check that routes a partner after any login, the PIN set-up sheet
 // and the suspended-account dialog.
 
-import { numberOf, textOf } from '../../../core/json';
-import { debugLog, errorText } from '../../../core/log';
-import { platform } from '../../../core/platform/platform';
-import { appRouter } from '../../../core/routing/app_router';
-import { ApiService } from '../../../core/services/api_service';
-import { FirebaseAuthService } from '../../../core/services/firebase_auth_service';
-import { AppColors } from '../../../core/theme/app_theme';
-import { ui } from '../../../core/ui/ui';
+import { numberOf, textOf } from '#/core/json';
+import { debugLog, errorText } from '#/core/log';
+import { platform } from '#/core/platform/platform';
+import { appRouter } from '#/core/routing/app_router';
+import { ApiService } from '#/core/services/api_service';
+import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
+import { AppColors } from '#/core/theme/app_theme';
+import { ui } from '#/core/ui/ui';
 import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
 
 const TAG = '[ProviderRegistration]';

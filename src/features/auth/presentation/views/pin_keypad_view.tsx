@@ -1,8 +1,11 @@
 import { Delete, RotateCcwKey } from 'lucide-react';
 import { useEffect } from 'react';
-import { Wordmark } from '../../../../core/theme';
-import { TextButton } from '../../../../core/ui';
-import { type _SecurityPinScreenState, PIN_LENGTH } from '../security_pin_screen_state';
+import { Wordmark } from '#/core/theme';
+import { TextButton } from '#/core/ui';
+import {
+  type _SecurityPinScreenState,
+  PIN_LENGTH,
+} from '#/features/auth/presentation/security_pin_screen_state';
 
 const KEY_ROWS = [
   ['1', '2', '3'],

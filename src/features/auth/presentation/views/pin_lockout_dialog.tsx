@@ -1,7 +1,7 @@
 import { Lock } from 'lucide-react';
-import { AppColors } from '../../../../core/theme/app_theme';
-import { Dialog, FilledButton } from '../../../../core/ui';
-import type { _SecurityPinScreenState } from '../security_pin_screen_state';
+import { AppColors } from '#/core/theme/app_theme';
+import { Dialog, FilledButton } from '#/core/ui';
+import type { _SecurityPinScreenState } from '#/features/auth/presentation/security_pin_screen_state';
 
 /**
  * Third wrong PIN: a tap outside does not close it. The back action does, onto the reset view

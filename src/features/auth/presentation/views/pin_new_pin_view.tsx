@@ -1,7 +1,7 @@
 import { CircleCheck, RectangleEllipsis } from 'lucide-react';
 import { useId } from 'react';
-import { AppBar, FilledButton, TextField } from '../../../../core/ui';
-import type { _SecurityPinScreenState } from '../security_pin_screen_state';
+import { AppBar, FilledButton, TextField } from '#/core/ui';
+import type { _SecurityPinScreenState } from '#/features/auth/presentation/security_pin_screen_state';
 
 const pinStyle = { fontSize: 20, fontWeight: 700, letterSpacing: 6 };
 

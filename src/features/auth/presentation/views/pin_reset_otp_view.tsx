@@ -1,7 +1,7 @@
 import { MessageSquareText, ShieldCheck } from 'lucide-react';
 import { useId } from 'react';
-import { AppBar, FilledButton, TextButton, TextField } from '../../../../core/ui';
-import type { _SecurityPinScreenState } from '../security_pin_screen_state';
+import { AppBar, FilledButton, TextButton, TextField } from '#/core/ui';
+import type { _SecurityPinScreenState } from '#/features/auth/presentation/security_pin_screen_state';
 
 /** Proving the phone number again by SMS code before a new PIN may be set. */
 export function PinResetOtpView({ controller: c }: { controller: _SecurityPinScreenState }) {

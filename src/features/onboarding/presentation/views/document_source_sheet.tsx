@@ -1,6 +1,6 @@
 import { Camera, Images } from 'lucide-react';
-import { BottomSheet } from '../../../../core/ui';
-import type { _ProviderRegistrationScreenState } from '../provider_registration_screen_state';
+import { BottomSheet } from '#/core/ui';
+import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 import './dialogs.css';
 
 /** Where the ID photo comes from; closing it any other way attaches nothing. */

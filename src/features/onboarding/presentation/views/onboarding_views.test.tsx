@@ -2,10 +2,10 @@
 import { act, type ComponentType, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appConfig } from '../../../../core/config';
-import type { JsonMap } from '../../../../core/json';
-import { FakeImagePicker } from '../../../../core/platform/image_picker';
-import { _ProviderRegistrationScreenState } from '../provider_registration_screen_state';
+import { appConfig } from '#/core/config';
+import type { JsonMap } from '#/core/json';
+import { FakeImagePicker } from '#/core/platform/image_picker';
+import { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 import { DocumentSourceSheet } from './document_source_sheet';
 import { OtpStep } from './otp_step';
 import { numberFieldText, PhoneLoginStep } from './phone_login_step';

@@ -1,5 +1,5 @@
-import { FilledButton, TextButton, TextField } from '../../../../core/ui';
-import type { _ProviderRegistrationScreenState } from '../provider_registration_screen_state';
+import { FilledButton, TextButton, TextField } from '#/core/ui';
+import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 import { StepTopBar } from './step_top_bar';
 import './otp_step.css';
 

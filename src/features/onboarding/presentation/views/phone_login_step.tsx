@@ -1,7 +1,7 @@
 import { CircleAlert, Eye, EyeOff, KeyRound, Lock, MessageSquareText } from 'lucide-react';
-import { AppColors } from '../../../../core/theme';
-import { FilledButton, IconButton, TextButton, TextField } from '../../../../core/ui';
-import type { _ProviderRegistrationScreenState } from '../provider_registration_screen_state';
+import { AppColors } from '#/core/theme';
+import { FilledButton, IconButton, TextButton, TextField } from '#/core/ui';
+import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 import { StepTopBar } from './step_top_bar';
 import './phone_login_step.css';
 

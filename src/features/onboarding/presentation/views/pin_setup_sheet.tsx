@@ -1,7 +1,7 @@
 import { Eye, EyeOff, KeyRound } from 'lucide-react';
-import { AppColors } from '../../../../core/theme';
-import { BottomSheet, FilledButton, IconButton, OutlinedButton, TextField } from '../../../../core/ui';
-import type { _ProviderRegistrationScreenState } from '../provider_registration_screen_state';
+import { AppColors } from '#/core/theme';
+import { BottomSheet, FilledButton, IconButton, OutlinedButton, TextField } from '#/core/ui';
+import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 import './dialogs.css';
 
 /** Offered to an approved partner without a PIN; only its two buttons close it. */

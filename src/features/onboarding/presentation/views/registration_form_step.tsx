@@ -1,5 +1,5 @@
-import { FilledButton } from '../../../../core/ui';
-import type { _ProviderRegistrationScreenState } from '../provider_registration_screen_state';
+import { FilledButton } from '#/core/ui';
+import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 import { CategoriesSection } from './form/categories_section';
 import { DetailsSection } from './form/details_section';
 import { ExperienceSection } from './form/experience_section';

@@ -1,9 +1,9 @@
 import { BadgeCheck, CircleX, Hourglass, RefreshCw, SquarePen } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { appConfig } from '../../../../core/config';
-import { AppColors } from '../../../../core/theme';
-import { FilledButton, Spinner, TextButton } from '../../../../core/ui';
-import type { _ProviderRegistrationScreenState } from '../provider_registration_screen_state';
+import { appConfig } from '#/core/config';
+import { AppColors } from '#/core/theme';
+import { FilledButton, Spinner, TextButton } from '#/core/ui';
+import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 import { EarlyLaunchCard, ServiceAreaNotice } from './status_city_cards';
 import { StepTopBar } from './step_top_bar';
 import './status_step.css';

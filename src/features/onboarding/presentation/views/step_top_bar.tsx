@@ -1,5 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
-import { IconButton } from '../../../../core/ui';
+import { IconButton } from '#/core/ui';
 
 /** Back arrow (when there is a way back) and the centred "Kaamvira Partner". */
 export function StepTopBar({ onBack }: { onBack?: () => void }) {

@@ -1,8 +1,8 @@
 import { Ban, Mail } from 'lucide-react';
-import { appConfig } from '../../../../core/config';
-import { AppColors } from '../../../../core/theme';
-import { Dialog, FilledButton } from '../../../../core/ui';
-import type { _ProviderRegistrationScreenState } from '../provider_registration_screen_state';
+import { appConfig } from '#/core/config';
+import { AppColors } from '#/core/theme';
+import { Dialog, FilledButton } from '#/core/ui';
+import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 import './dialogs.css';
 
 /** Neither a tap outside nor the back action closes it: only "Dismiss". */

@@ -1,8 +1,8 @@
-import { Wordmark } from '../../../../core/theme/wordmark';
+import { Wordmark } from '#/core/theme/wordmark';
 // The button alone, not the kit's index: that would bring every control and its CSS into the
 // first screen's download.
-import { FilledButton } from '../../../../core/ui/button';
-import type { _ProviderRegistrationScreenState } from '../provider_registration_screen_state';
+import { FilledButton } from '#/core/ui/button';
+import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 import { LogoTile } from './logo_tile';
 import './welcome_step.css';
 

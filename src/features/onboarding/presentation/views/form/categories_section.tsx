@@ -2,7 +2,7 @@ import { BrushCleaning, Check, Droplets, Hammer, PaintRoller, Toolbox, Wrench, Z
 import type {
   _ProviderRegistrationScreenState,
   CategoryIcon,
-} from '../../provider_registration_screen_state';
+} from '#/features/onboarding/presentation/provider_registration_screen_state';
 
 const ICON_SIZE = 22;
 

@@ -1,5 +1,5 @@
-import { TextField } from '../../../../../core/ui';
-import type { _ProviderRegistrationScreenState } from '../../provider_registration_screen_state';
+import { TextField } from '#/core/ui';
+import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 
 export function DetailsSection({ s }: { s: _ProviderRegistrationScreenState }) {
   return (

@@ -1,8 +1,8 @@
-import { Select } from '../../../../../core/ui';
+import { Select } from '#/core/ui';
 import {
   type _ProviderRegistrationScreenState,
   EXPERIENCE_CHOICES,
-} from '../../provider_registration_screen_state';
+} from '#/features/onboarding/presentation/provider_registration_screen_state';
 
 const OPTIONS = EXPERIENCE_CHOICES.map((years) => ({ value: years, label: `${years} Years Experience` }));
 

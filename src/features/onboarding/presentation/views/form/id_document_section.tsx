@@ -1,9 +1,9 @@
 import { Camera, CircleCheck, IdCard } from 'lucide-react';
-import { Select, TextField } from '../../../../../core/ui';
+import { Select, TextField } from '#/core/ui';
 import {
   type _ProviderRegistrationScreenState,
   DOCUMENT_TYPES,
-} from '../../provider_registration_screen_state';
+} from '#/features/onboarding/presentation/provider_registration_screen_state';
 
 type Props = { s: _ProviderRegistrationScreenState };
 

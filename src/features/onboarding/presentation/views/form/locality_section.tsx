@@ -1,11 +1,11 @@
 import { BadgeCheck, Building2, CircleCheck, Gift, LocateFixed, MapPin, Rocket } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { AppColors } from '../../../../../core/theme';
-import { Chip, TextButton, TextField } from '../../../../../core/ui';
+import { AppColors } from '#/core/theme';
+import { Chip, TextButton, TextField } from '#/core/ui';
 import {
   type _ProviderRegistrationScreenState,
   QUICK_CITY_CHIPS,
-} from '../../provider_registration_screen_state';
+} from '#/features/onboarding/presentation/provider_registration_screen_state';
 
 type Props = { s: _ProviderRegistrationScreenState };
 

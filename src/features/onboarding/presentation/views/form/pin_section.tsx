@@ -1,7 +1,7 @@
 import { Circle, CircleCheck, Eye, EyeOff, Grid3x3, Info, KeyRound } from 'lucide-react';
-import { AppColors } from '../../../../../core/theme';
-import { IconButton, TextField } from '../../../../../core/ui';
-import type { _ProviderRegistrationScreenState } from '../../provider_registration_screen_state';
+import { AppColors } from '#/core/theme';
+import { IconButton, TextField } from '#/core/ui';
+import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 
 type Props = { s: _ProviderRegistrationScreenState };
 

@@ -1,5 +1,5 @@
 import { Camera, Check } from 'lucide-react';
-import type { _ProviderRegistrationScreenState } from '../../provider_registration_screen_state';
+import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 
 export function SelfieSection({ s }: { s: _ProviderRegistrationScreenState }) {
   const attached = s._selfieAttached && s._selfieFile !== null;

@@ -2,18 +2,18 @@
 // network operations of the services, recorded messages and navigations.
 
 import { vi } from 'vitest';
-import type { JsonMap } from '../../../core/json';
-import { captureLog } from '../../../core/log';
-import { FakeImagePicker } from '../../../core/platform/image_picker';
-import { FakeNotificationPermission } from '../../../core/platform/notification_permission';
-import { installPlatform } from '../../../core/platform/platform';
-import { MemorySecureStore } from '../../../core/platform/secure_store_memory';
-import { appRouter } from '../../../core/routing/app_router';
-import { ApiService } from '../../../core/services/api_service';
-import { FirebaseAuthService, type SendOtpRequest } from '../../../core/services/firebase_auth_service';
-import { LocationService } from '../../../core/services/location_service';
-import { recordUi } from '../../../core/ui/ui';
-import { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
+import type { JsonMap } from '#/core/json';
+import { captureLog } from '#/core/log';
+import { FakeImagePicker } from '#/core/platform/image_picker';
+import { FakeNotificationPermission } from '#/core/platform/notification_permission';
+import { installPlatform } from '#/core/platform/platform';
+import { MemorySecureStore } from '#/core/platform/secure_store_memory';
+import { appRouter } from '#/core/routing/app_router';
+import { ApiService } from '#/core/services/api_service';
+import { FirebaseAuthService, type SendOtpRequest } from '#/core/services/firebase_auth_service';
+import { LocationService } from '#/core/services/location_service';
+import { recordUi } from '#/core/ui/ui';
+import { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 
 /** Lets every promise chain that waits on no timer run to its end (timers stay fake). */
 export function flush(): Promise<void> {

@@ -3,19 +3,16 @@
 // is the line that replaces it. Every screen but the first ("/register") loads on demand
 // (`lazyScreen`), so the start-up download stays small.
 
-import type { ReactNode } from 'react';
+import { lazyScreen } from '#/core/routing/lazy_screen';
+import { PageNotFound } from '#/core/routing/page_not_found';
+import type { RouteTable } from '#/core/routing/router_view';
 import {
   ProviderRegistrationScreen,
   preloadRegistrationViews,
-} from '../../features/onboarding/presentation/provider_registration_screen';
-import { lazyScreen } from './lazy_screen';
-import type { RouteArguments, RoutePath } from './navigation_stack';
-import { PageNotFound } from './page_not_found';
-
-export type RouteTable = { [P in RoutePath]: (argument: RouteArguments[P]) => ReactNode };
+} from '#/features/onboarding/presentation/provider_registration_screen';
 
 const securityPin = lazyScreen(() =>
-  import('../../features/auth/presentation/security_pin_screen').then((m) => m.SecurityPinScreen),
+  import('#/features/auth/presentation/security_pin_screen').then((m) => m.SecurityPinScreen),
 );
 
 export const routes: RouteTable = {

@@ -3,11 +3,11 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, type MockInstance, vi } from 'vitest';
-import { configure } from '../../config';
-import { captureLog } from '../../log';
-import { installPlatform } from '../../platform/platform';
-import { MemorySecureStore } from '../../platform/secure_store_memory';
-import { FirebaseAuthService } from '../firebase_auth_service';
+import { configure } from '#/core/config';
+import { captureLog } from '#/core/log';
+import { installPlatform } from '#/core/platform/platform';
+import { MemorySecureStore } from '#/core/platform/secure_store_memory';
+import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 
 export interface RecordedRequest {
   method: string;
