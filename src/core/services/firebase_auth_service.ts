@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+import { APP_VERSION } from '#/core/app_version';
 import { appConfig } from '#/core/config';
 import { debugLog, errorText } from '#/core/log';
 import {
@@ -14,7 +15,7 @@ import { loadAxios } from './http_lib';
 
 const TAG = '[FirebaseAuthService]';
 const AUDIT_PLATFORM = 'android';
-const AUDIT_APP_VERSION = '2.4.21';
+const AUDIT_APP_VERSION = APP_VERSION;
 const AUTO_RETRIEVAL_TIMEOUT_SECONDS = 60;
 const INDIAN_MOBILE = /^[6-9]\d{9}$/;
 
