@@ -289,6 +289,25 @@ test.describe('router with the browser history', () => {
     await expect(page.getByRole('button', { name: 'Tap (2)' })).toBeVisible();
   });
 
+  test('a dialog raised by a covered screen shows above the top one, which answers input once it closes', async ({
+    page,
+  }) => {
+    await page.goto(routerUrl('/dashboard'));
+    const screen = page.locator('.kv-route:not(.kv-route--offstage)').getByTestId('screen');
+    await page.getByRole('button', { name: 'Raise dialog later' }).click();
+    await page.getByRole('button', { name: 'Push subscriptions' }).click();
+    await expect(screen).toHaveText('subscriptions');
+    const dialog = page.getByRole('dialog', { name: 'Dialog of dashboard' });
+    await expect(dialog).toBeVisible();
+    // Modal: the top screen is not reachable while it is open.
+    await expect(page.getByRole('button', { name: 'Tap (0)' })).not.toBeVisible();
+    await dialog.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(screen).toHaveText('subscriptions');
+    await page.getByRole('button', { name: 'Tap (0)' }).click();
+    await expect(page.getByRole('button', { name: 'Tap (1)' })).toBeVisible();
+  });
+
   test('after a replace the browser back does not reach the discarded screens', async ({ page }) => {
     await page.goto(routerUrl('/'));
     await expect(page.getByTestId('screen')).toHaveText('register');

@@ -3,6 +3,10 @@
 
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Controller } from '../../src/core/screen/controller';
+import { useController } from '../../src/core/screen/use_controller';
+import { Dialog } from '../../src/core/ui/dialog';
+import { ModalHost } from '../../src/core/ui/modal_layer';
 import '../../src/core/theme/app_theme.css';
 import { AppRouter } from '../../src/core/routing/app_router';
 import { browserHistoryPort } from '../../src/core/routing/browser_history';
@@ -11,8 +15,20 @@ import { RouterView } from '../../src/core/routing/router_view';
 
 const router = new AppRouter();
 
+// A screen's dialog raised by a timer, so it can open while another screen covers this one.
+class DialogLater extends Controller {
+  open = false;
+  raiseLater(): void {
+    this.scope.after(400, () => this.setState(() => (this.open = true)));
+  }
+  dismiss(): void {
+    this.setState(() => (this.open = false));
+  }
+}
+
 function Screen({ name }: { name: string }) {
   const [taps, setTaps] = useState(0);
+  const later = useController(() => new DialogLater());
   return (
     <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
       <h1 data-testid="screen">{name}</h1>
@@ -31,6 +47,19 @@ function Screen({ name }: { name: string }) {
       <button type="button" onClick={() => router.close()}>
         Close
       </button>
+      <button type="button" onClick={() => later.raiseLater()}>
+        Raise dialog later
+      </button>
+      <Dialog
+        open={later.open}
+        dismissible={false}
+        title={`Dialog of ${name}`}
+        actions={
+          <button type="button" onClick={() => later.dismiss()}>
+            Dismiss
+          </button>
+        }
+      />
     </div>
   );
 }
@@ -56,4 +85,9 @@ router.start({
 
 const root = document.getElementById('root')!;
 root.style.height = '100%';
-createRoot(root).render(<RouterView router={router} table={table} />);
+createRoot(root).render(
+  <>
+    <RouterView router={router} table={table} />
+    <ModalHost />
+  </>,
+);
