@@ -7,20 +7,30 @@ import { onPlatformInstalled, platform, type SecureStore } from '#/core/platform
 import * as account from './api/account_endpoints';
 import type { ApiContext } from './api/context';
 import * as jobs from './api/job_endpoints';
+import type { ApiResult } from './api/result';
 import * as session from './api/session_store';
 import { createMainClient, type MainClient, send } from './api/transport';
 
 export type { OnboardingInput, ProfileUpdate } from './api/account_endpoints';
 export { normalizePhoneDigits } from './api/body';
 export {
+  ACCOUNT_SUSPENDED_CODE,
   AccountSuspendedException,
+  backendMessage,
+  failureCode,
+  failureStatus,
   HTTP_BAD_RESPONSE_PREFIX,
   HttpFailure,
   type HttpFailureKind,
   type HttpFailureResponse,
+  isConnectionFailure,
+  isRateLimited,
+  isSuspension,
+  isUnauthorized,
   stripBadResponsePrefix,
 } from './api/failures';
 export { DEFAULT_SUSPENSION_MESSAGE } from './api/job_endpoints';
+export type { ApiResult } from './api/result';
 export type { CachedProfile } from './api/session_store';
 export { StoreKeys } from './api/session_store';
 
@@ -167,12 +177,30 @@ export class ApiService {
     return jobs.getNearbyRequests(this._api);
   }
 
+  /**
+   * `getNearbyRequests` that tells "no requests" from "could not ask". A suspension still throws
+   * `AccountSuspendedException`, exactly as the plain poll does; it never comes back as a failure.
+   */
+  getNearbyRequestsResult(): Promise<ApiResult<JsonMap[]>> {
+    return jobs.getNearbyRequestsResult(this._api);
+  }
+
   getActiveJob(): Promise<JsonMap | null> {
     return jobs.getActiveJob(this._api);
   }
 
+  /** `getActiveJob` that tells "no active job" (`value` null) from "could not ask". Never throws. */
+  getActiveJobResult(): Promise<ApiResult<JsonMap | null>> {
+    return jobs.getActiveJobResult(this._api);
+  }
+
   getMyJobs(): Promise<JsonMap[]> {
     return jobs.getMyJobs(this._api);
+  }
+
+  /** `getMyJobs` that tells "no jobs" from "could not ask". Never throws. */
+  getMyJobsResult(): Promise<ApiResult<JsonMap[]>> {
+    return jobs.getMyJobsResult(this._api);
   }
 
   acceptRequest(id: string | number): Promise<JsonMap> {

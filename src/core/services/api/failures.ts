@@ -47,7 +47,7 @@ export class HttpFailure extends Error {
 }
 
 /** The backend's own reason for a refusal, when its body has one. */
-function reasonOf(data: unknown): string | null {
+export function reasonOf(data: unknown): string | null {
   if (!isJsonMap(data)) return null;
   for (const key of ['message', 'reason']) {
     const value = data[key];
@@ -137,4 +137,47 @@ export class AccountSuspendedException extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+// Telling failures apart, for screens: by kind, status and the backend's code, never by the text.
+
+/** The code the backend sends for a suspended or blocked account. */
+export const ACCOUNT_SUSPENDED_CODE = 'ACCOUNT_SUSPENDED';
+
+/** The HTTP status of a refused request, or null (no answer, or not a backend failure). */
+export function failureStatus(error: unknown): number | null {
+  return error instanceof HttpFailure ? (error.response?.status ?? null) : null;
+}
+
+/** The backend's code of a refusal: the first present of "code" and "error", when it is a text. */
+export function failureCode(error: unknown): string | null {
+  const data = error instanceof HttpFailure ? error.response?.data : undefined;
+  if (!isJsonMap(data)) return null;
+  const value = data.code ?? data.error;
+  return typeof value === 'string' ? value : null;
+}
+
+/** The backend's reason for a refusal ("message", else "reason"), trimmed; null when it sent none. */
+export function backendMessage(error: unknown): string | null {
+  return error instanceof HttpFailure ? reasonOf(error.response?.data) : null;
+}
+
+/** The account is suspended: the nearby poll's exception, or any refusal with the suspension code. */
+export function isSuspension(error: unknown): boolean {
+  return error instanceof AccountSuspendedException || failureCode(error) === ACCOUNT_SUSPENDED_CODE;
+}
+
+/** The backend could not be asked: no connection, or no answer in time. */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof HttpFailure && (error.kind === 'connectionError' || error.kind === 'timeout');
+}
+
+/** The backend refused because of too many requests or attempts (HTTP 429). */
+export function isRateLimited(error: unknown): boolean {
+  return failureStatus(error) === 429;
+}
+
+/** The backend did not accept the session (HTTP 401, after any renewal the client could make). */
+export function isUnauthorized(error: unknown): boolean {
+  return failureStatus(error) === 401;
 }

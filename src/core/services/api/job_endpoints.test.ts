@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { configure } from '#/core/config';
 import {
   AccountSuspendedException,
   ApiService,
@@ -138,6 +139,105 @@ describe('getActiveJob and getMyJobs', () => {
     h.backend.on('GET', '/provider/requests/my-jobs', reply);
     expect(await api().getMyJobs()).toEqual(result);
     expect(h.log.filter((l) => l.startsWith('[ApiService] getMyJobs error: '))).toHaveLength(logged ? 1 : 0);
+  });
+});
+
+describe('result variants', () => {
+  const h = useApiHarness();
+
+  const reads = [
+    {
+      op: 'getNearbyRequests',
+      path: '/provider/requests/nearby',
+      plain: () => api().getNearbyRequests(),
+      result: () => api().getNearbyRequestsResult(),
+    },
+    {
+      op: 'getActiveJob',
+      path: '/provider/requests/active',
+      plain: () => api().getActiveJob(),
+      result: () => api().getActiveJobResult(),
+    },
+    {
+      op: 'getMyJobs',
+      path: '/provider/requests/my-jobs',
+      plain: () => api().getMyJobs(),
+      result: () => api().getMyJobsResult(),
+    },
+  ] as const;
+
+  // Each answer read by both variants: the value is the plain one's, "none" stays a success.
+  const answers: Array<{ name: string; reply: Reply }> = [
+    { name: 'records', reply: { json: { data: { requests: [a] }, requests: [b], id: 1 } } },
+    { name: 'a list body', reply: { json: [b] } },
+    { name: 'nothing', reply: { json: { data: {} } } },
+    { name: 'a text body', reply: { text: 'none' } },
+  ];
+
+  it.each(reads.flatMap((read) => answers.map((answer) => ({ ...read, ...answer }))))(
+    '$op of $name gives the plain value as a success',
+    async ({ path, plain, result, reply }) => {
+      h.backend.on('GET', path, reply);
+      const expected = await plain();
+      expect(await result()).toEqual({ ok: true, value: expected });
+      expect(h.log).toEqual([]);
+    },
+  );
+
+  it.each(reads)('$op tells a refusal from "none"', async ({ op, path, plain, result }) => {
+    h.backend.on('GET', path, { status: 500, json: { code: 'INTERNAL_ERROR', message: 'db down' } });
+    const outcome = await result();
+    if (outcome.ok) throw new Error('expected a failure');
+    expect(outcome.failure).toBeInstanceOf(HttpFailure);
+    expect(outcome.failure.kind).toBe('badResponse');
+    expect(outcome.failure.response).toEqual({
+      status: 500,
+      data: { code: 'INTERNAL_ERROR', message: 'db down' },
+    });
+    expect(h.log).toEqual([`[ApiService] ${op} error: HttpFailure [bad response]: db down`]);
+    // The plain operation keeps its empty value.
+    expect(await plain()).toEqual(op === 'getActiveJob' ? null : []);
+  });
+
+  it.each(reads)('$op reports an unreachable backend as a connection failure', async ({ result }) => {
+    configure({ apiBaseUrl: 'http://127.0.0.1:9/api/v1' });
+    const outcome = await result();
+    expect(outcome.ok).toBe(false);
+    if (!outcome.ok) expect(outcome.failure.kind).toBe('connectionError');
+  });
+
+  it.each([
+    { op: 'getNearbyRequests', path: '/provider/requests/nearby', json: { requests: [a, 3] } },
+    { op: 'getMyJobs', path: '/provider/requests/my-jobs', json: { data: [a, null] } },
+  ])('$op: a list holding a non-record is a failure, not "none"', async ({ op, path, json }) => {
+    h.backend.on('GET', path, { json });
+    const read = reads.find((r) => r.op === op);
+    const outcome = await read?.result();
+    expect(outcome?.ok).toBe(false);
+    if (outcome?.ok === false) expect(outcome.failure.kind).toBe('unknown');
+  });
+
+  it('throws a suspension as the plain poll does', async () => {
+    h.backend.on('GET', '/provider/requests/nearby', {
+      status: 403,
+      json: { code: 'ACCOUNT_SUSPENDED', message: 'Suspended for review' },
+    });
+    const error = await api()
+      .getNearbyRequestsResult()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AccountSuspendedException);
+    expect((error as AccountSuspendedException).message).toBe('Suspended for review');
+    expect(h.log).toEqual([]);
+  });
+
+  it.each([
+    { op: 'getActiveJob', path: '/provider/requests/active' },
+    { op: 'getMyJobs', path: '/provider/requests/my-jobs' },
+  ])('$op gives a suspension answer as a failure carrying its code', async ({ op, path }) => {
+    const json = { code: 'ACCOUNT_SUSPENDED', message: 'Suspended for review' };
+    h.backend.on('GET', path, { status: 403, json });
+    const outcome = await reads.find((r) => r.op === op)?.result();
+    expect(outcome).toMatchObject({ ok: false, failure: { response: { status: 403, data: json } } });
   });
 });
 

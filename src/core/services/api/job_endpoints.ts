@@ -4,7 +4,8 @@ import { isJsonMap, type JsonMap } from '#/core/json';
 import { debugLog } from '#/core/log';
 import { isPresent, listOfMaps, textForm, unwrap } from './body';
 import { type ApiContext, operationError } from './context';
-import { AccountSuspendedException, HttpFailure } from './failures';
+import { ACCOUNT_SUSPENDED_CODE, AccountSuspendedException, failureCode, HttpFailure } from './failures';
+import { type ApiResult, failed, succeeded, valueOr } from './result';
 
 export const DEFAULT_SUSPENSION_MESSAGE = 'Your partner account has been suspended by administration.';
 
@@ -21,11 +22,11 @@ function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
 /** The suspension the backend reports on a failed nearby poll, or null. */
 export function suspensionOf(failure: HttpFailure): AccountSuspendedException | null {
   const data = failure.response?.data;
-  const code = isJsonMap(data) ? firstPresent(data, ['code', 'error']) : undefined;
   const message = isJsonMap(data) ? firstPresent(data, ['message', 'reason']) : undefined;
+  // The poll's own rule, wider than `isSuspension`: any 403, and a message that mentions it.
   const suspended =
     failure.response?.status === 403 ||
-    code === 'ACCOUNT_SUSPENDED' ||
+    failureCode(failure) === ACCOUNT_SUSPENDED_CODE ||
     (isPresent(message) && textForm(message).toLowerCase().includes('suspend'));
   if (!suspended) return null;
   return new AccountSuspendedException(
@@ -33,46 +34,62 @@ export function suspensionOf(failure: HttpFailure): AccountSuspendedException | 
   );
 }
 
-export async function getNearbyRequests(api: ApiContext): Promise<JsonMap[]> {
+/**
+ * A suspension is not a failure to ask: it is thrown as `AccountSuspendedException`, as the plain
+ * poll does, so both variants lock the partner out the same way. Any other failure is logged.
+ */
+export async function getNearbyRequestsResult(api: ApiContext): Promise<ApiResult<JsonMap[]>> {
   try {
     const body = await api.send({ method: 'GET', url: '/provider/requests/nearby' });
-    if (!isJsonMap(body)) return [];
+    if (!isJsonMap(body)) return succeeded([]);
     const inner = isJsonMap(body.data) ? body.data : body;
     const list = isPresent(inner.requests) ? inner.requests : body.requests;
-    return Array.isArray(list) ? listOfMaps(list, 'request') : [];
+    return succeeded(Array.isArray(list) ? listOfMaps(list, 'request') : []);
   } catch (error) {
     if (error instanceof HttpFailure) {
       const suspension = suspensionOf(error);
       if (suspension !== null) throw suspension;
     }
     debugLog(operationError('getNearbyRequests', error));
-    return [];
+    return failed(error);
+  }
+}
+
+export async function getNearbyRequests(api: ApiContext): Promise<JsonMap[]> {
+  return valueOr(await getNearbyRequestsResult(api), []);
+}
+
+export async function getActiveJobResult(api: ApiContext): Promise<ApiResult<JsonMap | null>> {
+  try {
+    const body = await api.send({ method: 'GET', url: '/provider/requests/active' });
+    if (!isJsonMap(body)) return succeeded(null);
+    const record = isJsonMap(body.data) ? body.data : body;
+    return succeeded('id' in record || 'status' in record ? record : null);
+  } catch (error) {
+    debugLog(operationError('getActiveJob', error));
+    return failed(error);
   }
 }
 
 export async function getActiveJob(api: ApiContext): Promise<JsonMap | null> {
+  return valueOr(await getActiveJobResult(api), null);
+}
+
+export async function getMyJobsResult(api: ApiContext): Promise<ApiResult<JsonMap[]>> {
   try {
-    const body = await api.send({ method: 'GET', url: '/provider/requests/active' });
-    if (!isJsonMap(body)) return null;
-    const record = isJsonMap(body.data) ? body.data : body;
-    return 'id' in record || 'status' in record ? record : null;
+    const body = await api.send({ method: 'GET', url: '/provider/requests/my-jobs' });
+    if (Array.isArray(body)) return succeeded(listOfMaps(body, 'job'));
+    if (!isJsonMap(body)) return succeeded([]);
+    const list = firstPresent(body, ['data', 'requests', 'jobs']);
+    return succeeded(Array.isArray(list) ? listOfMaps(list, 'job') : []);
   } catch (error) {
-    debugLog(operationError('getActiveJob', error));
-    return null;
+    debugLog(operationError('getMyJobs', error));
+    return failed(error);
   }
 }
 
 export async function getMyJobs(api: ApiContext): Promise<JsonMap[]> {
-  try {
-    const body = await api.send({ method: 'GET', url: '/provider/requests/my-jobs' });
-    if (Array.isArray(body)) return listOfMaps(body, 'job');
-    if (!isJsonMap(body)) return [];
-    const list = firstPresent(body, ['data', 'requests', 'jobs']);
-    return Array.isArray(list) ? listOfMaps(list, 'job') : [];
-  } catch (error) {
-    debugLog(operationError('getMyJobs', error));
-    return [];
-  }
+  return valueOr(await getMyJobsResult(api), []);
 }
 
 export async function acceptRequest(api: ApiContext, id: string | number): Promise<JsonMap> {
