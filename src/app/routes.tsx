@@ -15,12 +15,18 @@ const securityPin = lazyScreen(() =>
   import('#/features/auth/presentation/security_pin_screen').then((m) => m.SecurityPinScreen),
 );
 
+const subscriptionPlans = lazyScreen(() =>
+  import('#/features/subscription/presentation/subscription_plans_screen').then(
+    (m) => m.SubscriptionPlansScreen,
+  ),
+);
+
 export const routes: RouteTable = {
   '/register': () => <ProviderRegistrationScreen />,
   '/security-pin': (redirectPath) => securityPin.render({ redirectPath: redirectPath ?? null }),
   '/dashboard': () => <PageNotFound location="/dashboard" />, // () => <ProviderDashboardScreen />
   '/active-job': () => <PageNotFound location="/active-job" />, // (jobData) => <ActiveJobScreen jobData={jobData} />
-  '/subscriptions': () => <PageNotFound location="/subscriptions" />, // () => <SubscriptionPlansScreen />
+  '/subscriptions': () => subscriptionPlans.render({}),
   '/local-ads': () => <PageNotFound location="/local-ads" />, // () => <LocalAdsScreen />
 };
 

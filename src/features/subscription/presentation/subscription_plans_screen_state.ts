@@ -1,0 +1,92 @@
+// The partner passes: three fixed passes, one selected, and a checkout that cannot take payment yet.
+// Nothing here reaches the backend or the store, so the dialog must not claim a purchase.
+
+import { appRouter } from '#/core/routing/app_router';
+import { Controller } from '#/core/screen/controller';
+import { showNotice } from '#/core/ui/messages';
+
+export interface PlanRecord {
+  readonly id: string;
+  readonly title: string;
+  readonly price: string;
+  readonly duration: string;
+  readonly badge: string;
+  readonly features: readonly [string, string, string];
+}
+
+/** Display texts only: the prices are never computed with. */
+export const PLANS: readonly PlanRecord[] = [
+  {
+    id: 'monthly',
+    title: '1 Month Pass',
+    price: '₹499',
+    duration: '/month',
+    badge: 'MOST FLEXIBLE',
+    features: ['100% Direct customer contacts', '0% Platform commission', 'Nashik regional radius (5km)'],
+  },
+  {
+    id: 'quarterly',
+    title: '3 Months Pass',
+    price: '₹1,299',
+    duration: '/quarter',
+    badge: 'POPULAR CHOICE',
+    features: ['Save ₹200 vs monthly', 'Priority radar placement', 'Local Ads discount access'],
+  },
+  {
+    id: 'annual',
+    title: '1 Year Pass',
+    price: '₹4,499',
+    duration: '/year',
+    badge: 'BEST VALUE',
+    features: ['Maximum savings (₹1,500 off)', 'Full 365 days coverage', 'Verified Partner badge'],
+  },
+];
+
+/** The second pass, "3 Months Pass", is the one offered first. */
+export const INITIAL_PLAN_INDEX = 1;
+
+/** Dark grey of this screen's neutral message bar. */
+export const PASSES_MESSAGE_GREY = '#242424';
+
+export const CHECKOUT_UNAVAILABLE_MESSAGE = 'No pass was activated and nothing was charged.';
+
+export class _SubscriptionPlansScreenState extends Controller {
+  _selectedPlanIndex = INITIAL_PLAN_INDEX;
+  readonly _plans: readonly PlanRecord[] = PLANS;
+  /** The checkout dialog is shown. */
+  checkoutOpen = false;
+
+  select(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this._plans.length) return;
+    this.setState(() => {
+      this._selectedPlanIndex = index;
+    });
+  }
+
+  _handlePay(): void {
+    this.setState(() => {
+      this.checkoutOpen = true;
+    });
+  }
+
+  /** A tap outside the dialog or the back action: closes it, nothing else. */
+  dismissCheckout(): void {
+    this.setState(() => {
+      this.checkoutOpen = false;
+    });
+  }
+
+  /** The dialog's action: the dialog and the screen close, with a message that nothing happened. */
+  confirm(): void {
+    if (!this.checkoutOpen || !this.mounted) return;
+    this.setState(() => {
+      this.checkoutOpen = false;
+    });
+    showNotice(CHECKOUT_UNAVAILABLE_MESSAGE, { background: PASSES_MESSAGE_GREY });
+    appRouter.close();
+  }
+
+  back(): void {
+    appRouter.close();
+  }
+}

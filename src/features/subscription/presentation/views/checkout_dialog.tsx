@@ -1,0 +1,24 @@
+import { useSlice } from '#/core/screen/use_controller';
+import { Dialog, FilledButton } from '#/core/ui';
+import type { _SubscriptionPlansScreenState } from '../subscription_plans_screen_state';
+
+// Payment is not wired up yet: the dialog says so instead of pretending to take it.
+export function CheckoutDialog({ controller: c }: { controller: _SubscriptionPlansScreenState }) {
+  useSlice(c);
+  return (
+    <Dialog
+      open={c.checkoutOpen}
+      onClose={() => c.dismissCheckout()}
+      className="kvs-checkout"
+      title="Checkout not available yet"
+      actions={
+        <FilledButton color="#FFFFFF" textColor="#000000" onClick={() => c.confirm()}>
+          Close
+        </FilledButton>
+      }
+    >
+      Passes cannot be bought in the app yet. Nothing was charged and no pass was activated. You keep 100% of
+      all customer earnings.
+    </Dialog>
+  );
+}
