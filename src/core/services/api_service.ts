@@ -11,8 +11,8 @@ import type { ApiResult } from './api/result';
 import * as session from './api/session_store';
 import { createMainClient, type MainClient, send } from './api/transport';
 
+export { normalizePhoneDigits } from '#/core/phone_number';
 export type { OnboardingInput, ProfileUpdate } from './api/account_endpoints';
-export { normalizePhoneDigits } from './api/body';
 export {
   ACCOUNT_SUSPENDED_CODE,
   AccountSuspendedException,

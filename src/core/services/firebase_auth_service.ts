@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { APP_VERSION } from '#/core/app_version';
 import { appConfig } from '#/core/config';
 import { debugLog, errorText } from '#/core/log';
+import { indianMobileDigits, plus91Form } from '#/core/phone_number';
 import {
   onPlatformInstalled,
   type PhoneAuth,
@@ -13,11 +14,12 @@ import {
 } from '#/core/platform/platform';
 import { loadAxios } from './http_lib';
 
+export { indianMobileDigits } from '#/core/phone_number';
+
 const TAG = '[FirebaseAuthService]';
 const AUDIT_PLATFORM = 'android';
 const AUDIT_APP_VERSION = APP_VERSION;
 const AUTO_RETRIEVAL_TIMEOUT_SECONDS = 60;
-const INDIAN_MOBILE = /^[6-9]\d{9}$/;
 
 const MSG_INVALID_NUMBER =
   'Kaamvira operates exclusively in India. Enter a valid 10-digit Indian mobile number (+91) starting with 6, 7, 8, or 9.';
@@ -47,17 +49,6 @@ export function sendFailureMessage(code: string): string {
 
 export function verifyFailureMessage(code: string): string {
   return VERIFY_FAILURE_MESSAGES[code] ?? VERIFY_FAILURE_DEFAULT;
-}
-
-/**
- * The ten national digits of an Indian mobile number typed in any of its usual forms
- * ("98765 43210", "098765...", "91 98765...", "+91 98765..."), or null when it is not one.
- */
-export function indianMobileDigits(phone: string): string | null {
-  let digits = phone.replace(/\D/g, '');
-  if (digits.startsWith('91') && digits.length === 12) digits = digits.slice(2);
-  else if (digits.startsWith('0') && digits.length === 11) digits = digits.slice(1);
-  return INDIAN_MOBILE.test(digits) ? digits : null;
 }
 
 function codeAndMessage(code: string, message: string | null): string {
@@ -129,7 +120,7 @@ export class FirebaseAuthService {
       onError(MSG_INVALID_NUMBER);
       return;
     }
-    const formatted = `+91${digits}`;
+    const formatted = plus91Form(digits);
     this._lastPhone = formatted;
 
     const auth = this._auth;

@@ -2,8 +2,9 @@
 
 import { isJsonMap, type JsonMap } from '#/core/json';
 import { debugLog } from '#/core/log';
+import { allDigits, plus91Form } from '#/core/phone_number';
 import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
-import { isPresent, listOfMaps, mapOrEmpty, plus91Form, textForm, unwrap } from './body';
+import { isPresent, listOfMaps, mapOrEmpty, textForm, unwrap } from './body';
 import { type ApiContext, operationError } from './context';
 import { getStoredPhone, StoreKeys, storeSession } from './session_store';
 
@@ -47,7 +48,7 @@ export async function checkPhone(api: ApiContext, phone: string): Promise<JsonMa
     const body = await api.send({
       method: 'POST',
       url: '/auth/check-phone',
-      data: { phone: phone.replace(/\D/g, '') },
+      data: { phone: allDigits(phone) },
     });
     if (!isJsonMap(body)) return CHECK_PHONE_DEFAULT();
     return unwrap(body);

@@ -2,17 +2,6 @@
 
 import { isJsonMap, type JsonMap } from '#/core/json';
 
-/** Keeps the decimal digits; of ten or more, the last ten (the national number). */
-export function normalizePhoneDigits(phone: string): string {
-  const digits = phone.replace(/\D/g, '');
-  return digits.length >= 10 ? digits.slice(-10) : digits;
-}
-
-/** "+91" followed by the normalised digits. */
-export function plus91Form(phone: string): string {
-  return `+91${normalizePhoneDigits(phone)}`;
-}
-
 /** A value is present when the key exists with something other than null. */
 export function isPresent(value: unknown): boolean {
   return value !== null && value !== undefined;

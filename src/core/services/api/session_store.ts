@@ -1,7 +1,8 @@
 // The secure-store keys of the backend session, the cached profile and the app PIN.
 
+import { plus91Form } from '#/core/phone_number';
 import type { SecureStore } from '#/core/platform/platform';
-import { isPresent, mapOrEmpty, plus91Form, textForm } from './body';
+import { isPresent, mapOrEmpty, textForm } from './body';
 
 export const StoreKeys = {
   accessToken: 'access_token',

@@ -14,10 +14,11 @@ import type {
 import { appConfig } from '#/core/config';
 import { isJsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
+import { normalizePhoneDigits, plus91Form } from '#/core/phone_number';
 import { platform } from '#/core/platform/platform';
 import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { loadAxios } from '#/core/services/http_lib';
-import { decodeBody, isPresent, mapOrEmpty, normalizePhoneDigits, textForm } from './body';
+import { decodeBody, isPresent, mapOrEmpty, textForm } from './body';
 import { connectionFailure, isAxiosFailure, toHttpFailure } from './failures';
 import { readToken, StoreKeys, writeToken } from './session_store';
 
@@ -149,7 +150,7 @@ async function postPhoneSession(
 ): Promise<Record<string, unknown>> {
   const client = axios.create(clientOptions(SESSION_TIMEOUT_MS));
   const response = await client.post('/auth/phone-session', {
-    phone: `+91${digits}`,
+    phone: plus91Form(digits),
     role: 'PROVIDER',
     id_token: idToken,
   });
@@ -184,7 +185,7 @@ async function authenticate(
   const digits = phone !== null && phone !== '' ? normalizePhoneDigits(phone) : '';
   if ((token === null || token === '') && digits.length === 10) token = await automaticSession(axios, digits);
   if (token !== null && token !== '') config.headers.set('Authorization', `Bearer ${token}`);
-  if (digits.length === 10) config.headers.set('X-Provider-Phone', `+91${digits}`);
+  if (digits.length === 10) config.headers.set('X-Provider-Phone', plus91Form(digits));
   // Armed last: the automatic session above has a time limit of its own.
   watchSilence(config, silenceLimitMs);
   return config;
@@ -218,7 +219,7 @@ async function renewOn401(axios: AxiosStatic, http: AxiosInstance, error: unknow
     const token = textForm(newToken);
     await writeToken(platform.secureStore, token);
     config.headers.set('Authorization', `Bearer ${token}`);
-    config.headers.set('X-Provider-Phone', `+91${inputs.digits}`);
+    config.headers.set('X-Provider-Phone', plus91Form(inputs.digits));
     config.extra = { ...config.extra, retry: true };
     return await http.request(config);
   } catch (cause) {

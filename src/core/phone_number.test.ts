@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import {
+  allDigits,
+  displayPhone,
+  indianMobileDigits,
+  isIndianMobile,
+  normalizePhoneDigits,
+  plus91Form,
+} from './phone_number';
+
+describe('phone forms', () => {
+  it.each([
+    // input, all digits, national digits, +91 form, display
+    ['9876543210', '9876543210', '9876543210', '+919876543210', '+91 9876543210'],
+    ['+91 98765-43210', '919876543210', '9876543210', '+919876543210', '+91 9876543210'],
+    ['0091 98765 43210', '00919876543210', '9876543210', '+919876543210', '+91 9876543210'],
+    ['098765', '098765', '098765', '+91098765', '+91 098765'],
+    ['abc', '', '', '+91', '+91 '],
+  ])('%s', (input, digits, national, plus91, shown) => {
+    expect(allDigits(input)).toBe(digits);
+    expect(normalizePhoneDigits(input)).toBe(national);
+    expect(plus91Form(input)).toBe(plus91);
+    expect(displayPhone(input)).toBe(shown);
+  });
+});
+
+describe('Indian mobile numbers', () => {
+  it.each([
+    ['9876543210', '9876543210'],
+    ['09876543210', '9876543210'],
+    ['919876543210', '9876543210'],
+    ['+91 98765 43210', '9876543210'],
+    ['(+91) 6123-456-789', '6123456789'],
+    ['5876543210', null],
+    ['987654321', null],
+    ['0919876543210', null],
+    ['00919876543210', null],
+    ['98765432101', null],
+  ])('%s gives %s', (input, digits) => {
+    expect(indianMobileDigits(input)).toBe(digits);
+  });
+
+  it.each([
+    ['9876543210', true],
+    ['6000000000', true],
+    ['5876543210', false],
+    ['919876543210', false],
+    [' 9876543210', false],
+  ])('%s as typed is a mobile number: %s', (digits, valid) => {
+    expect(isIndianMobile(digits)).toBe(valid);
+  });
+});
