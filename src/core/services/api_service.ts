@@ -13,6 +13,7 @@ import { createMainClient, type MainClient, send } from './api/transport';
 
 export { normalizePhoneDigits } from '#/core/phone_number';
 export type { OnboardingInput, ProfileUpdate } from './api/account_endpoints';
+export { answeredAvatar, issuedAvatar } from './api/account_endpoints';
 export {
   ACCOUNT_SUSPENDED_CODE,
   AccountSuspendedException,
@@ -31,7 +32,7 @@ export {
 } from './api/failures';
 export { DEFAULT_SUSPENSION_MESSAGE } from './api/job_endpoints';
 export type { ApiResult } from './api/result';
-export type { CachedProfile } from './api/session_store';
+export type { CachedProfile, SavedPayoutProfile } from './api/session_store';
 export { StoreKeys } from './api/session_store';
 
 export type AvailabilityStatus = 'ONLINE' | 'OFFLINE';
@@ -92,6 +93,11 @@ export class ApiService {
 
   getStoredPhone(): Promise<string | null> {
     return session.getStoredPhone(this._storage);
+  }
+
+  /** The UPI ID and services the partner saved on this device (null where none). */
+  getSavedPayoutProfile(): Promise<session.SavedPayoutProfile> {
+    return session.getSavedPayoutProfile(this._storage);
   }
 
   // Account and onboarding

@@ -447,17 +447,77 @@ describe('updateProfile', () => {
       locality: 'Satpur',
       longitude: 73.76,
       name: 'Asha',
-      avatarUrl: 'blob:avatar',
+      avatarUrl: '/api/v1/avatars/a1.jpg',
     });
     expect(result).toEqual({ success: true });
     expect(h.backend.requests[0].rawBody).toBe(
-      '{"name":"Asha","locality":"Satpur","avatar_url":"blob:avatar","profile_picture_url":"blob:avatar","latitude":20.01,"longitude":73.76}',
+      '{"name":"Asha","locality":"Satpur","avatar_url":"/api/v1/avatars/a1.jpg","profile_picture_url":"/api/v1/avatars/a1.jpg","latitude":20.01,"longitude":73.76}',
     );
     expect(h.store.snapshot()).toEqual({
       provider_name: 'Asha',
-      provider_avatar: 'blob:avatar',
+      provider_avatar: '/api/v1/avatars/a1.jpg',
       provider_locality: 'Satpur',
     });
+  });
+
+  it.each([
+    'blob:http://127.0.0.1:5173/0b1c',
+    'file:///data/selfie.jpg',
+    'data:image/jpeg;base64,/9j/',
+    ' BLOB:x',
+  ])('never sends or stores a device-local avatar address (%s)', async (avatarUrl) => {
+    h.backend.on('PATCH', '/provider/profile', { json: { success: true } });
+    await api().updateProfile({ locality: '', name: 'Asha', avatarUrl });
+    expect(h.backend.requests[0].rawBody).toBe('{"name":"Asha"}');
+    expect(h.store.snapshot()).toEqual({ provider_name: 'Asha' });
+  });
+
+  it('uploads a new picture as Base64 and keeps the server path it is answered with', async () => {
+    h.backend.on('PATCH', '/provider/profile', {
+      json: { success: true, data: { name: 'Asha', avatar_url: '/api/v1/avatars/Zq81.jpg' } },
+    });
+    await api().updateProfile({
+      locality: 'Satpur',
+      name: 'Asha',
+      avatarImage: '/9j/4AAQ',
+      upiId: 'asha@upi',
+    });
+    expect(h.backend.requests[0].body).toEqual({
+      name: 'Asha',
+      locality: 'Satpur',
+      avatar_image: '/9j/4AAQ',
+      upi_id: 'asha@upi',
+    });
+    expect(h.store.snapshot()).toEqual({
+      provider_name: 'Asha',
+      provider_avatar: '/api/v1/avatars/Zq81.jpg',
+      provider_locality: 'Satpur',
+      provider_upi_id: 'asha@upi',
+    });
+  });
+
+  it.each([
+    ['no avatar in the answer', { success: true }],
+    ['a local address in the answer', { data: { avatar_url: 'blob:http://x/1' } }],
+  ])('with a new picture and %s keeps no avatar', async (_name, json) => {
+    h.backend.on('PATCH', '/provider/profile', { json });
+    await api().updateProfile({ locality: '', avatarImage: 'AAAA', avatarUrl: '/api/v1/avatars/old.jpg' });
+    expect(h.store.snapshot()).toEqual({});
+  });
+
+  it('sends the services as "categories" and keeps them on the device', async () => {
+    h.backend.on('PATCH', '/provider/profile', { json: { success: true } });
+    await api().updateProfile({ locality: '', categories: ['Plumbing', 'Drainage'] });
+    expect(h.backend.requests[0].rawBody).toBe('{"categories":["Plumbing","Drainage"]}');
+    expect(await api().getSavedPayoutProfile()).toEqual({ upiId: null, services: ['Plumbing', 'Drainage'] });
+  });
+
+  it('keeps neither UPI ID nor services when the request fails', async () => {
+    h.backend.on('PATCH', '/provider/profile', { status: 500, json: {} });
+    await expect(
+      api().updateProfile({ locality: '', upiId: 'a@b', categories: ['Painting'] }),
+    ).rejects.toThrow();
+    expect(await api().getSavedPayoutProfile()).toEqual({ upiId: null, services: null });
   });
 
   it('sends an empty body when nothing changes', async () => {

@@ -33,7 +33,35 @@ export interface ProfileUpdate {
   locality: string;
   longitude?: number | null;
   name?: string | null;
+  /** An avatar the backend issued (a server path or https URL); a device-local address is never sent. */
   avatarUrl?: string | null;
+  /** A new avatar picture: the JPEG's bytes in standard Base64. */
+  avatarImage?: string | null;
+  /** Payout UPI ID; "" or absent leaves it unchanged. */
+  upiId?: string | null;
+  /** The offered services; absent leaves them unchanged. */
+  categories?: readonly string[] | null;
+}
+
+// blob:, file:, data: and the like only mean something on this device (or this page's life).
+const LOCAL_ADDRESS = /^\s*(blob|file|data|content|filesystem|capacitor):/i;
+
+/**
+ * An avatar value the app may keep and send: a path on the backend ("/api/v1/avatars/…", or a
+ * relative one) or an https/http URL; null for a device-local address or nothing.
+ */
+export function issuedAvatar(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (text === '' || LOCAL_ADDRESS.test(text)) return null;
+  return text;
+}
+
+/** The avatar the profile answer names: "avatar_url" of the record (top level or under "data"). */
+export function answeredAvatar(body: unknown): string | null {
+  if (!isJsonMap(body)) return null;
+  const record = isJsonMap(body.data) ? body.data : body;
+  return issuedAvatar(record.avatar_url);
 }
 
 const CHECK_PHONE_DEFAULT = (): JsonMap => ({ exists: false, hasPassword: false, hasPin: false });
@@ -229,7 +257,8 @@ export async function getFlowConfig(api: ApiContext): Promise<JsonMap> {
 }
 
 export async function updateProfile(api: ApiContext, update: ProfileUpdate): Promise<JsonMap> {
-  const { latitude, locality, longitude, name, avatarUrl } = update;
+  const { latitude, locality, longitude, name, avatarImage, upiId, categories } = update;
+  const avatarUrl = issuedAvatar(update.avatarUrl);
   try {
     const data: JsonMap = {};
     if (given(name)) data.name = name;
@@ -238,14 +267,21 @@ export async function updateProfile(api: ApiContext, update: ProfileUpdate): Pro
       data.avatar_url = avatarUrl;
       data.profile_picture_url = avatarUrl;
     }
+    if (given(avatarImage)) data.avatar_image = avatarImage;
+    if (given(upiId)) data.upi_id = upiId;
+    if (isPresent(categories)) data.categories = [...categories];
     if (isPresent(latitude)) data.latitude = latitude;
     if (isPresent(longitude)) data.longitude = longitude;
 
     const body = await api.send({ method: 'PATCH', url: '/provider/profile', data });
 
     if (given(name)) await api.store.write(StoreKeys.providerName, name);
-    if (given(avatarUrl)) await api.store.write(StoreKeys.providerAvatar, avatarUrl);
+    // A new picture is kept as the path the backend stored it under; none answered, none kept.
+    const avatar = given(avatarImage) ? answeredAvatar(body) : avatarUrl;
+    if (given(avatar)) await api.store.write(StoreKeys.providerAvatar, avatar);
     if (given(locality)) await api.store.write(StoreKeys.providerLocality, locality);
+    if (given(upiId)) await api.store.write(StoreKeys.providerUpiId, upiId);
+    if (isPresent(categories)) await api.store.write(StoreKeys.providerServices, JSON.stringify(categories));
     return isJsonMap(body) ? body : { success: true };
   } catch (error) {
     debugLog(operationError('updateProfile', error));

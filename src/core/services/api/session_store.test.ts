@@ -144,3 +144,28 @@ describe('local PIN', () => {
     expect(store.values.get('pin_failed_attempts')).toBe('0');
   });
 });
+
+describe('saved UPI ID and services', () => {
+  it.each<[string, Record<string, string>, { upiId: string | null; services: string[] | null }]>([
+    ['nothing saved', {}, { upiId: null, services: null }],
+    [
+      'both saved',
+      { provider_upi_id: ' asha@upi ', provider_services: '["Painting","Plumbing"]' },
+      { upiId: 'asha@upi', services: ['Painting', 'Plumbing'] },
+    ],
+    [
+      'a blank UPI ID and an empty list',
+      { provider_upi_id: '  ', provider_services: '[]' },
+      { upiId: null, services: null },
+    ],
+    ['a damaged list', { provider_services: '["Painting"' }, { upiId: null, services: null }],
+    [
+      'non-texts, blanks and repeats dropped',
+      { provider_services: '[1,"Painting"," ","Painting","Drainage"]' },
+      { upiId: null, services: ['Painting', 'Drainage'] },
+    ],
+  ])('%s', async (_name, values, expected) => {
+    for (const [key, value] of Object.entries(values)) await store.write(key, value);
+    expect(await api().getSavedPayoutProfile()).toEqual(expected);
+  });
+});

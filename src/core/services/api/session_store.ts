@@ -20,6 +20,9 @@ export const StoreKeys = {
   providerCategory: 'provider_category',
   providerLocality: 'provider_locality',
   isProviderRegistered: 'is_provider_registered',
+  providerUpiId: 'provider_upi_id',
+  /** JSON list of the offered services' names. */
+  providerServices: 'provider_services',
   appSecurityPin: 'app_security_pin',
   pinFailedAttempts: 'pin_failed_attempts',
 } as const;
@@ -65,6 +68,30 @@ export async function getCachedProfile(store: SecureStore): Promise<CachedProfil
     status: await read(StoreKeys.providerStatus, 'PENDING'),
     avatar: await read(StoreKeys.providerAvatar, ''),
   };
+}
+
+/** The payout UPI ID and offered services saved by the Profile tab; null where nothing usable is saved. */
+export interface SavedPayoutProfile {
+  upiId: string | null;
+  services: string[] | null;
+}
+
+export async function getSavedPayoutProfile(store: SecureStore): Promise<SavedPayoutProfile> {
+  const upi = (await store.read(StoreKeys.providerUpiId))?.trim() ?? '';
+  const servicesText = await store.read(StoreKeys.providerServices);
+  let services: string[] | null = null;
+  if (servicesText !== null) {
+    try {
+      const list: unknown = JSON.parse(servicesText);
+      if (Array.isArray(list)) {
+        const names = list.filter((n): n is string => typeof n === 'string' && n.trim() !== '');
+        if (names.length > 0) services = [...new Set(names)];
+      }
+    } catch {
+      // A damaged entry counts as none saved.
+    }
+  }
+  return { upiId: upi === '' ? null : upi, services };
 }
 
 /** "provider_phone", else "user_phone"; an empty stored text counts as present. */
