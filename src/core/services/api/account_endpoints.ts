@@ -269,7 +269,7 @@ export async function updateProfile(api: ApiContext, update: ProfileUpdate): Pro
     }
     if (given(avatarImage)) data.avatar_image = avatarImage;
     if (given(upiId)) data.upi_id = upiId;
-    if (isPresent(categories)) data.categories = [...categories];
+    if (categories !== null && categories !== undefined) data.categories = [...categories];
     if (isPresent(latitude)) data.latitude = latitude;
     if (isPresent(longitude)) data.longitude = longitude;
 
@@ -281,7 +281,8 @@ export async function updateProfile(api: ApiContext, update: ProfileUpdate): Pro
     if (given(avatar)) await api.store.write(StoreKeys.providerAvatar, avatar);
     if (given(locality)) await api.store.write(StoreKeys.providerLocality, locality);
     if (given(upiId)) await api.store.write(StoreKeys.providerUpiId, upiId);
-    if (isPresent(categories)) await api.store.write(StoreKeys.providerServices, JSON.stringify(categories));
+    if (categories !== null && categories !== undefined)
+      await api.store.write(StoreKeys.providerServices, JSON.stringify(categories));
     return isJsonMap(body) ? body : { success: true };
   } catch (error) {
     debugLog(operationError('updateProfile', error));
