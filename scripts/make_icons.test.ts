@@ -66,7 +66,8 @@ describe('the installed app icons', () => {
     expect([png.bitDepth, png.colourType]).toEqual([8, 6]);
     if (purpose === 'maskable') {
       // A launcher's mask may cut anywhere outside the safe circle: the corners are brand colour.
-      png.corner.slice(0, 3).forEach((c, i) => expect(Math.abs(c - brand[i])).toBeLessThanOrEqual(2));
+      for (const [i, c] of png.corner.slice(0, 3).entries())
+        expect(Math.abs(c - brand[i])).toBeLessThanOrEqual(2);
       expect(png.corner[3]).toBe(255);
     } else {
       // The logo's white surround is cut away.
