@@ -1,5 +1,7 @@
 // Starts the browser-test stack with a fresh database: Auth emulator, backend, the built app
 // (vite preview) and a Vite dev server for the test pages under e2e/pages/. Returns the teardown.
+// E2E_APP_DEV=1 serves the app from a Vite dev server instead of a build (as `npm start` does), so
+// the journeys also run where React's StrictMode doubles every effect.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -107,9 +109,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
           logFile: path.join(logs, 'backend.log'),
         }),
       ),
-      buildApp({ outDir: appDir, env }).then(() =>
-        startVitePreview({ port: P.app, outDir: appDir, env, logFile: path.join(logs, 'preview.log') }),
-      ),
+      process.env.E2E_APP_DEV === '1'
+        ? startViteDev({ name: 'App (dev)', port: P.app, env, logFile: path.join(logs, 'app_dev.log') })
+        : buildApp({ outDir: appDir, env }).then(() =>
+            startVitePreview({ port: P.app, outDir: appDir, env, logFile: path.join(logs, 'preview.log') }),
+          ),
       startViteDev({ name: 'Test pages', port: P.pages, env, logFile: path.join(logs, 'pages.log') }),
     ]);
 

@@ -33,7 +33,9 @@ export function useModalDialog(
       if (latest.current.backDismissible) latest.current.onClose?.();
     };
     const onNativeClose = () => {
-      if (!active) return;
+      // A close event queued by an earlier close (StrictMode's effect re-run reopens the dialog at
+      // once) is stale while the dialog is open again.
+      if (!active || dialog.open) return;
       if (latest.current.backDismissible) latest.current.onClose?.();
       else if (!dialog.open && dialog.isConnected && typeof dialog.showModal === 'function')
         dialog.showModal();

@@ -1,15 +1,8 @@
-// The operating locality of the registration form and the city launch check behind its card.
+// The operating locality's fixed values and the pure readings of a city status record.
 
 import { type JsonMap, numberOf, textFormOf } from '#/core/json';
-import { debugLog, errorText } from '#/core/log';
-import { ApiService } from '#/core/services/api_service';
-import { LocationService, localityFromCoordinates } from '#/core/services/location_service';
-import { AppColors, MessageColors } from '#/core/theme/app_theme';
-import { ui } from '#/core/ui/ui';
-import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
 
 export const INITIAL_LOCALITY = 'Nashik Central';
-const LOCALITY_DEBOUNCE_MS = 500;
 
 /** The launch status shown before any backend answer, and at once for any Nashik locality. */
 export function nashikDefaultCityStatus(): JsonMap {
@@ -119,74 +112,7 @@ export function cityOfLocality(locality: string): string {
   return locality.trim().split(',')[0]!.trim();
 }
 
-/** Restarts the 500 ms wait; the check then reads the text as it is when the wait ends. */
-export function onLocalityChanged(s: _ProviderRegistrationScreenState): void {
-  if (s._localityDebounce !== null) clearTimeout(s._localityDebounce);
-  s._localityDebounce = setTimeout(() => {
-    s._localityDebounce = null;
-    if (!s.mounted) return;
-    void s._checkLocalityCity(s._localityController);
-  }, LOCALITY_DEBOUNCE_MS);
-}
-
-export async function checkLocalityCity(
-  s: _ProviderRegistrationScreenState,
-  locality: string,
-  lat?: number | null,
-  lng?: number | null,
-): Promise<void> {
-  try {
-    if (locality.trim() === '' && (lat === undefined || lat === null)) return;
-    const city = cityOfLocality(locality);
-    if (city.toLowerCase().includes('nashik')) {
-      s.setState(() => {
-        s._cityStatus = nashikDefaultCityStatus();
-      });
-    }
-    const result = await ApiService.instance.checkCity(city, lat, lng);
-    if (!s.mounted || result === null) return;
-    s.setState(() => {
-      s._cityStatus = result;
-    });
-  } catch (e) {
-    debugLog(`[ProviderRegistration] City check error: ${errorText(e)}`);
-  }
-}
-
-export function selectQuickCity(s: _ProviderRegistrationScreenState, value: string): void {
-  s._setLocalityText(value);
-  void s._checkLocalityCity(value);
-}
-
 /** "Nashik Central" counts as chosen for "Nashik Central, Nashik" but not for "Nashik". */
 export function isQuickCityChosen(locality: string, value: string): boolean {
   return locality.toLowerCase().includes(value.toLowerCase());
-}
-
-export async function detectGpsLocation(s: _ProviderRegistrationScreenState): Promise<void> {
-  try {
-    const service = LocationService.instance;
-    const position = await service.requestAndGetLocation();
-    if (!s.mounted) return;
-    if (position === null) {
-      ui.showMessage({
-        text: 'Location permission denied or unavailable.',
-        // A neutral notice: the theme gives those the brand colour.
-        background: MessageColors.notice,
-        durationMs: 4000,
-      });
-      return;
-    }
-    let locality = service.currentLocality;
-    if (locality === '') locality = localityFromCoordinates(position.latitude, position.longitude);
-    s._setLocalityText(locality);
-    void s._checkLocalityCity(locality, position.latitude, position.longitude);
-    ui.showMessage({
-      text: `✓ Location auto-detected: ${locality}`,
-      background: AppColors.success,
-      durationMs: 4000,
-    });
-  } catch (e) {
-    debugLog(`[GPS] Error: ${errorText(e)}`);
-  }
 }

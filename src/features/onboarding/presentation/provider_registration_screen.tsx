@@ -1,6 +1,6 @@
 import { Suspense, useLayoutEffect, useRef } from 'react';
 import { lazyScreen, ScreenBoundary } from '#/core/routing/lazy_screen';
-import { useController } from '#/core/screen/use_controller';
+import { useController, useSlice } from '#/core/screen/use_controller';
 import { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
 import { WelcomeStep } from './views/welcome_step';
 import './provider_registration_screen.css';
@@ -36,6 +36,7 @@ export function preloadRegistrationViews(): Promise<unknown> {
 /** Onboarding at "/register": welcome, phone or PIN login, SMS code, registration form, status. */
 export function ProviderRegistrationScreen() {
   const s = useController(() => new _ProviderRegistrationScreenState(0));
+  useSlice(s.session);
   const frame = useRef<HTMLElement>(null);
   const step = s._shownStep;
   // Each step starts at its top, not where the previous one was scrolled to.
@@ -69,6 +70,9 @@ function CurrentStep({ s }: ViewProps) {
 
 /** A closed dialog or sheet draws nothing, so one not downloaded yet needs nothing until it opens. */
 function Overlays({ s }: ViewProps) {
+  // The sheets' own slices: typing into the form redraws only the form.
+  useSlice(s.pinSetup);
+  useSlice(s.form);
   return (
     // Opened while still downloading: it appears once there, and the step stays.
     <Suspense fallback={null}>

@@ -1,90 +1,37 @@
 // The onboarding screen's state: welcome, phone or PIN login, SMS code, registration form, status.
-// Behaviour lives in the *_ops modules; the fields stay here.
+// The work lives in slices that own their fields; this class keeps the screen's named fields and
+// operations as a facade over them, and wires the slices together.
 
 import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { PickedImage } from '#/core/platform/platform';
 import { appRouter } from '#/core/routing/app_router';
 import { Controller } from '#/core/screen/controller';
+import type { Timer } from '#/core/screen/scope';
+import { LocalitySlice } from './locality_state';
+import { type CityCardValues, INITIAL_LOCALITY, type LaunchCardValues } from './locality_values';
 import {
-  type CityCardValues,
-  checkLocalityCity,
-  cityCardValues,
-  detectGpsLocation,
-  INITIAL_LOCALITY,
-  isCityLive,
-  isQuickCityChosen,
-  type LaunchCardValues,
-  launchCardValues,
-  nashikDefaultCityStatus,
-  onLocalityChanged,
-  selectQuickCity,
-} from './locality_ops';
-import {
-  countdownText,
-  handlePinLogin,
-  handleSendOtp,
-  handleVerifyOtp,
-  RESEND_COOLDOWN_SECONDS,
-  sendOtpDirect,
-  startResendTimer,
-} from './phone_login_ops';
-import {
-  BUILT_IN_CATEGORIES,
-  type CategoryRecord,
-  chooseDocumentSource,
-  closeDocumentSourceSheet,
-  loadDynamicCategories,
-  pickDocumentImage,
-  pickProfileImage,
-  selectDocType,
-  toggleCategory,
-} from './registration_form_ops';
-import { handleSubmitApplication } from './registration_submission_ops';
-import {
-  checkInitialSession,
-  checkStatusFromBackend,
-  dismissSuspendedDialog,
-  logout,
-  promptSetupPinOrGoDashboard,
+  OnboardingSessionSlice,
   requestNotificationPermission,
-  savePinSetup,
-  skipPinSetup,
-} from './session_ops';
+  type SuspendedDialogState,
+} from './onboarding_session_state';
+import { PhoneEntrySlice } from './phone_entry_state';
+import { PinSetupSheetSlice, type PinSetupSheetState } from './pin_setup_sheet_state';
+import { type DocumentSourceSheetState, RegistrationFormSlice } from './registration_form_state';
+import type { CategoryRecord } from './registration_form_values';
+import { ResendCountdownSlice, SmsCodeSlice } from './sms_code_state';
 
-export { type CityCardValues, type LaunchCardValues, QUICK_CITY_CHIPS } from './locality_ops';
-export type { CategoryIcon, CategoryRecord } from './registration_form_ops';
-export { DOCUMENT_TYPES, EXPERIENCE_CHOICES } from './registration_form_ops';
-
-export interface SuspendedDialogState {
-  /** The backend's reason; null shows the standard suspension text. */
-  reason: string | null;
-}
-
-export interface PinSetupSheetState {
-  pin: string;
-  confirmPin: string;
-  obscurePin: boolean;
-  obscureConfirmPin: boolean;
-  /** "Save PIN & Enter" is running: both buttons disabled. */
-  saving: boolean;
-}
-
-export interface DocumentSourceSheetState {
-  side: 'front' | 'back';
-  /** e.g. "Upload Front Photo of Aadhaar Card". */
-  title: string;
-  /** A source was chosen and the picker is open: both choices disabled. */
-  picking: boolean;
-}
-
-interface DocumentSourceReply {
-  resolve: (image: PickedImage | null) => void;
-  reject: (error: unknown) => void;
-}
+export type { CityCardValues, LaunchCardValues } from './locality_values';
+export { QUICK_CITY_CHIPS } from './locality_values';
+export type { SuspendedDialogState } from './onboarding_session_state';
+export type { PinSetupSheetState } from './pin_setup_sheet_state';
+export type { DocumentSourceSheetState } from './registration_form_state';
+export type { CategoryIcon, CategoryRecord } from './registration_form_values';
+export { DOCUMENT_TYPES, EXPERIENCE_CHOICES } from './registration_form_values';
 
 /**
- * For the view:
+ * For the view (each view subscribes to the slices it draws: `session`, `phoneEntry`, `smsCode`,
+ * `countdown`, `form`, `locality`, `pinSetup`):
  * - Step shown: `_shownStep` (0..4; anything else in `_currentStep` shows 0).
  * - Text fields hold plain strings (`_phoneController`, `_otpController`, `_nameController`,
  *   `_businessNameController`, `_idNumberController`, `_pinController`, `_confirmPinController`,
@@ -106,58 +53,45 @@ interface DocumentSourceReply {
  * - Form: `_toggleCategory(name)`, `_selectDocType(type)`, `_selectExperience(years)`,
  *   `_selectQuickCity(value)`, `_isQuickCityChosen(value)`, `_detectGpsLocation()`.
  * - Derived: `_hasFourDigits`, `_pinsMatch`, `_isPinValid`, `_resendCountdownText`, `_phoneText`,
- *   `_isCityLive`, `_cityCard` (form card), `_launchCard` (status step).
+ *   `_isCityLive`, `_cityCard` (form card), `_launchCard` (status step), `_pinLoginLocked`.
  */
 export class _ProviderRegistrationScreenState extends Controller {
-  _currentStep: number;
-  _phoneController = '';
-  _otpController = '';
-  _nameController = '';
-  _businessNameController = '';
-  _idNumberController = '';
-  _pinController = '';
-  _confirmPinController = '';
-  _loginPinController = '';
-  _localityController = INITIAL_LOCALITY;
-  _obscurePin = true;
-  _obscureConfirmPin = true;
-  _obscureLoginPin = true;
-  _pinLoginFailed = false;
-  _selectedCategories: ReadonlySet<string> = new Set(['Plumbing']);
-  _experienceYears = 3;
-  _cityStatus: JsonMap = nashikDefaultCityStatus();
-  _localityDebounce: ReturnType<typeof setTimeout> | null = null;
-  _selfieAttached = false;
-  _selfieFile: PickedImage | null = null;
-  _selectedDocType = 'Aadhaar Card';
-  _docFrontAttached = false;
-  _docBackAttached = false;
-  _docFrontName = '';
-  _docBackName = '';
-  _docFrontFile: PickedImage | null = null;
-  _docBackFile: PickedImage | null = null;
-  _rejectionCount = 0;
-  _categories: readonly CategoryRecord[] = BUILT_IN_CATEGORIES;
-  _isLoading = false;
-  _isPinLoginMode = false;
-  _verificationId: string | null = null;
-  /** The verification whose code was accepted: a retry after a failed backend step skips the spent code. */
-  _verifiedCodeId: string | null = null;
-  _resendToken: number | null = null;
-  _applicationStatus = 'PENDING';
-  _rejectionReason: string | null = null;
-  _resendSeconds = RESEND_COOLDOWN_SECONDS;
-  _resendTimer: ReturnType<typeof setInterval> | null = null;
-
-  suspendedDialog: SuspendedDialogState | null = null;
-  pinSetupSheet: PinSetupSheetState | null = null;
-  documentSourceSheet: DocumentSourceSheetState | null = null;
-  /** The pending `_pickDocumentImage` waiting for the sheet's answer. */
-  _documentSourceReply: DocumentSourceReply | null = null;
+  readonly session: OnboardingSessionSlice;
+  readonly phoneEntry: PhoneEntrySlice;
+  readonly countdown: ResendCountdownSlice;
+  readonly smsCode: SmsCodeSlice;
+  readonly form: RegistrationFormSlice;
+  readonly locality: LocalitySlice;
+  readonly pinSetup: PinSetupSheetSlice;
 
   constructor(readonly initialStep = 0) {
     super();
-    this._currentStep = initialStep;
+    const scope = this.scope;
+    const phoneText = () => this.phoneEntry.phoneText;
+    this.session = new OnboardingSessionSlice(scope, initialStep, {
+      phoneText,
+      setPhoneText: (text) => this.phoneEntry.setPhoneText(text),
+      clearField: (field) => {
+        if (field === 'loginPin') this.phoneEntry.setLoginPinText('');
+        else this.smsCode.setOtpText('');
+      },
+      promptPinSetup: () => this._promptSetupPinOrGoDashboard(),
+    });
+    this.countdown = new ResendCountdownSlice(scope);
+    this.smsCode = new SmsCodeSlice(scope, {
+      session: this.session,
+      countdown: this.countdown,
+      phoneText,
+      nameText: () => this.form.nameText,
+    });
+    this.phoneEntry = new PhoneEntrySlice(scope, { session: this.session, code: this.smsCode });
+    this.locality = new LocalitySlice(scope);
+    this.form = new RegistrationFormSlice(scope, {
+      session: this.session,
+      phoneText,
+      localityText: () => this.locality.localityText,
+    });
+    this.pinSetup = new PinSetupSheetSlice(scope, phoneText);
   }
 
   protected override initState(): void {
@@ -168,34 +102,264 @@ export class _ProviderRegistrationScreenState extends Controller {
     this._runInBackground('City check', this._checkLocalityCity(INITIAL_LOCALITY));
   }
 
-  protected override dispose(): void {
-    if (this._localityDebounce !== null) clearTimeout(this._localityDebounce);
-    this._localityDebounce = null;
-    if (this._resendTimer !== null) clearInterval(this._resendTimer);
-    this._resendTimer = null;
-    const reply = this._documentSourceReply;
-    this._documentSourceReply = null;
-    reply?.resolve(null);
-  }
-
   private _runInBackground(what: string, work: Promise<void>): void {
     work.catch((e: unknown) => debugLog(`[ProviderRegistration] ${what} error: ${errorText(e)}`));
   }
 
+  // ----- the screen's fields, kept by the slices
+
+  get _currentStep(): number {
+    return this.session.currentStep;
+  }
+  set _currentStep(step: number) {
+    this.session.currentStep = step;
+  }
+  get _isLoading(): boolean {
+    return this.session.isLoading;
+  }
+  set _isLoading(loading: boolean) {
+    this.session.isLoading = loading;
+  }
+  get _isPinLoginMode(): boolean {
+    return this.session.isPinLoginMode;
+  }
+  set _isPinLoginMode(on: boolean) {
+    this.session.isPinLoginMode = on;
+  }
+  get _applicationStatus(): string {
+    return this.session.applicationStatus;
+  }
+  set _applicationStatus(status: string) {
+    this.session.applicationStatus = status;
+  }
+  get _rejectionReason(): string | null {
+    return this.session.rejectionReason;
+  }
+  set _rejectionReason(reason: string | null) {
+    this.session.rejectionReason = reason;
+  }
+  get _rejectionCount(): number {
+    return this.session.rejectionCount;
+  }
+  set _rejectionCount(count: number) {
+    this.session.rejectionCount = count;
+  }
+  get suspendedDialog(): SuspendedDialogState | null {
+    return this.session.suspendedDialog;
+  }
+  set suspendedDialog(dialog: SuspendedDialogState | null) {
+    this.session.suspendedDialog = dialog;
+  }
+
+  get _phoneController(): string {
+    return this.phoneEntry.phoneText;
+  }
+  set _phoneController(text: string) {
+    this.phoneEntry.phoneText = text;
+  }
+  get _loginPinController(): string {
+    return this.phoneEntry.loginPinText;
+  }
+  set _loginPinController(text: string) {
+    this.phoneEntry.loginPinText = text;
+  }
+  get _obscureLoginPin(): boolean {
+    return this.phoneEntry.obscureLoginPin;
+  }
+  set _obscureLoginPin(on: boolean) {
+    this.phoneEntry.obscureLoginPin = on;
+  }
+  get _pinLoginFailed(): boolean {
+    return this.phoneEntry.pinLoginFailed;
+  }
+  set _pinLoginFailed(failed: boolean) {
+    this.phoneEntry.pinLoginFailed = failed;
+  }
+  /** The backend refuses PIN logins for a while (too many wrong PINs); the SMS code still works. */
+  get _pinLoginLocked(): boolean {
+    return this.phoneEntry.pinLoginLocked;
+  }
+
+  get _otpController(): string {
+    return this.smsCode.otpText;
+  }
+  set _otpController(text: string) {
+    this.smsCode.otpText = text;
+  }
+  get _verificationId(): string | null {
+    return this.smsCode.verificationId;
+  }
+  get _resendToken(): number | null {
+    return this.smsCode.resendToken;
+  }
+  get _resendSeconds(): number {
+    return this.countdown.seconds;
+  }
+  set _resendSeconds(seconds: number) {
+    this.countdown.seconds = seconds;
+  }
+  /** The running 1-second resend countdown, null when none runs. */
+  get _resendTimer(): Timer | null {
+    return this.countdown.timer;
+  }
+
+  get _nameController(): string {
+    return this.form.nameText;
+  }
+  set _nameController(text: string) {
+    this.form.nameText = text;
+  }
+  get _businessNameController(): string {
+    return this.form.businessNameText;
+  }
+  set _businessNameController(text: string) {
+    this.form.businessNameText = text;
+  }
+  get _idNumberController(): string {
+    return this.form.idNumberText;
+  }
+  set _idNumberController(text: string) {
+    this.form.idNumberText = text;
+  }
+  get _pinController(): string {
+    return this.form.pinText;
+  }
+  set _pinController(text: string) {
+    this.form.pinText = text;
+  }
+  get _confirmPinController(): string {
+    return this.form.confirmPinText;
+  }
+  set _confirmPinController(text: string) {
+    this.form.confirmPinText = text;
+  }
+  get _obscurePin(): boolean {
+    return this.form.obscurePin;
+  }
+  set _obscurePin(on: boolean) {
+    this.form.obscurePin = on;
+  }
+  get _obscureConfirmPin(): boolean {
+    return this.form.obscureConfirmPin;
+  }
+  set _obscureConfirmPin(on: boolean) {
+    this.form.obscureConfirmPin = on;
+  }
+  get _selectedCategories(): ReadonlySet<string> {
+    return this.form.selectedCategories;
+  }
+  set _selectedCategories(names: ReadonlySet<string>) {
+    this.form.selectedCategories = names;
+  }
+  get _experienceYears(): number {
+    return this.form.experienceYears;
+  }
+  set _experienceYears(years: number) {
+    this.form.experienceYears = years;
+  }
+  get _categories(): readonly CategoryRecord[] {
+    return this.form.categories;
+  }
+  set _categories(list: readonly CategoryRecord[]) {
+    this.form.categories = list;
+  }
+  get _selfieAttached(): boolean {
+    return this.form.selfieAttached;
+  }
+  set _selfieAttached(on: boolean) {
+    this.form.selfieAttached = on;
+  }
+  get _selfieFile(): PickedImage | null {
+    return this.form.selfieFile;
+  }
+  set _selfieFile(file: PickedImage | null) {
+    this.form.selfieFile = file;
+  }
+  get _selectedDocType(): string {
+    return this.form.selectedDocType;
+  }
+  set _selectedDocType(type: string) {
+    this.form.selectedDocType = type;
+  }
+  get _docFrontAttached(): boolean {
+    return this.form.docFrontAttached;
+  }
+  set _docFrontAttached(on: boolean) {
+    this.form.docFrontAttached = on;
+  }
+  get _docBackAttached(): boolean {
+    return this.form.docBackAttached;
+  }
+  set _docBackAttached(on: boolean) {
+    this.form.docBackAttached = on;
+  }
+  get _docFrontName(): string {
+    return this.form.docFrontName;
+  }
+  set _docFrontName(name: string) {
+    this.form.docFrontName = name;
+  }
+  get _docBackName(): string {
+    return this.form.docBackName;
+  }
+  set _docBackName(name: string) {
+    this.form.docBackName = name;
+  }
+  get _docFrontFile(): PickedImage | null {
+    return this.form.docFrontFile;
+  }
+  set _docFrontFile(file: PickedImage | null) {
+    this.form.docFrontFile = file;
+  }
+  get _docBackFile(): PickedImage | null {
+    return this.form.docBackFile;
+  }
+  set _docBackFile(file: PickedImage | null) {
+    this.form.docBackFile = file;
+  }
+  get documentSourceSheet(): DocumentSourceSheetState | null {
+    return this.form.documentSourceSheet;
+  }
+  set documentSourceSheet(sheet: DocumentSourceSheetState | null) {
+    this.form.documentSourceSheet = sheet;
+  }
+
+  get _localityController(): string {
+    return this.locality.localityText;
+  }
+  set _localityController(text: string) {
+    this.locality.localityText = text;
+  }
+  get _cityStatus(): JsonMap {
+    return this.locality.cityStatus;
+  }
+  set _cityStatus(status: JsonMap) {
+    this.locality.cityStatus = status;
+  }
+  /** Whether the delayed city check is waiting. */
+  get _localityDebounce(): boolean {
+    return this.locality.debounce.pending;
+  }
+
+  get pinSetupSheet(): PinSetupSheetState | null {
+    return this.pinSetup.sheet;
+  }
+  set pinSetupSheet(sheet: PinSetupSheetState | null) {
+    this.pinSetup.sheet = sheet;
+  }
+
   // ----- derived values
 
-  /** The step whose view is shown: anything outside 1..4 is the welcome step. */
   get _shownStep(): 0 | 1 | 2 | 3 | 4 {
-    const step = this._currentStep;
-    return step === 1 || step === 2 || step === 3 || step === 4 ? step : 0;
+    return this.session.shownStep;
   }
 
   get _hasFourDigits(): boolean {
-    return /^\d{4}$/.test(this._pinController);
+    return this.form.hasFourDigits;
   }
 
   get _pinsMatch(): boolean {
-    return this._pinController !== '' && this._pinController === this._confirmPinController;
+    return this.form.pinsMatch;
   }
 
   get _isPinValid(): boolean {
@@ -204,7 +368,7 @@ export class _ProviderRegistrationScreenState extends Controller {
 
   /** "03:00" for 180 seconds. */
   get _resendCountdownText(): string {
-    return countdownText(this._resendSeconds);
+    return this.countdown.text;
   }
 
   /** "+91" and the number as typed, for the status step and its refresh. */
@@ -213,136 +377,112 @@ export class _ProviderRegistrationScreenState extends Controller {
   }
 
   get _isCityLive(): boolean {
-    return isCityLive(this._cityStatus);
+    return this.locality.isCityLive;
   }
 
   get _cityCard(): CityCardValues {
-    return cityCardValues(this._cityStatus);
+    return this.locality.cityCard;
   }
 
   get _launchCard(): LaunchCardValues {
-    return launchCardValues(this._cityStatus);
+    return this.locality.launchCard;
   }
 
   // ----- text fields
 
   _setPhoneText(text: string): void {
-    this.setState(() => {
-      this._phoneController = text;
-    });
+    this.phoneEntry.setPhoneText(text);
   }
 
   _setOtpText(text: string): void {
-    this.setState(() => {
-      this._otpController = text;
-    });
+    this.smsCode.setOtpText(text);
   }
 
   _setNameText(text: string): void {
-    this.setState(() => {
-      this._nameController = text;
+    this.form.update((f) => {
+      f.nameText = text;
     });
   }
 
   _setBusinessNameText(text: string): void {
-    this.setState(() => {
-      this._businessNameController = text;
+    this.form.update((f) => {
+      f.businessNameText = text;
     });
   }
 
   _setIdNumberText(text: string): void {
-    this.setState(() => {
-      this._idNumberController = text;
+    this.form.update((f) => {
+      f.idNumberText = text;
     });
   }
 
   _setPinText(text: string): void {
-    this.setState(() => {
-      this._pinController = text;
+    this.form.update((f) => {
+      f.pinText = text;
     });
   }
 
   _setConfirmPinText(text: string): void {
-    this.setState(() => {
-      this._confirmPinController = text;
+    this.form.update((f) => {
+      f.confirmPinText = text;
     });
   }
 
   _setLoginPinText(text: string): void {
-    this.setState(() => {
-      this._loginPinController = text;
-    });
+    this.phoneEntry.setLoginPinText(text);
   }
 
   /** Every change of the locality text restarts the delayed city check. */
   _setLocalityText(text: string): void {
-    this.setState(() => {
-      this._localityController = text;
-    });
-    this._onLocalityChanged();
+    this.locality.setText(text);
   }
 
   _toggleObscurePin(): void {
-    this.setState(() => {
-      this._obscurePin = !this._obscurePin;
+    this.form.update((f) => {
+      f.obscurePin = !f.obscurePin;
     });
   }
 
   _toggleObscureConfirmPin(): void {
-    this.setState(() => {
-      this._obscureConfirmPin = !this._obscureConfirmPin;
+    this.form.update((f) => {
+      f.obscureConfirmPin = !f.obscureConfirmPin;
     });
   }
 
   _toggleObscureLoginPin(): void {
-    this.setState(() => {
-      this._obscureLoginPin = !this._obscureLoginPin;
-    });
+    this.phoneEntry.toggleObscureLoginPin();
   }
 
   // ----- steps
 
   /** "Get started as Partner →". */
   _getStarted(): void {
-    this.setState(() => {
-      this._currentStep = 1;
-    });
+    this.session.goTo(1);
   }
 
   /** Back arrow of step 1. */
   _backToWelcome(): void {
-    this.setState(() => {
-      this._currentStep = 0;
-    });
+    this.session.goTo(0);
   }
 
   /** Back arrow of step 2; the countdown keeps running. */
   _backToPhoneEntry(): void {
-    this.setState(() => {
-      this._currentStep = 1;
-    });
+    this.session.goTo(1);
   }
 
   /** Back arrow of step 3. */
   _backToOtp(): void {
-    this.setState(() => {
-      this._currentStep = 2;
-    });
+    this.session.goTo(2);
   }
 
   /** "Change" in PIN login mode: back to the number entry, the number kept. */
   _changeNumber(): void {
-    this.setState(() => {
-      this._isPinLoginMode = false;
-      this._loginPinController = '';
-    });
+    this.phoneEntry.changeNumber();
   }
 
   /** "Update Details & Resubmit": the form, still filled in. */
   _resubmitDetails(): void {
-    this.setState(() => {
-      this._currentStep = 3;
-    });
+    this.session.goTo(3);
   }
 
   /** "Refresh Status" / "Check Approval Status". */
@@ -357,7 +497,7 @@ export class _ProviderRegistrationScreenState extends Controller {
 
   /** "Log out / Change Mobile Number" and "Log out / Switch Account". */
   _logout(): Promise<void> {
-    return logout(this);
+    return this.session.logout();
   }
 
   // ----- session and routing
@@ -367,153 +507,135 @@ export class _ProviderRegistrationScreenState extends Controller {
   }
 
   _checkInitialSession(): Promise<void> {
-    return checkInitialSession(this);
+    return this.session.checkInitialSession();
   }
 
   /** `phone` is "+91" followed by the number. */
   _checkStatusFromBackend(phone: string, silent = false): Promise<void> {
-    return checkStatusFromBackend(this, phone, silent);
+    return this.session.checkStatusFromBackend(phone, silent);
   }
 
   _promptSetupPinOrGoDashboard(): void {
-    promptSetupPinOrGoDashboard(this);
+    this.pinSetup.prompt();
   }
 
   _setSetupPinText(text: string): void {
-    const sheet = this.pinSetupSheet;
-    if (sheet === null) return;
-    this.setState(() => {
-      this.pinSetupSheet = { ...sheet, pin: text };
-    });
+    this.pinSetup.setPinText(text);
   }
 
   _setSetupConfirmPinText(text: string): void {
-    const sheet = this.pinSetupSheet;
-    if (sheet === null) return;
-    this.setState(() => {
-      this.pinSetupSheet = { ...sheet, confirmPin: text };
-    });
+    this.pinSetup.setConfirmPinText(text);
   }
 
   _toggleSetupObscurePin(): void {
-    const sheet = this.pinSetupSheet;
-    if (sheet === null) return;
-    this.setState(() => {
-      this.pinSetupSheet = { ...sheet, obscurePin: !sheet.obscurePin };
-    });
+    this.pinSetup.toggleObscurePin();
   }
 
   _toggleSetupObscureConfirmPin(): void {
-    const sheet = this.pinSetupSheet;
-    if (sheet === null) return;
-    this.setState(() => {
-      this.pinSetupSheet = { ...sheet, obscureConfirmPin: !sheet.obscureConfirmPin };
-    });
+    this.pinSetup.toggleObscureConfirmPin();
   }
 
   /** "Skip for Now". */
   _skipPinSetup(): void {
-    skipPinSetup(this);
+    this.pinSetup.skip();
   }
 
   /** "Save PIN & Enter". */
   _savePinSetup(): Promise<void> {
-    return savePinSetup(this);
+    return this.pinSetup.save();
   }
 
   _showSuspendedDialog(reason: string | null): void {
-    this.setState(() => {
-      this.suspendedDialog = { reason };
-    });
+    this.session.showSuspendedDialog(reason);
   }
 
   _dismissSuspendedDialog(): void {
-    dismissSuspendedDialog(this);
+    this.session.dismissSuspendedDialog();
   }
 
   // ----- phone, PIN login and SMS code
 
   /** "Send SMS OTP" and "Resend OTP Code". */
   _handleSendOtp(): Promise<void> {
-    return handleSendOtp(this);
+    return this.phoneEntry.handleSendOtp();
   }
 
   _handlePinLogin(): Promise<void> {
-    return handlePinLogin(this);
+    return this.phoneEntry.handlePinLogin();
   }
 
   /** "Sign In with SMS OTP" and "Forgot PIN? Sign In with OTP". */
   _sendOtpDirect(): Promise<void> {
-    return sendOtpDirect(this);
+    return this.phoneEntry.sendOtpDirect();
   }
 
   _startResendTimer(): void {
-    startResendTimer(this);
+    this.countdown.start();
   }
 
   _handleVerifyOtp(): Promise<void> {
-    return handleVerifyOtp(this);
+    return this.smsCode.verify();
   }
 
   // ----- registration form
 
   _loadDynamicCategories(): Promise<void> {
-    return loadDynamicCategories(this);
+    return this.form.loadDynamicCategories();
   }
 
   _toggleCategory(name: string): void {
-    toggleCategory(this, name);
+    this.form.toggleCategory(name);
   }
 
   _selectExperience(years: number): void {
-    this.setState(() => {
-      this._experienceYears = years;
+    this.form.update((f) => {
+      f.experienceYears = years;
     });
   }
 
   _selectDocType(type: string): void {
-    selectDocType(this, type);
+    this.form.selectDocType(type);
   }
 
   _pickProfileImage(): Promise<void> {
-    return pickProfileImage(this);
+    return this.form.pickProfileImage();
   }
 
   _pickDocumentImage(front: boolean): Promise<void> {
-    return pickDocumentImage(this, front);
+    return this.form.pickDocumentImage(front);
   }
 
   _chooseDocumentSource(source: 'camera' | 'gallery'): void {
-    chooseDocumentSource(this, source);
+    this.form.chooseDocumentSource(source);
   }
 
   _closeDocumentSourceSheet(): void {
-    closeDocumentSourceSheet(this);
+    this.form.closeDocumentSourceSheet();
   }
 
   _handleSubmitApplication(): Promise<void> {
-    return handleSubmitApplication(this);
+    return this.form.handleSubmitApplication();
   }
 
   // ----- locality and city
 
   _onLocalityChanged(): void {
-    onLocalityChanged(this);
+    this.locality.onLocalityChanged();
   }
 
   _checkLocalityCity(locality: string, lat?: number | null, lng?: number | null): Promise<void> {
-    return checkLocalityCity(this, locality, lat, lng);
+    return this.locality.checkLocalityCity(locality, lat, lng);
   }
 
   _selectQuickCity(value: string): void {
-    selectQuickCity(this, value);
+    this.locality.selectQuickCity(value);
   }
 
   _isQuickCityChosen(value: string): boolean {
-    return isQuickCityChosen(this._localityController, value);
+    return this.locality.isQuickCityChosen(value);
   }
 
   _detectGpsLocation(): Promise<void> {
-    return detectGpsLocation(this);
+    return this.locality.detectGpsLocation();
   }
 }

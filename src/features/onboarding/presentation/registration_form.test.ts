@@ -5,10 +5,10 @@ import { FakeImagePicker } from '#/core/platform/image_picker';
 import type { PickedImage } from '#/core/platform/platform';
 import { AppColors } from '#/core/theme/app_theme';
 import { advance, deferred, flush, type Harness, harness, PHONE } from '#/testing/registration_test_support';
-import { cityCardValues, launchCardValues, nashikDefaultCityStatus } from './locality_ops';
+import { cityCardValues, launchCardValues, nashikDefaultCityStatus } from './locality_values';
 import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
-import { categoryFromRecord } from './registration_form_ops';
-import { bytesToBase64 } from './registration_submission_ops';
+import { categoryFromRecord } from './registration_form_values';
+import { bytesToBase64 } from './registration_submission';
 
 let h: Harness;
 let s: _ProviderRegistrationScreenState;
@@ -451,13 +451,78 @@ describe('operating locality', () => {
     expect(s._cityStatus).toEqual(nashikDefaultCityStatus());
   });
 
-  it('a quick city chip checks at once and again after the text change', async () => {
+  describe('only the latest check sets the card', () => {
+    it('an older answer arriving after a newer one is dropped', async () => {
+      const older = deferred<JsonMap | null>();
+      const newer = deferred<JsonMap | null>();
+      h.spies.checkCity.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+      const first = s._checkLocalityCity('Pune');
+      const second = s._checkLocalityCity('Dhule');
+      newer.resolve({ city: 'Dhule', is_active: false });
+      await second;
+      older.resolve({ city: 'Pune', is_active: false });
+      await first;
+      expect(s._cityStatus).toEqual({ city: 'Dhule', is_active: false });
+    });
+
+    it('an older answer arriving before the newer one is overtaken as well', async () => {
+      const older = deferred<JsonMap | null>();
+      const newer = deferred<JsonMap | null>();
+      h.spies.checkCity.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+      const first = s._checkLocalityCity('Pune');
+      const second = s._checkLocalityCity('Nashik Road');
+      older.resolve({ city: 'Pune', is_active: false });
+      await first;
+      // The Nashik card stays: the Pune answer belongs to a check the partner has moved past.
+      expect(s._cityStatus).toEqual(nashikDefaultCityStatus());
+      newer.resolve({ city: 'Nashik', is_active: true, partner_count: 31 });
+      await second;
+      expect(s._cityStatus).toEqual({ city: 'Nashik', is_active: true, partner_count: 31 });
+    });
+
+    it('a failure of an overtaken check logs nothing and changes nothing', async () => {
+      const older = deferred<JsonMap | null>();
+      h.spies.checkCity.mockReturnValueOnce(older.promise).mockResolvedValueOnce({ city: 'Dhule' });
+      const first = s._checkLocalityCity('Pune');
+      await s._checkLocalityCity('Dhule');
+      older.reject(new Error('socket hang up'));
+      await first;
+      expect(s._cityStatus).toEqual({ city: 'Dhule' });
+      expect(h.log.lines.filter((l) => l.includes('City check error'))).toEqual([]);
+    });
+
+    it('a GPS answer by coordinates is not overwritten by a check by name', async () => {
+      h.spies.requestAndGetLocation.mockImplementation(async () => {
+        h.location.currentLocality = 'Ozar';
+        return { latitude: 20.09, longitude: 73.92 };
+      });
+      h.spies.checkCity.mockImplementation(async (city, lat) =>
+        lat === undefined || lat === null ? { city, by: 'name' } : { city, by: 'position' },
+      );
+      s._setLocalityText('Pun');
+      await s._detectGpsLocation();
+      await advance(1000);
+      expect(s._cityStatus).toEqual({ city: 'Ozar', by: 'position' });
+      expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith('Ozar', 20.09, 73.92);
+    });
+
+    it('typing after a chip checks the typed text again', async () => {
+      s._selectQuickCity('Pune');
+      s._setLocalityText('Pune Camp');
+      await advance(500);
+      expect(h.spies.checkCity.mock.calls).toEqual([
+        ['Pune', undefined, undefined],
+        ['Pune Camp', undefined, undefined],
+      ]);
+    });
+  });
+
+  it('a quick city chip checks at once, and not again by name after the text change', async () => {
     s._selectQuickCity('Jalgaon');
     expect(s._localityController).toBe('Jalgaon');
-    expect(h.spies.checkCity).toHaveBeenCalledTimes(1);
+    expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith('Jalgaon', undefined, undefined);
     await advance(500);
-    expect(h.spies.checkCity).toHaveBeenCalledTimes(2);
-    expect(h.spies.checkCity).toHaveBeenLastCalledWith('Jalgaon', undefined, undefined);
+    expect(h.spies.checkCity).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -496,8 +561,9 @@ describe('operating locality', () => {
       expect(h.messages()).toEqual([
         { text: `✓ Location auto-detected: ${locality}`, background: AppColors.success, durationMs: 4000 },
       ]);
+      // The coordinate-based answer stands: no second check by name.
       await advance(500);
-      expect(h.spies.checkCity).toHaveBeenLastCalledWith(locality.split(',')[0], undefined, undefined);
+      expect(h.spies.checkCity).toHaveBeenCalledTimes(1);
     });
 
     it('logs a failure of the location service', async () => {

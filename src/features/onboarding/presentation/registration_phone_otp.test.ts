@@ -5,8 +5,9 @@ import { HttpFailure } from '#/core/services/api_service';
 import { OtpVerificationError, type SendOtpRequest } from '#/core/services/firebase_auth_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { advance, deferred, flush, type Harness, harness, PHONE } from '#/testing/registration_test_support';
-import { countdownText, otpFailureMessage } from './phone_login_ops';
+import { PIN_LOGIN_LOCKED_TEXT } from './phone_entry_state';
 import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
+import { countdownText, otpFailureMessage } from './sms_code_text';
 
 let h: Harness;
 let s: _ProviderRegistrationScreenState;
@@ -257,6 +258,65 @@ describe('PIN login', () => {
       },
     ]);
     expect(h.store.values.has('app_security_pin')).toBe(false);
+  });
+
+  describe('too many wrong PINs (HTTP 429)', () => {
+    const locked = (data: unknown) =>
+      new HttpFailure('badResponse', 'Incorrect 4-digit PIN', { response: { status: 429, data } });
+
+    it.each([
+      [
+        "the backend's own sentence",
+        locked({
+          code: 'TOO_MANY_ATTEMPTS',
+          message: 'Too many wrong PIN attempts. Try again in 15 minutes, or sign in with OTP.',
+        }),
+        'Too many wrong PIN attempts. Try again in 15 minutes, or sign in with OTP.',
+      ],
+      ['the lock sentence when the body says nothing', locked(''), PIN_LOGIN_LOCKED_TEXT],
+    ])('says that PIN login is locked with %s, not "incorrect PIN"', async (_name, failure, text) => {
+      h.spies.loginWithPin.mockRejectedValue(failure);
+      s._setLoginPinText('4321');
+      await s._handlePinLogin();
+      expect(h.messages()).toEqual([{ text, background: AppColors.brand, durationMs: 4000 }]);
+      expect([s._isLoading, s._pinLoginFailed, s._pinLoginLocked, s.suspendedDialog]).toEqual([
+        false,
+        true,
+        true,
+        null,
+      ]);
+      expect(h.store.values.has('app_security_pin')).toBe(false);
+    });
+
+    it('the SMS code still works from the locked PIN login and leads to the dashboard once approved', async () => {
+      h.spies.loginWithPin.mockRejectedValue(locked({ code: 'TOO_MANY_ATTEMPTS' }));
+      s._setLoginPinText('4321');
+      await s._handlePinLogin();
+      await s._sendOtpDirect();
+      expect([s._currentStep, s._isPinLoginMode, s._verificationId]).toEqual([2, true, 'verification-1']);
+      h.spies.checkStatus.mockResolvedValue({ status: 'APPROVED' });
+      s._setOtpText('123456');
+      const done = s._handleVerifyOtp();
+      await advance(500);
+      await done;
+      expect(h.spies.replace).toHaveBeenCalledExactlyOnceWith('/dashboard');
+    });
+
+    it('a later refusal of the PIN itself is incorrect again, not locked', async () => {
+      h.spies.loginWithPin.mockRejectedValueOnce(locked({ code: 'TOO_MANY_ATTEMPTS' }));
+      h.spies.loginWithPin.mockRejectedValueOnce(
+        new HttpFailure('badResponse', 'Incorrect phone number or PIN.', {
+          response: { status: 403, data: { code: 'INVALID_PIN' } },
+        }),
+      );
+      s._setLoginPinText('4321');
+      await s._handlePinLogin();
+      await s._handlePinLogin();
+      expect([s._pinLoginFailed, s._pinLoginLocked]).toEqual([true, false]);
+      expect(h.texts().at(-1)).toBe(
+        'Incorrect 4-digit PIN entered. Sign in with OTP option available below.',
+      );
+    });
   });
 
   it('the incorrect-PIN flag survives "Change" and a new number', async () => {

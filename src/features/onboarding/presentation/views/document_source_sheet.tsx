@@ -1,10 +1,12 @@
 import { Camera, Images } from 'lucide-react';
+import { useSlice } from '#/core/screen/use_controller';
 import { BottomSheet } from '#/core/ui';
 import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 import './dialogs.css';
 
 /** Where the ID photo comes from; closing it any other way attaches nothing. */
 export function DocumentSourceSheet({ s }: { s: _ProviderRegistrationScreenState }) {
+  useSlice(s.form);
   const sheet = s.documentSourceSheet;
   return (
     <BottomSheet

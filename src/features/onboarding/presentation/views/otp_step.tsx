@@ -1,3 +1,4 @@
+import { useSlice } from '#/core/screen/use_controller';
 import { FilledButton, TextButton, TextField } from '#/core/ui';
 import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 import { StepTopBar } from './step_top_bar';
@@ -5,6 +6,8 @@ import './otp_step.css';
 
 /** Step 2: the 6-digit SMS code, with the resend countdown. */
 export function OtpStep({ s }: { s: _ProviderRegistrationScreenState }) {
+  useSlice(s.session);
+  useSlice(s.smsCode);
   const verify = () => {
     if (!s._isLoading) void s._handleVerifyOtp();
   };
@@ -29,24 +32,29 @@ export function OtpStep({ s }: { s: _ProviderRegistrationScreenState }) {
         autoFocus
         onSubmit={verify}
       />
-      <div className="kvr-otp-resend" aria-live="polite">
-        {s._resendSeconds >= 1 ? (
-          // A timer is not read out every second; the resend button is announced when it comes.
-          <span
-            className="kvr-otp-resend__wait"
-            role="timer"
-          >{`Resend OTP in ${s._resendCountdownText}`}</span>
-        ) : (
-          <TextButton disabled={s._isLoading} onClick={() => void s._handleSendOtp()}>
-            Resend OTP Code
-          </TextButton>
-        )}
-      </div>
+      <ResendRow s={s} />
       <p className="kvr-otp-note">Security: 3-min cooldown • Maximum 10 OTP requests per 24 hours</p>
       <div className="kvr-spacer" />
       <FilledButton busy={s._isLoading} onClick={verify}>
         Verify &amp; Continue →
       </FilledButton>
     </section>
+  );
+}
+
+/** The countdown's own view: its tick redraws this row, not the step. */
+function ResendRow({ s }: { s: _ProviderRegistrationScreenState }) {
+  useSlice(s.countdown);
+  return (
+    <div className="kvr-otp-resend" aria-live="polite">
+      {s._resendSeconds >= 1 ? (
+        // A timer is not read out every second; the resend button is announced when it comes.
+        <span className="kvr-otp-resend__wait" role="timer">{`Resend OTP in ${s._resendCountdownText}`}</span>
+      ) : (
+        <TextButton disabled={s._isLoading} onClick={() => void s._handleSendOtp()}>
+          Resend OTP Code
+        </TextButton>
+      )}
+    </div>
   );
 }

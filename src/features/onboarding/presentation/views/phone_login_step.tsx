@@ -1,4 +1,5 @@
 import { CircleAlert, Eye, EyeOff, KeyRound, Lock, MessageSquareText } from 'lucide-react';
+import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
 import { FilledButton, IconButton, TextButton, TextField } from '#/core/ui';
 import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
@@ -29,6 +30,8 @@ function pastedNumber(text: string): string | null {
 
 /** Step 1: the number entry, or the PIN login of a returning partner. */
 export function PhoneLoginStep({ s }: Props) {
+  useSlice(s.session);
+  useSlice(s.phoneEntry);
   const number = s._phoneController.trim();
   return (
     <section className="kvr-step" aria-label="Partner Verification">
@@ -130,7 +133,11 @@ function PinLogin({ s }: Props) {
         <>
           <div className="kvr-alert kvr-alert--red" role="alert">
             <CircleAlert size={18} aria-hidden="true" />
-            <span>Incorrect PIN! You can sign in using SMS OTP below.</span>
+            <span>
+              {s._pinLoginLocked
+                ? 'PIN login is locked for a while after too many wrong PINs. You can sign in using SMS OTP below.'
+                : 'Incorrect PIN! You can sign in using SMS OTP below.'}
+            </span>
           </div>
           <FilledButton
             color={AppColors.success}

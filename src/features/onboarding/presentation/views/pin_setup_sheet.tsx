@@ -1,4 +1,5 @@
 import { Eye, EyeOff, KeyRound } from 'lucide-react';
+import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
 import { BottomSheet, FilledButton, IconButton, OutlinedButton, TextField } from '#/core/ui';
 import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
@@ -6,6 +7,7 @@ import './dialogs.css';
 
 /** Offered to an approved partner without a PIN; only its two buttons close it. */
 export function PinSetupSheet({ s }: { s: _ProviderRegistrationScreenState }) {
+  useSlice(s.pinSetup);
   const sheet = s.pinSetupSheet;
   const saving = sheet?.saving ?? false;
   const save = () => {

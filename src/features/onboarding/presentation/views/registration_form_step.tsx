@@ -1,3 +1,4 @@
+import { useSlice } from '#/core/screen/use_controller';
 import { FilledButton } from '#/core/ui';
 import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 import { CategoriesSection } from './form/categories_section';
@@ -12,6 +13,8 @@ import './form/registration_form.css';
 
 /** Step 3: "Partner Profile & KYC". Nothing is checked here but the PIN checklist; submit validates. */
 export function RegistrationFormStep({ s }: { s: _ProviderRegistrationScreenState }) {
+  useSlice(s.session);
+  useSlice(s.form);
   return (
     <section className="kvr-step kvr-form" aria-label="Partner Profile & KYC">
       <StepTopBar onBack={() => s._backToOtp()} />

@@ -1,6 +1,7 @@
 import { BadgeCheck, CircleX, Hourglass, RefreshCw, SquarePen } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { appConfig } from '#/core/config';
+import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
 import { FilledButton, Spinner, TextButton } from '#/core/ui';
 import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
@@ -43,6 +44,9 @@ const TITLES: Record<Look, string> = {
 
 /** Step 4: where the application stands, the city's launch progress and what can be done next. */
 export function StatusStep({ s }: Props) {
+  useSlice(s.session);
+  useSlice(s.locality);
+  useSlice(s.phoneEntry);
   const look = lookOf(s._applicationStatus);
   const live = s._isCityLive;
   return (

@@ -1,5 +1,6 @@
 import { Ban, Mail } from 'lucide-react';
 import { appConfig } from '#/core/config';
+import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
 import { Dialog, FilledButton } from '#/core/ui';
 import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
@@ -7,6 +8,7 @@ import './dialogs.css';
 
 /** Neither a tap outside nor the back action closes it: only "Dismiss". */
 export function SuspendedDialog({ s }: { s: _ProviderRegistrationScreenState }) {
+  useSlice(s.session);
   const dialog = s.suspendedDialog;
   return (
     <Dialog

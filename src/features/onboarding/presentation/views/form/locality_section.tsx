@@ -1,5 +1,6 @@
 import { BadgeCheck, Building2, CircleCheck, Gift, LocateFixed, MapPin, Rocket } from 'lucide-react';
 import { useEffect, useRef } from 'react';
+import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
 import { Chip, TextButton, TextField } from '#/core/ui';
 import {
@@ -10,6 +11,7 @@ import {
 type Props = { s: _ProviderRegistrationScreenState };
 
 export function LocalitySection({ s }: Props) {
+  useSlice(s.locality);
   const chips = useRef<HTMLDivElement>(null);
   const chosen = QUICK_CITY_CHIPS.findIndex((chip) => s._isQuickCityChosen(chip.value));
   // Bring a chosen chip that sits off to the side into view; only sideways, never the page.

@@ -1,0 +1,117 @@
+// The operating locality of the registration form and the city launch check behind its card.
+
+import type { JsonMap } from '#/core/json';
+import { debugLog, errorText } from '#/core/log';
+import { Slice } from '#/core/screen/slice';
+import { ApiService } from '#/core/services/api_service';
+import { LocationService, localityFromCoordinates } from '#/core/services/location_service';
+import { showNotice, showSuccess } from '#/core/ui/messages';
+import {
+  type CityCardValues,
+  cityCardValues,
+  cityOfLocality,
+  INITIAL_LOCALITY,
+  isCityLive,
+  isQuickCityChosen,
+  type LaunchCardValues,
+  launchCardValues,
+  nashikDefaultCityStatus,
+} from './locality_values';
+
+const LOCALITY_DEBOUNCE_MS = 500;
+
+export class LocalitySlice extends Slice {
+  localityText = INITIAL_LOCALITY;
+  cityStatus: JsonMap = nashikDefaultCityStatus();
+
+  /** Typing waits 500 ms, then checks the text as it is when the wait ends. */
+  readonly debounce = this.scope.debounce(LOCALITY_DEBOUNCE_MS, () => {
+    void this.checkLocalityCity(this.localityText);
+  });
+
+  // Checks overlap (typing, a chip, a position); only the newest one's answer may set the card.
+  private readonly check = this.scope.latest<JsonMap | null>();
+
+  get isCityLive(): boolean {
+    return isCityLive(this.cityStatus);
+  }
+
+  get cityCard(): CityCardValues {
+    return cityCardValues(this.cityStatus);
+  }
+
+  get launchCard(): LaunchCardValues {
+    return launchCardValues(this.cityStatus);
+  }
+
+  isQuickCityChosen(value: string): boolean {
+    return isQuickCityChosen(this.localityText, value);
+  }
+
+  /** Typing into the field: the delayed check follows. */
+  setText(text: string): void {
+    this.setState(() => {
+      this.localityText = text;
+    });
+    this.onLocalityChanged();
+  }
+
+  /** Restarts the 500 ms wait. */
+  onLocalityChanged(): void {
+    this.debounce();
+  }
+
+  setCityStatus(status: JsonMap): void {
+    this.setState(() => {
+      this.cityStatus = status;
+    });
+  }
+
+  async checkLocalityCity(locality: string, lat?: number | null, lng?: number | null): Promise<void> {
+    try {
+      if (locality.trim() === '' && (lat === undefined || lat === null)) return;
+      const city = cityOfLocality(locality);
+      if (city.toLowerCase().includes('nashik')) this.setCityStatus(nashikDefaultCityStatus());
+      const result = await this.check.run(() => ApiService.instance.checkCity(city, lat, lng));
+      if (!result.current || result.value === null || !this.alive) return;
+      this.setCityStatus(result.value);
+    } catch (e) {
+      debugLog(`[ProviderRegistration] City check error: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * A choice that is checked at once (a chip, a detected position): the text changes without the
+   * delayed check by name, which would overwrite the answer (and lose the coordinates).
+   */
+  private chooseLocality(text: string): void {
+    this.debounce.cancel();
+    this.setState(() => {
+      this.localityText = text;
+    });
+  }
+
+  selectQuickCity(value: string): void {
+    this.chooseLocality(value);
+    void this.checkLocalityCity(value);
+  }
+
+  async detectGpsLocation(): Promise<void> {
+    try {
+      const service = LocationService.instance;
+      const position = await service.requestAndGetLocation();
+      if (!this.alive) return;
+      if (position === null) {
+        showNotice('Location permission denied or unavailable.');
+        return;
+      }
+      let locality = service.currentLocality;
+      if (locality === '') locality = localityFromCoordinates(position.latitude, position.longitude);
+      this.chooseLocality(locality);
+      void this.checkLocalityCity(locality, position.latitude, position.longitude);
+      showSuccess(`✓ Location auto-detected: ${locality}`);
+    } catch (e) {
+      debugLog(`[GPS] Error: ${errorText(e)}`);
+    }
+  }
+}

@@ -1,0 +1,180 @@
+// Step 1: the number entry and the PIN login of a returning partner.
+
+import { appConfig } from '#/core/config';
+import { boolOf, textOf } from '#/core/json';
+import { debugLog, errorText } from '#/core/log';
+import type { ScreenScope } from '#/core/screen/scope';
+import { Slice } from '#/core/screen/slice';
+import {
+  ApiService,
+  backendMessage,
+  isConnectionFailure,
+  isRateLimited,
+  isSuspension,
+} from '#/core/services/api_service';
+import { showNotice } from '#/core/ui/messages';
+import type { OnboardingSessionSlice } from './onboarding_session_state';
+import { nationalDigits, phoneDigits } from './phone_digits';
+import type { SmsCodeSlice } from './sms_code_state';
+
+const INDIAN_MOBILE = /^[6-9]\d{9}$/;
+const FOUR_DIGITS = /^\d{4}$/;
+
+/** Said when the backend refuses PIN logins for a while after too many wrong PINs. */
+export const PIN_LOGIN_LOCKED_TEXT =
+  'Too many wrong PIN attempts: PIN login is locked for a while. You can still sign in with SMS OTP below.';
+
+export interface PhoneEntryDeps {
+  session: OnboardingSessionSlice;
+  code: SmsCodeSlice;
+}
+
+export class PhoneEntrySlice extends Slice {
+  phoneText = '';
+  loginPinText = '';
+  obscureLoginPin = true;
+  /** A PIN login failed on this screen; never reset while the screen lives. */
+  pinLoginFailed = false;
+  /** The last PIN login was refused for too many wrong PINs (not for this PIN). */
+  pinLoginLocked = false;
+
+  constructor(
+    scope: ScreenScope,
+    private readonly deps: PhoneEntryDeps,
+  ) {
+    super(scope);
+  }
+
+  setPhoneText(text: string): void {
+    this.setState(() => {
+      this.phoneText = text;
+    });
+  }
+
+  setLoginPinText(text: string): void {
+    this.setState(() => {
+      this.loginPinText = text;
+    });
+  }
+
+  toggleObscureLoginPin(): void {
+    this.setState(() => {
+      this.obscureLoginPin = !this.obscureLoginPin;
+    });
+  }
+
+  /** "Change": back to the number entry, the number kept. */
+  changeNumber(): void {
+    this.deps.session.setPinLoginMode(false);
+    this.setLoginPinText('');
+  }
+
+  /** "Send SMS OTP" and "Resend OTP Code". */
+  async handleSendOtp(): Promise<void> {
+    const { session } = this.deps;
+    if (session.isLoading) return;
+    const digits = phoneDigits(this.phoneText);
+    if (!INDIAN_MOBILE.test(digits)) {
+      showNotice(
+        'Kaamvira operates exclusively in India. Enter a valid 10-digit mobile number (+91) starting with 6, 7, 8, or 9.',
+      );
+      return;
+    }
+    session.setLoading(true);
+
+    try {
+      const record = await ApiService.instance.checkPhone(digits);
+      const status = textOf(record, 'status');
+      if (status === 'SUSPENDED' || status === 'BLOCKED') {
+        if (!this.alive) return;
+        session.setLoading(false);
+        session.showSuspendedDialog(textOf(record, 'rejection_reason'));
+        return;
+      }
+      const canUsePin = boolOf(record, 'hasPin') === true || boolOf(record, 'hasPassword') === true;
+      if (boolOf(record, 'exists') === true && canUsePin) {
+        if (!this.alive) return;
+        session.setLoading(false);
+        session.setPinLoginMode(true);
+        showNotice('Welcome back! Enter your 4-digit security PIN to log in directly.');
+        return;
+      }
+    } catch (e) {
+      debugLog(`[checkPhone] error: ${errorText(e)}`);
+    }
+    if (!this.alive) return;
+    await this.deps.code.send(digits, true);
+  }
+
+  /** "Sign In with SMS OTP" and "Forgot PIN? Sign In with OTP": no backend check first. */
+  async sendOtpDirect(): Promise<void> {
+    const { session } = this.deps;
+    if (session.isLoading) return;
+    const digits = phoneDigits(this.phoneText);
+    session.setLoading(true);
+    await this.deps.code.send(digits, false);
+  }
+
+  async handlePinLogin(): Promise<void> {
+    const { session } = this.deps;
+    if (session.isLoading) return;
+    const digits = nationalDigits(this.phoneText);
+    const pin = this.loginPinText.trim();
+    if (!FOUR_DIGITS.test(pin)) {
+      showNotice('Please enter your 4-digit security PIN.');
+      return;
+    }
+    session.setLoading(true);
+
+    try {
+      const api = ApiService.instance;
+      await api.loginWithPin(digits, pin);
+      await api.setStoredPin(pin);
+    } catch (e) {
+      if (!this.alive) return;
+      session.setLoading(false);
+      this.pinLoginRefused(e);
+      return;
+    }
+
+    if (!this.alive) return;
+    session.setLoading(false);
+    await session.checkStatusFromBackend(`+91${digits}`);
+  }
+
+  private pinLoginRefused(e: unknown): void {
+    // No answer at all says nothing about the PIN: calling it incorrect would send the partner
+    // to an SMS code for nothing.
+    if (isConnectionFailure(e)) {
+      showNotice('Unable to reach Kaamvira right now. Please check your internet connection and try again.');
+      return;
+    }
+    // Too many wrong PINs: the backend refuses every PIN for a while, the right one too. The SMS
+    // code still works, so that is what the partner is offered, not "incorrect PIN".
+    if (isRateLimited(e)) {
+      this.setState(() => {
+        this.pinLoginFailed = true;
+        this.pinLoginLocked = true;
+      });
+      showNotice(backendMessage(e) ?? PIN_LOGIN_LOCKED_TEXT);
+      return;
+    }
+    this.setState(() => {
+      this.pinLoginFailed = true;
+      this.pinLoginLocked = false;
+    });
+    const text = errorText(e).toLowerCase();
+    const suspended =
+      isSuspension(e) ||
+      text.includes('suspended') ||
+      text.includes('blocked') ||
+      text.includes('access denied');
+    if (suspended) {
+      this.deps.session.showSuspendedDialog(
+        `Account is suspended. Access denied. Please contact ${appConfig.supportEmail}`,
+      );
+    } else {
+      showNotice('Incorrect 4-digit PIN entered. Sign in with OTP option available below.');
+    }
+  }
+}

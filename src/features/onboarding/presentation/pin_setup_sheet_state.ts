@@ -1,0 +1,110 @@
+// The PIN set-up sheet offered to an approved partner who has no PIN on this device.
+
+import { debugLog, errorText } from '#/core/log';
+import { appRouter } from '#/core/routing/app_router';
+import type { ScreenScope } from '#/core/screen/scope';
+import { Slice } from '#/core/screen/slice';
+import { ApiService } from '#/core/services/api_service';
+import { showNotice, showSuccess } from '#/core/ui/messages';
+import { nationalDigits } from './phone_digits';
+
+const TAG = '[ProviderRegistration]';
+
+export interface PinSetupSheetState {
+  pin: string;
+  confirmPin: string;
+  obscurePin: boolean;
+  obscureConfirmPin: boolean;
+  /** "Save PIN & Enter" is running: both buttons disabled. */
+  saving: boolean;
+}
+
+export class PinSetupSheetSlice extends Slice {
+  sheet: PinSetupSheetState | null = null;
+
+  /** `phoneText` reads the number field: the PIN is registered for that number. */
+  constructor(
+    scope: ScreenScope,
+    private readonly phoneText: () => string,
+  ) {
+    super(scope);
+  }
+
+  prompt(): void {
+    // A second approval answer must not wipe what the partner is typing into an open sheet.
+    if (this.sheet !== null) return;
+    this.setState(() => {
+      this.sheet = { pin: '', confirmPin: '', obscurePin: true, obscureConfirmPin: true, saving: false };
+    });
+  }
+
+  private update(change: (sheet: PinSetupSheetState) => Partial<PinSetupSheetState>): void {
+    const sheet = this.sheet;
+    if (sheet === null) return;
+    this.setState(() => {
+      this.sheet = { ...sheet, ...change(sheet) };
+    });
+  }
+
+  setPinText(text: string): void {
+    this.update(() => ({ pin: text }));
+  }
+
+  setConfirmPinText(text: string): void {
+    this.update(() => ({ confirmPin: text }));
+  }
+
+  toggleObscurePin(): void {
+    this.update((sheet) => ({ obscurePin: !sheet.obscurePin }));
+  }
+
+  toggleObscureConfirmPin(): void {
+    this.update((sheet) => ({ obscureConfirmPin: !sheet.obscureConfirmPin }));
+  }
+
+  /** "Skip for Now". */
+  skip(): void {
+    if (this.sheet === null || this.sheet.saving) return;
+    this.setState(() => {
+      this.sheet = null;
+    });
+    if (this.alive) appRouter.replace('/dashboard');
+  }
+
+  /** "Save PIN & Enter". */
+  async save(): Promise<void> {
+    const sheet = this.sheet;
+    if (sheet === null || sheet.saving) return;
+    const pin = sheet.pin.trim();
+    const confirm = sheet.confirmPin.trim();
+    if (pin.length !== 4 || pin !== confirm) {
+      showNotice('Please enter matching 4-digit PINs.');
+      return;
+    }
+    this.update(() => ({ saving: true }));
+
+    const digits = nationalDigits(this.phoneText());
+    try {
+      // Without a number on screen the client falls back to the stored phone rather than sending "+91".
+      await ApiService.instance.setupPin(pin, digits === '' ? null : `+91${digits}`);
+    } catch (e) {
+      debugLog(`${TAG} PIN setup error: ${errorText(e)}`);
+    }
+    try {
+      await ApiService.instance.setStoredPin(pin);
+    } catch (e) {
+      debugLog(`${TAG} PIN store error: ${errorText(e)}`);
+      if (!this.alive) return;
+      this.update(() => ({ saving: false }));
+      showNotice('Unable to save the PIN on this device. Please try again.');
+      return;
+    }
+
+    this.setState(() => {
+      this.sheet = null;
+    });
+    if (!this.alive) return;
+    showSuccess('✓ 4-digit PIN set successfully!');
+    appRouter.replace('/dashboard');
+  }
+}

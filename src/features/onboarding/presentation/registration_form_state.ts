@@ -1,0 +1,308 @@
+// Step 3, "Partner Profile & KYC": the form's values, its choices (categories, selfie, ID document
+// and its photos, PIN) and the submission of the application.
+
+import type { JsonMap } from '#/core/json';
+import { debugLog, errorText } from '#/core/log';
+import { type PickedImage, platform } from '#/core/platform/platform';
+import type { ScreenScope } from '#/core/screen/scope';
+import { Slice } from '#/core/screen/slice';
+import { ApiService } from '#/core/services/api_service';
+import { showNotice, showSuccess } from '#/core/ui/messages';
+import { INITIAL_LOCALITY } from './locality_values';
+import type { OnboardingSessionSlice } from './onboarding_session_state';
+import {
+  BUILT_IN_CATEGORIES,
+  type CategoryRecord,
+  categoryFromRecord,
+  fileNameOf,
+  PICK_LIMITS,
+} from './registration_form_values';
+import { documentKeyOf, imageBase64 } from './registration_submission';
+
+export interface DocumentSourceSheetState {
+  side: 'front' | 'back';
+  /** e.g. "Upload Front Photo of Aadhaar Card". */
+  title: string;
+  /** A source was chosen and the picker is open: both choices disabled. */
+  picking: boolean;
+}
+
+interface DocumentSourceReply {
+  resolve: (image: PickedImage | null) => void;
+  reject: (error: unknown) => void;
+}
+
+export interface RegistrationFormDeps {
+  session: OnboardingSessionSlice;
+  /** The number field's text. */
+  phoneText(): string;
+  /** The operating locality's text. */
+  localityText(): string;
+}
+
+export class RegistrationFormSlice extends Slice {
+  nameText = '';
+  businessNameText = '';
+  idNumberText = '';
+  pinText = '';
+  confirmPinText = '';
+  obscurePin = true;
+  obscureConfirmPin = true;
+  selectedCategories: ReadonlySet<string> = new Set(['Plumbing']);
+  experienceYears = 3;
+  categories: readonly CategoryRecord[] = BUILT_IN_CATEGORIES;
+  selfieAttached = false;
+  selfieFile: PickedImage | null = null;
+  selectedDocType = 'Aadhaar Card';
+  docFrontAttached = false;
+  docBackAttached = false;
+  docFrontName = '';
+  docBackName = '';
+  docFrontFile: PickedImage | null = null;
+  docBackFile: PickedImage | null = null;
+  documentSourceSheet: DocumentSourceSheetState | null = null;
+  /** The pending `pickDocumentImage` waiting for the sheet's answer. */
+  private documentSourceReply: DocumentSourceReply | null = null;
+
+  constructor(
+    scope: ScreenScope,
+    private readonly deps: RegistrationFormDeps,
+  ) {
+    super(scope);
+    // A pick still waiting for the sheet ends with nothing when the screen goes.
+    scope.onEnd(() => {
+      const reply = this.documentSourceReply;
+      this.documentSourceReply = null;
+      reply?.resolve(null);
+    });
+  }
+
+  get hasFourDigits(): boolean {
+    return /^\d{4}$/.test(this.pinText);
+  }
+
+  get pinsMatch(): boolean {
+    return this.pinText !== '' && this.pinText === this.confirmPinText;
+  }
+
+  /** Sets fields and redraws the form: the view's text fields, eye buttons and choices. */
+  update(change: (form: this) => void): void {
+    this.setState(() => change(this));
+  }
+
+  async loadDynamicCategories(): Promise<void> {
+    let list: JsonMap[];
+    try {
+      list = await ApiService.instance.getCategories();
+    } catch {
+      return;
+    }
+    if (list.length === 0 || !this.alive) return;
+    this.setState(() => {
+      this.categories = list.map(categoryFromRecord);
+    });
+  }
+
+  toggleCategory(name: string): void {
+    const selected = this.selectedCategories;
+    if (selected.has(name)) {
+      if (selected.size < 2) {
+        showNotice('Please select at least 1 trade category.', { durationMs: 1000 });
+        return;
+      }
+      this.setState(() => {
+        const next = new Set(selected);
+        next.delete(name);
+        this.selectedCategories = next;
+      });
+    } else {
+      this.setState(() => {
+        this.selectedCategories = new Set([...selected, name]);
+      });
+    }
+  }
+
+  /** A new type needs new photos: both tiles turn back to "not attached" (the files stay). */
+  selectDocType(type: string): void {
+    this.setState(() => {
+      this.selectedDocType = type;
+      this.docFrontAttached = false;
+      this.docBackAttached = false;
+    });
+  }
+
+  async pickProfileImage(): Promise<void> {
+    try {
+      // Called straight from the tap: browsers open pickers only within the gesture.
+      const image = await platform.imagePicker.pickImage({
+        source: 'camera',
+        preferFrontCamera: true,
+        ...PICK_LIMITS,
+      });
+      if (image === null || !this.alive) return;
+      this.setState(() => {
+        this.selfieAttached = true;
+        this.selfieFile = image;
+      });
+      showSuccess(`Selfie attached: ${fileNameOf(image)}`, { durationMs: 2000 });
+    } catch (e) {
+      debugLog(`[ProfileSelfiePicker] Error: ${errorText(e)}`);
+    }
+  }
+
+  // The document-source sheet answers one pending promise: `chooseDocumentSource` picks and
+  // resolves it with the image (or rejects with the picker's failure); closing resolves it with null.
+  private openDocumentSourceSheet(side: 'front' | 'back'): Promise<PickedImage | null> {
+    this.documentSourceReply?.resolve(null);
+    return new Promise((resolve, reject) => {
+      this.documentSourceReply = { resolve, reject };
+      this.setState(() => {
+        this.documentSourceSheet = {
+          side,
+          title: `Upload ${side === 'front' ? 'Front' : 'Back'} Photo of ${this.selectedDocType}`,
+          picking: false,
+        };
+      });
+    });
+  }
+
+  chooseDocumentSource(source: 'camera' | 'gallery'): void {
+    const sheet = this.documentSourceSheet;
+    const reply = this.documentSourceReply;
+    if (sheet === null || reply === null || sheet.picking) return;
+    let picked: Promise<PickedImage | null>;
+    try {
+      // Synchronously within the tap, for the same reason as the selfie.
+      picked = platform.imagePicker.pickImage({ source, preferFrontCamera: false, ...PICK_LIMITS });
+    } catch (e) {
+      picked = Promise.reject(e);
+    }
+    this.setState(() => {
+      this.documentSourceSheet = { ...sheet, picking: true };
+    });
+    const finish = () => {
+      if (this.documentSourceReply !== reply) return;
+      this.documentSourceReply = null;
+      this.setState(() => {
+        this.documentSourceSheet = null;
+      });
+    };
+    picked.then(
+      (image) => {
+        finish();
+        reply.resolve(image);
+      },
+      (error: unknown) => {
+        finish();
+        reply.reject(error);
+      },
+    );
+  }
+
+  /** Closing the sheet without a choice gives nothing; a pick still running is then dropped. */
+  closeDocumentSourceSheet(): void {
+    const reply = this.documentSourceReply;
+    this.documentSourceReply = null;
+    if (this.documentSourceSheet !== null) {
+      this.setState(() => {
+        this.documentSourceSheet = null;
+      });
+    }
+    reply?.resolve(null);
+  }
+
+  async pickDocumentImage(front: boolean): Promise<void> {
+    try {
+      const image = await this.openDocumentSourceSheet(front ? 'front' : 'back');
+      if (image === null || !this.alive) return;
+      const name = fileNameOf(image);
+      this.setState(() => {
+        if (front) {
+          this.docFrontAttached = true;
+          this.docFrontName = name;
+          this.docFrontFile = image;
+        } else {
+          this.docBackAttached = true;
+          this.docBackName = name;
+          this.docBackFile = image;
+        }
+      });
+      showSuccess(`${front ? 'Front' : 'Back'} photo attached: ${name}`, { durationMs: 2000 });
+    } catch (e) {
+      debugLog(`[ImagePicker] Error: ${errorText(e)}`);
+    }
+  }
+
+  /** The first failing rule's message, or null when the form may be sent. */
+  submissionProblem(): string | null {
+    if (this.nameText.trim().length < 3) return 'Please enter your full legal name as per official ID.';
+    if (this.businessNameText.trim() === '') {
+      return 'Please enter your shop or business name (e.g., Jadhav Plumbing).';
+    }
+    if (!this.selfieAttached || this.selfieFile === null) {
+      return 'Please attach your partner profile photo / selfie.';
+    }
+    if (!this.docFrontAttached || !this.docBackAttached) {
+      return `Please upload both Front and Back photos of your original ${this.selectedDocType}.`;
+    }
+    if (!this.hasFourDigits || !this.pinsMatch) {
+      return 'Please enter a matching 4-digit security PIN for quick app unlock.';
+    }
+    return null;
+  }
+
+  async handleSubmitApplication(): Promise<void> {
+    const { session } = this.deps;
+    if (session.isLoading) return;
+    const problem = this.submissionProblem();
+    if (problem !== null) {
+      showNotice(problem);
+      return;
+    }
+
+    const phone = `+91${this.deps.phoneText().trim()}`;
+    const pin = this.pinText.trim();
+    session.setLoading(true);
+
+    const digits = phone.replace(/\D/g, '');
+    const docKey = documentKeyOf(this.selectedDocType);
+    const avatarBase64 = imageBase64(this.selfieFile, '[AvatarBase64]');
+    const documentFrontBase64 = imageBase64(this.docFrontFile, '[DocFrontBase64]');
+    const documentBackBase64 = imageBase64(this.docBackFile, '[DocBackBase64]');
+
+    const categories = [...this.selectedCategories];
+    const avatarPath = `avatars/profile_${digits}.jpg`;
+
+    try {
+      const api = ApiService.instance;
+      await api.submitOnboarding({
+        phone,
+        name: this.nameText.trim(),
+        businessName: this.businessNameText.trim(),
+        categoryName: categories[0] ?? '',
+        categories,
+        locality: this.deps.localityText().trim() || INITIAL_LOCALITY,
+        experienceYears: this.experienceYears,
+        aadhaarNumber: this.idNumberText.trim() || docKey,
+        pin,
+        documentUrl: `documents/${docKey.toLowerCase()}_${digits}.jpg`,
+        avatarUrl: avatarPath,
+        avatarBase64,
+        documentFrontBase64,
+        documentBackBase64,
+      });
+      await api.setupPin(pin, phone);
+      await api.setStoredPin(pin);
+      if (!this.alive) return;
+      session.submitted();
+      showSuccess('Application submitted! Now visible to Admin for approval.');
+    } catch (e) {
+      debugLog(`[ProviderRegistration] Submission error: ${errorText(e)}`);
+      if (!this.alive) return;
+      session.setLoading(false);
+      showNotice(
+        'Unable to submit application right now. Please check your internet connection and try again.',
+      );
+    }
+  }
+}
