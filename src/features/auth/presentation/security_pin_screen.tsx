@@ -1,4 +1,4 @@
-import { useController } from '#/core/screen/use_controller';
+import { useController, useSlice } from '#/core/screen/use_controller';
 import { _SecurityPinScreenState } from './security_pin_screen_state';
 import { PinKeypadView } from './views/pin_keypad_view';
 import { PinLockoutDialog } from './views/pin_lockout_dialog';
@@ -18,6 +18,8 @@ export function SecurityPinScreen({ redirectPath }: { redirectPath: string | nul
 }
 
 function PinView({ controller: c }: { controller: _SecurityPinScreenState }) {
+  useSlice(c.unlock);
+  useSlice(c.mode);
   // Nothing until the stored state is read, so a locked PIN never flashes the keypad.
   if (!c.pinStateLoaded) return null;
   if (c._isSettingNewPin) return <PinNewPinView controller={c} />;

@@ -1,5 +1,6 @@
 import { Delete, RotateCcwKey } from 'lucide-react';
 import { useEffect } from 'react';
+import { useSlice } from '#/core/screen/use_controller';
 import { Wordmark } from '#/core/theme';
 import { TextButton } from '#/core/ui';
 import {
@@ -15,6 +16,9 @@ const KEY_ROWS = [
 
 /** The lock's keypad: greeting, four dots, the attempt notice and the on-screen keys. */
 export function PinKeypadView({ controller: c }: { controller: _SecurityPinScreenState }) {
+  useSlice(c.unlock);
+  useSlice(c.mode);
+
   useHardwareKeys(c);
   const greeting =
     c._displayName !== '' && c._displayName !== 'Partner'

@@ -1,4 +1,5 @@
 import { Lock } from 'lucide-react';
+import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { Dialog, FilledButton } from '#/core/ui';
 import type { _SecurityPinScreenState } from '#/features/auth/presentation/security_pin_screen_state';
@@ -8,6 +9,8 @@ import type { _SecurityPinScreenState } from '#/features/auth/presentation/secur
  * behind it, which is locked too.
  */
 export function PinLockoutDialog({ controller: c }: { controller: _SecurityPinScreenState }) {
+  useSlice(c.unlock);
+
   return (
     <Dialog
       open={c.lockoutDialogOpen}

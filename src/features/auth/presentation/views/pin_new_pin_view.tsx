@@ -1,5 +1,6 @@
 import { CircleCheck, RectangleEllipsis } from 'lucide-react';
 import { useId } from 'react';
+import { useSlice } from '#/core/screen/use_controller';
 import { AppBar, FilledButton, TextField } from '#/core/ui';
 import type { _SecurityPinScreenState } from '#/features/auth/presentation/security_pin_screen_state';
 
@@ -7,6 +8,9 @@ const pinStyle = { fontSize: 20, fontWeight: 700, letterSpacing: 6 };
 
 /** Choosing the new PIN after the number was proven; the only way on is saving one. */
 export function PinNewPinView({ controller: c }: { controller: _SecurityPinScreenState }) {
+  useSlice(c.reset);
+  useSlice(c.mode);
+
   const newId = useId();
   const confirmId = useId();
   const save = () => void c._handleSaveNewPin();

@@ -1,10 +1,15 @@
 import { MessageSquareText, ShieldCheck } from 'lucide-react';
 import { useId } from 'react';
+import { useSlice } from '#/core/screen/use_controller';
 import { AppBar, FilledButton, TextButton, TextField } from '#/core/ui';
 import type { _SecurityPinScreenState } from '#/features/auth/presentation/security_pin_screen_state';
 
 /** Proving the phone number again by SMS code before a new PIN may be set. */
 export function PinResetOtpView({ controller: c }: { controller: _SecurityPinScreenState }) {
+  useSlice(c.reset);
+  useSlice(c.mode);
+  useSlice(c.unlock);
+
   const fieldId = useId();
   const phone = c._phone !== '' ? c._phone : 'your registered phone';
   const info = c._otpSent

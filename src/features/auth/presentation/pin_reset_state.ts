@@ -1,0 +1,152 @@
+// The OTP reset of a forgotten or locked PIN, and the new PIN that follows a verified code.
+
+import { debugLog, errorText } from '#/core/log';
+import type { ScreenScope } from '#/core/screen/scope';
+import { Slice } from '#/core/screen/slice';
+import { ApiService } from '#/core/services/api_service';
+import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
+import { showNotice, showSuccess } from '#/core/ui/messages';
+import type { PinLockModeSlice } from './pin_lock_mode_state';
+import { PIN_LENGTH } from './pin_unlock_state';
+import { TextFieldState } from './text_field_state';
+
+const TAG = '[SecurityPin]';
+const FOUR_DIGITS = /^\d{4}$/;
+
+/** A code sent on this screen, with the verification it belongs to; never unsent again. */
+export type ResetCode = { sent: false } | { sent: true; verificationId: string };
+
+export interface PinResetDeps {
+  mode: PinLockModeSlice;
+  /** The partner's stored phone number. */
+  phone(): string;
+  openTarget(): void;
+}
+
+export class PinResetSlice extends Slice {
+  readonly otpField = new TextFieldState();
+  readonly newPinField = new TextFieldState();
+  readonly confirmPinField = new TextFieldState();
+  code: ResetCode = { sent: false };
+
+  constructor(
+    scope: ScreenScope,
+    private readonly deps: PinResetDeps,
+  ) {
+    super(scope);
+    scope.onEnd(() => {
+      this.otpField.dispose();
+      this.newPinField.dispose();
+      this.confirmPinField.dispose();
+    });
+  }
+
+  get verificationId(): string | null {
+    return this.code.sent ? this.code.verificationId : null;
+  }
+
+  fieldChanged(field: TextFieldState, text: string): void {
+    this.setState(() => {
+      field.text = text;
+    });
+  }
+
+  async sendOtp(): Promise<void> {
+    const { mode } = this.deps;
+    const digits = this.deps.phone().replace(/\D/g, '');
+    if (digits === '' || mode.isLoading) return;
+    mode.set({ isLoading: true, view: mode.isSettingNewPin ? 'newPin' : 'reset' });
+    try {
+      await FirebaseAuthService.instance.sendOtp({
+        phone: digits,
+        resendToken: null,
+        onCodeSent: (verificationId) => {
+          if (!this.alive) return;
+          this.setState(() => {
+            this.code = { sent: true, verificationId };
+          });
+          mode.set({ isLoading: false });
+          showSuccess(`6-digit OTP sent to +91 ${digits.length > 10 ? digits.slice(-10) : digits}`);
+        },
+        onError: (message) => {
+          if (!this.alive) return;
+          mode.set({ isLoading: false });
+          showNotice(message);
+        },
+      });
+    } catch (e) {
+      // The service reports through onError; an escaped failure must not leave the buttons disabled.
+      debugLog(`${TAG} sendOtp error: ${errorText(e)}`);
+      if (!this.alive) return;
+      mode.set({ isLoading: false });
+      showNotice('Unable to send verification SMS right now. Please try again shortly.');
+    }
+  }
+
+  async verifyOtp(): Promise<void> {
+    const { mode } = this.deps;
+    const code = this.otpField.text.trim();
+    if (code.length !== 6) {
+      showNotice('Please enter the 6-digit OTP received via SMS.');
+      return;
+    }
+    if (mode.isLoading) return;
+    mode.set({ isLoading: true });
+    try {
+      const verificationId = this.verificationId;
+      if (verificationId === null) throw new Error('no code sent');
+      await FirebaseAuthService.instance.verifyOtp(code, verificationId);
+    } catch (e) {
+      debugLog(`${TAG} reset OTP verify error: ${errorText(e)}`);
+      if (!this.alive) return;
+      mode.set({ isLoading: false });
+      showNotice('Incorrect OTP. Please check your SMS and try again.');
+      return;
+    }
+    try {
+      await ApiService.instance.resetPinFailedAttempts();
+    } catch (e) {
+      // The number is proven; storing the new PIN resets the counter as well.
+      debugLog(`${TAG} attempt counter reset error: ${errorText(e)}`);
+    }
+    if (!this.alive) return;
+    mode.set({ isLoading: false, view: 'newPin' });
+    showSuccess('Mobile verified! Please set your new 4-digit Security PIN.');
+  }
+
+  async saveNewPin(): Promise<void> {
+    const { mode } = this.deps;
+    const pin = this.newPinField.text.trim();
+    const confirm = this.confirmPinField.text.trim();
+    if (pin.length !== PIN_LENGTH || !FOUR_DIGITS.test(pin)) {
+      showNotice('PIN must be exactly 4 numeric digits.');
+      return;
+    }
+    if (pin !== confirm) {
+      showNotice('PINs do not match. Please re-enter.');
+      return;
+    }
+    if (mode.isLoading) return;
+    mode.set({ isLoading: true });
+    const api = ApiService.instance;
+    try {
+      await api.setupPin(pin);
+    } catch (e) {
+      // A PIN the backend did not take still works on this device.
+      debugLog(`${TAG} setupPin error: ${errorText(e)}`);
+    }
+    try {
+      await api.setStoredPin(pin);
+    } catch (e) {
+      debugLog(`${TAG} new PIN store error: ${errorText(e)}`);
+      if (!this.alive) return;
+      mode.set({ isLoading: false });
+      showNotice('Unable to save your new PIN on this phone. Please try again.');
+      return;
+    }
+    if (!this.alive) return;
+    mode.set({ isLoading: false });
+    showSuccess('New 4-digit PIN configured successfully!');
+    this.deps.openTarget();
+  }
+}

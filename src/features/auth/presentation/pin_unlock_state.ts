@@ -1,0 +1,209 @@
+// The keypad: the stored PIN, the entry, the attempt limit and the lockout dialog.
+
+import { debugLog, errorText } from '#/core/log';
+import type { ScreenScope } from '#/core/screen/scope';
+import { Slice } from '#/core/screen/slice';
+import { ApiService, type CachedProfile } from '#/core/services/api_service';
+import { showNotice } from '#/core/ui/messages';
+import { ui } from '#/core/ui/ui';
+import type { PinLockModeSlice } from './pin_lock_mode_state';
+
+const TAG = '[SecurityPin]';
+export const PIN_LENGTH = 4;
+export const MAX_PIN_ATTEMPTS = 3;
+const COMPARE_PAUSE_MS = 200;
+
+export interface PinUnlockDeps {
+  mode: PinLockModeSlice;
+  /** Replaces the lock with its target route. */
+  openTarget(): void;
+  /** Starts the OTP reset (the message action, the lockout dialog). */
+  startReset(): void;
+}
+
+export class PinUnlockSlice extends Slice {
+  enteredPin = '';
+  storedPin = '';
+  displayName = '';
+  phone = '';
+  failedAttempts = 0;
+  /** The lockout dialog is shown; its button or the back action closes it, a tap outside does not. */
+  lockoutDialogOpen = false;
+
+  // Input waits for the stored state, so a fast entry is never compared with a PIN not read yet
+  // nor typed past a lock that is still being read.
+  private _loaded = false;
+  // The stored PIN could not be read; the next complete entry reads it again instead of comparing.
+  private storedPinUnknown = false;
+
+  constructor(
+    scope: ScreenScope,
+    private readonly deps: PinUnlockDeps,
+  ) {
+    super(scope);
+  }
+
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  private get inputBlocked(): boolean {
+    const { mode } = this.deps;
+    return !this._loaded || mode.isResetMode || mode.isLoading;
+  }
+
+  /** A pause owned by the screen: it ends early when the screen goes (check `alive` after it). */
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const off = this.scope.onEnd(resolve);
+      this.scope.after(ms, () => {
+        off();
+        resolve();
+      });
+    });
+  }
+
+  async loadPinState(): Promise<void> {
+    const api = ApiService.instance;
+    let storedPin: string | null = null;
+    let pinUnknown = false;
+    try {
+      storedPin = await api.getStoredPin();
+    } catch (e) {
+      pinUnknown = true;
+      debugLog(`${TAG} stored PIN read error: ${errorText(e)}`);
+    }
+    let profile: CachedProfile | null = null;
+    try {
+      profile = await api.getCachedProfile();
+    } catch (e) {
+      debugLog(`${TAG} cached profile read error: ${errorText(e)}`);
+    }
+    let attempts = 0;
+    try {
+      attempts = await api.getPinFailedAttempts();
+    } catch (e) {
+      // Counted in memory from here on, so the limit still holds while the screen is shown.
+      debugLog(`${TAG} attempt counter read error: ${errorText(e)}`);
+    }
+    if (!this.alive) return;
+    this.setState(() => {
+      this.storedPin = storedPin ?? '';
+      this.storedPinUnknown = pinUnknown;
+      this.displayName = profile?.name ?? '';
+      this.phone = profile?.phone ?? '';
+      this.failedAttempts = attempts;
+      this._loaded = true;
+    });
+    this.deps.mode.set({ view: attempts >= MAX_PIN_ATTEMPTS ? 'reset' : 'keypad' });
+    // An unreadable PIN is not a missing one: keep the lock and try again on the next entry.
+    if (!pinUnknown && this.storedPin.length !== PIN_LENGTH) this.deps.openTarget();
+  }
+
+  digitPressed(digit: string): void {
+    if (this.inputBlocked || this.enteredPin.length >= PIN_LENGTH) return;
+    this.setState(() => {
+      this.enteredPin += digit;
+    });
+    if (this.enteredPin.length === PIN_LENGTH) void this.validatePin();
+  }
+
+  deletePressed(): void {
+    if (this.inputBlocked || this.enteredPin === '') return;
+    this.setState(() => {
+      this.enteredPin = this.enteredPin.slice(0, -1);
+    });
+  }
+
+  async validatePin(): Promise<void> {
+    const { mode } = this.deps;
+    mode.set({ isLoading: true });
+    // An entry made before the screen went is still compared and counted.
+    await this.pause(COMPARE_PAUSE_MS);
+    const api = ApiService.instance;
+
+    if (this.storedPinUnknown) {
+      const ready = await this.rereadStoredPin();
+      if (!ready) return;
+    }
+
+    if (this.enteredPin === this.storedPin) {
+      try {
+        await api.resetPinFailedAttempts();
+      } catch (e) {
+        // The PIN was right; a counter left behind is reset by the next correct entry.
+        debugLog(`${TAG} attempt counter reset error: ${errorText(e)}`);
+      }
+      if (!this.alive) return;
+      mode.set({ isLoading: false });
+      ui.hideMessage();
+      this.deps.openTarget();
+      return;
+    }
+
+    let n = this.failedAttempts + 1;
+    try {
+      // Never below the count of this screen, in case an earlier write was lost.
+      n = Math.max(await api.incrementPinFailedAttempts(), n);
+    } catch (e) {
+      debugLog(`${TAG} attempt counter write error: ${errorText(e)}`);
+    }
+    if (!this.alive) return;
+    this.setState(() => {
+      this.enteredPin = '';
+      this.failedAttempts = n;
+    });
+    mode.set({ isLoading: false, view: n >= MAX_PIN_ATTEMPTS ? 'reset' : 'keypad' });
+    if (n < MAX_PIN_ATTEMPTS) {
+      showNotice(`Incorrect PIN. Attempt ${n} of 3.`, {
+        durationMs: null,
+        action: { label: 'SIGN IN WITH OTP', onPressed: () => this.deps.startReset() },
+      });
+    } else {
+      this.showLockedOutDialog();
+    }
+  }
+
+  /** After a failed read at start: true when the entry can now be compared. */
+  private async rereadStoredPin(): Promise<boolean> {
+    let storedPin: string | null;
+    try {
+      storedPin = await ApiService.instance.getStoredPin();
+    } catch (e) {
+      debugLog(`${TAG} stored PIN read error: ${errorText(e)}`);
+      // Not counted: nothing was compared. The keypad comes back for another try.
+      if (this.alive) {
+        this.deps.mode.set({ isLoading: false });
+        this.setState(() => {
+          this.enteredPin = '';
+        });
+      }
+      return false;
+    }
+    this.storedPinUnknown = false;
+    this.storedPin = storedPin ?? '';
+    if (this.storedPin.length !== PIN_LENGTH) {
+      this.deps.openTarget();
+      return false;
+    }
+    return true;
+  }
+
+  showLockedOutDialog(): void {
+    // The attempt bar no longer applies once the PIN is locked.
+    ui.hideMessage();
+    this.setLockoutDialogOpen(true);
+  }
+
+  setLockoutDialogOpen(open: boolean): void {
+    this.setState(() => {
+      this.lockoutDialogOpen = open;
+    });
+  }
+
+  /** Back arrow of the reset view: the keypad returns only while the PIN is not locked. */
+  resetBackPressed(): void {
+    if (this.failedAttempts >= MAX_PIN_ATTEMPTS) return;
+    this.deps.mode.set({ view: 'keypad' });
+  }
+}
