@@ -2,8 +2,66 @@
 // offered services, payout UPI ID. Start-up fills it from the cached profile and the backend; the
 // Profile tab edits it. Its own slice, so the profile views redraw for it alone.
 
+import { debugLog, errorText } from '#/core/log';
+import { type PickedImage, platform } from '#/core/platform/platform';
+import { appRouter } from '#/core/routing/app_router';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
+import { ApiService, answeredAvatar, type SavedPayoutProfile } from '#/core/services/api_service';
+import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
+import { LocationService } from '#/core/services/location_service';
+import { showNotice, showSuccess } from '#/core/ui/messages';
+import { photoBase64 } from './profile_avatar';
+
+/** Offered when the backend lists no categories. */
+export const FIXED_SERVICES: readonly string[] = [
+  'Plumbing',
+  'Drainage',
+  'Pipe Fitting',
+  'Electrical',
+  'Water Heater',
+  'Motor Repair',
+  'Carpentry',
+  'Sanitary Fitting',
+  'Painting',
+  'Appliance Repair',
+];
+
+export const MIN_NAME_LENGTH = 2;
+
+/** The selfie: front camera, JPEG quality 85, scaled down as onboarding's photos are. */
+const SELFIE_REQUEST = {
+  source: 'camera',
+  preferFrontCamera: true,
+  imageQuality: 85,
+  maxWidth: 1024,
+  maxHeight: 1024,
+} as const;
+
+/** The edit-profile dialog while it is open. */
+export interface EditProfileDraft {
+  name: string;
+  readonly phone: string;
+  city: string;
+  upi: string;
+  /** Taken in this dialog; shown from memory and sent only on save. */
+  newPhoto: PickedImage | null;
+  saving: boolean;
+}
+
+export interface ServicesSheet {
+  readonly options: readonly string[];
+  /** Insertion-ordered working copy of the offered services. */
+  selection: Set<string>;
+}
+
+/** What the profile needs from the rest of the dashboard. */
+export interface ProfileHooks {
+  /** One radar poll. */
+  pollNearby?: () => Promise<void> | void;
+  /** Stops the dashboard's timers and reports the partner off duty (best effort). */
+  stopForLogout?: () => Promise<void> | void;
+}
 
 export class ProfileSlice extends Slice {
   _providerName = 'Partner';
@@ -17,9 +75,23 @@ export class ProfileSlice extends Slice {
   _upiId = '';
   _subscriptionScreenEnabled = true;
 
-  constructor(scope: ScreenScope) {
+  editDialog: EditProfileDraft | null = null;
+  servicesSheet: ServicesSheet | null = null;
+  logoutDialogOpen = false;
+
+  constructor(
+    scope: ScreenScope,
+    private hooks: ProfileHooks = {},
+  ) {
     super(scope);
   }
+
+  /** The dashboard's operations the tab calls (a poll after a save, the stop before logout). */
+  connect(hooks: ProfileHooks): void {
+    this.hooks = { ...this.hooks, ...hooks };
+  }
+
+  // ----- filled by start-up
 
   /** Start-up from the locally cached profile (texts; empty ones keep the defaults). */
   fillFromCache(
@@ -36,6 +108,17 @@ export class ProfileSlice extends Slice {
       this._selectedServices = new Set([service]);
       // Digits of the phone as given (country code kept, "+" dropped).
       this._upiId = `${phone.replace(/[^0-9]/g, '')}@okaxis`;
+    });
+  }
+
+  /** What the partner saved on this device wins over the values derived from phone and cache. */
+  applySavedPayoutProfile(saved: SavedPayoutProfile): void {
+    this.setState(() => {
+      if (saved.upiId !== null) this._upiId = saved.upiId;
+      if (saved.services !== null && saved.services.length > 0) {
+        this._selectedServices = new Set(saved.services);
+        this._profileSubtitle = `${saved.services[0]} • ${this._currentLocality}`;
+      }
     });
   }
 
@@ -71,5 +154,208 @@ export class ProfileSlice extends Slice {
   get firstService(): string | null {
     for (const service of this._selectedServices) return service;
     return null;
+  }
+
+  // ----- menu
+
+  openSubscriptions(): void {
+    void appRouter.push('/subscriptions');
+  }
+
+  /** The onboarding screen on top of the dashboard, showing the application's status. */
+  openOnboarding(): void {
+    void appRouter.push('/register', { openedFrom: 'dashboard' });
+  }
+
+  // ----- edit profile
+
+  _showEditProfileDialog(): void {
+    this.setState(() => {
+      this.editDialog = {
+        name: this._providerName,
+        phone: this._providerPhone,
+        city: this._currentLocality,
+        upi: this._upiId,
+        newPhoto: null,
+        saving: false,
+      };
+    });
+  }
+
+  /** "Cancel": closes without changes; not while saving. */
+  closeEditProfileDialog(): void {
+    if (this.editDialog?.saving) return;
+    this.setState(() => {
+      this.editDialog = null;
+    });
+  }
+
+  editDraft(change: Partial<Pick<EditProfileDraft, 'name' | 'city' | 'upi'>>): void {
+    const draft = this.editDialog;
+    if (draft === null || draft.saving) return;
+    this.setState(() => {
+      this.editDialog = { ...draft, ...change };
+    });
+  }
+
+  /** Takes a selfie for the dialog; nothing is sent until "Save Changes". */
+  async _takeProfilePhoto(): Promise<void> {
+    if (this.editDialog === null || this.editDialog.saving) return;
+    let photo: PickedImage | null;
+    try {
+      // Called straight from the tap: browsers open the camera only within the gesture.
+      photo = await platform.imagePicker.pickImage(SELFIE_REQUEST);
+    } catch (e) {
+      debugLog(`[Dashboard] Profile photo error: ${errorText(e)}`);
+      return;
+    }
+    const draft = this.editDialog;
+    if (photo === null || draft === null || !this.alive) return;
+    this.setState(() => {
+      this.editDialog = { ...draft, newPhoto: photo };
+    });
+  }
+
+  /** "Save Changes". */
+  async _saveProfile(): Promise<void> {
+    const draft = this.editDialog;
+    if (draft === null || draft.saving) return;
+    const name = draft.name.trim();
+    const city = draft.city.trim();
+    const upi = draft.upi.trim();
+    if ([...name].length < MIN_NAME_LENGTH) {
+      showNotice('Please enter a valid full name (at least 2 characters).');
+      return;
+    }
+    this.setSaving(true);
+    const photo = draft.newPhoto;
+    const api = ApiService.instance;
+    const point = LocationService.instance.getCoordinatesForLocality(city);
+    let avatar: string | null = null;
+    try {
+      const answer = await api.updateProfile({
+        name,
+        locality: city,
+        latitude: point?.latitude ?? null,
+        longitude: point?.longitude ?? null,
+        avatarImage: photo ? photoBase64(photo.bytes) : null,
+        upiId: upi === '' ? null : upi,
+      });
+      if (photo) avatar = answeredAvatar(answer);
+      if (point) await api.updateLocation(point.latitude, point.longitude);
+    } catch (e) {
+      this.setSaving(false);
+      if (this.alive) showNotice(`Error updating profile: ${errorText(e)}`);
+      return;
+    }
+    if (!this.alive) return;
+    this.setState(() => {
+      this._providerName = name;
+      if (city !== '') this._currentLocality = city;
+      if (upi !== '') this._upiId = upi;
+      this._profileSubtitle = `Service Partner • ${this._currentLocality}`;
+      // The photo the backend now holds; a backend that kept none leaves the avatar as it was.
+      if (avatar !== null) this._avatarUrl = avatar;
+      this.editDialog = null;
+    });
+    showSuccess('✓ Profile updated successfully!');
+    void this.hooks.pollNearby?.();
+  }
+
+  private setSaving(saving: boolean): void {
+    const draft = this.editDialog;
+    if (draft === null) return;
+    this.setState(() => {
+      this.editDialog = { ...draft, saving };
+    });
+  }
+
+  // ----- services
+
+  _showMyServicesDialog(): void {
+    const options =
+      this._availableCategories.length > 0 ? [...this._availableCategories] : [...FIXED_SERVICES];
+    this.setState(() => {
+      this.servicesSheet = { options, selection: new Set(this._selectedServices) };
+    });
+  }
+
+  /** Adds an unselected service; removes a selected one unless it is the last. */
+  toggleService(service: string): void {
+    const sheet = this.servicesSheet;
+    if (sheet === null) return;
+    const selection = new Set(sheet.selection);
+    if (!selection.has(service)) selection.add(service);
+    else if (selection.size > 1) selection.delete(service);
+    else return;
+    this.setState(() => {
+      this.servicesSheet = { ...sheet, selection };
+    });
+  }
+
+  closeServicesSheet(): void {
+    if (this.savingServices) return;
+    this.setState(() => {
+      this.servicesSheet = null;
+    });
+  }
+
+  get savingServices(): boolean {
+    return this.scope.busy.isBusy('saveServices');
+  }
+
+  /** "Save Active Services": sent to the backend and kept on the device, then applied. */
+  async saveServices(): Promise<void> {
+    const sheet = this.servicesSheet;
+    if (sheet === null) return;
+    const services = [...sheet.selection];
+    await this.scope.busy.run('saveServices', async () => {
+      this.changed();
+      try {
+        await ApiService.instance.updateProfile({ locality: '', categories: services });
+      } catch (e) {
+        if (this.alive) showNotice(`Error updating services: ${errorText(e)}`);
+        return;
+      }
+      if (!this.alive) return;
+      this.setState(() => {
+        this._selectedServices = new Set(services);
+        this.servicesSheet = null;
+      });
+      showNotice(`Services updated (${services.length} active skills)`);
+    });
+    this.changed();
+  }
+
+  // ----- logout
+
+  _confirmAndLogout(): void {
+    this.setState(() => {
+      this.logoutDialogOpen = true;
+    });
+  }
+
+  closeLogoutDialog(): void {
+    this.setState(() => {
+      this.logoutDialogOpen = false;
+    });
+  }
+
+  /** "Log Out": off duty at the backend (best effort), session ended, store erased, "/register". */
+  async logout(): Promise<void> {
+    this.closeLogoutDialog();
+    await this.scope.busy.run('logout', async () => {
+      try {
+        await this.hooks.stopForLogout?.();
+      } catch (e) {
+        debugLog(`[Dashboard] Logout: going off duty failed: ${errorText(e)}`);
+      }
+      // Never fails towards the caller.
+      await ApiService.instance.logout();
+      await FirebaseAuthService.instance.signOut();
+      if (!this.alive) return;
+      appRouter.replace('/register');
+      showNotice('Logged out successfully');
+    });
   }
 }

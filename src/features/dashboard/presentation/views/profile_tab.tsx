@@ -1,18 +1,99 @@
-// Placeholder until the Profile tab is built: the dashboard's fourth tab mounts this view.
+import {
+  CalendarDays,
+  ChevronRight,
+  ClipboardList,
+  CreditCard,
+  LogOut,
+  Pencil,
+  SquarePen,
+  Wrench,
+} from 'lucide-react';
+import type { ReactNode } from 'react';
+import { APP_VERSION } from '#/core/app_version';
 import { useSlice } from '#/core/screen/use_controller';
+import { Wordmark } from '#/core/theme/wordmark';
 import type { ProfileSlice } from '../profile_state';
+import { EditProfileDialog } from './edit_profile_dialog';
+import { LogoutDialog } from './logout_dialog';
+import { ProfileAvatar } from './profile_avatar_view';
+import { ServicesSheetView } from './services_sheet';
+import './profile_tab.css';
 
 export interface ProfileTabProps {
   profile: ProfileSlice;
 }
 
-export function ProfileTab({ profile }: ProfileTabProps) {
-  useSlice(profile);
+/** One menu row: icon, title, a chevron; the whole row is the button. */
+export function _buildProfileMenuItem(icon: ReactNode, title: string, onTap: () => void) {
   return (
-    <section className="kv-dash-tab kv-dash-profile-placeholder">
-      <h2>{profile._providerName}</h2>
-      <p>{profile._profileSubtitle}</p>
-      <p>Profile settings are not available yet.</p>
+    <button type="button" className="kvp-menu-item" onClick={onTap}>
+      <span className="kvp-menu-item__icon" aria-hidden="true">
+        {icon}
+      </span>
+      <span className="kvp-menu-item__title">{title}</span>
+      <ChevronRight size={18} className="kvp-menu-item__chevron" aria-hidden="true" />
+    </button>
+  );
+}
+
+export function ProfileTab({ profile: p }: ProfileTabProps) {
+  useSlice(p);
+  return (
+    <section className="kvp-tab" aria-label="Profile">
+      <div className="kvp-tab__wordmark">
+        <Wordmark size={22} />
+      </div>
+
+      <button
+        type="button"
+        className="kvp-card"
+        onClick={() => p._showEditProfileDialog()}
+        aria-label="Edit profile card"
+      >
+        <ProfileAvatar name={p._providerName} avatarUrl={p._avatarUrl} className="kvp-card__avatar" />
+        <span className="kvp-card__text">
+          <span className="kvp-card__name">{p._providerName}</span>
+          <span className="kvp-card__subtitle">{p._profileSubtitle}</span>
+          <span className="kvp-card__phone">{p._providerPhone}</span>
+        </span>
+        <Pencil size={20} className="kvp-card__edit" aria-hidden="true" />
+      </button>
+
+      {p._subscriptionScreenEnabled ? (
+        <button type="button" className="kvp-plan-card" onClick={() => p.openSubscriptions()}>
+          <CalendarDays size={24} className="kvp-plan-card__icon" aria-hidden="true" />
+          <span className="kvp-plan-card__text">
+            <span className="kvp-plan-card__label">Subscription plan</span>
+            <span className="kvp-plan-card__name">Monthly (1 month)</span>
+            <span className="kvp-plan-card__hint">0% Commission • Tap to view plans</span>
+          </span>
+          <ChevronRight size={18} aria-hidden="true" />
+        </button>
+      ) : null}
+
+      <nav className="kvp-menu" aria-label="Profile menu">
+        {_buildProfileMenuItem(<ClipboardList size={20} />, 'Partner Onboarding & KYC Flow', () =>
+          p.openOnboarding(),
+        )}
+        {p._subscriptionScreenEnabled
+          ? _buildProfileMenuItem(<CreditCard size={20} />, 'Subscription & Billing Passes', () =>
+              p.openSubscriptions(),
+            )
+          : null}
+        {_buildProfileMenuItem(<Wrench size={20} />, 'My services', () => p._showMyServicesDialog())}
+        {_buildProfileMenuItem(<SquarePen size={20} />, 'Edit profile', () => p._showEditProfileDialog())}
+      </nav>
+
+      <button type="button" className="kvp-logout" onClick={() => p._confirmAndLogout()}>
+        <LogOut size={20} aria-hidden="true" />
+        <span>Log Out of Partner Account</span>
+      </button>
+
+      <p className="kvp-footer">Kaamvira Partner v{APP_VERSION} • Partner Dispatch Network</p>
+
+      <EditProfileDialog profile={p} />
+      <ServicesSheetView profile={p} />
+      <LogoutDialog profile={p} />
     </section>
   );
 }

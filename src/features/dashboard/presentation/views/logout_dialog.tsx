@@ -1,0 +1,25 @@
+import { useSlice } from '#/core/screen/use_controller';
+import { AppColors } from '#/core/theme/app_theme';
+import { Dialog, TextButton } from '#/core/ui';
+import type { ProfileSlice } from '../profile_state';
+
+export function LogoutDialog({ profile: p }: { profile: ProfileSlice }) {
+  useSlice(p);
+  return (
+    <Dialog
+      open={p.logoutDialogOpen}
+      onClose={() => p.closeLogoutDialog()}
+      title="Log Out"
+      actions={
+        <>
+          <TextButton onClick={() => p.closeLogoutDialog()}>Cancel</TextButton>
+          <TextButton color={AppColors.warning} onClick={() => void p.logout()}>
+            Log Out
+          </TextButton>
+        </>
+      }
+    >
+      Are you sure you want to log out of your Kaamvira Partner account?
+    </Dialog>
+  );
+}
