@@ -282,7 +282,7 @@ test.describe('router with the browser history', () => {
     expect(at(page)).toBe('/dashboard');
 
     await page.getByRole('button', { name: 'Push job' }).click();
-    await expect(screen).toHaveText('active-job REQ-8841');
+    await expect(screen).toHaveText('active-job no record');
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(screen).toHaveText('dashboard');
     await expect.poll(() => at(page)).toBe('/dashboard');

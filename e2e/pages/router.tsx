@@ -68,7 +68,9 @@ const table: RouteTable = {
   '/register': () => <Screen name="register" />,
   '/security-pin': (redirectPath) => <Screen name={`security-pin ${redirectPath ?? ''}`} />,
   '/dashboard': () => <Screen name="dashboard" />,
-  '/active-job': (jobData) => <Screen name={`active-job ${String(jobData.id ?? '')}`} />,
+  '/active-job': (jobData) => (
+    <Screen name={`active-job ${jobData === null ? 'no record' : String(jobData.id ?? '')}`} />
+  ),
   '/subscriptions': () => <Screen name="subscriptions" />,
   '/local-ads': () => <Screen name="local-ads" />,
 };

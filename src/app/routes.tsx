@@ -15,6 +15,10 @@ const securityPin = lazyScreen(() =>
   import('#/features/auth/presentation/security_pin_screen').then((m) => m.SecurityPinScreen),
 );
 
+const activeJob = lazyScreen(() =>
+  import('#/features/active_job/presentation/active_job_screen').then((m) => m.ActiveJobScreen),
+);
+
 const subscriptionPlans = lazyScreen(() =>
   import('#/features/subscription/presentation/subscription_plans_screen').then(
     (m) => m.SubscriptionPlansScreen,
@@ -25,7 +29,7 @@ export const routes: RouteTable = {
   '/register': () => <ProviderRegistrationScreen />,
   '/security-pin': (redirectPath) => securityPin.render({ redirectPath: redirectPath ?? null }),
   '/dashboard': () => <PageNotFound location="/dashboard" />, // () => <ProviderDashboardScreen />
-  '/active-job': () => <PageNotFound location="/active-job" />, // (jobData) => <ActiveJobScreen jobData={jobData} />
+  '/active-job': (jobData) => activeJob.render({ jobData }),
   '/subscriptions': () => subscriptionPlans.render({}),
   '/local-ads': () => <PageNotFound location="/local-ads" />, // () => <LocalAdsScreen />
 };

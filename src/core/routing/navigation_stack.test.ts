@@ -3,7 +3,6 @@ import { AppRouter } from './app_router';
 import type { HistoryPort } from './browser_history';
 import {
   NavigationStack,
-  placeholderJob,
   RouteArgumentError,
   resolveArgument,
   routeOf,
@@ -41,22 +40,12 @@ describe('routeOf', () => {
 });
 
 describe('route arguments', () => {
-  it('gives /active-job the placeholder only when no argument at all is passed', () => {
-    expect(resolveArgument('/active-job', undefined)).toEqual({
-      id: 'REQ-8841',
-      description: 'Plumbing service in progress',
-      category: 'Plumbing',
-    });
-    expect(resolveArgument('/active-job', null)).toEqual(placeholderJob());
+  it('gives /active-job null (no record) only when no argument at all is passed', () => {
+    expect(resolveArgument('/active-job', undefined)).toBeNull();
+    expect(resolveArgument('/active-job', null)).toBeNull();
     expect(resolveArgument('/active-job', {})).toEqual({});
     const job = { id: 'J1', status: 'CONFIRMED' };
     expect(resolveArgument('/active-job', job)).toBe(job);
-  });
-
-  it('does not share one placeholder between screens', () => {
-    const first = resolveArgument('/active-job', undefined) as Record<string, unknown>;
-    first.id = 'changed';
-    expect(resolveArgument('/active-job', undefined)).toEqual(placeholderJob());
   });
 
   it('gives /security-pin its text or null', () => {

@@ -8,7 +8,8 @@ export interface RouteArguments {
   '/register': undefined;
   '/security-pin': string | null;
   '/dashboard': undefined;
-  '/active-job': JsonMap;
+  /** Null: opened without a record (a reload or a link); the screen asks the backend for the job. */
+  '/active-job': JsonMap | null;
   '/subscriptions': undefined;
   '/local-ads': undefined;
 }
@@ -26,11 +27,6 @@ export const routePaths: ReadonlyArray<RoutePath> = [
 
 /** Where the router starts when the platform supplies "/". */
 export const initialLocation = '/register';
-
-/** The job shown by "/active-job" when it is opened with no argument at all. */
-export function placeholderJob(): JsonMap {
-  return { id: 'REQ-8841', description: 'Plumbing service in progress', category: 'Plumbing' };
-}
 
 export function isRoutePath(path: string): path is RoutePath {
   return (routePaths as ReadonlyArray<string>).includes(path);
@@ -96,7 +92,8 @@ export function resolveArgument(path: RoutePath, argument: unknown): RouteArgume
       if (typeof argument !== 'string') throw new RouteArgumentError(path, 'a text', argument);
       return argument;
     case '/active-job':
-      if (absent) return placeholderJob();
+      // No made-up job: the screen shows the partner's real active job, or leaves for the dashboard.
+      if (absent) return null;
       if (!isJsonMap(argument)) throw new RouteArgumentError(path, 'a JSON map', argument);
       return argument;
     default:

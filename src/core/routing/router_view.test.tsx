@@ -29,7 +29,9 @@ const table: RouteTable = {
   '/register': () => <Counter name="register" />,
   '/security-pin': (redirectPath) => <Counter name={`pin->${redirectPath ?? 'none'}`} />,
   '/dashboard': () => <Counter name="dashboard" />,
-  '/active-job': (jobData) => <Counter name={`job ${String(jobData.id ?? 'empty')}`} />,
+  '/active-job': (jobData) => (
+    <Counter name={`job ${jobData === null ? 'none' : String(jobData.id ?? 'empty')}`} />
+  ),
   '/subscriptions': () => <Counter name="subscriptions" />,
   '/local-ads': () => <Counter name="local-ads" />,
 };
@@ -109,7 +111,7 @@ describe('RouterView', () => {
     act(() => {
       router.replace('/active-job');
     });
-    expect(shownText()).toBe('job REQ-8841:0');
+    expect(shownText()).toBe('job none:0');
     act(() => {
       router.replace('/active-job', {});
     });

@@ -1,0 +1,56 @@
+// Calling the customer: the dialler through a "tel:" link, or the dialog that shows the number with
+// Copy when there is no number to dial or nothing can dial it.
+
+import { debugLog, errorText } from '#/core/log';
+import { platform } from '#/core/platform/platform';
+import { Slice } from '#/core/screen/slice';
+import { showNotice, showSuccess } from '#/core/ui/messages';
+import { type CustomerContact, telLinkOf } from './job_record';
+
+export interface ContactDialog {
+  name: string;
+  /** As the backend wrote it; "" shows "Phone number not available". */
+  phone: string;
+}
+
+export class ContactSlice extends Slice {
+  contactDialog: ContactDialog | null = null;
+
+  async contactCustomer(contact: CustomerContact): Promise<void> {
+    const link = contact.phone === '' ? null : telLinkOf(contact.phone);
+    if (link !== null) {
+      try {
+        const launcher = platform.urlLauncher;
+        if ((await launcher.canLaunch(link)) && (await launcher.launch(link))) return;
+      } catch (error) {
+        debugLog(`[ActiveJob] call error: ${errorText(error)}`);
+      }
+    }
+    if (!this.alive) return;
+    this.setState(() => {
+      this.contactDialog = { name: contact.name, phone: contact.phone };
+    });
+  }
+
+  /** "Copy Phone": the number as written; the dialog closes only once it is on the clipboard. */
+  async copyPhone(): Promise<void> {
+    const phone = this.contactDialog?.phone ?? '';
+    if (phone === '') return;
+    try {
+      await platform.clipboard.setText(phone);
+    } catch (error) {
+      debugLog(`[ActiveJob] clipboard error: ${errorText(error)}`);
+      if (this.alive) showNotice('Could not copy the phone number. Please note it down instead.');
+      return;
+    }
+    if (!this.alive) return;
+    this.closeDialog();
+    showSuccess('Phone number copied to clipboard!');
+  }
+
+  closeDialog(): void {
+    this.setState(() => {
+      this.contactDialog = null;
+    });
+  }
+}

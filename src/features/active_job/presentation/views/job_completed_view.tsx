@@ -1,0 +1,29 @@
+import { Check, CreditCard } from 'lucide-react';
+import { AppColors } from '#/core/theme/app_theme';
+import { FilledButton } from '#/core/ui';
+import type { _ActiveJobScreenState } from '../active_job_screen_state';
+import { categoryTextOf } from '../job_record';
+import { jobTitleOf } from './job_parts';
+
+/** Stage 3: the job is done; "Back to home" returns to the dashboard. */
+export function _buildJobCompletedScreen({ c }: { c: _ActiveJobScreenState }) {
+  const job = c.jobData;
+  return (
+    <div className="job-stage job-stage--completed">
+      <div className="job-completed__badge">
+        <Check size={40} color={AppColors.success} aria-hidden />
+      </div>
+      <h2 className="job-completed__heading">Job completed</h2>
+      <p className="job-completed__title">{jobTitleOf(job)}</p>
+      <p className="job-completed__category">{categoryTextOf(job)}</p>
+      <div className="job-card job-payment">
+        <CreditCard size={20} color={AppColors.brand} aria-hidden />
+        <div>
+          <p className="job-payment__title">Payment status</p>
+          <p className="job-payment__text">Amount not set • Payment settled directly with customer.</p>
+        </div>
+      </div>
+      <FilledButton onClick={() => c._backToHome()}>Back to home</FilledButton>
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+import { FileText, KeyRound, Phone } from 'lucide-react';
+import { AppColors } from '#/core/theme/app_theme';
+import { FilledButton, OutlinedButton, TextField } from '#/core/ui';
+import type { _ActiveJobScreenState } from '../active_job_screen_state';
+import { viewTextOf } from '../job_record';
+import { JobHeader, _buildTimelineStep as TimelineStep } from './job_parts';
+
+/** Stage 2: the progress strip, the customer's start code while the work has not started, and completion. */
+export function _buildJobInProgressScreen({ c }: { c: _ActiveJobScreenState }) {
+  const job = c.jobData;
+  const started = c._isWorkStarted;
+  return (
+    <div className="job-stage">
+      <JobHeader jobData={job} />
+      <section className="job-card job-timeline" aria-label="Job progress">
+        <TimelineStep label="Assigned" done />
+        <span className="job-timeline__link job-timeline__link--done" />
+        <TimelineStep label="Arrived" done />
+        <span className={started ? 'job-timeline__link job-timeline__link--done' : 'job-timeline__link'} />
+        <TimelineStep label="Started" done={started} />
+      </section>
+      {started ? null : <StartPinCard c={c} />}
+      <div className="job-card job-note">
+        <FileText size={18} aria-hidden />
+        <div>
+          <p className="job-note__label">Customer note</p>
+          <p className="job-note__text">{viewTextOf(job, 'note', 'Service required')}</p>
+        </div>
+      </div>
+      <OutlinedButton icon={<Phone size={18} aria-hidden />} onClick={() => void c._contactCustomer()}>
+        Contact customer
+      </OutlinedButton>
+      <FilledButton
+        color={AppColors.success}
+        busy={c.isActing('complete')}
+        disabled={c._isProcessing}
+        onClick={() => void c._handleCompleteJob()}
+      >
+        Complete job
+      </FilledButton>
+    </div>
+  );
+}
+
+function StartPinCard({ c }: { c: _ActiveJobScreenState }) {
+  return (
+    <section className="job-card job-pin-card" aria-labelledby="job-pin-title">
+      <h3 id="job-pin-title" className="job-pin-card__title">
+        <KeyRound size={20} color={AppColors.brand} aria-hidden />
+        <span>Start Work Verification PIN</span>
+      </h3>
+      <p className="job-pin-card__text">
+        Ask the customer for the 4-digit PIN shown on their booking screen to verify and start work.
+      </p>
+      <TextField
+        value={c._otpController.text}
+        onChange={(text) => c._onPinChanged(text)}
+        aria-label="Start Work Verification PIN"
+        hint="••••"
+        maxLength={4}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        textAlign="center"
+        className="job-pin-card__field"
+        inputStyle={{ fontSize: 26, fontWeight: 700, letterSpacing: 14 }}
+        onSubmit={() => void c._handleVerifyStart()}
+      />
+      <FilledButton
+        color={AppColors.success}
+        busy={c.isActing('verify')}
+        disabled={c._isProcessing}
+        onClick={() => void c._handleVerifyStart()}
+      >
+        Verify &amp; Start Work
+      </FilledButton>
+    </section>
+  );
+}

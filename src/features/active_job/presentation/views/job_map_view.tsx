@@ -1,0 +1,90 @@
+import { Car, Navigation } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { debugLog, errorText } from '#/core/log';
+import { useSlice } from '#/core/screen/use_controller';
+import { AppColors } from '#/core/theme/app_theme';
+import { Spinner, TextButton } from '#/core/ui';
+import type { _ActiveJobScreenState } from '../active_job_screen_state';
+import { INITIAL_ZOOM } from '../job_route_state';
+import type { JobMapHandle } from './leaflet_job_map';
+
+type MapStatus = 'loading' | 'ready' | 'failed';
+
+/**
+ * The map box of the confirmed stage. Each showing creates a new map (Leaflet arrives with the
+ * first one) and removes it when the stage or the screen goes.
+ */
+export function JobMapView({ c }: { c: _ActiveJobScreenState }) {
+  const route = useSlice(c.route);
+  const box = useRef<HTMLDivElement>(null);
+  const handle = useRef<JobMapHandle | null>(null);
+  const [status, setStatus] = useState<MapStatus>('loading');
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    void attempt;
+    let cancelled = false;
+    let made: JobMapHandle | null = null;
+    setStatus('loading');
+    import('./leaflet_job_map').then(
+      ({ createJobMap }) => {
+        const element = box.current;
+        if (cancelled || element === null) return;
+        const slice = c.route;
+        made = createJobMap(element, {
+          center: slice.partnerPosition,
+          zoom: INITIAL_ZOOM,
+          markers: [...slice._markers],
+          polylines: [...slice._polylines],
+        });
+        handle.current = made;
+        c._onMapCreated(made);
+        setStatus('ready');
+      },
+      (error: unknown) => {
+        debugLog(`[ActiveJob] map download error: ${errorText(error)}`);
+        if (!cancelled) setStatus('failed');
+      },
+    );
+    return () => {
+      cancelled = true;
+      handle.current = null;
+      if (made !== null) {
+        c._onMapRemoved(made);
+        made.remove();
+      }
+    };
+  }, [c, attempt]);
+
+  // Pins and the route line follow the slice (a refresh may bring the customer's position).
+  const markers = route._markers;
+  const polylines = route._polylines;
+  useEffect(() => {
+    if (status === 'ready') handle.current?.update([...markers], [...polylines]);
+  }, [markers, polylines, status]);
+
+  return (
+    <div className="job-map">
+      <div ref={box} className="job-map__canvas" data-testid="job-map" />
+      {status === 'loading' ? (
+        <div className="job-map__cover">
+          <Spinner size={26} label="Loading map" />
+        </div>
+      ) : null}
+      {status === 'failed' ? (
+        <div className="job-map__cover">
+          <p>The map could not be loaded.</p>
+          <TextButton onClick={() => setAttempt((n) => n + 1)}>Try again</TextButton>
+        </div>
+      ) : null}
+      <span className="job-map__chip">
+        <Car size={16} color={AppColors.success} aria-hidden />
+        En route to customer
+      </span>
+      <button type="button" className="job-map__center" onClick={() => c._centerOnCustomer()}>
+        <Navigation size={14} aria-hidden />
+        Center
+      </button>
+    </div>
+  );
+}

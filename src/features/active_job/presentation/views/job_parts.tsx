@@ -1,0 +1,38 @@
+import { Circle, CircleCheck, Wrench } from 'lucide-react';
+import type { JsonMap } from '#/core/json';
+import { AppColors } from '#/core/theme/app_theme';
+import { categoryTextOf, viewTextOf } from '../job_record';
+
+/** Title and category of the job, as the stages show them. */
+export function jobTitleOf(jobData: JsonMap): string {
+  return viewTextOf(jobData, 'title', 'Service Request');
+}
+
+/** The small header of the confirmed and in-progress stages. */
+export function JobHeader({ jobData }: { jobData: JsonMap }) {
+  return (
+    <div className="job-header">
+      <div className="job-header__tile">
+        <Wrench size={22} color={AppColors.brand} aria-hidden />
+      </div>
+      <div className="job-header__texts">
+        <h2 className="job-header__title">{jobTitleOf(jobData)}</h2>
+        <p className="job-header__category">{categoryTextOf(jobData)}</p>
+      </div>
+    </div>
+  );
+}
+
+/** One step of the progress strip: a check when done, an empty circle (grey) when not. */
+export function _buildTimelineStep({ label, done }: { label: string; done: boolean }) {
+  return (
+    <div className={done ? 'job-step job-step--done' : 'job-step'} data-done={done}>
+      {done ? (
+        <CircleCheck size={26} color={AppColors.success} aria-hidden />
+      ) : (
+        <Circle size={26} color={AppColors.hint} aria-hidden />
+      )}
+      <span className="job-step__label">{label}</span>
+    </div>
+  );
+}
