@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 /** The module start-up imports once Firebase is on its way: React and the first screen. */
@@ -92,13 +93,29 @@ function compileAppEagerly(): Plugin {
   };
 }
 
+/**
+ * The service worker (src/sw.ts) with the list of files to precache: the shell, every on-demand
+ * screen and the icons, so the installed app starts offline. The app registers it itself after
+ * the first draw; the manifest is public/manifest.webmanifest.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: { globPatterns: ['**/*.{js,css,html,webmanifest,png,jpg,mp3}'] },
+  });
+}
+
 const packageVersion: string = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
 ).version;
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(packageVersion) },
-  plugins: [react(), preloadApp(), compileAppEagerly()],
+  plugins: [react(), preloadApp(), compileAppEagerly(), serviceWorker()],
   resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

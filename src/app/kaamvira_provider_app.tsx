@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { captureRequestLink } from '#/core/pwa/request_links';
 import { appRouter } from '#/core/routing/app_router';
 import { RouterView } from '#/core/routing/router_view';
 import { AppTheme } from '#/core/theme/app_theme';
@@ -20,11 +21,21 @@ export function KaamviraProviderApp() {
       '--theme-transition',
       `${AppTheme.lightTheme.animationDurationMs}ms`,
     );
-    // The other screens download once the first one is drawn and the page is idle.
-    ui.afterNextFrame(() => whenIdle(() => void preloadScreens()));
+    // The other screens download once the first one is drawn and the page is idle; so do the
+    // service worker and its registration.
+    ui.afterNextFrame(() =>
+      whenIdle(() => {
+        void preloadScreens();
+        if (import.meta.env.PROD) void startServiceWorker();
+      }),
+    );
   }, []);
   // The router takes its initial location from the start route once, before the stack is drawn.
-  useState(() => appRouter.start());
+  useState(() => {
+    // A window opened by a tap on a request's notification carries the request in its address.
+    captureRequestLink(window.location.search);
+    appRouter.start();
+  });
   return (
     <>
       <RouterView table={routes} />
@@ -32,6 +43,15 @@ export function KaamviraProviderApp() {
       <MessageBarHost />
     </>
   );
+}
+
+async function startServiceWorker(): Promise<void> {
+  try {
+    const { registerServiceWorker } = await import('#/core/pwa/service_worker_registration');
+    await registerServiceWorker();
+  } catch {
+    // Without the worker the app works as a plain page; the next start tries again.
+  }
 }
 
 function whenIdle(callback: () => void): void {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { onRequestLinkOpened, resetRequestLinks } from '#/core/pwa/request_links';
 import {
   MissingNativeImplementationError,
   NativeCallError,
@@ -12,14 +13,18 @@ const args = { title: '🔔 New Job Request: Plumbing', body: 'Customer at Satpu
 class RecordingNotification {
   static permission: NotificationPermission = 'granted';
   static shown: Array<{ title: string; options: NotificationOptions }> = [];
+  static last: RecordingNotification | null = null;
+  onclick: (() => void) | null = null;
   constructor(title: string, options: NotificationOptions) {
     RecordingNotification.shown.push({ title, options });
+    RecordingNotification.last = this;
   }
 }
 
 afterEach(() => {
   vi.unstubAllGlobals();
   RecordingNotification.shown = [];
+  RecordingNotification.last = null;
   RecordingNotification.permission = 'granted';
 });
 
@@ -38,7 +43,9 @@ describe('web native channel', () => {
   it('shows the notification through the service worker, tagged with the request', async () => {
     const showNotification = vi.fn(async () => {});
     vi.stubGlobal('Notification', RecordingNotification);
-    vi.stubGlobal('navigator', { serviceWorker: { getRegistration: async () => ({ showNotification }) } });
+    vi.stubGlobal('navigator', {
+      serviceWorker: { getRegistration: async () => ({ active: {}, showNotification }) },
+    });
     await expect(webNativeChannel.invokeMethod(CHANNEL, 'showInstantNotification', args)).resolves.toBeNull();
     expect(showNotification).toHaveBeenCalledOnce();
     expect(showNotification).toHaveBeenCalledWith(
@@ -55,6 +62,29 @@ describe('web native channel', () => {
     expect(RecordingNotification.shown).toEqual([
       { title: args.title, options: expect.objectContaining({ body: args.body, tag: 'r-1' }) },
     ]);
+  });
+
+  it('uses the Notification API while the worker is still installing; a tap opens the request', async () => {
+    const showNotification = vi.fn(async () => {});
+    const focus = vi.fn();
+    vi.stubGlobal('Notification', RecordingNotification);
+    vi.stubGlobal('window', { focus });
+    vi.stubGlobal('navigator', {
+      serviceWorker: { getRegistration: async () => ({ active: null, showNotification }) },
+    });
+    const opened: string[] = [];
+    const stop = onRequestLinkOpened((id) => opened.push(id));
+    try {
+      await webNativeChannel.invokeMethod(CHANNEL, 'showInstantNotification', args);
+      expect(showNotification).not.toHaveBeenCalled();
+      expect(RecordingNotification.shown).toHaveLength(1);
+      RecordingNotification.last?.onclick?.();
+      expect(focus).toHaveBeenCalledOnce();
+      expect(opened).toEqual(['r-1']);
+    } finally {
+      stop();
+      resetRequestLinks();
+    }
   });
 
   it.each([

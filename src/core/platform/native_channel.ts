@@ -1,3 +1,5 @@
+import { openRequestLink } from '#/core/pwa/request_links';
+import { requestNotificationOptions } from '#/core/pwa/worker_alerts';
 import { assetUrl } from './audio';
 import type { NativeChannel } from './platform';
 
@@ -43,22 +45,21 @@ async function showInstantNotification(args: Record<string, unknown>): Promise<n
   if (Notification.permission !== 'granted') {
     throw new NativeCallError('permission', `Notification permission is ${Notification.permission}`);
   }
-  // The tag makes a repeat alert for the same request replace the one shown.
-  const options: NotificationOptions & { renotify?: boolean } = {
-    body,
-    tag: reqId,
-    renotify: true,
-    data: { reqId },
-    icon: assetUrl('assets/images/logo.jpg'),
-  };
+  // The service worker's own alerts use the same options: same tag, so one replaces the other.
+  const options = requestNotificationOptions(body, reqId, assetUrl('icons/icon-192.png'));
   const registration = await navigator.serviceWorker?.getRegistration?.();
-  if (registration) {
+  // A worker still installing cannot show notifications yet.
+  if (registration?.active) {
     await registration.showNotification(title, options);
     return null;
   }
   // Android Chrome only allows notifications from a service worker; this throws there, and the
   // caller treats it like any native failure.
-  new Notification(title, options);
+  const notification = new Notification(title, options);
+  notification.onclick = () => {
+    window.focus();
+    openRequestLink(reqId);
+  };
   return null;
 }
 
