@@ -7,6 +7,7 @@ import { MessageBarHost } from '#/core/ui/message_bar';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { ui } from '#/core/ui/ui';
 import { preloadScreens, routes } from './routes';
+import { watchSessionExpiry } from './session_expiry';
 import '#/core/theme/app_theme.css';
 
 export const appTitle = 'Kaamvira Service Provider';
@@ -30,6 +31,8 @@ export function KaamviraProviderApp() {
       }),
     );
   }, []);
+  // A session that cannot be renewed any more sends the partner to sign in again.
+  useEffect(() => watchSessionExpiry(), []);
   // The router takes its initial location from the start route once, before the stack is drawn.
   useState(() => {
     // A window opened by a tap on a request's notification carries the request in its address.

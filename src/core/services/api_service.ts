@@ -3,9 +3,10 @@
 
 import type { AxiosRequestConfig } from 'axios';
 import type { JsonMap } from '#/core/json';
+import { debugLog } from '#/core/log';
 import { onPlatformInstalled, platform, type SecureStore } from '#/core/platform/platform';
 import * as account from './api/account_endpoints';
-import type { ApiContext } from './api/context';
+import { type ApiContext, operationError } from './api/context';
 import * as jobs from './api/job_endpoints';
 import type { ApiResult } from './api/result';
 import * as session from './api/session_store';
@@ -37,6 +38,12 @@ export { StoreKeys } from './api/session_store';
 
 export type AvailabilityStatus = 'ONLINE' | 'OFFLINE';
 
+type SessionExpiredListener = () => void;
+
+// Kept beside the class, not in an instance: the app root listens once, and a service rebuilt on a
+// new platform must still reach it.
+const sessionExpiredListeners = new Set<SessionExpiredListener>();
+
 export class ApiService {
   private static _instance: ApiService | null = null;
 
@@ -62,7 +69,12 @@ export class ApiService {
   private readonly _api: ApiContext;
 
   private constructor() {
-    this._http = createMainClient();
+    this._http = createMainClient(undefined, {
+      expired: () => {
+        debugLog('[ApiService] session expired: sign in again');
+        for (const listener of [...sessionExpiredListeners]) listener();
+      },
+    });
     const http = this._http;
     this._api = {
       send: (config: AxiosRequestConfig) => send(http, config),
@@ -98,6 +110,37 @@ export class ApiService {
   /** The UPI ID and services the partner saved on this device (null where none). */
   getSavedPayoutProfile(): Promise<session.SavedPayoutProfile> {
     return session.getSavedPayoutProfile(this._storage);
+  }
+
+  /**
+   * Called when a session the app held is refused and cannot be renewed (no verified user and no
+   * usable refresh token): the partner has to sign in again. Once for each expired session. Returns
+   * the function that stops listening.
+   */
+  onSessionExpired(listener: SessionExpiredListener): () => void {
+    sessionExpiredListeners.add(listener);
+    return () => {
+      sessionExpiredListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Ends the session on the backend too; best effort, never fails (a failure is logged). Callers
+   * clear the device after it. The refresh token goes along, so a session whose access token has
+   * expired still ends; a refusal is neither renewed nor announced as an expired session.
+   */
+  async logout(): Promise<void> {
+    try {
+      const store = this._storage;
+      const access = await session.readToken(store);
+      const refresh = await store.read(session.StoreKeys.refreshToken);
+      // Without a session the request would only open one (the automatic session) to end it.
+      if ((access === null || access === '') && (refresh === null || refresh === '')) return;
+      const data = refresh === null || refresh === '' ? undefined : { refresh_token: refresh };
+      await this._api.send({ method: 'POST', url: '/auth/logout', data, extra: { noRenewal: true } });
+    } catch (error) {
+      debugLog(operationError('logout', error));
+    }
   }
 
   // Account and onboarding

@@ -1,6 +1,6 @@
 import { inspect } from 'node:util';
 import axios from 'axios';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure } from '#/core/config';
 import { errorText } from '#/core/log';
 import { installPlatform } from '#/core/platform/platform';
@@ -414,5 +414,293 @@ describe('time limits of the main client', () => {
     });
     setTimeout(() => controller.abort(), 50);
     expect((await failureOf(pending)).kind).toBe('cancel');
+  });
+});
+
+describe('renewal by refresh token and the expired session', () => {
+  const h = useApiHarness();
+  let expired: ReturnType<typeof vi.fn<() => void>>;
+  let stopListening = () => {};
+  beforeEach(() => {
+    expired = vi.fn<() => void>();
+    stopListening = api().onSessionExpired(expired);
+  });
+  afterEach(() => stopListening());
+
+  // A PIN login: a session pair and the phone, no verified user.
+  const pinSession = {
+    access_token: 'stale',
+    auth_token: 'stale',
+    refresh_token: 'r1',
+    provider_phone: PHONE,
+  };
+
+  /** Answers like the backend: rotates a known refresh token once, refuses a spent or unknown one. */
+  function rotatingRefresh() {
+    const live = new Map([['r1', 1]]);
+    h.backend.on('POST', '/auth/refresh', (request) => {
+      const token = (request.body as { refresh_token?: string }).refresh_token ?? '';
+      const n = live.get(token);
+      if (n === undefined) return { status: 401, json: { code: 'UNAUTHORIZED', message: 'expired' } };
+      live.delete(token);
+      live.set(`r${n + 1}`, n + 1);
+      return { json: { success: true, access_token: `fresh${n}`, refresh_token: `r${n + 1}` } };
+    });
+  }
+
+  /** The jobs route refuses every token but the ones given. */
+  function jobsAccepting(...tokens: string[]) {
+    h.backend.on('GET', '/provider/requests/my-jobs', (request) =>
+      tokens.some((t) => request.headers.authorization === `Bearer ${t}`)
+        ? { json: { data: [{ id: 1 }] } }
+        : { status: 401, json: { code: 'UNAUTHORIZED', message: 'Your session has expired.' } },
+    );
+  }
+
+  it('renews with the refresh token when no verified user is at hand and re-sends once', async () => {
+    h.seed(pinSession);
+    rotatingRefresh();
+    jobsAccepting('fresh1');
+    expect(await api().getMyJobsResult()).toEqual({ ok: true, value: [{ id: 1 }] });
+
+    const [refresh] = h.backend.to('POST', '/auth/refresh');
+    expect(h.backend.to('POST', '/auth/refresh')).toHaveLength(1);
+    expect(refresh.rawBody).toBe('{"refresh_token":"r1"}');
+    expect(refresh.headers.authorization).toBeUndefined();
+    const sent = h.backend.to('GET', '/provider/requests/my-jobs');
+    expect(sent.map((r) => r.headers.authorization)).toEqual(['Bearer stale', 'Bearer fresh1']);
+    expect(sent.map((r) => r.headers['x-provider-phone'])).toEqual([PHONE, PHONE]);
+    expect(h.backend.to('POST', '/auth/phone-session')).toHaveLength(0);
+    // The rotated pair is kept: the next renewal presents the new refresh token.
+    expect(Object.fromEntries(h.store.values)).toMatchObject({
+      access_token: 'fresh1',
+      auth_token: 'fresh1',
+      refresh_token: 'r2',
+    });
+    expect(expired).not.toHaveBeenCalled();
+    expect(h.log).toEqual([]);
+  });
+
+  it('shares one refresh between requests refused together', async () => {
+    h.seed(pinSession);
+    rotatingRefresh();
+    jobsAccepting('fresh1');
+    const results = await Promise.all([api().getMyJobsResult(), api().getMyJobsResult(), api().getMyJobs()]);
+    expect(results).toEqual([
+      { ok: true, value: [{ id: 1 }] },
+      { ok: true, value: [{ id: 1 }] },
+      [{ id: 1 }],
+    ]);
+    expect(h.backend.to('POST', '/auth/refresh')).toHaveLength(1);
+    expect(h.store.values.get('refresh_token')).toBe('r2');
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('re-sends with a token another request renewed meanwhile, spending no refresh', async () => {
+    h.seed(pinSession);
+    rotatingRefresh();
+    h.backend.on('GET', '/provider/requests/my-jobs', (request) => {
+      if (request.headers.authorization === 'Bearer fresh1') return { json: { data: [{ id: 1 }] } };
+      // While this request was out, another one renewed the session.
+      h.store.values.set('access_token', 'fresh1');
+      return { status: 401, json: {} };
+    });
+    expect(await api().getMyJobs()).toEqual([{ id: 1 }]);
+    expect(h.backend.to('POST', '/auth/refresh')).toHaveLength(0);
+    expect(h.store.values.get('refresh_token')).toBe('r1');
+  });
+
+  it('signals once that the partner has to sign in again when the refresh is refused', async () => {
+    h.seed({ ...pinSession, refresh_token: 'spent' });
+    rotatingRefresh();
+    jobsAccepting('fresh1');
+    const [first, second] = await Promise.all([api().getMyJobsResult(), api().getMyJobsResult()]);
+    for (const outcome of [first, second]) {
+      expect(outcome.ok).toBe(false);
+      if (!outcome.ok) expect(outcome.failure.response?.status).toBe(401);
+    }
+    expect(await api().getActiveJob()).toBeNull();
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(h.backend.to('GET', '/provider/requests/my-jobs')).toHaveLength(2);
+    const reauth = h.log.filter((l) => l.startsWith('[ApiService] 401 auto-reauth failed: '));
+    expect(reauth.length).toBeGreaterThanOrEqual(1);
+    expect(h.log.join('\n')).not.toMatch(/spent|stale/);
+  });
+
+  it.each([
+    { name: 'no refresh token is stored', stored: { access_token: 'stale', provider_phone: PHONE } },
+    { name: 'an empty refresh token is stored', stored: { access_token: 'stale', refresh_token: '' } },
+  ])('signals the expired session when $name', async ({ stored }) => {
+    h.seed(stored);
+    jobsAccepting('fresh1');
+    expect(await api().getMyJobs()).toEqual([]);
+    expect(await api().getMyJobs()).toEqual([]);
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(h.backend.to('GET', '/provider/requests/my-jobs')).toHaveLength(2);
+    expect(h.backend.to('POST', '/auth/refresh')).toHaveLength(0);
+  });
+
+  it('signals again for the next session once that one is refused', async () => {
+    h.seed({ access_token: 'stale' });
+    jobsAccepting();
+    await api().getMyJobs();
+    h.store.values.set('access_token', 'next');
+    await api().getMyJobs();
+    expect(expired).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not signal for a request that carried no session', async () => {
+    h.seed({ provider_phone: PHONE });
+    jobsAccepting('fresh1');
+    expect(await api().getMyJobs()).toEqual([]);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      name: 'an answer without a token',
+      reply: { json: { success: true } },
+      signalled: true,
+      refreshKept: false,
+    },
+    {
+      name: 'a backend that is down',
+      reply: { status: 503, json: { message: 'maintenance' } },
+      signalled: false,
+      refreshKept: true,
+    },
+    {
+      name: 'too many refreshes',
+      reply: { status: 429, json: { code: 'TOO_MANY_ATTEMPTS' } },
+      signalled: false,
+      refreshKept: true,
+    },
+  ])('a refresh with $name passes the 401 on', async ({ reply, signalled, refreshKept }) => {
+    h.seed(pinSession);
+    h.backend.on('POST', '/auth/refresh', reply);
+    jobsAccepting('fresh1');
+    const outcome = await api().getMyJobsResult();
+    expect(outcome.ok).toBe(false);
+    if (!outcome.ok) expect(outcome.failure.response?.status).toBe(401);
+    expect(h.backend.to('GET', '/provider/requests/my-jobs')).toHaveLength(1);
+    expect(expired).toHaveBeenCalledTimes(signalled ? 1 : 0);
+    expect(h.store.values.get('refresh_token')).toBe(refreshKept ? 'r1' : undefined);
+    expect(h.store.values.get('access_token')).toBe('stale');
+  });
+
+  it('passes the first 401 on when the request is refused again after a refresh', async () => {
+    h.seed(pinSession);
+    rotatingRefresh();
+    jobsAccepting();
+    const outcome = await api().getMyJobsResult();
+    expect(outcome).toMatchObject({ ok: false, failure: { response: { status: 401 } } });
+    expect(h.backend.to('GET', '/provider/requests/my-jobs')).toHaveLength(2);
+    expect(h.backend.to('POST', '/auth/refresh')).toHaveLength(1);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('prefers the verified user and signals when the backend refuses that too', async () => {
+    h.seed(pinSession);
+    h.idToken.mockResolvedValue('id-1');
+    rotatingRefresh();
+    h.backend.on('POST', '/auth/phone-session', { status: 401, json: { message: 'not confirmed' } });
+    jobsAccepting('fresh1');
+    expect(await api().getMyJobs()).toEqual([]);
+    expect(h.backend.to('POST', '/auth/phone-session')).toHaveLength(1);
+    expect(h.backend.to('POST', '/auth/refresh')).toHaveLength(0);
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it('neither refreshes nor signals when an action asks for a recent sign-in', async () => {
+    h.seed(pinSession);
+    rotatingRefresh();
+    h.backend.on('POST', '/auth/setup-pin', {
+      status: 401,
+      json: { code: 'FRESH_SIGN_IN_REQUIRED', message: 'Verify your number again.' },
+    });
+    await api().setupPin('1234');
+    expect(h.backend.to('POST', '/auth/setup-pin')).toHaveLength(1);
+    expect(h.backend.to('POST', '/auth/refresh')).toHaveLength(0);
+    expect(expired).not.toHaveBeenCalled();
+    expect(h.store.values.get('refresh_token')).toBe('r1');
+  });
+
+  it('does not signal for a session ended on this device meanwhile', async () => {
+    h.seed({ access_token: 'stale' });
+    h.backend.on('GET', '/provider/requests/my-jobs', () => {
+      // Logout cleared the device while this request was out.
+      h.store.values.delete('access_token');
+      return { status: 401, json: {} };
+    });
+    expect(await api().getMyJobs()).toEqual([]);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('keeps listening apart: a stopped listener hears nothing', async () => {
+    stopListening();
+    h.seed({ access_token: 'stale' });
+    jobsAccepting();
+    await api().getMyJobs();
+    expect(expired).not.toHaveBeenCalled();
+  });
+});
+
+describe('logout', () => {
+  const h = useApiHarness();
+
+  it('ends the session on the backend with the session headers', async () => {
+    h.seed({ access_token: 'tokA', provider_phone: PHONE });
+    h.backend.on('POST', '/auth/logout', { json: { success: true } });
+    await api().logout();
+    const [request] = h.backend.requests;
+    expect(h.backend.requests).toHaveLength(1);
+    expect(request.path).toBe('/auth/logout');
+    expect(request.headers.authorization).toBe('Bearer tokA');
+    expect(request.headers['x-provider-phone']).toBe(PHONE);
+    expect(request.rawBody).toBe('');
+    expect(h.log).toEqual([]);
+  });
+
+  it('sends the refresh token along and never renews, so an expired session still ends', async () => {
+    h.seed({ access_token: 'stale', refresh_token: 'r1', provider_phone: PHONE });
+    h.idToken.mockResolvedValue('id-1');
+    h.backend.on('POST', '/auth/logout', { status: 401, json: { message: 'expired' } });
+    await api().logout();
+    const sent = h.backend.to('POST', '/auth/logout');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].headers.authorization).toBe('Bearer stale');
+    expect(sent[0].rawBody).toBe('{"refresh_token":"r1"}');
+    expect(h.backend.requests).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a refusal', reply: { status: 401, json: { message: 'gone' } }, text: 'gone' },
+    { name: 'a server error', reply: { status: 500, text: 'boom' }, text: 'status 500' },
+  ])('logs $name and returns normally, announcing no expired session', async ({ reply, text }) => {
+    const expired = vi.fn<() => void>();
+    const stop = api().onSessionExpired(expired);
+    h.seed({ access_token: 'tokA' });
+    h.backend.on('POST', '/auth/logout', reply);
+    await expect(api().logout()).resolves.toBeUndefined();
+    stop();
+    expect(h.log).toHaveLength(1);
+    expect(h.log[0]).toMatch(/^\[ApiService\] logout error: /);
+    expect(h.log[0]).toContain(text);
+    expect(h.log[0]).not.toContain('tokA');
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('returns normally when the backend cannot be reached', async () => {
+    h.seed({ access_token: 'tokA' });
+    configure({ apiBaseUrl: 'http://127.0.0.1:9/api/v1' });
+    await expect(api().logout()).resolves.toBeUndefined();
+    expect(h.log[0]).toMatch(/^\[ApiService\] logout error: HttpFailure \[connection error\]/);
+  });
+
+  it('sends nothing without a session', async () => {
+    h.seed({ provider_phone: PHONE });
+    h.idToken.mockResolvedValue('id-1');
+    await api().logout();
+    expect(h.backend.requests).toHaveLength(0);
   });
 });

@@ -3,6 +3,7 @@
 // axios itself is downloaded with the first request (http_lib), so only types are imported here.
 
 import type {
+  AxiosError,
   AxiosInstance,
   AxiosRequestConfig,
   AxiosResponse,
@@ -24,10 +25,24 @@ import { readToken, StoreKeys, writeToken } from './session_store';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
-    /** Travels with the request and is never sent; "retry" marks a request re-sent after a 401. */
+    /**
+     * Travels with the request and is never sent; "retry" marks a request re-sent after a 401,
+     * "noRenewal" one whose 401 is passed on as it is, with no renewal and no expiry (logout).
+     */
     extra?: Record<string, unknown>;
   }
 }
+
+/** What the main client tells its owner about the session. */
+export interface SessionEvents {
+  /**
+   * A session the app held (the refused request carried a bearer token) was refused and cannot be
+   * renewed: the partner has to sign in again. Announced once for each refused token.
+   */
+  expired(): void;
+}
+
+const NO_EVENTS: SessionEvents = { expired: () => {} };
 
 /**
  * The main client allows 15 s to connect and 15 s to receive, and no limit on sending. A browser's
@@ -191,46 +206,182 @@ async function authenticate(
   return config;
 }
 
-/** What a renewal needs, or null when there is no phone of ten digits or no verified user. */
-async function renewalInputs(): Promise<{ digits: string; idToken: string } | null> {
-  const phone = await readPhone();
-  if (phone === null || phone === '') return null;
-  const digits = normalizePhoneDigits(phone);
-  if (digits.length !== 10) return null;
-  const idToken = await FirebaseAuthService.instance.currentIdToken();
-  return idToken === null ? null : { digits, idToken };
+/** The backend's answer to an action that needs a recent sign-in, not a new session. */
+const FRESH_SIGN_IN_REQUIRED = 'FRESH_SIGN_IN_REQUIRED';
+
+function codeOf(error: AxiosError): string | null {
+  const data = error.response?.data;
+  if (!isJsonMap(data)) return null;
+  const code = data.code ?? data.error;
+  return typeof code === 'string' ? code : null;
 }
 
-async function renewOn401(axios: AxiosStatic, http: AxiosInstance, error: unknown): Promise<unknown> {
-  if (!isAxiosFailure(error) || error.response?.status !== 401 || !error.config) throw error;
-  const config = error.config;
-  if (config.extra?.retry === true) throw error;
-  let inputs: { digits: string; idToken: string } | null;
-  try {
-    inputs = await renewalInputs();
-  } catch (cause) {
-    debugLog(`[ApiService] 401 auto-reauth failed: ${failureText(cause)}`);
-    throw error;
+/** A renewal answer is a refusal (the credential is spent or not accepted), not a passing fault. */
+function isRefusal(error: unknown): boolean {
+  const status = isAxiosFailure(error) ? error.response?.status : undefined;
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+/**
+ * How the session can be renewed: with the verified user's ID token (for a phone of ten digits),
+ * else with the stored refresh token (a PIN login has no verified user), else not at all.
+ */
+type Renewal =
+  | { via: 'idToken'; digits: string; idToken: string }
+  | { via: 'refreshToken'; digits: string; refreshToken: string }
+  | { via: 'none'; digits: string };
+
+async function renewalInputs(): Promise<Renewal> {
+  const phone = await readPhone();
+  const digits = phone !== null && phone !== '' ? normalizePhoneDigits(phone) : '';
+  if (digits.length === 10) {
+    const idToken = await FirebaseAuthService.instance.currentIdToken();
+    if (idToken !== null) return { via: 'idToken', digits, idToken };
   }
-  if (inputs === null) throw error;
-  try {
-    const newToken = (await postPhoneSession(axios, inputs.digits, inputs.idToken)).access_token;
-    if (!isPresent(newToken)) throw error;
+  const refreshToken = await platform.secureStore.read(StoreKeys.refreshToken);
+  if (refreshToken !== null && refreshToken !== '') return { via: 'refreshToken', digits, refreshToken };
+  return { via: 'none', digits };
+}
+
+/** POST "/auth/refresh" on a client of its own; stores the rotated pair; the new access token or null. */
+async function postRefresh(axios: AxiosStatic, refreshToken: string): Promise<string | null> {
+  const client = axios.create(clientOptions(SESSION_TIMEOUT_MS));
+  const response = await client.post('/auth/refresh', { refresh_token: refreshToken });
+  const body = mapOrEmpty(response.data);
+  const answer = isJsonMap(body.data) ? body.data : body;
+  const store = platform.secureStore;
+  // The old refresh token is spent by any answer: keep the new one, or none at all.
+  if (!isPresent(answer.access_token)) {
+    await store.delete(StoreKeys.refreshToken);
+    return null;
+  }
+  const token = textForm(answer.access_token);
+  await writeToken(store, token);
+  if (isPresent(answer.refresh_token))
+    await store.write(StoreKeys.refreshToken, textForm(answer.refresh_token));
+  else await store.delete(StoreKeys.refreshToken);
+  return token;
+}
+
+/** The bearer token a request was sent with, or null. */
+function sentToken(config: InternalAxiosRequestConfig): string | null {
+  const header = config.headers.get('Authorization');
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
+  const token = header.slice('Bearer '.length);
+  return token === '' ? null : token;
+}
+
+/** The 401 handling of one main client: renewal, a single refresh at a time, the expiry signal. */
+class SessionRenewer {
+  // The backend refuses a reused refresh token, so concurrent 401s share one refresh.
+  private refreshing: Promise<string | null> | null = null;
+  private lastExpiredToken: string | null = null;
+
+  constructor(
+    private readonly axios: AxiosStatic,
+    private readonly http: () => AxiosInstance,
+    private readonly events: SessionEvents,
+  ) {}
+
+  async on401(error: unknown): Promise<unknown> {
+    if (!isAxiosFailure(error) || error.response?.status !== 401 || !error.config) throw error;
+    const config = error.config;
+    if (config.extra?.retry === true || config.extra?.noRenewal === true) throw error;
+    let renewal: Renewal;
+    try {
+      renewal = await renewalInputs();
+    } catch (cause) {
+      debugLog(`[ApiService] 401 auto-reauth failed: ${failureText(cause)}`);
+      throw error;
+    }
+    let token: string | null;
+    try {
+      token =
+        renewal.via === 'idToken'
+          ? await this.byIdToken(renewal)
+          : await this.withoutVerifiedUser(error, config, renewal);
+    } catch (cause) {
+      debugLog(`[ApiService] 401 auto-reauth failed: ${failureText(cause)}`);
+      if (isRefusal(cause)) await this.expire(config);
+      throw error;
+    }
+    if (token === null) throw error;
+    config.headers.set('Authorization', `Bearer ${token}`);
+    if (renewal.digits.length === 10) config.headers.set('X-Provider-Phone', plus91Form(renewal.digits));
+    config.extra = { ...config.extra, retry: true };
+    try {
+      return await this.http().request(config);
+    } catch (cause) {
+      debugLog(`[ApiService] 401 auto-reauth failed: ${failureText(cause)}`);
+      throw error;
+    }
+  }
+
+  /** A phone session without a token is passed on as it is. */
+  private async byIdToken(renewal: { digits: string; idToken: string }): Promise<string | null> {
+    const newToken = (await postPhoneSession(this.axios, renewal.digits, renewal.idToken)).access_token;
+    if (!isPresent(newToken)) return null;
     const token = textForm(newToken);
     await writeToken(platform.secureStore, token);
-    config.headers.set('Authorization', `Bearer ${token}`);
-    config.headers.set('X-Provider-Phone', plus91Form(inputs.digits));
-    config.extra = { ...config.extra, retry: true };
-    return await http.request(config);
-  } catch (cause) {
-    if (cause !== error) debugLog(`[ApiService] 401 auto-reauth failed: ${failureText(cause)}`);
-    throw error;
+    return token;
+  }
+
+  /**
+   * Without a verified user: the session another request has renewed meanwhile, else one refresh
+   * shared by every request refused together, else nothing (and the session has expired).
+   */
+  private async withoutVerifiedUser(
+    error: AxiosError,
+    config: InternalAxiosRequestConfig,
+    renewal: Exclude<Renewal, { via: 'idToken' }>,
+  ): Promise<string | null> {
+    // The session is fine, the action wants a recent sign-in: a refresh keeps the session's age.
+    if (codeOf(error) === FRESH_SIGN_IN_REQUIRED) return null;
+    if (this.refreshing !== null) return this.refreshing;
+    const stored = await readToken(platform.secureStore);
+    // Ended on this device meanwhile (logout, sign-in again), or never held: nothing to renew.
+    if (stored === null || stored === '') return null;
+    if (stored !== sentToken(config)) return stored;
+    if (renewal.via === 'none') {
+      await this.expire(config);
+      return null;
+    }
+    if (this.refreshing !== null) return this.refreshing;
+    const refreshing = postRefresh(this.axios, renewal.refreshToken);
+    this.refreshing = refreshing;
+    let token: string | null;
+    try {
+      token = await refreshing;
+    } finally {
+      this.refreshing = null;
+    }
+    // An answer without a token spent the refresh token all the same.
+    if (token === null) await this.expire(config);
+    return token;
+  }
+
+  /**
+   * Tells the owner, once for each refused token, that the session the device still holds is over.
+   * A request sent without a token, or whose session the device no longer holds, ends nothing.
+   */
+  private async expire(config: InternalAxiosRequestConfig): Promise<void> {
+    const token = sentToken(config);
+    if (token === null || token === this.lastExpiredToken) return;
+    if ((await readToken(platform.secureStore)) !== token) return;
+    if (token === this.lastExpiredToken) return;
+    this.lastExpiredToken = token;
+    try {
+      this.events.expired();
+    } catch (cause) {
+      debugLog(`[ApiService] session-expired listener error: ${errorText(cause)}`);
+    }
   }
 }
 
-function buildMainClient(axios: AxiosStatic, silenceLimitMs: number): AxiosInstance {
+function buildMainClient(axios: AxiosStatic, silenceLimitMs: number, events: SessionEvents): AxiosInstance {
   // No whole-exchange limit: the silence watch stands in for the connect and receive limits.
   const http = axios.create(clientOptions(0));
+  const renewer = new SessionRenewer(axios, () => http, events);
   http.interceptors.request.use((config) => authenticate(axios, config, silenceLimitMs));
   http.interceptors.response.use(
     (response) => {
@@ -238,7 +389,7 @@ function buildMainClient(axios: AxiosStatic, silenceLimitMs: number): AxiosInsta
       watches.delete(response.config);
       return response;
     },
-    (error: unknown) => renewOn401(axios, http, settleWatch(axios, error)),
+    (error: unknown) => renewer.on401(settleWatch(axios, error)),
   );
   return http;
 }
@@ -249,7 +400,10 @@ export interface MainClient {
 }
 
 /** The main client; `silenceLimitMs` is shorter only in tests. */
-export function createMainClient(silenceLimitMs: number = MAIN_SILENCE_LIMIT_MS): MainClient {
+export function createMainClient(
+  silenceLimitMs: number = MAIN_SILENCE_LIMIT_MS,
+  events: SessionEvents = NO_EVENTS,
+): MainClient {
   let http: AxiosInstance | null = null;
   return {
     async request(config) {
@@ -261,7 +415,7 @@ export function createMainClient(silenceLimitMs: number = MAIN_SILENCE_LIMIT_MS)
           // Offline before the first request: the HTTP code itself could not be downloaded.
           throw connectionFailure(cause);
         }
-        http ??= buildMainClient(axios, silenceLimitMs);
+        http ??= buildMainClient(axios, silenceLimitMs, events);
       }
       return http.request(config);
     },
