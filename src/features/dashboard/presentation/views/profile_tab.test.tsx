@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_VERSION } from '#/core/app_version';
+import { configure } from '#/core/config';
+import { FakeImagePicker } from '#/core/platform/image_picker';
+import { ScreenScope } from '#/core/screen/scope';
+import { ProfileSlice } from '../profile_state';
+import { ProfileTab } from './profile_tab';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  configure({ apiBaseUrl: 'http://127.0.0.1:8787/api/v1' });
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  document.body.innerHTML = '';
+});
+
+function show(setUp: (p: ProfileSlice) => void = () => {}): ProfileSlice {
+  const p = new ProfileSlice(new ScreenScope());
+  p.fillFromCache('+919876543210', { name: 'Asha Patil', locality: 'Satpur', category: 'Plumbing' });
+  setUp(p);
+  act(() => root.render(<ProfileTab profile={p} />));
+  return p;
+}
+
+const text = () => document.body.textContent ?? '';
+const button = (name: string) => {
+  const found = [...document.querySelectorAll('button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+  );
+  if (!found) throw new Error(`no button "${name}"`);
+  return found;
+};
+const cardImage = () => container.querySelector<HTMLImageElement>('.kvp-card img');
+const cardInitial = () => container.querySelector('.kvp-card .kvp-avatar__initial')?.textContent;
+
+describe('Profile tab view', () => {
+  it('shows card, plan card, menu in order, logout and the version footer', () => {
+    show();
+    expect(text()).toContain('Asha Patil');
+    expect(text()).toContain('Plumbing • Satpur');
+    expect(text()).toContain('0% Commission • Tap to view plans');
+    const rows = [...container.querySelectorAll('.kvp-menu-item')].map((r) => r.textContent);
+    expect(rows).toEqual([
+      'Partner Onboarding & KYC Flow',
+      'Subscription & Billing Passes',
+      'My services',
+      'Edit profile',
+    ]);
+    expect(text()).toContain('Log Out of Partner Account');
+    expect(text()).toContain(`Kaamvira Partner v${APP_VERSION} • Partner Dispatch Network`);
+  });
+
+  it('hides the plan card and the passes row while the passes are switched off', () => {
+    show((p) => p.setSubscriptionScreenEnabled(false));
+    expect(text()).not.toContain('Subscription plan');
+    expect(text()).not.toContain('Subscription & Billing Passes');
+  });
+
+  it('loads a server path from the backend and shows the initial when the load fails', () => {
+    show((p) => p.applyBackendIdentity(null, '/api/v1/avatars/abc.jpg'));
+    expect(cardImage()?.getAttribute('src')).toBe('http://127.0.0.1:8787/api/v1/avatars/abc.jpg');
+    act(() => {
+      cardImage()?.dispatchEvent(new Event('error'));
+    });
+    expect(cardImage()).toBeNull();
+    expect(cardInitial()).toBe('A');
+  });
+
+  it('never loads from a plain-http host other than the backend', () => {
+    show((p) => p.applyBackendIdentity(null, 'http://tracker.example/a.jpg'));
+    expect(cardImage()).toBeNull();
+    expect(cardInitial()).toBe('A');
+  });
+
+  it('the edit dialog shows a new photo from memory, the phone read only', async () => {
+    const picker = new FakeImagePicker();
+    const { installPlatform } = await import('#/core/platform/platform');
+    installPlatform({ imagePicker: picker });
+    const made = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:memory-1');
+    const p = show((s) => s.applyBackendIdentity(null, '/api/v1/avatars/abc.jpg'));
+    act(() => button('Edit profile').click());
+    expect(text()).toContain('Edit Provider Profile');
+    expect(text()).toContain('🔒 Mobile number cannot be changed (Verified KYC credential)');
+    const phone = document.querySelector<HTMLInputElement>('input[aria-label="Verified Phone Number"]');
+    expect(phone?.value).toBe('+919876543210');
+    expect(phone?.disabled).toBe(true);
+
+    picker.enqueue(FakeImagePicker.image('selfie.jpg'));
+    await act(async () => {
+      await p._takeProfilePhoto();
+    });
+    const dialogImage = document.querySelector<HTMLImageElement>('dialog .kvp-avatar img');
+    expect(dialogImage?.getAttribute('src')).toBe('blob:memory-1');
+    expect(made).toHaveBeenCalledOnce();
+    // The card keeps the stored avatar until the save.
+    expect(cardImage()?.getAttribute('src')).toBe('http://127.0.0.1:8787/api/v1/avatars/abc.jpg');
+  });
+
+  it('the services sheet marks the working selection', () => {
+    const p = show();
+    act(() => button('My services').click());
+    act(() => p.toggleService('Drainage'));
+    const pressed = [...document.querySelectorAll('dialog .kv-chip[aria-pressed="true"]')].map((c) =>
+      c.textContent?.trim(),
+    );
+    expect(pressed).toEqual(['Plumbing', 'Drainage']);
+  });
+});
