@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '#/core/platform/platform';
@@ -19,7 +19,12 @@ async function show(values: Record<string, string>): Promise<void> {
   installPlatform({ secureStore: new MemorySecureStore({ provider_phone: '+919876543210', ...values }) });
   vi.spyOn(FirebaseAuthService.instance, 'sendOtp').mockResolvedValue();
   await act(async () => {
-    root.render(<SecurityPinScreen redirectPath="/dashboard" />);
+    // As the app draws it: StrictMode mounts the controller's effects twice.
+    root.render(
+      <StrictMode>
+        <SecurityPinScreen redirectPath="/dashboard" />
+      </StrictMode>,
+    );
   });
   await act(() => vi.advanceTimersByTimeAsync(0));
 }

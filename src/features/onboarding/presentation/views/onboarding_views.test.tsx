@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, type ComponentType, useSyncExternalStore } from 'react';
+import { act, type ComponentType, StrictMode, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '#/core/config';
@@ -45,7 +45,14 @@ afterEach(() => {
 function show(view: View, setUp: (s: _ProviderRegistrationScreenState) => void = () => {}) {
   const s = new _ProviderRegistrationScreenState(0);
   setUp(s);
-  act(() => root.render(<Host s={s} view={view} />));
+  // As the app draws them: StrictMode renders twice and runs every effect twice.
+  act(() =>
+    root.render(
+      <StrictMode>
+        <Host s={s} view={view} />
+      </StrictMode>,
+    ),
+  );
   return s;
 }
 
@@ -288,6 +295,26 @@ describe('phone and PIN login step', () => {
     expect(s._isPinLoginMode).toBe(false);
     expect(text()).toContain('Enter your 10-digit mobile number');
   });
+
+  it('PIN login locked by the backend: the notice says so and the SMS code is offered', () => {
+    const s = show(PhoneLoginStep, (s) => {
+      s._isPinLoginMode = true;
+      s._phoneController = '9876543210';
+    });
+    act(() =>
+      s.setState(() => {
+        s._pinLoginFailed = true;
+        s.phoneEntry.pinLoginLocked = true;
+      }),
+    );
+    expect(text()).toContain(
+      'PIN login is locked for a while after too many wrong PINs. You can sign in using SMS OTP below.',
+    );
+    expect(text()).not.toContain('Incorrect PIN!');
+    const direct = vi.spyOn(s, '_sendOtpDirect').mockResolvedValue();
+    click('Sign In with SMS OTP');
+    expect(direct).toHaveBeenCalledOnce();
+  });
 });
 
 describe('SMS code step', () => {
@@ -308,6 +335,20 @@ describe('SMS code step', () => {
     const send = vi.spyOn(s, '_handleSendOtp').mockResolvedValue();
     click('Resend OTP Code');
     expect(send).toHaveBeenCalledOnce();
+  });
+
+  it("a countdown tick redraws the countdown's own row, not the screen", () => {
+    const s = show(OtpStep, (s) => {
+      s._resendSeconds = 180;
+    });
+    const screen = vi.fn();
+    const session = vi.fn();
+    s.subscribe(screen);
+    s.session.subscribe(session);
+    // The host here listens to the screen only: the row must follow its own slice.
+    act(() => s.countdown.setSeconds(179));
+    expect(text()).toContain('Resend OTP in 02:59');
+    expect([screen.mock.calls.length, session.mock.calls.length]).toEqual([0, 0]);
   });
 });
 
@@ -745,5 +786,18 @@ describe('document photo source sheet', () => {
       true,
       true,
     ]);
+  });
+
+  it("stays open when the close event of StrictMode's first effect run arrives after it reopened", () => {
+    const s = show(DocumentSourceSheet, (s) => {
+      s.documentSourceSheet = { side: 'front', title: 'Upload Front Photo of Aadhaar Card', picking: false };
+    });
+    const dialog = container.querySelector('dialog')!;
+    expect(dialog.open).toBe(true);
+    // In Chromium the first run's close() queues this event; it lands once the dialog is open again.
+    act(() => {
+      dialog.dispatchEvent(new Event('close'));
+    });
+    expect(s.documentSourceSheet).not.toBeNull();
   });
 });
