@@ -1,3 +1,4 @@
+import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import {
   AccountSuspendedException,
@@ -10,6 +11,7 @@ import {
   isSuspension,
   isUnauthorized,
 } from '#/core/services/api_service';
+import { toHttpFailure } from './failures';
 
 const refusal = (status: number, data: unknown) =>
   new HttpFailure('badResponse', 'refused', { response: { status, data } });
@@ -136,5 +138,38 @@ describe('failure predicates', () => {
     expect(isConnectionFailure(c.error)).toBe(c.connection ?? false);
     expect(isRateLimited(c.error)).toBe(c.rateLimited ?? false);
     expect(isUnauthorized(c.error)).toBe(c.unauthorized ?? false);
+  });
+});
+
+describe('failures without an answer', () => {
+  const config = (extra: Record<string, unknown>) => ({ headers: new AxiosHeaders(), ...extra });
+  it.each([
+    { name: 'a clarified time-out', code: 'ETIMEDOUT', config: config({ timeout: 50 }), kind: 'timeout' },
+    {
+      // Its text is the caller's own time-out message, which need not mention a time-out.
+      name: 'an unclarified time-out',
+      code: 'ECONNABORTED',
+      config: config({ timeout: 50, timeoutErrorMessage: 'Too slow' }),
+      kind: 'timeout',
+    },
+    {
+      name: 'an aborted exchange without a time limit',
+      code: 'ECONNABORTED',
+      config: config({ timeout: 0 }),
+      kind: 'connectionError',
+    },
+    {
+      name: 'an aborted exchange whose time-outs are clarified',
+      code: 'ECONNABORTED',
+      config: config({ timeout: 50, transitional: { clarifyTimeoutError: true } }),
+      kind: 'connectionError',
+    },
+    { name: 'no network', code: 'ERR_NETWORK', config: config({}), kind: 'connectionError' },
+    { name: 'a refused connection', code: 'ECONNREFUSED', config: config({}), kind: 'connectionError' },
+    { name: 'a cancellation', code: 'ERR_CANCELED', config: config({}), kind: 'cancel' },
+    { name: 'something else', code: 'ERR_BAD_OPTION', config: config({}), kind: 'unknown' },
+  ])('$name is a failure of kind $kind', ({ code, config, kind }) => {
+    const error = new AxiosError('Too slow', code, config as InternalAxiosRequestConfig);
+    expect(toHttpFailure(error).kind).toBe(kind);
   });
 });

@@ -106,10 +106,13 @@ function fromAxiosError(error: AxiosError): HttpFailure {
   if ((error as { __CANCEL__?: unknown }).__CANCEL__ || code === ERR_CANCELED) {
     return new HttpFailure('cancel', 'The request was cancelled.');
   }
-  const timedOut =
-    code === ETIMEDOUT ||
-    code === 'ESOCKETTIMEDOUT' ||
-    (code === ECONNABORTED && /timeout/i.test(error.message));
+  // Without clarified time-outs axios reports its own time limit as ECONNABORTED, the code it also
+  // gives an aborted exchange; told apart by the settings, not the text.
+  const unclarifiedTimeout =
+    code === ECONNABORTED &&
+    (error.config?.timeout ?? 0) > 0 &&
+    error.config?.transitional?.clarifyTimeoutError !== true;
+  const timedOut = code === ETIMEDOUT || code === 'ESOCKETTIMEDOUT' || unclarifiedTimeout;
   if (timedOut) return new HttpFailure('timeout', 'The server took too long to answer.');
   if (CONNECTION_CODES.has(code)) return connectionFailure();
   return new HttpFailure('unknown', error.message);
