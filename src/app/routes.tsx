@@ -4,7 +4,6 @@
 // (`lazyScreen`), so the start-up download stays small.
 
 import { lazyScreen } from '#/core/routing/lazy_screen';
-import { PageNotFound } from '#/core/routing/page_not_found';
 import type { RouteTable } from '#/core/routing/router_view';
 import {
   ProviderRegistrationScreen,
@@ -25,16 +24,26 @@ const subscriptionPlans = lazyScreen(() =>
   ),
 );
 
+const dashboard = lazyScreen(() =>
+  import('#/features/dashboard/presentation/provider_dashboard_screen').then(
+    (m) => m.ProviderDashboardScreen,
+  ),
+);
+
+const localAds = lazyScreen(() =>
+  import('#/features/local_ads/presentation/local_ads_screen').then((m) => m.LocalAdsScreen),
+);
+
 export const routes: RouteTable = {
   '/register': () => <ProviderRegistrationScreen />,
   '/security-pin': (redirectPath) => securityPin.render({ redirectPath: redirectPath ?? null }),
-  '/dashboard': () => <PageNotFound location="/dashboard" />, // () => <ProviderDashboardScreen />
+  '/dashboard': () => dashboard.render({}),
   '/active-job': (jobData) => activeJob.render({ jobData }),
   '/subscriptions': () => subscriptionPlans.render({}),
-  '/local-ads': () => <PageNotFound location="/local-ads" />, // () => <LocalAdsScreen />
+  '/local-ads': () => localAds.render({}),
 };
 
 /** Fetches the on-demand screens and views in the background, so a navigation to one rarely waits. */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.allSettled([securityPin.preload(), preloadRegistrationViews()]);
+  return Promise.allSettled([securityPin.preload(), dashboard.preload(), preloadRegistrationViews()]);
 }

@@ -1,0 +1,63 @@
+// The partner's active job and job history, for the accepted-enquiry view and the My Jobs tab.
+
+import type { JsonMap } from '#/core/json';
+import { debugLog, errorText } from '#/core/log';
+import type { ScreenScope } from '#/core/screen/scope';
+import { Slice } from '#/core/screen/slice';
+import { showNotice } from '#/core/ui/messages';
+import type { DashboardServices } from './dashboard_services';
+
+export class JobsSlice extends Slice {
+  _activeJob: JsonMap | null = null;
+  _myJobs: JsonMap[] = [];
+  _isLoadingJobs = false;
+
+  constructor(
+    scope: ScreenScope,
+    private readonly services: DashboardServices,
+  ) {
+    super(scope);
+  }
+
+  /**
+   * Reads the active job, then the history. A read that failed keeps what is shown: a failed
+   * request right after an accept must not erase the accepted job.
+   */
+  async _loadActiveJob(): Promise<void> {
+    this.setState(() => {
+      this._isLoadingJobs = true;
+    });
+    try {
+      const active = await this.services.api.getActiveJobResult();
+      const jobs = await this.services.api.getMyJobsResult();
+      if (!this.alive) return;
+      this.setState(() => {
+        if (active.ok) this._activeJob = active.value;
+        if (jobs.ok) this._myJobs = jobs.value;
+        this._isLoadingJobs = false;
+      });
+    } catch (error) {
+      debugLog(`[Dashboard] _loadActiveJob error: ${errorText(error)}`);
+      this.setState(() => {
+        this._isLoadingJobs = false;
+      });
+    }
+  }
+
+  /** The accept result is the active job until the reload replaces it. */
+  accepted(job: JsonMap): void {
+    this.setState(() => {
+      this._activeJob = job;
+    });
+    void this._loadActiveJob();
+  }
+
+  /** "Start Work / Open Job Navigation", "Resume Active Job". */
+  openActiveJob(): void {
+    if (this._activeJob === null) {
+      showNotice('No active job found. Please refresh.');
+      return;
+    }
+    this.services.push('/active-job', this._activeJob);
+  }
+}

@@ -1,0 +1,47 @@
+import { useSlice } from '#/core/screen/use_controller';
+import { OutlinedButton } from '#/core/ui/button';
+import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
+import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
+import { HomeView } from '../radar_state';
+import { badgeTone, enquiryPlace, enquiryTitle, placeLine, problemText, textAt } from '../request_fields';
+import { CountdownStrip } from './countdown_views';
+import { LockBox } from './lock_box';
+import { TitleRow } from './title_row';
+
+/** View 1: the incoming enquiry with its countdown and the swipe to accept. */
+export function IncomingEnquiryView({ controller: c }: { controller: _ProviderDashboardScreenState }) {
+  const radar = useSlice(c.radar);
+  const r = radar._currentRequest;
+  const badge = textAt(r, 'regionBadge');
+  return (
+    <div className="kv-dash-view kv-dash-view--fill">
+      <TitleRow onBack={() => c.radar.backToRadar()} />
+      <div className="kv-dash-view__body">
+        <div className="kv-dash-chips-centre">
+          <span className="kv-dash-chip kv-dash-chip--black">⚫ New enquiry</span>
+          {badge !== null ? (
+            <span className={`kv-dash-badge kv-dash-badge--${badgeTone(badge)}`}>{badge}</span>
+          ) : null}
+        </div>
+        <h1 className="kv-dash-enquiry-title">{enquiryTitle(r)}</h1>
+        <p className="kv-dash-enquiry-place">{placeLine(enquiryPlace(r), r)}</p>
+        <div className="kv-dash-box">
+          <div className="kv-dash-box__label">Problem details</div>
+          <div className="kv-dash-box__value">{problemText(r)}</div>
+        </div>
+        <LockBox />
+      </div>
+      <div className="kv-dash-view__bottom">
+        <CountdownStrip countdown={c.countdown} />
+        <BlinkingSliderAcceptButton
+          label="Accept Request"
+          isLoading={radar._isAccepting}
+          onAccept={() => void c._acceptCurrentRequest()}
+        />
+        <OutlinedButton onClick={() => c.radar.showView(HomeView.details)}>
+          View Request Details
+        </OutlinedButton>
+      </div>
+    </div>
+  );
+}

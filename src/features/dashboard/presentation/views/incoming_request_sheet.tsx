@@ -1,0 +1,54 @@
+import { Wrench, Zap } from 'lucide-react';
+import { useSlice } from '#/core/screen/use_controller';
+import { BottomSheet } from '#/core/ui/bottom_sheet';
+import { OutlinedButton } from '#/core/ui/button';
+import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
+import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
+import { placeLine, problemText, sheetPlace, sheetService } from '../request_fields';
+import { CountdownChip } from './countdown_views';
+
+/**
+ * The incoming-request sheet: drawn from the request it opened with (later polls change only its
+ * countdown). A tap outside or the back action closes it; dragging does not.
+ */
+export function IncomingRequestSheet({ controller: c }: { controller: _ProviderDashboardScreenState }) {
+  const radar = useSlice(c.radar);
+  const r = radar.sheetRequest;
+  return (
+    <BottomSheet
+      open={radar._isIncomingSheetOpen}
+      onClose={() => c.radar.closeIncomingSheet()}
+      draggable={false}
+      aria-label="New job alert"
+    >
+      <div className="kv-dash-sheet">
+        <div className="kv-dash-sheet__handle" />
+        <div className="kv-dash-sheet__chips">
+          <span className="kv-dash-chip kv-dash-chip--red">
+            <Zap size={14} /> NEW JOB ALERT
+          </span>
+          <CountdownChip countdown={c.countdown} />
+        </div>
+        <div className="kv-dash-sheet__service">
+          <span className="kv-dash-sheet__tile">
+            <Wrench size={22} />
+          </span>
+          <span className="kv-dash-sheet__texts">
+            <span className="kv-dash-sheet__title">{sheetService(r)}</span>
+            <span className="kv-dash-sheet__place">{placeLine(sheetPlace(r), r)}</span>
+          </span>
+        </div>
+        <div className="kv-dash-box">
+          <div className="kv-dash-box__label">Problem Description</div>
+          <div className="kv-dash-box__value">{problemText(r)}</div>
+        </div>
+        <BlinkingSliderAcceptButton
+          label="Accept Request"
+          isLoading={radar._isAccepting}
+          onAccept={() => c.radar.acceptFromSheet()}
+        />
+        <OutlinedButton onClick={() => c.radar.declineFromSheet()}>Decline Request</OutlinedButton>
+      </div>
+    </BottomSheet>
+  );
+}

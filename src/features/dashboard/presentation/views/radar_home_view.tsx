@@ -1,0 +1,269 @@
+import {
+  Building2,
+  Check,
+  ChevronRight,
+  CircleSlash,
+  Crown,
+  MapPin,
+  Power,
+  Radar,
+  Radio,
+  RefreshCw,
+  Signal,
+  Volume2,
+  WifiOff,
+  Wrench,
+} from 'lucide-react';
+import { memo } from 'react';
+import type { JsonMap } from '#/core/json';
+import { useSlice } from '#/core/screen/use_controller';
+import { Wordmark } from '#/core/theme/wordmark';
+import { OutlinedButton } from '#/core/ui/button';
+import { PullToRefresh } from '#/core/ui/pull_to_refresh';
+import { Switch } from '#/core/ui/switch';
+import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
+import { badgeTone, cardBadge, cardPlace, cardTitle, idOf, textAt } from '../request_fields';
+
+type Props = { controller: _ProviderDashboardScreenState };
+
+/** The radar home: duty, location and the nearby requests; pull down to refresh. */
+export function RadarHomeView({ controller: c }: Props) {
+  return (
+    <PullToRefresh className="kv-dash-scroll" onRefresh={() => c.pullToRefresh()}>
+      <div className="kv-dash-page">
+        <div className="kv-dash-wordmark">
+          <Wordmark size={22} />
+        </div>
+        <h1 className="kv-dash-heading">Ready for work</h1>
+        <p className="kv-dash-subheading">Get nearby job requests from customers in your area.</p>
+        <PreLaunchNotice controller={c} />
+        <DutyCard controller={c} />
+        <MembershipCard controller={c} />
+        <LocationRow controller={c} />
+        <NearbySection controller={c} />
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function PreLaunchNotice({ controller: c }: Props) {
+  const startup = useSlice(c.startup);
+  if (startup._isCityActive) return null;
+  const mr = startup._liveCitiesTextMr || 'नाशिक';
+  const en = startup._liveCitiesText || 'Nashik';
+  return (
+    <button type="button" className="kv-dash-prelaunch" onClick={() => c._showInactiveCityPopup()}>
+      <div className="kv-dash-prelaunch__head">
+        <Building2 size={20} />
+        <span className="kv-dash-prelaunch__title">Pre-Launch Notice • कार्यक्षेत्र सूचना</span>
+        <span className="kv-dash-prelaunch__badge">PRE-LAUNCH</span>
+      </div>
+      <p className="kv-dash-prelaunch__text">
+        {`Kaamvira सेवा सध्या ${mr} मध्ये सक्रिय आहे. तुमचे खाते "${startup._cityName}" साठी नोंदणीकृत आहे.`}
+        <br />
+        {`(Currently active in: ${en})`}
+      </p>
+      <span className="kv-dash-prelaunch__more">अधिक माहितीसाठी येथे टॅप करा (Tap to view details) →</span>
+    </button>
+  );
+}
+
+function DutyCard({ controller: c }: Props) {
+  const duty = useSlice(c.duty);
+  const on = duty._isOnDuty;
+  return (
+    <section className={on ? 'kv-dash-duty kv-dash-duty--on' : 'kv-dash-duty kv-dash-duty--off'}>
+      <div className="kv-dash-duty__head">
+        <button
+          type="button"
+          className="kv-dash-duty__toggle"
+          onClick={() => void c._toggleDutyStatus(!on)}
+          aria-busy={duty.reporting}
+        >
+          <span className="kv-dash-duty__icon">{on ? <Radio size={22} /> : <Power size={22} />}</span>
+          <span className="kv-dash-duty__texts">
+            <span className="kv-dash-duty__title">Available for jobs</span>
+            <span className="kv-dash-duty__state">{on ? 'DUTY ON • ONLINE' : 'DUTY OFF • OFFLINE'}</span>
+          </span>
+        </button>
+        <Switch
+          checked={on}
+          onChange={(value) => void c._toggleDutyStatus(value)}
+          scale={1.25}
+          activeTrackColor="#86EFAC"
+          activeThumbColor="#16A34A"
+          inactiveTrackColor="#FECACA"
+          inactiveThumbColor="#DC2626"
+          aria-label="Duty"
+        />
+      </div>
+      <div className="kv-dash-duty__segments">
+        <button
+          type="button"
+          className={on ? 'kv-dash-seg kv-dash-seg--online' : 'kv-dash-seg'}
+          onClick={() => {
+            if (!on) void c._toggleDutyStatus(true);
+          }}
+        >
+          <Check size={16} /> ONLINE
+        </button>
+        <button
+          type="button"
+          className={on ? 'kv-dash-seg' : 'kv-dash-seg kv-dash-seg--offline'}
+          onClick={() => {
+            if (on) void c._toggleDutyStatus(false);
+          }}
+        >
+          <Power size={16} /> OFFLINE
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function MembershipCard({ controller: c }: Props) {
+  const profile = useSlice(c.profile);
+  if (!profile._subscriptionScreenEnabled) return null;
+  return (
+    <section className="kv-dash-membership">
+      <span className="kv-dash-membership__icon">
+        <Crown size={20} />
+      </span>
+      <div className="kv-dash-membership__texts">
+        <div className="kv-dash-membership__title">
+          Partner Membership <span className="kv-dash-membership__badge">ACTIVE</span>
+        </div>
+        <div className="kv-dash-membership__sub">Direct customer leads with 0% platform commission</div>
+      </div>
+      <button
+        type="button"
+        className="kv-dash-membership__plans"
+        onClick={() => c.services.push('/subscriptions')}
+      >
+        Plans
+      </button>
+    </section>
+  );
+}
+
+function LocationRow({ controller: c }: Props) {
+  const profile = useSlice(c.profile);
+  const locality = profile._currentLocality;
+  return (
+    <button type="button" className="kv-dash-location" onClick={() => void c._refreshGPSLocation()}>
+      <MapPin size={18} className="kv-dash-brand" />
+      <span className="kv-dash-location__text">
+        Auto-detected: <strong>{locality === '' ? 'Detecting GPS...' : locality}</strong>
+      </span>
+      <span className="kv-dash-location__chip">
+        <RefreshCw size={14} /> Refresh GPS
+      </span>
+    </button>
+  );
+}
+
+function NearbySection({ controller: c }: Props) {
+  const radar = useSlice(c.radar);
+  const duty = useSlice(c.duty);
+  const startup = useSlice(c.startup);
+  const profile = useSlice(c.profile);
+  const on = duty._isOnDuty;
+  const list = radar._nearbyRequests;
+  const currentId = radar._currentRequest === null ? null : idOf(radar._currentRequest);
+  return (
+    <>
+      <div className="kv-dash-nearby-head">
+        <span className="kv-dash-nearby-head__title">Nearby requests</span>
+        {on ? (
+          <span className="kv-dash-chip kv-dash-chip--green">
+            <Radar size={14} />
+            {`Radar Active ${startup._serviceRadiusKm}km`}
+          </span>
+        ) : null}
+      </div>
+      {radar.soundBlocked ? (
+        <div className="kv-dash-sound-blocked" role="status">
+          <Volume2 size={16} /> Tap to enable alert sound
+        </div>
+      ) : null}
+      {on && radar.reconnecting ? (
+        <div className="kv-dash-reconnecting" role="status">
+          <WifiOff size={16} /> Connection lost. Reconnecting to the radar...
+        </div>
+      ) : null}
+      {on ? (
+        <>
+          {list.length > 0 ? (
+            <>
+              <div className="kv-dash-offers-title">{`Active Customer Offers (${list.length} available)`}</div>
+              {list.map((r, i) => (
+                <RequestCard
+                  // Ids are unique in one list; the position stands in for a record without one.
+                  key={idOf(r) || `#${i}`}
+                  request={r}
+                  selected={currentId !== null && idOf(r) === currentId}
+                  onOpen={c.radar.openRequest}
+                />
+              ))}
+            </>
+          ) : null}
+          <section className="kv-dash-scanning">
+            <span className="kv-dash-scanning__icon">
+              <Signal size={22} />
+            </span>
+            <div className="kv-dash-scanning__title">Scanning For Customer Enquiries</div>
+            <p className="kv-dash-scanning__text">
+              {`Live radar is active within 10 km in ${profile._currentLocality}.\nKeep duty ON to receive instant notifications when nearby customers book ${profile._profileSubtitle}.`}
+            </p>
+            <OutlinedButton icon={<RefreshCw size={16} />} onClick={() => void c.refreshRadar()}>
+              Refresh Radar
+            </OutlinedButton>
+          </section>
+        </>
+      ) : (
+        <section className="kv-dash-offline">
+          <CircleSlash size={26} />
+          <div className="kv-dash-offline__title">You're Offline</div>
+          <p className="kv-dash-offline__text">
+            {`Toggle Duty ON above to activate live radar and receive nearby customer requests in ${profile._currentLocality}`}
+          </p>
+        </section>
+      )}
+    </>
+  );
+}
+
+const RequestCard = memo(function RequestCard({
+  request: r,
+  selected,
+  onOpen,
+}: {
+  request: JsonMap;
+  selected: boolean;
+  onOpen: (request: JsonMap) => void;
+}) {
+  const badge = cardBadge(r);
+  const description = textAt(r, 'description');
+  return (
+    <button
+      type="button"
+      className={selected ? 'kv-dash-request kv-dash-request--selected' : 'kv-dash-request'}
+      onClick={() => onOpen(r)}
+    >
+      <span className="kv-dash-request__tile">
+        <Wrench size={18} />
+      </span>
+      <span className="kv-dash-request__body">
+        <span className="kv-dash-request__top">
+          <span className="kv-dash-request__title">{cardTitle(r)}</span>
+          <span className={`kv-dash-badge kv-dash-badge--${badgeTone(badge)}`}>{badge}</span>
+        </span>
+        <span className="kv-dash-request__place">{cardPlace(r)}</span>
+        {description !== null && description !== '' ? (
+          <span className="kv-dash-request__description">{description}</span>
+        ) : null}
+      </span>
+      <ChevronRight size={18} className="kv-dash-request__arrow" />
+    </button>
+  );
+});

@@ -1,0 +1,38 @@
+import { ClipboardList, MapPin } from 'lucide-react';
+import { useSlice } from '#/core/screen/use_controller';
+import { OutlinedButton } from '#/core/ui/button';
+import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
+import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
+import { HomeView } from '../radar_state';
+import { enquiryPlace, problemText } from '../request_fields';
+import { CountdownStrip } from './countdown_views';
+import { DetailCard } from './detail_card';
+import { LockBox } from './lock_box';
+import { TitleRow } from './title_row';
+
+/** View 2: the request's details, accept or decline. */
+export function RequestDetailsView({ controller: c }: { controller: _ProviderDashboardScreenState }) {
+  const radar = useSlice(c.radar);
+  const r = radar._currentRequest;
+  return (
+    <div className="kv-dash-scroll">
+      <div className="kv-dash-view">
+        <TitleRow onBack={() => c.radar.showView(HomeView.incoming)} />
+        <div className="kv-dash-view__body">
+          <h1 className="kv-dash-heading">Request details</h1>
+          <p className="kv-dash-subheading">Review the details and accept if you can take up this job.</p>
+          <DetailCard icon={<MapPin size={16} />} label="Locality (approximate)" value={enquiryPlace(r)} />
+          <DetailCard icon={<ClipboardList size={16} />} label="Issue" value={problemText(r)} />
+          <LockBox />
+          <CountdownStrip countdown={c.countdown} />
+          <BlinkingSliderAcceptButton
+            label="Accept Request"
+            isLoading={radar._isAccepting}
+            onAccept={() => void c._acceptCurrentRequest()}
+          />
+          <OutlinedButton onClick={() => c.radar.decline()}>Decline Request</OutlinedButton>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { Ban, Info, LogOut } from 'lucide-react';
+import { useSlice } from '#/core/screen/use_controller';
+import { FilledButton } from '#/core/ui/button';
+import { Dialog } from '#/core/ui/dialog';
+import type { LockoutSlice } from '../lockout_state';
+import type { ProfileSlice } from '../profile_state';
+
+/** The lockout: neither a tap outside nor the back action closes it; only signing out does. */
+export function SuspensionLockoutDialog({
+  lockout,
+  profile,
+}: {
+  lockout: LockoutSlice;
+  profile: ProfileSlice;
+}) {
+  useSlice(lockout);
+  useSlice(profile);
+  const dialog = lockout.suspendedDialog;
+  const reason = dialog?.reason ?? '';
+  return (
+    <Dialog
+      open={dialog !== null}
+      dismissible={false}
+      aria-label="Account Suspended"
+      actions={
+        <FilledButton icon={<LogOut size={18} />} onClick={() => void lockout.acknowledgeAndSignOut()}>
+          Acknowledge &amp; Sign Out
+        </FilledButton>
+      }
+      stackActions
+    >
+      <div className="kv-dash-lockout">
+        <span className="kv-dash-lockout__icon">
+          <Ban size={34} />
+        </span>
+        <h2 className="kv-dash-lockout__title">Account Suspended</h2>
+        <p className="kv-dash-lockout__partner">
+          {`Partner: ${profile._providerName !== '' ? profile._providerName : profile._providerPhone}`}
+        </p>
+        <div className="kv-dash-lockout__reason">
+          <div className="kv-dash-lockout__reason-head">
+            <Info size={16} /> Reason Given by Administration:
+          </div>
+          <p>{reason.trim() === '' ? 'Violation of service terms and platform standards.' : reason}</p>
+        </div>
+        <p className="kv-dash-lockout__text">
+          Your access to customer requests and partner dashboard features has been revoked immediately.
+          Contact administration to appeal.
+        </p>
+      </div>
+    </Dialog>
+  );
+}
