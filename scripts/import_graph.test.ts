@@ -5,7 +5,7 @@ import { importEdges, importProblems, readSources } from './import_graph';
 const files = (entries: Record<string, string>) => new Map(Object.entries(entries));
 
 describe('import rules', () => {
-  it.each([
+  it.each<{ name: string; files: Record<string, string>; problem: string }>([
     {
       name: 'core importing a feature',
       files: { 'src/core/a.ts': "import { x } from '#/features/f/x';", 'src/features/f/x.ts': '' },
@@ -50,7 +50,7 @@ describe('import rules', () => {
     expect(importProblems(files(entries))).toEqual([problem]);
   });
 
-  it.each([
+  it.each<{ name: string; files: Record<string, string> }>([
     {
       name: 'tests and test support using vitest and fakes',
       files: {
