@@ -51,9 +51,12 @@ const STAGE_TITLES: Record<JobStage, string> = {
   3: 'Job completed',
 };
 
+// The client's own label of a failure ("HttpFailure [bad response]: ", "… [timeout]: "), not for the partner.
+const CLIENT_LABEL = /^HttpFailure \[[^\]]*\]: /;
+
 /** A failure's text as the partner reads it: without the HTTP client's own prefix. */
-function failureText(error: unknown): string {
-  return stripBadResponsePrefix(errorText(error));
+export function failureText(error: unknown): string {
+  return stripBadResponsePrefix(errorText(error)).replace(CLIENT_LABEL, '').trim();
 }
 
 /** Why the backend refused the start code: its "message", else the failure's text, else the default. */

@@ -112,7 +112,8 @@ export function isValidPosition(p: LatLng): boolean {
 /** A position as the map takes it: latitude clamped to [-90, 90], longitude wrapped into [-180, 180). */
 export function normalizePosition(p: LatLng): LatLng {
   const lat = Math.min(90, Math.max(-90, p.lat));
-  const lng = ((((p.lng + 180) % 360) + 360) % 360) - 180;
+  // Only a longitude outside the range is wrapped, so one inside keeps its exact value.
+  const lng = p.lng >= -180 && p.lng < 180 ? p.lng : ((((p.lng + 180) % 360) + 360) % 360) - 180;
   return { lat, lng };
 }
 

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import {
+  categoryTextOf,
+  coordinateText,
+  customerContactOf,
+  customerPositionOf,
+  directionsUrlOf,
+  isValidPosition,
+  jobIdOf,
+  normalizePosition,
+  stageAfterRefresh,
+  stageOnCreation,
+  telLinkOf,
+} from './job_record';
+
+describe('status to stage', () => {
+  it.each([
+    ['COMPLETED', 3, true],
+    ['completed', 3, true],
+    ['IN_PROGRESS', 2, true],
+    ['in_progress', 2, true],
+    ['Started', 2, true],
+    ['ARRIVED', 2, false],
+    ['ASSIGNED', 1, null],
+    ['CONFIRMED', 1, null],
+    ['provider_accepted', 1, null],
+    ['PENDING', 0, null],
+    ['searching', 0, null],
+    ['SOMETHING_ELSE', 1, null],
+    ['', 1, null],
+  ])('on opening, %j gives stage %d (started %j)', (status, step, workStarted) => {
+    expect(stageOnCreation(status)).toEqual({ step, workStarted });
+  });
+
+  it.each([
+    ['COMPLETED', 3, true],
+    ['in_progress', 2, true],
+    ['STARTED', 2, true],
+    ['arrived', 2, false],
+    ['PROVIDER_ACCEPTED', 1, null],
+    ['CONFIRMED', null, null],
+    ['ASSIGNED', null, null],
+    ['PENDING', null, null],
+    ['SEARCHING', null, null],
+    ['', null, null],
+  ])('after a refresh, %j gives stage %j (started %j)', (status, step, workStarted) => {
+    expect(stageAfterRefresh(status)).toEqual({ step, workStarted });
+  });
+});
+
+describe('job id', () => {
+  it.each([
+    ['own id', { id: 'J-1', data: { id: 'D' } }, { id: 'O' }, 'J-1'],
+    ['numeric id as text', { id: 42 }, {}, '42'],
+    ['opening id when the current has none', { status: 'X' }, { id: 7 }, '7'],
+    ['empty own id falls to data', { id: '', data: { id: 'D-2' } }, { id: 'O' }, 'D-2'],
+    ['raw id last', { raw: { id: 9 } }, {}, '9'],
+    ['none', { data: { id: '' } }, {}, ''],
+  ])('%s', (_name, current, opening, id) => {
+    expect(jobIdOf(current, opening)).toBe(id);
+  });
+});
+
+describe('customer position', () => {
+  it('comes from the raw address numbers, the current record first', () => {
+    const raw = (lat: unknown, lng: unknown) => ({ raw: { address: { latitude: lat, longitude: lng } } });
+    expect(customerPositionOf(raw(20.01, 73.8), raw(1, 1))).toEqual({ lat: 20.01, lng: 73.8 });
+    expect(customerPositionOf({}, raw(1, 2))).toEqual({ lat: 1, lng: 2 });
+    // Texts, a missing half or nothing at all: no position is made up.
+    expect(customerPositionOf(raw('20.01', '73.8'), {})).toBeNull();
+    expect(customerPositionOf(raw(20.01, null), {})).toBeNull();
+    expect(customerPositionOf({}, {})).toBeNull();
+  });
+
+  it('is normalised for the map and checked before it goes into a link', () => {
+    expect(normalizePosition({ lat: 95, lng: 190 })).toEqual({ lat: 90, lng: -170 });
+    expect(normalizePosition({ lat: -91, lng: -180 })).toEqual({ lat: -90, lng: -180 });
+    expect(normalizePosition({ lat: 10, lng: 180 })).toEqual({ lat: 10, lng: -180 });
+    expect(isValidPosition({ lat: 20, lng: 73 })).toBe(true);
+    expect(isValidPosition({ lat: 90.5, lng: 73 })).toBe(false);
+    expect(isValidPosition({ lat: 20, lng: -181 })).toBe(false);
+    expect(isValidPosition({ lat: Number.NaN, lng: 0 })).toBe(false);
+  });
+});
+
+describe('links', () => {
+  it.each([
+    ['+91 98765-43210', 'tel:+919876543210'],
+    ['(0253) 245 6789', 'tel:02532456789'],
+    ['98765 43210 ext', 'tel:9876543210'],
+    ['12345', null],
+    ['1234567890123456', null],
+    ['98+7654321', null],
+    ['', null],
+  ])('%j dials as %j', (phone, link) => {
+    expect(telLinkOf(phone)).toBe(link);
+  });
+
+  it('writes coordinates in their shortest exact form, whole numbers with ".0"', () => {
+    expect(coordinateText(20.005)).toBe('20.005');
+    expect(coordinateText(20)).toBe('20.0');
+    expect(coordinateText(-73.5)).toBe('-73.5');
+    expect(directionsUrlOf('https://www.google.com', { lat: 20, lng: 73.796 })).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=20.0,73.796',
+    );
+    expect(directionsUrlOf('http://127.0.0.1:9/x/', { lat: 1.5, lng: 2.25 })).toBe(
+      'http://127.0.0.1:9/maps/dir/?api=1&destination=1.5,2.25',
+    );
+    expect(directionsUrlOf('javascript:alert(1)', { lat: 1, lng: 2 })).toBeNull();
+    expect(directionsUrlOf('not a url', { lat: 1, lng: 2 })).toBeNull();
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    ['a text', { category: 'Plumbing' }, 'Plumbing'],
+    ['a map with a name', { category: { id: 3, name: 'Electrical' } }, 'Electrical'],
+    ['a map without a name', { category: { id: 3 } }, 'General'],
+    ['empty', { category: '' }, 'General'],
+    ['absent', {}, 'General'],
+  ])('category %s', (_name, job, text) => {
+    expect(categoryTextOf(job)).toBe(text);
+  });
+
+  it('reads the customer contact from the current record first, then the opening one', () => {
+    const opening = { customerPhone: '111111', customerName: 'Opening' };
+    expect(customerContactOf({ customer: { phone: '222222', name: 'Now' } }, opening)).toEqual({
+      phone: '222222',
+      name: 'Now',
+    });
+    expect(customerContactOf({}, opening)).toEqual({ phone: '111111', name: 'Opening' });
+    expect(customerContactOf({ raw: { customer: { phone: 9876543210 } } }, {})).toEqual({
+      phone: '9876543210',
+      name: 'Customer',
+    });
+    expect(customerContactOf({}, {})).toEqual({ phone: '', name: 'Customer' });
+  });
+});
