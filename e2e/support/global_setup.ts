@@ -78,7 +78,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ['test pages', P.pages],
     ]);
     const adminToken = randomBytes(24).toString('base64url');
-    const env = appEnv({ apiPort: P.api, authPort: P.auth });
+    // Map tiles and the web map's directions stay on this machine: the journeys serve both themselves.
+    const env = {
+      ...appEnv({ apiPort: P.api, authPort: P.auth }),
+      VITE_MAP_TILE_URL: `http://127.0.0.1:${P.pages}/e2e-tiles/{z}/{x}/{y}.png`,
+      VITE_WEB_MAP_URL: `http://127.0.0.1:${P.pages}`,
+    };
     const appDir = path.join(runDir, 'app');
     const logs = path.join(runDir, 'logs');
     fs.mkdirSync(logs);
@@ -122,6 +127,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env.E2E_AUTH_EMULATOR_URL = `http://127.0.0.1:${P.auth}`;
     process.env.E2E_PAGES_URL = `http://127.0.0.1:${P.pages}/e2e/pages`;
     process.env.E2E_ADMIN_TOKEN = adminToken;
+    process.env.E2E_TILE_ORIGIN = `http://127.0.0.1:${P.pages}`;
     say(`ready in ${((Date.now() - started) / 1000).toFixed(1)} s (logs in ${logs})`);
     return teardown;
   } catch (e) {
