@@ -510,6 +510,29 @@ describe('renewal by refresh token and the expired session', () => {
     expect(h.store.values.get('refresh_token')).toBe('r1');
   });
 
+  it('waits for a refresh in another tab of the app and takes its session', async () => {
+    h.seed(pinSession);
+    rotatingRefresh();
+    jobsAccepting('other-tab');
+    const request = vi.fn(async (_name: string, work: () => Promise<unknown>) => {
+      // The other tab held the lock and rotated the shared pair meanwhile.
+      h.store.values.set('access_token', 'other-tab');
+      h.store.values.set('refresh_token', 'r9');
+      return work();
+    });
+    vi.stubGlobal('navigator', { locks: { request } });
+    try {
+      expect(await api().getMyJobs()).toEqual([{ id: 1 }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(request.mock.calls[0][0]).toBe('kaamvira-session-refresh');
+    expect(h.backend.to('POST', '/auth/refresh')).toHaveLength(0);
+    expect(h.store.values.get('refresh_token')).toBe('r9');
+    expect(expired).not.toHaveBeenCalled();
+  });
+
   it('signals once that the partner has to sign in again when the refresh is refused', async () => {
     h.seed({ ...pinSession, refresh_token: 'spent' });
     rotatingRefresh();

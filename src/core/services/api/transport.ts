@@ -263,6 +263,16 @@ async function postRefresh(axios: AxiosStatic, refreshToken: string): Promise<st
   return token;
 }
 
+/**
+ * Runs one refresh at a time across every tab of the app on this device (they share the secure
+ * store): a refresh token presented twice makes the backend end the whole session.
+ */
+async function oneRefreshAcrossTabs<T>(refresh: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (locks === undefined) return refresh();
+  return await locks.request('kaamvira-session-refresh', refresh);
+}
+
 /** The bearer token a request was sent with, or null. */
 function sentToken(config: InternalAxiosRequestConfig): string | null {
   const header = config.headers.get('Authorization');
@@ -347,7 +357,7 @@ class SessionRenewer {
       return null;
     }
     if (this.refreshing !== null) return this.refreshing;
-    const refreshing = postRefresh(this.axios, renewal.refreshToken);
+    const refreshing = oneRefreshAcrossTabs(() => this.refreshUnlessRenewed(config));
     this.refreshing = refreshing;
     let token: string | null;
     try {
@@ -358,6 +368,16 @@ class SessionRenewer {
     // An answer without a token spent the refresh token all the same.
     if (token === null) await this.expire(config);
     return token;
+  }
+
+  /** Inside the lock: another tab of the app may have renewed the session while this one waited. */
+  private async refreshUnlessRenewed(config: InternalAxiosRequestConfig): Promise<string | null> {
+    const store = platform.secureStore;
+    const stored = await readToken(store);
+    if (stored !== null && stored !== '' && stored !== sentToken(config)) return stored;
+    const refreshToken = await store.read(StoreKeys.refreshToken);
+    if (refreshToken === null || refreshToken === '') return null;
+    return postRefresh(this.axios, refreshToken);
   }
 
   /**
