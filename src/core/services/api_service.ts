@@ -3,7 +3,7 @@
 
 import type { AxiosRequestConfig } from 'axios';
 import type { JsonMap } from '#/core/json';
-import { debugLog } from '#/core/log';
+import { debugLog, errorText } from '#/core/log';
 import { onPlatformInstalled, platform, type SecureStore } from '#/core/platform/platform';
 import * as account from './api/account_endpoints';
 import { type ApiContext, operationError } from './api/context';
@@ -72,7 +72,13 @@ export class ApiService {
     this._http = createMainClient(undefined, {
       expired: () => {
         debugLog('[ApiService] session expired: sign in again');
-        for (const listener of [...sessionExpiredListeners]) listener();
+        for (const listener of [...sessionExpiredListeners]) {
+          try {
+            listener();
+          } catch (error) {
+            debugLog(`[ApiService] session-expired listener error: ${errorText(error)}`);
+          }
+        }
       },
     });
     const http = this._http;

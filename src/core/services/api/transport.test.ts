@@ -659,6 +659,22 @@ describe('renewal by refresh token and the expired session', () => {
     expect(expired).not.toHaveBeenCalled();
   });
 
+  it('tells every listener even when one of them fails', async () => {
+    const stopFailing = api().onSessionExpired(() => {
+      throw new Error('listener broke');
+    });
+    const second = vi.fn<() => void>();
+    const stopSecond = api().onSessionExpired(second);
+    h.seed({ access_token: 'stale' });
+    jobsAccepting();
+    expect(await api().getMyJobs()).toEqual([]);
+    stopFailing();
+    stopSecond();
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(h.log).toContain('[ApiService] session-expired listener error: Error: listener broke');
+  });
+
   it('keeps listening apart: a stopped listener hears nothing', async () => {
     stopListening();
     h.seed({ access_token: 'stale' });

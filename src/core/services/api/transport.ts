@@ -37,7 +37,7 @@ declare module 'axios' {
 export interface SessionEvents {
   /**
    * A session the app held (the refused request carried a bearer token) was refused and cannot be
-   * renewed: the partner has to sign in again. Announced once for each refused token.
+   * renewed: the partner has to sign in again. Announced once for each refused token; must not throw.
    */
   expired(): void;
 }
@@ -390,11 +390,7 @@ class SessionRenewer {
     if ((await readToken(platform.secureStore)) !== token) return;
     if (token === this.lastExpiredToken) return;
     this.lastExpiredToken = token;
-    try {
-      this.events.expired();
-    } catch (cause) {
-      debugLog(`[ApiService] session-expired listener error: ${errorText(cause)}`);
-    }
+    this.events.expired();
   }
 }
 
