@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+// The whole screen as the app draws it in development: StrictMode mounts it, runs every effect
+// twice and remounts; the start-up work must still run once.
+import { act, StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { advance, type Harness, harness, PHONE } from '#/testing/registration_test_support';
+import { ProviderRegistrationScreen } from './provider_registration_screen';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let h: Harness;
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  h = harness({ access_token: 'tok', provider_phone: `+91${PHONE}` });
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  h.cleanup();
+});
+
+it('under StrictMode the resume, the category load and the first city check run once', async () => {
+  h.spies.checkStatus.mockResolvedValue({ status: 'PENDING' });
+  await act(async () => {
+    root.render(
+      <StrictMode>
+        <ProviderRegistrationScreen />
+      </StrictMode>,
+    );
+  });
+  await act(() => advance(10));
+  // The resume's own check, then the silent one that routes: one resume, not two.
+  expect(h.spies.checkStatus).toHaveBeenCalledTimes(2);
+  expect(h.spies.getCategories).toHaveBeenCalledTimes(1);
+  expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith('Nashik Central', undefined, undefined);
+  await vi.waitFor(() => expect(container.textContent).toContain('Approval Pending'));
+
+  // Gone for good once the view is: nothing of the screen keeps running.
+  act(() => root.render(<StrictMode>{null}</StrictMode>));
+  await act(() => advance(10));
+  expect(vi.getTimerCount()).toBe(0);
+});
