@@ -1,9 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KaamviraProviderApp } from './kaamvira_provider_app';
+import { lockAtStart } from './locked_start';
 
 /** Draws the app into `container`, replacing the start splash. */
-export function drawApp(container: HTMLElement): void {
+export async function drawApp(container: HTMLElement): Promise<void> {
+  await lockAtStart();
   // StrictMode checks development builds (double effects, double renders); production is unaffected.
   createRoot(container).render(
     <StrictMode>

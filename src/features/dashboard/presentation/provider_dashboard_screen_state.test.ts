@@ -1,0 +1,929 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountSuspendedException, HTTP_BAD_RESPONSE_PREFIX } from '#/core/services/api_service';
+import { recordUi } from '#/core/ui/ui';
+import {
+  badResponse,
+  connectionLost,
+  FakeDashboardServices,
+  listed,
+  request,
+} from '#/testing/dashboard_fakes';
+import { _ProviderDashboardScreenState, TabIndex } from './provider_dashboard_screen_state';
+import { HomeView } from './radar_state';
+
+let fake: FakeDashboardServices;
+let recorded: ReturnType<typeof recordUi>;
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const texts = () => recorded.messages.map((m) => m.text);
+
+/** A dashboard whose start-up has run to the end (first poll made, timers started). */
+async function started(
+  setup: (f: FakeDashboardServices) => void = () => {},
+): Promise<_ProviderDashboardScreenState> {
+  setup(fake);
+  const c = new _ProviderDashboardScreenState(fake);
+  c.activate();
+  await settle();
+  return c;
+}
+
+/** Runs one 4-second poll tick and lets it finish. */
+async function tick4s(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(4000);
+}
+
+/** Opens the sheet the alert schedules after the next frame. */
+function drawFrame(): void {
+  recorded.flushFrames();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = new FakeDashboardServices();
+  recorded = recordUi();
+});
+
+afterEach(() => {
+  recorded.restore();
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('runs its steps in order and ends with the first poll, the jobs and the poll timer', async () => {
+    const c = await started();
+    expect(fake.calls).toEqual([
+      'isLoggedIn',
+      'getDisplayPhone',
+      'getCachedProfile',
+      'checkStatus:+919876543210',
+      'getFlowConfig',
+      'getCategories',
+      'requestAndGetLocation',
+      'updateLocation',
+      'updateProfile',
+      'checkCity:College Road',
+      'updateAvailability:ONLINE',
+      'requestAndGetLocation',
+      'updateLocation',
+      'getNearbyRequests',
+      'getActiveJob',
+      'getMyJobs',
+    ]);
+    expect(fake.profileUpdates).toEqual([
+      { latitude: 19.9975, locality: 'College Road', longitude: 73.7898 },
+    ]);
+    expect(c._isOnDuty).toBe(true);
+    expect(c._pollTimer?.active).toBe(true);
+    await tick4s();
+    expect(fake.callsOf('getNearbyRequests')).toHaveLength(2);
+    c.end();
+  });
+
+  it('fills the profile from the cache, the status record and the position', async () => {
+    const c = await started((f) => {
+      f.status = {
+        status: 'APPROVED',
+        name: '  Sunita More ',
+        avatar_url: ' avatars/s.jpg ',
+        service_radius_meters: 2500,
+      };
+      f.cached = { ...f.cached, category: 'Electrical' };
+    });
+    expect(c._providerName).toBe('Sunita More');
+    expect(c._avatarUrl).toBe('avatars/s.jpg');
+    expect(fake.calls).toContain('saveProviderName:Sunita More');
+    expect(fake.calls).toContain('saveProviderAvatar:avatars/s.jpg');
+    expect(c._serviceRadiusKm).toBe(3);
+    expect(c._providerPhone).toBe('+919876543210');
+    expect(c._upiId).toBe('919876543210@okaxis');
+    expect([...c._selectedServices]).toEqual(['Electrical']);
+    expect(c._currentLocality).toBe('College Road');
+    expect(c._profileSubtitle).toBe('Electrical • College Road');
+    expect(c._availableCategories).toEqual(['Plumbing', 'Electrical']);
+    expect(c._subscriptionScreenEnabled).toBe(true);
+    c.end();
+  });
+
+  it.each([
+    [0, 10],
+    [-5, 10],
+    [400, 0],
+    [1500, 2],
+    [2500, 3],
+  ])('a service radius of %i m shows %i km', async (meters, km) => {
+    const c = await started((f) => {
+      f.status = { status: 'APPROVED', service_radius_meters: meters };
+    });
+    expect(c._serviceRadiusKm).toBe(km);
+    c.end();
+  });
+
+  it.each([
+    ['not signed in', (f: FakeDashboardServices) => (f.loggedIn = false)],
+    ['no phone', (f: FakeDashboardServices) => (f.phone = '')],
+    ['PENDING', (f: FakeDashboardServices) => (f.status = { status: 'PENDING' })],
+    ['REJECTED', (f: FakeDashboardServices) => (f.status = { status: 'REJECTED' })],
+    ['an unknown status', (f: FakeDashboardServices) => (f.status = { status: 'ON_HOLD' })],
+    ['no status (counts as PENDING)', (f: FakeDashboardServices) => (f.status = {})],
+  ])('%s goes to /register and starts no radar', async (_name, setup) => {
+    const c = await started(setup);
+    expect(fake.navigations).toEqual([{ kind: 'replace', path: '/register', argument: undefined }]);
+    expect(fake.availability).toEqual([]);
+    expect(c._pollTimer).toBeNull();
+    c.end();
+  });
+
+  it.each([
+    ['SUSPENDED', { status: 'SUSPENDED', rejection_reason: 'Customer complaints' }, 'Customer complaints'],
+    [
+      'BLOCKED without a reason',
+      { status: 'BLOCKED' },
+      'Your partner account has been suspended by administration.',
+    ],
+  ])('%s raises the lockout and ends start-up', async (_name, status, reason) => {
+    const c = await started((f) => {
+      f.status = status;
+    });
+    expect(c.lockout.suspendedDialog).toEqual({ reason });
+    expect(c._isSuspended).toBe(true);
+    expect(fake.calls).not.toContain('getFlowConfig');
+    expect(c._pollTimer).toBeNull();
+    c.end();
+  });
+
+  it('goes on as approved when the status check cannot be made', async () => {
+    const c = await started((f) => {
+      f.status = connectionLost();
+    });
+    expect(fake.availability).toEqual(['ONLINE']);
+    expect(c._pollTimer?.active).toBe(true);
+    c.end();
+  });
+
+  it('without a position keeps the locality and checks the city without coordinates', async () => {
+    const c = await started((f) => {
+      f.position = null;
+    });
+    expect(c._currentLocality).toBe('Nashik');
+    expect(fake.callsOf('updateProfile')).toEqual([]);
+    expect(fake.calls).toContain('checkCity:Nashik');
+    c.end();
+  });
+
+  it('a rejected profile update does not stop start-up', async () => {
+    const c = await started((f) => {
+      f.updateProfileAnswer = badResponse(422, { message: 'bad locality' });
+    });
+    expect(fake.availability).toEqual(['ONLINE']);
+    expect(c._pollTimer?.active).toBe(true);
+    c.end();
+  });
+
+  it('hides the plans when the flow configuration says so, and keeps categories when none come', async () => {
+    const c = await started((f) => {
+      f.flowConfig = { subscription_screen_enabled: 'yes' };
+      f.categories = [];
+    });
+    expect(c._subscriptionScreenEnabled).toBe(false);
+    expect(c._availableCategories).toEqual([]);
+    c.end();
+  });
+
+  it('a city that is not live: off duty, no ONLINE report, the popup once after the first frame', async () => {
+    const c = await started((f) => {
+      f.city = { is_active: false, city: 'Pune', active_cities_display: 'Nashik, Manmad' };
+    });
+    expect(c._isOnDuty).toBe(false);
+    expect(c._isCityActive).toBe(false);
+    expect(c._cityName).toBe('Pune');
+    expect(c._liveCitiesText).toBe('Nashik, Manmad');
+    expect(c._liveCitiesTextMr).toBe('नाशिक');
+    expect(fake.availability).toEqual([]);
+    expect(c.startup.inactiveCityPopupOpen).toBe(false);
+    drawFrame();
+    expect(c.startup.inactiveCityPopupOpen).toBe(true);
+    c.startup.closeInactiveCityPopup();
+    await c._initProviderServices();
+    drawFrame();
+    expect(c.startup.inactiveCityPopupOpen).toBe(false);
+    // Switching duty on there shows the popup again and sends nothing.
+    await c._toggleDutyStatus(true);
+    expect(c.startup.inactiveCityPopupOpen).toBe(true);
+    expect(c._isOnDuty).toBe(false);
+    expect(fake.availability).toEqual([]);
+    c.end();
+  });
+
+  it('a failed city check keeps the city live and the partner on duty', async () => {
+    const c = await started((f) => {
+      f.city = connectionLost();
+    });
+    expect(c._isCityActive).toBe(true);
+    expect(c._isOnDuty).toBe(true);
+    c.end();
+  });
+
+  it('applies nothing and navigates nowhere once the screen has gone', async () => {
+    let release: (value: string) => void = () => {};
+    fake.phone = () => new Promise<string>((resolve) => (release = resolve));
+    const c = new _ProviderDashboardScreenState(fake);
+    c.activate();
+    await settle();
+    c.end();
+    release('');
+    await settle();
+    expect(fake.navigations).toEqual([]);
+    expect(fake.calls).not.toContain('getCachedProfile');
+  });
+
+  it('asks for the notification permission only when it is not granted', async () => {
+    let c = await started();
+    expect(fake.permissionRequests).toBe(1);
+    c.end();
+    fake = new FakeDashboardServices();
+    c = await started((f) => {
+      f.notificationPermission = true;
+    });
+    expect(fake.permissionRequests).toBe(0);
+    c.end();
+  });
+});
+
+describe('the radar poll', () => {
+  it('checks the account on every fourth poll that passed its entry test', async () => {
+    const c = await started();
+    expect(c._pollCount).toBe(1);
+    const statusChecks = () => fake.callsOf('checkStatus').length;
+    const before = statusChecks();
+    await tick4s();
+    await tick4s();
+    expect(statusChecks()).toBe(before);
+    await tick4s();
+    expect(c._pollCount).toBe(4);
+    expect(statusChecks()).toBe(before + 1);
+    for (let i = 0; i < 4; i++) await tick4s();
+    expect(statusChecks()).toBe(before + 2);
+    c.end();
+  });
+
+  it('alerts a request once while it stays listed, and again after an empty list', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1'));
+    });
+    expect(fake.alerts).toEqual([
+      {
+        title: '🔔 New Job Request: Plumbing',
+        body: 'Customer at College Road. Tap to review and accept within 5 minutes.',
+        requestId: 'r1',
+      },
+    ]);
+    expect(fake.toneStarts).toBe(1);
+    expect(fake.systemAlerts).toBe(1);
+    expect(fake.heavyImpacts).toBe(1);
+    expect(c._homeView).toBe(HomeView.incoming);
+    expect(c._currentRequest?.id).toBe('r1');
+    expect(c._lastAlertedRequestId).toBe('r1');
+    expect(c._isIncomingSheetOpen).toBe(false);
+    drawFrame();
+    expect(c._isIncomingSheetOpen).toBe(true);
+    expect(c.radar.sheetRequest?.id).toBe('r1');
+
+    await tick4s();
+    await tick4s();
+    expect(fake.alerts).toHaveLength(1);
+
+    fake.nearby = listed();
+    await tick4s();
+    expect(c._lastAlertedRequestId).toBeNull();
+    expect(c._homeView).toBe(HomeView.radar);
+    expect(c._currentRequest).toBeNull();
+    fake.nearby = listed(request('r1'));
+    await tick4s();
+    expect(fake.alerts).toHaveLength(2);
+    c.end();
+  });
+
+  it('jumps to the Home tab on a new alert', async () => {
+    const c = await started();
+    c.selectTab(TabIndex.profile);
+    fake.nearby = listed(
+      request('r2', { category: undefined, serviceTitle: 'Carpentry', address: undefined }),
+    );
+    await tick4s();
+    expect(c._currentTabIndex).toBe(TabIndex.home);
+    expect(fake.alerts[0].title).toBe('🔔 New Job Request: Carpentry');
+    expect(fake.alerts[0].body).toBe(
+      'Customer at Nearby Customer. Tap to review and accept within 5 minutes.',
+    );
+    c.end();
+  });
+
+  it('a failed fetch keeps the list, the view and the last alerted id, and says it is reconnecting', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1'));
+    });
+    c.radar.showView(HomeView.details);
+    fake.nearby = { ok: false, failure: connectionLost() };
+    await tick4s();
+    expect(c.radar.reconnecting).toBe(true);
+    expect(c._nearbyRequests.map((r) => r.id)).toEqual(['r1']);
+    expect(c._homeView).toBe(HomeView.details);
+    expect(c._lastAlertedRequestId).toBe('r1');
+    fake.nearby = listed(request('r1'));
+    await tick4s();
+    expect(c.radar.reconnecting).toBe(false);
+    expect(fake.alerts).toHaveLength(1);
+    c.end();
+  });
+
+  it('a first record without an id shows the enquiry without an alert or a sheet', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('', { id: undefined }));
+    });
+    expect(c._homeView).toBe(HomeView.incoming);
+    expect(c._currentRequest?.address).toBe('College Road');
+    expect(fake.alerts).toEqual([]);
+    drawFrame();
+    expect(c._isIncomingSheetOpen).toBe(false);
+    c.end();
+  });
+
+  it('a new first request while an older one is viewed: the alert names the new one, the views keep the old', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1', { category: 'Plumbing' }));
+    });
+    drawFrame();
+    c.radar.closeIncomingSheet();
+    fake.nearby = listed(request('r2', { category: 'Electrical' }), request('r1', { category: 'Plumbing' }));
+    await tick4s();
+    expect(fake.alerts.map((a) => a.title)).toEqual([
+      '🔔 New Job Request: Plumbing',
+      '🔔 New Job Request: Electrical',
+    ]);
+    expect(c._currentRequest?.id).toBe('r1');
+    drawFrame();
+    expect(c.radar.sheetRequest?.id).toBe('r1');
+    c.end();
+  });
+
+  it('returning to the radar home lasts until the next poll that still lists requests', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1'));
+    });
+    c.selectTab(TabIndex.home);
+    expect(c._homeView).toBe(HomeView.radar);
+    await tick4s();
+    expect(c._homeView).toBe(HomeView.incoming);
+    expect(fake.alerts).toHaveLength(1);
+    c.end();
+  });
+
+  it('an empty list leaves the accepted-enquiry view in place', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1'));
+    });
+    await c._acceptCurrentRequest();
+    expect(c._homeView).toBe(HomeView.accepted);
+    fake.nearby = listed();
+    await tick4s();
+    expect(c._homeView).toBe(HomeView.accepted);
+    c.end();
+  });
+
+  it.each([
+    [0, 280],
+    [301, 280],
+    [-3, 280],
+    [120, 120],
+  ])('"expiresInSeconds" %i sets the countdown to %i', async (seconds, shown) => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1', { expiresInSeconds: 280 }));
+    });
+    fake.nearby = listed(request('r1', { expiresInSeconds: seconds }));
+    await tick4s();
+    expect(c._remainingSeconds).toBe(shown === 280 ? 276 : shown);
+    c.end();
+  });
+
+  it('the countdown follows the request in view, not the first listed one', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1', { expiresInSeconds: 200 }));
+    });
+    c.radar.showView(HomeView.details);
+    fake.nearby = listed(request('r2', { expiresInSeconds: 299 }), request('r1', { expiresInSeconds: 190 }));
+    await tick4s();
+    expect(c._currentRequest?.id).toBe('r1');
+    expect(c._remainingSeconds).toBe(190);
+    c.end();
+  });
+
+  it('counts down from a deadline: a late timer does not make it drift, and it stops at 0', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1', { expiresInSeconds: 5 }));
+    });
+    expect(c._remainingSeconds).toBe(5);
+    // Later polls carry no usable count, so only the ticker moves it.
+    fake.nearby = listed(request('r1', { expiresInSeconds: 0 }));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(c._remainingSeconds).toBe(3);
+    // The clock jumps ahead as if ticks had been skipped (a throttled background tab).
+    vi.setSystemTime(Date.now() + 2000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c._remainingSeconds).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c._remainingSeconds).toBe(0);
+    c.end();
+  });
+
+  it('the countdown stands still without a current request', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1', { expiresInSeconds: 100 }));
+    });
+    c.radar.decline();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(c._remainingSeconds).toBe(100);
+    c.end();
+  });
+
+  it('redraws nothing for a poll whose list shows the same (only the countdown moved)', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1', { expiresInSeconds: 200 }));
+    });
+    const radarVersion = c.radar.version;
+    const screenVersion = c.version;
+    fake.nearby = listed(request('r1', { expiresInSeconds: 196 }));
+    await tick4s();
+    expect(c.radar.version).toBe(radarVersion);
+    expect(c.version).toBe(screenVersion);
+    c.end();
+  });
+
+  it.each([
+    ['the status check finds SUSPENDED', 'status'],
+    ['the status check finds BLOCKED', 'blocked'],
+    ['the fetch raises the suspension', 'fetch'],
+    ['the status check fails with the suspension', 'status-error'],
+  ])('%s: the lockout', async (_name, how) => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1'));
+    });
+    drawFrame();
+    expect(c._isIncomingSheetOpen).toBe(true);
+    if (how === 'status') fake.status = { status: 'SUSPENDED', rejection_reason: 'Fraud report' };
+    if (how === 'blocked') fake.status = { status: 'BLOCKED' };
+    if (how === 'fetch') fake.nearby = new AccountSuspendedException('Account suspended for review');
+    if (how === 'status-error') fake.status = new AccountSuspendedException('Suspended by admin');
+    for (let i = 0; i < 3; i++) await tick4s();
+    const reason = {
+      status: 'Fraud report',
+      blocked: 'Your partner account has been suspended by administration.',
+      fetch: 'Account suspended for review',
+      'status-error': 'Suspended by admin',
+    }[how];
+    expect(c.lockout.suspendedDialog).toEqual({ reason });
+    expect(c._isIncomingSheetOpen).toBe(false);
+    expect(c._isOnDuty).toBe(false);
+    expect(c._nearbyRequests).toEqual([]);
+    expect(c._currentRequest).toBeNull();
+    expect(c._lastAlertedRequestId).toBeNull();
+    expect(c._pollTimer?.active).toBe(false);
+    expect(c._countdownTicker?.active).toBe(false);
+    const polls = fake.callsOf('getNearbyRequests').length;
+    await tick4s();
+    expect(fake.callsOf('getNearbyRequests')).toHaveLength(polls);
+    c.end();
+  });
+
+  it('a fetch refused with the suspension code raises the lockout with the default text', async () => {
+    const c = await started();
+    fake.nearby = { ok: false, failure: badResponse(403, { code: 'ACCOUNT_SUSPENDED' }) };
+    await tick4s();
+    expect(c.lockout.suspendedDialog).toEqual({
+      reason: 'Your partner account has been suspended by administration.',
+    });
+    c.end();
+  });
+
+  it('a poll answered after duty went off applies nothing', async () => {
+    const c = await started();
+    let release: (v: ReturnType<typeof listed>) => void = () => {};
+    fake.nearby = () => new Promise((resolve) => (release = resolve));
+    const poll = c._pollNearby();
+    await settle();
+    await c._toggleDutyStatus(false);
+    release(listed(request('r9')));
+    await poll;
+    expect(c._nearbyRequests).toEqual([]);
+    expect(fake.alerts).toEqual([]);
+    c.end();
+  });
+
+  it('an overtaken poll is dropped: only the newest answer is applied', async () => {
+    const c = await started();
+    const releases: Array<(v: ReturnType<typeof listed>) => void> = [];
+    fake.nearby = () => new Promise((resolve) => releases.push(resolve));
+    const older = c._pollNearby();
+    const newer = c._pollNearby();
+    await settle();
+    releases[1](listed(request('new')));
+    releases[0](listed(request('old')));
+    await Promise.all([older, newer]);
+    expect(c._nearbyRequests.map((r) => r.id)).toEqual(['new']);
+    c.end();
+  });
+
+  it('an unrenewable session sends the partner to sign in again', async () => {
+    const c = await started();
+    fake.expireSession();
+    await settle();
+    expect(fake.calls).toContain('clearSession');
+    expect(fake.calls).toContain('signOut');
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'replace', path: '/register', argument: undefined });
+    expect(texts()).toContain('Your session has expired. Please sign in again.');
+    expect(c._pollTimer?.active).toBe(false);
+    c.end();
+  });
+});
+
+describe('the incoming sheet and accepting', () => {
+  async function withSheet(): Promise<_ProviderDashboardScreenState> {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1'));
+    });
+    drawFrame();
+    return c;
+  }
+
+  it('accepts: the accepted view with the accept result, then the jobs reload', async () => {
+    const c = await withSheet();
+    fake.accept = { id: 'r1', status: 'PROVIDER_ACCEPTED', customer: { name: 'Asha' } };
+    fake.activeJob = { ok: true, value: { id: 'r1', status: 'CONFIRMED' } };
+    const jobLoads = fake.callsOf('getActiveJob').length;
+    c.radar.acceptFromSheet();
+    expect(c._isIncomingSheetOpen).toBe(false);
+    await settle();
+    expect(fake.calls).toContain('acceptRequest:r1');
+    expect(c._homeView).toBe(HomeView.accepted);
+    expect(c._isAccepting).toBe(false);
+    expect(fake.callsOf('getActiveJob')).toHaveLength(jobLoads + 1);
+    expect(c._activeJob).toEqual({ id: 'r1', status: 'CONFIRMED' });
+    expect(texts()).toEqual([]);
+    c.end();
+  });
+
+  it('a failed reload right after the accept keeps the accepted job', async () => {
+    const c = await withSheet();
+    fake.accept = { id: 'r1', status: 'PROVIDER_ACCEPTED' };
+    fake.activeJob = { ok: false, failure: connectionLost() };
+    fake.myJobs = { ok: false, failure: connectionLost() };
+    await c._acceptCurrentRequest();
+    await settle();
+    expect(c._activeJob).toEqual({ id: 'r1', status: 'PROVIDER_ACCEPTED' });
+    expect(c._isLoadingJobs).toBe(false);
+    c.end();
+  });
+
+  it('a successful reload that finds no active job clears it', async () => {
+    const c = await withSheet();
+    fake.activeJob = { ok: true, value: null };
+    await c._acceptCurrentRequest();
+    await settle();
+    expect(c._activeJob).toBeNull();
+    c.end();
+  });
+
+  it('the sheet accepts its own request, even when the current request moved on meanwhile', async () => {
+    const c = await withSheet();
+    c.radar.openRequest(request('r2'));
+    c.radar.acceptFromSheet();
+    await settle();
+    expect(fake.callsOf('acceptRequest')).toEqual(['acceptRequest:r1']);
+    c.end();
+  });
+
+  it('a refusal shows the backend reason without the client prefix and keeps the view', async () => {
+    const c = await withSheet();
+    c.radar.closeIncomingSheet();
+    fake.accept = badResponse(409, { message: 'Request already taken' });
+    expect(String(fake.accept)).toContain(HTTP_BAD_RESPONSE_PREFIX);
+    await c._acceptCurrentRequest();
+    expect(recorded.messages.at(-1)).toMatchObject({
+      text: 'Could not accept request: Request already taken',
+      background: '#FF5252',
+      durationMs: 4000,
+    });
+    expect(c._homeView).toBe(HomeView.incoming);
+    expect(c._currentRequest?.id).toBe('r1');
+    expect(c._isAccepting).toBe(false);
+    c.end();
+  });
+
+  it('a second swipe while the first accept waits sends nothing', async () => {
+    const c = await withSheet();
+    let release: () => void = () => {};
+    fake.accept = () => new Promise((resolve) => (release = () => resolve({ id: 'r1' })));
+    const first = c._acceptCurrentRequest();
+    await settle();
+    expect(c._isAccepting).toBe(true);
+    await c._acceptCurrentRequest();
+    c.radar.acceptFromSheet();
+    release();
+    await first;
+    expect(fake.callsOf('acceptRequest')).toHaveLength(1);
+    c.end();
+  });
+
+  it('an accept answered after the screen has gone changes nothing', async () => {
+    const c = await withSheet();
+    let release: () => void = () => {};
+    fake.accept = () => new Promise((resolve) => (release = () => resolve({ id: 'r1' })));
+    const pending = c._acceptCurrentRequest();
+    await settle();
+    c.end();
+    release();
+    await pending;
+    expect(c._homeView).toBe(HomeView.incoming);
+    expect(c._activeJob).toBeNull();
+  });
+
+  it('without a current request nothing is accepted', async () => {
+    const c = await started();
+    await c._acceptCurrentRequest();
+    expect(fake.callsOf('acceptRequest')).toEqual([]);
+    expect(fake.toneStops).toBeGreaterThan(0);
+    c.end();
+  });
+
+  it('decline closes the sheet, stops the tone and returns to the radar; the next poll shows it again without an alert', async () => {
+    const c = await withSheet();
+    const stops = fake.toneStops;
+    c.radar.declineFromSheet();
+    expect(c._isIncomingSheetOpen).toBe(false);
+    expect(fake.toneStops).toBeGreaterThan(stops);
+    expect(c._homeView).toBe(HomeView.radar);
+    expect(c._currentRequest).toBeNull();
+    await tick4s();
+    expect(c._homeView).toBe(HomeView.incoming);
+    expect(fake.alerts).toHaveLength(1);
+    drawFrame();
+    expect(c._isIncomingSheetOpen).toBe(false);
+    c.end();
+  });
+
+  it('a tap outside closes the sheet and stops the tone; the enquiry stays', async () => {
+    const c = await withSheet();
+    const stops = fake.toneStops;
+    c.radar.closeIncomingSheet();
+    expect(fake.toneStops).toBe(stops + 1);
+    expect(c._homeView).toBe(HomeView.incoming);
+    c.end();
+  });
+});
+
+describe('duty', () => {
+  it('off: reports OFFLINE, closes the sheet, stops the tone, clears the radar, says so in grey', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1'));
+    });
+    drawFrame();
+    const stops = fake.toneStops;
+    await c._toggleDutyStatus(false);
+    expect(fake.availability).toEqual(['ONLINE', 'OFFLINE']);
+    expect(c._isOnDuty).toBe(false);
+    expect(c._isIncomingSheetOpen).toBe(false);
+    expect(fake.toneStops).toBeGreaterThan(stops);
+    expect(c._nearbyRequests).toEqual([]);
+    expect(c._homeView).toBe(HomeView.radar);
+    expect(c._currentRequest).toBeNull();
+    expect(recorded.messages.at(-1)).toMatchObject({
+      text: 'Duty OFF: You will not receive new requests.',
+      background: '#6B7280',
+      durationMs: 2000,
+    });
+    const polls = fake.callsOf('getNearbyRequests').length;
+    await tick4s();
+    expect(fake.callsOf('getNearbyRequests')).toHaveLength(polls);
+    c.end();
+  });
+
+  it('on: reports ONLINE, sends the position and polls at once', async () => {
+    const c = await started();
+    await c._toggleDutyStatus(false);
+    const polls = fake.callsOf('getNearbyRequests').length;
+    await c._toggleDutyStatus(true);
+    expect(c._isOnDuty).toBe(true);
+    expect(fake.availability.at(-1)).toBe('ONLINE');
+    expect(fake.callsOf('getNearbyRequests')).toHaveLength(polls + 1);
+    expect(recorded.messages.at(-1)).toMatchObject({
+      text: 'Duty ON: You are now available for customer requests.',
+      background: '#16A34A',
+      durationMs: 2000,
+    });
+    c.end();
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'a failed report (going on: %s) leaves the switch where the backend is and says so',
+    async (goingOn, finalDuty) => {
+      const c = await started();
+      if (goingOn) await c._toggleDutyStatus(false);
+      fake.availabilityAnswer = badResponse(500, { message: 'Availability service down' });
+      const polls = fake.callsOf('getNearbyRequests').length;
+      await c._toggleDutyStatus(goingOn);
+      expect(c._isOnDuty).toBe(finalDuty);
+      expect(texts().at(-1)).toBe('Could not update duty status: Availability service down');
+      expect(fake.callsOf('getNearbyRequests')).toHaveLength(polls);
+      c.end();
+    },
+  );
+
+  it('while going on is reported the switch stays off', async () => {
+    const c = await started();
+    await c._toggleDutyStatus(false);
+    let release: () => void = () => {};
+    fake.availabilityAnswer = () => new Promise((resolve) => (release = () => resolve({ success: true })));
+    const toggle = c._toggleDutyStatus(true);
+    await settle();
+    expect(c._isOnDuty).toBe(false);
+    expect(c.duty.reporting).toBe(true);
+    release();
+    await toggle;
+    expect(c._isOnDuty).toBe(true);
+    c.end();
+  });
+
+  it('tells every listener of each duty change, from one place', async () => {
+    const c = await started();
+    const changes: string[] = [];
+    c.duty.onDutyChanged((change) => changes.push(change));
+    await c._toggleDutyStatus(false);
+    await c._toggleDutyStatus(true);
+    expect(changes).toEqual(['off', 'on']);
+    c.end();
+  });
+
+  it('"Refresh GPS" names the locality, reports it and polls', async () => {
+    const c = await started();
+    c.profile._selectedServices = new Set();
+    fake.locality = '';
+    fake.position = { latitude: 19.9975, longitude: 73.7898 };
+    const polls = fake.callsOf('getNearbyRequests').length;
+    await c._refreshGPSLocation();
+    expect(texts()[0]).toBe('Auto-detecting live GPS location...');
+    expect(c._currentLocality).not.toBe('');
+    expect(c._profileSubtitle).toBe(`Service Partner • ${c._currentLocality}`);
+    expect(texts().at(-1)).toBe(`✓ Location auto-detected: ${c._currentLocality}`);
+    await settle();
+    expect(fake.callsOf('getNearbyRequests')).toHaveLength(polls + 1);
+    c.end();
+  });
+
+  it('"Refresh GPS" outside every known area gives "Current Location"', async () => {
+    const c = await started();
+    fake.locality = '';
+    fake.position = { latitude: 28.6, longitude: 77.2 };
+    await c._refreshGPSLocation();
+    expect(c._currentLocality).toBe('Current Location');
+    c.end();
+  });
+
+  it('"Refresh GPS" without a position or with a rejected update changes nothing', async () => {
+    const c = await started();
+    const subtitle = c._profileSubtitle;
+    fake.position = null;
+    await c._refreshGPSLocation();
+    expect(recorded.messages.at(-1)).toMatchObject({
+      text: 'Could not access live device GPS. Please check location permissions.',
+      background: '#A0412A',
+    });
+    fake.position = { latitude: 20.1, longitude: 73.9 };
+    fake.updateProfileAnswer = badResponse(400, { message: 'no' });
+    recorded.messages.length = 0;
+    await c._refreshGPSLocation();
+    expect(texts()).toEqual(['Auto-detecting live GPS location...']);
+    expect(c._profileSubtitle).toBe(subtitle);
+    c.end();
+  });
+});
+
+describe('the lockout', () => {
+  it('raised once; the tone stops even without a sheet; sign-out ends at /register', async () => {
+    const c = await started();
+    const stops = fake.toneStops;
+    c._showSuspensionLockoutDialog('First');
+    c._showSuspensionLockoutDialog('Second');
+    expect(c.lockout.suspendedDialog).toEqual({ reason: 'First' });
+    expect(fake.toneStops).toBeGreaterThan(stops);
+    expect(fake.heavyImpacts).toBe(1);
+    await c.lockout.acknowledgeAndSignOut();
+    expect(fake.calls.slice(-2)).toEqual(['clearSession', 'signOut']);
+    expect(c.lockout.suspendedDialog).toBeNull();
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'replace', path: '/register', argument: undefined });
+    c.end();
+  });
+
+  it('a failing sign-out keeps the dialog open for another try', async () => {
+    const c = await started();
+    c._showSuspensionLockoutDialog('Reason');
+    fake.signOutAnswer = new Error('store locked');
+    await c.lockout.acknowledgeAndSignOut();
+    expect(c.lockout.suspendedDialog).toEqual({ reason: 'Reason' });
+    expect(fake.navigations).toEqual([]);
+    c.end();
+  });
+
+  it('a foreground return or an uncovering after the lockout starts nothing', async () => {
+    const c = await started();
+    c._showSuspensionLockoutDialog('Reason');
+    const count = fake.calls.length;
+    c.setPaused(true);
+    c.setPaused(false);
+    c.setCovered(true);
+    c.setCovered(false);
+    await settle();
+    expect(fake.calls.length).toBe(count);
+    c.end();
+  });
+});
+
+describe('tabs, foreground and jobs', () => {
+  it('coming back to the foreground syncs duty, polls and reloads the jobs', async () => {
+    const c = await started();
+    fake.calls.length = 0;
+    c.setPaused(true);
+    c.setPaused(false);
+    await settle();
+    expect(fake.availability.at(-1)).toBe('ONLINE');
+    expect(fake.callsOf('getNearbyRequests').length).toBeGreaterThanOrEqual(2);
+    expect(fake.calls).toContain('getActiveJob');
+    c.end();
+  });
+
+  it('reloads My Jobs when its tab is selected and when the screen on top is closed', async () => {
+    const c = await started();
+    fake.calls.length = 0;
+    c.selectTab(TabIndex.myJobs);
+    await settle();
+    expect(fake.callsOf('getActiveJob')).toHaveLength(1);
+    c.setCovered(true);
+    fake.activeJob = { ok: true, value: null };
+    c.setCovered(false);
+    await settle();
+    expect(fake.callsOf('getActiveJob')).toHaveLength(2);
+    c.end();
+  });
+
+  it('Home returns the tab to the radar and stops the tone; "Go to Live Radar" does the same from My Jobs', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1'));
+    });
+    const stops = fake.toneStops;
+    c.selectTab(TabIndex.home);
+    expect(c._homeView).toBe(HomeView.radar);
+    expect(fake.toneStops).toBe(stops + 1);
+    c.radar.showView(HomeView.details);
+    c.selectTab(TabIndex.myJobs);
+    c.goToLiveRadar();
+    expect(c._currentTabIndex).toBe(TabIndex.home);
+    expect(c._homeView).toBe(HomeView.radar);
+    c.end();
+  });
+
+  it('"Start Work" with no active job opens nothing and says so; with one it opens the job', async () => {
+    const c = await started();
+    c.jobs.openActiveJob();
+    expect(fake.navigations).toEqual([]);
+    expect(texts()).toContain('No active job found. Please refresh.');
+    fake.activeJob = { ok: true, value: { id: 7, status: 'CONFIRMED' } };
+    await c._loadActiveJob();
+    c.jobs.openActiveJob();
+    expect(fake.navigations).toEqual([
+      { kind: 'push', path: '/active-job', argument: { id: 7, status: 'CONFIRMED' } },
+    ]);
+    c.end();
+  });
+
+  it('disposal stops the tone and both timers', async () => {
+    const c = await started();
+    const stops = fake.toneStops;
+    const poll = c._pollTimer;
+    const ticker = c._countdownTicker;
+    c.end();
+    expect(fake.toneStops).toBe(stops + 1);
+    expect(poll?.active).toBe(false);
+    expect(ticker?.active).toBe(false);
+  });
+
+  it('logout support: stops the radar and reports OFFLINE once', async () => {
+    const c = await started();
+    await c.stopForLogout();
+    expect(fake.availability).toEqual(['ONLINE', 'OFFLINE']);
+    expect(c._isOnDuty).toBe(false);
+    expect(c._pollTimer?.active).toBe(false);
+    c.end();
+  });
+});

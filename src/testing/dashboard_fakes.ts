@@ -1,0 +1,222 @@
+// Fake services for the dashboard controller: every backend answer is a field the test sets, every
+// call is recorded by name in order, and every outgoing alert, navigation and link is kept.
+
+import type { JsonMap } from '#/core/json';
+import type { GeoPosition } from '#/core/platform/platform';
+import type { CachedProfile, ProfileUpdate } from '#/core/services/api_service';
+import { type ApiResult, HttpFailure } from '#/core/services/api_service';
+import type { DashboardApi, DashboardServices } from '#/features/dashboard/presentation/dashboard_services';
+
+type Answer<T> = T | Error | (() => T | Promise<T>);
+
+async function answer<T>(value: Answer<T>): Promise<T> {
+  if (value instanceof Error) throw value;
+  if (typeof value === 'function') return (value as () => T | Promise<T>)();
+  return value;
+}
+
+/** A bad response with this status and body, as the backend client reports it (its reason, else the status). */
+export function badResponse(status: number, data: Record<string, unknown> = {}): HttpFailure {
+  const reason =
+    typeof data.message === 'string' ? data.message : `The server answered with status ${status}.`;
+  return new HttpFailure('badResponse', reason, { response: { status, data } });
+}
+
+export function connectionLost(): HttpFailure {
+  return new HttpFailure('connectionError', 'Could not reach the server. Check the internet connection.');
+}
+
+export class FakeDashboardServices implements DashboardServices {
+  readonly calls: string[] = [];
+  readonly alerts: Array<{ body: string; requestId: string; title: string }> = [];
+  readonly navigations: Array<{ kind: 'replace' | 'push'; path: string; argument?: unknown }> = [];
+  readonly launched: string[] = [];
+  readonly profileUpdates: ProfileUpdate[] = [];
+  readonly availability: string[] = [];
+  readonly locations: Array<[number, number]> = [];
+  toneStops = 0;
+  toneStarts = 0;
+  systemAlerts = 0;
+  heavyImpacts = 0;
+  permissionRequests = 0;
+  soundIsBlocked = false;
+  private sessionExpiredListeners = new Set<() => void>();
+
+  loggedIn: Answer<boolean> = true;
+  phone: Answer<string> = '+919876543210';
+  cached: CachedProfile = {
+    name: 'Ravi Patil',
+    business_name: 'Ravi Services',
+    phone: '9876543210',
+    category: 'Plumbing',
+    locality: 'Nashik',
+    status: 'APPROVED',
+    avatar: '',
+  };
+  status: Answer<JsonMap> = { status: 'APPROVED' };
+  flowConfig: Answer<JsonMap> = { subscription_screen_enabled: true };
+  categories: Answer<JsonMap[]> = [{ name: 'Plumbing' }, { name: 'Electrical' }];
+  position: Answer<GeoPosition | null> = { latitude: 19.9975, longitude: 73.7898 };
+  locality = 'College Road';
+  city: Answer<JsonMap | null> = { is_active: true, city: 'Nashik' };
+  updateProfileAnswer: Answer<JsonMap> = { success: true };
+  nearby: Answer<ApiResult<JsonMap[]>> = { ok: true, value: [] };
+  activeJob: Answer<ApiResult<JsonMap | null>> = { ok: true, value: null };
+  myJobs: Answer<ApiResult<JsonMap[]>> = { ok: true, value: [] };
+  accept: Answer<JsonMap> = { id: 'r1', status: 'PROVIDER_ACCEPTED' };
+  availabilityAnswer: Answer<JsonMap> = { success: true };
+  signOutAnswer: Answer<void> = undefined;
+  clearSessionAnswer: Answer<void> = undefined;
+  notificationPermission = false;
+
+  private record(name: string): void {
+    this.calls.push(name);
+  }
+
+  readonly api: DashboardApi = {
+    getCachedProfile: async () => {
+      this.record('getCachedProfile');
+      return { ...this.cached };
+    },
+    checkStatus: async (phone: string) => {
+      this.record(`checkStatus:${phone}`);
+      return answer(this.status);
+    },
+    saveProviderName: async (name: string) => {
+      this.record(`saveProviderName:${name}`);
+    },
+    saveProviderAvatar: async (url: string) => {
+      this.record(`saveProviderAvatar:${url}`);
+    },
+    getFlowConfig: async () => {
+      this.record('getFlowConfig');
+      return answer(this.flowConfig);
+    },
+    getCategories: async () => {
+      this.record('getCategories');
+      return answer(this.categories);
+    },
+    updateLocation: async (latitude: number, longitude: number) => {
+      this.record('updateLocation');
+      this.locations.push([latitude, longitude]);
+    },
+    updateProfile: async (update: ProfileUpdate) => {
+      this.record('updateProfile');
+      this.profileUpdates.push(update);
+      return answer(this.updateProfileAnswer);
+    },
+    checkCity: async (city: string) => {
+      this.record(`checkCity:${city}`);
+      return answer(this.city);
+    },
+    getNearbyRequestsResult: async () => {
+      this.record('getNearbyRequests');
+      return answer(this.nearby);
+    },
+    getActiveJobResult: async () => {
+      this.record('getActiveJob');
+      return answer(this.activeJob);
+    },
+    getMyJobsResult: async () => {
+      this.record('getMyJobs');
+      return answer(this.myJobs);
+    },
+    acceptRequest: async (id: string | number) => {
+      this.record(`acceptRequest:${id}`);
+      return answer(this.accept);
+    },
+    updateAvailability: async (status: 'ONLINE' | 'OFFLINE') => {
+      this.record(`updateAvailability:${status}`);
+      this.availability.push(status);
+      return answer(this.availabilityAnswer);
+    },
+    clearSession: async () => {
+      this.record('clearSession');
+      return answer(this.clearSessionAnswer);
+    },
+  } as unknown as DashboardApi;
+
+  async isLoggedIn(): Promise<boolean> {
+    this.record('isLoggedIn');
+    return answer(this.loggedIn);
+  }
+  async getDisplayPhone(): Promise<string> {
+    this.record('getDisplayPhone');
+    return answer(this.phone);
+  }
+  async signOut(): Promise<void> {
+    this.record('signOut');
+    return answer(this.signOutAnswer);
+  }
+  async requestAndGetLocation(): Promise<GeoPosition | null> {
+    this.record('requestAndGetLocation');
+    return answer(this.position);
+  }
+  currentLocality(): string {
+    return this.locality;
+  }
+  async triggerAlert(alert: { body: string; requestId: string; title: string }): Promise<void> {
+    this.alerts.push(alert);
+  }
+  async playNotificationSound(): Promise<void> {
+    this.toneStarts += 1;
+  }
+  async stopNotificationTone(): Promise<void> {
+    this.toneStops += 1;
+  }
+  async playSystemAlert(): Promise<void> {
+    this.systemAlerts += 1;
+  }
+  async heavyImpact(): Promise<void> {
+    this.heavyImpacts += 1;
+  }
+  async notificationPermissionGranted(): Promise<boolean> {
+    return this.notificationPermission;
+  }
+  async requestNotificationPermission(): Promise<void> {
+    this.permissionRequests += 1;
+  }
+  async canLaunch(): Promise<boolean> {
+    return true;
+  }
+  async launch(url: string): Promise<boolean> {
+    this.launched.push(url);
+    return true;
+  }
+  replace(path: string, argument?: unknown): void {
+    this.navigations.push({ kind: 'replace', path, argument });
+  }
+  push(path: string, argument?: unknown): void {
+    this.navigations.push({ kind: 'push', path, argument });
+  }
+  soundBlocked(): boolean {
+    return this.soundIsBlocked;
+  }
+  onSessionExpired(listener: () => void): () => void {
+    this.sessionExpiredListeners.add(listener);
+    return () => this.sessionExpiredListeners.delete(listener);
+  }
+  expireSession(): void {
+    for (const listener of [...this.sessionExpiredListeners]) listener();
+  }
+
+  /** Calls of one kind (by prefix), for order checks. */
+  callsOf(prefix: string): string[] {
+    return this.calls.filter((c) => c.startsWith(prefix));
+  }
+}
+
+/** A nearby request record as the backend lists it. */
+export function request(id: string | number, extra: JsonMap = {}): JsonMap {
+  return {
+    id,
+    category: 'Plumbing',
+    address: 'College Road',
+    description: 'Kitchen tap leaking',
+    distanceKm: 1.4,
+    expiresInSeconds: 280,
+    ...extra,
+  };
+}
+
+export const listed = (...records: JsonMap[]): ApiResult<JsonMap[]> => ({ ok: true, value: records });
