@@ -1,0 +1,155 @@
+// @vitest-environment happy-dom
+import { act, type ComponentType, StrictMode, useSyncExternalStore } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '#/core/json';
+import { installPlatform } from '#/core/platform/platform';
+import { MemorySecureStore } from '#/core/platform/secure_store_memory';
+import { ApiService } from '#/core/services/api_service';
+import { recordUi } from '#/core/ui/ui';
+import { FakeLifecycle } from '#/testing/fake_lifecycle';
+import { _ActiveJobScreenState } from '../active_job_screen_state';
+import { _buildJobCompletedScreen } from './job_completed_view';
+import { _buildJobInProgressScreen } from './job_in_progress_view';
+import { _buildRequestDetailsScreen } from './request_details_view';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+type View = ComponentType<{ c: _ActiveJobScreenState }>;
+
+function Host({ c, view: V }: { c: _ActiveJobScreenState; view: View }) {
+  useSyncExternalStore(c.subscribe, () => c.version);
+  return <V c={c} />;
+}
+
+let container: HTMLDivElement;
+let root: Root;
+let recorded: ReturnType<typeof recordUi>;
+
+beforeEach(() => {
+  installPlatform({ secureStore: new MemorySecureStore(), lifecycle: new FakeLifecycle() });
+  recorded = recordUi({ immediateFrames: true });
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  recorded.restore();
+});
+
+function show(view: View, jobData: JsonMap): _ActiveJobScreenState {
+  const c = new _ActiveJobScreenState(jobData);
+  c.mount();
+  act(() =>
+    root.render(
+      <StrictMode>
+        <Host c={c} view={view} />
+      </StrictMode>,
+    ),
+  );
+  return c;
+}
+
+const text = () => container.textContent ?? '';
+const button = (name: string) =>
+  [...container.querySelectorAll('button')].find((b) => b.textContent?.trim() === name);
+
+describe('request details', () => {
+  it('shows the fixed texts for a record without title, category, location, distance and note', () => {
+    show(_buildRequestDetailsScreen, { id: 1, status: 'PENDING' });
+    for (const expected of [
+      'Service Request',
+      'General',
+      'Nashik • Nearby Customer',
+      'Customer note',
+      'Service required at location',
+      'Exact address shared after assignment',
+      'Amount not set',
+      'Customer will confirm amount with you upon arrival.',
+      'Accept request',
+      'Skip',
+    ]) {
+      expect(text()).toContain(expected);
+    }
+    expect(container.querySelector('[role="button"][aria-label="Accept request"]')).not.toBeNull();
+  });
+
+  it('shows a numeric distance in its text form and a category map by its name', () => {
+    show(_buildRequestDetailsScreen, {
+      id: 2,
+      status: 'PENDING',
+      title: 'Fix the tap',
+      category: { id: 4, name: 'Electrical' },
+      location: 'Panchavati',
+      distance: 2.5,
+      note: 'Kitchen tap',
+    });
+    expect(text()).toContain('Fix the tap');
+    expect(text()).toContain('Electrical');
+    expect(text()).not.toContain('[object Object]');
+    expect(text()).toContain('Panchavati • 2.5');
+    expect(text()).toContain('Kitchen tap');
+  });
+});
+
+describe('job in progress', () => {
+  it('shows the start-code card until the work starts, then the third step turns done', () => {
+    const c = show(_buildJobInProgressScreen, { id: 3, status: 'ARRIVED' });
+    expect(text()).toContain('Start Work Verification PIN');
+    expect(text()).toContain(
+      'Ask the customer for the 4-digit PIN shown on their booking screen to verify and start work.',
+    );
+    expect(text()).toContain('Service required');
+    const steps = () => [...container.querySelectorAll('.job-step')].map((s) => s.getAttribute('data-done'));
+    expect(steps()).toEqual(['true', 'true', 'false']);
+    expect(container.querySelectorAll('.job-timeline__link--done')).toHaveLength(1);
+    act(() => c.setState(() => (c._isWorkStarted = true)));
+    expect(text()).not.toContain('Start Work Verification PIN');
+    expect(steps()).toEqual(['true', 'true', 'true']);
+    expect(container.querySelectorAll('.job-timeline__link--done')).toHaveLength(2);
+    expect(button('Complete job')).toBeDefined();
+  });
+
+  it('shows progress on the acting button only; the others wait, Contact stays usable', async () => {
+    let answer!: (value: JsonMap) => void;
+    vi.spyOn(ApiService.instance, 'verifyStart').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    const c = show(_buildJobInProgressScreen, { id: 4, status: 'ARRIVED' });
+    act(() => c._onPinChanged('4821'));
+    let verifying!: Promise<void>;
+    await act(async () => {
+      verifying = c._handleVerifyStart();
+    });
+    const busy = [...container.querySelectorAll('button[aria-busy="true"]')];
+    expect(busy).toHaveLength(1);
+    expect(busy[0].closest('.job-pin-card')).not.toBeNull();
+    expect(button('Complete job')?.disabled).toBe(true);
+    expect(button('Contact customer')?.disabled).toBe(false);
+    await act(async () => {
+      answer({ success: true });
+      await verifying;
+    });
+    expect(container.querySelectorAll('button[aria-busy="true"]')).toHaveLength(0);
+    expect(button('Complete job')?.disabled).toBe(false);
+  });
+});
+
+describe('job completed', () => {
+  it('shows the completion, the payment note and the way home', () => {
+    show(_buildJobCompletedScreen, { id: 5, status: 'COMPLETED', category: 'Painting' });
+    for (const expected of [
+      'Job completed',
+      'Service Request',
+      'Painting',
+      'Payment status',
+      'Amount not set • Payment settled directly with customer.',
+    ]) {
+      expect(text()).toContain(expected);
+    }
+    expect(button('Back to home')).toBeDefined();
+  });
+});
