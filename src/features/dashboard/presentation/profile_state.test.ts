@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { beforeEach, describe, expect, it, type Mock, type MockInstance, vi } from 'vitest';
 import { FakeImagePicker } from '#/core/platform/image_picker';
 import { installPlatform } from '#/core/platform/platform';
 import { appRouter } from '#/core/routing/app_router';
@@ -19,8 +19,8 @@ describe('Profile tab', () => {
   let replace: MockInstance;
   let push: MockInstance;
   let scope: ScreenScope;
-  let poll: ReturnType<typeof vi.fn>;
-  let stop: ReturnType<typeof vi.fn>;
+  let poll: Mock<() => Promise<void>>;
+  let stop: Mock<() => Promise<void>>;
 
   beforeEach(() => {
     picker = new FakeImagePicker();

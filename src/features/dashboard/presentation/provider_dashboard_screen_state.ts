@@ -34,7 +34,10 @@ export class _ProviderDashboardScreenState extends Controller {
     super();
     this.services = services;
     const scope = this.scope;
-    this.profile = new ProfileSlice(scope);
+    this.profile = new ProfileSlice(scope, {
+      pollNearby: () => this._pollNearby(),
+      stopForLogout: () => this.stopForLogout(),
+    });
     this.countdown = new CountdownSlice(scope, now);
     this.jobs = new JobsSlice(scope, services);
     this.lockout = new LockoutSlice(scope, {
