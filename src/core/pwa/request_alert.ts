@@ -34,12 +34,11 @@ export function requestAlert({
 }
 
 /**
- * Where a tap on a request's notification opens the app when no window of it is open. The start
- * route ("/" → onboarding's session resume) rather than "/dashboard": the app lock is not skipped,
- * and the dashboard brings the request into view once it is reached.
+ * Where a tap on a request's notification opens the app when no window of it is open. A start
+ * there passes the app lock first, as every start at the dashboard does.
  */
 export function requestLink(id: string): string {
-  return id === '' ? '/' : `/?request=${encodeURIComponent(id)}`;
+  return id === '' ? '/dashboard' : `/dashboard?request=${encodeURIComponent(id)}`;
 }
 
 /** The request id a start address carries (`requestLink`), or null. */

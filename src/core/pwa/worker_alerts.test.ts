@@ -49,12 +49,12 @@ describe('the request alert text', () => {
   });
 
   it.each([
-    ['42', '/?request=42'],
-    ['a b&c', '/?request=a%20b%26c'],
-    ['', '/'],
+    ['42', '/dashboard?request=42'],
+    ['a b&c', '/dashboard?request=a%20b%26c'],
+    ['', '/dashboard'],
   ])('the link of request "%s" is %s and reads back', (id, link) => {
     expect(requestLink(id)).toBe(link);
-    expect(requestIdOfLink(link.slice(1))).toBe(id === '' ? null : id);
+    expect(requestIdOfLink(new URL(link, 'http://x').search)).toBe(id === '' ? null : id);
   });
 });
 
@@ -125,8 +125,8 @@ describe('a tap on a request notification', () => {
     const { side, opened } = fakeSide([]);
     expect(await onNotificationTapped(side, { tag: 'x', data: { reqId: '42' } })).toEqual({
       focused: false,
-      opened: '/?request=42',
+      opened: '/dashboard?request=42',
     });
-    expect(opened).toEqual(['/?request=42']);
+    expect(opened).toEqual(['/dashboard?request=42']);
   });
 });
