@@ -20,13 +20,21 @@ async function freePort(): Promise<number> {
 test('requests acknowledged before a SIGKILL are all there after a restart', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-durability-'));
   const port = await freePort();
-  const base = `http://127.0.0.1:${port}/api/v1`;
-  const env = { KV_API_PORT: String(port), KV_DATA_DIR: dataDir, KV_ADMIN_TOKEN: 'durability' };
+  const adminPort = await freePort();
+  const api = `http://127.0.0.1:${port}/api/v1`;
+  const base = `http://127.0.0.1:${adminPort}`;
+  const env = {
+    KV_API_PORT: String(port),
+    KV_ADMIN_PORT: String(adminPort),
+    KV_DATA_DIR: dataDir,
+    KV_ADMIN_TOKEN: 'durability',
+  };
   const start = async () => {
     const child = new Child('Backend', process.execPath, [path.join(ROOT, 'server/dist/src/main.js')], {
       env,
     });
-    await waitForHttp(child, `${base}/health`, 20_000);
+    await waitForHttp(child, `${api}/health`, 20_000);
+    await waitForHttp(child, `${base}/health`, 5_000);
     return child;
   };
   const headers = { 'X-Admin-Token': 'durability', 'Content-Type': 'application/json' };

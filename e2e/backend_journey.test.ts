@@ -45,6 +45,7 @@ test.describe('backend journey', () => {
     const posted = await postRequest({
       category: 'Electrical',
       address: 'Flat 4, College Road, Nashik',
+      area: 'College Road',
       code: '2468',
     });
     expect(posted).toMatchObject({ start_code: '2468', status: 'SEARCHING' });
@@ -53,7 +54,9 @@ test.describe('backend journey', () => {
     expect(nearby.status).toBe(200);
     const requests = (nearby.body.data as { requests: Array<Record<string, unknown>> }).requests;
     const mine = requests.find((r) => r.id === posted.id);
-    expect(mine).toMatchObject({ category: 'Electrical', address: 'Flat 4, College Road, Nashik' });
+    // Before acceptance only the area; the street address comes with the accepted job.
+    expect(mine).toMatchObject({ category: 'Electrical', address: 'College Road, Nashik' });
+    expect(JSON.stringify(mine)).not.toContain('Flat 4');
     expect(mine?.expiresInSeconds).toBeGreaterThan(250);
     expect(mine?.expiresInSeconds).toBeLessThanOrEqual(300);
     expect(mine).not.toHaveProperty('start_code');
@@ -61,7 +64,11 @@ test.describe('backend journey', () => {
     const id = posted.id;
     const accepted = await api('POST', `/provider/requests/${id}/accept`, me);
     expect(accepted.status).toBe(200);
-    expect(accepted.body.data).toMatchObject({ id, status: 'CONFIRMED' });
+    expect(accepted.body.data).toMatchObject({
+      id,
+      status: 'CONFIRMED',
+      address: 'Flat 4, College Road, Nashik',
+    });
 
     const active = await api('GET', '/provider/requests/active', me);
     expect(active.body.data).toMatchObject({ id, status: 'CONFIRMED' });

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// Marketplace admin CLI: talks to the running backend's /admin API with the admin token.
+// Marketplace admin CLI: talks to the running backend's admin API (its own listener) with the admin token.
 //   npm run admin -- <command> [--json]
-// Settings: KV_API_URL (default http://127.0.0.1:8787/api/v1), KV_ADMIN_TOKEN (default: the local stack's).
+// Settings: KV_ADMIN_URL and KV_ADMIN_TOKEN; when unset, the ones `npm start` wrote to <KV_DATA_DIR>/admin.json.
+import fs from 'node:fs';
+import path from 'node:path';
 
 const USAGE = `Usage: npm run admin -- <command> [--json]
 
@@ -12,17 +14,46 @@ const USAGE = `Usage: npm run admin -- <command> [--json]
   block <phone> [reason]                    block a partner
   city <name> live|prelaunch                set a city live or pre-launch
   cities                                    list cities with their launch progress
-  request --lat <lat> --lng <lng> --category <name> [--address <text>] [--description <text>]
+  request --lat <lat> --lng <lng> --category <name> [--address <text>] [--area <text>] [--description <text>]
           [--code <4 digits>] [--expires <seconds, 1-300>] [--customer-name <text>] [--customer-phone <text>]
                                             post a customer request near a point
   jobs                                      list requests and jobs (with start codes)
   errors                                    list client error reports
 
 Phones may be written in any form: +91 98765 43210, 919876543210, 9876543210.
---json prints one JSON line on stdout.`;
+--area is what partners see before accepting (the street address comes with the accepted job).
+--json prints one JSON line on stdout.
 
-const apiUrl = (process.env.KV_API_URL ?? 'http://127.0.0.1:8787/api/v1').replace(/\/+$/, '');
-const adminToken = process.env.KV_ADMIN_TOKEN ?? 'kaamvira-local-admin';
+Admin API: KV_ADMIN_URL (default http://127.0.0.1:8788), KV_ADMIN_TOKEN; both default to what the
+local stack (npm start) wrote to <KV_DATA_DIR, default .data>/admin.json.`;
+
+/** What `npm start` left for this CLI: { url, token } of its admin API. */
+function stackAdmin() {
+  const file = path.resolve(process.env.KV_DATA_DIR ?? '.data', 'admin.json');
+  try {
+    const parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return typeof parsed === 'object' && parsed !== null ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+const stack = process.env.KV_ADMIN_URL && process.env.KV_ADMIN_TOKEN ? {} : stackAdmin();
+const adminUrl = String(process.env.KV_ADMIN_URL ?? stack.url ?? 'http://127.0.0.1:8788').replace(/\/+$/, '');
+const adminToken = process.env.KV_ADMIN_TOKEN ?? (typeof stack.token === 'string' ? stack.token : '');
+
+// Partner names, reasons and client reports are anyone's text: a control character (an ESC
+// sequence) must not reach the terminal as such.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+function printable(text) {
+  return String(text).replace(CONTROL, (c) => {
+    const code = c.charCodeAt(0);
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
 
 class CliError extends Error {
   constructor(message, code = 'USAGE') {
@@ -54,9 +85,15 @@ function parseArgs(argv) {
 }
 
 async function call(method, path, body) {
+  if (adminToken === '') {
+    throw new CliError(
+      "No admin token: set KV_ADMIN_TOKEN (the backend's), or start the local stack with npm start.",
+      'NO_TOKEN',
+    );
+  }
   let res;
   try {
-    res = await fetch(apiUrl + path, {
+    res = await fetch(adminUrl + path, {
       method,
       headers: {
         'X-Admin-Token': adminToken,
@@ -66,7 +103,7 @@ async function call(method, path, body) {
     });
   } catch (e) {
     throw new CliError(
-      `Cannot reach the backend at ${apiUrl} (${e.cause?.code ?? e.cause?.errors?.[0]?.code ?? e.message}). Is it running?`,
+      `Cannot reach the admin API at ${adminUrl} (${e.cause?.code ?? e.cause?.errors?.[0]?.code ?? e.message}). Is it running?`,
       'UNREACHABLE',
     );
   }
@@ -138,6 +175,7 @@ async function run({ positional, flags }) {
       if (!flags.category) throw new CliError('--category is required.');
       body.category = flags.category;
       if (flags.address !== undefined) body.address = flags.address;
+      if (flags.area !== undefined) body.area = flags.area;
       if (flags.description !== undefined) body.description = flags.description;
       if (flags.code !== undefined) {
         if (!/^\d{4}$/.test(flags.code)) throw new CliError('--code must be 4 digits.');
@@ -167,7 +205,7 @@ async function run({ positional, flags }) {
 function table(rows, columns) {
   if (rows.length === 0) return '(none)';
   const cells = rows.map((r) =>
-    columns.map((c) => (r[c] === null || r[c] === undefined ? '' : String(r[c]))),
+    columns.map((c) => (r[c] === null || r[c] === undefined ? '' : printable(r[c]))),
   );
   const widths = columns.map((c, i) => Math.max(c.length, ...cells.map((row) => row[i].length)));
   const line = (values) =>
@@ -206,10 +244,14 @@ function human(command, data) {
   }
   if (command === 'errors') return table(data, ['id', 'action', 'error_code', 'phone', 'message']);
   if (command === 'request') {
-    return `Request ${data.id} posted: ${data.category} at ${data.address}, start code ${data.start_code}, expires in ${data.expiresInSeconds} s`;
+    return printable(
+      `Request ${data.id} posted: ${data.category} at ${data.address}, start code ${data.start_code}, expires in ${data.expiresInSeconds} s`,
+    );
   }
-  if (command === 'city') return `${data.city}: ${data.is_active ? 'live' : 'pre-launch'}`;
-  return `${data.phone}: ${data.status}${data.rejection_reason ? ` (${data.rejection_reason})` : ''}`;
+  if (command === 'city') return printable(`${data.city}: ${data.is_active ? 'live' : 'pre-launch'}`);
+  return printable(
+    `${data.phone}: ${data.status}${data.rejection_reason ? ` (${data.rejection_reason})` : ''}`,
+  );
 }
 
 let args;
@@ -229,6 +271,6 @@ try {
 } catch (e) {
   const code = e instanceof CliError ? e.code : 'ERROR';
   if (args.json) process.stdout.write(`${JSON.stringify({ error: { code, message: e.message } })}\n`);
-  process.stderr.write(`${e.message}\n${code === 'USAGE' ? `\n${USAGE}\n` : ''}`);
+  process.stderr.write(`${printable(e.message)}\n${code === 'USAGE' ? `\n${USAGE}\n` : ''}`);
   process.exit(code === 'USAGE' ? 2 : 1);
 }

@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, makeStack, onboardBody, signIn, type TestStack } from '../server/test/harness.js';
@@ -8,17 +10,25 @@ let s: TestStack;
 let url: string;
 beforeAll(async () => {
   s = await makeStack();
-  await s.app.listen({ host: '127.0.0.1', port: 0 });
-  url = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/api/v1`;
+  await s.admin.listen({ host: '127.0.0.1', port: 0 });
+  url = `http://127.0.0.1:${(s.admin.server.address() as AddressInfo).port}`;
 });
 afterAll(async () => s.close());
 
 function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return cliWith({ KV_ADMIN_URL: url, KV_ADMIN_TOKEN: ADMIN }, ...args);
+}
+
+function cliWith(
+  env: Record<string, string>,
+  ...args: string[]
+): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
+    const { KV_ADMIN_URL: _u, KV_ADMIN_TOKEN: _t, KV_DATA_DIR: _d, ...rest } = process.env;
     execFile(
       process.execPath,
       [path.join(import.meta.dirname, 'admin.mjs'), ...args],
-      { env: { ...process.env, KV_API_URL: url, KV_ADMIN_TOKEN: ADMIN } },
+      { env: { ...rest, ...env } },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
     );
   });
@@ -113,16 +123,52 @@ describe('admin CLI', () => {
     expect(JSON.parse(r.stdout).error.message).toMatch(message);
   });
 
-  it('refuses to work with a wrong admin token', async () => {
-    const r = await new Promise<{ code: number; stderr: string }>((resolve) => {
-      execFile(
-        process.execPath,
-        [path.join(import.meta.dirname, 'admin.mjs'), 'partners'],
-        { env: { ...process.env, KV_API_URL: url, KV_ADMIN_TOKEN: 'guess' } },
-        (error, _out, stderr) => resolve({ code: error ? Number(error.code) : 0, stderr }),
-      );
-    });
+  it('refuses to work with a wrong admin token, and asks for one when there is none', async () => {
+    const r = await cliWith({ KV_ADMIN_URL: url, KV_ADMIN_TOKEN: 'guess' }, 'partners');
     expect(r.code).toBe(1);
     expect(r.stderr).toMatch(/X-Admin-Token/);
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-admin-cli-'));
+    try {
+      const none = await cliWith({ KV_ADMIN_URL: url, KV_DATA_DIR: empty }, 'partners');
+      expect(none.code).toBe(1);
+      expect(none.stderr).toMatch(/KV_ADMIN_TOKEN/);
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+  });
+
+  it('finds the local stack’s admin API and token in the data folder', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-admin-cli-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'admin.json'), JSON.stringify({ url, token: ADMIN }));
+      const r = await cliWith({ KV_DATA_DIR: dir }, 'cities', '--json');
+      expect(r.code).toBe(0);
+      expect(JSON.parse(r.stdout)[0]).toMatchObject({ city: 'Nashik' });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('prints text from partners and client reports with control characters escaped', async () => {
+    const esc = '\u001b]0;owned\u0007\u001b[2J';
+    const p = await signIn(s);
+    await s.call('POST', '/provider/onboard', {
+      token: p.token,
+      body: onboardBody(p.phone, { name: `Asha ${esc}Jadhav` }),
+    });
+    await s.call('POST', '/audit/client-error', { body: { action: 'sendOtp', message: `boom${esc}` } });
+    for (const command of ['partners', 'errors']) {
+      const r = await cli(command);
+      expect(r.code).toBe(0);
+      const controls = [...r.stdout].filter((c) => c !== '\n' && (c.charCodeAt(0) < 0x20 || c === '\u007f'));
+      expect(controls, command).toEqual([]);
+      expect(r.stdout, command).toContain('\\x1b]0;owned\\x07\\x1b[2J');
+    }
+    const suspended = await cli('suspend', p.phone, `rude${esc}`);
+    expect(suspended.stdout).not.toContain('\u001b');
+    expect(suspended.stdout).toContain('rude\\x1b');
+    // --json stays exact (JSON escapes them itself).
+    const asJson = await json('partners');
+    expect(asJson.data.find((x: { phone: string }) => x.phone === p.phone).name).toBe(`Asha ${esc}Jadhav`);
   });
 });

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: the Auth emulator, the backend and the app (Vite dev server) on this machine,
 // with every SMS code the emulator "sends" printed here. Ctrl-C stops all three.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -16,11 +17,13 @@ import {
   startViteDev,
   startWatchdog,
   verificationCodes,
+  writeAdminAccess,
 } from './stack_lib.mjs';
 
-const PORTS = { auth: 9099, hub: 4400, logging: 4500, api: 8787, app: 5173 };
+const PORTS = { auth: 9099, hub: 4400, logging: 4500, api: 8787, admin: 8788, app: 5173 };
 const dataDir = path.resolve(process.env.KV_DATA_DIR ?? path.join(ROOT, '.data'));
-const adminToken = process.env.KV_ADMIN_TOKEN ?? 'kaamvira-local-admin';
+// A token of this run's own (the backend refuses a built-in one); `npm run admin` reads it from the data folder.
+const adminToken = process.env.KV_ADMIN_TOKEN ?? randomBytes(24).toString('base64url');
 
 const say = (line) => process.stdout.write(`${line}\n`);
 const prefixed = (tag) => (line) => say(`[${tag}] ${line}`);
@@ -74,6 +77,7 @@ async function main() {
     ['Auth emulator', PORTS.auth],
     ['emulator hub', PORTS.hub],
     ['backend', PORTS.api],
+    ['admin API', PORTS.admin],
     ['app', PORTS.app],
   ]);
   say('Building the backend…');
@@ -90,8 +94,10 @@ async function main() {
   });
 
   say('Starting the backend…');
+  writeAdminAccess(dataDir, { url: `http://127.0.0.1:${PORTS.admin}`, token: adminToken });
   await startBackend({
     port: PORTS.api,
+    adminPort: PORTS.admin,
     dataDir,
     authPort: PORTS.auth,
     adminToken,
@@ -110,6 +116,9 @@ async function main() {
   say('');
   say(`  Kaamvira Partner   http://127.0.0.1:${PORTS.app}/`);
   say(`  Backend API        http://127.0.0.1:${PORTS.api}/api/v1`);
+  say(
+    `  Admin API          http://127.0.0.1:${PORTS.admin}/admin  (token in ${path.relative(ROOT, dataDir) || '.'}/admin.json)`,
+  );
   say(`  Auth emulator      http://127.0.0.1:${PORTS.auth}  (log: ${path.relative(ROOT, authLog)})`);
   say(`  Data               ${path.relative(ROOT, dataDir) || '.'}`);
   say('');

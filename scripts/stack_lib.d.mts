@@ -34,6 +34,7 @@ export function startAuthEmulator(o: {
 }): Promise<Child>;
 export function startBackend(o: {
   port: number;
+  adminPort: number;
   dataDir: string;
   authPort: number;
   adminToken: string;
@@ -41,6 +42,7 @@ export function startBackend(o: {
   onLine?: ((line: string) => void) | null;
   logFile?: string | null;
 }): Promise<Child>;
+export function writeAdminAccess(dataDir: string, access: { url: string; token: string }): string;
 export function appEnv(o: { apiPort: number; authPort: number }): Record<string, string>;
 export function startViteDev(o: {
   name?: string;

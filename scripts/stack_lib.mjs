@@ -187,8 +187,10 @@ export async function startAuthEmulator({ configFile, cwd, authPort, logFile = n
   return child;
 }
 
+/** The backend with its partner API on `port` and its admin API (own listener, loopback) on `adminPort`. */
 export async function startBackend({
   port,
+  adminPort,
   dataDir,
   authPort,
   adminToken,
@@ -200,6 +202,8 @@ export async function startBackend({
     env: {
       KV_API_HOST: '127.0.0.1',
       KV_API_PORT: String(port),
+      KV_ADMIN_HOST: '127.0.0.1',
+      KV_ADMIN_PORT: String(adminPort),
       KV_DATA_DIR: dataDir,
       KV_ADMIN_TOKEN: adminToken,
       KV_CORS_ORIGINS: corsOrigins.join(','),
@@ -210,7 +214,17 @@ export async function startBackend({
     logFile,
   });
   await waitForHttp(child, `http://127.0.0.1:${port}/api/v1/health`, 20_000);
+  await waitForHttp(child, `http://127.0.0.1:${adminPort}/health`, 5_000);
   return child;
+}
+
+/** Where the admin CLI finds a local stack's admin API: <data dir>/admin.json, readable by this user only. */
+export function writeAdminAccess(dataDir, { url, token }) {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'admin.json');
+  fs.writeFileSync(file, `${JSON.stringify({ url, token })}\n`, { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+  return file;
 }
 
 /** The Vite env that points a build or dev server at a stack. */

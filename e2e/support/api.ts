@@ -219,7 +219,7 @@ export function admin<T = any>(...args: string[]): Promise<T> {
       process.execPath,
       [path.join(ROOT, 'scripts/admin.mjs'), ...args, '--json'],
       {
-        env: { ...process.env, KV_API_URL: apiUrl(), KV_ADMIN_TOKEN: env('E2E_ADMIN_TOKEN') },
+        env: { ...process.env, KV_ADMIN_URL: env('E2E_ADMIN_URL'), KV_ADMIN_TOKEN: env('E2E_ADMIN_TOKEN') },
         timeout: 20_000,
       },
       (error, stdout, stderr) => {
@@ -316,6 +316,7 @@ export function postRequest(
     lng?: number;
     category?: string;
     address?: string;
+    area?: string;
     description?: string;
     code?: string;
     expires?: number;
@@ -324,6 +325,7 @@ export function postRequest(
   const args = ['request', '--lat', String(o.lat ?? 19.9995), '--lng', String(o.lng ?? 73.7918)];
   args.push('--category', o.category ?? 'Plumbing');
   if (o.address !== undefined) args.push('--address', o.address);
+  if (o.area !== undefined) args.push('--area', o.area);
   if (o.description !== undefined) args.push('--description', o.description);
   if (o.code !== undefined) args.push('--code', o.code);
   if (o.expires !== undefined) args.push('--expires', String(o.expires));

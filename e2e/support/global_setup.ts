@@ -69,11 +69,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   const P = testPorts();
   try {
-    await waitForFreePorts([P.auth, P.authHub, P.authLogging, P.api, P.app, P.pages]);
+    await waitForFreePorts([P.auth, P.authHub, P.authLogging, P.api, P.admin, P.app, P.pages]);
     await assertPortsFree([
       ['Auth emulator', P.auth],
       ['emulator hub', P.authHub],
       ['backend', P.api],
+      ['admin API', P.admin],
       ['app preview', P.app],
       ['test pages', P.pages],
     ]);
@@ -83,6 +84,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ...appEnv({ apiPort: P.api, authPort: P.auth }),
       VITE_MAP_TILE_URL: `http://127.0.0.1:${P.pages}/e2e-tiles/{z}/{x}/{y}.png`,
       VITE_WEB_MAP_URL: `http://127.0.0.1:${P.pages}`,
+      // Subscribing to push alerts would reach the browser's push service on the internet.
+      VITE_WEB_PUSH: '0',
     };
     const appDir = path.join(runDir, 'app');
     const logs = path.join(runDir, 'logs');
@@ -107,6 +110,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       buildServer().then(() =>
         startBackend({
           port: P.api,
+          adminPort: P.admin,
           dataDir: path.join(runDir, 'data'),
           authPort: P.auth,
           adminToken,
@@ -126,6 +130,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env.E2E_API_URL = `http://127.0.0.1:${P.api}/api/v1`;
     process.env.E2E_AUTH_EMULATOR_URL = `http://127.0.0.1:${P.auth}`;
     process.env.E2E_PAGES_URL = `http://127.0.0.1:${P.pages}/e2e/pages`;
+    process.env.E2E_ADMIN_URL = `http://127.0.0.1:${P.admin}`;
     process.env.E2E_ADMIN_TOKEN = adminToken;
     process.env.E2E_TILE_ORIGIN = `http://127.0.0.1:${P.pages}`;
     say(`ready in ${((Date.now() - started) / 1000).toFixed(1)} s (logs in ${logs})`);

@@ -1,9 +1,10 @@
-/** Ports of the browser-test stack (the local stack uses 9099 / 8787 / 5173). */
+/** Ports of the browser-test stack (the local stack uses 9099 / 8787 / 8788 / 5173). */
 export const TEST_PORTS = {
   auth: 9199,
   authHub: 4410,
   authLogging: 4420,
   api: 8797,
+  admin: 8798,
   app: 4179,
   pages: 5179,
 } as const;

@@ -1,20 +1,24 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
 import { type Clock, systemClock } from './clock.js';
-import { type Ctx, checkNamedPhones, sessionPartner } from './context.js';
+import { type Ctx, checkNamedPhones, sessionOf } from './context.js';
 import type { Db } from './db.js';
-import { ApiError } from './errors.js';
+import { ApiError, forbidden } from './errors.js';
+import { createHttpServer } from './http_base.js';
 import type { IdTokenVerifier } from './id_token_verifier.js';
-import type { PartnerRow } from './partners.js';
-import { adminRoutes } from './routes/admin.js';
+import { isLockedOut, lockoutMessage, type PartnerRow } from './partners.js';
 import { authRoutes } from './routes/auth.js';
+import { avatarRoutes } from './routes/avatars.js';
 import { jobRoutes } from './routes/jobs.js';
 import { providerRoutes } from './routes/provider.js';
 import { publicRoutes } from './routes/public.js';
+import type { SessionInfo } from './sessions.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     partner: PartnerRow | null;
+    session: SessionInfo | null;
   }
 }
 
@@ -28,66 +32,31 @@ export interface AppDeps {
 }
 
 export const API_PREFIX = '/api/v1';
-const DEFAULT_BODY_LIMIT = 64 * 1024;
-const ALLOWED_HEADERS = 'Content-Type, Accept, Authorization, X-Provider-Phone, X-Admin-Token';
+const ALLOWED_HEADERS = 'Content-Type, Accept, Authorization, X-Provider-Phone';
+/** What a suspended or blocked partner may still do: read its own status (with the reason). */
+const LOCKED_OUT_ALLOWED = new Set([`GET ${API_PREFIX}/provider/status`]);
 
 function corsOriginAllowed(settings: Settings, origin: string): boolean {
   return settings.corsOrigins.includes('*') || settings.corsOrigins.includes(origin);
 }
 
-function errorBody(err: FastifyError): { status: number; code: string; message: string } {
-  if (err instanceof ApiError) return { status: err.statusCode, code: err.code, message: err.message };
-  if (err.validation) {
-    return { status: 400, code: 'VALIDATION_FAILED', message: `Invalid request: ${err.message}.` };
-  }
-  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    return { status: 400, code: 'PAYLOAD_TOO_LARGE', message: 'The request body is too large.' };
-  }
-  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-    return {
-      status: 415,
-      code: 'UNSUPPORTED_MEDIA_TYPE',
-      message: 'Send the request body as JSON (Content-Type: application/json).',
-    };
-  }
-  const status = err.statusCode ?? 500;
-  if (status >= 400 && status < 500) {
-    return { status, code: err.code ?? 'BAD_REQUEST', message: err.message };
-  }
-  return {
-    status: 500,
-    code: 'INTERNAL_ERROR',
-    message: 'Something went wrong on our side. Please try again.',
-  };
+export function makeCtx(deps: AppDeps): Ctx {
+  return { db: deps.db, settings: deps.settings, verifier: deps.verifier, now: deps.clock ?? systemClock };
 }
 
 export function buildApp(deps: AppDeps): FastifyInstance {
   const { settings } = deps;
-  const ctx: Ctx = { db: deps.db, settings, verifier: deps.verifier, now: deps.clock ?? systemClock };
-  const app = Fastify({
-    bodyLimit: DEFAULT_BODY_LIMIT,
-    // Failures are always logged; requests only when asked for. Secrets never.
-    logger: {
-      level: settings.logRequests ? 'info' : 'error',
-      redact: ['req.headers.authorization', 'req.headers["x-admin-token"]'],
-      ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
-    },
-    // Wrong types are refused, not quietly converted.
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-  });
+  const ctx = makeCtx(deps);
+  const app = createHttpServer({ settings, logStream: deps.logStream });
 
   app.decorateRequest('partner', null);
+  app.decorateRequest('session', null);
 
-  // An empty JSON body (a POST without data) counts as no body.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(400, 'INVALID_JSON', 'The request body is not valid JSON.'), undefined);
-    }
+  // Per client address (the socket's, or the one a trusted proxy names); routes set their own.
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, limit) =>
+      new ApiError(429, 'RATE_LIMITED', `Too many requests. Please wait ${limit.after} and try again.`),
   });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -107,32 +76,24 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     }
   });
 
-  app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply) => {
-    const { status, code, message } = errorBody(err);
-    if (status >= 500) req.log.error({ err }, 'request failed');
-    return reply.code(status).send({ code, message });
-  });
-
-  app.setNotFoundHandler((req, reply) =>
-    reply
-      .code(404)
-      .send({ code: 'NOT_FOUND', message: `No such endpoint: ${req.method} ${req.url.split('?')[0]}` }),
-  );
-
   app.register(
     async (api) => {
       publicRoutes(api, ctx);
       authRoutes(api, ctx);
+      avatarRoutes(api, ctx);
       await api.register(async (provider) => {
         provider.addHook('preHandler', async (req) => {
-          const partner = sessionPartner(ctx, req);
+          const { partner, session } = sessionOf(ctx, req);
           checkNamedPhones(req, partner);
+          if (isLockedOut(partner) && !LOCKED_OUT_ALLOWED.has(`${req.method} ${req.routeOptions.url}`)) {
+            throw forbidden(lockoutMessage(partner), 'ACCOUNT_SUSPENDED');
+          }
           req.partner = partner;
+          req.session = session;
         });
         providerRoutes(provider, ctx);
         jobRoutes(provider, ctx);
       });
-      await api.register(async (admin) => adminRoutes(admin, ctx));
     },
     { prefix: API_PREFIX },
   );

@@ -8,7 +8,7 @@ import { isLockedOut, lockoutMessage, type PartnerRow, partnerById } from './par
 export { lockoutMessage };
 
 import { normalizePhone } from './phone.js';
-import { partnerIdForAccess } from './sessions.js';
+import { type SessionInfo, sessionForAccess } from './sessions.js';
 import type { Settings } from './settings.js';
 
 export interface Ctx {
@@ -18,22 +18,29 @@ export interface Ctx {
   now: Clock;
 }
 
-function bearerOf(req: FastifyRequest): string | null {
+export function bearerOf(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return m === null ? null : m[1];
 }
 
-/** The partner of the request's access token; 401 without a valid one. */
-export function sessionPartner(ctx: Ctx, req: FastifyRequest): PartnerRow {
+/** The partner and session of the request's access token; 401 without a valid one. */
+export function sessionOf(ctx: Ctx, req: FastifyRequest): { partner: PartnerRow; session: SessionInfo } {
   const token = bearerOf(req);
   if (token === null) throw unauthorized('Sign in to continue: no access token was sent.');
-  const id = partnerIdForAccess(ctx.db, token, ctx.now());
-  if (id === null) throw unauthorized('Your session has expired. Sign in again to continue.');
-  const partner = partnerById(ctx.db, id);
-  if (partner === undefined) throw unauthorized('Your session has expired. Sign in again to continue.');
-  return partner;
+  const session = sessionForAccess(ctx.db, token, ctx.now());
+  const expired = () => unauthorized('Your session has expired. Sign in again to continue.');
+  if (session === null) throw expired();
+  const partner = partnerById(ctx.db, session.partnerId);
+  if (partner === undefined) throw expired();
+  // A session a suspension ended still shows the partner why; once reinstated it is simply over.
+  if (session.lockedOut && !isLockedOut(partner)) throw expired();
+  return { partner, session };
+}
+
+export function sessionPartner(ctx: Ctx, req: FastifyRequest): PartnerRow {
+  return sessionOf(ctx, req).partner;
 }
 
 /** A phone named by the query or the X-Provider-Phone header must be the session's own. */

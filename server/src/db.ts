@@ -94,6 +94,13 @@ CREATE TABLE IF NOT EXISTS start_code_attempts (
   locked_until INTEGER NOT NULL DEFAULT 0
 );
 
+-- Fixed-window counters (wrong PINs per client address and overall), shared by every process on the file.
+CREATE TABLE IF NOT EXISTS rate_windows (
+  key TEXT PRIMARY KEY,
+  window_start INTEGER NOT NULL,
+  count INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS client_errors (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   received_at INTEGER NOT NULL,
@@ -106,7 +113,56 @@ CREATE TABLE IF NOT EXISTS client_errors (
   message TEXT NOT NULL DEFAULT '',
   remote_address TEXT NOT NULL DEFAULT ''
 );
+CREATE INDEX IF NOT EXISTS client_errors_address ON client_errors(remote_address, id);
 `;
+
+/** Columns added after the first release; added to an older file on open. */
+const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> = [
+  // A refresh chain shares its family; a replayed refresh token ends the whole family.
+  ['sessions', 'family', 'TEXT'],
+  // How the chain's first session was proved ('OTP' or 'PIN') and when.
+  ['sessions', 'proof', 'TEXT'],
+  ['sessions', 'proved_at', 'INTEGER'],
+  ['sessions', 'revoked_reason', 'TEXT'],
+  // Avatar file name under <data dir>/avatars, served to anyone who has the name.
+  ['partners', 'avatar_name', 'TEXT'],
+  ['partners', 'upi_id', "TEXT NOT NULL DEFAULT ''"],
+  // The area shown before acceptance; the street address waits for the accepted job.
+  ['requests', 'area', "TEXT NOT NULL DEFAULT ''"],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+}
+
+/**
+ * The file holds ID numbers: its folder is the server user's alone (700) and the file, its WAL
+ * and shared-memory files are 600. A folder that others may enter and that is not ours to
+ * tighten (another user's, or a shared sticky one like /tmp) is refused.
+ */
+function secureFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const st = fs.statSync(dir);
+  if ((st.mode & 0o077) === 0) return;
+  const ours = typeof process.getuid !== 'function' || st.uid === process.getuid();
+  if (!ours || (st.mode & 0o1000) !== 0) {
+    throw new Error(
+      `The database folder ${dir} is open to other users; give the database a folder of its own (KV_DATA_DIR or KV_DB_FILE).`,
+    );
+  }
+  fs.chmodSync(dir, 0o700);
+}
+
+function secureFiles(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  }
+}
 
 /** Launch city first; the others wait for their partner target. */
 export const SEED_CITIES = [
@@ -126,7 +182,12 @@ export const SEED_CITIES = [
 export const DEFAULT_PARTNER_TARGET = 20;
 
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    secureFolder(path.dirname(path.resolve(file)));
+    // Created 600 before SQLite opens it; SQLite gives its WAL the same mode.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    secureFiles(file);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL: a write is on disk before the answer goes out, so a killed process loses nothing acknowledged.
@@ -134,6 +195,8 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
+  if (file !== ':memory:') secureFiles(file);
   const seed = db.prepare(
     `INSERT OR IGNORE INTO cities (name, name_mr, status, partner_target, latitude, longitude, sort)
      VALUES (@name, @name_mr, @status, @partner_target, @latitude, @longitude, @sort)`,

@@ -5,6 +5,8 @@ export interface VerifiedIdentity {
   uid: string;
   /** "+91…" as Firebase holds it; absent for users that did not sign in by phone. */
   phoneNumber: string | null;
+  /** When the user signed in (proved the phone), in seconds. */
+  authTime: number;
 }
 
 export interface IdTokenVerifier {
@@ -12,20 +14,38 @@ export interface IdTokenVerifier {
   verify(idToken: string): Promise<VerifiedIdentity>;
 }
 
+/** The part of firebase-admin's Auth the verifier uses. */
+export interface TokenAuth {
+  verifyIdToken(
+    idToken: string,
+    checkRevoked?: boolean,
+  ): Promise<{ uid: string; phone_number?: string; auth_time: number }>;
+}
+
 /**
  * firebase-admin talks to the Auth emulator by itself when FIREBASE_AUTH_EMULATOR_HOST is set,
- * and to the real project otherwise.
+ * and to the real project otherwise. Against the real project a token is also checked for
+ * revocation (a signed-out or disabled user's tokens stop working at once, not after an hour).
  */
 export class FirebaseIdTokenVerifier implements IdTokenVerifier {
-  private readonly app: App;
+  private readonly auth: TokenAuth;
 
-  constructor(projectId: string) {
+  constructor(
+    projectId: string,
+    private readonly checkRevoked: boolean,
+    auth?: TokenAuth,
+  ) {
+    if (auth !== undefined) {
+      this.auth = auth;
+      return;
+    }
     const name = `kaamvira-${projectId}`;
-    this.app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
+    const app: App = getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
+    this.auth = getAuth(app);
   }
 
   async verify(idToken: string): Promise<VerifiedIdentity> {
-    const decoded = await getAuth(this.app).verifyIdToken(idToken);
-    return { uid: decoded.uid, phoneNumber: decoded.phone_number ?? null };
+    const decoded = await this.auth.verifyIdToken(idToken, this.checkRevoked);
+    return { uid: decoded.uid, phoneNumber: decoded.phone_number ?? null, authTime: decoded.auth_time };
   }
 }

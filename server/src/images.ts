@@ -20,7 +20,7 @@ export interface DecodedImage {
 }
 
 /** Accepts plain Base64 or a data URL; refuses anything that is not a JPEG or PNG within the limit. */
-export function decodeImage(field: string, text: string, maxBytes: number): DecodedImage {
+export function decodeImage(field: string, text: string, maxBytes: number, only?: 'jpg'): DecodedImage {
   const body = text.replace(/^data:image\/[a-z+]+;base64,/i, '').replace(/\s+/g, '');
   if (body === '' || body.length % 4 === 1 || !BASE64.test(body)) {
     throw badRequest(`${field} is not valid Base64.`, 'INVALID_IMAGE');
@@ -33,8 +33,93 @@ export function decodeImage(field: string, text: string, maxBytes: number): Deco
     );
   }
   const ext = imageType(bytes);
+  if (only === 'jpg' && ext !== 'jpg') throw badRequest(`${field} must be a JPEG image.`, 'INVALID_IMAGE');
   if (ext === null) throw badRequest(`${field} must be a JPEG or PNG image.`, 'INVALID_IMAGE');
   return { bytes, ext };
+}
+
+/** Makes a rename in `dir` survive a crash (the folder's entry, not only the file's bytes). */
+function syncFolder(dir: string): void {
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Writes the bytes to a temporary name, syncs them, renames, then syncs the folder. */
+function writeDurably(target: string, bytes: Buffer): void {
+  fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
+  const temp = `${target}${PART_SUFFIX}`;
+  const fd = fs.openSync(temp, 'w', 0o600);
+  try {
+    fs.writeSync(fd, bytes);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.renameSync(temp, target);
+  syncFolder(path.dirname(target));
+}
+
+const PART_SUFFIX = '.part';
+export const AVATAR_FOLDER = 'avatars';
+/** The names the server gives avatars: 32 hex digits (128 random bits) and ".jpg". */
+export const AVATAR_NAME = /^[0-9a-f]{32}\.jpg$/;
+
+export const AVATAR_PATH_PREFIX = '/api/v1/avatars/';
+
+/** The path the app keeps and shows for an avatar the server issued; "" for none. */
+export function avatarPath(name: string | null): string {
+  return name === null ? '' : `${AVATAR_PATH_PREFIX}${name}`;
+}
+
+/** The avatar name inside a path the server issued ("/api/v1/avatars/<name>"), else null. */
+export function issuedAvatarName(value: string): string | null {
+  const t = value.trim();
+  const name = t.startsWith(AVATAR_PATH_PREFIX) ? t.slice(AVATAR_PATH_PREFIX.length) : null;
+  return name !== null && AVATAR_NAME.test(name) ? name : null;
+}
+
+/** Stores a JPEG as a public avatar under a name nobody can guess; returns the name. */
+export function storeAvatar(dataDir: string, image: DecodedImage): string {
+  const name = `${randomBytes(16).toString('hex')}.jpg`;
+  writeDurably(path.join(dataDir, AVATAR_FOLDER, name), image.bytes);
+  return name;
+}
+
+export function removeAvatar(dataDir: string, name: string | null): void {
+  if (name === null || !AVATAR_NAME.test(name)) return;
+  fs.rmSync(path.join(dataDir, AVATAR_FOLDER, name), { force: true });
+}
+
+export function avatarFile(dataDir: string, name: string): string {
+  return path.join(dataDir, AVATAR_FOLDER, name);
+}
+
+/** Files a crash left half-written (under uploads/ and avatars/); removed at start. */
+export function removeHalfWrittenFiles(dataDir: string): string[] {
+  const removed: string[] = [];
+  const sweep = (dir: string, depth: number) => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const full = path.join(dir, e.name);
+      if (e.isDirectory() && depth > 0) sweep(full, depth - 1);
+      else if (e.isFile() && e.name.endsWith(PART_SUFFIX)) {
+        fs.rmSync(full, { force: true });
+        removed.push(full);
+      }
+    }
+  };
+  sweep(path.join(dataDir, 'uploads'), 1);
+  sweep(path.join(dataDir, AVATAR_FOLDER), 0);
+  return removed;
 }
 
 /** Writes under <dataDir>/uploads with a name of our own; returns the path relative to dataDir. */
@@ -44,18 +129,8 @@ export function storeImage(dataDir: string, partnerId: number, kind: ImageKind, 
     String(partnerId),
     `${kind}-${randomBytes(8).toString('hex')}.${image.ext}`,
   );
-  const target = path.join(dataDir, relative);
   // Identity documents: readable by the server's own user only.
-  fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
-  const temp = `${target}.part`;
-  const fd = fs.openSync(temp, 'w', 0o600);
-  try {
-    fs.writeSync(fd, image.bytes);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  fs.renameSync(temp, target);
+  writeDurably(path.join(dataDir, relative), image.bytes);
   return relative;
 }
 

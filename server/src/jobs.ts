@@ -10,6 +10,7 @@ export interface RequestRow {
   id: number;
   category: string;
   address: string;
+  area: string;
   city: string;
   description: string;
   customer_name: string;
@@ -30,6 +31,8 @@ export interface RequestRow {
 export interface NewRequest {
   category: string;
   address: string;
+  /** Locality or area shown before acceptance; empty: the city alone. */
+  area: string;
   city: string;
   description: string;
   customerName: string;
@@ -43,13 +46,14 @@ export interface NewRequest {
 export function insertRequest(db: Db, r: NewRequest, now: number): RequestRow {
   const info = db
     .prepare(
-      `INSERT INTO requests (category, address, city, description, customer_name, customer_phone,
+      `INSERT INTO requests (category, address, area, city, description, customer_name, customer_phone,
          latitude, longitude, start_code, status, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'SEARCHING', ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'SEARCHING', ?, ?)`,
     )
     .run(
       r.category,
       r.address,
+      r.area,
       r.city,
       r.description,
       r.customerName,
@@ -67,7 +71,14 @@ export function requestById(db: Db, id: number): RequestRow | undefined {
   return db.prepare('SELECT * FROM requests WHERE id = ?').get(id) as RequestRow | undefined;
 }
 
-/** Open requests within radius of a point, nearest first. */
+/** Whether a request is for one of the partner's services; a partner without any takes every kind. */
+export function offersCategory(services: readonly string[], category: string): boolean {
+  if (services.length === 0) return true;
+  const c = category.trim().toLowerCase();
+  return services.some((s) => s.trim().toLowerCase() === c);
+}
+
+/** Open requests within radius of a point (of the given services, when any), nearest first. */
 export function nearbyOpen(
   db: Db,
   lat: number,
@@ -75,6 +86,7 @@ export function nearbyOpen(
   radiusM: number,
   now: number,
   limit = 20,
+  services: readonly string[] = [],
 ): Array<{ row: RequestRow; distanceM: number }> {
   // A box around the point narrows the scan; the exact distance decides.
   const dLat = radiusM / 111_000;
@@ -87,7 +99,7 @@ export function nearbyOpen(
     .all(now, lat - dLat, lat + dLat, lng - dLng, lng + dLng) as RequestRow[];
   return rows
     .map((row) => ({ row, distanceM: distanceMeters(lat, lng, row.latitude, row.longitude) }))
-    .filter((x) => x.distanceM <= radiusM)
+    .filter((x) => x.distanceM <= radiusM && offersCategory(services, x.row.category))
     .sort((a, b) => a.distanceM - b.distanceM || a.row.id - b.row.id)
     .slice(0, limit);
 }
@@ -146,7 +158,14 @@ function km(distanceM: number): number {
   return Math.round(distanceM / 100) / 10;
 }
 
-/** A request as the radar shows it: no customer contact before acceptance. */
+/** Where a request is before acceptance: its area and city, never the street address. */
+export function approximatePlace(row: RequestRow): string {
+  const area = row.area.trim();
+  if (area === '' || area.toLowerCase() === row.city.toLowerCase()) return row.city;
+  return area.toLowerCase().includes(row.city.toLowerCase()) ? area : `${area}, ${row.city}`;
+}
+
+/** A request as the radar shows it: no customer contact or street address before acceptance. */
 export function nearbyRecord(row: RequestRow, distanceM: number, now: number): Record<string, unknown> {
   const distanceKm = km(distanceM);
   return {
@@ -156,7 +175,8 @@ export function nearbyRecord(row: RequestRow, distanceM: number, now: number): R
     serviceTitle: row.category,
     title: `${row.category} service request`,
     description: row.description,
-    address: row.address,
+    address: approximatePlace(row),
+    area: approximatePlace(row),
     location: row.city,
     distanceKm,
     distance: `${distanceKm} km`,
@@ -220,6 +240,7 @@ export function adminJobRecord(
     status: expired ? 'EXPIRED' : row.status,
     category: row.category,
     address: row.address,
+    area: row.area,
     city: row.city,
     description: row.description,
     latitude: row.latitude,

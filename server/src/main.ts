@@ -1,23 +1,37 @@
 import path from 'node:path';
+import { buildAdminApp } from './admin_app.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db.js';
 import { FirebaseIdTokenVerifier } from './id_token_verifier.js';
-import { LOCAL_ADMIN_TOKEN, settingsFromEnv } from './settings.js';
-
-const isLoopback = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.');
+import { removeHalfWrittenFiles } from './images.js';
+import { settingsFromEnv } from './settings.js';
+import { startupRefusals } from './startup_checks.js';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
+  const refusals = startupRefusals(settings);
+  if (refusals.length > 0) throw new Error(refusals.join('\n[server] '));
+
   const db = openDatabase(process.env.KV_DB_FILE ?? path.join(settings.dataDir, 'kaamvira.sqlite'));
-  const verifier = new FirebaseIdTokenVerifier(settings.firebaseProjectId);
+  for (const file of removeHalfWrittenFiles(settings.dataDir)) {
+    process.stdout.write(
+      `[server] removed a half-written upload: ${path.relative(settings.dataDir, file)}\n`,
+    );
+  }
+  // Revocation is checked against the real project; the emulator has no revoked tokens to find.
+  const verifier = new FirebaseIdTokenVerifier(
+    settings.firebaseProjectId,
+    settings.authEmulatorHost === null,
+  );
   const app = buildApp({ db, settings, verifier });
+  const admin = buildAdminApp({ db, settings, verifier });
 
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
     closing = true;
     process.stdout.write(`[server] ${signal}: closing\n`);
-    await app.close().catch(() => {});
+    await Promise.all([app.close().catch(() => {}), admin.close().catch(() => {})]);
     db.close();
     process.exit(0);
   };
@@ -25,14 +39,11 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ host: settings.host, port: settings.port });
-  if (settings.adminToken === LOCAL_ADMIN_TOKEN && !isLoopback(settings.host)) {
-    process.stderr.write(
-      `[server] warning: KV_ADMIN_TOKEN is the built-in local token while listening on ${settings.host}; set your own.\n`,
-    );
-  }
-  const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  await admin.listen({ host: settings.adminHost, port: settings.adminPort });
+  const auth = settings.authEmulatorHost;
   process.stdout.write(
-    `[server] Kaamvira backend on http://${settings.host}:${settings.port}/api/v1 ` +
+    `[server] Kaamvira backend on http://${settings.host}:${settings.port}/api/v1, admin API on ` +
+      `http://${settings.adminHost}:${settings.adminPort}/admin ` +
       `(data ${settings.dataDir}; ID tokens ${auth ? `from the Auth emulator at ${auth}` : `of project ${settings.firebaseProjectId}`})\n`,
   );
 }

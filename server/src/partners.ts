@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import { avatarPath } from './images.js';
 
 export type PartnerStatus = 'NOT_REGISTERED' | 'PENDING' | 'APPROVED' | 'REJECTED' | 'SUSPENDED' | 'BLOCKED';
 
@@ -18,6 +19,8 @@ export interface PartnerRow {
   avatar_url: string;
   document_url: string;
   avatar_file: string | null;
+  avatar_name: string | null;
+  upi_id: string;
   document_front_file: string | null;
   document_back_file: string | null;
   rejection_reason: string | null;
@@ -69,13 +72,18 @@ export function ensurePartner(db: Db, phone: string, now: number, uid: string | 
   return partnerByPhone(db, phone)!;
 }
 
-function parseCategories(text: string): string[] {
+export function parseCategories(text: string): string[] {
   try {
     const v: unknown = JSON.parse(text);
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
   } catch {
     return [];
   }
+}
+
+/** The services a partner offers now (onboarding's, or the profile's latest). */
+export function servicesOf(p: PartnerRow): string[] {
+  return parseCategories(p.categories);
 }
 
 /** The status record the app reads (name, avatar, reasons, counts, radius). */
@@ -92,7 +100,9 @@ export function partnerRecord(p: PartnerRow, defaultRadius: number): Record<stri
     locality: p.locality,
     city: p.city,
     experience_years: p.experience_years,
-    avatar_url: p.avatar_url,
+    // Only a picture the server holds and serves; a path a client made up is never echoed back.
+    avatar_url: avatarPath(p.avatar_name),
+    upi_id: p.upi_id,
     document_url: p.document_url,
     rejection_reason: shownReason(p),
     rejection_count: p.rejection_count,

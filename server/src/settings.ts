@@ -3,20 +3,42 @@ import path from 'node:path';
 export interface Settings {
   host: string;
   port: number;
+  /** The admin API listens apart from the partners' API, on loopback unless told otherwise. */
+  adminHost: string;
+  adminPort: number;
   /** Folder of the SQLite file and the uploaded images. */
   dataDir: string;
-  /** Guards the /admin endpoints; sent by the admin CLI as X-Admin-Token. */
+  /** Guards the /admin endpoints; sent by the admin CLI as X-Admin-Token. Empty: the server refuses to start. */
   adminToken: string;
   firebaseProjectId: string;
+  /** "host:port" of the Firebase Auth emulator; only for a loopback server of a demo- project. */
+  authEmulatorHost: string | null;
+  /** Addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For names the client; empty: the socket's. */
+  trustProxy: string[];
   /** Origins allowed by CORS; "*" allows any. */
   corsOrigins: string[];
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
+  /** Wrong PINs in a row per number before a lock; each further wrong PIN doubles it, up to the longest. */
   pinMaxAttempts: number;
   pinLockSeconds: number;
-  /** Wrong start codes per job before further tries wait, and how long they wait. */
+  pinLockMaxSeconds: number;
+  /** Wrong PINs per client address, and over all numbers, within one window. */
+  pinAddressLimit: number;
+  pinGlobalLimit: number;
+  pinWindowSeconds: number;
+  /** How recent a sign-in (SMS code or PIN) must be to set a new PIN without other proof. */
+  pinProofSeconds: number;
+  /** Wrong start codes per job before a lock, growing like the PIN's. */
   startCodeMaxAttempts: number;
   startCodeLockSeconds: number;
+  startCodeLockMaxSeconds: number;
+  /** Requests per minute per client address. */
+  checkPhonePerMinute: number;
+  phoneSessionPerMinute: number;
+  auditPerMinute: number;
+  /** Client-error reports kept per client address (its oldest go first). */
+  auditKeepPerClient: number;
   /** Largest decoded onboarding image. */
   maxImageBytes: number;
   /** Service radius of a partner who has not chosen one. */
@@ -26,7 +48,8 @@ export interface Settings {
   subscriptionScreenEnabled: boolean;
 }
 
-export const LOCAL_ADMIN_TOKEN = 'kaamvira-local-admin';
+/** The token earlier versions accepted when none was set; refused now, since anyone can read it here. */
+export const BUILT_IN_ADMIN_TOKEN = 'kaamvira-local-admin';
 
 const LOCAL_ORIGINS = [
   'http://127.0.0.1:5173',
@@ -44,25 +67,43 @@ function intFrom(value: string | undefined, fallback: number): number {
   return n;
 }
 
+function listFrom(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.KV_API_HOST ?? '127.0.0.1',
     port: intFrom(env.KV_API_PORT, 8787),
+    adminHost: env.KV_ADMIN_HOST ?? '127.0.0.1',
+    adminPort: intFrom(env.KV_ADMIN_PORT, 8788),
     dataDir: path.resolve(env.KV_DATA_DIR ?? '.data'),
-    adminToken: env.KV_ADMIN_TOKEN ?? LOCAL_ADMIN_TOKEN,
+    adminToken: env.KV_ADMIN_TOKEN ?? '',
     firebaseProjectId: env.FIREBASE_PROJECT_ID ?? env.GCLOUD_PROJECT ?? 'demo-kaamvira',
-    corsOrigins: (env.KV_CORS_ORIGINS ?? LOCAL_ORIGINS.join(','))
-      .split(',')
-      .map((s) => s.trim())
-      .filter((s) => s !== ''),
+    authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() || null,
+    trustProxy: listFrom(env.KV_TRUST_PROXY),
+    corsOrigins: listFrom(env.KV_CORS_ORIGINS ?? LOCAL_ORIGINS.join(',')),
     // The app renews only through a fresh ID token, which a PIN login does not have: a short
     // access token would sign a PIN-login partner out in the middle of a working day.
     accessTtlSeconds: intFrom(env.KV_ACCESS_TTL_SECONDS, 7 * 24 * 60 * 60),
     refreshTtlSeconds: intFrom(env.KV_REFRESH_TTL_SECONDS, 30 * 24 * 60 * 60),
     pinMaxAttempts: intFrom(env.KV_PIN_MAX_ATTEMPTS, 5),
     pinLockSeconds: intFrom(env.KV_PIN_LOCK_SECONDS, 15 * 60),
+    pinLockMaxSeconds: intFrom(env.KV_PIN_LOCK_MAX_SECONDS, 24 * 60 * 60),
+    pinAddressLimit: intFrom(env.KV_PIN_ADDRESS_LIMIT, 20),
+    pinGlobalLimit: intFrom(env.KV_PIN_GLOBAL_LIMIT, 1000),
+    pinWindowSeconds: intFrom(env.KV_PIN_WINDOW_SECONDS, 60 * 60),
+    pinProofSeconds: intFrom(env.KV_PIN_PROOF_SECONDS, 30 * 60),
     startCodeMaxAttempts: intFrom(env.KV_START_CODE_MAX_ATTEMPTS, 5),
     startCodeLockSeconds: intFrom(env.KV_START_CODE_LOCK_SECONDS, 10 * 60),
+    startCodeLockMaxSeconds: intFrom(env.KV_START_CODE_LOCK_MAX_SECONDS, 24 * 60 * 60),
+    checkPhonePerMinute: intFrom(env.KV_CHECK_PHONE_PER_MINUTE, 30),
+    phoneSessionPerMinute: intFrom(env.KV_PHONE_SESSION_PER_MINUTE, 10),
+    auditPerMinute: intFrom(env.KV_AUDIT_PER_MINUTE, 20),
+    auditKeepPerClient: intFrom(env.KV_AUDIT_KEEP_PER_CLIENT, 100),
     maxImageBytes: intFrom(env.KV_MAX_IMAGE_BYTES, 3 * 1024 * 1024),
     defaultRadiusMeters: intFrom(env.KV_DEFAULT_RADIUS_METERS, 10_000),
     logRequests: env.KV_LOG_REQUESTS === '1',

@@ -97,7 +97,17 @@ describe('check-phone', () => {
 
     await adminCall(s, 'POST', `/admin/partners/${p.phone}/suspend`, { reason: 'Customer complaints' });
     const suspended = await s.call('POST', '/auth/check-phone', { body: { phone: digits } });
-    expect(suspended.body).toMatchObject({ status: 'SUSPENDED', rejection_reason: 'Customer complaints' });
+    // A stranger may ask: the answer says what the app needs to route, never why.
+    expect(suspended.body).toEqual({
+      success: true,
+      exists: true,
+      hasPin: true,
+      hasPassword: false,
+      status: 'SUSPENDED',
+    });
+    expect(JSON.stringify(suspended.body)).not.toContain('complaints');
+    const own = await s.call('GET', '/provider/status', { token: (await signIn(s, p.phone)).token });
+    expect(own.body.data).toMatchObject({ status: 'SUSPENDED', rejection_reason: 'Customer complaints' });
   });
 });
 
@@ -228,7 +238,7 @@ describe('request log', () => {
       await t.call('POST', '/auth/setup-pin', { token: access_token, body: { pin: '9731' } });
       await t.call('POST', '/auth/refresh', { body: { refresh_token } });
       await t.call('GET', '/provider/status', { token: access_token, phone: number });
-      await t.call('GET', '/admin/partners', { headers: { 'x-admin-token': ADMIN } });
+      await t.adminCall('GET', '/admin/partners');
 
       const log = lines.join('');
       expect(log).toContain('/api/v1/provider/status');

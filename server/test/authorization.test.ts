@@ -59,15 +59,24 @@ describe('partner endpoints', () => {
 
 describe('admin endpoints', () => {
   it('need the admin token', async () => {
-    expect((await s.call('GET', '/admin/partners')).status).toBe(401);
-    expect((await s.call('GET', '/admin/partners', { headers: { 'x-admin-token': 'wrong' } })).status).toBe(
-      401,
-    );
+    const none = { headers: { 'x-admin-token': '' } };
+    expect((await s.adminCall('GET', '/admin/partners', none)).status).toBe(401);
+    expect(
+      (await s.adminCall('GET', '/admin/partners', { headers: { 'x-admin-token': 'wrong' } })).status,
+    ).toBe(401);
     const me = await signIn(s);
-    expect((await s.call('GET', '/admin/jobs', { token: me.token })).status).toBe(401);
-    expect((await s.call('GET', '/admin/partners', { headers: { 'x-admin-token': ADMIN } })).status).toBe(
-      200,
-    );
+    expect((await s.adminCall('GET', '/admin/jobs', { token: me.token, ...none })).status).toBe(401);
+    expect(
+      (await s.adminCall('GET', '/admin/partners', { headers: { 'x-admin-token': ADMIN } })).status,
+    ).toBe(200);
+  });
+
+  it('live on their own listener, not under the partners’ API', async () => {
+    for (const path of ['/admin/partners', '/admin/jobs', '/admin/client-errors']) {
+      const res = await s.call('GET', path, { headers: { 'x-admin-token': ADMIN } });
+      expect(res.status, path).toBe(404);
+    }
+    expect((await s.admin.inject({ method: 'GET', url: '/api/v1/health' })).statusCode).toBe(404);
   });
 });
 

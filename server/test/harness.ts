@@ -2,17 +2,27 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildAdminApp } from '../src/admin_app.js';
 import { buildApp } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db.js';
 import type { IdTokenVerifier, VerifiedIdentity } from '../src/id_token_verifier.js';
 import { type Settings, settingsFromEnv } from '../src/settings.js';
 
-/** Accepts "valid:<+91 phone>" as the ID token of that phone; anything else is refused. */
+/**
+ * Accepts "valid:<+91 phone>" as the ID token of that phone, signed in now (by the given clock),
+ * and "valid:<+91 phone>@<seconds>" as one signed in at that time; anything else is refused.
+ */
 export class FakeVerifier implements IdTokenVerifier {
+  constructor(private readonly now: () => number = () => Math.floor(Date.now() / 1000)) {}
+
   async verify(idToken: string): Promise<VerifiedIdentity> {
-    const m = /^valid:(.*)$/.exec(idToken);
+    const m = /^valid:([^@]*)(?:@(\d+))?$/.exec(idToken);
     if (m === null) throw new Error('auth/argument-error');
-    return { uid: `uid-${m[1]}`, phoneNumber: m[1] === '' ? null : m[1] };
+    return {
+      uid: `uid-${m[1]}`,
+      phoneNumber: m[1] === '' ? null : m[1],
+      authTime: m[2] === undefined ? this.now() : Number(m[2]),
+    };
   }
 }
 
@@ -21,6 +31,8 @@ export type Body = Record<string, any>;
 
 export interface TestStack {
   app: FastifyInstance;
+  /** The admin API (its own listener in production). */
+  admin: FastifyInstance;
   db: Db;
   dir: string;
   settings: Settings;
@@ -28,9 +40,24 @@ export interface TestStack {
   call(
     method: InjectOptions['method'],
     url: string,
-    o?: { token?: string; body?: unknown; phone?: string; headers?: Record<string, string> },
+    o?: CallOptions,
+  ): Promise<{ status: number; body: Body }>;
+  /** A call to the admin API (path from /admin), with the admin token unless headers say otherwise. */
+  adminCall(
+    method: InjectOptions['method'],
+    url: string,
+    o?: CallOptions,
   ): Promise<{ status: number; body: Body }>;
   close(): Promise<void>;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  phone?: string;
+  headers?: Record<string, string>;
+  /** The client's socket address (127.0.0.1 when absent). */
+  remoteAddress?: string;
 }
 
 export const ADMIN = 'test-admin-token';
@@ -45,38 +72,61 @@ export async function makeStack(
     dataDir: dir,
     adminToken: ADMIN,
     corsOrigins: ['http://127.0.0.1:5173'],
+    // Every test call comes from one address: the per-address limits get tests of their own.
+    checkPhonePerMinute: 10_000,
+    phoneSessionPerMinute: 10_000,
+    auditPerMinute: 10_000,
+    pinAddressLimit: 10_000,
+    pinGlobalLimit: 100_000,
     ...overrides,
   };
   const db = openDatabase(path.join(dir, 'test.sqlite'));
   const clock = { now: 1_800_000_000 };
-  const app = buildApp({ db, settings, verifier: new FakeVerifier(), clock: () => clock.now, logStream });
-  await app.ready();
+  const deps = {
+    db,
+    settings,
+    verifier: new FakeVerifier(() => clock.now),
+    clock: () => clock.now,
+    logStream,
+  };
+  const app = buildApp(deps);
+  const admin = buildAdminApp(deps);
+  await Promise.all([app.ready(), admin.ready()]);
+  const inject = async (
+    target: FastifyInstance,
+    method: InjectOptions['method'],
+    url: string,
+    o: CallOptions,
+  ) => {
+    const headers: Record<string, string> = { ...o.headers };
+    if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
+    if (o.phone !== undefined) headers['x-provider-phone'] = o.phone;
+    let payload: string | undefined;
+    if (o.body !== undefined) {
+      headers['content-type'] ??= 'application/json';
+      payload = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
+    }
+    const res = await target.inject({ method, url, headers, payload, remoteAddress: o.remoteAddress });
+    let body: Body = {};
+    try {
+      body = res.body === '' ? {} : JSON.parse(res.body);
+    } catch {
+      body = { raw: res.body };
+    }
+    return { status: res.statusCode, body };
+  };
   return {
     app,
+    admin,
     db,
     dir,
     settings,
     clock,
-    async call(method, url, o = {}) {
-      const headers: Record<string, string> = { ...o.headers };
-      if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
-      if (o.phone !== undefined) headers['x-provider-phone'] = o.phone;
-      let payload: string | undefined;
-      if (o.body !== undefined) {
-        headers['content-type'] ??= 'application/json';
-        payload = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
-      }
-      const res = await app.inject({ method, url: `/api/v1${url}`, headers, payload });
-      let body: Body = {};
-      try {
-        body = res.body === '' ? {} : JSON.parse(res.body);
-      } catch {
-        body = { raw: res.body };
-      }
-      return { status: res.statusCode, body };
-    },
+    call: (method, url, o = {}) => inject(app, method, `/api/v1${url}`, o),
+    adminCall: (method, url, o = {}) =>
+      inject(admin, method, url, { ...o, headers: { 'x-admin-token': ADMIN, ...o.headers } }),
     async close() {
-      await app.close();
+      await Promise.all([app.close(), admin.close()]);
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
@@ -128,7 +178,7 @@ export function onboardBody(number: string, extra: Record<string, unknown> = {})
 }
 
 export async function adminCall(s: TestStack, method: InjectOptions['method'], url: string, body?: unknown) {
-  return s.call(method, url, { body, headers: { 'x-admin-token': ADMIN } });
+  return s.adminCall(method, url, { body });
 }
 
 /** An approved, online partner at a position (Nashik centre by default). */
@@ -137,7 +187,11 @@ export async function onlinePartner(
   at = { latitude: 19.9975, longitude: 73.7898 },
 ): Promise<{ phone: string; token: string }> {
   const p = await signIn(s);
-  const onboard = await s.call('POST', '/provider/onboard', { token: p.token, body: onboardBody(p.phone) });
+  // Offers the kind of request postRequest posts by default.
+  const onboard = await s.call('POST', '/provider/onboard', {
+    token: p.token,
+    body: onboardBody(p.phone, { categories: ['Electrical', 'Handyman', 'Plumbing'] }),
+  });
   if (onboard.status !== 200) throw new Error(`onboard ${onboard.status} ${JSON.stringify(onboard.body)}`);
   await adminCall(s, 'POST', `/admin/partners/${encodeURIComponent(p.phone)}/approve`, {});
   await s.call('PATCH', '/provider/location', { token: p.token, body: at });

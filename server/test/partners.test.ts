@@ -33,7 +33,8 @@ describe('application status', () => {
       categories: ['Electrical', 'Handyman'],
       locality: 'College Road, Nashik',
       city: 'Nashik',
-      avatar_url: 'avatars/profile_91.jpg',
+      // The selfie, served by us; never the placeholder path the app sends.
+      avatar_url: expect.stringMatching(/^\/api\/v1\/avatars\/[0-9a-f]{32}\.jpg$/),
       service_radius_meters: 10_000,
     });
 

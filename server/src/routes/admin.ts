@@ -5,9 +5,10 @@ import { allCityRecords, cityByName, cityRecord, resolveCityName, setCityStatus 
 import type { Ctx } from '../context.js';
 import { ApiError, badRequest, conflict, notFound } from '../errors.js';
 import { adminJobRecord, insertRequest, MAX_EXPIRY_SECONDS, type RequestRow, requestById } from '../jobs.js';
-import { type PartnerRow, partnerByPhone } from '../partners.js';
+import { type PartnerRow, partnerById, partnerByPhone } from '../partners.js';
 import { normalizePhone } from '../phone.js';
 import { sameSecret } from '../secrets.js';
+import { revokeSessionsOf } from '../sessions.js';
 
 type Decision = 'approve' | 'reject' | 'suspend' | 'block';
 
@@ -101,6 +102,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
               `UPDATE partners SET status = ?, rejection_reason = ?, availability = 'OFFLINE', updated_at = ? WHERE id = ?`,
             )
             .run(req.params.decision === 'block' ? 'BLOCKED' : 'SUSPENDED', reason, now, p.id);
+          // Its sessions can show it why, nothing more; reinstated, it signs in again.
+          revokeSessionsOf(ctx.db, p.id, 'LOCKOUT');
           break;
       }
       return { success: true, data: adminPartner(partnerByPhone(ctx.db, p.phone)!) };
@@ -139,6 +142,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       longitude: number;
       category: string;
       address?: string;
+      area?: string;
       description?: string;
       start_code?: string;
       expires_in_seconds?: number;
@@ -157,6 +161,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
             longitude: { type: 'number', minimum: -180, maximum: 180 },
             category: { type: 'string', minLength: 1, maxLength: 60, pattern: '\\S' },
             address: { type: 'string', maxLength: 300 },
+            area: { type: 'string', maxLength: 120 },
             description: { type: 'string', maxLength: 1000 },
             start_code: { type: 'string', pattern: '^\\d{4}$' },
             expires_in_seconds: { type: 'integer', minimum: 1, maximum: MAX_EXPIRY_SECONDS },
@@ -176,6 +181,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
         {
           category,
           address: b.address?.trim() || `${city} customer location`,
+          area: b.area?.trim() ?? '',
           city,
           description: b.description?.trim() || `${category} service needed`,
           customerName: b.customer_name?.trim() || 'Customer',
@@ -205,7 +211,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { id: string } }>('/admin/jobs/:id', async (req) => {
     const row = requestById(ctx.db, Number(req.params.id));
     if (row === undefined) throw notFound('No such job.');
-    return { success: true, data: adminJobRecord(row, null, ctx.now()) };
+    const partner = row.partner_id === null ? undefined : partnerById(ctx.db, row.partner_id);
+    return { success: true, data: adminJobRecord(row, partner?.phone ?? null, ctx.now()) };
   });
 
   app.get('/admin/client-errors', async () => ({

@@ -1,13 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, checkNamedPhones, lockoutMessage, sessionPartner } from '../context.js';
-import { ApiError, badRequest, forbidden, minutesText, unauthorized } from '../errors.js';
-import { ensurePartner, isLockedOut, partnerByPhone, partnerRecord, shownReason } from '../partners.js';
+import {
+  bearerOf,
+  type Ctx,
+  checkNamedPhones,
+  lockoutMessage,
+  refuseLockedOut,
+  sessionOf,
+} from '../context.js';
+import { badRequest, forbidden, unauthorized } from '../errors.js';
+import { clearStreak } from '../guard.js';
+import { ensurePartner, isLockedOut, partnerByPhone, partnerRecord } from '../partners.js';
 import { normalizePhone } from '../phone.js';
-import { hashPin, verifyPin } from '../secrets.js';
-import { openSession, rotateSession } from '../sessions.js';
+import { checkPin, freshSignInRequired, pinChangeProof } from '../pin_proof.js';
+import { hashPin } from '../secrets.js';
+import { endSession, openSession, revokeSessionsOf, rotateSession } from '../sessions.js';
 
 const phoneField = { type: 'string', minLength: 10, maxLength: 20 } as const;
 const pinField = { type: 'string', pattern: '^\\s*\\d{4}\\s*$' } as const;
+const tokenField = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const idTokenField = { type: 'string', minLength: 1, maxLength: 8192 } as const;
 
 function phoneOf(value: string): string {
   const phone = normalizePhone(value);
@@ -15,30 +26,32 @@ function phoneOf(value: string): string {
   return phone;
 }
 
-// Verifying a PIN for an unknown number costs the same as for a known one.
-let decoyHash: Promise<string> | null = null;
+const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
 
-export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const pinQueues = new Map<string, Promise<unknown>>();
-  function onePinCheckAtATime<T>(phone: string, work: () => Promise<T>): Promise<T> {
-    const run = (pinQueues.get(phone) ?? Promise.resolve()).then(work);
-    const tail = run.catch(() => {});
-    pinQueues.set(phone, tail);
-    void tail.then(() => {
-      if (pinQueues.get(phone) === tail) pinQueues.delete(phone);
+export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
+  api.register(async (app) => {
+    // Tokens and PIN answers must not stay in a cache on the way.
+    app.addHook('onRequest', async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store');
     });
-    return run;
-  }
+    routes(app, ctx);
+  });
+}
 
+function routes(app: FastifyInstance, ctx: Ctx): void {
   const ttl = () => ({ access: ctx.settings.accessTtlSeconds, refresh: ctx.settings.refreshTtlSeconds });
   const userOf = (phone: string) => {
     const p = partnerByPhone(ctx.db, phone)!;
     return { id: p.id, phone: p.phone, name: p.name, status: p.status };
   };
 
+  // Public, asked before any login: only what the app reads there, never a reason.
   app.post<{ Body: { phone: string } }>(
     '/auth/check-phone',
-    { schema: { body: { type: 'object', required: ['phone'], properties: { phone: phoneField } } } },
+    {
+      config: perMinute(ctx.settings.checkPhonePerMinute),
+      schema: { body: { type: 'object', required: ['phone'], properties: { phone: phoneField } } },
+    },
     async (req) => {
       const phone = phoneOf(req.body.phone);
       const p = partnerByPhone(ctx.db, phone);
@@ -51,7 +64,6 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         hasPin: p.pin_hash !== null,
         hasPassword: false,
         status: p.status,
-        rejection_reason: shownReason(p),
       };
     },
   );
@@ -59,13 +71,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { phone: string; id_token: string; role?: string; name?: string } }>(
     '/auth/phone-session',
     {
+      config: perMinute(ctx.settings.phoneSessionPerMinute),
       schema: {
         body: {
           type: 'object',
           required: ['phone', 'id_token'],
           properties: {
             phone: phoneField,
-            id_token: { type: 'string', minLength: 1, maxLength: 8192 },
+            id_token: idTokenField,
             role: { type: 'string', enum: ['PROVIDER'] },
             name: { type: 'string', maxLength: 100 },
           },
@@ -93,7 +106,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           .prepare('UPDATE partners SET name = ?, updated_at = ? WHERE id = ?')
           .run(name, now, partner.id);
       }
-      return { success: true, ...openSession(ctx.db, partner.id, now, ttl()), user: userOf(phone) };
+      // The session is as fresh as the SMS sign-in behind the token, not as the token itself.
+      const proof = { kind: 'OTP' as const, at: Math.min(now, identity.authTime) };
+      return { success: true, ...openSession(ctx.db, partner.id, now, ttl(), proof), user: userOf(phone) };
     },
   );
 
@@ -110,76 +125,34 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const phone = phoneOf(req.body.phone);
-      // One check at a time per number: parallel guesses would otherwise all read the same count.
-      return onePinCheckAtATime(phone, () => pinLogin(phone, req.body.pin));
+      await checkPin(ctx, req, phone, req.body.pin);
+      const partner = partnerByPhone(ctx.db, phone)!;
+      if (isLockedOut(partner)) {
+        const word = partner.status === 'BLOCKED' ? 'blocked' : 'suspended';
+        throw forbidden(`Your partner account is ${word}. ${lockoutMessage(partner)}`, 'ACCOUNT_SUSPENDED');
+      }
+      const now = ctx.now();
+      const proof = { kind: 'PIN' as const, at: now };
+      return { success: true, ...openSession(ctx.db, partner.id, now, ttl(), proof), user: userOf(phone) };
     },
   );
-
-  async function pinLogin(phone: string, pin: string) {
-    const now = ctx.now();
-    const { pinMaxAttempts, pinLockSeconds } = ctx.settings;
-    const attempts = ctx.db.prepare('SELECT * FROM pin_attempts WHERE phone = ?').get(phone) as
-      | { failures: number; locked_until: number }
-      | undefined;
-    const tooMany = (until: number) =>
-      new ApiError(
-        429,
-        'TOO_MANY_ATTEMPTS',
-        `Too many wrong PIN attempts. Try again in ${minutesText(until - now)}, or sign in with OTP.`,
-      );
-    if (attempts !== undefined && attempts.locked_until > now) throw tooMany(attempts.locked_until);
-
-    const partner = partnerByPhone(ctx.db, phone);
-    decoyHash ??= hashPin('0000');
-    const stored = partner?.pin_hash ?? (await decoyHash);
-    const ok = (await verifyPin(pin.trim(), stored)) && partner?.pin_hash != null;
-    if (!ok) {
-      const failures = (attempts?.failures ?? 0) + 1;
-      if (failures >= pinMaxAttempts) {
-        const until = now + pinLockSeconds;
-        ctx.db
-          .prepare(
-            `INSERT INTO pin_attempts (phone, failures, locked_until) VALUES (?, 0, ?)
-               ON CONFLICT(phone) DO UPDATE SET failures = 0, locked_until = excluded.locked_until`,
-          )
-          .run(phone, until);
-        throw tooMany(until);
-      }
-      ctx.db
-        .prepare(
-          `INSERT INTO pin_attempts (phone, failures, locked_until) VALUES (?, ?, 0)
-             ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures`,
-        )
-        .run(phone, failures);
-      const left = pinMaxAttempts - failures;
-      // 403, not 401: a 401 would make the app renew its session and send the same PIN again.
-      throw forbidden(
-        `Incorrect phone number or PIN. ${left} attempt${left === 1 ? '' : 's'} left.`,
-        'INVALID_PIN',
-      );
-    }
-    ctx.db.prepare('DELETE FROM pin_attempts WHERE phone = ?').run(phone);
-    if (isLockedOut(partner!)) {
-      const word = partner!.status === 'BLOCKED' ? 'blocked' : 'suspended';
-      throw forbidden(`Your partner account is ${word}. ${lockoutMessage(partner!)}`, 'ACCOUNT_SUSPENDED');
-    }
-    return { success: true, ...openSession(ctx.db, partner!.id, now, ttl()), user: userOf(phone) };
-  }
 
   app.post<{ Body: { refresh_token: string } }>(
     '/auth/refresh',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['refresh_token'],
-          properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
+        body: { type: 'object', required: ['refresh_token'], properties: { refresh_token: tokenField } },
       },
     },
     async (req) => {
       const rotated = rotateSession(ctx.db, req.body.refresh_token, ctx.now(), ttl());
-      if (rotated === null) throw unauthorized('Your session has expired. Sign in again to continue.');
+      if (rotated.kind === 'replayed') {
+        throw unauthorized(
+          'This sign-in was already renewed elsewhere, so it has been ended. Sign in again.',
+        );
+      }
+      if (rotated.kind === 'unknown')
+        throw unauthorized('Your session has expired. Sign in again to continue.');
       const p = ctx.db.prepare('SELECT phone FROM partners WHERE id = ?').get(rotated.partnerId) as {
         phone: string;
       };
@@ -187,24 +160,49 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Body: { pin: string; phone?: string } }>(
-    '/auth/setup-pin',
+  app.post<{ Body: { refresh_token?: string } | undefined }>(
+    '/auth/logout',
     {
       schema: {
-        body: { type: 'object', required: ['pin'], properties: { pin: pinField, phone: phoneField } },
+        body: { type: ['object', 'null'], properties: { refresh_token: tokenField } },
       },
     },
     async (req) => {
-      const partner = sessionPartner(ctx, req);
+      const access = bearerOf(req) ?? undefined;
+      const refresh = req.body?.refresh_token;
+      if (access === undefined && refresh === undefined) {
+        throw unauthorized('Send the session to end: a bearer token or a refresh_token.');
+      }
+      return { success: true, revoked: endSession(ctx.db, { access, refresh }) };
+    },
+  );
+
+  app.post<{ Body: { pin: string; phone?: string; id_token?: string; current_pin?: string } }>(
+    '/auth/setup-pin',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['pin'],
+          properties: { pin: pinField, phone: phoneField, id_token: idTokenField, current_pin: pinField },
+        },
+      },
+    },
+    async (req) => {
+      const { partner, session } = sessionOf(ctx, req);
       checkNamedPhones(req, partner);
       if (req.body.phone !== undefined && normalizePhone(req.body.phone) !== partner.phone) {
         throw forbidden('This session belongs to another phone number.', 'PHONE_MISMATCH');
       }
+      refuseLockedOut(partner);
+      if ((await pinChangeProof(ctx, req, partner, session, req.body)) === null) throw freshSignInRequired();
       const hash = await hashPin(req.body.pin.trim());
       ctx.db
         .prepare('UPDATE partners SET pin_hash = ?, updated_at = ? WHERE id = ?')
         .run(hash, ctx.now(), partner.id);
-      ctx.db.prepare('DELETE FROM pin_attempts WHERE phone = ?').run(partner.phone);
+      clearStreak(ctx.db, 'pin_attempts', partner.phone);
+      // Whoever else held a session of this partner signs in again, with the new PIN or by SMS.
+      revokeSessionsOf(ctx.db, partner.id, 'PIN_CHANGED', session.id);
       const updated = partnerByPhone(ctx.db, partner.phone)!;
       return {
         success: true,

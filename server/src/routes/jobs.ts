@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, refuseLockedOut, requireApproved } from '../context.js';
 import { badRequest, conflict, minutesText, notFound, tooManyRequests } from '../errors.js';
 import { distanceMeters } from '../geo.js';
+import { checkStartCodeAttempt } from '../guard.js';
 import {
   activeJobOf,
   advanceJob,
@@ -11,10 +12,11 @@ import {
   jobsOf,
   nearbyOpen,
   nearbyRecord,
+  offersCategory,
   type RequestRow,
   requestById,
 } from '../jobs.js';
-import { type PartnerRow, partnerById } from '../partners.js';
+import { type PartnerRow, partnerById, servicesOf } from '../partners.js';
 
 const idParam = {
   type: 'object',
@@ -56,8 +58,8 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (partner.status !== 'APPROVED' || partner.availability !== 'ONLINE' || at === null) {
       return { success: true, data: { requests: [], online: partner.availability === 'ONLINE' } };
     }
-    const requests = nearbyOpen(ctx.db, at.lat, at.lng, radiusOf(partner), now).map((x) =>
-      nearbyRecord(x.row, x.distanceM, now),
+    const requests = nearbyOpen(ctx.db, at.lat, at.lng, radiusOf(partner), now, 20, servicesOf(partner)).map(
+      (x) => nearbyRecord(x.row, x.distanceM, now),
     );
     return { success: true, data: { requests, radius_meters: radiusOf(partner), online: true } };
   });
@@ -81,42 +83,25 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
     return job;
   };
 
-  // Four digits are quick to guess: a few wrong codes per job, then a pause.
+  // Four digits are quick to guess: a few wrong codes per job, then growing pauses.
   const checkStartCode = (job: RequestRow, pin: string): void => {
-    const { startCodeMaxAttempts: max, startCodeLockSeconds: lockSeconds } = ctx.settings;
+    const s = ctx.settings;
+    const policy = {
+      max: s.startCodeMaxAttempts,
+      lockSeconds: s.startCodeLockSeconds,
+      lockMaxSeconds: s.startCodeLockMaxSeconds,
+    };
     const now = ctx.now();
-    const row = ctx.db
-      .prepare('SELECT failures, locked_until FROM start_code_attempts WHERE request_id = ?')
-      .get(job.id) as { failures: number; locked_until: number } | undefined;
     const locked = (until: number) =>
       tooManyRequests(
-        `Too many wrong start codes for this job. Try again in ${minutesText(until - now)}, ` +
-          'after checking the code with the customer.',
+        `Too many wrong start codes. Try again in ${minutesText(until - now)}, or call the customer to confirm the code.`,
         'START_CODE_LOCKED',
       );
-    if (row !== undefined && row.locked_until > now) throw locked(row.locked_until);
-    if (pin === job.start_code) {
-      ctx.db.prepare('DELETE FROM start_code_attempts WHERE request_id = ?').run(job.id);
-      return;
-    }
-    const failures = (row?.failures ?? 0) + 1;
-    if (failures >= max) {
-      const until = now + lockSeconds;
-      ctx.db
-        .prepare(
-          `INSERT INTO start_code_attempts (request_id, failures, locked_until) VALUES (?, 0, ?)
-           ON CONFLICT(request_id) DO UPDATE SET failures = 0, locked_until = excluded.locked_until`,
-        )
-        .run(job.id, until);
-      throw locked(until);
-    }
-    ctx.db
-      .prepare(
-        `INSERT INTO start_code_attempts (request_id, failures, locked_until) VALUES (?, ?, 0)
-         ON CONFLICT(request_id) DO UPDATE SET failures = excluded.failures`,
-      )
-      .run(job.id, failures);
-    const left = max - failures;
+    const result = checkStartCodeAttempt(ctx.db, job.id, pin === job.start_code, now, policy);
+    if (result.kind === 'right') return;
+    if (result.kind === 'locked') throw locked(result.until);
+    if (result.lockedUntil > 0) throw locked(result.lockedUntil);
+    const left = policy.max - result.streak;
     throw badRequest(
       'Incorrect start code. Ask the customer for the 4-digit code shown in their booking. ' +
         `${left} attempt${left === 1 ? '' : 's'} left.`,
@@ -155,6 +140,12 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (at === null) throw conflict('Share your location to accept nearby requests.', 'NO_LOCATION');
       if (distanceMeters(at.lat, at.lng, request.latitude, request.longitude) > radiusOf(partner)) {
         throw conflict('This request is outside your service area.', 'OUT_OF_RADIUS');
+      }
+      if (!offersCategory(servicesOf(partner), request.category)) {
+        throw conflict(
+          `This request is for ${request.category}, which is not among your services.`,
+          'NOT_YOUR_SERVICE',
+        );
       }
       if (!claimRequest(ctx.db, request.id, partner.id, now)) {
         throw conflict('This request was already accepted by another partner.', 'REQUEST_TAKEN');

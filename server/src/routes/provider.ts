@@ -1,11 +1,24 @@
 import type { FastifyInstance } from 'fastify';
+import { CATEGORIES } from '../categories.js';
 import { resolveCityName } from '../cities.js';
 import { type Ctx, refuseLockedOut, requireApproved } from '../context.js';
-import { conflict, forbidden } from '../errors.js';
-import { type DecodedImage, decodeImage, type ImageKind, removeImage, storeImage } from '../images.js';
+import { badRequest, conflict, forbidden } from '../errors.js';
+import { clearStreak } from '../guard.js';
+import {
+  type DecodedImage,
+  decodeImage,
+  type ImageKind,
+  issuedAvatarName,
+  removeAvatar,
+  removeImage,
+  storeAvatar,
+  storeImage,
+} from '../images.js';
 import { MAX_REJECTIONS, type PartnerRow, partnerById, partnerRecord } from '../partners.js';
 import { normalizePhone } from '../phone.js';
+import { pinChangeProof } from '../pin_proof.js';
 import { hashPin } from '../secrets.js';
+import { revokeSessionsOf } from '../sessions.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
@@ -27,6 +40,8 @@ interface OnboardBody {
   avatar_base64?: string;
   document_front_base64?: string;
   document_back_base64?: string;
+  id_token?: string;
+  current_pin?: string;
 }
 
 interface ProfileBody {
@@ -34,8 +49,30 @@ interface ProfileBody {
   locality?: string;
   avatar_url?: string;
   profile_picture_url?: string;
+  avatar_image?: string;
+  upi_id?: string;
+  categories?: string[];
   latitude?: number;
   longitude?: number;
+}
+
+/** A UPI ID ("name@bank"): the handle, "@", the provider's letters. */
+const UPI_ID = '^[A-Za-z0-9][A-Za-z0-9._-]{1,255}@[A-Za-z][A-Za-z0-9]{1,63}$';
+
+/** The catalogue's spellings of the services given; a name that is not ours is a 400. */
+function knownCategories(names: string[]): string[] {
+  const out: string[] = [];
+  for (const raw of names) {
+    const known = CATEGORIES.find((c) => c.name.toLowerCase() === raw.trim().toLowerCase());
+    if (known === undefined) {
+      throw badRequest(
+        `"${raw}" is not a service we offer. Choose from: ${CATEGORIES.map((c) => c.name).join(', ')}.`,
+        'UNKNOWN_CATEGORY',
+      );
+    }
+    if (!out.includes(known.name)) out.push(known.name);
+  }
+  return out;
 }
 
 export function onboardBodyLimit(maxImageBytes: number): number {
@@ -80,6 +117,8 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
             avatar_base64: { type: 'string' },
             document_front_base64: { type: 'string' },
             document_back_base64: { type: 'string' },
+            id_token: { type: 'string', maxLength: 8192 },
+            current_pin: { type: 'string', pattern: '^\\s*(\\d{4})?\\s*$' },
           },
         },
       },
@@ -89,7 +128,11 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (normalizePhone(b.phone) !== req.partner!.phone) {
         throw forbidden('This session belongs to another phone number.', 'PHONE_MISMATCH');
       }
-      const pinHash = b.pin !== undefined && b.pin.trim() !== '' ? await hashPin(b.pin.trim()) : null;
+      // The PIN is taken only with proof the owner is here (a recent sign-in, as after the SMS
+      // code that starts a registration); without it the application still goes in.
+      const wantsPin = b.pin !== undefined && b.pin.trim() !== '';
+      const pinProved = wantsPin && (await pinChangeProof(ctx, req, req.partner!, req.session!, b)) !== null;
+      const pinHash = pinProved ? await hashPin(b.pin!.trim()) : null;
       // Read after the wait, so a decision taken meanwhile (an approval, a suspension) is not undone.
       const partner = partnerById(ctx.db, req.partner!.id) as PartnerRow;
       refuseLockedOut(partner);
@@ -114,9 +157,13 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
 
       const written = new Map<ImageKind, string>();
+      // The selfie is also the partner's avatar (a copy outside the private documents).
+      const selfie = images.find(([kind, image]) => kind === 'avatar' && image.ext === 'jpg')?.[1];
+      let avatarName: string | null = null;
       try {
         for (const [kind, image] of images)
           written.set(kind, storeImage(ctx.settings.dataDir, partner.id, kind, image));
+        if (selfie !== undefined) avatarName = storeAvatar(ctx.settings.dataDir, selfie);
         const now = ctx.now();
         const locality = (b.locality ?? '').trim() || 'Nashik Central';
         const categories = (b.categories ?? []).map((c) => c.trim()).filter((c) => c !== '');
@@ -127,7 +174,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
             `UPDATE partners SET status = 'PENDING', name = @name, business_name = @business, category_name = @category,
                categories = @categories, locality = @locality, city = @city, experience_years = @experience,
                aadhaar_number = @aadhaar, document_url = @document_url, avatar_url = @avatar_url,
-               avatar_file = @avatar_file, document_front_file = @front_file, document_back_file = @back_file,
+               avatar_name = COALESCE(@avatar_name, avatar_name), avatar_file = @avatar_file, document_front_file = @front_file, document_back_file = @back_file,
                pin_hash = COALESCE(@pin_hash, pin_hash), submitted_at = @now, updated_at = @now
              WHERE id = @id`,
           )
@@ -142,24 +189,32 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
             experience: b.experience_years ?? 0,
             aadhaar: (b.aadhaar_number ?? '').trim(),
             document_url: (b.document_url ?? '').trim(),
-            avatar_url: (b.avatar_url ?? b.profile_picture_url ?? '').trim(),
+            // The app's own placeholder path names no picture; the selfie decides the avatar.
+            avatar_url: '',
+            avatar_name: avatarName,
             avatar_file: written.get('avatar') ?? partner.avatar_file,
             front_file: written.get('document_front') ?? partner.document_front_file,
             back_file: written.get('document_back') ?? partner.document_back_file,
             pin_hash: pinHash,
             now,
           });
-        if (pinHash !== null) ctx.db.prepare('DELETE FROM pin_attempts WHERE phone = ?').run(partner.phone);
+        if (pinHash !== null) {
+          clearStreak(ctx.db, 'pin_attempts', partner.phone);
+          revokeSessionsOf(ctx.db, partner.id, 'PIN_CHANGED', req.session!.id);
+        }
+        if (avatarName !== null) removeAvatar(ctx.settings.dataDir, partner.avatar_name);
         if (written.has('avatar')) removeImage(ctx.settings.dataDir, partner.avatar_file);
         if (written.has('document_front')) removeImage(ctx.settings.dataDir, partner.document_front_file);
         if (written.has('document_back')) removeImage(ctx.settings.dataDir, partner.document_back_file);
       } catch (e) {
         for (const file of written.values()) removeImage(ctx.settings.dataDir, file);
+        removeAvatar(ctx.settings.dataDir, avatarName);
         throw e;
       }
       return {
         success: true,
         status: 'PENDING',
+        pin_saved: pinHash !== null,
         message: 'Application submitted. It is now visible to the admin for approval.',
         data: record(partner.id),
       };
@@ -169,6 +224,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.patch<{ Body: ProfileBody }>(
     '/provider/profile',
     {
+      bodyLimit: Math.ceil(ctx.settings.maxImageBytes / 3) * 4 + 64 * 1024,
       schema: {
         body: {
           type: 'object',
@@ -177,6 +233,15 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
             locality: text(120),
             avatar_url: text(300),
             profile_picture_url: text(300),
+            // Sizes are checked after decoding; the body limit bounds the total.
+            avatar_image: { type: 'string' },
+            upi_id: {
+              anyOf: [
+                { type: 'string', maxLength: 0 },
+                { type: 'string', pattern: UPI_ID },
+              ],
+            },
+            categories: { type: 'array', minItems: 1, maxItems: 20, items: text(60) },
             latitude,
             longitude,
           },
@@ -186,24 +251,62 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const partner = req.partner!;
-      refuseLockedOut(partner);
       const b = req.body ?? {};
+      // Only a path this server issued may be sent back (the app re-sends the one it holds).
+      for (const value of [b.avatar_url, b.profile_picture_url]) {
+        if (value === undefined || value.trim() === '') continue;
+        if (issuedAvatarName(value) !== partner.avatar_name || partner.avatar_name === null) {
+          throw badRequest(
+            'avatar_url must be the avatar path this server gave you; send a new picture as avatar_image.',
+            'AVATAR_NOT_ISSUED',
+          );
+        }
+      }
+      const image =
+        b.avatar_image === undefined || b.avatar_image === ''
+          ? null
+          : decodeImage('avatar_image', b.avatar_image, ctx.settings.maxImageBytes, 'jpg');
+      const services = b.categories === undefined ? null : knownCategories(b.categories);
       const now = ctx.now();
       const name = b.name?.trim() || partner.name;
       const locality = b.locality?.trim() || partner.locality;
-      const avatar = (b.avatar_url ?? b.profile_picture_url)?.trim() || partner.avatar_url;
+      const upi = b.upi_id?.trim() || partner.upi_id;
       const lat = b.latitude ?? partner.latitude;
       const lng = b.longitude ?? partner.longitude;
       const city =
         b.locality?.trim() || b.latitude !== undefined
           ? resolveCityName(ctx.db, locality, lat, lng)
           : partner.city;
-      ctx.db
-        .prepare(
-          `UPDATE partners SET name = ?, locality = ?, avatar_url = ?, latitude = ?, longitude = ?, city = ?,
-             location_at = CASE WHEN ? THEN ? ELSE location_at END, updated_at = ? WHERE id = ?`,
-        )
-        .run(name, locality, avatar, lat, lng, city, b.latitude !== undefined ? 1 : 0, now, now, partner.id);
+      const categoryName =
+        services === null || services.includes(partner.category_name) ? partner.category_name : services[0];
+      const avatarName = image === null ? null : storeAvatar(ctx.settings.dataDir, image);
+      try {
+        ctx.db
+          .prepare(
+            `UPDATE partners SET name = ?, locality = ?, avatar_name = COALESCE(?, avatar_name), upi_id = ?,
+               categories = COALESCE(?, categories), category_name = ?, latitude = ?, longitude = ?, city = ?,
+               location_at = CASE WHEN ? THEN ? ELSE location_at END, updated_at = ? WHERE id = ?`,
+          )
+          .run(
+            name,
+            locality,
+            avatarName,
+            upi,
+            services === null ? null : JSON.stringify(services),
+            categoryName,
+            lat,
+            lng,
+            city,
+            b.latitude !== undefined ? 1 : 0,
+            now,
+            now,
+            partner.id,
+          );
+      } catch (e) {
+        removeAvatar(ctx.settings.dataDir, avatarName);
+        throw e;
+      }
+      if (avatarName !== null) removeAvatar(ctx.settings.dataDir, partner.avatar_name);
       return { success: true, message: 'Profile updated.', data: record(partner.id) };
     },
   );
@@ -236,6 +339,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['status'],
           properties: { status: { type: 'string', enum: ['ONLINE', 'OFFLINE'] }, latitude, longitude },
+          dependencies: { latitude: ['longitude'], longitude: ['latitude'] },
         },
       },
     },

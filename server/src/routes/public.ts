@@ -50,6 +50,7 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/audit/client-error',
     {
       bodyLimit: AUDIT_BODY_LIMIT,
+      config: { rateLimit: { max: ctx.settings.auditPerMinute, timeWindow: 60_000 } },
       schema: {
         body: {
           type: 'object',
@@ -84,7 +85,14 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
           b.message ?? '',
           req.ip,
         );
-      // Anyone may post here, so only the newest reports are kept.
+      // Anyone may post here: each client keeps only its own newest reports, so a flood from one
+      // address pushes out that address's reports, not everybody's.
+      ctx.db
+        .prepare(
+          `DELETE FROM client_errors WHERE remote_address = ? AND id <= (
+             SELECT id FROM client_errors WHERE remote_address = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+        )
+        .run(req.ip, req.ip, ctx.settings.auditKeepPerClient);
       ctx.db
         .prepare('DELETE FROM client_errors WHERE id <= (SELECT MAX(id) FROM client_errors) - ?')
         .run(AUDIT_KEEP_ROWS);
