@@ -23,6 +23,8 @@ export interface AppConfig {
   firebase: FirebaseWebConfig;
   /** Auth emulator origin; set only by the local stack. When set, app verification is disabled for testing. */
   firebaseAuthEmulatorUrl: string | null;
+  /** Push alerts through the browser's push service; "0" turns them off (test stacks without internet). */
+  webPush: boolean;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -54,6 +56,7 @@ export function configFromEnv(env: Env): AppConfig {
       authDomain: envText(env, 'VITE_FIREBASE_AUTH_DOMAIN', 'demo-kaamvira.firebaseapp.com'),
     },
     firebaseAuthEmulatorUrl: emulator === '' ? null : emulator.replace(/\/+$/, ''),
+    webPush: envText(env, 'VITE_WEB_PUSH', '1') !== '0',
   };
 }
 

@@ -11,9 +11,11 @@ import { webLifecycle } from './lifecycle';
 import { webNativeChannel } from './native_channel';
 import { webNotificationPermission } from './notification_permission';
 import { webPhoneAuth } from './phone_auth';
+import { webPushMessaging } from './push_messaging';
 import { webSecureStore } from './secure_store';
 import { webSystemSound } from './system_sound';
 import { webUrlLauncher } from './url_launcher';
+import { webWakeLock } from './wake_lock';
 
 /** Encrypted key-value store. Values are texts; a missing key reads as null. */
 export interface SecureStore {
@@ -153,6 +155,33 @@ export interface ImagePicker {
   pickImage(request: ImagePickRequest): Promise<PickedImage | null>;
 }
 
+/** A held screen wake lock. */
+export interface WakeLockHold {
+  release(): Promise<void>;
+  /** Called once when the lock ends, released here or let go by the platform (page hidden). */
+  onReleased(listener: () => void): void;
+}
+
+export interface WakeLockPort {
+  /** Keeps the screen on while the app is in the foreground; null where the platform cannot. */
+  request(): Promise<WakeLockHold | null>;
+}
+
+/** A push subscription as the backend stores it (keys URL-safe base64). */
+export interface PushSubscriptionData {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface PushMessaging {
+  /** False where the platform has no push messaging. */
+  supported(): boolean;
+  /** The subscription for the backend's public key (URL-safe base64), made when needed; throws when refused. */
+  subscribe(applicationServerKey: string): Promise<PushSubscriptionData>;
+  /** Ends the subscription; its endpoint, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   phoneAuth: PhoneAuth;
@@ -166,6 +195,8 @@ export interface Platform {
   clipboard: Clipboard;
   urlLauncher: UrlLauncher;
   imagePicker: ImagePicker;
+  wakeLock: WakeLockPort;
+  pushMessaging: PushMessaging;
 }
 
 // Web adapters touch browser APIs only when called, so importing this module is safe in Node.
@@ -182,6 +213,8 @@ export const platform: Platform = {
   clipboard: webClipboard,
   urlLauncher: webUrlLauncher,
   imagePicker: webImagePicker,
+  wakeLock: webWakeLock,
+  pushMessaging: webPushMessaging,
 };
 
 const singletonResets = new Set<() => void>();

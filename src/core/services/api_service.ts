@@ -4,10 +4,16 @@
 import type { AxiosRequestConfig } from 'axios';
 import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
-import { onPlatformInstalled, platform, type SecureStore } from '#/core/platform/platform';
+import {
+  onPlatformInstalled,
+  type PushSubscriptionData,
+  platform,
+  type SecureStore,
+} from '#/core/platform/platform';
 import * as account from './api/account_endpoints';
 import { type ApiContext, operationError } from './api/context';
 import * as jobs from './api/job_endpoints';
+import * as push from './api/push_endpoints';
 import type { ApiResult } from './api/result';
 import * as session from './api/session_store';
 import { createMainClient, type MainClient, send } from './api/transport';
@@ -280,5 +286,20 @@ export class ApiService {
 
   updateAvailability(status: AvailabilityStatus): Promise<JsonMap> {
     return jobs.updateAvailability(this._api, status);
+  }
+
+  // Push alerts
+
+  /** The backend's push public key, or null when it could not be had. Never throws. */
+  getPushPublicKey(): Promise<string | null> {
+    return push.getPushPublicKey(this._api);
+  }
+
+  savePushSubscription(subscription: PushSubscriptionData): Promise<void> {
+    return push.savePushSubscription(this._api, subscription);
+  }
+
+  deletePushSubscription(): Promise<void> {
+    return push.deletePushSubscription(this._api);
   }
 }
