@@ -230,10 +230,16 @@ test.describe('onboarding', () => {
     await page.getByRole('button', { name: 'Get started as Partner →' }).click();
     await expect(page.getByPlaceholder('10-digit mobile number')).toHaveValue('');
 
-    // The number itself is stopped at the entry.
+    // The number itself is stopped at the entry. Before any login the backend gives no reason,
+    // so the dialog says the standard sentence.
     await sendNumber(page, partner.phone);
     await expect(dialog).toBeVisible();
-    await expect(dialog.getByText('Repeated customer complaints')).toBeVisible();
+    await expect(
+      dialog.getByText(
+        'Your Kaamvira Partner account has been suspended by administration. Access to the partner application has been revoked.',
+      ),
+    ).toBeVisible();
+    await expect(dialog.getByText('Repeated customer complaints')).toBeHidden();
   });
 
   test('a returning partner logs in with the PIN after a wrong one', async ({ page }) => {
