@@ -12,6 +12,7 @@ import { avatarRoutes } from './routes/avatars.js';
 import { jobRoutes } from './routes/jobs.js';
 import { providerRoutes } from './routes/provider.js';
 import { publicRoutes } from './routes/public.js';
+import { pushProviderRoutes, pushPublicRoutes } from './routes/push.js';
 import type { SessionInfo } from './sessions.js';
 import type { Settings } from './settings.js';
 
@@ -79,6 +80,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.register(
     async (api) => {
       publicRoutes(api, ctx);
+      pushPublicRoutes(api, ctx);
       authRoutes(api, ctx);
       avatarRoutes(api, ctx);
       await api.register(async (provider) => {
@@ -93,6 +95,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
         });
         providerRoutes(provider, ctx);
         jobRoutes(provider, ctx);
+        pushProviderRoutes(provider, ctx);
       });
     },
     { prefix: API_PREFIX },

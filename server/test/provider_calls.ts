@@ -1,5 +1,7 @@
 // Every partner endpoint with a body it accepts, for the checks that each one needs a session.
-export const PROVIDER_CALLS: Array<[method: 'GET' | 'POST' | 'PATCH', path: string, body?: unknown]> = [
+export const PROVIDER_CALLS: Array<
+  [method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, body?: unknown]
+> = [
   ['GET', '/provider/status'],
   ['GET', '/provider/profile'],
   ['GET', '/provider/flow-config'],
@@ -14,4 +16,16 @@ export const PROVIDER_CALLS: Array<[method: 'GET' | 'POST' | 'PATCH', path: stri
   ['POST', '/provider/requests/1/arrived'],
   ['POST', '/provider/requests/1/verify-start', { pin: '1234' }],
   ['POST', '/provider/requests/1/complete'],
+  [
+    'POST',
+    '/provider/push-subscription',
+    {
+      endpoint: 'https://push.example.test/send/1',
+      keys: {
+        p256dh: 'BAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+        auth: 'AAAAAAAAAAAAAAAAAAAAAA',
+      },
+    },
+  ],
+  ['DELETE', '/provider/push-subscription'],
 ];

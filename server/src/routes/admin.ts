@@ -7,6 +7,7 @@ import { ApiError, badRequest, conflict, notFound } from '../errors.js';
 import { adminJobRecord, insertRequest, MAX_EXPIRY_SECONDS, type RequestRow, requestById } from '../jobs.js';
 import { type PartnerRow, partnerById, partnerByPhone } from '../partners.js';
 import { normalizePhone } from '../phone.js';
+import { pushNewRequest } from '../push.js';
 import { sameSecret } from '../secrets.js';
 import { revokeSessionsOf } from '../sessions.js';
 
@@ -193,6 +194,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
         now,
       );
+      pushNewRequest(ctx, row);
       return reply.code(201).send({ success: true, data: adminJobRecord(row, null, now) });
     },
   );

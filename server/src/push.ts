@@ -1,0 +1,246 @@
+// Web Push of new requests to the partners who can take them, with the app closed. The VAPID key
+// pair is a setting, or made on first start into the data folder (readable by this user only).
+// A partner keeps one subscription (the device it last went on duty with). Pushing is best effort:
+// nothing here can fail the request that triggered it.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
+import type { Ctx } from './context.js';
+import type { Db } from './db.js';
+import { distanceMeters } from './geo.js';
+import { approximatePlace, offersCategory, type RequestRow } from './jobs.js';
+import { type PartnerRow, servicesOf } from './partners.js';
+import type { Settings } from './settings.js';
+
+const PUSH_SCHEMA = `
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  partner_id INTEGER PRIMARY KEY REFERENCES partners(id),
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+`;
+
+export const VAPID_KEY_FILE = 'vapid_keys.json';
+/** A slow push service must not hold sockets open for long. */
+const SEND_TIMEOUT_MS = 10_000;
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+export interface PushSubscriptionInput {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+type PushSettings = Pick<Settings, 'dataDir' | 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject'>;
+
+function validKeys(keys: unknown): keys is VapidKeys {
+  if (typeof keys !== 'object' || keys === null) return false;
+  const { publicKey, privateKey } = keys as Record<string, unknown>;
+  return (
+    typeof publicKey === 'string' &&
+    typeof privateKey === 'string' &&
+    Buffer.from(publicKey, 'base64url').length === 65 &&
+    Buffer.from(privateKey, 'base64url').length === 32
+  );
+}
+
+/** The settings' key pair, else the data folder's, else a new pair written there with mode 600. */
+export function loadVapidKeys(settings: PushSettings): VapidKeys {
+  const { vapidPublicKey: publicKey, vapidPrivateKey: privateKey } = settings;
+  if (publicKey !== null || privateKey !== null) {
+    const keys = { publicKey, privateKey };
+    if (!validKeys(keys)) {
+      throw new Error(
+        'KV_VAPID_PUBLIC_KEY and KV_VAPID_PRIVATE_KEY must both be set, as URL-safe base64 P-256 keys',
+      );
+    }
+    return keys;
+  }
+  const file = path.join(settings.dataDir, VAPID_KEY_FILE);
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      const stored: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (!validKeys(stored))
+        throw new Error(`${file} holds no valid VAPID key pair; remove it to make a new one`);
+      return { publicKey: stored.publicKey, privateKey: stored.privateKey };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    fs.mkdirSync(settings.dataDir, { recursive: true });
+    const made = generateVAPIDKeys();
+    try {
+      // "wx": a second process starting at the same moment keeps the first one's pair.
+      fs.writeFileSync(file, `${JSON.stringify(made)}\n`, { mode: 0o600, flag: 'wx' });
+      return made;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  throw new Error(`Could not read or create ${file}`);
+}
+
+interface Recipient extends PartnerRow {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** Where a push service lives, for log lines: the full endpoint addresses one device. */
+function originOf(endpoint: string): string {
+  try {
+    return new URL(endpoint).origin;
+  } catch {
+    return 'an unreadable endpoint';
+  }
+}
+
+export type PushLog = (line: string) => void;
+
+export class PushNotifier {
+  private readonly inFlight = new Set<Promise<void>>();
+  private log: PushLog = (line) => process.stderr.write(`${line}\n`);
+
+  constructor(
+    private readonly db: Db,
+    private readonly keys: VapidKeys,
+    private readonly subject: string,
+    private readonly defaultRadiusMeters: number,
+  ) {
+    db.exec(PUSH_SCHEMA);
+  }
+
+  get publicKey(): string {
+    return this.keys.publicKey;
+  }
+
+  setLog(log: PushLog): void {
+    this.log = log;
+  }
+
+  /** The partner's one subscription; a device that moves to another partner leaves the first. */
+  saveSubscription(partnerId: number, s: PushSubscriptionInput, now: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND partner_id <> ?')
+        .run(s.endpoint, partnerId);
+      this.db
+        .prepare(
+          `INSERT INTO push_subscriptions (partner_id, endpoint, p256dh, auth, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT(partner_id) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
+             auth = excluded.auth, updated_at = excluded.updated_at`,
+        )
+        .run(partnerId, s.endpoint, s.p256dh, s.auth, now, now);
+    })();
+  }
+
+  deleteSubscription(partnerId: number): boolean {
+    return this.db.prepare('DELETE FROM push_subscriptions WHERE partner_id = ?').run(partnerId).changes > 0;
+  }
+
+  /**
+   * Approved, on-duty partners with a subscription who would see the request on their radar: within
+   * their radius, and of their services.
+   */
+  recipientsOf(row: RequestRow): Recipient[] {
+    const candidates = this.db
+      .prepare(
+        `SELECT p.*, s.endpoint, s.p256dh, s.auth
+         FROM push_subscriptions s JOIN partners p ON p.id = s.partner_id
+         WHERE p.status = 'APPROVED' AND p.availability = 'ONLINE'
+           AND p.latitude IS NOT NULL AND p.longitude IS NOT NULL`,
+      )
+      .all() as Recipient[];
+    return candidates.filter(
+      (r) =>
+        distanceMeters(r.latitude!, r.longitude!, row.latitude, row.longitude) <=
+          (r.service_radius_meters ?? this.defaultRadiusMeters) &&
+        offersCategory(servicesOf(r), row.category),
+    );
+  }
+
+  /** Starts the pushes for a new request and returns at once; failures are logged, never thrown. */
+  requestPosted(row: RequestRow, now: number): void {
+    try {
+      const ttl = row.expires_at - now;
+      if (ttl <= 0) return;
+      // The place as the radar names it before acceptance, never the street address.
+      const payload = JSON.stringify({
+        id: String(row.id),
+        service: row.category,
+        place: approximatePlace(row),
+      });
+      for (const recipient of this.recipientsOf(row)) this.track(this.send(recipient, payload, ttl));
+    } catch (error) {
+      this.log(`[push] could not start the pushes of request ${row.id}: ${(error as Error).message}`);
+    }
+  }
+
+  /** Resolves once every push started so far has been answered (tests, shutdown). */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  }
+
+  private track(sending: Promise<void>): void {
+    this.inFlight.add(sending);
+    void sending.finally(() => this.inFlight.delete(sending));
+  }
+
+  private async send(r: Recipient, payload: string, ttl: number): Promise<void> {
+    try {
+      await sendNotification({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }, payload, {
+        vapidDetails: {
+          subject: this.subject,
+          publicKey: this.keys.publicKey,
+          privateKey: this.keys.privateKey,
+        },
+        TTL: ttl,
+        urgency: 'high',
+        contentEncoding: 'aes128gcm',
+        timeout: SEND_TIMEOUT_MS,
+      });
+    } catch (error) {
+      if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
+        // The browser dropped this subscription: it will never deliver again.
+        this.db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?').run(r.endpoint);
+        return;
+      }
+      const why = error instanceof WebPushError ? `HTTP ${error.statusCode}` : (error as Error).message;
+      this.log(`[push] delivery to partner ${r.id} via ${originOf(r.endpoint)} failed: ${why}`);
+    }
+  }
+}
+
+// One notifier per database: the partners' API and the admin API share it.
+const notifiers = new WeakMap<Db, PushNotifier>();
+
+export function pushNotifierFor(ctx: Pick<Ctx, 'db' | 'settings'>): PushNotifier {
+  let notifier = notifiers.get(ctx.db);
+  if (notifier === undefined) {
+    notifier = new PushNotifier(
+      ctx.db,
+      loadVapidKeys(ctx.settings),
+      ctx.settings.vapidSubject,
+      ctx.settings.defaultRadiusMeters,
+    );
+    notifiers.set(ctx.db, notifier);
+  }
+  return notifier;
+}
+
+/** The request-creation path's one call: pushes the new request to the partners who can take it. */
+export function pushNewRequest(ctx: Ctx, row: RequestRow): void {
+  try {
+    pushNotifierFor(ctx).requestPosted(row, ctx.now());
+  } catch (error) {
+    process.stderr.write(`[push] request ${row.id} not pushed: ${(error as Error).message}\n`);
+  }
+}

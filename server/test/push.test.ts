@@ -1,0 +1,286 @@
+import { createDecipheriv, createECDH, createHmac, createPublicKey, randomBytes, verify } from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadVapidKeys, pushNotifierFor, VAPID_KEY_FILE } from '../src/push.js';
+import { adminCall, makeStack, onlinePartner, postRequest, type TestStack } from './harness.js';
+
+// A push service on 127.0.0.1 (HTTPS, as web-push only speaks HTTPS) that records each push and
+// answers with the status its path names ("/gone" 410, "/broken" 500, anything else 201).
+interface Delivery {
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+const fixtures = path.join(import.meta.dirname, 'fixtures');
+const cert = fs.readFileSync(path.join(fixtures, 'fake_push_service.crt'));
+const deliveries: Delivery[] = [];
+let pushService: https.Server;
+let pushOrigin = '';
+let trustedBefore: unknown;
+
+beforeAll(async () => {
+  pushService = https.createServer(
+    { key: fs.readFileSync(path.join(fixtures, 'fake_push_service.key')), cert },
+    (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const p = req.url ?? '/';
+        deliveries.push({ path: p, headers: req.headers, body: Buffer.concat(chunks) });
+        res.statusCode = p.startsWith('/gone') ? 410 : p.startsWith('/broken') ? 500 : 201;
+        res.end();
+      });
+    },
+  );
+  await new Promise<void>((resolve) => pushService.listen(0, '127.0.0.1', resolve));
+  pushOrigin = `https://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
+  // web-push uses the global agent: it trusts the fake service's certificate for these tests.
+  trustedBefore = https.globalAgent.options.ca;
+  https.globalAgent.options.ca = cert;
+});
+
+afterAll(async () => {
+  https.globalAgent.options.ca = trustedBefore as typeof https.globalAgent.options.ca;
+  await new Promise((resolve) => pushService.close(resolve));
+});
+
+/** A browser's side of a subscription: its P-256 key pair and auth secret. */
+function browserKeys() {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return { ecdh, p256dh: ecdh.getPublicKey(), auth: randomBytes(16) };
+}
+type BrowserKeys = ReturnType<typeof browserKeys>;
+
+const hmac = (key: Buffer, data: Buffer) => createHmac('sha256', key).update(data).digest();
+
+/** Decrypts an aes128gcm Web Push body with the subscription's keys (RFC 8291, RFC 8188). */
+function decrypt(body: Buffer, keys: BrowserKeys): string {
+  const salt = body.subarray(0, 16);
+  const idLength = body[20];
+  const serverKey = body.subarray(21, 21 + idLength);
+  const sealed = body.subarray(21 + idLength);
+  const shared = keys.ecdh.computeSecret(serverKey);
+  const prkKey = hmac(keys.auth, shared);
+  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), keys.p256dh, serverKey, Buffer.from([1])]);
+  const ikm = hmac(prkKey, keyInfo);
+  const prk = hmac(salt, ikm);
+  const cek = hmac(prk, Buffer.from('Content-Encoding: aes128gcm\0\x01')).subarray(0, 16);
+  const nonce = hmac(prk, Buffer.from('Content-Encoding: nonce\0\x01')).subarray(0, 12);
+  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
+  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+  const padded = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]);
+  // The last record ends with the delimiter 2 and any zero padding.
+  let end = padded.length - 1;
+  while (padded[end] === 0) end -= 1;
+  expect(padded[end]).toBe(2);
+  return padded.subarray(0, end).toString('utf8');
+}
+
+/** Checks the VAPID header: signed by the backend's public key, for this push service. */
+function checkVapid(header: string, publicKey: string): void {
+  const m = /^vapid t=([^,]+), k=(.+)$/.exec(header);
+  expect(m, header).not.toBeNull();
+  const [, jwt, k] = m!;
+  expect(k).toBe(publicKey);
+  const [head, claims, signature] = jwt.split('.');
+  expect(JSON.parse(Buffer.from(claims, 'base64url').toString()).aud).toBe(pushOrigin);
+  const raw = Buffer.from(publicKey, 'base64url');
+  const key = createPublicKey({
+    key: {
+      kty: 'EC',
+      crv: 'P-256',
+      x: raw.subarray(1, 33).toString('base64url'),
+      y: raw.subarray(33, 65).toString('base64url'),
+    },
+    format: 'jwk',
+  });
+  const signed = Buffer.from(`${head}.${claims}`);
+  expect(
+    verify('sha256', signed, { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url')),
+  ).toBe(true);
+}
+
+let s: TestStack;
+beforeEach(async () => {
+  deliveries.length = 0;
+  s = await makeStack({ defaultRadiusMeters: 10_000 });
+});
+afterEach(async () => s.close());
+
+const notifier = () => pushNotifierFor(s);
+
+async function subscribe(token: string, name: string, keys = browserKeys()) {
+  const r = await s.call('POST', '/provider/push-subscription', {
+    token,
+    body: {
+      endpoint: `${pushOrigin}/${name}`,
+      expirationTime: null,
+      keys: { p256dh: keys.p256dh.toString('base64url'), auth: keys.auth.toString('base64url') },
+    },
+  });
+  expect(r.status, JSON.stringify(r.body)).toBe(200);
+  return keys;
+}
+
+const subscriptionCount = () =>
+  (s.db.prepare('SELECT COUNT(*) AS n FROM push_subscriptions').get() as { n: number }).n;
+
+// The harness's partners offer Electrical, Handyman and Plumbing; none offers Painting.
+describe('pushing a new request', () => {
+  it('reaches an on-duty partner nearby whose services match, encrypted for that subscription only', async () => {
+    const near = await onlinePartner(s);
+    const keys = await subscribe(near.token, 'near');
+    const offDuty = await onlinePartner(s);
+    await subscribe(offDuty.token, 'off-duty');
+    await s.call('PATCH', '/provider/availability', { token: offDuty.token, body: { status: 'OFFLINE' } });
+    const far = await onlinePartner(s, { latitude: 20.3, longitude: 73.79 }); // ~34 km
+    await subscribe(far.token, 'far');
+
+    const request = await postRequest(s, { category: 'Electrical', expires_in_seconds: 120 });
+    await notifier().settled();
+
+    expect(deliveries.map((d) => d.path)).toEqual(['/near']);
+    const [push] = deliveries;
+    expect(push.headers).toMatchObject({ ttl: '120', urgency: 'high', 'content-encoding': 'aes128gcm' });
+    const publicKey = (await s.call('GET', '/push/public-key')).body.data.publicKey;
+    checkVapid(String(push.headers.authorization), publicKey);
+    const payload = JSON.parse(decrypt(push.body, keys));
+    expect(payload).toEqual({ id: String(request.id), service: 'Electrical', place: expect.any(String) });
+    const listed = (await s.call('GET', '/provider/requests/nearby', { token: near.token })).body.data
+      .requests;
+    expect(payload.place).toBe(listed[0].address);
+  });
+
+  it('reaches nobody for a service no partner offers, nor for a suspended partner', async () => {
+    const p = await onlinePartner(s);
+    await subscribe(p.token, 'p');
+    await postRequest(s, { category: 'Painting' });
+    await notifier().settled();
+    expect(deliveries).toEqual([]);
+    const suspended = await adminCall(
+      s,
+      'POST',
+      `/admin/partners/${encodeURIComponent(p.phone)}/suspend`,
+      {},
+    );
+    expect(suspended.status).toBe(200);
+    await postRequest(s, { category: 'Electrical' });
+    await notifier().settled();
+    expect(deliveries).toEqual([]);
+  });
+
+  it('removes a subscription the push service says is gone; other failures keep it and the request', async () => {
+    const gone = await onlinePartner(s);
+    await subscribe(gone.token, 'gone');
+    const broken = await onlinePartner(s);
+    await subscribe(broken.token, 'broken');
+    const lines: string[] = [];
+    notifier().setLog((line) => lines.push(line));
+
+    const request = await postRequest(s, { category: 'Handyman' });
+    expect(request.id).toBeGreaterThan(0);
+    await notifier().settled();
+    expect(deliveries.map((d) => d.path).sort()).toEqual(['/broken', '/gone']);
+    const left = s.db.prepare('SELECT endpoint FROM push_subscriptions').all() as Array<{ endpoint: string }>;
+    expect(left.map((r) => r.endpoint)).toEqual([`${pushOrigin}/broken`]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^\[push\] delivery to partner \d+ via https:\/\/127\.0\.0\.1:\d+ failed: HTTP 500$/,
+    );
+  });
+
+  it('sends nothing for a request that has already expired by the time it is posted', async () => {
+    const p = await onlinePartner(s);
+    await subscribe(p.token, 'p');
+    const posted = await postRequest(s, { category: 'Electrical', expires_in_seconds: 1 });
+    const row = s.db.prepare('SELECT * FROM requests WHERE id = ?').get(posted.id) as never;
+    await notifier().settled();
+    deliveries.length = 0;
+    notifier().requestPosted(row, s.clock.now + 1);
+    await notifier().settled();
+    expect(deliveries).toEqual([]);
+  });
+});
+
+describe('the push subscription endpoints', () => {
+  const keys = browserKeys();
+  const valid = {
+    endpoint: 'https://push.example.test/send/abc',
+    keys: { p256dh: keys.p256dh.toString('base64url'), auth: keys.auth.toString('base64url') },
+  };
+
+  it('keeps one subscription per partner, replaced on change and removed by DELETE', async () => {
+    const p = await onlinePartner(s);
+    await subscribe(p.token, 'first');
+    await subscribe(p.token, 'second');
+    const rows = s.db.prepare('SELECT endpoint FROM push_subscriptions').all() as Array<{ endpoint: string }>;
+    expect(rows.map((r) => r.endpoint)).toEqual([`${pushOrigin}/second`]);
+
+    // The same device signed in by another partner belongs to that partner alone.
+    const other = await onlinePartner(s);
+    await subscribe(other.token, 'second');
+    expect(subscriptionCount()).toBe(1);
+
+    expect((await s.call('DELETE', '/provider/push-subscription', { token: other.token })).body).toEqual({
+      success: true,
+      removed: true,
+    });
+    expect(subscriptionCount()).toBe(0);
+    expect((await s.call('DELETE', '/provider/push-subscription', { token: other.token })).body.removed).toBe(
+      false,
+    );
+  });
+
+  it.each<[string, unknown]>([
+    ['a plain-http endpoint', { ...valid, endpoint: 'http://push.example.test/send/abc' }],
+    ['an endpoint with credentials', { ...valid, endpoint: 'https://user:pw@push.example.test/x' }],
+    ['no address at all', { ...valid, endpoint: 'not an address at all' }],
+    ['a short p256dh key', { ...valid, keys: { ...valid.keys, p256dh: 'AAAA' } }],
+    ['an auth secret of the wrong length', { ...valid, keys: { ...valid.keys, auth: 'AAAAAAAA' } }],
+    ['no keys', { endpoint: valid.endpoint }],
+  ])('refuses %s', async (_name, body) => {
+    const p = await onlinePartner(s);
+    const r = await s.call('POST', '/provider/push-subscription', { token: p.token, body });
+    expect(r.status).toBe(400);
+    expect(subscriptionCount()).toBe(0);
+  });
+
+  it('needs a session; the public key does not', async () => {
+    expect((await s.call('POST', '/provider/push-subscription', { body: valid })).status).toBe(401);
+    expect((await s.call('DELETE', '/provider/push-subscription')).status).toBe(401);
+    const key = await s.call('GET', '/push/public-key');
+    expect(key.status).toBe(200);
+    expect(Buffer.from(key.body.data.publicKey, 'base64url')).toHaveLength(65);
+  });
+});
+
+describe('the VAPID key pair', () => {
+  it('is made once into the data folder, readable by its owner only, and kept across starts', () => {
+    const file = path.join(s.dir, VAPID_KEY_FILE);
+    const first = pushNotifierFor(s).publicKey;
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const again = loadVapidKeys(s.settings);
+    expect(again.publicKey).toBe(first);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).publicKey).toBe(first);
+  });
+
+  it('comes from the settings when both keys are given, and refuses only one of them', () => {
+    const given = loadVapidKeys(s.settings);
+    const dir = fs.mkdtempSync(path.join(s.dir, 'other-'));
+    const fromSettings = loadVapidKeys({
+      ...s.settings,
+      dataDir: dir,
+      vapidPublicKey: given.publicKey,
+      vapidPrivateKey: given.privateKey,
+    });
+    expect(fromSettings).toEqual(given);
+    expect(fs.existsSync(path.join(dir, VAPID_KEY_FILE))).toBe(false);
+    expect(() => loadVapidKeys({ ...s.settings, dataDir: dir, vapidPublicKey: given.publicKey })).toThrow(
+      /must both be set/,
+    );
+  });
+});
