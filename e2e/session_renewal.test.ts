@@ -66,7 +66,9 @@ test('a session that cannot be renewed sends the partner to sign in again', asyn
   await expect(page).toHaveURL(/\/register$/);
   await expect(page.getByText('Your session has expired. Please sign in again.')).toBeVisible();
 
-  // The session is gone from the phone: a restart starts at the welcome step, not the lock.
+  // The session is gone from the phone: even with the backend answering again, a restart starts
+  // at the welcome step, not at the lock.
+  await page.unrouteAll();
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Get started as Partner →' })).toBeVisible();
   await expect(page).toHaveURL(/\/register$/);
