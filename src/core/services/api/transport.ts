@@ -20,7 +20,7 @@ import { platform } from '#/core/platform/platform';
 import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { loadAxios } from '#/core/services/http_lib';
 import { decodeBody, isPresent, mapOrEmpty, textForm } from './body';
-import { connectionFailure, isAxiosFailure, toHttpFailure } from './failures';
+import { connectionFailure, failureCode, isAxiosFailure, toHttpFailure } from './failures';
 import { readToken, StoreKeys, writeToken } from './session_store';
 
 declare module 'axios' {
@@ -209,13 +209,6 @@ async function authenticate(
 /** The backend's answer to an action that needs a recent sign-in, not a new session. */
 const FRESH_SIGN_IN_REQUIRED = 'FRESH_SIGN_IN_REQUIRED';
 
-function codeOf(error: AxiosError): string | null {
-  const data = error.response?.data;
-  if (!isJsonMap(data)) return null;
-  const code = data.code ?? data.error;
-  return typeof code === 'string' ? code : null;
-}
-
 /** A renewal answer is a refusal (the credential is spent or not accepted), not a passing fault. */
 function isRefusal(error: unknown): boolean {
   const status = isAxiosFailure(error) ? error.response?.status : undefined;
@@ -346,7 +339,7 @@ class SessionRenewer {
     renewal: Exclude<Renewal, { via: 'idToken' }>,
   ): Promise<string | null> {
     // The session is fine, the action wants a recent sign-in: a refresh keeps the session's age.
-    if (codeOf(error) === FRESH_SIGN_IN_REQUIRED) return null;
+    if (failureCode(toHttpFailure(error)) === FRESH_SIGN_IN_REQUIRED) return null;
     if (this.refreshing !== null) return this.refreshing;
     const stored = await readToken(platform.secureStore);
     // Ended on this device meanwhile (logout, sign-in again), or never held: nothing to renew.
@@ -388,6 +381,7 @@ class SessionRenewer {
     const token = sentToken(config);
     if (token === null || token === this.lastExpiredToken) return;
     if ((await readToken(platform.secureStore)) !== token) return;
+    // Another refused request may have announced it during the read.
     if (token === this.lastExpiredToken) return;
     this.lastExpiredToken = token;
     this.events.expired();
