@@ -50,6 +50,8 @@ export function startViteDev(o: {
   env: Record<string, string>;
   onLine?: ((line: string) => void) | null;
   logFile?: string | null;
+  /** Another Vite config than the project's (e.g. one without page reloads). */
+  configFile?: string | null;
 }): Promise<Child>;
 export function buildApp(o: { outDir: string; env: Record<string, string> }): Promise<void>;
 export function startVitePreview(o: {

@@ -236,11 +236,27 @@ export function appEnv({ apiPort, authPort }) {
   };
 }
 
-export async function startViteDev({ name = 'App', port, env, onLine = null, logFile = null }) {
+export async function startViteDev({
+  name = 'App',
+  port,
+  env,
+  onLine = null,
+  logFile = null,
+  configFile = null,
+}) {
   const child = new Child(
     name,
     process.execPath,
-    [bin.vite, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+    [
+      bin.vite,
+      ...(configFile ? ['--config', configFile] : []),
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
     { env, onLine, logFile },
   );
   await waitForHttp(child, `http://127.0.0.1:${port}/`, 60_000);

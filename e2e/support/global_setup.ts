@@ -119,7 +119,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         }),
       ),
       process.env.E2E_APP_DEV === '1'
-        ? startViteDev({ name: 'App (dev)', port: P.app, env, logFile: path.join(logs, 'app_dev.log') })
+        ? startViteDev({
+            name: 'App (dev)',
+            port: P.app,
+            env,
+            logFile: path.join(logs, 'app_dev.log'),
+            configFile: 'e2e/support/vite_dev_app.config.ts',
+          })
         : buildApp({ outDir: appDir, env }).then(() =>
             startVitePreview({ port: P.app, outDir: appDir, env, logFile: path.join(logs, 'preview.log') }),
           ),
