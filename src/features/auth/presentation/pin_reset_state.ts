@@ -1,6 +1,7 @@
 // The OTP reset of a forgotten or locked PIN, and the new PIN that follows a verified code.
 
 import { debugLog, errorText } from '#/core/log';
+import { allDigits, displayPhone } from '#/core/phone_number';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { ApiService } from '#/core/services/api_service';
@@ -53,7 +54,7 @@ export class PinResetSlice extends Slice {
 
   async sendOtp(): Promise<void> {
     const { mode } = this.deps;
-    const digits = this.deps.phone().replace(/\D/g, '');
+    const digits = allDigits(this.deps.phone());
     if (digits === '' || mode.isLoading) return;
     mode.set({ isLoading: true, view: mode.isSettingNewPin ? 'newPin' : 'reset' });
     try {
@@ -66,7 +67,7 @@ export class PinResetSlice extends Slice {
             this.code = { sent: true, verificationId };
           });
           mode.set({ isLoading: false });
-          showSuccess(`6-digit OTP sent to +91 ${digits.length > 10 ? digits.slice(-10) : digits}`);
+          showSuccess(`6-digit OTP sent to ${displayPhone(digits)}`);
         },
         onError: (message) => {
           if (!this.alive) return;

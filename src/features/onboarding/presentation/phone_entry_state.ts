@@ -3,6 +3,7 @@
 import { appConfig } from '#/core/config';
 import { boolOf, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
+import { allDigits, isIndianMobile, normalizePhoneDigits } from '#/core/phone_number';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import {
@@ -14,10 +15,8 @@ import {
 } from '#/core/services/api_service';
 import { showNotice } from '#/core/ui/messages';
 import type { OnboardingSessionSlice } from './onboarding_session_state';
-import { nationalDigits, phoneDigits } from './phone_digits';
 import type { SmsCodeSlice } from './sms_code_state';
 
-const INDIAN_MOBILE = /^[6-9]\d{9}$/;
 const FOUR_DIGITS = /^\d{4}$/;
 
 /** Said when the backend refuses PIN logins for a while after too many wrong PINs. */
@@ -73,8 +72,8 @@ export class PhoneEntrySlice extends Slice {
   async handleSendOtp(): Promise<void> {
     const { session } = this.deps;
     if (session.isLoading) return;
-    const digits = phoneDigits(this.phoneText);
-    if (!INDIAN_MOBILE.test(digits)) {
+    const digits = allDigits(this.phoneText);
+    if (!isIndianMobile(digits)) {
       showNotice(
         'Kaamvira operates exclusively in India. Enter a valid 10-digit mobile number (+91) starting with 6, 7, 8, or 9.',
       );
@@ -110,7 +109,7 @@ export class PhoneEntrySlice extends Slice {
   async sendOtpDirect(): Promise<void> {
     const { session } = this.deps;
     if (session.isLoading) return;
-    const digits = phoneDigits(this.phoneText);
+    const digits = allDigits(this.phoneText);
     session.setLoading(true);
     await this.deps.code.send(digits, false);
   }
@@ -118,7 +117,7 @@ export class PhoneEntrySlice extends Slice {
   async handlePinLogin(): Promise<void> {
     const { session } = this.deps;
     if (session.isLoading) return;
-    const digits = nationalDigits(this.phoneText);
+    const digits = normalizePhoneDigits(this.phoneText);
     const pin = this.loginPinText.trim();
     if (!FOUR_DIGITS.test(pin)) {
       showNotice('Please enter your 4-digit security PIN.');

@@ -1,12 +1,12 @@
 // The PIN set-up sheet offered to an approved partner who has no PIN on this device.
 
 import { debugLog, errorText } from '#/core/log';
+import { normalizePhoneDigits } from '#/core/phone_number';
 import { appRouter } from '#/core/routing/app_router';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { ApiService } from '#/core/services/api_service';
 import { showNotice, showSuccess } from '#/core/ui/messages';
-import { nationalDigits } from './phone_digits';
 
 const TAG = '[ProviderRegistration]';
 
@@ -83,7 +83,7 @@ export class PinSetupSheetSlice extends Slice {
     }
     this.update(() => ({ saving: true }));
 
-    const digits = nationalDigits(this.phoneText());
+    const digits = normalizePhoneDigits(this.phoneText());
     try {
       // Without a number on screen the client falls back to the stored phone rather than sending "+91".
       await ApiService.instance.setupPin(pin, digits === '' ? null : `+91${digits}`);

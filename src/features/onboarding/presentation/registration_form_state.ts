@@ -3,6 +3,7 @@
 
 import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
+import { allDigits } from '#/core/phone_number';
 import { type PickedImage, platform } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
@@ -264,7 +265,7 @@ export class RegistrationFormSlice extends Slice {
     const pin = this.pinText.trim();
     session.setLoading(true);
 
-    const digits = phone.replace(/\D/g, '');
+    const digits = allDigits(phone);
     const docKey = documentKeyOf(this.selectedDocType);
     const avatarBase64 = imageBase64(this.selfieFile, '[AvatarBase64]');
     const documentFrontBase64 = imageBase64(this.docFrontFile, '[DocFrontBase64]');

@@ -1,13 +1,13 @@
 // The SMS code: sending it, its 3-minute resend countdown and verifying it.
 
 import { debugLog, errorText } from '#/core/log';
+import { allDigits } from '#/core/phone_number';
 import type { ScreenScope, Timer } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { ApiService } from '#/core/services/api_service';
 import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { showNotice, showSuccess } from '#/core/ui/messages';
 import type { OnboardingSessionSlice } from './onboarding_session_state';
-import { phoneDigits } from './phone_digits';
 import { countdownText, otpFailureMessage } from './sms_code_text';
 
 const TAG = '[ProviderRegistration]';
@@ -144,7 +144,7 @@ export class SmsCodeSlice extends Slice {
         await FirebaseAuthService.instance.verifyOtp(code, sent.verificationId);
         if (this.code === sent) this.code = { ...sent, accepted: true };
       }
-      const digits = phoneDigits(this.deps.phoneText());
+      const digits = allDigits(this.deps.phoneText());
       const name = this.deps.nameText().trim();
       await ApiService.instance.generatePhoneSession(name === '' ? null : name, digits);
       if (!this.alive) return;

@@ -1,4 +1,5 @@
 import { CircleAlert, Eye, EyeOff, KeyRound, Lock, MessageSquareText } from 'lucide-react';
+import { allDigits } from '#/core/phone_number';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
 import { FilledButton, IconButton, TextButton, TextField } from '#/core/ui';
@@ -24,7 +25,7 @@ export function numberFieldText(previous: string, digits: string): string {
 
 /** A pasted number replaces the field; one with more than ten digits keeps its last ten. */
 function pastedNumber(text: string): string | null {
-  const digits = text.replace(/[^0-9]/g, '');
+  const digits = allDigits(text);
   return digits.length > NUMBER_DIGITS ? digits.slice(-NUMBER_DIGITS) : null;
 }
 
