@@ -7,7 +7,7 @@ import { debugLog, errorText } from '#/core/log';
 import type { PickedImage } from '#/core/platform/platform';
 import { appRouter } from '#/core/routing/app_router';
 import { Controller } from '#/core/screen/controller';
-import type { Timer } from '#/core/screen/scope';
+import type { Debounced, Timer } from '#/core/screen/scope';
 import { LocalitySlice } from './locality_state';
 import { type CityCardValues, INITIAL_LOCALITY, type LaunchCardValues } from './locality_values';
 import {
@@ -336,9 +336,9 @@ export class _ProviderRegistrationScreenState extends Controller {
   set _cityStatus(status: JsonMap) {
     this.locality.cityStatus = status;
   }
-  /** Whether the delayed city check is waiting. */
-  get _localityDebounce(): boolean {
-    return this.locality.debounce.pending;
+  /** The delayed city check while it waits (cancel() drops it), else null. */
+  get _localityDebounce(): Debounced<[]> | null {
+    return this.locality.debounce.pending ? this.locality.debounce : null;
   }
 
   get pinSetupSheet(): PinSetupSheetState | null {
