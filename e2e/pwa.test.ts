@@ -1,0 +1,151 @@
+// The installed app: its service worker, the offline start, pushed request alerts and the
+// installability checks Chromium applies. Pushes are delivered to the worker through the DevTools
+// protocol; no push service is involved.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+const WELCOME = 'Grow your service';
+
+/** Loads the app and waits until its service worker controls the page. */
+async function installed(page: Page): Promise<Worker> {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: WELCOME })).toBeVisible();
+  // The first version takes over the open page once it is active (its precache complete).
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  const worker = page.context().serviceWorkers()[0];
+  expect(worker.url()).toMatch(/\/sw\.js$/);
+  return worker;
+}
+
+/** Delivers pushes to the app's worker as its push service would. */
+async function pushChannel(context: BrowserContext, page: Page) {
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }> = [];
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => registrations.push(...event.registrations));
+  await cdp.send('ServiceWorker.enable');
+  await expect.poll(() => registrations.filter((r) => !r.isDeleted).length).toBeGreaterThan(0);
+  const { registrationId, scopeURL } = registrations.find((r) => !r.isDeleted)!;
+  return (payload: unknown) =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(scopeURL).origin,
+      registrationId,
+      data: JSON.stringify(payload),
+    });
+}
+
+type Shown = { title: string; body: string; tag: string; data: unknown };
+
+// What these tests use of the worker's scope (the project's type library is the page's).
+declare const self: { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean };
+declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+const notifications = (worker: Worker): Promise<Shown[]> =>
+  worker.evaluate(async () =>
+    (await self.registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      data: n.data,
+    })),
+  );
+
+test.describe('service worker', () => {
+  test('installs, and with the network gone a reload still draws the welcome step', async ({
+    page,
+    context,
+  }) => {
+    await installed(page);
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await expect(page.getByRole('heading', { name: WELCOME })).toBeVisible();
+      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
+  test('a pushed request is alerted by the worker only while no app window is open; a tap hands it to the app', async ({
+    page,
+    context,
+  }) => {
+    const worker = await installed(page);
+    const deliver = await pushChannel(context, page);
+
+    // The app is on screen: its own radar alerts, the worker stays quiet.
+    await deliver({ id: '4101', service: 'Plumbing', place: 'Satpur' });
+    await page.waitForTimeout(1000);
+    expect(await notifications(worker)).toEqual([]);
+
+    await page.goto('about:blank');
+    await deliver({ id: '4102', service: 'Electrical', place: 'Gangapur Road, Nashik' });
+    await expect
+      .poll(() => notifications(worker))
+      .toEqual([
+        {
+          title: '🔔 New Job Request: Electrical',
+          body: 'Customer at Gangapur Road, Nashik. Tap to review and accept within 5 minutes.',
+          tag: '4102',
+          data: { reqId: '4102' },
+        },
+      ]);
+
+    // Back in the app, a tap on the notification comes to the app's window with the request.
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: WELCOME })).toBeVisible();
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { seenMessages: unknown[] }).seenMessages = seen;
+      navigator.serviceWorker.addEventListener('message', (event) => seen.push(event.data));
+    });
+    await worker.evaluate(async () => {
+      const [tapped] = await self.registration.getNotifications({ tag: '4102' });
+      // A synthetic event's waitUntil throws once the handler has started its work: that is fine here.
+      self.dispatchEvent(new NotificationEvent('notificationclick', { notification: tapped }));
+    });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seenMessages: unknown[] }).seenMessages))
+      .toEqual([{ type: 'kaamvira:open-request', requestId: '4102' }]);
+    await expect.poll(() => notifications(worker)).toEqual([]);
+  });
+});
+
+// Chromium never offers to install from an incognito profile, which Playwright's contexts are:
+// this check runs in a profile on disk.
+test('the built app passes the installability checks Chromium applies', async ({ playwright }, testInfo) => {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kaamvira-pwa-profile-'));
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    ...testInfo.project.use.launchOptions,
+    baseURL: process.env.E2E_APP_URL,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await installed(page);
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const parsed = JSON.parse(manifest.data ?? '{}');
+    expect(parsed).toMatchObject({
+      name: 'Kaamvira Service Provider',
+      short_name: 'Kaamvira Partner',
+      start_url: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#A0412A',
+      background_color: '#FFFFFF',
+    });
+    for (const icon of parsed.icons as Array<{ src: string }>) {
+      const response = await page.request.get(icon.src);
+      expect(response.status(), icon.src).toBe(200);
+      expect(response.headers()['content-type']).toBe('image/png');
+    }
+    await expect
+      .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors)
+      .toEqual([]);
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+});
