@@ -35,15 +35,6 @@ function isLockedOut(status: string): boolean {
   return status === 'SUSPENDED' || status === 'BLOCKED';
 }
 
-export async function requestNotificationPermission(): Promise<void> {
-  try {
-    const port = platform.notificationPermission;
-    if ((await port.status()) !== 'granted') await port.request();
-  } catch {
-    // Alerts are best effort here; the dashboard asks again.
-  }
-}
-
 export class OnboardingSessionSlice extends Slice {
   /** 0 welcome, 1 phone/PIN login, 2 SMS code, 3 form, 4 status; anything else shows 0. */
   currentStep: number;
@@ -102,6 +93,15 @@ export class OnboardingSessionSlice extends Slice {
     this.setState(() => {
       this.isPinLoginMode = on;
     });
+  }
+
+  async requestNotificationPermission(): Promise<void> {
+    try {
+      const port = platform.notificationPermission;
+      if ((await port.status()) !== 'granted') await port.request();
+    } catch {
+      // Alerts are best effort here; the dashboard asks again.
+    }
   }
 
   /** A pause owned by the screen: it ends early when the screen goes (check `alive` after it). */

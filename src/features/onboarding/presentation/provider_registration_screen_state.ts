@@ -10,11 +10,7 @@ import { Controller } from '#/core/screen/controller';
 import type { Debounced, Timer } from '#/core/screen/scope';
 import { LocalitySlice } from './locality_state';
 import { type CityCardValues, INITIAL_LOCALITY, type LaunchCardValues } from './locality_values';
-import {
-  OnboardingSessionSlice,
-  requestNotificationPermission,
-  type SuspendedDialogState,
-} from './onboarding_session_state';
+import { OnboardingSessionSlice, type SuspendedDialogState } from './onboarding_session_state';
 import { PhoneEntrySlice } from './phone_entry_state';
 import { PinSetupSheetSlice, type PinSetupSheetState } from './pin_setup_sheet_state';
 import { type DocumentSourceSheetState, RegistrationFormSlice } from './registration_form_state';
@@ -95,7 +91,7 @@ export class _ProviderRegistrationScreenState extends Controller {
   }
 
   protected override initState(): void {
-    void requestNotificationPermission();
+    void this._requestNotificationPermission();
     this._currentStep = this.initialStep;
     this._runInBackground('Session resume', this._checkInitialSession());
     this._runInBackground('Category load', this._loadDynamicCategories());
@@ -503,7 +499,7 @@ export class _ProviderRegistrationScreenState extends Controller {
   // ----- session and routing
 
   _requestNotificationPermission(): Promise<void> {
-    return requestNotificationPermission();
+    return this.session.requestNotificationPermission();
   }
 
   _checkInitialSession(): Promise<void> {

@@ -18,7 +18,7 @@ import {
   fileNameOf,
   PICK_LIMITS,
 } from './registration_form_values';
-import { documentKeyOf, imageBase64 } from './registration_submission';
+import { bytesToBase64, documentKeyOf } from './registration_submission';
 
 export interface DocumentSourceSheetState {
   side: 'front' | 'back';
@@ -234,6 +234,18 @@ export class RegistrationFormSlice extends Slice {
     }
   }
 
+  /** A photo's bytes as Base64; null when there is no photo or its bytes cannot be read (logged). */
+  private imageBase64(image: PickedImage | null, logTag: string): string | null {
+    if (image === null) return null;
+    try {
+      if (!(image.bytes instanceof Uint8Array)) throw new Error(`no bytes for ${image.name || 'the image'}`);
+      return bytesToBase64(image.bytes);
+    } catch (e) {
+      debugLog(`${logTag} Error: ${errorText(e)}`);
+      return null;
+    }
+  }
+
   /** The first failing rule's message, or null when the form may be sent. */
   submissionProblem(): string | null {
     if (this.nameText.trim().length < 3) return 'Please enter your full legal name as per official ID.';
@@ -267,9 +279,9 @@ export class RegistrationFormSlice extends Slice {
 
     const digits = allDigits(phone);
     const docKey = documentKeyOf(this.selectedDocType);
-    const avatarBase64 = imageBase64(this.selfieFile, '[AvatarBase64]');
-    const documentFrontBase64 = imageBase64(this.docFrontFile, '[DocFrontBase64]');
-    const documentBackBase64 = imageBase64(this.docBackFile, '[DocBackBase64]');
+    const avatarBase64 = this.imageBase64(this.selfieFile, '[AvatarBase64]');
+    const documentFrontBase64 = this.imageBase64(this.docFrontFile, '[DocFrontBase64]');
+    const documentBackBase64 = this.imageBase64(this.docBackFile, '[DocBackBase64]');
 
     const categories = [...this.selectedCategories];
     const avatarPath = `avatars/profile_${digits}.jpg`;

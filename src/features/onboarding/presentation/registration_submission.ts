@@ -1,7 +1,4 @@
-// Pure parts of submitting the registration: the photos as Base64 and the document key.
-
-import { debugLog, errorText } from '#/core/log';
-import type { PickedImage } from '#/core/platform/platform';
+// Pure parts of submitting the registration: Base64 of the photos' bytes and the document key.
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 // Whole groups of three bytes per chunk, so only the last chunk can need padding.
@@ -29,17 +26,6 @@ export function bytesToBase64(bytes: Uint8Array): string {
     parts.push(out);
   }
   return parts.join('');
-}
-
-export function imageBase64(image: PickedImage | null, logTag: string): string | null {
-  if (image === null) return null;
-  try {
-    if (!(image.bytes instanceof Uint8Array)) throw new Error(`no bytes for ${image.name || 'the image'}`);
-    return bytesToBase64(image.bytes);
-  } catch (e) {
-    debugLog(`${logTag} Error: ${errorText(e)}`);
-    return null;
-  }
 }
 
 /** "Driving Licence" → "DRIVING_LICENCE". */
