@@ -1,0 +1,161 @@
+// The Profile tab on the test stack: a new name and selfie survive a restart (the photo served by
+// the backend), services are saved, the passes open and close, and logout leaves the partner offline.
+import type { Page } from '@playwright/test';
+import { admin, apiUrl, expect, makePartner, smsCodeFor, TINY_JPEG_BASE64, test } from './support/fixtures';
+
+async function typeOnKeypad(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+/** Signs in with an SMS code (a verified phone), then through the app lock to the dashboard. */
+async function signIn(page: Page, phone: string, pin: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
+  await page.getByLabel('Mobile number').fill(phone);
+  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
+  await page.getByRole('button', { name: 'Forgot PIN? Sign In with OTP' }).click();
+  await expect(page.getByRole('heading', { name: 'Enter SMS Code' })).toBeVisible();
+  await page.getByPlaceholder('••••••').fill(await smsCodeFor(phone));
+  await page.getByRole('button', { name: 'Verify & Continue →' }).click();
+  await throughAppLock(page, pin);
+}
+
+/** The dashboard, through the app lock or the PIN set-up sheet when the app shows one. */
+async function throughAppLock(page: Page, pin: string): Promise<void> {
+  const keypad = page.getByRole('button', { name: '1', exact: true });
+  const pinSheet = page.getByRole('dialog', { name: 'Set 4-Digit Quick Unlock PIN' });
+  const tabs = page.locator('.kv-tab-bar');
+  await expect(keypad.or(pinSheet).or(tabs)).toBeVisible();
+  if (await keypad.isVisible()) await typeOnKeypad(page, pin);
+  else if (await pinSheet.isVisible()) {
+    await pinSheet.getByLabel('4-Digit PIN', { exact: true }).fill(pin);
+    await pinSheet.getByLabel('Confirm 4-Digit PIN').fill(pin);
+    await pinSheet.getByRole('button', { name: 'Save PIN & Enter' }).click();
+  }
+  await expect(tabs).toBeVisible();
+  await expect(page).toHaveURL(/\/dashboard$/);
+}
+
+async function openProfileTab(page: Page): Promise<void> {
+  await page.locator('.kv-tab-bar').getByRole('button', { name: 'Profile', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Log Out of Partner Account' })).toBeVisible();
+}
+
+/** The card's picture once it has loaded (naturalWidth > 0), or null. */
+async function cardPicture(page: Page): Promise<{ src: string; width: number } | null> {
+  return page.evaluate(() => {
+    const img = document.querySelector<HTMLImageElement>('.kvp-card img');
+    if (!img?.complete || img.naturalWidth === 0) return null;
+    return { src: img.currentSrc || img.src, width: img.naturalWidth };
+  });
+}
+
+interface AdminPartner {
+  phone: string;
+  name: string;
+  availability: string;
+}
+
+async function partnerRow(phone: string): Promise<AdminPartner | undefined> {
+  const rows = (await admin('partners')) as AdminPartner[] | { data: AdminPartner[] };
+  const list = Array.isArray(rows) ? rows : rows.data;
+  return list.find((p) => p.phone.replace(/\D/g, '').endsWith(phone));
+}
+
+test('an approved partner edits name and selfie, keeps them over a restart, saves services, sees the passes and logs out offline', async ({
+  page,
+}) => {
+  const partner = await makePartner('APPROVED', { pin: '2468', name: 'Old Name' });
+  // The passes are switched off on the test backend; the journey needs their entry.
+  await page.route('**/api/v1/provider/flow-config', (route) =>
+    route.fulfill({ json: { success: true, subscription_screen_enabled: true } }),
+  );
+  await signIn(page, partner.phone, partner.pin);
+  await openProfileTab(page);
+  await expect(page.locator('.kvp-card__name')).toHaveText('Old Name');
+
+  // Edit: a new name and a selfie through the picker.
+  await page.getByRole('button', { name: 'Edit profile', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Edit Provider Profile' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('Verified Phone Number')).toBeDisabled();
+  await dialog.getByLabel('Full Name').fill('Sunita Kale');
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Take New Selfie' }).click();
+  const fc = await chooser;
+  expect(await fc.element().getAttribute('capture')).toBe('user');
+  await fc.setFiles({
+    name: 'selfie.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(TINY_JPEG_BASE64, 'base64'),
+  });
+  // Shown from memory while the dialog is open.
+  await expect(dialog.locator('.kvp-avatar img')).toHaveAttribute('src', /^blob:/);
+
+  const saved = page.waitForRequest((r) => r.url().endsWith('/provider/profile') && r.method() === 'PATCH');
+  await dialog.getByRole('button', { name: 'Save Changes' }).click();
+  const body = (await saved).postDataJSON() as Record<string, unknown>;
+  expect(body.name).toBe('Sunita Kale');
+  expect(typeof body.avatar_image).toBe('string');
+  expect(JSON.stringify(body)).not.toMatch(/blob:|file:|data:/);
+  await expect(page.getByText('✓ Profile updated successfully!')).toBeVisible();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('.kvp-card__name')).toHaveText('Sunita Kale');
+
+  const apiOrigin = new URL(apiUrl()).origin;
+  await expect.poll(() => cardPicture(page).then((p) => p?.src ?? '')).toMatch(/\/api\/v1\/avatars\//);
+  const photo = await cardPicture(page);
+  expect(photo?.src.startsWith(`${apiOrigin}/api/v1/avatars/`)).toBe(true);
+  const served = await fetch(photo?.src ?? '');
+  expect(served.headers.get('content-type')).toMatch(/^image\/jpeg/);
+  expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+
+  // Services: add one and save.
+  await page.getByRole('button', { name: 'My services', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'My Services & Skills' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'Electrical', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Save Active Services' }).click();
+  await expect(page.getByText('Services updated (2 active skills)')).toBeVisible();
+  await expect(sheet).toBeHidden();
+
+  // A restart: the app lock, then the dashboard with the same name, photo and services.
+  await page.goto('/');
+  await throughAppLock(page, partner.pin);
+  await openProfileTab(page);
+  await expect(page.locator('.kvp-card__name')).toHaveText('Sunita Kale');
+  await expect.poll(() => cardPicture(page).then((p) => p?.src ?? '')).toBe(photo?.src);
+  await page.getByRole('button', { name: 'My services', exact: true }).click();
+  await expect(sheet.getByRole('button', { name: 'Electrical', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toBeHidden();
+  expect((await partnerRow(partner.phone))?.name).toBe('Sunita Kale');
+
+  // The passes: the second selected, the selection moves, the checkout opens and closes.
+  await page.getByRole('button', { name: 'Subscription & Billing Passes' }).click();
+  await expect(page).toHaveURL(/\/subscriptions$/);
+  const selected = page.locator('.kvs-plan--selected .kvs-plan__title');
+  await expect(selected).toHaveText('3 Months Pass');
+  await page.locator('.kvs-plan', { hasText: '1 Year Pass' }).click();
+  await expect(selected).toHaveText('1 Year Pass');
+  await page.getByRole('button', { name: 'Subscribe Now' }).click();
+  const checkout = page.getByRole('dialog');
+  await expect(checkout).toContainText('Passes cannot be bought in the app yet.');
+  await checkout.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('No pass was activated and nothing was charged.')).toBeVisible();
+  await expect(page).toHaveURL(/\/dashboard$/);
+
+  // Logout: off duty at the backend, the device emptied, the first screen.
+  await expect.poll(async () => (await partnerRow(partner.phone))?.availability).toBe('ONLINE');
+  await openProfileTab(page);
+  await page.getByRole('button', { name: 'Log Out of Partner Account' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Log Out' });
+  await expect(confirm).toContainText('Are you sure you want to log out of your Kaamvira Partner account?');
+  await confirm.getByRole('button', { name: 'Log Out', exact: true }).click();
+  await expect(page).toHaveURL(/\/register$/);
+  await expect(page.getByText('Logged out successfully')).toBeVisible();
+  await expect.poll(async () => (await partnerRow(partner.phone))?.availability).toBe('OFFLINE');
+});
