@@ -38,6 +38,15 @@ describe('push alerts', () => {
     expect(posted()).toHaveLength(1);
   });
 
+  it('without a tap it never asks, and subscribes only when notifications are already allowed', async () => {
+    expect(await push().enableIfPermitted()).toBe('not permitted');
+    expect(permission.requests).toBe(0);
+    expect(messaging.subscribedWith).toEqual([]);
+    permission.state = 'granted';
+    expect(await push().enableIfPermitted()).toBe('subscribed');
+    expect(permission.requests).toBe(0);
+  });
+
   it('runs one set-up at a time', async () => {
     const [a, b] = await Promise.all([push().enableForDuty(), push().enableForDuty()]);
     expect([a, b]).toEqual(['subscribed', 'subscribed']);

@@ -35,17 +35,27 @@ export class PushService {
    * permission prompt only for a recent tap). Never throws; one set-up runs at a time.
    */
   enableForDuty(): Promise<PushSetup> {
-    this._setup ??= this._enable().finally(() => {
+    return this._run(true);
+  }
+
+  /** The same without asking: for a partner already on duty when the dashboard opens. */
+  enableIfPermitted(): Promise<PushSetup> {
+    return this._run(false);
+  }
+
+  private _run(mayAsk: boolean): Promise<PushSetup> {
+    this._setup ??= this._enable(mayAsk).finally(() => {
       this._setup = null;
     });
     return this._setup;
   }
 
-  private async _enable(): Promise<PushSetup> {
+  private async _enable(mayAsk: boolean): Promise<PushSetup> {
     if (!appConfig.webPush) return 'turned off';
     if (!platform.pushMessaging.supported()) return 'unsupported';
     try {
-      const permission = await platform.notificationPermission.request();
+      const permissions = platform.notificationPermission;
+      const permission = await (mayAsk ? permissions.request() : permissions.status());
       if (permission !== 'granted') return 'not permitted';
       const key = await ApiService.instance.getPushPublicKey();
       if (key === null) return 'failed';

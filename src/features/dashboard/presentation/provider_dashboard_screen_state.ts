@@ -14,6 +14,7 @@ import { JobsSlice } from './jobs_state';
 import { LockoutSlice } from './lockout_state';
 import { ProfileSlice } from './profile_state';
 import { HomeView, RadarSlice } from './radar_state';
+import { DutyReach, liveReachServices, type ReachServices } from './reach_state';
 import { StartupSlice } from './startup_state';
 
 export const TabIndex = { home: 0, myJobs: 1, localAds: 2, profile: 3 } as const;
@@ -27,10 +28,16 @@ export class _ProviderDashboardScreenState extends Controller {
   readonly lockout: LockoutSlice;
   readonly jobs: JobsSlice;
   readonly startup: StartupSlice;
+  /** The wake lock and push alerts that follow duty. */
+  readonly reach: DutyReach;
 
   _currentTabIndex: number = TabIndex.home;
 
-  constructor(services: DashboardServices = liveDashboardServices(), now: () => number = Date.now) {
+  constructor(
+    services: DashboardServices = liveDashboardServices(),
+    now: () => number = Date.now,
+    reach: ReachServices = liveReachServices(),
+  ) {
     super();
     this.services = services;
     const scope = this.scope;
@@ -68,6 +75,8 @@ export class _ProviderDashboardScreenState extends Controller {
       },
       clearRadar: () => this.radar.clear({ forgetAlert: false }),
     });
+    this.reach = new DutyReach(reach, () => this.duty._isOnDuty);
+    this.duty.onDutyChanged(() => this.reach.dutyChanged());
     this.startup = new StartupSlice(scope, {
       services,
       profile: this.profile,
@@ -83,12 +92,14 @@ export class _ProviderDashboardScreenState extends Controller {
 
   protected override initState(): void {
     this.scope.onEnd(this.services.onSessionExpired(() => void this.sessionExpired()));
-    void this._requestNotificationPermission();
+    this.reach.started();
+    void this._requestNotificationPermission().finally(() => this.reach.permissionSettled());
     void this._initProviderServices();
     this._startCountdownTicker();
   }
 
   protected override dispose(): void {
+    this.reach.ended();
     void this.services.stopNotificationTone();
   }
 
@@ -103,8 +114,13 @@ export class _ProviderDashboardScreenState extends Controller {
     void this._loadActiveJob();
   }
 
+  protected override onCovered(): void {
+    this.reach.setCovered(true);
+  }
+
   /** The active-job screen on top was closed: the job may have moved on. */
   protected override onUncovered(): void {
+    this.reach.setCovered(false);
     if (!this.lockout._isSuspended) void this._loadActiveJob();
   }
 
@@ -185,6 +201,7 @@ export class _ProviderDashboardScreenState extends Controller {
         // Signing out goes on; the backend drops an idle partner from the radar by itself.
       }
     }
+    await this.reach.loggingOut();
   }
 
   // ----- operations by their names
@@ -198,6 +215,7 @@ export class _ProviderDashboardScreenState extends Controller {
   }
 
   _toggleDutyStatus(value: boolean): Promise<void> {
+    if (value) this.reach.tappedOnDuty();
     return this.duty._toggleDutyStatus(value);
   }
 

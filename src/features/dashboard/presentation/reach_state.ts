@@ -1,0 +1,72 @@
+// What keeps an on-duty partner reachable beyond the 4-second radar: the screen kept on while the
+// dashboard is in view, and push alerts for when it is not (the app in a pocket, or closed).
+
+import { PushService } from '#/core/services/push_service';
+import { WakeLockService } from '#/core/services/wake_lock_service';
+
+export interface ReachServices {
+  keepScreenAwake(on: boolean): void;
+  /** `fromTap`: the partner just tapped duty on, so the notification permission may be asked. */
+  enablePushAlerts(fromTap: boolean): Promise<unknown>;
+  disablePushAlerts(): Promise<void>;
+}
+
+export function liveReachServices(): ReachServices {
+  return {
+    keepScreenAwake: (on) => WakeLockService.instance.keepAwake(on),
+    enablePushAlerts: (fromTap) =>
+      fromTap ? PushService.instance.enableForDuty() : PushService.instance.enableIfPermitted(),
+    disablePushAlerts: () => PushService.instance.disable(),
+  };
+}
+
+export class DutyReach {
+  private _covered = false;
+  private _ended = false;
+
+  constructor(
+    private readonly services: ReachServices,
+    private readonly isOnDuty: () => boolean,
+  ) {}
+
+  /** The dashboard is shown. */
+  started(): void {
+    this._ended = false;
+    this.update();
+  }
+
+  /** The dashboard's notification-permission request has been answered. */
+  permissionSettled(): void {
+    if (!this._ended && this.isOnDuty()) void this.services.enablePushAlerts(false);
+  }
+
+  /** The partner tapped duty on (called at the tap, while the browser may still ask). */
+  tappedOnDuty(): void {
+    void this.services.enablePushAlerts(true);
+  }
+
+  dutyChanged(): void {
+    this.update();
+  }
+
+  /** Another screen on top (the active job) or back again. */
+  setCovered(covered: boolean): void {
+    this._covered = covered;
+    this.update();
+  }
+
+  ended(): void {
+    this._ended = true;
+    this.update();
+  }
+
+  /** Logout: the screen may sleep, and this device stops getting pushes (before the session ends). */
+  async loggingOut(): Promise<void> {
+    this.ended();
+    await this.services.disablePushAlerts();
+  }
+
+  private update(): void {
+    this.services.keepScreenAwake(!this._ended && !this._covered && this.isOnDuty());
+  }
+}
