@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { contentSecurityPolicyPlugin } from './scripts/csp_plugin.mjs';
 
 /** The module start-up imports once Firebase is on its way: React and the first screen. */
 const APP_MODULE = 'src/app/draw_app.tsx';
@@ -115,11 +116,12 @@ const packageVersion: string = JSON.parse(
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(packageVersion) },
-  plugins: [react(), preloadApp(), compileAppEagerly(), serviceWorker()],
+  plugins: [react(), preloadApp(), compileAppEagerly(), serviceWorker(), contentSecurityPolicyPlugin()],
   resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', sourcemap: true },
+  // No source maps ship: the code stays the product's, not a readable copy of its sources.
+  build: { target: 'es2022', sourcemap: false },
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -39,6 +39,8 @@ export function startBackend(o: {
   authPort: number;
   adminToken: string;
   corsOrigins: string[];
+  /** More backend settings (KV_…). */
+  env?: Record<string, string>;
   onLine?: ((line: string) => void) | null;
   logFile?: string | null;
 }): Promise<Child>;

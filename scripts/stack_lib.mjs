@@ -195,6 +195,7 @@ export async function startBackend({
   authPort,
   adminToken,
   corsOrigins,
+  env = {},
   onLine = null,
   logFile = null,
 }) {
@@ -209,6 +210,7 @@ export async function startBackend({
       KV_CORS_ORIGINS: corsOrigins.join(','),
       FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
       FIREBASE_PROJECT_ID: PROJECT_ID,
+      ...env,
     },
     onLine,
     logFile,

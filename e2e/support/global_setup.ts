@@ -115,6 +115,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
           authPort: P.auth,
           adminToken,
           corsOrigins: origins,
+          // Every journey's partner comes from this one address: the per-address limits have server tests.
+          env: {
+            KV_CHECK_PHONE_PER_MINUTE: '100000',
+            KV_PHONE_SESSION_PER_MINUTE: '100000',
+            KV_AUDIT_PER_MINUTE: '100000',
+            KV_PIN_ADDRESS_LIMIT: '100000',
+            KV_PIN_GLOBAL_LIMIT: '1000000',
+          },
           logFile: path.join(logs, 'backend.log'),
         }),
       ),

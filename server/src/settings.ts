@@ -39,11 +39,6 @@ export interface Settings {
   auditPerMinute: number;
   /** Client-error reports kept per client address (its oldest go first). */
   auditKeepPerClient: number;
-  /** Web Push key pair (URL-safe base64); both null: made once into the data folder. */
-  vapidPublicKey: string | null;
-  vapidPrivateKey: string | null;
-  /** Contact the push services are given with each push ("mailto:" or "https:"). */
-  vapidSubject: string;
   /** Largest decoded onboarding image. */
   maxImageBytes: number;
   /** Service radius of a partner who has not chosen one. */
@@ -98,20 +93,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pinMaxAttempts: intFrom(env.KV_PIN_MAX_ATTEMPTS, 5),
     pinLockSeconds: intFrom(env.KV_PIN_LOCK_SECONDS, 15 * 60),
     pinLockMaxSeconds: intFrom(env.KV_PIN_LOCK_MAX_SECONDS, 24 * 60 * 60),
-    pinAddressLimit: intFrom(env.KV_PIN_ADDRESS_LIMIT, 20),
+    pinAddressLimit: intFrom(env.KV_PIN_ADDRESS_LIMIT, 50),
     pinGlobalLimit: intFrom(env.KV_PIN_GLOBAL_LIMIT, 1000),
     pinWindowSeconds: intFrom(env.KV_PIN_WINDOW_SECONDS, 60 * 60),
     pinProofSeconds: intFrom(env.KV_PIN_PROOF_SECONDS, 30 * 60),
     startCodeMaxAttempts: intFrom(env.KV_START_CODE_MAX_ATTEMPTS, 5),
     startCodeLockSeconds: intFrom(env.KV_START_CODE_LOCK_SECONDS, 10 * 60),
     startCodeLockMaxSeconds: intFrom(env.KV_START_CODE_LOCK_MAX_SECONDS, 24 * 60 * 60),
-    checkPhonePerMinute: intFrom(env.KV_CHECK_PHONE_PER_MINUTE, 30),
-    phoneSessionPerMinute: intFrom(env.KV_PHONE_SESSION_PER_MINUTE, 10),
-    auditPerMinute: intFrom(env.KV_AUDIT_PER_MINUTE, 20),
+    checkPhonePerMinute: intFrom(env.KV_CHECK_PHONE_PER_MINUTE, 60),
+    phoneSessionPerMinute: intFrom(env.KV_PHONE_SESSION_PER_MINUTE, 30),
+    auditPerMinute: intFrom(env.KV_AUDIT_PER_MINUTE, 30),
     auditKeepPerClient: intFrom(env.KV_AUDIT_KEEP_PER_CLIENT, 100),
-    vapidPublicKey: env.KV_VAPID_PUBLIC_KEY?.trim() || null,
-    vapidPrivateKey: env.KV_VAPID_PRIVATE_KEY?.trim() || null,
-    vapidSubject: env.KV_VAPID_SUBJECT?.trim() || 'mailto:partners@kaamvira.com',
     maxImageBytes: intFrom(env.KV_MAX_IMAGE_BYTES, 3 * 1024 * 1024),
     defaultRadiusMeters: intFrom(env.KV_DEFAULT_RADIUS_METERS, 10_000),
     logRequests: env.KV_LOG_REQUESTS === '1',

@@ -1,0 +1,8 @@
+import type { Plugin } from 'vite';
+
+export function originOf(url: string | undefined | null): string | null;
+export function contentSecurityPolicy(
+  env: Record<string, string | undefined>,
+  inlineStyles?: string[],
+): string;
+export function contentSecurityPolicyPlugin(): Plugin;
