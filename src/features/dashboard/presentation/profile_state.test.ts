@@ -435,6 +435,29 @@ describe('Profile tab', () => {
       p.applySavedPayoutProfile({ upiId: null, services: null });
       expect(p._upiId).toBe('asha@upi');
     });
+
+    it.each<[string, Record<string, unknown>, string, string[]]>([
+      [
+        'both given',
+        { upi_id: 'ravi@okicici', categories: ['Electrical', 'Plumbing'] },
+        'ravi@okicici',
+        ['Electrical', 'Plumbing'],
+      ],
+      ['none given', { status: 'APPROVED' }, '919876543210@okaxis', ['Plumbing']],
+      [
+        'blank and odd values',
+        { upi_id: ' ', categories: [3, ' ', null] },
+        '919876543210@okaxis',
+        ['Plumbing'],
+      ],
+    ])(
+      'the status record fills UPI ID and services on a device with none saved (%s)',
+      (_n, record, upi, services) => {
+        const p = profile();
+        p.applyBackendPayoutProfile(record);
+        expect([p._upiId, [...p._selectedServices]]).toEqual([upi, services]);
+      },
+    );
   });
 
   describe('menu and logout', () => {

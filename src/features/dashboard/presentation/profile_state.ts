@@ -2,6 +2,7 @@
 // offered services, payout UPI ID. Start-up fills it from the cached profile and the backend; the
 // Profile tab edits it. Its own slice, so the profile views redraw for it alone.
 
+import { type JsonMap, listOf, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import { type PickedImage, platform } from '#/core/platform/platform';
 import { appRouter } from '#/core/routing/app_router';
@@ -119,6 +120,18 @@ export class ProfileSlice extends Slice {
         this._selectedServices = new Set(saved.services);
         this._profileSubtitle = `${saved.services[0]} • ${this._currentLocality}`;
       }
+    });
+  }
+
+  /** The UPI ID and services of the backend's status record, where it holds them (a new device has none saved). */
+  applyBackendPayoutProfile(record: JsonMap): void {
+    const upi = textOf(record, 'upi_id')?.trim() ?? '';
+    const services = (listOf(record, 'categories') ?? []).filter(
+      (name): name is string => typeof name === 'string' && name.trim() !== '',
+    );
+    this.applySavedPayoutProfile({
+      upiId: upi === '' ? null : upi,
+      services: services.length > 0 ? [...new Set(services)] : null,
     });
   }
 

@@ -138,6 +138,7 @@ export class StartupSlice extends Slice {
     const name = typeof record.name === 'string' ? record.name.trim() : '';
     const avatar = typeof record.avatar_url === 'string' ? record.avatar_url.trim() : '';
     profile.applyBackendIdentity(name || null, avatar || null);
+    profile.applyBackendPayoutProfile(record);
     try {
       if (name) await s.api.saveProviderName(name);
       if (avatar) await s.api.saveProviderAvatar(avatar);
