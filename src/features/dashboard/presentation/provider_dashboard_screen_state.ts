@@ -4,6 +4,7 @@
 
 import type { JsonMap } from '#/core/json';
 import { debugLog } from '#/core/log';
+import { onRequestLinkOpened } from '#/core/pwa/request_links';
 import { Controller } from '#/core/screen/controller';
 import type { Timer } from '#/core/screen/scope';
 import { showNotice, showSuccess } from '#/core/ui/messages';
@@ -14,7 +15,7 @@ import { JobsSlice } from './jobs_state';
 import { LockoutSlice } from './lockout_state';
 import { ProfileSlice } from './profile_state';
 import { HomeView, RadarSlice } from './radar_state';
-import { DutyReach, liveReachServices, type ReachServices } from './reach_state';
+import { DutyReach, liveReachServices, openRequestLink, type ReachServices } from './reach_state';
 import { StartupSlice } from './startup_state';
 
 export const TabIndex = { home: 0, myJobs: 1, localAds: 2, profile: 3 } as const;
@@ -94,7 +95,10 @@ export class _ProviderDashboardScreenState extends Controller {
     this.scope.onEnd(this.services.onSessionExpired(() => void this.sessionExpired()));
     this.reach.started();
     void this._requestNotificationPermission().finally(() => this.reach.permissionSettled());
-    void this._initProviderServices();
+    const startedUp = this._initProviderServices();
+    // A tapped request notification is looked for once start-up has reported duty and position.
+    const openTapped = (id: string) => () => void this.openRequestFromNotification(id);
+    this.scope.onEnd(onRequestLinkOpened((id) => void startedUp.then(openTapped(id), openTapped(id))));
     this._startCountdownTicker();
   }
 
@@ -150,6 +154,21 @@ export class _ProviderDashboardScreenState extends Controller {
     this.setState(() => {
       this._currentTabIndex = index;
     });
+  }
+
+  /** A request's notification was tapped: that request as the incoming enquiry on the Home tab. */
+  async openRequestFromNotification(id: string): Promise<void> {
+    if (!this.mounted || this.lockout._isSuspended) return;
+    const opened = await openRequestLink(id, {
+      nearby: () => this._nearbyRequests,
+      open: (request) => {
+        this.selectTabOnly(TabIndex.home);
+        this.radar.openRequest(request);
+      },
+      pollNearby: () => this._pollNearby(),
+      alive: () => this.mounted,
+    });
+    if (!opened) debugLog(`[ProviderDashboard] tapped request ${id} is no longer listed`);
   }
 
   /** My Jobs' "Go to Live Radar". */

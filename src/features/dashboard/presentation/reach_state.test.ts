@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '#/core/json';
+import { resetRequestLinks, openRequestLink as tapRequestLink } from '#/core/pwa/request_links';
 import { recordUi } from '#/core/ui/ui';
-import { FakeDashboardServices } from '#/testing/dashboard_fakes';
-import { _ProviderDashboardScreenState } from './provider_dashboard_screen_state';
-import type { ReachServices } from './reach_state';
+import { FakeDashboardServices, request } from '#/testing/dashboard_fakes';
+import { _ProviderDashboardScreenState, TabIndex } from './provider_dashboard_screen_state';
+import { HomeView } from './radar_state';
+import { openRequestLink, type ReachServices } from './reach_state';
 
 class FakeReach implements ReachServices {
   readonly events: string[] = [];
@@ -39,6 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetRequestLinks();
   recorded.restore();
   vi.useRealTimers();
 });
@@ -90,6 +94,68 @@ describe('the wake lock and push alerts that follow duty', () => {
     expect(reach.awake).toBe(true);
     d.end();
     expect(reach.awake).toBe(false);
+    c.end();
+  });
+});
+
+describe('a tapped request notification', () => {
+  const a = request('11', { category: 'Plumbing' });
+  const b = request('12', { category: 'Electrical' });
+
+  function deps(lists: JsonMap[][]) {
+    const opened: JsonMap[] = [];
+    let list = lists.shift() ?? [];
+    let polls = 0;
+    let alive = true;
+    return {
+      opened,
+      polls: () => polls,
+      kill: () => {
+        alive = false;
+      },
+      deps: {
+        nearby: () => list,
+        open: (r: JsonMap) => opened.push(r),
+        pollNearby: async () => {
+          polls += 1;
+          list = lists.shift() ?? list;
+        },
+        alive: () => alive,
+      },
+    };
+  }
+
+  it.each<[string, JsonMap[][], string, JsonMap | null, number]>([
+    ['listed: shown at once', [[a, b]], '12', b, 0],
+    ['listed by the next poll: shown after it', [[a], [a, b]], '12', b, 1],
+    ['no longer listed: nothing changes', [[a], [a]], '12', null, 1],
+  ])('%s', async (_name, lists, id, shown, polls) => {
+    const t = deps(lists);
+    expect(await openRequestLink(id, t.deps)).toBe(shown !== null);
+    expect(t.opened).toEqual(shown === null ? [] : [shown]);
+    expect(t.polls()).toBe(polls);
+  });
+
+  it('a screen gone during the poll shows nothing', async () => {
+    const t = deps([[], [b]]);
+    const opening = openRequestLink('12', t.deps);
+    t.kill();
+    expect(await opening).toBe(false);
+    expect(t.opened).toEqual([]);
+  });
+
+  it('tapped before the dashboard opened: after start-up that request is the incoming enquiry on Home', async () => {
+    fake.nearby = { ok: true, value: [a, b] };
+    tapRequestLink('12');
+    const c = await started();
+    c.selectTab(TabIndex.profile);
+    await settle();
+    expect(c._currentRequest?.id).toBe('12');
+    expect(c._homeView).toBe(HomeView.incoming);
+    tapRequestLink('11');
+    await settle();
+    expect(c._currentTabIndex).toBe(TabIndex.home);
+    expect(c._currentRequest?.id).toBe('11');
     c.end();
   });
 });

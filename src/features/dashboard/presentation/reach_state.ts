@@ -1,8 +1,10 @@
 // What keeps an on-duty partner reachable beyond the 4-second radar: the screen kept on while the
 // dashboard is in view, and push alerts for when it is not (the app in a pocket, or closed).
 
+import type { JsonMap } from '#/core/json';
 import { PushService } from '#/core/services/push_service';
 import { WakeLockService } from '#/core/services/wake_lock_service';
+import { idOf } from './request_fields';
 
 export interface ReachServices {
   keepScreenAwake(on: boolean): void;
@@ -69,4 +71,30 @@ export class DutyReach {
   private update(): void {
     this.services.keepScreenAwake(!this._ended && !this._covered && this.isOnDuty());
   }
+}
+
+export interface RequestLinkDeps {
+  nearby(): readonly JsonMap[];
+  /** Shows the request as the incoming enquiry on the Home tab. */
+  open(request: JsonMap): void;
+  pollNearby(): Promise<void>;
+  alive(): boolean;
+}
+
+/**
+ * A request the partner tapped in a notification is brought into view: at once when the radar
+ * lists it, else after a poll made for it (a pushed request may be newer than the last poll).
+ * A request no longer listed (taken or expired) leaves the dashboard as it is.
+ */
+export async function openRequestLink(id: string, deps: RequestLinkDeps): Promise<boolean> {
+  const find = () => deps.nearby().find((request) => idOf(request) === id) ?? null;
+  let request = find();
+  if (request === null) {
+    await deps.pollNearby();
+    if (!deps.alive()) return false;
+    request = find();
+  }
+  if (request === null) return false;
+  deps.open(request);
+  return true;
 }
