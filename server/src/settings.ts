@@ -39,6 +39,11 @@ export interface Settings {
   auditPerMinute: number;
   /** Client-error reports kept per client address (its oldest go first). */
   auditKeepPerClient: number;
+  /** Web Push key pair (URL-safe base64); both null: made once into the data folder. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Contact the push services are given with each push ("mailto:" or "https:"). */
+  vapidSubject: string;
   /** Largest decoded onboarding image. */
   maxImageBytes: number;
   /** Service radius of a partner who has not chosen one. */
@@ -104,6 +109,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     phoneSessionPerMinute: intFrom(env.KV_PHONE_SESSION_PER_MINUTE, 30),
     auditPerMinute: intFrom(env.KV_AUDIT_PER_MINUTE, 30),
     auditKeepPerClient: intFrom(env.KV_AUDIT_KEEP_PER_CLIENT, 100),
+    vapidPublicKey: env.KV_VAPID_PUBLIC_KEY?.trim() || null,
+    vapidPrivateKey: env.KV_VAPID_PRIVATE_KEY?.trim() || null,
+    vapidSubject: env.KV_VAPID_SUBJECT?.trim() || 'mailto:partners@kaamvira.com',
     maxImageBytes: intFrom(env.KV_MAX_IMAGE_BYTES, 3 * 1024 * 1024),
     defaultRadiusMeters: intFrom(env.KV_DEFAULT_RADIUS_METERS, 10_000),
     logRequests: env.KV_LOG_REQUESTS === '1',
