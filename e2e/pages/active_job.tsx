@@ -1,6 +1,7 @@
 // Test page: the real active-job screen under the app's router, against the test stack's backend
 // with a session the test opened, and a stand-in dashboard that opens the screen with a record.
 // Driven from Playwright through `window.activeJobPage`.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { routes } from '../../src/app/routes';
 import type { JsonMap } from '../../src/core/json';
@@ -54,12 +55,13 @@ window.activeJobPage = {
     appRouter.replace('/dashboard');
     const root = document.getElementById('root');
     if (!root) throw new Error('no #root');
+    // StrictMode as in development builds: every effect runs twice, which must leave nothing behind.
     createRoot(root).render(
-      <>
+      <StrictMode>
         <RouterView table={table} />
         <ModalHost />
         <MessageBarHost />
-      </>,
+      </StrictMode>,
     );
   },
   openJob(record) {
