@@ -240,7 +240,8 @@ describe('request log', () => {
       await t.call('GET', '/provider/status', { token: access_token, phone: number });
       await t.adminCall('GET', '/admin/partners');
 
-      const log = lines.join('');
+      // Timings and process ids are digits of their own: a PIN could turn up in them by chance.
+      const log = lines.join('').replace(/"(time|pid|responseTime)":[\d.]+/g, '');
       expect(log).toContain('/api/v1/provider/status');
       expect(log).toContain('/api/v1/auth/login/pin');
       for (const secret of [access_token, refresh_token, idToken, '8642', '9731', ADMIN]) {
