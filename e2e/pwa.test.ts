@@ -2,6 +2,8 @@
 // installability checks Chromium applies. Pushes are delivered to the worker through the DevTools
 // protocol; no push service is involved.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
@@ -10,8 +12,8 @@ import { expect, test } from './support/fixtures';
 const WELCOME = 'Grow your service';
 
 /** Loads the app and waits until its service worker controls the page. */
-async function installed(page: Page): Promise<Worker> {
-  await page.goto('/');
+async function installed(page: Page, url = '/'): Promise<Worker> {
+  await page.goto(url);
   await expect(page.getByRole('heading', { name: WELCOME })).toBeVisible();
   // The first version takes over the open page once it is active (its precache complete).
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
@@ -110,6 +112,63 @@ test.describe('service worker', () => {
       .toEqual([{ type: 'kaamvira:open-request', requestId: '4102' }]);
     await expect.poll(() => notifications(worker)).toEqual([]);
   });
+});
+
+/** The app through a proxy whose service worker script changes when `version` does. */
+async function appWithVersions() {
+  const state = { version: 1 };
+  const target = process.env.E2E_APP_URL ?? '';
+  const proxy = http.createServer(async (req, res) => {
+    const upstream = await fetch(new URL(req.url ?? '/', target), {
+      headers: { accept: req.headers.accept ?? '*/*' },
+    });
+    let body = Buffer.from(await upstream.arrayBuffer());
+    if ((req.url ?? '').startsWith('/sw.js'))
+      body = Buffer.concat([body, Buffer.from(`\n// version ${state.version}\n`)]);
+    const headers: Record<string, string> = {};
+    upstream.headers.forEach((value, key) => {
+      if (!['content-length', 'content-encoding', 'transfer-encoding', 'connection'].includes(key))
+        headers[key] = value;
+    });
+    res.writeHead(upstream.status, headers);
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    state,
+    url: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`,
+    close: () => new Promise((resolve) => proxy.close(resolve)),
+  };
+}
+
+test('a new version waits until the partner taps "Reload" on "A new version is ready"', async ({ page }) => {
+  const app = await appWithVersions();
+  try {
+    await installed(page, app.url);
+    app.state.version = 2;
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await expect(page.getByText('A new version is ready')).toBeVisible();
+    const waiting = () =>
+      page.evaluate(
+        async () => ((await navigator.serviceWorker.getRegistration())?.waiting ?? null) !== null,
+      );
+    // Nothing is forced: the old version keeps the page until the partner chooses.
+    await page.waitForTimeout(1000);
+    expect(await waiting()).toBe(true);
+    await expect(page.getByRole('heading', { name: WELCOME })).toBeVisible();
+
+    // The new version takes over and the page reloads onto it.
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    expect(await waiting()).toBe(false);
+    await expect(page.getByRole('heading', { name: WELCOME })).toBeVisible();
+    await expect(page.getByText('A new version is ready')).toHaveCount(0);
+  } finally {
+    await app.close();
+  }
 });
 
 // Chromium never offers to install from an incognito profile, which Playwright's contexts are:
