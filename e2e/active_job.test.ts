@@ -41,6 +41,10 @@ async function keepLocal(context: BrowserContext): Promise<{ tiles: () => number
       return route.abort();
     },
   );
+  // The dashboard names the partner's locality; here it gets no answer (not this journey's concern).
+  await context.route('https://nominatim.openstreetmap.org/**', (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }),
+  );
   await context.route(`${tileOrigin()}/e2e-tiles/**`, (route) => {
     tiles += 1;
     return route.fulfill({ status: 200, contentType: 'image/png', body: tile });
@@ -68,7 +72,8 @@ async function signInWithPin(page: Page, phone: string, pin: string): Promise<vo
 async function unlockIfAsked(page: Page, pin: string, then = /\/dashboard$/): Promise<void> {
   const lock = page.getByText('Enter your 4-digit Security PIN to open app');
   // A start behind the lock shows the lock first, after the address bar already says where it goes.
-  await expect(lock.or(page.locator('.kv-app-bar__title')).or(page.getByText('DUTY'))).toBeVisible();
+  const shown = lock.or(page.locator('.kv-app-bar__title')).or(page.getByText('DUTY ON • ONLINE'));
+  await expect(shown.first()).toBeVisible();
   if (await lock.isVisible()) await typeOnKeypad(page, pin);
   await page.waitForURL(then);
 }
