@@ -45,5 +45,11 @@ export const routes: RouteTable = {
 
 /** Fetches the on-demand screens and views in the background, so a navigation to one rarely waits. */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.allSettled([securityPin.preload(), dashboard.preload(), preloadRegistrationViews()]);
+  return Promise.allSettled([
+    securityPin.preload(),
+    dashboard.preload(),
+    // The job screen without its map: Leaflet comes with the confirmed stage only.
+    activeJob.preload(),
+    preloadRegistrationViews(),
+  ]);
 }
