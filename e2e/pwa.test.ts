@@ -64,6 +64,10 @@ test.describe('service worker', () => {
       await page.reload();
       await expect(page.getByRole('heading', { name: WELCOME })).toBeVisible();
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+      // The later steps (downloaded on demand) come from the precache too.
+      await page.getByRole('button', { name: 'Get started as Partner →' }).click();
+      await expect(page.getByRole('heading', { name: 'Partner Verification' })).toBeVisible();
+      await expect(page.getByLabel('Mobile number')).toBeVisible();
     } finally {
       await context.setOffline(false);
     }
