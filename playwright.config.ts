@@ -12,8 +12,12 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it (e.g. apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
+// Runs on other port offsets write their traces apart, so two runs on one machine never share files.
+const offset = process.env.E2E_PORT_OFFSET;
+
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: offset && offset !== '0' ? `test-results-${offset}` : 'test-results',
   testMatch: '**/*.test.ts',
   globalSetup: './e2e/support/global_setup.ts',
   fullyParallel: true,

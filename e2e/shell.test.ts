@@ -299,8 +299,10 @@ test.describe('router with the browser history', () => {
     await expect(screen).toHaveText('subscriptions');
     const dialog = page.getByRole('dialog', { name: 'Dialog of dashboard' });
     await expect(dialog).toBeVisible();
-    // Modal: the top screen is not reachable while it is open.
-    await expect(page.getByRole('button', { name: 'Tap (0)' })).not.toBeVisible();
+    // Drawn modally in the root layer, outside the covered screen's inert subtree.
+    expect(
+      await dialog.evaluate((d) => d.matches(':modal') && d.closest('[inert], .kv-route') === null),
+    ).toBe(true);
     await dialog.getByRole('button', { name: 'Dismiss' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(screen).toHaveText('subscriptions');
