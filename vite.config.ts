@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
@@ -94,6 +95,40 @@ function compileAppEagerly(): Plugin {
   };
 }
 
+/** A content hash in a file name: Vite's `name-<8 characters>.ext` under assets/. */
+const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.(?:js|css|woff2?|png|jpe?g|svg|webp|mp3)$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * A hashed file never changes under its name, so the preview serves it as immutable: a start with
+ * a filled cache asks for no script at all, not even to revalidate it. Files copied from public/
+ * keep their names across versions and are left to the default (revalidated). The dev server
+ * serves sources, not hashed files, and stays as it is.
+ */
+function immutableAssets(): Plugin {
+  let base = '/';
+  let publicDir = '';
+  return {
+    name: 'kaamvira:immutable-assets',
+    configResolved(config) {
+      base = config.base;
+      publicDir = config.publicDir;
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0];
+        if (path.startsWith(base)) {
+          const file = decodeURIComponent(path.slice(base.length));
+          if (HASHED_ASSET.test(file) && !(publicDir && existsSync(join(publicDir, file)))) {
+            res.setHeader('Cache-Control', IMMUTABLE);
+          }
+        }
+        next();
+      });
+    },
+  };
+}
+
 /**
  * The service worker (src/sw.ts) with the list of files to precache: the shell, every on-demand
  * screen and the icons, so the installed app starts offline. The app registers it itself after
@@ -116,7 +151,14 @@ const packageVersion: string = JSON.parse(
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(packageVersion) },
-  plugins: [react(), preloadApp(), compileAppEagerly(), serviceWorker(), contentSecurityPolicyPlugin()],
+  plugins: [
+    react(),
+    preloadApp(),
+    compileAppEagerly(),
+    immutableAssets(),
+    serviceWorker(),
+    contentSecurityPolicyPlugin(),
+  ],
   resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

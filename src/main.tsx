@@ -10,6 +10,8 @@ export async function main(): Promise<void> {
   // starts up while they are still on the way.
   const app = import('./app/draw_app');
   app.catch(() => {});
+  // A returning partner's lock screen, HTTP client and status check need not wait for Firebase.
+  app.then((m) => m.prepareStart()).catch(() => {});
   try {
     await FirebaseAuthService.instance.init();
   } catch (error) {

@@ -2,6 +2,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KaamviraProviderApp } from './kaamvira_provider_app';
 import { lockAtStart } from './locked_start';
+import { prepareLiveReturningStart } from './returning_start';
+import { preloadLockScreen } from './routes';
+
+/** Before Firebase has started: what a returning partner's start needs begins to load. */
+export function prepareStart(): void {
+  void prepareLiveReturningStart(preloadLockScreen);
+}
 
 /** Draws the app into `container`, replacing the start splash. */
 export async function drawApp(container: HTMLElement): Promise<void> {

@@ -6,7 +6,8 @@ import { AppTheme } from '#/core/theme/app_theme';
 import { MessageBarHost } from '#/core/ui/message_bar';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { ui } from '#/core/ui/ui';
-import { preloadScreens, routes } from './routes';
+import { afterStartSettles, whenLockShown } from './returning_start';
+import { preloadDashboard, preloadScreens, routes } from './routes';
 import { watchSessionExpiry } from './session_expiry';
 import '#/core/theme/app_theme.css';
 
@@ -23,14 +24,18 @@ export function KaamviraProviderApp() {
       `${AppTheme.lightTheme.animationDurationMs}ms`,
     );
     // The other screens download once the first one is drawn and the page is idle; so do the
-    // service worker and its registration.
+    // service worker and its registration. A returning partner's start reaches the lock first.
     ui.afterNextFrame(() =>
-      whenIdle(() => {
-        void preloadScreens();
-        if (import.meta.env.PROD) void startServiceWorker();
-      }),
+      afterStartSettles(() =>
+        whenIdle(() => {
+          void preloadScreens();
+          if (import.meta.env.PROD) void startServiceWorker();
+        }),
+      ),
     );
   }, []);
+  // The partner types the PIN while the dashboard downloads.
+  useEffect(() => whenLockShown(() => void preloadDashboard().catch(() => {})), []);
   // A session that cannot be renewed any more sends the partner to sign in again.
   useEffect(() => watchSessionExpiry(), []);
   // The router takes its initial location from the start route once, before the stack is drawn.

@@ -43,6 +43,16 @@ export const routes: RouteTable = {
   '/local-ads': () => localAds.render({}),
 };
 
+/** The app lock's code: a returning partner's start needs it as soon as the session is known. */
+export function preloadLockScreen(): Promise<unknown> {
+  return securityPin.preload();
+}
+
+/** The dashboard's code, fetched while the lock is shown so the last PIN digit opens it at once. */
+export function preloadDashboard(): Promise<unknown> {
+  return dashboard.preload();
+}
+
 /** Fetches the on-demand screens and views in the background, so a navigation to one rarely waits. */
 export function preloadScreens(): Promise<unknown> {
   return Promise.allSettled([

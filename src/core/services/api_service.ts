@@ -46,6 +46,9 @@ export type AvailabilityStatus = 'ONLINE' | 'OFFLINE';
 
 type SessionExpiredListener = () => void;
 
+/** How long a status asked for at start-up stands in for the resume's own request. */
+export const EARLY_STATUS_MS = 10_000;
+
 // Kept beside the class, not in an instance: the app root listens once, and a service rebuilt on a
 // new platform must still reach it.
 const sessionExpiredListeners = new Set<SessionExpiredListener>();
@@ -73,6 +76,7 @@ export class ApiService {
   /** The main client; it reads the base URL setting on every request, so `configure` alone is enough. */
   private readonly _http: MainClient;
   private readonly _api: ApiContext;
+  private _earlyStatus: { phone: string; askedAt: number; answer: Promise<JsonMap> } | null = null;
 
   private constructor() {
     this._http = createMainClient(undefined, {
@@ -173,7 +177,31 @@ export class ApiService {
     return account.setupPin(this._api, pin, phone);
   }
 
+  /**
+   * Start-up asks for a stored partner's status while Firebase starts, so the resume need not wait
+   * for one round trip after the other. The next `checkStatus` of the same phone within
+   * `EARLY_STATUS_MS` takes this answer once it is there; a failure (a refused session too: before
+   * sign-in has started nothing is renewed or announced) leaves that call to ask as usual.
+   */
+  askStatusEarly(phone: string): void {
+    const send = this._api.send;
+    const early: ApiContext = {
+      send: (config) => send({ ...config, extra: { ...config.extra, noRenewal: true } }),
+      get store() {
+        return platform.secureStore;
+      },
+    };
+    const answer = account.checkStatus(early, phone);
+    answer.catch(() => {});
+    this._earlyStatus = { phone, askedAt: Date.now(), answer };
+  }
+
   checkStatus(phone: string): Promise<JsonMap> {
+    const early = this._earlyStatus;
+    this._earlyStatus = null;
+    if (early !== null && early.phone === phone && Date.now() - early.askedAt <= EARLY_STATUS_MS) {
+      return early.answer.catch(() => account.checkStatus(this._api, phone));
+    }
     return account.checkStatus(this._api, phone);
   }
 

@@ -26,7 +26,7 @@ afterEach(() => {
   h.cleanup();
 });
 
-it('under StrictMode the resume, the category load and the first city check run once', async () => {
+it("under StrictMode the resume and the status step's city check run once; the category list waits for the form", async () => {
   h.spies.checkStatus.mockResolvedValue({ status: 'PENDING' });
   await act(async () => {
     root.render(
@@ -38,9 +38,9 @@ it('under StrictMode the resume, the category load and the first city check run 
   await act(() => advance(10));
   // The resume's own check, then the silent one that routes: one resume, not two.
   expect(h.spies.checkStatus).toHaveBeenCalledTimes(2);
-  expect(h.spies.getCategories).toHaveBeenCalledTimes(1);
-  expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith('Nashik Central', undefined, undefined);
   await vi.waitFor(() => expect(container.textContent).toContain('Approval Pending'));
+  expect(h.spies.getCategories).not.toHaveBeenCalled();
+  expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith('Nashik Central', undefined, undefined);
 
   // Gone for good once the view is: nothing of the screen keeps running.
   act(() => root.render(<StrictMode>{null}</StrictMode>));

@@ -94,8 +94,32 @@ export class _ProviderRegistrationScreenState extends Controller {
     void this._requestNotificationPermission();
     this._currentStep = this.initialStep;
     this._runInBackground('Session resume', this._checkInitialSession());
-    this._runInBackground('Category load', this._loadDynamicCategories());
-    this._runInBackground('City check', this._checkLocalityCity(INITIAL_LOCALITY));
+    this._loadFormWhenShown();
+  }
+
+  /**
+   * The form's category list and first city check are asked for once the form is shown (the
+   * status step's launch card needs the city check too): a returning partner, who goes on to the
+   * lock, never waits behind them.
+   */
+  private _loadFormWhenShown(): void {
+    let categories = false;
+    let city = false;
+    const check = () => {
+      const step = this.session.shownStep;
+      if (!categories && step === 3) {
+        categories = true;
+        this._runInBackground('Category load', this._loadDynamicCategories());
+      }
+      if (!city && (step === 3 || step === 4)) {
+        city = true;
+        this._runInBackground('City check', this._checkLocalityCity(INITIAL_LOCALITY));
+      }
+      if (categories && city) stop();
+    };
+    const stop = this.session.subscribe(check);
+    this.scope.onEnd(stop);
+    check();
   }
 
   private _runInBackground(what: string, work: Promise<void>): void {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '#/core/json';
 import { AppColors } from '#/core/theme/app_theme';
 import { advance, deferred, flush, type Harness, harness, PHONE } from '#/testing/registration_test_support';
+import { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
 
 let h: Harness;
 
@@ -413,11 +414,44 @@ describe('creation and disposal', () => {
     expect(s._currentStep).toBe(0);
   });
 
-  it('starts the resume, the category load and the first city check side by side', async () => {
+  it.each([
+    ['the welcome step', [0], 0, 0],
+    ['the number entry and the SMS code', [1, 2, 1], 0, 0],
+    ['the form', [3], 1, 1],
+    ['the status step (its launch card)', [4], 0, 1],
+    ['the status step, then the form', [4, 3], 1, 1],
+    ['the form, again and again', [3, 2, 3, 4, 3], 1, 1],
+  ] as const)(
+    "the form's category list and first city check wait for %s",
+    async (_name, steps, lists, checks) => {
+      h = harness();
+      const s = await h.mount();
+      for (const step of steps) s.session.goTo(step);
+      await flush();
+      expect(h.spies.getCategories).toHaveBeenCalledTimes(lists);
+      expect(h.spies.checkCity).toHaveBeenCalledTimes(checks);
+      if (checks > 0) expect(h.spies.checkCity).toHaveBeenCalledWith('Nashik Central', undefined, undefined);
+    },
+  );
+
+  it('a screen created at the form asks for its lists at once', async () => {
     h = harness();
-    await h.mount();
+    const screen = new _ProviderRegistrationScreenState(3);
+    screen.mount();
+    await flush();
     expect(h.spies.getCategories).toHaveBeenCalledTimes(1);
     expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith('Nashik Central', undefined, undefined);
+    screen.unmount();
+  });
+
+  it('a screen gone before the form was shown asks for nothing', async () => {
+    h = harness();
+    const s = await h.mount();
+    s.unmount();
+    s.session.goTo(3);
+    await flush();
+    expect(h.spies.getCategories).not.toHaveBeenCalled();
+    expect(h.spies.checkCity).not.toHaveBeenCalled();
   });
 
   it('disposal stops the countdown and the pending locality check', async () => {

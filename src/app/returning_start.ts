@@ -1,0 +1,107 @@
+// A returning partner's start: with a backend session stored on the phone, the HTTP client, the
+// lock screen and the status check start beside Firebase's start-up, not one after the other once
+// the first screen is drawn. The dashboard follows once the lock is shown, so the last PIN digit
+// leads to the radar without a download. A start without a session does none of this.
+
+import { appRouter } from '#/core/routing/app_router';
+import { browserStartRoute } from '#/core/routing/browser_history';
+import { routeOf, startLocation } from '#/core/routing/navigation_stack';
+import { ApiService } from '#/core/services/api_service';
+import { loadAxios } from '#/core/services/http_lib';
+import { ui } from '#/core/ui/ui';
+
+export interface ReturningStartDeps {
+  /** A start route as the platform gives it ("/" for a tap on the icon). */
+  startRoute(): string;
+  isLoggedIn(): Promise<boolean>;
+  storedPhone(): Promise<string | null>;
+  /** Asks for the partner's status now; the onboarding screen's resume takes the answer. */
+  askStatusEarly(phone: string): void;
+  loadHttpClient(): Promise<unknown>;
+  preloadLock(): Promise<unknown>;
+}
+
+export type ReturningStart = 'none' | 'lock' | 'resume';
+
+/**
+ * What this start prepares: 'none' without a stored session; else the HTTP client and the lock
+ * screen, and at the onboarding screen (which resumes the session) the status check too.
+ */
+export async function prepareReturningStart(deps: ReturningStartDeps): Promise<ReturningStart> {
+  try {
+    if (!(await deps.isLoggedIn())) return 'none';
+  } catch {
+    // An unreadable store: the screens' own checks decide, as on any start.
+    return 'none';
+  }
+  deps.loadHttpClient().catch(() => {});
+  deps.preloadLock().catch(() => {});
+  // A start elsewhere (a link into the app) opens the lock itself; the screen behind it asks then.
+  if (routeOf(startLocation(deps.startRoute())) !== '/register') return 'lock';
+  try {
+    const phone = await deps.storedPhone();
+    if (phone === null || phone === '') return 'lock';
+    deps.askStatusEarly(phone);
+  } catch {
+    return 'lock';
+  }
+  return 'resume';
+}
+
+let prepared: Promise<ReturningStart> = Promise.resolve('none');
+
+/** `prepareReturningStart` with the live services; never fails. */
+export function prepareLiveReturningStart(preloadLock: () => Promise<unknown>): Promise<ReturningStart> {
+  if (typeof window === 'undefined') return prepared;
+  const api = ApiService.instance;
+  prepared = prepareReturningStart({
+    startRoute: () => browserStartRoute(import.meta.env?.BASE_URL ?? '/'),
+    isLoggedIn: () => api.isLoggedIn(),
+    storedPhone: () => api.getStoredPhone(),
+    askStatusEarly: (phone) => api.askStatusEarly(phone),
+    loadHttpClient: loadAxios,
+    preloadLock,
+  });
+  return prepared;
+}
+
+/** A returning start that has not reached the lock by then goes on with the background work. */
+export const START_SETTLE_MS = 3000;
+
+/**
+ * Runs `work` (background downloads) once this start no longer needs the main thread: at once
+ * without a stored session; on a returning start once the lock has been drawn, or after
+ * `START_SETTLE_MS` when the start goes elsewhere (a pending application, a failed check).
+ */
+export function afterStartSettles(work: () => void): void {
+  void prepared.then((kind) => {
+    if (kind === 'none') {
+      work();
+      return;
+    }
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      stop();
+      clearTimeout(timer);
+      work();
+    };
+    const stop = whenLockShown(run);
+    const timer = setTimeout(run, START_SETTLE_MS);
+  });
+}
+
+/** Calls `preload` once the lock screen has been drawn (the partner is typing the PIN then). */
+export function whenLockShown(preload: () => void): () => void {
+  let done = false;
+  const check = () => {
+    if (done || appRouter.top?.path !== '/security-pin') return;
+    done = true;
+    stop();
+    ui.afterNextFrame(preload);
+  };
+  const stop = appRouter.subscribe(check);
+  check();
+  return stop;
+}
