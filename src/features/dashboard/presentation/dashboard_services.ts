@@ -70,7 +70,10 @@ export function liveDashboardServices(): DashboardServices {
     get api() {
       return ApiService.instance;
     },
-    isLoggedIn: () => FirebaseAuthService.instance.isLoggedIn(),
+    // A partner who signed in with the PIN has a backend session but no verified phone on this
+    // start; either one counts, as it does for the onboarding screen.
+    isLoggedIn: async () =>
+      (await FirebaseAuthService.instance.isLoggedIn()) || (await ApiService.instance.isLoggedIn()),
     getDisplayPhone: () => FirebaseAuthService.instance.getDisplayPhone(),
     signOut: () => FirebaseAuthService.instance.signOut(),
     requestAndGetLocation: () => LocationService.instance.requestAndGetLocation(),

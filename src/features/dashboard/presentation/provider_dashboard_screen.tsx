@@ -26,9 +26,16 @@ const TABS: ReadonlyArray<TabItem> = [
   { label: 'Profile', icon: <User size={22} />, activeIcon: <User size={22} {...filled} /> },
 ];
 
+export interface ProviderDashboardScreenProps {
+  /** Other services than the live ones (view tests, the bench page). */
+  services?: DashboardServices;
+  /** A controller made by the caller (the bench page drives it). */
+  controller?: _ProviderDashboardScreenState;
+}
+
 /** The partner's working screen at "/dashboard": four tabs kept alive, and its dialogs. */
-export function ProviderDashboardScreen({ services }: { services?: DashboardServices } = {}) {
-  const c = useController(() => new _ProviderDashboardScreenState(services));
+export function ProviderDashboardScreen({ services, controller }: ProviderDashboardScreenProps = {}) {
+  const c = useController(() => controller ?? new _ProviderDashboardScreenState(services));
   return (
     <div
       className="kv-dashboard"
