@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { distanceMeters } from './geo.js';
 
 export type Db = Database.Database;
 
@@ -140,6 +141,115 @@ function addMissingColumns(db: Db): void {
   }
 }
 
+const PUSH_SCHEMA = `
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  partner_id INTEGER PRIMARY KEY REFERENCES partners(id),
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+`;
+
+/**
+ * The open requests' spatial index: one point box per request still waiting for a partner, in
+ * whole micro-degrees, with its expiry as a third dimension, so a radar search skips expired
+ * ones inside the tree. Integer boxes are exact (a float R*Tree rounds to 32 bits).
+ */
+export const OPEN_REQUEST_INDEX = 'open_request_index';
+/** Expiries are kept as seconds after this instant, to stay within 32 bits for decades. */
+export const INDEX_EPOCH = 1_700_000_000;
+
+export function microDegrees(value: number, round: 'down' | 'up'): number {
+  return round === 'down' ? Math.floor(value * 1e6) : Math.ceil(value * 1e6);
+}
+
+/** Puts an open request into the spatial index (or moves it there). */
+export function indexOpenRequest(
+  db: Db,
+  r: { id: number; latitude: number; longitude: number; expires_at: number },
+): void {
+  db.prepare(`INSERT OR REPLACE INTO ${OPEN_REQUEST_INDEX} VALUES (?, ?, ?, ?, ?, ?, ?)`).run(
+    r.id,
+    microDegrees(r.latitude, 'down'),
+    microDegrees(r.latitude, 'up'),
+    microDegrees(r.longitude, 'down'),
+    microDegrees(r.longitude, 'up'),
+    r.expires_at - INDEX_EPOCH,
+    r.expires_at - INDEX_EPOCH,
+  );
+}
+
+export interface Migration {
+  version: number;
+  name: string;
+  up(db: Db): void;
+}
+
+/**
+ * Schema changes in order; each runs once per database and is recorded in schema_migrations.
+ * The first is the schema as it stood before numbered migrations, written so that an older
+ * file (tables present, some columns missing) comes through it unharmed.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    up: (db) => {
+      db.exec(SCHEMA);
+      addMissingColumns(db);
+    },
+  },
+  { version: 2, name: 'push subscriptions', up: (db) => db.exec(PUSH_SCHEMA) },
+  {
+    version: 3,
+    name: 'spatial index of open requests',
+    up: (db) => {
+      db.exec(
+        `CREATE VIRTUAL TABLE IF NOT EXISTS ${OPEN_REQUEST_INDEX}
+           USING rtree_i32(id, min_lat, max_lat, min_lng, max_lng, min_exp, max_exp)`,
+      );
+      const open = db
+        .prepare(
+          `SELECT id, latitude, longitude, expires_at FROM requests WHERE status = 'SEARCHING' AND partner_id IS NULL`,
+        )
+        .all() as Array<{ id: number; latitude: number; longitude: number; expires_at: number }>;
+      for (const r of open) indexOpenRequest(db, r);
+    },
+  },
+];
+
+function applyMigrations(db: Db, migrations: readonly Migration[]): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
+  // IMMEDIATE: processes starting together on one file take turns; each sees what the last applied.
+  db.transaction(() => {
+    const done = new Set(
+      (db.prepare('SELECT version FROM schema_migrations').all() as Array<{ version: number }>).map(
+        (r) => r.version,
+      ),
+    );
+    for (const m of migrations) {
+      if (done.has(m.version)) continue;
+      m.up(db);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        m.version,
+        m.name,
+        Math.floor(Date.now() / 1000),
+      );
+    }
+  }).immediate();
+}
+
+/** The radar's distance, in SQL as in JS, so the order in SQL is exactly the one the app sees. */
+function registerFunctions(db: Db): void {
+  db.function('kv_distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    distanceMeters(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  );
+  db.function('kv_service_key', { deterministic: true }, (name) => String(name).trim().toLowerCase());
+}
+
 /**
  * The file holds ID numbers: its folder is the server user's alone (700) and the file, its WAL
  * and shared-memory files are 600. A folder that others may enter and that is not ours to
@@ -194,8 +304,8 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  addMissingColumns(db);
+  registerFunctions(db);
+  applyMigrations(db, MIGRATIONS);
   if (file !== ':memory:') secureFiles(file);
   const seed = db.prepare(
     `INSERT OR IGNORE INTO cities (name, name_mr, status, partner_target, latitude, longitude, sort)

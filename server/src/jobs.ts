@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { type Db, INDEX_EPOCH, indexOpenRequest, microDegrees, OPEN_REQUEST_INDEX } from './db.js';
 import { distanceMeters } from './geo.js';
 
 export type JobStatus = 'SEARCHING' | 'CONFIRMED' | 'ARRIVED' | 'IN_PROGRESS' | 'COMPLETED' | 'EXPIRED';
@@ -44,27 +44,35 @@ export interface NewRequest {
 }
 
 export function insertRequest(db: Db, r: NewRequest, now: number): RequestRow {
-  const info = db
-    .prepare(
-      `INSERT INTO requests (category, address, area, city, description, customer_name, customer_phone,
-         latitude, longitude, start_code, status, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'SEARCHING', ?, ?)`,
-    )
-    .run(
-      r.category,
-      r.address,
-      r.area,
-      r.city,
-      r.description,
-      r.customerName,
-      r.customerPhone,
-      r.latitude,
-      r.longitude,
-      r.startCode,
-      now,
-      now + r.expiresInSeconds,
-    );
-  return requestById(db, Number(info.lastInsertRowid))!;
+  return db
+    .transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO requests (category, address, area, city, description, customer_name, customer_phone,
+             latitude, longitude, start_code, status, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'SEARCHING', ?, ?)`,
+        )
+        .run(
+          r.category,
+          r.address,
+          r.area,
+          r.city,
+          r.description,
+          r.customerName,
+          r.customerPhone,
+          r.latitude,
+          r.longitude,
+          r.startCode,
+          now,
+          now + r.expiresInSeconds,
+        );
+      const row = requestById(db, Number(info.lastInsertRowid))!;
+      indexOpenRequest(db, row);
+      // Expired requests leave the index as new ones come in, so it holds about five minutes' worth.
+      db.prepare(`DELETE FROM ${OPEN_REQUEST_INDEX} WHERE max_exp <= ?`).run(now - INDEX_EPOCH);
+      return row;
+    })
+    .immediate();
 }
 
 export function requestById(db: Db, id: number): RequestRow | undefined {
@@ -78,7 +86,33 @@ export function offersCategory(services: readonly string[], category: string): b
   return services.some((s) => s.trim().toLowerCase() === c);
 }
 
-/** Open requests within radius of a point (of the given services, when any), nearest first. */
+/** What the radar shows of a request: nothing of the customer, nothing of the street. */
+export type NearbyRow = Pick<
+  RequestRow,
+  'id' | 'status' | 'category' | 'description' | 'area' | 'city' | 'created_at' | 'expires_at'
+>;
+
+/**
+ * The radar's query; exported so a test can read its plan. CROSS JOIN keeps the tree first: the
+ * planner would otherwise walk every open request by the status index.
+ */
+export const NEARBY_SQL = `SELECT r.id, r.status, r.category, r.description, r.area, r.city, r.created_at, r.expires_at,
+   kv_distance_m(@lat, @lng, r.latitude, r.longitude) AS distance_m
+ FROM ${OPEN_REQUEST_INDEX} x CROSS JOIN requests r ON r.id = x.id
+ WHERE x.max_lat >= @minLatU AND x.min_lat <= @maxLatU AND x.max_lng >= @minLngU AND x.min_lng <= @maxLngU
+   AND x.max_exp > @nowU
+   AND r.status = 'SEARCHING' AND r.partner_id IS NULL AND r.expires_at > @now
+   AND r.latitude BETWEEN @minLat AND @maxLat AND r.longitude BETWEEN @minLng AND @maxLng
+   AND distance_m <= @radius
+   AND (@keys IS NULL OR kv_service_key(r.category) IN (SELECT value FROM json_each(@keys)))
+ ORDER BY distance_m, r.id
+ LIMIT @limit`;
+
+/**
+ * Open requests within radius of a point (of the given services, when any), nearest first. The
+ * spatial index narrows the search to the box around the point and to requests not yet expired,
+ * so a poll costs what the requests near the partner cost; the exact distance decides, in SQL.
+ */
 export function nearbyOpen(
   db: Db,
   lat: number,
@@ -87,21 +121,28 @@ export function nearbyOpen(
   now: number,
   limit = 20,
   services: readonly string[] = [],
-): Array<{ row: RequestRow; distanceM: number }> {
-  // A box around the point narrows the scan; the exact distance decides.
+): Array<{ row: NearbyRow; distanceM: number }> {
   const dLat = radiusM / 111_000;
   const dLng = radiusM / (111_000 * Math.max(0.01, Math.cos((lat * Math.PI) / 180)));
-  const rows = db
-    .prepare(
-      `SELECT * FROM requests WHERE status = 'SEARCHING' AND expires_at > ? AND partner_id IS NULL
-         AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
-    )
-    .all(now, lat - dLat, lat + dLat, lng - dLng, lng + dLng) as RequestRow[];
-  return rows
-    .map((row) => ({ row, distanceM: distanceMeters(lat, lng, row.latitude, row.longitude) }))
-    .filter((x) => x.distanceM <= radiusM && offersCategory(services, x.row.category))
-    .sort((a, b) => a.distanceM - b.distanceM || a.row.id - b.row.id)
-    .slice(0, limit);
+  const keys = services.length === 0 ? null : JSON.stringify(services.map((s) => s.trim().toLowerCase()));
+  const rows = db.prepare(NEARBY_SQL).all({
+    lat,
+    lng,
+    minLat: lat - dLat,
+    maxLat: lat + dLat,
+    minLng: lng - dLng,
+    maxLng: lng + dLng,
+    minLatU: microDegrees(lat - dLat, 'down'),
+    maxLatU: microDegrees(lat + dLat, 'up'),
+    minLngU: microDegrees(lng - dLng, 'down'),
+    maxLngU: microDegrees(lng + dLng, 'up'),
+    now,
+    nowU: now - INDEX_EPOCH,
+    radius: radiusM,
+    keys,
+    limit,
+  }) as Array<NearbyRow & { distance_m: number }>;
+  return rows.map(({ distance_m, ...row }) => ({ row, distanceM: distance_m }));
 }
 
 export function activeJobOf(db: Db, partnerId: number): RequestRow | undefined {
@@ -119,16 +160,21 @@ export function jobsOf(db: Db, partnerId: number): RequestRow[] {
     .all(partnerId) as RequestRow[];
 }
 
-/** One winner: the row changes only while it is still open. */
+/** One winner: the row changes only while it is still open, and leaves the radar's index with it. */
 export function claimRequest(db: Db, id: number, partnerId: number, now: number): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE requests SET status = 'CONFIRMED', partner_id = ?, accepted_at = ?
-         WHERE id = ? AND status = 'SEARCHING' AND partner_id IS NULL AND expires_at > ?`,
-      )
-      .run(partnerId, now, id, now).changes === 1
-  );
+  return db
+    .transaction(() => {
+      const won =
+        db
+          .prepare(
+            `UPDATE requests SET status = 'CONFIRMED', partner_id = ?, accepted_at = ?
+             WHERE id = ? AND status = 'SEARCHING' AND partner_id IS NULL AND expires_at > ?`,
+          )
+          .run(partnerId, now, id, now).changes === 1;
+      if (won) db.prepare(`DELETE FROM ${OPEN_REQUEST_INDEX} WHERE id = ?`).run(id);
+      return won;
+    })
+    .immediate();
 }
 
 const STEP_COLUMN = { ARRIVED: 'arrived_at', IN_PROGRESS: 'started_at', COMPLETED: 'completed_at' } as const;
@@ -159,14 +205,14 @@ function km(distanceM: number): number {
 }
 
 /** Where a request is before acceptance: its area and city, never the street address. */
-export function approximatePlace(row: RequestRow): string {
+export function approximatePlace(row: Pick<RequestRow, 'area' | 'city'>): string {
   const area = row.area.trim();
   if (area === '' || area.toLowerCase() === row.city.toLowerCase()) return row.city;
   return area.toLowerCase().includes(row.city.toLowerCase()) ? area : `${area}, ${row.city}`;
 }
 
 /** A request as the radar shows it: no customer contact or street address before acceptance. */
-export function nearbyRecord(row: RequestRow, distanceM: number, now: number): Record<string, unknown> {
+export function nearbyRecord(row: NearbyRow, distanceM: number, now: number): Record<string, unknown> {
   const distanceKm = km(distanceM);
   return {
     id: row.id,

@@ -1,7 +1,7 @@
 // Web Push of new requests to the partners who can take them, with the app closed. The VAPID key
 // pair is a setting, or made on first start into the data folder (readable by this user only).
 // A partner keeps one subscription (the device it last went on duty with). Pushing is best effort:
-// nothing here can fail the request that triggered it.
+// nothing here can fail the request that triggered it. Its table comes with the migrations (db.ts).
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,17 +12,6 @@ import { distanceMeters } from './geo.js';
 import { approximatePlace, offersCategory, type RequestRow } from './jobs.js';
 import { type PartnerRow, servicesOf } from './partners.js';
 import type { Settings } from './settings.js';
-
-const PUSH_SCHEMA = `
-CREATE TABLE IF NOT EXISTS push_subscriptions (
-  partner_id INTEGER PRIMARY KEY REFERENCES partners(id),
-  endpoint TEXT NOT NULL UNIQUE,
-  p256dh TEXT NOT NULL,
-  auth TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-`;
 
 export const VAPID_KEY_FILE = 'vapid_keys.json';
 /** A slow push service must not hold sockets open for long. */
@@ -113,9 +102,7 @@ export class PushNotifier {
     private readonly keys: VapidKeys,
     private readonly subject: string,
     private readonly defaultRadiusMeters: number,
-  ) {
-    db.exec(PUSH_SCHEMA);
-  }
+  ) {}
 
   get publicKey(): string {
     return this.keys.publicKey;
