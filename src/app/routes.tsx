@@ -35,7 +35,9 @@ const localAds = lazyScreen(() =>
 );
 
 export const routes: RouteTable = {
-  '/register': () => <ProviderRegistrationScreen />,
+  '/register': (from) => (
+    <ProviderRegistrationScreen openedFromDashboard={from?.openedFrom === 'dashboard'} />
+  ),
   '/security-pin': (redirectPath) => securityPin.render({ redirectPath: redirectPath ?? null }),
   '/dashboard': () => dashboard.render({}),
   '/active-job': (jobData) => activeJob.render({ jobData }),

@@ -54,6 +54,13 @@ describe('route arguments', () => {
     expect(resolveArgument('/security-pin', '')).toBe('');
   });
 
+  it("gives /register the dashboard's opening, and ignores any other value", () => {
+    expect(resolveArgument('/register', { openedFrom: 'dashboard' })).toEqual({ openedFrom: 'dashboard' });
+    for (const other of [undefined, null, 'dashboard', { openedFrom: 'link' }, [1]]) {
+      expect(resolveArgument('/register', other)).toBeUndefined();
+    }
+  });
+
   it.each([
     ['/security-pin', 42],
     ['/security-pin', { path: '/dashboard' }],

@@ -5,7 +5,8 @@ import { isJsonMap, type JsonMap } from '#/core/json';
 
 /** The argument each route's screen receives, after the absent-argument rule. */
 export interface RouteArguments {
-  '/register': undefined;
+  /** Pushed from the dashboard: the application's status over it. */
+  '/register': { openedFrom: 'dashboard' } | undefined;
   '/security-pin': string | null;
   '/dashboard': undefined;
   /** Null: opened without a record (a reload or a link); the screen asks the backend for the job. */
@@ -96,6 +97,11 @@ export function resolveArgument(path: RoutePath, argument: unknown): RouteArgume
       if (absent) return null;
       if (!isJsonMap(argument)) throw new RouteArgumentError(path, 'a JSON map', argument);
       return argument;
+    case '/register':
+      // Only the dashboard's own opening counts; anything else is the ordinary first screen.
+      return isJsonMap(argument) && argument.openedFrom === 'dashboard'
+        ? { openedFrom: 'dashboard' }
+        : undefined;
     default:
       // Routes without an argument ignore one, as a deep link or a stray value must not break them.
       return undefined;

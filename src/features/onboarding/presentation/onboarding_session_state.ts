@@ -144,6 +144,45 @@ export class OnboardingSessionSlice extends Slice {
     await this.checkStatusFromBackend(phone, true);
   }
 
+  /**
+   * Opened from the dashboard: only where the application stands. No resume, no lock, no
+   * routing; the dashboard below stays and the back arrow returns to it.
+   */
+  async showStatusForDashboard(): Promise<void> {
+    // The dashboard runs only for approved partners: that is shown until the backend answers.
+    this.setState(() => {
+      this.applicationStatus = 'APPROVED';
+      this.currentStep = 4;
+    });
+    let phone = await ApiService.instance.getStoredPhone();
+    if (phone === null || phone === '') phone = await FirebaseAuthService.instance.getDisplayPhone();
+    if (phone === '' || !this.alive) return;
+    this.hooks.setPhoneText(phone.replaceAll('+91', ''));
+    try {
+      const record = await ApiService.instance.checkStatus(phone);
+      if (!this.alive) return;
+      const status = textOf(record, 'status') ?? 'NOT_REGISTERED';
+      const reason = textOf(record, 'rejection_reason');
+      const count = numberOf(record, 'rejection_count');
+      if (isLockedOut(status)) {
+        await this.lockOut(reason);
+        return;
+      }
+      this.setState(() => {
+        this.applicationStatus = status;
+        this.rejectionReason = reason;
+        this.rejectionCount = count === null ? 0 : Math.trunc(count);
+      });
+    } catch (e) {
+      debugLog(`${TAG} Status check error: ${errorText(e)}`);
+      if (this.alive) {
+        showNotice(
+          'Unable to check your account status right now. Please check your internet connection and try again.',
+        );
+      }
+    }
+  }
+
   /** `phone` is "+91" followed by the number. */
   async checkStatusFromBackend(phone: string, silent = false): Promise<void> {
     try {

@@ -34,8 +34,12 @@ export function preloadRegistrationViews(): Promise<unknown> {
 }
 
 /** Onboarding at "/register": welcome, phone or PIN login, SMS code, registration form, status. */
-export function ProviderRegistrationScreen() {
-  const s = useController(() => new _ProviderRegistrationScreenState(0));
+export function ProviderRegistrationScreen({
+  openedFromDashboard = false,
+}: {
+  openedFromDashboard?: boolean;
+}) {
+  const s = useController(() => new _ProviderRegistrationScreenState(0, openedFromDashboard));
   useSlice(s.session);
   const frame = useRef<HTMLElement>(null);
   const step = s._shownStep;

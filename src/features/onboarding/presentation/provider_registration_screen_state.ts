@@ -60,7 +60,11 @@ export class _ProviderRegistrationScreenState extends Controller {
   readonly locality: LocalitySlice;
   readonly pinSetup: PinSetupSheetSlice;
 
-  constructor(readonly initialStep = 0) {
+  /** `openedFromDashboard`: pushed over the dashboard to show the application's status. */
+  constructor(
+    readonly initialStep = 0,
+    readonly openedFromDashboard = false,
+  ) {
     super();
     const scope = this.scope;
     const phoneText = () => this.phoneEntry.phoneText;
@@ -93,7 +97,10 @@ export class _ProviderRegistrationScreenState extends Controller {
   protected override initState(): void {
     void this._requestNotificationPermission();
     this._currentStep = this.initialStep;
-    this._runInBackground('Session resume', this._checkInitialSession());
+    this._runInBackground(
+      'Session resume',
+      this.openedFromDashboard ? this.session.showStatusForDashboard() : this._checkInitialSession(),
+    );
     this._loadFormWhenShown();
   }
 
@@ -512,7 +519,13 @@ export class _ProviderRegistrationScreenState extends Controller {
 
   /** "Enter Partner Dashboard →". */
   _enterDashboard(): void {
-    appRouter.replace('/dashboard');
+    if (this.openedFromDashboard) appRouter.close();
+    else appRouter.replace('/dashboard');
+  }
+
+  /** The back arrow of the status shown over the dashboard. */
+  _backToDashboard(): void {
+    appRouter.close();
   }
 
   /** "Log out / Change Mobile Number" and "Log out / Switch Account". */

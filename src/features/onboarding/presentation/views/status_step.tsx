@@ -51,7 +51,7 @@ export function StatusStep({ s }: Props) {
   const live = s._isCityLive;
   return (
     <section className="kvr-step kvr-status" aria-label="Application status">
-      <StepTopBar />
+      <StepTopBar onBack={s.openedFromDashboard ? () => s._backToDashboard() : undefined} />
       <div className="kvr-spacer kvr-status__gap" />
       <div className={`kvr-status__circle kvr-status__circle--${look}`} aria-hidden="true">
         {look === 'approved' ? <BadgeCheck size={44} /> : null}
