@@ -1,5 +1,5 @@
 // The Profile tab on the test stack: a new name and selfie survive a restart (the photo served by
-// the backend), services are saved, the passes open and close, and logout leaves the partner offline.
+// the backend), services are saved, the onboarding status and the passes open over the dashboard and close, and logout leaves the partner offline.
 import type { Page } from '@playwright/test';
 import { admin, apiUrl, expect, makePartner, smsCodeFor, TINY_JPEG_BASE64, test } from './support/fixtures';
 
@@ -62,7 +62,7 @@ async function partnerRow(phone: string): Promise<AdminPartner | undefined> {
   return list.find((p) => p.phone.replace(/\D/g, '').endsWith(phone));
 }
 
-test('an approved partner edits name and selfie, keeps them over a restart, saves services, sees the passes and logs out offline', async ({
+test('an approved partner edits name and selfie, keeps them over a restart, saves services, sees the status and the passes and logs out offline', async ({
   page,
 }) => {
   const partner = await makePartner('APPROVED', { pin: '2468', name: 'Old Name' });
@@ -133,6 +133,14 @@ test('an approved partner edits name and selfie, keeps them over a restart, save
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(sheet).toBeHidden();
   expect((await partnerRow(partner.phone))?.name).toBe('Sunita Kale');
+
+  // The onboarding flow over the dashboard: the application's status, and back.
+  await page.getByRole('button', { name: 'Partner Onboarding & KYC Flow' }).click();
+  await expect(page).toHaveURL(/\/register$/);
+  await expect(page.getByRole('heading', { name: 'Account Approved!' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.locator('.kvp-card__name')).toHaveText('Sunita Kale');
 
   // The passes: the second selected, the selection moves, the checkout opens and closes.
   await page.getByRole('button', { name: 'Subscription & Billing Passes' }).click();
