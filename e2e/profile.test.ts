@@ -1,5 +1,6 @@
 // The Profile tab on the test stack: a new name and selfie survive a restart (the photo served by
-// the backend), services are saved, the onboarding status and the passes open over the dashboard and close, and logout leaves the partner offline.
+// the backend), services are saved, the onboarding status and the passes open over the dashboard
+// and close, and logout leaves the partner offline.
 import type { Page } from '@playwright/test';
 import { admin, apiUrl, expect, makePartner, smsCodeFor, TINY_JPEG_BASE64, test } from './support/fixtures';
 
