@@ -487,7 +487,9 @@ describe('Profile tab', () => {
       });
       const p = profile();
       p._confirmAndLogout();
-      await p.logout();
+      const leaving = p.logout();
+      expect(p.loggingOut).toBe(true);
+      await leaving;
       expect(order).toEqual(['stop, store keys 5']);
       expect(paths()).toEqual(['POST /auth/logout']);
       expect(h.store.snapshot()).toEqual({});

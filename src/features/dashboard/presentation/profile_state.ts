@@ -358,6 +358,7 @@ export class ProfileSlice extends Slice {
   async logout(): Promise<void> {
     this.closeLogoutDialog();
     await this.scope.busy.run('logout', async () => {
+      this.changed();
       try {
         await this.hooks.stopForLogout?.();
       } catch (e) {
@@ -370,5 +371,11 @@ export class ProfileSlice extends Slice {
       appRouter.replace('/register');
       showNotice('Logged out successfully');
     });
+    this.changed();
+  }
+
+  /** Logout is on its way (off-duty report, session end, store erase). */
+  get loggingOut(): boolean {
+    return this.scope.busy.isBusy('logout');
   }
 }

@@ -12,6 +12,7 @@ import type { ReactNode } from 'react';
 import { APP_VERSION } from '#/core/app_version';
 import { useSlice } from '#/core/screen/use_controller';
 import { Wordmark } from '#/core/theme/wordmark';
+import { Spinner } from '#/core/ui';
 import type { ProfileSlice } from '../profile_state';
 import { EditProfileDialog } from './edit_profile_dialog';
 import { LogoutDialog } from './logout_dialog';
@@ -84,8 +85,13 @@ export function ProfileTab({ profile: p }: ProfileTabProps) {
         {_buildProfileMenuItem(<SquarePen size={20} />, 'Edit profile', () => p._showEditProfileDialog())}
       </nav>
 
-      <button type="button" className="kvp-logout" onClick={() => p._confirmAndLogout()}>
-        <LogOut size={20} aria-hidden="true" />
+      <button
+        type="button"
+        className="kvp-logout"
+        disabled={p.loggingOut}
+        onClick={() => p._confirmAndLogout()}
+      >
+        {p.loggingOut ? <Spinner size={20} color="currentColor" /> : <LogOut size={20} aria-hidden="true" />}
         <span>Log Out of Partner Account</span>
       </button>
 
