@@ -205,9 +205,7 @@ test('an accepted job from a start at its path: map with both pins, arrival, rel
 // Igatpuri: out of reach of the requests the other journeys post.
 const IGATPURI = { latitude: 19.695, longitude: 73.56 };
 
-// Waits for the dashboard's start-up: today it sends a partner signed in with the PIN back to
-// "/register" (and so to the lock) in a loop, which the dashboard's own journey shows as well.
-test.fixme('from the accepted enquiry on the dashboard to completion; home, the radar listens again', async ({
+test('from the accepted enquiry on the dashboard to completion; home, the radar listens again', async ({
   page,
   context,
 }) => {
