@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, makePartner, type Partner, postRequest, test } from './support/fixtures';
 
 const WELCOME = 'Grow your service';
 
@@ -43,8 +43,14 @@ type Shown = { title: string; body: string; tag: string; data: unknown };
 // What these tests use of the worker's scope (the project's type library is the page's).
 declare const self: { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean };
 declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-const notifications = (worker: Worker): Promise<Shown[]> =>
-  worker.evaluate(async () =>
+/** The app's running worker: an idle worker is stopped and started again, as a new one. */
+async function runningWorker(context: BrowserContext): Promise<Worker> {
+  await expect.poll(() => context.serviceWorkers().length).toBeGreaterThan(0);
+  return context.serviceWorkers().at(-1)!;
+}
+
+const notifications = async (context: BrowserContext): Promise<Shown[]> =>
+  (await runningWorker(context)).evaluate(async () =>
     (await self.registration.getNotifications()).map((n) => ({
       title: n.title,
       body: n.body,
@@ -77,18 +83,18 @@ test.describe('service worker', () => {
     page,
     context,
   }) => {
-    const worker = await installed(page);
+    await installed(page);
     const deliver = await pushChannel(context, page);
 
     // The app is on screen: its own radar alerts, the worker stays quiet.
     await deliver({ id: '4101', service: 'Plumbing', place: 'Satpur' });
     await page.waitForTimeout(1000);
-    expect(await notifications(worker)).toEqual([]);
+    expect(await notifications(context)).toEqual([]);
 
     await page.goto('about:blank');
     await deliver({ id: '4102', service: 'Electrical', place: 'Gangapur Road, Nashik' });
     await expect
-      .poll(() => notifications(worker))
+      .poll(() => notifications(context))
       .toEqual([
         {
           title: '🔔 New Job Request: Electrical',
@@ -106,7 +112,7 @@ test.describe('service worker', () => {
       (window as unknown as { seenMessages: unknown[] }).seenMessages = seen;
       navigator.serviceWorker.addEventListener('message', (event) => seen.push(event.data));
     });
-    await worker.evaluate(async () => {
+    await (await runningWorker(context)).evaluate(async () => {
       const [tapped] = await self.registration.getNotifications({ tag: '4102' });
       // A synthetic event's waitUntil throws once the handler has started its work: that is fine here.
       self.dispatchEvent(new NotificationEvent('notificationclick', { notification: tapped }));
@@ -114,7 +120,7 @@ test.describe('service worker', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { seenMessages: unknown[] }).seenMessages))
       .toEqual([{ type: 'kaamvira:open-request', requestId: '4102' }]);
-    await expect.poll(() => notifications(worker)).toEqual([]);
+    await expect.poll(() => notifications(context)).toEqual([]);
   });
 });
 
@@ -173,6 +179,45 @@ test('a new version waits until the partner taps "Reload" on "A new version is r
   } finally {
     await app.close();
   }
+});
+
+/** Signs in through the onboarding screen with the PIN; lands on the dashboard. */
+async function signInWithPin(page: Page, partner: Partner): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
+  await page.getByLabel('Mobile number').fill(partner.phone);
+  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
+  await page.getByLabel('4-Digit Security PIN').fill(partner.pin);
+  await page.getByRole('button', { name: 'Sign In with PIN' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+}
+
+test('a request tapped with the app closed opens the dashboard, after the app lock, with that request in view', async ({
+  page,
+}) => {
+  const partner = await makePartner('APPROVED', {
+    categories: ['Carpentry', 'Painting'],
+    category: 'Carpentry',
+  });
+  await signInWithPin(page, partner);
+  // The radar lists the nearest first and alerts that one; the tapped request is the other.
+  await postRequest({
+    lat: 19.9975,
+    lng: 73.7898,
+    category: 'Painting',
+    description: 'Balcony wall (nearest)',
+  });
+  const tapped = await postRequest({
+    lat: 20.0035,
+    lng: 73.7898,
+    category: 'Carpentry',
+    description: 'Wardrobe hinge came off (tapped)',
+  });
+  // With no window open the worker opens the app at the request's link (clients.openWindow).
+  await page.goto(`/dashboard?request=${tapped.id}`);
+  for (const digit of partner.pin) await page.getByRole('button', { name: digit, exact: true }).click();
+  await expect(page).toHaveURL(/\/dashboard/);
+  await expect(page.getByText('Wardrobe hinge came off (tapped)').first()).toBeVisible({ timeout: 15_000 });
 });
 
 // Chromium never offers to install from an incognito profile, which Playwright's contexts are:
