@@ -218,6 +218,14 @@ export const MIGRATIONS: readonly Migration[] = [
       for (const r of open) indexOpenRequest(db, r);
     },
   },
+  {
+    version: 4,
+    name: 'one active job per partner',
+    // Held by the database, so processes accepting at once for one partner cannot both win.
+    up: (db) =>
+      db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS requests_one_active_job ON requests(partner_id)
+        WHERE status IN ('CONFIRMED', 'ARRIVED', 'IN_PROGRESS')`),
+  },
 ];
 
 function applyMigrations(db: Db, migrations: readonly Migration[]): void {
@@ -315,6 +323,6 @@ export function openDatabase(file: string): Db {
     SEED_CITIES.forEach((c, i) => {
       seed.run({ ...c, partner_target: DEFAULT_PARTNER_TARGET, sort: i });
     });
-  })();
+  }).immediate();
   return db;
 }

@@ -162,19 +162,25 @@ export function jobsOf(db: Db, partnerId: number): RequestRow[] {
 
 /** One winner: the row changes only while it is still open, and leaves the radar's index with it. */
 export function claimRequest(db: Db, id: number, partnerId: number, now: number): boolean {
-  return db
-    .transaction(() => {
-      const won =
-        db
-          .prepare(
-            `UPDATE requests SET status = 'CONFIRMED', partner_id = ?, accepted_at = ?
+  try {
+    return db
+      .transaction(() => {
+        const won =
+          db
+            .prepare(
+              `UPDATE requests SET status = 'CONFIRMED', partner_id = ?, accepted_at = ?
              WHERE id = ? AND status = 'SEARCHING' AND partner_id IS NULL AND expires_at > ?`,
-          )
-          .run(partnerId, now, id, now).changes === 1;
-      if (won) db.prepare(`DELETE FROM ${OPEN_REQUEST_INDEX} WHERE id = ?`).run(id);
-      return won;
-    })
-    .immediate();
+            )
+            .run(partnerId, now, id, now).changes === 1;
+        if (won) db.prepare(`DELETE FROM ${OPEN_REQUEST_INDEX} WHERE id = ?`).run(id);
+        return won;
+      })
+      .immediate();
+  } catch (e) {
+    // The partner's other accept (in another process) won first: one active job per partner.
+    if ((e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+    throw e;
+  }
 }
 
 const STEP_COLUMN = { ARRIVED: 'arrived_at', IN_PROGRESS: 'started_at', COMPLETED: 'completed_at' } as const;

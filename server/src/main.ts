@@ -1,51 +1,139 @@
+// Start-up. With KV_WORKERS > 1 (default: one per core) the primary process does the one-time
+// work (refusals, migrations, clean-up, the VAPID key pair) and serves the admin API; the workers
+// share the partners' port (node:cluster) and the database file, which holds every limit and race.
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { buildAdminApp } from './admin_app.js';
 import { buildApp } from './app.js';
-import { openDatabase } from './db.js';
+import { type Db, openDatabase } from './db.js';
 import { FirebaseIdTokenVerifier } from './id_token_verifier.js';
 import { removeHalfWrittenFiles } from './images.js';
-import { settingsFromEnv } from './settings.js';
+import { loadVapidKeys } from './push.js';
+import { type Settings, settingsFromEnv } from './settings.js';
 import { startupRefusals } from './startup_checks.js';
+
+const log = (line: string) => process.stdout.write(`[server] ${line}\n`);
+/** A worker that dies soon after it started is not restarted in a loop. */
+const RESTART_PAUSE_MS = 1_000;
+
+function dbFile(settings: Settings): string {
+  return process.env.KV_DB_FILE ?? path.join(settings.dataDir, 'kaamvira.sqlite');
+}
+
+function verifierFor(settings: Settings): FirebaseIdTokenVerifier {
+  // Revocation is checked against the real project; the emulator has no revoked tokens to find.
+  return new FirebaseIdTokenVerifier(settings.firebaseProjectId, settings.authEmulatorHost === null);
+}
+
+/** Migrations, half-written uploads, the push key pair: once, before any request is served. */
+function prepare(settings: Settings): Db {
+  const refusals = startupRefusals(settings);
+  if (refusals.length > 0) throw new Error(refusals.join('\n[server] '));
+  const db = openDatabase(dbFile(settings));
+  for (const file of removeHalfWrittenFiles(settings.dataDir)) {
+    log(`removed a half-written upload: ${path.relative(settings.dataDir, file)}`);
+  }
+  loadVapidKeys(settings);
+  return db;
+}
+
+function banner(settings: Settings, processes: string): void {
+  const auth = settings.authEmulatorHost;
+  log(
+    `Kaamvira backend on http://${settings.host}:${settings.port}/api/v1 (${processes}), admin API on ` +
+      `http://${settings.adminHost}:${settings.adminPort}/admin ` +
+      `(data ${settings.dataDir}; ID tokens ${auth ? `from the Auth emulator at ${auth}` : `of project ${settings.firebaseProjectId}`})`,
+  );
+}
+
+function onStop(stop: (signal: string) => Promise<void>): void {
+  let closing = false;
+  const once = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    void stop(signal).finally(() => process.exit(0));
+  };
+  process.on('SIGINT', () => once('SIGINT'));
+  process.on('SIGTERM', () => once('SIGTERM'));
+}
+
+async function single(settings: Settings): Promise<void> {
+  const db = prepare(settings);
+  const deps = { db, settings, verifier: verifierFor(settings) };
+  const app = buildApp(deps);
+  const admin = buildAdminApp(deps);
+  onStop(async (signal) => {
+    log(`${signal}: closing`);
+    await Promise.all([app.close().catch(() => {}), admin.close().catch(() => {})]);
+    db.close();
+  });
+  await app.listen({ host: settings.host, port: settings.port });
+  await admin.listen({ host: settings.adminHost, port: settings.adminPort });
+  banner(settings, 'one process');
+}
+
+async function worker(settings: Settings): Promise<void> {
+  const db = openDatabase(dbFile(settings));
+  const app = buildApp({ db, settings, verifier: verifierFor(settings) });
+  onStop(async () => {
+    await app.close().catch(() => {});
+    db.close();
+  });
+  await app.listen({ host: settings.host, port: settings.port });
+  process.send?.({ kind: 'listening' });
+}
+
+async function primary(settings: Settings): Promise<void> {
+  const db = prepare(settings);
+  const admin = buildAdminApp({ db, settings, verifier: verifierFor(settings) });
+  let closing = false;
+  let started = 0;
+
+  const fork = () => {
+    const w = cluster.fork();
+    let listening = false;
+    w.on('message', (m: unknown) => {
+      if (typeof m === 'object' && m !== null && (m as { kind?: unknown }).kind === 'listening') {
+        listening = true;
+        started += 1;
+        if (started === settings.workers) banner(settings, `${settings.workers} worker processes`);
+      }
+    });
+    w.on('exit', (code, signal) => {
+      if (closing) return;
+      if (!listening) {
+        // It never served: the same would happen again (a port in use, a bad setting).
+        process.stderr.write(`[server] a worker failed to start (exit ${code ?? signal}); stopping\n`);
+        closing = true;
+        for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+        void admin.close().finally(() => process.exit(1));
+        return;
+      }
+      log(`worker ${w.process.pid} ended (${code ?? signal}); starting another`);
+      setTimeout(() => {
+        if (!closing) fork();
+      }, RESTART_PAUSE_MS);
+    });
+  };
+
+  onStop(async (signal) => {
+    closing = true;
+    log(`${signal}: closing`);
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    const gone = workers.map((w) => new Promise<void>((resolve) => w.once('exit', () => resolve())));
+    for (const w of workers) w.process.kill('SIGTERM');
+    await Promise.all([admin.close().catch(() => {}), ...gone]);
+    db.close();
+  });
+
+  await admin.listen({ host: settings.adminHost, port: settings.adminPort });
+  for (let i = 0; i < settings.workers; i += 1) fork();
+}
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  const refusals = startupRefusals(settings);
-  if (refusals.length > 0) throw new Error(refusals.join('\n[server] '));
-
-  const db = openDatabase(process.env.KV_DB_FILE ?? path.join(settings.dataDir, 'kaamvira.sqlite'));
-  for (const file of removeHalfWrittenFiles(settings.dataDir)) {
-    process.stdout.write(
-      `[server] removed a half-written upload: ${path.relative(settings.dataDir, file)}\n`,
-    );
-  }
-  // Revocation is checked against the real project; the emulator has no revoked tokens to find.
-  const verifier = new FirebaseIdTokenVerifier(
-    settings.firebaseProjectId,
-    settings.authEmulatorHost === null,
-  );
-  const app = buildApp({ db, settings, verifier });
-  const admin = buildAdminApp({ db, settings, verifier });
-
-  let closing = false;
-  const stop = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    process.stdout.write(`[server] ${signal}: closing\n`);
-    await Promise.all([app.close().catch(() => {}), admin.close().catch(() => {})]);
-    db.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-
-  await app.listen({ host: settings.host, port: settings.port });
-  await admin.listen({ host: settings.adminHost, port: settings.adminPort });
-  const auth = settings.authEmulatorHost;
-  process.stdout.write(
-    `[server] Kaamvira backend on http://${settings.host}:${settings.port}/api/v1, admin API on ` +
-      `http://${settings.adminHost}:${settings.adminPort}/admin ` +
-      `(data ${settings.dataDir}; ID tokens ${auth ? `from the Auth emulator at ${auth}` : `of project ${settings.firebaseProjectId}`})\n`,
-  );
+  if (settings.workers <= 1) return single(settings);
+  return cluster.isPrimary ? primary(settings) : worker(settings);
 }
 
 main().catch((e: unknown) => {

@@ -114,19 +114,21 @@ export class PushNotifier {
 
   /** The partner's one subscription; a device that moves to another partner leaves the first. */
   saveSubscription(partnerId: number, s: PushSubscriptionInput, now: number): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND partner_id <> ?')
-        .run(s.endpoint, partnerId);
-      this.db
-        .prepare(
-          `INSERT INTO push_subscriptions (partner_id, endpoint, p256dh, auth, created_at, updated_at)
+    this.db
+      .transaction(() => {
+        this.db
+          .prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND partner_id <> ?')
+          .run(s.endpoint, partnerId);
+        this.db
+          .prepare(
+            `INSERT INTO push_subscriptions (partner_id, endpoint, p256dh, auth, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT(partner_id) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
              auth = excluded.auth, updated_at = excluded.updated_at`,
-        )
-        .run(partnerId, s.endpoint, s.p256dh, s.auth, now, now);
-    })();
+          )
+          .run(partnerId, s.endpoint, s.p256dh, s.auth, now, now);
+      })
+      .immediate();
   }
 
   deleteSubscription(partnerId: number): boolean {

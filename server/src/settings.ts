@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
@@ -49,6 +50,8 @@ export interface Settings {
   /** Service radius of a partner who has not chosen one. */
   defaultRadiusMeters: number;
   logRequests: boolean;
+  /** Processes serving the partners' API, sharing its port and the database (1: no separate workers). */
+  workers: number;
   /** Shown to the app by /provider/flow-config. */
   subscriptionScreenEnabled: boolean;
 }
@@ -115,6 +118,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     maxImageBytes: intFrom(env.KV_MAX_IMAGE_BYTES, 3 * 1024 * 1024),
     defaultRadiusMeters: intFrom(env.KV_DEFAULT_RADIUS_METERS, 10_000),
     logRequests: env.KV_LOG_REQUESTS === '1',
+    workers: Math.max(1, intFrom(env.KV_WORKERS, os.availableParallelism())),
     subscriptionScreenEnabled: env.KV_SUBSCRIPTION_SCREEN === '1',
   };
 }

@@ -148,6 +148,8 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
       }
       if (!claimRequest(ctx.db, request.id, partner.id, now)) {
+        if (activeJobOf(ctx.db, partner.id) !== undefined)
+          throw conflict('Finish your current job before accepting another.', 'ACTIVE_JOB_EXISTS');
         throw conflict('This request was already accepted by another partner.', 'REQUEST_TAKEN');
       }
       return {
