@@ -42,12 +42,24 @@ export class LazyScreen<P extends object> {
     return this.loaded;
   }
 
-  /** The download a shown screen waits for; a failure sticks until `retry`, so it is shown. */
+  /**
+   * The download a shown screen waits for; a failure sticks until `retry`, so it is shown. Once
+   * the code is there the promise carries React's fulfilled marks, so `use` reads it without
+   * suspending (the view always calls `use`, as React requires of a component that suspended).
+   */
   waitForCode(): Promise<ComponentType<P>> {
-    this.shown ??= this.preload().catch((error: unknown) => {
-      failedScreens.add(this);
-      throw error;
-    });
+    if (!this.shown) {
+      const loaded = this.loaded;
+      const shown: Promise<ComponentType<P>> & { status?: string; value?: ComponentType<P> } = loaded
+        ? Promise.resolve(loaded)
+        : this.preload().catch((error: unknown) => {
+            failedScreens.add(this);
+            throw error;
+          });
+      if (loaded) markFulfilled(shown, loaded);
+      else shown.then((component) => markFulfilled(shown, component)).catch(() => {});
+      this.shown = shown;
+    }
     return this.shown;
   }
 
@@ -60,9 +72,14 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return new LazyScreen(load);
 }
 
+function markFulfilled<T>(promise: Promise<T> & { status?: string; value?: T }, value: T): void {
+  promise.status = 'fulfilled';
+  promise.value = value;
+}
+
 function LazyView<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }) {
   // Once loaded it renders at once, without a suspended frame.
-  const Loaded = screen.component ?? use(screen.waitForCode());
+  const Loaded = use(screen.waitForCode());
   return <Loaded {...props} />;
 }
 
