@@ -220,6 +220,57 @@ test('a request tapped with the app closed opens the dashboard, after the app lo
   await expect(page.getByText('Wardrobe hinge came off (tapped)').first()).toBeVisible({ timeout: 15_000 });
 });
 
+test('the screen stays on while the partner is on duty on the dashboard, and may sleep off duty', async ({
+  page,
+  context,
+}) => {
+  // Counts the screen wake locks the page holds.
+  await context.addInitScript(() => {
+    const state = { held: 0 };
+    (window as unknown as { wakeLocks: typeof state }).wakeLocks = state;
+    const wakeLock = (
+      navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<EventTarget> } }
+    ).wakeLock;
+    if (!wakeLock) return;
+    const request = wakeLock.request.bind(wakeLock);
+    wakeLock.request = async (type) => {
+      const sentinel = await request(type);
+      state.held += 1;
+      sentinel.addEventListener('release', () => {
+        state.held -= 1;
+      });
+      return sentinel;
+    };
+  });
+  // Phones grant the wake lock without asking; a test profile has to be told.
+  await context.grantPermissions(['geolocation', 'notifications', 'screen-wake-lock']);
+  // A spot of its own, far from where other journeys post requests; the geocoder names it Nashik.
+  await context.setGeolocation({
+    latitude: 14.5 + Number(process.env.TEST_WORKER_INDEX ?? 0) * 0.3,
+    longitude: 78,
+  });
+  await page.route(/\/reverse\?/, (route) =>
+    route.fulfill({
+      json: { address: { suburb: 'College Road', city: 'Nashik' } },
+      headers: { 'Access-Control-Allow-Origin': '*' },
+    }),
+  );
+  const partner = await makePartner('APPROVED');
+  await signInWithPin(page, partner);
+  await expect(page.getByText('DUTY ON • ONLINE')).toBeVisible();
+  const held = () =>
+    page.evaluate(() => (window as unknown as { wakeLocks: { held: number } }).wakeLocks.held);
+  await expect.poll(held).toBe(1);
+
+  await page.getByRole('button', { name: 'OFFLINE', exact: true }).click();
+  await expect(page.getByText('DUTY OFF • OFFLINE')).toBeVisible();
+  await expect.poll(held).toBe(0);
+
+  await page.getByRole('button', { name: 'ONLINE', exact: true }).click();
+  await expect(page.getByText('DUTY ON • ONLINE')).toBeVisible();
+  await expect.poll(held).toBe(1);
+});
+
 // Chromium never offers to install from an incognito profile, which Playwright's contexts are:
 // this check runs in a profile on disk.
 test('the built app passes the installability checks Chromium applies', async ({ playwright }, testInfo) => {
