@@ -1,8 +1,10 @@
 // Start-up cannot draw before Firebase is up (init below loads it), so it comes with the first
 // download instead of a second round trip once this bundle has run.
 import './core/platform/firebase_web';
+import { readReturningHint } from './app/returning_hint';
 import { debugLog, errorText } from './core/log';
 import { FirebaseAuthService } from './core/services/firebase_auth_service';
+import { loadAxios } from './core/services/http_lib';
 
 /** Start-up: the phone-verification service first, then the app; nothing is drawn before. */
 export async function main(): Promise<void> {
@@ -10,8 +12,14 @@ export async function main(): Promise<void> {
   // starts up while they are still on the way.
   const app = import('./app/draw_app');
   app.catch(() => {});
-  // A returning partner's lock screen, HTTP client and status check need not wait for Firebase.
-  app.then((m) => m.prepareStart()).catch(() => {});
+  // A returning partner's start: the HTTP client and the lock screen download with the start-up
+  // scripts, and the status check need not wait for Firebase either.
+  const returning = readReturningHint();
+  if (returning) {
+    loadAxios().catch(() => {});
+    import('./features/auth/presentation/security_pin_screen').catch(() => {});
+  }
+  app.then((m) => m.prepareStart(returning)).catch(() => {});
   try {
     await FirebaseAuthService.instance.init();
   } catch (error) {

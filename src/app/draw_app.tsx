@@ -5,9 +5,12 @@ import { lockAtStart } from './locked_start';
 import { prepareLiveReturningStart } from './returning_start';
 import { preloadLockScreen } from './routes';
 
-/** Before Firebase has started: what a returning partner's start needs begins to load. */
-export function prepareStart(): void {
-  void prepareLiveReturningStart(preloadLockScreen);
+/**
+ * Before Firebase has started: when an earlier start of this phone reached the lock or the
+ * dashboard, what a returning partner's start needs begins to load.
+ */
+export function prepareStart(returning: boolean): void {
+  if (returning) void prepareLiveReturningStart(preloadLockScreen);
 }
 
 /** Draws the app into `container`, replacing the start splash. */

@@ -6,7 +6,7 @@ import { AppTheme } from '#/core/theme/app_theme';
 import { MessageBarHost } from '#/core/ui/message_bar';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { ui } from '#/core/ui/ui';
-import { afterStartSettles, whenLockShown } from './returning_start';
+import { afterStartSettles, rememberReturningPartner, whenLockShown } from './returning_start';
 import { preloadDashboard, preloadScreens, routes } from './routes';
 import { watchSessionExpiry } from './session_expiry';
 import '#/core/theme/app_theme.css';
@@ -36,6 +36,8 @@ export function KaamviraProviderApp() {
   }, []);
   // The partner types the PIN while the dashboard downloads.
   useEffect(() => whenLockShown(() => void preloadDashboard().catch(() => {})), []);
+  // The next start of this phone fetches the lock and the HTTP client with its first scripts.
+  useEffect(() => rememberReturningPartner(), []);
   // A session that cannot be renewed any more sends the partner to sign in again.
   useEffect(() => watchSessionExpiry(), []);
   // The router takes its initial location from the start route once, before the stack is drawn.

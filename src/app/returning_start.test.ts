@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRouter } from '#/core/routing/app_router';
+import { announceScreenDrawn } from '#/core/routing/screen_drawn';
 import { recordUi } from '#/core/ui/ui';
 import { prepareReturningStart, type ReturningStartDeps, whenLockShown } from './returning_start';
 
@@ -75,34 +75,31 @@ describe('whenLockShown', () => {
   let ui: ReturnType<typeof recordUi>;
   beforeEach(() => {
     ui = recordUi();
-    appRouter.replace('/register');
   });
   afterEach(() => ui.restore());
 
-  it('runs once, after the frame that shows the lock', () => {
+  // In this order: the lock has been drawn once the second case has run.
+  it("waits for the lock's real first draw, then runs once after the next frame; not once stopped", () => {
+    const stopped = vi.fn();
+    whenLockShown(stopped)();
     const preload = vi.fn();
     const stop = whenLockShown(preload);
-    appRouter.replace('/security-pin', '/dashboard');
-    appRouter.replace('/dashboard');
-    appRouter.replace('/security-pin', '/dashboard');
+    announceScreenDrawn('/dashboard');
+    ui.flushFrames();
+    expect(preload).not.toHaveBeenCalled();
+    announceScreenDrawn('/security-pin');
+    announceScreenDrawn('/security-pin');
     expect(preload).not.toHaveBeenCalled();
     ui.flushFrames();
     expect(preload).toHaveBeenCalledTimes(1);
+    expect(stopped).not.toHaveBeenCalled();
     stop();
   });
 
-  it('runs at once (after a frame) when the lock is already shown, and not once stopped', () => {
-    appRouter.replace('/security-pin', '/dashboard');
-    const shown = vi.fn();
-    whenLockShown(shown)();
+  it('runs after a frame when the lock was drawn before', () => {
+    const later = vi.fn();
+    whenLockShown(later);
     ui.flushFrames();
-    expect(shown).toHaveBeenCalledTimes(1);
-
-    appRouter.replace('/register');
-    const stopped = vi.fn();
-    whenLockShown(stopped)();
-    appRouter.replace('/security-pin', '/dashboard');
-    ui.flushFrames();
-    expect(stopped).not.toHaveBeenCalled();
+    expect(later).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,9 +6,11 @@
 import { appRouter } from '#/core/routing/app_router';
 import { browserStartRoute } from '#/core/routing/browser_history';
 import { routeOf, startLocation } from '#/core/routing/navigation_stack';
+import { onScreenDrawn, screenDrawnOnce } from '#/core/routing/screen_drawn';
 import { ApiService } from '#/core/services/api_service';
 import { loadAxios } from '#/core/services/http_lib';
 import { ui } from '#/core/ui/ui';
+import { writeReturningHint } from './returning_hint';
 
 export interface ReturningStartDeps {
   /** A start route as the platform gives it ("/" for a tap on the icon). */
@@ -62,7 +64,27 @@ export function prepareLiveReturningStart(preloadLock: () => Promise<unknown>): 
     loadHttpClient: loadAxios,
     preloadLock,
   });
+  // Signed out since: the next start is a first one again.
+  void prepared.then((kind) => {
+    if (kind === 'none') writeReturningHint(false);
+  });
   return prepared;
+}
+
+const PARTNER_ROUTES: ReadonlySet<string> = new Set(['/security-pin', '/dashboard']);
+
+/** Remembers (for the next start's downloads) that this phone's partner reached the lock or the dashboard. */
+export function rememberReturningPartner(): () => void {
+  let remembered = false;
+  const check = () => {
+    const path = appRouter.top?.path;
+    if (remembered || path == null || !PARTNER_ROUTES.has(path)) return;
+    remembered = true;
+    writeReturningHint(true);
+  };
+  const stop = appRouter.subscribe(check);
+  check();
+  return stop;
 }
 
 /** A returning start that has not reached the lock by then goes on with the background work. */
@@ -92,16 +114,21 @@ export function afterStartSettles(work: () => void): void {
   });
 }
 
-/** Calls `preload` once the lock screen has been drawn (the partner is typing the PIN then). */
+/**
+ * Calls `preload` once the lock's keypad (or reset view) has been drawn, not its empty first
+ * frame: the partner is typing the PIN then. At once (after a frame) when it already was.
+ */
 export function whenLockShown(preload: () => void): () => void {
   let done = false;
-  const check = () => {
-    if (done || appRouter.top?.path !== '/security-pin') return;
+  const run = () => {
+    if (done) return;
     done = true;
     stop();
     ui.afterNextFrame(preload);
   };
-  const stop = appRouter.subscribe(check);
-  check();
+  const stop = onScreenDrawn((path) => {
+    if (path === '/security-pin') run();
+  });
+  if (screenDrawnOnce('/security-pin')) run();
   return stop;
 }

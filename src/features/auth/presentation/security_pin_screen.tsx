@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+import { announceScreenDrawn } from '#/core/routing/screen_drawn';
 import { useController, useSlice } from '#/core/screen/use_controller';
 import { _SecurityPinScreenState } from './security_pin_screen_state';
 import { PinKeypadView } from './views/pin_keypad_view';
@@ -20,8 +22,13 @@ export function SecurityPinScreen({ redirectPath }: { redirectPath: string | nul
 function PinView({ controller: c }: { controller: _SecurityPinScreenState }) {
   useSlice(c.unlock);
   useSlice(c.mode);
+  const loaded = c.pinStateLoaded;
+  // Start-up holds its background downloads until the lock is really shown.
+  useEffect(() => {
+    if (loaded) announceScreenDrawn('/security-pin');
+  }, [loaded]);
   // Nothing until the stored state is read, so a locked PIN never flashes the keypad.
-  if (!c.pinStateLoaded) return null;
+  if (!loaded) return null;
   if (c._isSettingNewPin) return <PinNewPinView controller={c} />;
   if (c._isResetMode) return <PinResetOtpView controller={c} />;
   return <PinKeypadView controller={c} />;
