@@ -1,9 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { distanceMeters } from './geo.js';
 
 export type Db = Database.Database;
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement compiled once per connection: the hot paths (every poll) should not re-parse SQL. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement;
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS partners (
@@ -155,7 +171,9 @@ CREATE TABLE IF NOT EXISTS push_subscriptions (
 /**
  * The open requests' spatial index: one point box per request still waiting for a partner, in
  * whole micro-degrees, with its expiry as a third dimension, so a radar search skips expired
- * ones inside the tree. Integer boxes are exact (a float R*Tree rounds to 32 bits).
+ * ones inside the tree. Integer boxes are exact (a float R*Tree rounds to 32 bits). Beside each
+ * box: the exact position and the service's key, so the search reads the requests table only for
+ * the requests it lists.
  */
 export const OPEN_REQUEST_INDEX = 'open_request_index';
 /** Expiries are kept as seconds after this instant, to stay within 32 bits for decades. */
@@ -165,12 +183,17 @@ export function microDegrees(value: number, round: 'down' | 'up'): number {
   return round === 'down' ? Math.floor(value * 1e6) : Math.ceil(value * 1e6);
 }
 
+/** How a service name is compared: trimmed, any case. */
+export function serviceKey(name: string): string {
+  return name.trim().toLowerCase();
+}
+
 /** Puts an open request into the spatial index (or moves it there). */
 export function indexOpenRequest(
   db: Db,
-  r: { id: number; latitude: number; longitude: number; expires_at: number },
+  r: { id: number; latitude: number; longitude: number; expires_at: number; category: string },
 ): void {
-  db.prepare(`INSERT OR REPLACE INTO ${OPEN_REQUEST_INDEX} VALUES (?, ?, ?, ?, ?, ?, ?)`).run(
+  db.prepare(`INSERT OR REPLACE INTO ${OPEN_REQUEST_INDEX} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
     r.id,
     microDegrees(r.latitude, 'down'),
     microDegrees(r.latitude, 'up'),
@@ -178,7 +201,31 @@ export function indexOpenRequest(
     microDegrees(r.longitude, 'up'),
     r.expires_at - INDEX_EPOCH,
     r.expires_at - INDEX_EPOCH,
+    r.latitude,
+    r.longitude,
+    serviceKey(r.category),
   );
+}
+
+function createOpenRequestIndex(db: Db): void {
+  db.exec(`DROP TABLE IF EXISTS ${OPEN_REQUEST_INDEX}`);
+  db.exec(
+    `CREATE VIRTUAL TABLE ${OPEN_REQUEST_INDEX} USING rtree_i32(id, min_lat, max_lat, min_lng, max_lng,
+       min_exp, max_exp, +latitude, +longitude, +service)`,
+  );
+  const open = db
+    .prepare(
+      `SELECT id, latitude, longitude, expires_at, category FROM requests
+       WHERE status = 'SEARCHING' AND partner_id IS NULL`,
+    )
+    .all() as Array<{
+    id: number;
+    latitude: number;
+    longitude: number;
+    expires_at: number;
+    category: string;
+  }>;
+  for (const r of open) indexOpenRequest(db, r);
 }
 
 export interface Migration {
@@ -205,18 +252,12 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 3,
     name: 'spatial index of open requests',
-    up: (db) => {
+    // Its first form (boxes only); version 5 replaces it.
+    up: (db) =>
       db.exec(
         `CREATE VIRTUAL TABLE IF NOT EXISTS ${OPEN_REQUEST_INDEX}
            USING rtree_i32(id, min_lat, max_lat, min_lng, max_lng, min_exp, max_exp)`,
-      );
-      const open = db
-        .prepare(
-          `SELECT id, latitude, longitude, expires_at FROM requests WHERE status = 'SEARCHING' AND partner_id IS NULL`,
-        )
-        .all() as Array<{ id: number; latitude: number; longitude: number; expires_at: number }>;
-      for (const r of open) indexOpenRequest(db, r);
-    },
+      ),
   },
   {
     version: 4,
@@ -226,6 +267,7 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS requests_one_active_job ON requests(partner_id)
         WHERE status IN ('CONFIRMED', 'ARRIVED', 'IN_PROGRESS')`),
   },
+  { version: 5, name: 'positions and services in the spatial index', up: createOpenRequestIndex },
 ];
 
 function applyMigrations(db: Db, migrations: readonly Migration[]): void {
@@ -248,14 +290,6 @@ function applyMigrations(db: Db, migrations: readonly Migration[]): void {
       );
     }
   }).immediate();
-}
-
-/** The radar's distance, in SQL as in JS, so the order in SQL is exactly the one the app sees. */
-function registerFunctions(db: Db): void {
-  db.function('kv_distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    distanceMeters(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
-  );
-  db.function('kv_service_key', { deterministic: true }, (name) => String(name).trim().toLowerCase());
 }
 
 /**
@@ -312,7 +346,6 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  registerFunctions(db);
   applyMigrations(db, MIGRATIONS);
   if (file !== ':memory:') secureFiles(file);
   const seed = db.prepare(

@@ -1,4 +1,12 @@
-import { type Db, INDEX_EPOCH, indexOpenRequest, microDegrees, OPEN_REQUEST_INDEX } from './db.js';
+import {
+  type Db,
+  INDEX_EPOCH,
+  indexOpenRequest,
+  microDegrees,
+  OPEN_REQUEST_INDEX,
+  prepared,
+  serviceKey,
+} from './db.js';
 import { distanceMeters } from './geo.js';
 
 export type JobStatus = 'SEARCHING' | 'CONFIRMED' | 'ARRIVED' | 'IN_PROGRESS' | 'COMPLETED' | 'EXPIRED';
@@ -93,25 +101,74 @@ export type NearbyRow = Pick<
 >;
 
 /**
- * The radar's query; exported so a test can read its plan. CROSS JOIN keeps the tree first: the
- * planner would otherwise walk every open request by the status index.
+ * The radar's query. The tree gives the requests in the box around the partner that have not
+ * expired, of the partner's services; their distance (the haversine of geo.ts) is computed,
+ * filtered and ordered in SQL; only the listed ones are read from the requests table.
+ * MATERIALIZED: each distance is computed once, and the tree is searched first (the planner
+ * would otherwise walk every open request by the status index). Exported so a test can read
+ * its plan.
  */
-export const NEARBY_SQL = `SELECT r.id, r.status, r.category, r.description, r.area, r.city, r.created_at, r.expires_at,
-   kv_distance_m(@lat, @lng, r.latitude, r.longitude) AS distance_m
- FROM ${OPEN_REQUEST_INDEX} x CROSS JOIN requests r ON r.id = x.id
- WHERE x.max_lat >= @minLatU AND x.min_lat <= @maxLatU AND x.max_lng >= @minLngU AND x.min_lng <= @maxLngU
-   AND x.max_exp > @nowU
-   AND r.status = 'SEARCHING' AND r.partner_id IS NULL AND r.expires_at > @now
-   AND r.latitude BETWEEN @minLat AND @maxLat AND r.longitude BETWEEN @minLng AND @maxLng
-   AND distance_m <= @radius
-   AND (@keys IS NULL OR kv_service_key(r.category) IN (SELECT value FROM json_each(@keys)))
- ORDER BY distance_m, r.id
- LIMIT @limit`;
+export const NEARBY_SQL = `WITH near AS MATERIALIZED (
+   SELECT x.id, 2 * 6371000 * asin(min(1, sqrt(
+       sin((x.latitude - @lat) * @rad / 2) * sin((x.latitude - @lat) * @rad / 2)
+       + @cosLat * cos(x.latitude * @rad) * sin((x.longitude - @lng) * @rad / 2) * sin((x.longitude - @lng) * @rad / 2)
+     ))) AS distance_m
+   FROM ${OPEN_REQUEST_INDEX} x
+   WHERE x.max_lat >= @minLatU AND x.min_lat <= @maxLatU AND x.max_lng >= @minLngU AND x.min_lng <= @maxLngU
+     AND x.max_exp > @nowU
+     AND (@keys IS NULL OR x.service IN (SELECT value FROM json_each(@keys)))
+     AND x.latitude BETWEEN @minLat AND @maxLat AND x.longitude BETWEEN @minLng AND @maxLng
+ ), nearest AS MATERIALIZED (
+   SELECT id, distance_m FROM near WHERE distance_m <= @radius ORDER BY distance_m, id LIMIT @limit
+ )
+ SELECT r.id, r.status, r.category, r.description, r.area, r.city, r.created_at, r.expires_at,
+   r.latitude, r.longitude
+ FROM nearest c CROSS JOIN requests r ON r.id = c.id
+ WHERE r.status = 'SEARCHING' AND r.partner_id IS NULL AND r.expires_at > @now
+ ORDER BY c.distance_m, c.id`;
+
+/** The smallest first search; each further one looks twice as far, up to the partner's radius. */
+const FIRST_RING_M = 1_000;
+/** The first circle is sized to hold this many times `limit` requests of any service. */
+const RING_MARGIN = 3;
+
+const COUNT_IN_BOX = `SELECT count(*) AS n FROM ${OPEN_REQUEST_INDEX} x
+  WHERE x.max_lat >= @minLatU AND x.min_lat <= @maxLatU AND x.max_lng >= @minLngU AND x.min_lng <= @maxLngU
+    AND x.max_exp > @nowU`;
+
+function microBox(box: ReturnType<typeof boxAround>) {
+  return {
+    minLatU: microDegrees(box.minLat, 'down'),
+    maxLatU: microDegrees(box.maxLat, 'up'),
+    minLngU: microDegrees(box.minLng, 'down'),
+    maxLngU: microDegrees(box.maxLng, 'up'),
+  };
+}
+
+/** A first circle that likely holds `limit` requests, from how many the tree has in the whole box. */
+function firstRing(db: Db, full: ReturnType<typeof boxAround>, radiusM: number, now: number, limit: number) {
+  const { n } = prepared(db, COUNT_IN_BOX).get({ ...microBox(full), nowU: now - INDEX_EPOCH }) as {
+    n: number;
+  };
+  if (n <= limit * RING_MARGIN) return radiusM;
+  // Requests per square metre of the box (side 2 × radius), and the circle that holds enough.
+  const perM2 = n / (4 * radiusM * radiusM);
+  return Math.min(radiusM, Math.max(FIRST_RING_M, Math.sqrt((limit * RING_MARGIN) / (Math.PI * perM2))));
+}
+
+/** Today's box around a point: what the radar has always searched within. */
+function boxAround(lat: number, lng: number, radiusM: number) {
+  const dLat = radiusM / 111_000;
+  const dLng = radiusM / (111_000 * Math.max(0.01, Math.cos((lat * Math.PI) / 180)));
+  return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng };
+}
 
 /**
- * Open requests within radius of a point (of the given services, when any), nearest first. The
- * spatial index narrows the search to the box around the point and to requests not yet expired,
- * so a poll costs what the requests near the partner cost; the exact distance decides, in SQL.
+ * Open requests within radius of a point (of the given services, when any), nearest first. In a
+ * busy city the nearest ones are close: the search starts in a circle sized by how many requests
+ * the tree counts in the radius (a count is cheap: no row is read), and widens only while
+ * fewer than `limit` were found, so a poll costs what the requests near the partner cost. A
+ * circle that holds `limit` of them holds the nearest `limit` of the whole radius.
  */
 export function nearbyOpen(
   db: Db,
@@ -122,27 +179,35 @@ export function nearbyOpen(
   limit = 20,
   services: readonly string[] = [],
 ): Array<{ row: NearbyRow; distanceM: number }> {
-  const dLat = radiusM / 111_000;
-  const dLng = radiusM / (111_000 * Math.max(0.01, Math.cos((lat * Math.PI) / 180)));
-  const keys = services.length === 0 ? null : JSON.stringify(services.map((s) => s.trim().toLowerCase()));
-  const rows = db.prepare(NEARBY_SQL).all({
-    lat,
-    lng,
-    minLat: lat - dLat,
-    maxLat: lat + dLat,
-    minLng: lng - dLng,
-    maxLng: lng + dLng,
-    minLatU: microDegrees(lat - dLat, 'down'),
-    maxLatU: microDegrees(lat + dLat, 'up'),
-    minLngU: microDegrees(lng - dLng, 'down'),
-    maxLngU: microDegrees(lng + dLng, 'up'),
-    now,
-    nowU: now - INDEX_EPOCH,
-    radius: radiusM,
-    keys,
-    limit,
-  }) as Array<NearbyRow & { distance_m: number }>;
-  return rows.map(({ distance_m, ...row }) => ({ row, distanceM: distance_m }));
+  const full = boxAround(lat, lng, radiusM);
+  const keys = services.length === 0 ? null : JSON.stringify(services.map(serviceKey));
+  const query = prepared(db, NEARBY_SQL);
+  for (let ring = firstRing(db, full, radiusM, now, limit); ; ring = Math.min(radiusM, ring * 2)) {
+    const last = ring >= radiusM;
+    // An inner circle's box has a margin; the last one is exactly the radar's box.
+    const box = last ? full : boxAround(lat, lng, ring * 1.01);
+    const rows = query.all({
+      lat,
+      lng,
+      rad: Math.PI / 180,
+      cosLat: Math.cos(lat * (Math.PI / 180)),
+      ...box,
+      ...microBox(box),
+      now,
+      nowU: now - INDEX_EPOCH,
+      radius: ring,
+      keys,
+      limit,
+    }) as Array<NearbyRow & { latitude: number; longitude: number }>;
+    if (rows.length < limit && !last) continue;
+    // The distance shown is geo.ts's own, to the last bit.
+    return rows
+      .map(({ latitude, longitude, ...row }) => ({
+        row,
+        distanceM: distanceMeters(lat, lng, latitude, longitude),
+      }))
+      .sort((a, b) => a.distanceM - b.distanceM || a.row.id - b.row.id);
+  }
 }
 
 export function activeJobOf(db: Db, partnerId: number): RequestRow | undefined {

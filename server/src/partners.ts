@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { type Db, prepared } from './db.js';
 import { avatarPath } from './images.js';
 
 export type PartnerStatus = 'NOT_REGISTERED' | 'PENDING' | 'APPROVED' | 'REJECTED' | 'SUSPENDED' | 'BLOCKED';
@@ -57,11 +57,11 @@ export function shownReason(p: PartnerRow): string | null {
 }
 
 export function partnerByPhone(db: Db, phone: string): PartnerRow | undefined {
-  return db.prepare('SELECT * FROM partners WHERE phone = ?').get(phone) as PartnerRow | undefined;
+  return prepared(db, 'SELECT * FROM partners WHERE phone = ?').get(phone) as PartnerRow | undefined;
 }
 
 export function partnerById(db: Db, id: number): PartnerRow | undefined {
-  return db.prepare('SELECT * FROM partners WHERE id = ?').get(id) as PartnerRow | undefined;
+  return prepared(db, 'SELECT * FROM partners WHERE id = ?').get(id) as PartnerRow | undefined;
 }
 
 export function ensurePartner(db: Db, phone: string, now: number, uid: string | null): PartnerRow {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db.js';
+import { type Db, prepared } from './db.js';
 import { newToken, tokenHash } from './secrets.js';
 
 export interface IssuedSession {
@@ -88,12 +88,11 @@ function proofOf(row: SessionRow): SessionProof | null {
 
 /** The live session of an access token, or one a suspension ended (flagged); null otherwise. */
 export function sessionForAccess(db: Db, accessToken: string, now: number): SessionInfo | null {
-  const row = db
-    .prepare(
-      `SELECT id, partner_id, family, proof, proved_at, revoked, revoked_reason FROM sessions
-       WHERE access_hash = ? AND access_expires_at > ?`,
-    )
-    .get(tokenHash(accessToken), now) as SessionRow | undefined;
+  const row = prepared(
+    db,
+    `SELECT id, partner_id, family, proof, proved_at, revoked, revoked_reason FROM sessions
+     WHERE access_hash = ? AND access_expires_at > ?`,
+  ).get(tokenHash(accessToken), now) as SessionRow | undefined;
   if (row === undefined) return null;
   if (row.revoked !== 0 && row.revoked_reason !== 'LOCKOUT') return null;
   return { id: row.id, partnerId: row.partner_id, proof: proofOf(row), lockedOut: row.revoked !== 0 };

@@ -104,9 +104,11 @@ describe('the radar’s spatial index', () => {
   });
 
   it('searches through the index, not the requests table', () => {
-    const params = { lat: 0, lng: 0, minLat: 0, maxLat: 0, minLng: 0, maxLng: 0, minLatU: 0, maxLatU: 0 };
+    const params = { lat: 0, lng: 0, rad: 0, cosLat: 0, minLat: 0, maxLat: 0, minLng: 0, maxLng: 0 };
     const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${NEARBY_SQL}`).all({
       ...params,
+      minLatU: 0,
+      maxLatU: 0,
       minLngU: 0,
       maxLngU: 0,
       now: 0,

@@ -1,0 +1,306 @@
+// Radar polls against the built backend: seeds partners on duty around Nashik and open requests
+// into a throw-away data folder, starts the server on a free loopback port, and drives
+// GET /provider/requests/nearby with autocannon at several connection counts (each request with
+// the bearer session of the next partner). Not a test: it prints figures to compare with the goals.
+//
+//   npm run bench:backend -- [--partners 2000] [--requests 1000] [--duration 10]
+//     [--connections 1,10,100,500] [--workers <cores>] [--soak <seconds>] [--pg postgres://…]
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const NASHIK = { lat: 19.9975, lng: 73.7898 };
+const CATEGORIES = ['Plumbing', 'Electrical', 'Cleaning', 'Carpentry', 'Painting', 'AC Repair'];
+const MAX_SOAK_SECONDS = 1800;
+
+function options(argv) {
+  const o = {
+    partners: 2000,
+    requests: 1000,
+    duration: 10,
+    connections: [1, 10, 100, 500],
+    workers: os.availableParallelism(),
+    soak: 0,
+    pg: process.env.KV_DATABASE_URL ?? null,
+  };
+  for (let i = 0; i < argv.length; i += 1) {
+    const [key, value] = [argv[i], argv[i + 1]];
+    const int = () => {
+      const n = Number(value);
+      if (!Number.isInteger(n) || n < 0) throw new Error(`${key} needs a whole number, not "${value}"`);
+      i += 1;
+      return n;
+    };
+    if (key === '--partners') o.partners = Math.max(1, int());
+    else if (key === '--requests') o.requests = int();
+    else if (key === '--duration') o.duration = Math.max(1, int());
+    else if (key === '--workers') o.workers = Math.max(1, int());
+    else if (key === '--soak') o.soak = Math.min(MAX_SOAK_SECONDS, int());
+    else if (key === '--connections') {
+      o.connections = value.split(',').map((c) => Math.max(1, Number(c)));
+      i += 1;
+    } else if (key === '--pg') {
+      o.pg = value;
+      i += 1;
+    } else throw new Error(`Unknown option ${key}`);
+  }
+  return o;
+}
+
+// Deterministic positions, so runs compare.
+let seed = 1;
+const rnd = () => {
+  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+  return seed / 2_147_483_648;
+};
+/** A point within `km` of Nashik's centre. */
+function near(km) {
+  const r = km * Math.sqrt(rnd());
+  const a = rnd() * 2 * Math.PI;
+  return {
+    lat: NASHIK.lat + (r * Math.cos(a)) / 111.2,
+    lng: NASHIK.lng + (r * Math.sin(a)) / (111.2 * Math.cos((NASHIK.lat * Math.PI) / 180)),
+  };
+}
+
+async function seedSqlite(file, o, lifetimeSeconds) {
+  const { openDatabase } = await import(path.join(ROOT, 'server/dist/src/db.js'));
+  const { insertRequest } = await import(path.join(ROOT, 'server/dist/src/jobs.js'));
+  const { openSession } = await import(path.join(ROOT, 'server/dist/src/sessions.js'));
+  const db = openDatabase(file);
+  const now = Math.floor(Date.now() / 1000);
+  const tokens = [];
+  const addPartner = db.prepare(
+    `INSERT INTO partners (phone, status, name, category_name, categories, availability, latitude, longitude,
+       location_at, created_at, updated_at)
+     VALUES (?, 'APPROVED', ?, ?, ?, 'ONLINE', ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < o.partners; i += 1) {
+      const at = near(8);
+      // Two or three services each, so the services filter does real work.
+      const services = [0, 1, 2]
+        .slice(0, 2 + (i % 2))
+        .map((k) => CATEGORIES[(i + k * 2) % CATEGORIES.length]);
+      const id = Number(
+        addPartner.run(
+          `+9190${String(i).padStart(8, '0')}`,
+          `Partner ${i}`,
+          services[0],
+          JSON.stringify(services),
+          at.lat,
+          at.lng,
+          now,
+          now,
+          now,
+        ).lastInsertRowid,
+      );
+      tokens.push(
+        openSession(db, id, now, { access: lifetimeSeconds, refresh: lifetimeSeconds }).access_token,
+      );
+    }
+  }).immediate();
+  for (let i = 0; i < o.requests; i += 1) {
+    const at = near(15);
+    insertRequest(
+      db,
+      {
+        category: CATEGORIES[i % CATEGORIES.length],
+        address: `${i} Bench Street`,
+        area: 'College Road',
+        city: 'Nashik',
+        description: 'Benchmark request',
+        customerName: 'Customer',
+        customerPhone: '',
+        latitude: at.lat,
+        longitude: at.lng,
+        startCode: '1234',
+        expiresInSeconds: lifetimeSeconds,
+      },
+      now,
+    );
+  }
+  db.close();
+  return tokens;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(dataDir, workers) {
+  const [port, adminPort] = [await freePort(), await freePort()];
+  const child = spawn(process.execPath, [path.join(ROOT, 'server/dist/src/main.js')], {
+    env: {
+      PATH: process.env.PATH ?? '',
+      KV_API_HOST: '127.0.0.1',
+      KV_API_PORT: String(port),
+      KV_ADMIN_HOST: '127.0.0.1',
+      KV_ADMIN_PORT: String(adminPort),
+      KV_DATA_DIR: dataDir,
+      KV_ADMIN_TOKEN: `bench-${process.pid}-${Date.now()}`,
+      KV_WORKERS: String(workers),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const read = (chunk) => {
+      output += chunk.toString();
+      if (/Kaamvira backend on/.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => reject(new Error(`server exited ${code}:\n${output}`)));
+  });
+  child.stdout.removeAllListeners('data');
+  child.stderr.on('data', (c) => process.stderr.write(c));
+  return { child, port };
+}
+
+/** Resident memory of the server's processes (primary and workers), in MB. */
+function serverRssMb(pid) {
+  const pids = [pid];
+  try {
+    const out = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
+    pids.push(
+      ...out
+        .split('\n')
+        .map((s) => Number(s.trim()))
+        .filter((n) => n > 0),
+    );
+  } catch {}
+  let kb = 0;
+  for (const p of pids) {
+    try {
+      const m = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'));
+      kb += m === null ? 0 : Number(m[1]);
+    } catch {}
+  }
+  return Math.round(kb / 1024);
+}
+
+function poll(port, tokens, connections, duration) {
+  let next = 0;
+  return autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    duration,
+    timeout: 10,
+    requests: [
+      {
+        method: 'GET',
+        path: '/api/v1/provider/requests/nearby',
+        setupRequest: (req) => {
+          next = (next + 1) % tokens.length;
+          return { ...req, headers: { ...req.headers, authorization: `Bearer ${tokens[next]}` } };
+        },
+      },
+    ],
+  });
+}
+
+const row = (cells) => `| ${cells.join(' | ')} |`;
+
+async function runEngine(engine, o) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-bench-'));
+  let server = null;
+  try {
+    const lifetime = 3600 + o.soak + o.duration * o.connections.length * 2;
+    process.stdout.write(`Seeding ${o.partners} partners on duty and ${o.requests} open requests…\n`);
+    const tokens = await seedSqlite(path.join(dataDir, 'kaamvira.sqlite'), o, lifetime);
+    server = await startServer(dataDir, o.workers);
+    const pid = server.child.pid;
+    // A short warm-up, so the first step does not measure JIT and cold caches.
+    await poll(server.port, tokens, 10, 2);
+    const sample = await fetch(`http://127.0.0.1:${server.port}/api/v1/provider/requests/nearby`, {
+      headers: { authorization: `Bearer ${tokens[0]}` },
+    }).then((r) => r.json());
+    process.stdout.write(
+      `\nEngine ${engine}, ${o.workers} worker process(es), ${os.availableParallelism()} cores; ` +
+        `a poll lists ${sample.data.requests.length} requests (limit 20)\n\n`,
+    );
+    const lines = [
+      row(['connections', 'polls/s', 'p50 ms', 'p99 ms', 'max ms', 'errors + non-2xx', 'server RSS MB']),
+      row(['---:', '---:', '---:', '---:', '---:', '---:', '---:']),
+    ];
+    process.stdout.write(`${lines.join('\n')}\n`);
+    for (const c of o.connections) {
+      const r = await poll(server.port, tokens, c, o.duration);
+      const line = row([
+        c,
+        Math.round(r.requests.average),
+        r.latency.p50,
+        r.latency.p99,
+        r.latency.max,
+        r.errors + r.timeouts + r.non2xx,
+        serverRssMb(pid),
+      ]);
+      lines.push(line);
+      process.stdout.write(`${line}\n`);
+    }
+    if (o.soak > 0) {
+      process.stdout.write(`\nSoak: ${o.soak} s at 100 connections, server memory every 30 s\n`);
+      const rss = [serverRssMb(pid)];
+      const timer = setInterval(() => {
+        rss.push(serverRssMb(pid));
+        process.stdout.write(`  ${rss.length * 30 - 30} s: ${rss.at(-1)} MB\n`);
+      }, 30_000);
+      const r = await poll(server.port, tokens, 100, o.soak);
+      clearInterval(timer);
+      rss.push(serverRssMb(pid));
+      process.stdout.write(
+        `  ${Math.round(r.requests.average)} polls/s, p99 ${r.latency.p99} ms, max ${r.latency.max} ms, ` +
+          `errors ${r.errors + r.timeouts + r.non2xx}; RSS start ${rss[0]} MB, end ${rss.at(-1)} MB, ` +
+          `highest ${Math.max(...rss)} MB\n`,
+      );
+    }
+  } finally {
+    if (server !== null) {
+      const gone = new Promise((resolve) => server.child.once('exit', resolve));
+      server.child.kill('SIGTERM');
+      await gone;
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const o = options(process.argv.slice(2));
+  process.stdout.write('Building the server…\n');
+  execFileSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', 'server/tsconfig.json'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  );
+  await runEngine('SQLite', o);
+  if (o.pg !== null) {
+    process.stdout.write(
+      '\nPostgreSQL: this backend has no PostgreSQL store yet, so there is nothing to measure there.\n',
+    );
+  }
+}
+
+main().catch((e) => {
+  process.stderr.write(`bench:backend failed: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});
