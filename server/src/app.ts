@@ -15,6 +15,8 @@ import { publicRoutes } from './routes/public.js';
 import { pushProviderRoutes, pushPublicRoutes } from './routes/push.js';
 import type { SessionInfo } from './sessions.js';
 import type { Settings } from './settings.js';
+import { sqliteStore } from './store/sqlite_store.js';
+import type { Store } from './store/store.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -24,7 +26,9 @@ declare module 'fastify' {
 }
 
 export interface AppDeps {
-  db: Db;
+  /** The embedded database; or give `store` for another engine. */
+  db?: Db;
+  store?: Store;
   settings: Settings;
   verifier: IdTokenVerifier;
   clock?: Clock;
@@ -42,7 +46,9 @@ function corsOriginAllowed(settings: Settings, origin: string): boolean {
 }
 
 export function makeCtx(deps: AppDeps): Ctx {
-  return { db: deps.db, settings: deps.settings, verifier: deps.verifier, now: deps.clock ?? systemClock };
+  const store = deps.store ?? (deps.db === undefined ? null : sqliteStore(deps.db, deps.settings.dataDir));
+  if (store === null) throw new Error('The backend needs a store or a database.');
+  return { store, settings: deps.settings, verifier: deps.verifier, now: deps.clock ?? systemClock };
 }
 
 export function buildApp(deps: AppDeps): FastifyInstance {
@@ -85,7 +91,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       avatarRoutes(api, ctx);
       await api.register(async (provider) => {
         provider.addHook('preHandler', async (req) => {
-          const { partner, session } = sessionOf(ctx, req);
+          const { partner, session } = await sessionOf(ctx, req);
           checkNamedPhones(req, partner);
           if (isLockedOut(partner) && !LOCKED_OUT_ALLOWED.has(`${req.method} ${req.routeOptions.url}`)) {
             throw forbidden(lockoutMessage(partner), 'ACCOUNT_SUSPENDED');

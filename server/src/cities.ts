@@ -1,7 +1,8 @@
-import { type Db, DEFAULT_PARTNER_TARGET } from './db.js';
+import { DEFAULT_PARTNER_TARGET } from './db.js';
 import { distanceMeters } from './geo.js';
+import type { Store } from './store/store.js';
 
-interface CityRow {
+export interface CityRow {
   name: string;
   name_mr: string;
   status: 'LIVE' | 'PRELAUNCH';
@@ -38,14 +39,6 @@ const CITY_ALIASES: Record<string, string[]> = {
 /** A position further than this from every known city names none of them. */
 const NEAREST_CITY_LIMIT_M = 100_000;
 
-function cityRows(db: Db): CityRow[] {
-  return db.prepare('SELECT * FROM cities ORDER BY sort, name').all() as CityRow[];
-}
-
-export function cityByName(db: Db, name: string): CityRow | undefined {
-  return db.prepare('SELECT * FROM cities WHERE name = ? COLLATE NOCASE').get(name) as CityRow | undefined;
-}
-
 function titleCase(text: string): string {
   return text.replace(/\s+/g, ' ').replace(/\b\p{L}/gu, (c) => c.toUpperCase());
 }
@@ -54,13 +47,13 @@ function titleCase(text: string): string {
  * The city a locality text and/or a position belong to: a known city named in the text first,
  * then the nearest known city to the position, then the text itself as a city not yet served.
  */
-export function resolveCityName(
-  db: Db,
+export async function resolveCityName(
+  store: Store,
   locality: string | null,
   lat: number | null,
   lng: number | null,
-): string {
-  const rows = cityRows(db);
+): Promise<string> {
+  const rows = await store.cities.all();
   // The app's label for a position it could not name is no place at all.
   const given = (locality ?? '').trim();
   const text = given.toLowerCase() === 'current location' ? '' : given.toLowerCase();
@@ -82,23 +75,14 @@ export function resolveCityName(
   return rows.find((r) => r.status === 'LIVE')?.name ?? 'Nashik';
 }
 
-export function partnerCount(db: Db, city: string): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM partners WHERE city = ? COLLATE NOCASE AND status IN ('PENDING', 'APPROVED')`,
-    )
-    .get(city) as { n: number };
-  return row.n;
-}
-
 /** The city status record of the launch check. */
-export function cityRecord(db: Db, name: string): Record<string, unknown> {
-  const row = cityByName(db, name);
-  const live = rowsLive(db);
+export async function cityRecord(store: Store, name: string): Promise<Record<string, unknown>> {
+  const row = await store.cities.byName(name);
+  const live = (await store.cities.all()).filter((r) => r.status === 'LIVE');
   const isActive = row?.status === 'LIVE';
   const city = row?.name ?? name;
   const target = row?.partner_target ?? DEFAULT_PARTNER_TARGET;
-  const count = partnerCount(db, city);
+  const count = await store.partners.countInCity(city);
   const progress = target > 0 ? Math.min(100, Math.round((count / target) * 1000) / 10) : 100;
   const liveEn = live.map((r) => r.name).join(', ') || 'Nashik';
   const liveMr = live.map((r) => r.name_mr).join(', ') || 'नाशिक';
@@ -122,16 +106,8 @@ export function cityRecord(db: Db, name: string): Record<string, unknown> {
   };
 }
 
-function rowsLive(db: Db): CityRow[] {
-  return cityRows(db).filter((r) => r.status === 'LIVE');
-}
-
-export function allCityRecords(db: Db): Record<string, unknown>[] {
-  return cityRows(db).map((r) => cityRecord(db, r.name));
-}
-
-export function setCityStatus(db: Db, name: string, status: 'LIVE' | 'PRELAUNCH'): boolean {
-  return (
-    db.prepare('UPDATE cities SET status = ? WHERE name = ? COLLATE NOCASE').run(status, name).changes === 1
-  );
+export async function allCityRecords(store: Store): Promise<Record<string, unknown>[]> {
+  const records: Record<string, unknown>[] = [];
+  for (const r of await store.cities.all()) records.push(await cityRecord(store, r.name));
+  return records;
 }

@@ -1,18 +1,18 @@
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from './clock.js';
-import type { Db } from './db.js';
 import { forbidden, unauthorized } from './errors.js';
 import type { IdTokenVerifier } from './id_token_verifier.js';
-import { isLockedOut, lockoutMessage, type PartnerRow, partnerById } from './partners.js';
+import { isLockedOut, lockoutMessage, type PartnerRow } from './partners.js';
 
 export { lockoutMessage };
 
 import { normalizePhone } from './phone.js';
-import { type SessionInfo, sessionForAccess } from './sessions.js';
+import type { SessionInfo } from './sessions.js';
 import type { Settings } from './settings.js';
+import type { Store } from './store/store.js';
 
 export interface Ctx {
-  db: Db;
+  store: Store;
   settings: Settings;
   verifier: IdTokenVerifier;
   now: Clock;
@@ -26,21 +26,24 @@ export function bearerOf(req: FastifyRequest): string | null {
 }
 
 /** The partner and session of the request's access token; 401 without a valid one. */
-export function sessionOf(ctx: Ctx, req: FastifyRequest): { partner: PartnerRow; session: SessionInfo } {
+export async function sessionOf(
+  ctx: Ctx,
+  req: FastifyRequest,
+): Promise<{ partner: PartnerRow; session: SessionInfo }> {
   const token = bearerOf(req);
   if (token === null) throw unauthorized('Sign in to continue: no access token was sent.');
-  const session = sessionForAccess(ctx.db, token, ctx.now());
+  const session = await ctx.store.sessions.forAccess(token, ctx.now());
   const expired = () => unauthorized('Your session has expired. Sign in again to continue.');
   if (session === null) throw expired();
-  const partner = partnerById(ctx.db, session.partnerId);
+  const partner = await ctx.store.partners.byId(session.partnerId);
   if (partner === undefined) throw expired();
   // A session a suspension ended still shows the partner why; once reinstated it is simply over.
   if (session.lockedOut && !isLockedOut(partner)) throw expired();
   return { partner, session };
 }
 
-export function sessionPartner(ctx: Ctx, req: FastifyRequest): PartnerRow {
-  return sessionOf(ctx, req).partner;
+export async function sessionPartner(ctx: Ctx, req: FastifyRequest): Promise<PartnerRow> {
+  return (await sessionOf(ctx, req)).partner;
 }
 
 /** A phone named by the query or the X-Provider-Phone header must be the session's own. */

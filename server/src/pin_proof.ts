@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.js';
 import { ApiError, forbidden, minutesText, unauthorized } from './errors.js';
-import { type PinLimits, pinAttemptSucceeded, reservePinAttempt } from './guard.js';
+import type { PinLimits } from './guard.js';
 import type { PartnerRow } from './partners.js';
 import { normalizePhone } from './phone.js';
 import { hashPin, verifyPin } from './secrets.js';
@@ -38,7 +38,7 @@ export async function checkPin(ctx: Ctx, req: FastifyRequest, phone: string, pin
       'TOO_MANY_ATTEMPTS',
       `Too many wrong PIN attempts. Try again in ${minutesText(until - now)}, or sign in with OTP.`,
     );
-  const reservation = reservePinAttempt(ctx.db, phone, req.ip, now, limits);
+  const reservation = await ctx.store.limits.reservePinAttempt(phone, req.ip, now, limits);
   if (reservation.kind === 'locked') throw tooMany(reservation.until);
   if (reservation.kind !== 'granted') {
     throw new ApiError(
@@ -47,15 +47,11 @@ export async function checkPin(ctx: Ctx, req: FastifyRequest, phone: string, pin
       'Too many wrong PIN attempts right now. Please sign in with OTP, or try your PIN again later.',
     );
   }
-  const stored = (
-    ctx.db.prepare('SELECT pin_hash FROM partners WHERE phone = ?').get(phone) as
-      | { pin_hash: string | null }
-      | undefined
-  )?.pin_hash;
+  const stored = await ctx.store.partners.pinHashOf(phone);
   decoyHash ??= hashPin('0000');
   const ok = (await verifyPin(pin.trim(), stored ?? (await decoyHash))) && stored != null;
   if (ok) {
-    pinAttemptSucceeded(ctx.db, phone, req.ip, ctx.now(), limits);
+    await ctx.store.limits.pinAttemptSucceeded(phone, req.ip, ctx.now(), limits);
     return;
   }
   if (reservation.lockedUntil > 0) throw tooMany(reservation.lockedUntil);

@@ -7,11 +7,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
 import type { Ctx } from './context.js';
-import type { Db } from './db.js';
 import { distanceMeters } from './geo.js';
 import { approximatePlace, offersCategory, type RequestRow } from './jobs.js';
-import { type PartnerRow, servicesOf } from './partners.js';
+import { servicesOf } from './partners.js';
 import type { Settings } from './settings.js';
+import type { PushRecipient, PushRepo, PushSubscriptionInput, Store } from './store/store.js';
+
+export type { PushSubscriptionInput };
 
 export const VAPID_KEY_FILE = 'vapid_keys.json';
 /** A slow push service must not hold sockets open for long. */
@@ -20,12 +22,6 @@ const SEND_TIMEOUT_MS = 10_000;
 export interface VapidKeys {
   publicKey: string;
   privateKey: string;
-}
-
-export interface PushSubscriptionInput {
-  endpoint: string;
-  p256dh: string;
-  auth: string;
 }
 
 type PushSettings = Pick<Settings, 'dataDir' | 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject'>;
@@ -76,12 +72,6 @@ export function loadVapidKeys(settings: PushSettings): VapidKeys {
   throw new Error(`Could not read or create ${file}`);
 }
 
-interface Recipient extends PartnerRow {
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-}
-
 /** Where a push service lives, for log lines: the full endpoint addresses one device. */
 function originOf(endpoint: string): string {
   try {
@@ -98,7 +88,7 @@ export class PushNotifier {
   private log: PushLog = (line) => process.stderr.write(`${line}\n`);
 
   constructor(
-    private readonly db: Db,
+    private readonly subscriptions: PushRepo,
     private readonly keys: VapidKeys,
     private readonly subject: string,
     private readonly defaultRadiusMeters: number,
@@ -113,41 +103,20 @@ export class PushNotifier {
   }
 
   /** The partner's one subscription; a device that moves to another partner leaves the first. */
-  saveSubscription(partnerId: number, s: PushSubscriptionInput, now: number): void {
-    this.db
-      .transaction(() => {
-        this.db
-          .prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND partner_id <> ?')
-          .run(s.endpoint, partnerId);
-        this.db
-          .prepare(
-            `INSERT INTO push_subscriptions (partner_id, endpoint, p256dh, auth, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT(partner_id) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
-             auth = excluded.auth, updated_at = excluded.updated_at`,
-          )
-          .run(partnerId, s.endpoint, s.p256dh, s.auth, now, now);
-      })
-      .immediate();
+  saveSubscription(partnerId: number, s: PushSubscriptionInput, now: number): Promise<void> {
+    return this.subscriptions.save(partnerId, s, now);
   }
 
-  deleteSubscription(partnerId: number): boolean {
-    return this.db.prepare('DELETE FROM push_subscriptions WHERE partner_id = ?').run(partnerId).changes > 0;
+  deleteSubscription(partnerId: number): Promise<boolean> {
+    return this.subscriptions.remove(partnerId);
   }
 
   /**
    * Approved, on-duty partners with a subscription who would see the request on their radar: within
    * their radius, and of their services.
    */
-  recipientsOf(row: RequestRow): Recipient[] {
-    const candidates = this.db
-      .prepare(
-        `SELECT p.*, s.endpoint, s.p256dh, s.auth
-         FROM push_subscriptions s JOIN partners p ON p.id = s.partner_id
-         WHERE p.status = 'APPROVED' AND p.availability = 'ONLINE'
-           AND p.latitude IS NOT NULL AND p.longitude IS NOT NULL`,
-      )
-      .all() as Recipient[];
+  async recipientsOf(row: RequestRow): Promise<PushRecipient[]> {
+    const candidates = await this.subscriptions.onDutySubscribers();
     return candidates.filter(
       (r) =>
         distanceMeters(r.latitude!, r.longitude!, row.latitude, row.longitude) <=
@@ -158,19 +127,24 @@ export class PushNotifier {
 
   /** Starts the pushes for a new request and returns at once; failures are logged, never thrown. */
   requestPosted(row: RequestRow, now: number): void {
-    try {
-      const ttl = row.expires_at - now;
-      if (ttl <= 0) return;
-      // The place as the radar names it before acceptance, never the street address.
-      const payload = JSON.stringify({
-        id: String(row.id),
-        service: row.category,
-        place: approximatePlace(row),
-      });
-      for (const recipient of this.recipientsOf(row)) this.track(this.send(recipient, payload, ttl));
-    } catch (error) {
-      this.log(`[push] could not start the pushes of request ${row.id}: ${(error as Error).message}`);
-    }
+    const ttl = row.expires_at - now;
+    if (ttl <= 0) return;
+    // The place as the radar names it before acceptance, never the street address.
+    const payload = JSON.stringify({
+      id: String(row.id),
+      service: row.category,
+      place: approximatePlace(row),
+    });
+    this.track(
+      this.recipientsOf(row).then(
+        (recipients) => {
+          for (const recipient of recipients) this.track(this.send(recipient, payload, ttl));
+        },
+        (error: unknown) => {
+          this.log(`[push] could not start the pushes of request ${row.id}: ${(error as Error).message}`);
+        },
+      ),
+    );
   }
 
   /** Resolves once every push started so far has been answered (tests, shutdown). */
@@ -183,7 +157,7 @@ export class PushNotifier {
     void sending.finally(() => this.inFlight.delete(sending));
   }
 
-  private async send(r: Recipient, payload: string, ttl: number): Promise<void> {
+  private async send(r: PushRecipient, payload: string, ttl: number): Promise<void> {
     try {
       await sendNotification({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }, payload, {
         vapidDetails: {
@@ -199,7 +173,9 @@ export class PushNotifier {
     } catch (error) {
       if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
         // The browser dropped this subscription: it will never deliver again.
-        this.db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?').run(r.endpoint);
+        await this.subscriptions.removeEndpoint(r.endpoint).catch((e: unknown) => {
+          this.log(`[push] could not remove a dropped subscription: ${(e as Error).message}`);
+        });
         return;
       }
       const why = error instanceof WebPushError ? `HTTP ${error.statusCode}` : (error as Error).message;
@@ -208,19 +184,19 @@ export class PushNotifier {
   }
 }
 
-// One notifier per database: the partners' API and the admin API share it.
-const notifiers = new WeakMap<Db, PushNotifier>();
+// One notifier per store: the partners' API and the admin API share it.
+const notifiers = new WeakMap<Store, PushNotifier>();
 
-export function pushNotifierFor(ctx: Pick<Ctx, 'db' | 'settings'>): PushNotifier {
-  let notifier = notifiers.get(ctx.db);
+export function pushNotifierFor(ctx: Pick<Ctx, 'store' | 'settings'>): PushNotifier {
+  let notifier = notifiers.get(ctx.store);
   if (notifier === undefined) {
     notifier = new PushNotifier(
-      ctx.db,
+      ctx.store.push,
       loadVapidKeys(ctx.settings),
       ctx.settings.vapidSubject,
       ctx.settings.defaultRadiusMeters,
     );
-    notifiers.set(ctx.db, notifier);
+    notifiers.set(ctx.store, notifier);
   }
   return notifier;
 }

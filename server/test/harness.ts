@@ -7,6 +7,8 @@ import { buildApp } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db.js';
 import type { IdTokenVerifier, VerifiedIdentity } from '../src/id_token_verifier.js';
 import { type Settings, settingsFromEnv } from '../src/settings.js';
+import { sqliteStore } from '../src/store/sqlite_store.js';
+import type { Store } from '../src/store/store.js';
 
 /**
  * Accepts "valid:<+91 phone>" as the ID token of that phone, signed in now (by the given clock),
@@ -34,6 +36,8 @@ export interface TestStack {
   /** The admin API (its own listener in production). */
   admin: FastifyInstance;
   db: Db;
+  /** The routes' view of the data (the same file as `db`). */
+  store: Store;
   dir: string;
   settings: Settings;
   clock: { now: number };
@@ -119,6 +123,7 @@ export async function makeStack(
     app,
     admin,
     db,
+    store: sqliteStore(db, settings.dataDir),
     dir,
     settings,
     clock,

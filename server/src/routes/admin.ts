@@ -1,15 +1,14 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { canonicalCategory } from '../categories.js';
-import { allCityRecords, cityByName, cityRecord, resolveCityName, setCityStatus } from '../cities.js';
+import { allCityRecords, cityRecord, resolveCityName } from '../cities.js';
 import type { Ctx } from '../context.js';
 import { ApiError, badRequest, conflict, notFound } from '../errors.js';
-import { adminJobRecord, insertRequest, MAX_EXPIRY_SECONDS, type RequestRow, requestById } from '../jobs.js';
-import { type PartnerRow, partnerById, partnerByPhone } from '../partners.js';
+import { adminJobRecord, MAX_EXPIRY_SECONDS } from '../jobs.js';
+import type { PartnerRow } from '../partners.js';
 import { normalizePhone } from '../phone.js';
 import { pushNewRequest } from '../push.js';
 import { sameSecret } from '../secrets.js';
-import { revokeSessionsOf } from '../sessions.js';
 
 type Decision = 'approve' | 'reject' | 'suspend' | 'block';
 
@@ -46,18 +45,19 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   });
 
-  const partnerOf = (phoneText: string): PartnerRow => {
+  const { store } = ctx;
+  const partnerOf = async (phoneText: string): Promise<PartnerRow> => {
     const phone = normalizePhone(phoneText);
     if (phone === null)
       throw badRequest(`"${phoneText}" is not a valid Indian mobile number.`, 'INVALID_PHONE');
-    const p = partnerByPhone(ctx.db, phone);
+    const p = await store.partners.byPhone(phone);
     if (p === undefined) throw notFound(`No partner with the number ${phone}.`);
     return p;
   };
 
   app.get('/admin/partners', async () => ({
     success: true,
-    data: (ctx.db.prepare('SELECT * FROM partners ORDER BY id').all() as PartnerRow[]).map(adminPartner),
+    data: (await store.partners.all()).map(adminPartner),
   }));
 
   app.post<{ Params: { phone: string; decision: Decision }; Body: { reason?: string } | undefined }>(
@@ -72,46 +72,38 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const p = partnerOf(req.params.phone);
+      const p = await partnerOf(req.params.phone);
       const reason = req.body?.reason?.trim() || null;
       const now = ctx.now();
       switch (req.params.decision) {
         case 'approve':
           if (p.status === 'NOT_REGISTERED')
             throw conflict('This partner has not submitted an application yet.');
-          ctx.db
-            .prepare(
-              `UPDATE partners SET status = 'APPROVED', rejection_reason = NULL, updated_at = ? WHERE id = ?`,
-            )
-            .run(now, p.id);
+          await store.partners.approve(p.id, now);
           break;
         case 'reject':
           if (reason === null) throw badRequest('A rejection needs a reason.');
           if (p.status !== 'PENDING')
             throw conflict(`Only a pending application can be rejected (this one is ${p.status}).`);
-          ctx.db
-            .prepare(
-              `UPDATE partners SET status = 'REJECTED', rejection_reason = ?, rejection_count = rejection_count + 1,
-                 updated_at = ? WHERE id = ?`,
-            )
-            .run(reason, now, p.id);
+          await store.partners.reject(p.id, reason, now);
           break;
         case 'suspend':
         case 'block':
-          ctx.db
-            .prepare(
-              `UPDATE partners SET status = ?, rejection_reason = ?, availability = 'OFFLINE', updated_at = ? WHERE id = ?`,
-            )
-            .run(req.params.decision === 'block' ? 'BLOCKED' : 'SUSPENDED', reason, now, p.id);
+          await store.partners.lockOut(
+            p.id,
+            req.params.decision === 'block' ? 'BLOCKED' : 'SUSPENDED',
+            reason,
+            now,
+          );
           // Its sessions can show it why, nothing more; reinstated, it signs in again.
-          revokeSessionsOf(ctx.db, p.id, 'LOCKOUT');
+          await store.sessions.revokeAllOf(p.id, 'LOCKOUT');
           break;
       }
-      return { success: true, data: adminPartner(partnerByPhone(ctx.db, p.phone)!) };
+      return { success: true, data: adminPartner((await store.partners.byPhone(p.phone))!) };
     },
   );
 
-  app.get('/admin/cities', async () => ({ success: true, data: allCityRecords(ctx.db) }));
+  app.get('/admin/cities', async () => ({ success: true, data: await allCityRecords(store) }));
 
   app.put<{ Params: { name: string }; Body: { status: 'LIVE' | 'PRELAUNCH' } }>(
     '/admin/cities/:name',
@@ -125,15 +117,13 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const row = cityByName(ctx.db, req.params.name.trim());
+      const row = await store.cities.byName(req.params.name.trim());
       if (row === undefined) {
-        const known = (
-          ctx.db.prepare('SELECT name FROM cities ORDER BY sort').all() as { name: string }[]
-        ).map((r) => r.name);
+        const known = (await store.cities.all()).map((r) => r.name);
         throw notFound(`Unknown city "${req.params.name}". Known cities: ${known.join(', ')}.`);
       }
-      setCityStatus(ctx.db, row.name, req.body.status);
-      return { success: true, data: cityRecord(ctx.db, row.name) };
+      await store.cities.setStatus(row.name, req.body.status);
+      return { success: true, data: await cityRecord(store, row.name) };
     },
   );
 
@@ -174,11 +164,10 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply) => {
       const b = req.body;
-      const city = resolveCityName(ctx.db, b.address ?? null, b.latitude, b.longitude);
+      const city = await resolveCityName(store, b.address ?? null, b.latitude, b.longitude);
       const category = canonicalCategory(b.category);
       const now = ctx.now();
-      const row = insertRequest(
-        ctx.db,
+      const row = await store.requests.insert(
         {
           category,
           address: b.address?.trim() || `${city} customer location`,
@@ -201,24 +190,19 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/admin/jobs', async () => {
     const now = ctx.now();
-    const rows = ctx.db
-      .prepare(
-        `SELECT r.*, p.phone AS partner_phone FROM requests r LEFT JOIN partners p ON p.id = r.partner_id
-         ORDER BY r.id DESC LIMIT 500`,
-      )
-      .all() as Array<RequestRow & { partner_phone: string | null }>;
+    const rows = await store.requests.latestWithPartners(500);
     return { success: true, data: rows.map((r) => adminJobRecord(r, r.partner_phone, now)) };
   });
 
   app.get<{ Params: { id: string } }>('/admin/jobs/:id', async (req) => {
-    const row = requestById(ctx.db, Number(req.params.id));
+    const row = await store.requests.byId(Number(req.params.id));
     if (row === undefined) throw notFound('No such job.');
-    const partner = row.partner_id === null ? undefined : partnerById(ctx.db, row.partner_id);
+    const partner = row.partner_id === null ? undefined : await store.partners.byId(row.partner_id);
     return { success: true, data: adminJobRecord(row, partner?.phone ?? null, ctx.now()) };
   });
 
   app.get('/admin/client-errors', async () => ({
     success: true,
-    data: ctx.db.prepare('SELECT * FROM client_errors ORDER BY id DESC LIMIT 200').all(),
+    data: await store.audit.latest(200),
   }));
 }

@@ -8,12 +8,10 @@ import {
   sessionOf,
 } from '../context.js';
 import { badRequest, forbidden, unauthorized } from '../errors.js';
-import { clearStreak } from '../guard.js';
-import { ensurePartner, isLockedOut, partnerByPhone, partnerRecord } from '../partners.js';
+import { isLockedOut, partnerRecord } from '../partners.js';
 import { normalizePhone } from '../phone.js';
 import { checkPin, freshSignInRequired, pinChangeProof } from '../pin_proof.js';
 import { hashPin } from '../secrets.js';
-import { endSession, openSession, revokeSessionsOf, rotateSession } from '../sessions.js';
 
 const phoneField = { type: 'string', minLength: 10, maxLength: 20 } as const;
 const pinField = { type: 'string', pattern: '^\\s*\\d{4}\\s*$' } as const;
@@ -40,8 +38,9 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
 
 function routes(app: FastifyInstance, ctx: Ctx): void {
   const ttl = () => ({ access: ctx.settings.accessTtlSeconds, refresh: ctx.settings.refreshTtlSeconds });
-  const userOf = (phone: string) => {
-    const p = partnerByPhone(ctx.db, phone)!;
+  const { store } = ctx;
+  const userOf = async (phone: string) => {
+    const p = (await store.partners.byPhone(phone))!;
     return { id: p.id, phone: p.phone, name: p.name, status: p.status };
   };
 
@@ -54,7 +53,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const phone = phoneOf(req.body.phone);
-      const p = partnerByPhone(ctx.db, phone);
+      const p = await store.partners.byPhone(phone);
       if (p === undefined) {
         return { success: true, exists: false, hasPin: false, hasPassword: false, status: 'NOT_REGISTERED' };
       }
@@ -99,16 +98,16 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         throw forbidden('The verified phone number does not match this number.', 'PHONE_MISMATCH');
       }
       const now = ctx.now();
-      const partner = ensurePartner(ctx.db, phone, now, identity.uid);
+      const partner = await store.partners.ensure(phone, now, identity.uid);
       const name = req.body.name?.trim() ?? '';
-      if (name !== '' && partner.name === '') {
-        ctx.db
-          .prepare('UPDATE partners SET name = ?, updated_at = ? WHERE id = ?')
-          .run(name, now, partner.id);
-      }
+      if (name !== '' && partner.name === '') await store.partners.setNameIfEmpty(partner.id, name, now);
       // The session is as fresh as the SMS sign-in behind the token, not as the token itself.
       const proof = { kind: 'OTP' as const, at: Math.min(now, identity.authTime) };
-      return { success: true, ...openSession(ctx.db, partner.id, now, ttl(), proof), user: userOf(phone) };
+      return {
+        success: true,
+        ...(await store.sessions.open(partner.id, now, ttl(), proof)),
+        user: await userOf(phone),
+      };
     },
   );
 
@@ -126,14 +125,18 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const phone = phoneOf(req.body.phone);
       await checkPin(ctx, req, phone, req.body.pin);
-      const partner = partnerByPhone(ctx.db, phone)!;
+      const partner = (await store.partners.byPhone(phone))!;
       if (isLockedOut(partner)) {
         const word = partner.status === 'BLOCKED' ? 'blocked' : 'suspended';
         throw forbidden(`Your partner account is ${word}. ${lockoutMessage(partner)}`, 'ACCOUNT_SUSPENDED');
       }
       const now = ctx.now();
       const proof = { kind: 'PIN' as const, at: now };
-      return { success: true, ...openSession(ctx.db, partner.id, now, ttl(), proof), user: userOf(phone) };
+      return {
+        success: true,
+        ...(await store.sessions.open(partner.id, now, ttl(), proof)),
+        user: await userOf(phone),
+      };
     },
   );
 
@@ -145,7 +148,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const rotated = rotateSession(ctx.db, req.body.refresh_token, ctx.now(), ttl());
+      const rotated = await store.sessions.rotate(req.body.refresh_token, ctx.now(), ttl());
       if (rotated.kind === 'replayed') {
         throw unauthorized(
           'This sign-in was already renewed elsewhere, so it has been ended. Sign in again.',
@@ -153,10 +156,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       }
       if (rotated.kind === 'unknown')
         throw unauthorized('Your session has expired. Sign in again to continue.');
-      const p = ctx.db.prepare('SELECT phone FROM partners WHERE id = ?').get(rotated.partnerId) as {
-        phone: string;
-      };
-      return { success: true, ...rotated.session, user: userOf(p.phone) };
+      const p = (await store.partners.byId(rotated.partnerId))!;
+      return { success: true, ...rotated.session, user: await userOf(p.phone) };
     },
   );
 
@@ -173,7 +174,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (access === undefined && refresh === undefined) {
         throw unauthorized('Send the session to end: a bearer token or a refresh_token.');
       }
-      return { success: true, revoked: endSession(ctx.db, { access, refresh }) };
+      return { success: true, revoked: await store.sessions.end({ access, refresh }) };
     },
   );
 
@@ -189,7 +190,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const { partner, session } = sessionOf(ctx, req);
+      const { partner, session } = await sessionOf(ctx, req);
       checkNamedPhones(req, partner);
       if (req.body.phone !== undefined && normalizePhone(req.body.phone) !== partner.phone) {
         throw forbidden('This session belongs to another phone number.', 'PHONE_MISMATCH');
@@ -197,13 +198,11 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       refuseLockedOut(partner);
       if ((await pinChangeProof(ctx, req, partner, session, req.body)) === null) throw freshSignInRequired();
       const hash = await hashPin(req.body.pin.trim());
-      ctx.db
-        .prepare('UPDATE partners SET pin_hash = ?, updated_at = ? WHERE id = ?')
-        .run(hash, ctx.now(), partner.id);
-      clearStreak(ctx.db, 'pin_attempts', partner.phone);
+      await store.partners.setPinHash(partner.id, hash, ctx.now());
+      await store.limits.clearPinStreak(partner.phone);
       // Whoever else held a session of this partner signs in again, with the new PIN or by SMS.
-      revokeSessionsOf(ctx.db, partner.id, 'PIN_CHANGED', session.id);
-      const updated = partnerByPhone(ctx.db, partner.phone)!;
+      await store.sessions.revokeAllOf(partner.id, 'PIN_CHANGED', session.id);
+      const updated = (await store.partners.byPhone(partner.phone))!;
       return {
         success: true,
         message: 'Security PIN saved.',

@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { notFound } from '../errors.js';
-import { AVATAR_NAME, avatarFile } from '../images.js';
+import { AVATAR_NAME } from '../images.js';
 
 /**
  * Avatars are shown where no bearer token goes (an <img>), so the unguessable name is the
@@ -14,14 +13,9 @@ export function avatarRoutes(app: FastifyInstance, ctx: Ctx): void {
     const name = req.params.name;
     const missing = () => notFound('No such picture.');
     if (!AVATAR_NAME.test(name)) throw missing();
-    const issued = ctx.db.prepare('SELECT 1 FROM partners WHERE avatar_name = ?').get(name);
-    if (issued === undefined) throw missing();
-    let bytes: Buffer;
-    try {
-      bytes = fs.readFileSync(avatarFile(ctx.settings.dataDir, name));
-    } catch {
-      throw missing();
-    }
+    if (!(await ctx.store.partners.avatarIssued(name))) throw missing();
+    const bytes = await ctx.store.images.readAvatar(name);
+    if (bytes === null) throw missing();
     return reply
       .header('Content-Type', 'image/jpeg')
       .header('X-Content-Type-Options', 'nosniff')

@@ -2,21 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, refuseLockedOut, requireApproved } from '../context.js';
 import { badRequest, conflict, minutesText, notFound, tooManyRequests } from '../errors.js';
 import { distanceMeters } from '../geo.js';
-import { checkStartCodeAttempt } from '../guard.js';
-import {
-  activeJobOf,
-  advanceJob,
-  claimRequest,
-  type JobStatus,
-  jobRecord,
-  jobsOf,
-  nearbyOpen,
-  nearbyRecord,
-  offersCategory,
-  type RequestRow,
-  requestById,
-} from '../jobs.js';
-import { type PartnerRow, partnerById, servicesOf } from '../partners.js';
+import { type JobStatus, jobRecord, nearbyRecord, offersCategory, type RequestRow } from '../jobs.js';
+import { type PartnerRow, servicesOf } from '../partners.js';
 
 const idParam = {
   type: 'object',
@@ -48,6 +35,7 @@ const OUT_OF_ORDER: Record<string, Partial<Record<JobStatus, string>>> = {
 };
 
 export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { store } = ctx;
   const radiusOf = (p: PartnerRow) => p.service_radius_meters ?? ctx.settings.defaultRadiusMeters;
 
   app.get('/provider/requests/nearby', async (req) => {
@@ -58,33 +46,39 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (partner.status !== 'APPROVED' || partner.availability !== 'ONLINE' || at === null) {
       return { success: true, data: { requests: [], online: partner.availability === 'ONLINE' } };
     }
-    const requests = nearbyOpen(ctx.db, at.lat, at.lng, radiusOf(partner), now, 20, servicesOf(partner)).map(
-      (x) => nearbyRecord(x.row, x.distanceM, now),
+    const nearby = await store.requests.nearby(
+      at.lat,
+      at.lng,
+      radiusOf(partner),
+      now,
+      20,
+      servicesOf(partner),
     );
+    const requests = nearby.map((x) => nearbyRecord(x.row, x.distanceM, now));
     return { success: true, data: { requests, radius_meters: radiusOf(partner), online: true } };
   });
 
   app.get('/provider/requests/active', async (req) => {
     const partner = req.partner!;
-    const job = activeJobOf(ctx.db, partner.id);
+    const job = await store.requests.activeOf(partner.id);
     return { success: true, data: job === undefined ? null : jobRecord(job, positionOf(partner)) };
   });
 
   app.get('/provider/requests/my-jobs', async (req) => {
     const partner = req.partner!;
     const at = positionOf(partner);
-    return { success: true, data: jobsOf(ctx.db, partner.id).map((j) => jobRecord(j, at)) };
+    return { success: true, data: (await store.requests.jobsOf(partner.id)).map((j) => jobRecord(j, at)) };
   });
 
-  const ownJob = (id: string, partner: PartnerRow): RequestRow => {
-    const job = requestById(ctx.db, Number(id));
+  const ownJob = async (id: string, partner: PartnerRow): Promise<RequestRow> => {
+    const job = await store.requests.byId(Number(id));
     if (job === undefined || job.partner_id !== partner.id)
       throw notFound('This job was not found in your bookings.');
     return job;
   };
 
   // Four digits are quick to guess: a few wrong codes per job, then growing pauses.
-  const checkStartCode = (job: RequestRow, pin: string): void => {
+  const checkStartCode = async (job: RequestRow, pin: string): Promise<void> => {
     const s = ctx.settings;
     const policy = {
       max: s.startCodeMaxAttempts,
@@ -97,7 +91,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
         `Too many wrong start codes. Try again in ${minutesText(until - now)}, or call the customer to confirm the code.`,
         'START_CODE_LOCKED',
       );
-    const result = checkStartCodeAttempt(ctx.db, job.id, pin === job.start_code, now, policy);
+    const result = await store.limits.startCodeAttempt(job.id, pin === job.start_code, now, policy);
     if (result.kind === 'right') return;
     if (result.kind === 'locked') throw locked(result.until);
     if (result.lockedUntil > 0) throw locked(result.lockedUntil);
@@ -121,7 +115,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
       const partner = req.partner!;
       requireApproved(partner, 'accept requests');
       const now = ctx.now();
-      const request = requestById(ctx.db, Number(req.params.id));
+      const request = await store.requests.byId(Number(req.params.id));
       if (request === undefined) throw notFound('This request does not exist.');
       // A retry of an accept that already went through.
       if (request.partner_id === partner.id && request.status === 'CONFIRMED') {
@@ -132,7 +126,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (request.status !== 'SEARCHING' || request.expires_at <= now) {
         throw conflict('This request has expired.', 'REQUEST_EXPIRED');
       }
-      const active = activeJobOf(ctx.db, partner.id);
+      const active = await store.requests.activeOf(partner.id);
       if (active !== undefined)
         throw conflict('Finish your current job before accepting another.', 'ACTIVE_JOB_EXISTS');
       if (partner.availability !== 'ONLINE') throw conflict('Go on duty to accept requests.', 'OFFLINE');
@@ -147,15 +141,15 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
           'NOT_YOUR_SERVICE',
         );
       }
-      if (!claimRequest(ctx.db, request.id, partner.id, now)) {
-        if (activeJobOf(ctx.db, partner.id) !== undefined)
+      if (!(await store.requests.claim(request.id, partner.id, now))) {
+        if ((await store.requests.activeOf(partner.id)) !== undefined)
           throw conflict('Finish your current job before accepting another.', 'ACTIVE_JOB_EXISTS');
         throw conflict('This request was already accepted by another partner.', 'REQUEST_TAKEN');
       }
       return {
         success: true,
         message: 'Request accepted.',
-        data: jobRecord(requestById(ctx.db, request.id)!, at),
+        data: jobRecord((await store.requests.byId(request.id))!, at),
       };
     },
   );
@@ -166,15 +160,15 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const partner = req.partner!;
       refuseLockedOut(partner);
-      const job = ownJob(req.params.id, partner);
+      const job = await ownJob(req.params.id, partner);
       refuseOutOfOrder('arrived', job);
-      if (!advanceJob(ctx.db, job.id, partner.id, 'CONFIRMED', 'ARRIVED', ctx.now())) {
+      if (!(await store.requests.advance(job.id, partner.id, 'CONFIRMED', 'ARRIVED', ctx.now()))) {
         throw conflict('This job cannot be marked as arrived now.', 'INVALID_JOB_STATE');
       }
       return {
         success: true,
         message: 'Arrival marked.',
-        data: jobRecord(requestById(ctx.db, job.id)!, positionOf(partner)),
+        data: jobRecord((await store.requests.byId(job.id))!, positionOf(partner)),
       };
     },
   );
@@ -190,20 +184,20 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const partner = req.partner!;
       refuseLockedOut(partner);
-      const job = ownJob(req.params.id, partner);
+      const job = await ownJob(req.params.id, partner);
       refuseOutOfOrder('verify-start', job);
       const pin = req.body.pin.trim();
       if (!/^\d{4}$/.test(pin))
         throw badRequest('Enter the customer’s 4-digit start code.', 'INVALID_START_CODE');
-      checkStartCode(job, pin);
-      if (!advanceJob(ctx.db, job.id, partner.id, 'ARRIVED', 'IN_PROGRESS', ctx.now())) {
+      await checkStartCode(job, pin);
+      if (!(await store.requests.advance(job.id, partner.id, 'ARRIVED', 'IN_PROGRESS', ctx.now()))) {
         throw conflict('Work on this job cannot be started now.', 'INVALID_JOB_STATE');
       }
       return {
         success: true,
         message: 'Start code verified. Work has started.',
         status: 'IN_PROGRESS',
-        data: jobRecord(requestById(ctx.db, job.id)!, positionOf(partner)),
+        data: jobRecord((await store.requests.byId(job.id))!, positionOf(partner)),
       };
     },
   );
@@ -214,17 +208,17 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const partner = req.partner!;
       refuseLockedOut(partner);
-      const job = ownJob(req.params.id, partner);
+      const job = await ownJob(req.params.id, partner);
       refuseOutOfOrder('complete', job);
-      if (!advanceJob(ctx.db, job.id, partner.id, 'IN_PROGRESS', 'COMPLETED', ctx.now())) {
+      if (!(await store.requests.advance(job.id, partner.id, 'IN_PROGRESS', 'COMPLETED', ctx.now()))) {
         throw conflict('This job cannot be completed now.', 'INVALID_JOB_STATE');
       }
-      const fresh = partnerById(ctx.db, partner.id)!;
+      const fresh = (await store.partners.byId(partner.id))!;
       return {
         success: true,
         message: 'Job completed.',
         status: 'COMPLETED',
-        data: jobRecord(requestById(ctx.db, job.id)!, positionOf(fresh)),
+        data: jobRecord((await store.requests.byId(job.id))!, positionOf(fresh)),
       };
     },
   );

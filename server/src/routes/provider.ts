@@ -3,22 +3,11 @@ import { CATEGORIES } from '../categories.js';
 import { resolveCityName } from '../cities.js';
 import { type Ctx, refuseLockedOut, requireApproved } from '../context.js';
 import { badRequest, conflict, forbidden } from '../errors.js';
-import { clearStreak } from '../guard.js';
-import {
-  type DecodedImage,
-  decodeImage,
-  type ImageKind,
-  issuedAvatarName,
-  removeAvatar,
-  removeImage,
-  storeAvatar,
-  storeImage,
-} from '../images.js';
-import { MAX_REJECTIONS, type PartnerRow, partnerById, partnerRecord } from '../partners.js';
+import { type DecodedImage, decodeImage, type ImageKind, issuedAvatarName } from '../images.js';
+import { MAX_REJECTIONS, type PartnerRow, partnerRecord } from '../partners.js';
 import { normalizePhone } from '../phone.js';
 import { pinChangeProof } from '../pin_proof.js';
 import { hashPin } from '../secrets.js';
-import { revokeSessionsOf } from '../sessions.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
@@ -80,11 +69,13 @@ export function onboardBodyLimit(maxImageBytes: number): number {
 }
 
 export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const record = (id: number) => partnerRecord(partnerById(ctx.db, id)!, ctx.settings.defaultRadiusMeters);
+  const { store } = ctx;
+  const record = async (id: number) =>
+    partnerRecord((await store.partners.byId(id))!, ctx.settings.defaultRadiusMeters);
 
-  app.get('/provider/status', async (req) => ({ success: true, data: record(req.partner!.id) }));
+  app.get('/provider/status', async (req) => ({ success: true, data: await record(req.partner!.id) }));
 
-  app.get('/provider/profile', async (req) => ({ success: true, data: record(req.partner!.id) }));
+  app.get('/provider/profile', async (req) => ({ success: true, data: await record(req.partner!.id) }));
 
   app.get('/provider/flow-config', async () => ({
     success: true,
@@ -134,7 +125,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       const pinProved = wantsPin && (await pinChangeProof(ctx, req, req.partner!, req.session!, b)) !== null;
       const pinHash = pinProved ? await hashPin(b.pin!.trim()) : null;
       // Read after the wait, so a decision taken meanwhile (an approval, a suspension) is not undone.
-      const partner = partnerById(ctx.db, req.partner!.id) as PartnerRow;
+      const partner = (await store.partners.byId(req.partner!.id)) as PartnerRow;
       refuseLockedOut(partner);
       if (partner.status === 'APPROVED')
         throw conflict('Your application is already approved.', 'ALREADY_APPROVED');
@@ -162,53 +153,42 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       let avatarName: string | null = null;
       try {
         for (const [kind, image] of images)
-          written.set(kind, storeImage(ctx.settings.dataDir, partner.id, kind, image));
-        if (selfie !== undefined) avatarName = storeAvatar(ctx.settings.dataDir, selfie);
+          written.set(kind, await store.images.storeImage(partner.id, kind, image));
+        if (selfie !== undefined) avatarName = await store.images.storeAvatar(selfie);
         const now = ctx.now();
         const locality = (b.locality ?? '').trim() || 'Nashik Central';
         const categories = (b.categories ?? []).map((c) => c.trim()).filter((c) => c !== '');
         const categoryName = b.category_name.trim();
         if (!categories.includes(categoryName)) categories.unshift(categoryName);
-        ctx.db
-          .prepare(
-            `UPDATE partners SET status = 'PENDING', name = @name, business_name = @business, category_name = @category,
-               categories = @categories, locality = @locality, city = @city, experience_years = @experience,
-               aadhaar_number = @aadhaar, document_url = @document_url, avatar_url = @avatar_url,
-               avatar_name = COALESCE(@avatar_name, avatar_name), avatar_file = @avatar_file, document_front_file = @front_file, document_back_file = @back_file,
-               pin_hash = COALESCE(@pin_hash, pin_hash), submitted_at = @now, updated_at = @now
-             WHERE id = @id`,
-          )
-          .run({
-            id: partner.id,
-            name: b.name.trim(),
-            business: (b.business_name ?? '').trim(),
-            category: categoryName,
-            categories: JSON.stringify(categories),
-            locality,
-            city: resolveCityName(ctx.db, locality, partner.latitude, partner.longitude),
-            experience: b.experience_years ?? 0,
-            aadhaar: (b.aadhaar_number ?? '').trim(),
-            document_url: (b.document_url ?? '').trim(),
-            // The app's own placeholder path names no picture; the selfie decides the avatar.
-            avatar_url: '',
-            avatar_name: avatarName,
-            avatar_file: written.get('avatar') ?? partner.avatar_file,
-            front_file: written.get('document_front') ?? partner.document_front_file,
-            back_file: written.get('document_back') ?? partner.document_back_file,
-            pin_hash: pinHash,
-            now,
-          });
+        await store.partners.submitApplication(partner.id, {
+          name: b.name.trim(),
+          businessName: (b.business_name ?? '').trim(),
+          categoryName,
+          categories,
+          locality,
+          city: await resolveCityName(store, locality, partner.latitude, partner.longitude),
+          experienceYears: b.experience_years ?? 0,
+          aadhaarNumber: (b.aadhaar_number ?? '').trim(),
+          documentUrl: (b.document_url ?? '').trim(),
+          // The app's own placeholder path names no picture; the selfie decides the avatar.
+          avatarName,
+          avatarFile: written.get('avatar') ?? partner.avatar_file,
+          documentFrontFile: written.get('document_front') ?? partner.document_front_file,
+          documentBackFile: written.get('document_back') ?? partner.document_back_file,
+          pinHash,
+          now,
+        });
         if (pinHash !== null) {
-          clearStreak(ctx.db, 'pin_attempts', partner.phone);
-          revokeSessionsOf(ctx.db, partner.id, 'PIN_CHANGED', req.session!.id);
+          await store.limits.clearPinStreak(partner.phone);
+          await store.sessions.revokeAllOf(partner.id, 'PIN_CHANGED', req.session!.id);
         }
-        if (avatarName !== null) removeAvatar(ctx.settings.dataDir, partner.avatar_name);
-        if (written.has('avatar')) removeImage(ctx.settings.dataDir, partner.avatar_file);
-        if (written.has('document_front')) removeImage(ctx.settings.dataDir, partner.document_front_file);
-        if (written.has('document_back')) removeImage(ctx.settings.dataDir, partner.document_back_file);
+        if (avatarName !== null) await store.images.removeAvatar(partner.avatar_name);
+        if (written.has('avatar')) await store.images.removeImage(partner.avatar_file);
+        if (written.has('document_front')) await store.images.removeImage(partner.document_front_file);
+        if (written.has('document_back')) await store.images.removeImage(partner.document_back_file);
       } catch (e) {
-        for (const file of written.values()) removeImage(ctx.settings.dataDir, file);
-        removeAvatar(ctx.settings.dataDir, avatarName);
+        for (const file of written.values()) await store.images.removeImage(file);
+        await store.images.removeAvatar(avatarName);
         throw e;
       }
       return {
@@ -216,7 +196,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
         status: 'PENDING',
         pin_saved: pinHash !== null,
         message: 'Application submitted. It is now visible to the admin for approval.',
-        data: record(partner.id),
+        data: await record(partner.id),
       };
     },
   );
@@ -275,39 +255,31 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       const lng = b.longitude ?? partner.longitude;
       const city =
         b.locality?.trim() || b.latitude !== undefined
-          ? resolveCityName(ctx.db, locality, lat, lng)
+          ? await resolveCityName(store, locality, lat, lng)
           : partner.city;
       const categoryName =
         services === null || services.includes(partner.category_name) ? partner.category_name : services[0];
-      const avatarName = image === null ? null : storeAvatar(ctx.settings.dataDir, image);
+      const avatarName = image === null ? null : await store.images.storeAvatar(image);
       try {
-        ctx.db
-          .prepare(
-            `UPDATE partners SET name = ?, locality = ?, avatar_name = COALESCE(?, avatar_name), upi_id = ?,
-               categories = COALESCE(?, categories), category_name = ?, latitude = ?, longitude = ?, city = ?,
-               location_at = CASE WHEN ? THEN ? ELSE location_at END, updated_at = ? WHERE id = ?`,
-          )
-          .run(
-            name,
-            locality,
-            avatarName,
-            upi,
-            services === null ? null : JSON.stringify(services),
-            categoryName,
-            lat,
-            lng,
-            city,
-            b.latitude !== undefined ? 1 : 0,
-            now,
-            now,
-            partner.id,
-          );
+        await store.partners.updateProfile(partner.id, {
+          name,
+          locality,
+          avatarName,
+          upiId: upi,
+          categories: services,
+          categoryName,
+          latitude: lat,
+          longitude: lng,
+          city,
+          positionSent: b.latitude !== undefined,
+          now,
+        });
       } catch (e) {
-        removeAvatar(ctx.settings.dataDir, avatarName);
+        await store.images.removeAvatar(avatarName);
         throw e;
       }
-      if (avatarName !== null) removeAvatar(ctx.settings.dataDir, partner.avatar_name);
-      return { success: true, message: 'Profile updated.', data: record(partner.id) };
+      if (avatarName !== null) await store.images.removeAvatar(partner.avatar_name);
+      return { success: true, message: 'Profile updated.', data: await record(partner.id) };
     },
   );
 
@@ -322,11 +294,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       const partner = req.partner!;
       refuseLockedOut(partner);
       const now = ctx.now();
-      ctx.db
-        .prepare(
-          'UPDATE partners SET latitude = ?, longitude = ?, location_at = ?, updated_at = ? WHERE id = ?',
-        )
-        .run(req.body.latitude, req.body.longitude, now, now, partner.id);
+      await store.partners.setLocation(partner.id, req.body.latitude, req.body.longitude, now);
       return { success: true, latitude: req.body.latitude, longitude: req.body.longitude };
     },
   );
@@ -347,14 +315,13 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       const partner = req.partner!;
       if (req.body.status === 'ONLINE') requireApproved(partner, 'go on duty');
       const now = ctx.now();
-      ctx.db
-        .prepare('UPDATE partners SET availability = ?, updated_at = ? WHERE id = ?')
-        .run(req.body.status, now, partner.id);
-      if (req.body.latitude !== undefined && req.body.longitude !== undefined) {
-        ctx.db
-          .prepare('UPDATE partners SET latitude = ?, longitude = ?, location_at = ? WHERE id = ?')
-          .run(req.body.latitude, req.body.longitude, now, partner.id);
-      }
+      const { latitude: lat, longitude: lng } = req.body;
+      await store.partners.setAvailability(
+        partner.id,
+        req.body.status,
+        now,
+        lat !== undefined && lng !== undefined ? { latitude: lat, longitude: lng } : null,
+      );
       return {
         success: true,
         status: req.body.status,

@@ -36,12 +36,12 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
       const lat = coordinate(req.query.lat, 'lat', 90);
       const lng = coordinate(req.query.lng, 'lng', 180);
       if ((lat === null) !== (lng === null)) throw badRequest('Send lat and lng together.');
-      const name = resolveCityName(ctx.db, req.query.city ?? null, lat, lng);
-      return { success: true, data: cityRecord(ctx.db, name) };
+      const name = await resolveCityName(ctx.store, req.query.city ?? null, lat, lng);
+      return { success: true, data: await cityRecord(ctx.store, name) };
     },
   );
 
-  app.get('/cities', async () => ({ success: true, data: allCityRecords(ctx.db) }));
+  app.get('/cities', async () => ({ success: true, data: await allCityRecords(ctx.store) }));
 
   app.get('/customer/categories', async () => ({ success: true, data: CATEGORIES }));
 
@@ -69,33 +69,23 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply) => {
       const b = req.body;
-      ctx.db
-        .prepare(
-          `INSERT INTO client_errors (received_at, action, platform, app_version, phone, error_code,
-             technical_details, message, remote_address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          ctx.now(),
-          b.action,
-          b.platform ?? '',
-          b.app_version ?? '',
-          b.phone ?? '',
-          b.error_code ?? '',
-          b.technical_details ?? '',
-          b.message ?? '',
-          req.ip,
-        );
       // Anyone may post here: each client keeps only its own newest reports, so a flood from one
       // address pushes out that address's reports, not everybody's.
-      ctx.db
-        .prepare(
-          `DELETE FROM client_errors WHERE remote_address = ? AND id <= (
-             SELECT id FROM client_errors WHERE remote_address = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-        )
-        .run(req.ip, req.ip, ctx.settings.auditKeepPerClient);
-      ctx.db
-        .prepare('DELETE FROM client_errors WHERE id <= (SELECT MAX(id) FROM client_errors) - ?')
-        .run(AUDIT_KEEP_ROWS);
+      await ctx.store.audit.add(
+        {
+          receivedAt: ctx.now(),
+          action: b.action!,
+          platform: b.platform ?? '',
+          appVersion: b.app_version ?? '',
+          phone: b.phone ?? '',
+          errorCode: b.error_code ?? '',
+          technicalDetails: b.technical_details ?? '',
+          message: b.message ?? '',
+          remoteAddress: req.ip,
+        },
+        ctx.settings.auditKeepPerClient,
+        AUDIT_KEEP_ROWS,
+      );
       return reply.code(201).send({ success: true });
     },
   );

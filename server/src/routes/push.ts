@@ -63,13 +63,17 @@ export function pushProviderRoutes(app: FastifyInstance, ctx: Ctx): void {
       ) {
         throw badRequest('The push subscription keys are not valid.', 'INVALID_PUSH_SUBSCRIPTION');
       }
-      pushNotifierFor(ctx).saveSubscription(req.partner!.id, { endpoint: url.href, p256dh, auth }, ctx.now());
+      await pushNotifierFor(ctx).saveSubscription(
+        req.partner!.id,
+        { endpoint: url.href, p256dh, auth },
+        ctx.now(),
+      );
       return { success: true };
     },
   );
 
   app.delete('/provider/push-subscription', async (req) => ({
     success: true,
-    removed: pushNotifierFor(ctx).deleteSubscription(req.partner!.id),
+    removed: await pushNotifierFor(ctx).deleteSubscription(req.partner!.id),
   }));
 }

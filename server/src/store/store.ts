@@ -1,0 +1,189 @@
+// What the routes may ask of the data: one repository per subject, every operation async, so a
+// route holds no SQL and the engine behind it (SQLite on one machine, another for many) can change.
+import type { CityRow } from '../cities.js';
+import type { PinLimits, PinReservation, StartCodeCheck, StreakPolicy } from '../guard.js';
+import type { DecodedImage, ImageKind } from '../images.js';
+import type { JobStatus, NearbyRow, NewRequest, RequestRow } from '../jobs.js';
+import type { PartnerRow, PartnerStatus } from '../partners.js';
+import type { IssuedSession, RevokeReason, RotateResult, SessionInfo, SessionProof } from '../sessions.js';
+
+export interface Ttl {
+  access: number;
+  refresh: number;
+}
+
+/** What an onboarding writes. Null image or PIN fields keep what is stored. */
+export interface Application {
+  name: string;
+  businessName: string;
+  categoryName: string;
+  categories: string[];
+  locality: string;
+  city: string;
+  experienceYears: number;
+  aadhaarNumber: string;
+  documentUrl: string;
+  avatarName: string | null;
+  avatarFile: string | null;
+  documentFrontFile: string | null;
+  documentBackFile: string | null;
+  pinHash: string | null;
+  now: number;
+}
+
+export interface ProfileChange {
+  name: string;
+  locality: string;
+  /** Null keeps the stored avatar. */
+  avatarName: string | null;
+  upiId: string;
+  /** Null keeps the stored services. */
+  categories: string[] | null;
+  categoryName: string;
+  latitude: number | null;
+  longitude: number | null;
+  city: string | null;
+  /** Whether the position was sent now (its time is then `now`). */
+  positionSent: boolean;
+  now: number;
+}
+
+export interface PartnersRepo {
+  byId(id: number): Promise<PartnerRow | undefined>;
+  byPhone(phone: string): Promise<PartnerRow | undefined>;
+  /** The partner of a number, made on first sign-in. */
+  ensure(phone: string, now: number, uid: string | null): Promise<PartnerRow>;
+  setNameIfEmpty(id: number, name: string, now: number): Promise<void>;
+  submitApplication(id: number, a: Application): Promise<void>;
+  updateProfile(id: number, p: ProfileChange): Promise<void>;
+  setLocation(id: number, latitude: number, longitude: number, now: number): Promise<void>;
+  setAvailability(
+    id: number,
+    status: 'ONLINE' | 'OFFLINE',
+    now: number,
+    position: { latitude: number; longitude: number } | null,
+  ): Promise<void>;
+  setPinHash(id: number, hash: string, now: number): Promise<void>;
+  pinHashOf(phone: string): Promise<string | null>;
+  all(): Promise<PartnerRow[]>;
+  approve(id: number, now: number): Promise<void>;
+  reject(id: number, reason: string, now: number): Promise<void>;
+  /** Suspends or blocks; the partner goes off duty. */
+  lockOut(
+    id: number,
+    status: Extract<PartnerStatus, 'SUSPENDED' | 'BLOCKED'>,
+    reason: string | null,
+    now: number,
+  ): Promise<void>;
+  avatarIssued(name: string): Promise<boolean>;
+  /** Partners counted towards a city's launch (pending or approved). */
+  countInCity(city: string): Promise<number>;
+}
+
+export interface SessionsRepo {
+  open(partnerId: number, now: number, ttl: Ttl, proof?: SessionProof | null): Promise<IssuedSession>;
+  forAccess(accessToken: string, now: number): Promise<SessionInfo | null>;
+  rotate(refreshToken: string, now: number, ttl: Ttl): Promise<RotateResult>;
+  end(tokens: { access?: string; refresh?: string }): Promise<boolean>;
+  revokeAllOf(partnerId: number, reason?: RevokeReason, exceptId?: number | null): Promise<void>;
+}
+
+export interface RequestsRepo {
+  insert(r: NewRequest, now: number): Promise<RequestRow>;
+  byId(id: number): Promise<RequestRow | undefined>;
+  nearby(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    now: number,
+    limit: number,
+    services: readonly string[],
+  ): Promise<Array<{ row: NearbyRow; distanceM: number }>>;
+  activeOf(partnerId: number): Promise<RequestRow | undefined>;
+  jobsOf(partnerId: number): Promise<RequestRow[]>;
+  /** True for the one partner who got it. */
+  claim(id: number, partnerId: number, now: number): Promise<boolean>;
+  advance(
+    id: number,
+    partnerId: number,
+    from: JobStatus,
+    to: 'ARRIVED' | 'IN_PROGRESS' | 'COMPLETED',
+    now: number,
+  ): Promise<boolean>;
+  /** The newest requests and jobs, with the assigned partner's phone. */
+  latestWithPartners(limit: number): Promise<Array<RequestRow & { partner_phone: string | null }>>;
+}
+
+/** The guessing limits' counters; each operation is atomic across processes. */
+export interface LimitsRepo {
+  reservePinAttempt(phone: string, address: string, now: number, p: PinLimits): Promise<PinReservation>;
+  pinAttemptSucceeded(phone: string, address: string, now: number, p: PinLimits): Promise<void>;
+  clearPinStreak(phone: string): Promise<void>;
+  startCodeAttempt(jobId: number, right: boolean, now: number, p: StreakPolicy): Promise<StartCodeCheck>;
+}
+
+export interface CitiesRepo {
+  all(): Promise<CityRow[]>;
+  byName(name: string): Promise<CityRow | undefined>;
+  setStatus(name: string, status: 'LIVE' | 'PRELAUNCH'): Promise<boolean>;
+}
+
+export interface ClientErrorReport {
+  receivedAt: number;
+  action: string;
+  platform: string;
+  appVersion: string;
+  phone: string;
+  errorCode: string;
+  technicalDetails: string;
+  message: string;
+  remoteAddress: string;
+}
+
+export interface AuditRepo {
+  /** Stores a report, keeping the newest `keepPerClient` of its address and `keepAll` overall. */
+  add(report: ClientErrorReport, keepPerClient: number, keepAll: number): Promise<void>;
+  latest(limit: number): Promise<unknown[]>;
+}
+
+export interface PushSubscriptionInput {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export interface PushRecipient extends PartnerRow {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export interface PushRepo {
+  save(partnerId: number, s: PushSubscriptionInput, now: number): Promise<void>;
+  remove(partnerId: number): Promise<boolean>;
+  removeEndpoint(endpoint: string): Promise<void>;
+  /** Approved, on-duty partners with a position and a subscription. */
+  onDutySubscribers(): Promise<PushRecipient[]>;
+}
+
+/** The uploaded images: files in the data folder (a volume the instances share). */
+export interface ImagesRepo {
+  storeImage(partnerId: number, kind: ImageKind, image: DecodedImage): Promise<string>;
+  removeImage(relative: string | null): Promise<void>;
+  storeAvatar(image: DecodedImage): Promise<string>;
+  removeAvatar(name: string | null): Promise<void>;
+  /** An avatar's bytes; null when there is no such file. */
+  readAvatar(name: string): Promise<Buffer | null>;
+}
+
+export interface Store {
+  readonly engine: string;
+  partners: PartnersRepo;
+  sessions: SessionsRepo;
+  requests: RequestsRepo;
+  limits: LimitsRepo;
+  cities: CitiesRepo;
+  audit: AuditRepo;
+  push: PushRepo;
+  images: ImagesRepo;
+}
