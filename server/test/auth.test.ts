@@ -44,7 +44,7 @@ describe('phone session', () => {
 
   it('keeps only hashes of the tokens it issues', async () => {
     const { token } = await signIn(s);
-    const rows = s.db.prepare('SELECT access_hash, refresh_hash FROM sessions').all() as Array<
+    const rows = (await s.sql('SELECT access_hash, refresh_hash FROM sessions')) as Array<
       Record<string, string>
     >;
     expect(rows).toHaveLength(1);
@@ -120,7 +120,7 @@ describe('PIN login', () => {
 
   it('logs in with the onboarding PIN, stored as a salted scrypt hash', async () => {
     const p = await partnerWithPin('2580');
-    const stored = s.db.prepare('SELECT pin_hash FROM partners WHERE phone = ?').get(p.phone) as {
+    const stored = (await s.sql('SELECT pin_hash FROM partners WHERE phone = ?', p.phone))[0] as {
       pin_hash: string;
     };
     expect(stored.pin_hash).toMatch(/^scrypt\$/);

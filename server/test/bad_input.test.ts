@@ -101,9 +101,12 @@ describe('onboarding images', () => {
       body: onboardBody(number, { avatar_url: '../../etc/passwd', document_url: '/tmp/evil.jpg' }),
     });
     expect(r.status).toBe(200);
-    const row = s.db
-      .prepare('SELECT avatar_file, document_front_file, document_back_file FROM partners WHERE phone = ?')
-      .get(number) as Record<string, string>;
+    const row = (
+      await s.sql(
+        'SELECT avatar_file, document_front_file, document_back_file FROM partners WHERE phone = ?',
+        number,
+      )
+    )[0] as Record<string, string>;
     expect(row.avatar_file).toMatch(/^uploads\/\d+\/avatar-[0-9a-f]{16}\.jpg$/);
     expect(row.document_back_file).toMatch(/\.png$/);
     expect(fs.readFileSync(path.join(s.dir, row.avatar_file)).equals(JPEG)).toBe(true);
@@ -126,7 +129,7 @@ describe('client-error audit', () => {
       message: 'Code: invalid-phone-number | Message: No details',
     };
     expect((await s.call('POST', '/audit/client-error', { body: report })).status).toBe(201);
-    const stored = s.db.prepare('SELECT action, error_code, phone FROM client_errors').all();
+    const stored = await s.sql('SELECT action, error_code, phone FROM client_errors');
     expect(stored).toEqual([{ action: report.action, error_code: report.error_code, phone: report.phone }]);
     const big = await s.call('POST', '/audit/client-error', {
       body: { ...report, message: 'x'.repeat(20_000) },

@@ -11,6 +11,7 @@ import { BUILT_IN_ADMIN_TOKEN, type Settings, settingsFromEnv } from '../src/set
 import { startupRefusals } from '../src/startup_checks.js';
 import {
   adminCall,
+  ENGINE,
   FakeVerifier,
   JPEG,
   makeStack,
@@ -176,36 +177,40 @@ describe('PIN guessing', () => {
     }
   });
 
-  it('holds the per-number limit across two backend processes on one database', async () => {
-    const p = await partnerWithPin(s, '2580');
-    // A second server on the same file, as a second process would be.
-    const db2 = openDatabase(path.join(s.dir, 'test.sqlite'));
-    const app2 = buildApp({
-      db: db2,
-      settings: s.settings,
-      verifier: new FakeVerifier(),
-      clock: () => s.clock.now,
-    });
-    try {
-      const send = (app: typeof app2, pin: string) =>
-        app.inject({
-          method: 'POST',
-          url: '/api/v1/auth/login/pin',
-          headers: { 'content-type': 'application/json' },
-          payload: JSON.stringify({ phone: p.phone, pin }),
-        });
-      const answers = await Promise.all(
-        Array.from({ length: 8 }, (_, i) => send(i % 2 === 0 ? s.app : app2, `000${i}`)),
-      );
-      const statuses = answers.map((a) => a.statusCode).sort();
-      expect(statuses).toEqual([403, 403, 429, 429, 429, 429, 429, 429]);
-      const row = s.db.prepare('SELECT failures FROM pin_attempts WHERE phone = ?').get(p.phone);
-      expect(row).toEqual({ failures: 3 });
-    } finally {
-      await app2.close();
-      db2.close();
-    }
-  });
+  // Two connections on one SQLite file; the worker processes' test (workers.test.ts) covers more.
+  it.skipIf(ENGINE !== 'sqlite')(
+    'holds the per-number limit across two backend processes on one database',
+    async () => {
+      const p = await partnerWithPin(s, '2580');
+      // A second server on the same file, as a second process would be.
+      const db2 = openDatabase(path.join(s.dir, 'test.sqlite'));
+      const app2 = buildApp({
+        db: db2,
+        settings: s.settings,
+        verifier: new FakeVerifier(),
+        clock: () => s.clock.now,
+      });
+      try {
+        const send = (app: typeof app2, pin: string) =>
+          app.inject({
+            method: 'POST',
+            url: '/api/v1/auth/login/pin',
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify({ phone: p.phone, pin }),
+          });
+        const answers = await Promise.all(
+          Array.from({ length: 8 }, (_, i) => send(i % 2 === 0 ? s.app : app2, `000${i}`)),
+        );
+        const statuses = answers.map((a) => a.statusCode).sort();
+        expect(statuses).toEqual([403, 403, 429, 429, 429, 429, 429, 429]);
+        const row = (await s.sql('SELECT failures FROM pin_attempts WHERE phone = ?', p.phone))[0];
+        expect(row).toEqual({ failures: 3 });
+      } finally {
+        await app2.close();
+        db2.close();
+      }
+    },
+  );
 });
 
 describe('start codes', () => {
@@ -278,7 +283,7 @@ describe('per-address limits', () => {
         remoteAddress: '10.9.9.9',
         headers: { 'x-forwarded-for': '4.4.4.4' },
       });
-      expect(proxied.db.prepare('SELECT remote_address FROM client_errors').get()).toEqual({
+      expect((await proxied.sql('SELECT remote_address FROM client_errors'))[0]).toEqual({
         remote_address: '4.4.4.4',
       });
     } finally {
@@ -294,7 +299,7 @@ describe('per-address limits', () => {
         t.call('POST', '/audit/client-error', { body: { action }, remoteAddress: ip });
       await post('10.0.0.7', 'real report');
       for (let i = 0; i < 6; i++) await post('10.0.0.66', `flood ${i}`);
-      const rows = t.db.prepare('SELECT action FROM client_errors ORDER BY id').all();
+      const rows = await t.sql('SELECT action FROM client_errors ORDER BY id');
       expect(rows).toEqual([
         { action: 'real report' },
         { action: 'flood 3' },
@@ -588,7 +593,7 @@ describe('also', () => {
     const p = await signIn(s);
     const r = await s.call(method, url, { token: p.token, body });
     expect(r.status).toBe(400);
-    const row = s.db.prepare('SELECT latitude, longitude FROM partners WHERE phone = ?').get(p.phone);
+    const row = (await s.sql('SELECT latitude, longitude FROM partners WHERE phone = ?', p.phone))[0];
     expect(row).toEqual({ latitude: null, longitude: null });
   });
 

@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
 import { buildAdminApp } from '../src/admin_app.js';
 import { buildApp } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db.js';
 import type { IdTokenVerifier, VerifiedIdentity } from '../src/id_token_verifier.js';
 import { type Settings, settingsFromEnv } from '../src/settings.js';
+import { migratePg, pgStore } from '../src/store/pg_store.js';
 import { sqliteStore } from '../src/store/sqlite_store.js';
 import type { Store } from '../src/store/store.js';
 
@@ -31,13 +33,23 @@ export class FakeVerifier implements IdTokenVerifier {
 // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in assertions
 export type Body = Record<string, any>;
 
+/**
+ * The engine the suite runs against: PostgreSQL when KV_TEST_DATABASE_URL names a server (each
+ * stack in a schema of its own), else SQLite. Tests of one engine's own machinery skip the other.
+ */
+export const TEST_DATABASE_URL = process.env.KV_TEST_DATABASE_URL?.trim() || null;
+export const ENGINE: 'sqlite' | 'postgres' = TEST_DATABASE_URL === null ? 'sqlite' : 'postgres';
+
 export interface TestStack {
   app: FastifyInstance;
   /** The admin API (its own listener in production). */
   admin: FastifyInstance;
+  /** The SQLite file's connection (SQLite runs only; use `sql` in tests of both engines). */
   db: Db;
-  /** The routes' view of the data (the same file as `db`). */
+  /** The routes' view of the data. */
   store: Store;
+  /** A query on the stack's database in either engine ("?" placeholders); the rows. */
+  sql(query: string, ...params: unknown[]): Promise<Body[]>;
   dir: string;
   settings: Settings;
   clock: { now: number };
@@ -84,10 +96,11 @@ export async function makeStack(
     pinGlobalLimit: 100_000,
     ...overrides,
   };
-  const db = openDatabase(path.join(dir, 'test.sqlite'));
+  const engine = await openEngine(dir, settings);
+  const { db, store } = engine;
   const clock = { now: 1_800_000_000 };
   const deps = {
-    db,
+    store,
     settings,
     verifier: new FakeVerifier(() => clock.now),
     clock: () => clock.now,
@@ -122,8 +135,12 @@ export async function makeStack(
   return {
     app,
     admin,
-    db,
-    store: sqliteStore(db, settings.dataDir),
+    get db(): Db {
+      if (db === null) throw new Error('This test reads the SQLite file; it runs on SQLite only.');
+      return db;
+    },
+    store,
+    sql: engine.sql,
     dir,
     settings,
     clock,
@@ -132,8 +149,64 @@ export async function makeStack(
       inject(admin, method, url, { ...o, headers: { 'x-admin-token': ADMIN, ...o.headers } }),
     async close() {
       await Promise.all([app.close(), admin.close()]);
-      db.close();
+      await engine.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Engine {
+  db: Db | null;
+  store: Store;
+  sql(query: string, ...params: unknown[]): Promise<Body[]>;
+  close(): Promise<void>;
+}
+
+let schemas = 0;
+
+async function openEngine(dir: string, settings: Settings): Promise<Engine> {
+  if (TEST_DATABASE_URL === null) {
+    const db = openDatabase(path.join(dir, 'test.sqlite'));
+    return {
+      db,
+      store: sqliteStore(db, settings.dataDir),
+      sql: async (query, ...params) => {
+        const statement = db.prepare(query);
+        return (statement.reader ? statement.all(...params) : [statement.run(...params)]) as Body[];
+      },
+      close: async () => {
+        db.close();
+      },
+    };
+  }
+  schemas += 1;
+  const schema = `kv_test_${process.pid}_${schemas}_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const pool = new pg.Pool({
+    connectionString: TEST_DATABASE_URL,
+    max: 4,
+    options: `-c search_path=${schema}`,
+  });
+  await migratePg(pool);
+  const store = pgStore(pool, settings.dataDir);
+  return {
+    db: null,
+    store,
+    sql: async (query, ...params) => {
+      let n = 0;
+      return (
+        await pool.query(
+          query.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows;
+    },
+    close: async () => {
+      await pool.query(`DROP SCHEMA ${schema} CASCADE`);
+      await pool.end();
     },
   };
 }

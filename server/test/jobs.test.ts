@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { claimRequest } from '../src/jobs.js';
 import { adminCall, makeStack, onlinePartner, postRequest, type TestStack } from './harness.js';
 
 let s: TestStack;
@@ -43,7 +42,7 @@ describe('radar', () => {
     await s.call('PATCH', '/provider/availability', { token: p.token, body: { status: 'OFFLINE' } });
     const off = await s.call('GET', '/provider/requests/nearby', { token: p.token });
     expect(off.body.data.requests).toEqual([]);
-    s.db.prepare('UPDATE partners SET latitude = NULL, longitude = NULL').run();
+    await s.sql('UPDATE partners SET latitude = NULL, longitude = NULL');
     await s.call('PATCH', '/provider/availability', { token: p.token, body: { status: 'ONLINE' } });
     expect((await s.call('GET', '/provider/requests/nearby', { token: p.token })).body.data.requests).toEqual(
       [],
@@ -133,11 +132,11 @@ describe('job state machine', () => {
       const r = await act(p.token, req.id, step, step === 'verify-start' ? { pin: '4826' } : undefined);
       expect(r.status, step).toBe(200);
     }
-    const statusBefore = s.db.prepare('SELECT status FROM requests WHERE id = ?').get(req.id);
+    const statusBefore = (await s.sql('SELECT status FROM requests WHERE id = ?', req.id))[0];
     const r = await act(p.token, req.id, action, body);
     expect(r.status).toBe(409);
     expect(r.body).toEqual({ code: 'INVALID_JOB_STATE', message: expect.any(String) });
-    expect(s.db.prepare('SELECT status FROM requests WHERE id = ?').get(req.id)).toEqual(statusBefore);
+    expect((await s.sql('SELECT status FROM requests WHERE id = ?', req.id))[0]).toEqual(statusBefore);
   });
 
   it('pauses the start code after too many wrong tries on one job, and only that job', async () => {
@@ -167,7 +166,7 @@ describe('job state machine', () => {
 
       // Locked even for the right code; the job stays where it was.
       expect((await start(job.token, job.id, '1357')).status).toBe(429);
-      expect(t.db.prepare('SELECT status FROM requests WHERE id = ?').get(job.id)).toEqual({
+      expect((await t.sql('SELECT status FROM requests WHERE id = ?', job.id))[0]).toEqual({
         status: 'ARRIVED',
       });
       t.clock.now += 540;
@@ -218,17 +217,17 @@ describe('job state machine', () => {
         message: expect.stringMatching(/already accepted/),
       });
     }
-    const row = s.db.prepare('SELECT COUNT(*) AS n FROM requests WHERE partner_id IS NOT NULL').get();
+    const row = (await s.sql('SELECT COUNT(*) AS n FROM requests WHERE partner_id IS NOT NULL'))[0];
     expect(row).toEqual({ n: 1 });
   });
 
   it('claims in SQL only while the request is open', async () => {
     await onlinePartner(s);
     await onlinePartner(s);
-    const ids = s.db.prepare('SELECT id FROM partners ORDER BY id').all() as Array<{ id: number }>;
+    const ids = (await s.sql('SELECT id FROM partners ORDER BY id')) as Array<{ id: number }>;
     const req = await postRequest(s);
-    expect(claimRequest(s.db, req.id, ids[0].id, s.clock.now)).toBe(true);
-    expect(claimRequest(s.db, req.id, ids[1].id, s.clock.now)).toBe(false);
-    expect(claimRequest(s.db, req.id, ids[0].id, s.clock.now)).toBe(false);
+    expect(await s.store.requests.claim(req.id, ids[0].id, s.clock.now)).toBe(true);
+    expect(await s.store.requests.claim(req.id, ids[1].id, s.clock.now)).toBe(false);
+    expect(await s.store.requests.claim(req.id, ids[0].id, s.clock.now)).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { adminCall, makeStack, onboardBody, signIn, type TestStack } from './harness.js';
+import { adminCall, ENGINE, makeStack, onboardBody, signIn, type TestStack } from './harness.js';
 
 let s: TestStack;
 beforeEach(async () => {
@@ -157,17 +157,20 @@ describe('cities', () => {
 });
 
 describe('data', () => {
-  it('has what it acknowledged on disk, readable by another connection before any close', async () => {
-    const p = await signIn(s);
-    await s.call('POST', '/provider/onboard', { token: p.token, body: onboardBody(p.phone) });
-    const other = new Database(path.join(s.dir, 'test.sqlite'), { readonly: true });
-    try {
-      expect(other.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(other.prepare('SELECT status FROM partners WHERE phone = ?').get(p.phone)).toEqual({
-        status: 'PENDING',
-      });
-    } finally {
-      other.close();
-    }
-  });
+  it.skipIf(ENGINE !== 'sqlite')(
+    'has what it acknowledged on disk, readable by another connection before any close',
+    async () => {
+      const p = await signIn(s);
+      await s.call('POST', '/provider/onboard', { token: p.token, body: onboardBody(p.phone) });
+      const other = new Database(path.join(s.dir, 'test.sqlite'), { readonly: true });
+      try {
+        expect(other.pragma('journal_mode', { simple: true })).toBe('wal');
+        expect(other.prepare('SELECT status FROM partners WHERE phone = ?').get(p.phone)).toEqual({
+          status: 'PENDING',
+        });
+      } finally {
+        other.close();
+      }
+    },
+  );
 });

@@ -126,8 +126,8 @@ async function subscribe(token: string, name: string, keys = browserKeys()) {
   return keys;
 }
 
-const subscriptionCount = () =>
-  (s.db.prepare('SELECT COUNT(*) AS n FROM push_subscriptions').get() as { n: number }).n;
+const subscriptionCount = async () =>
+  ((await s.sql('SELECT COUNT(*) AS n FROM push_subscriptions'))[0] as { n: number }).n;
 
 // The harness's partners offer Electrical, Handyman and Plumbing; none offers Painting.
 describe('pushing a new request', () => {
@@ -185,7 +185,7 @@ describe('pushing a new request', () => {
     expect(request.id).toBeGreaterThan(0);
     await notifier().settled();
     expect(deliveries.map((d) => d.path).sort()).toEqual(['/broken', '/gone']);
-    const left = s.db.prepare('SELECT endpoint FROM push_subscriptions').all() as Array<{ endpoint: string }>;
+    const left = (await s.sql('SELECT endpoint FROM push_subscriptions')) as Array<{ endpoint: string }>;
     expect(left.map((r) => r.endpoint)).toEqual([`${pushOrigin}/broken`]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
@@ -197,7 +197,7 @@ describe('pushing a new request', () => {
     const p = await onlinePartner(s);
     await subscribe(p.token, 'p');
     const posted = await postRequest(s, { category: 'Electrical', expires_in_seconds: 1 });
-    const row = s.db.prepare('SELECT * FROM requests WHERE id = ?').get(posted.id) as never;
+    const row = (await s.sql('SELECT * FROM requests WHERE id = ?', posted.id))[0] as never;
     await notifier().settled();
     deliveries.length = 0;
     notifier().requestPosted(row, s.clock.now + 1);
@@ -217,19 +217,19 @@ describe('the push subscription endpoints', () => {
     const p = await onlinePartner(s);
     await subscribe(p.token, 'first');
     await subscribe(p.token, 'second');
-    const rows = s.db.prepare('SELECT endpoint FROM push_subscriptions').all() as Array<{ endpoint: string }>;
+    const rows = (await s.sql('SELECT endpoint FROM push_subscriptions')) as Array<{ endpoint: string }>;
     expect(rows.map((r) => r.endpoint)).toEqual([`${pushOrigin}/second`]);
 
     // The same device signed in by another partner belongs to that partner alone.
     const other = await onlinePartner(s);
     await subscribe(other.token, 'second');
-    expect(subscriptionCount()).toBe(1);
+    expect(await subscriptionCount()).toBe(1);
 
     expect((await s.call('DELETE', '/provider/push-subscription', { token: other.token })).body).toEqual({
       success: true,
       removed: true,
     });
-    expect(subscriptionCount()).toBe(0);
+    expect(await subscriptionCount()).toBe(0);
     expect((await s.call('DELETE', '/provider/push-subscription', { token: other.token })).body.removed).toBe(
       false,
     );
@@ -246,7 +246,7 @@ describe('the push subscription endpoints', () => {
     const p = await onlinePartner(s);
     const r = await s.call('POST', '/provider/push-subscription', { token: p.token, body });
     expect(r.status).toBe(400);
-    expect(subscriptionCount()).toBe(0);
+    expect(await subscriptionCount()).toBe(0);
   });
 
   it('needs a session; the public key does not', async () => {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, OPEN_REQUEST_INDEX, openDatabase } from '../src/db.js';
 import { distanceMeters } from '../src/geo.js';
 import { insertRequest, NEARBY_SQL, nearbyOpen, offersCategory, type RequestRow } from '../src/jobs.js';
-import { makeStack, onlinePartner, postRequest, type TestStack } from './harness.js';
+import { ENGINE, makeStack, onlinePartner, postRequest, type TestStack } from './harness.js';
 
 let s: TestStack;
 beforeEach(async () => {
@@ -54,7 +54,7 @@ function bruteForce(lat: number, lng: number, radius: number, now: number, servi
     .map((x) => [x.id, x.d]);
 }
 
-describe('the radar’s spatial index', () => {
+describe.skipIf(ENGINE !== 'sqlite')('the radar’s spatial index', () => {
   it('holds exactly the open requests: in on post, out on accept, expired ones swept by the next post', async () => {
     const p = await onlinePartner(s);
     const a = await postRequest(s);
@@ -123,7 +123,7 @@ describe('the radar’s spatial index', () => {
   });
 });
 
-describe('migrations', () => {
+describe.skipIf(ENGINE !== 'sqlite')('migrations', () => {
   it('bring an older data folder up, indexing its open requests, and are recorded once', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-migrate-'));
     const file = path.join(dir, 'old.sqlite');

@@ -7,6 +7,7 @@ import { claimRequest, insertRequest } from '../src/jobs.js';
 import { hashPin } from '../src/secrets.js';
 import { openSession } from '../src/sessions.js';
 import { type Cluster, removeDir, send, startCluster } from './cluster.js';
+import { ENGINE } from './harness.js';
 
 let dir: string;
 let db: Db;
@@ -53,6 +54,7 @@ function request(): number {
 }
 
 beforeAll(async () => {
+  if (ENGINE !== 'sqlite') return;
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-workers-'));
   db = openDatabase(path.join(dir, 'kaamvira.sqlite'));
   cluster = await startCluster(dir, 2, { KV_PIN_MAX_ATTEMPTS: '3', KV_PIN_LOCK_SECONDS: '600' });
@@ -61,10 +63,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await cluster?.stop();
   db?.close();
-  removeDir(dir);
+  if (dir !== undefined) removeDir(dir);
 });
 
-describe('two worker processes on one database', () => {
+describe.skipIf(ENGINE !== 'sqlite')('two worker processes on one database', () => {
   it('give a request to exactly one of 20 partners accepting at once', async () => {
     const partners = Array.from({ length: 20 }, () => partner());
     const id = request();
@@ -118,7 +120,7 @@ describe('two worker processes on one database', () => {
   });
 });
 
-describe('the database itself', () => {
+describe.skipIf(ENGINE !== 'sqlite')('the database itself', () => {
   it('refuses a second active job for a partner, whatever the caller checked', () => {
     const p = partner();
     const first = request();

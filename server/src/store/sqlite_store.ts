@@ -19,7 +19,8 @@ import { ensurePartner, type PartnerRow, partnerById, partnerByPhone } from '../
 import { endSession, openSession, revokeSessionsOf, rotateSession, sessionForAccess } from '../sessions.js';
 import type { PushRecipient, Store } from './store.js';
 
-function folderImages(dataDir: string): Store['images'] {
+/** Images as files under the data folder (on several machines: a volume they all mount). */
+export function folderImages(dataDir: string): Store['images'] {
   return {
     storeImage: async (partnerId, kind, image) => storeImage(dataDir, partnerId, kind, image),
     removeImage: async (relative) => removeImage(dataDir, relative),
