@@ -1,16 +1,21 @@
 // Start-up. With KV_WORKERS > 1 (default: one per core) the primary process does the one-time
 // work (refusals, migrations, clean-up, the VAPID key pair) and serves the admin API; the workers
-// share the partners' port (node:cluster) and the database file, which holds every limit and race.
+// share the partners' port (node:cluster) and the database, which holds every limit and race:
+// the SQLite file, or PostgreSQL when KV_DATABASE_URL names one (then several machines can share it,
+// with the data folder, for the images, on a volume they all mount).
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { buildAdminApp } from './admin_app.js';
 import { buildApp } from './app.js';
-import { type Db, openDatabase } from './db.js';
+import { openDatabase } from './db.js';
 import { FirebaseIdTokenVerifier } from './id_token_verifier.js';
 import { removeHalfWrittenFiles } from './images.js';
 import { loadVapidKeys } from './push.js';
 import { type Settings, settingsFromEnv } from './settings.js';
 import { startupRefusals } from './startup_checks.js';
+import { openPgStore } from './store/pg_store.js';
+import { sqliteStore } from './store/sqlite_store.js';
+import type { Store } from './store/store.js';
 
 const log = (line: string) => process.stdout.write(`[server] ${line}\n`);
 /** A worker that dies soon after it started is not restarted in a loop. */
@@ -25,22 +30,46 @@ function verifierFor(settings: Settings): FirebaseIdTokenVerifier {
   return new FirebaseIdTokenVerifier(settings.firebaseProjectId, settings.authEmulatorHost === null);
 }
 
+interface OpenStore {
+  store: Store;
+  close(): Promise<void>;
+}
+
+/** The database; the migrations are applied by the first process only (`migrate`). */
+async function openStore(settings: Settings, migrate: boolean): Promise<OpenStore> {
+  if (settings.databaseUrl !== null) {
+    const store = await openPgStore(settings.databaseUrl, settings.dataDir, {
+      migrate,
+      max: settings.pgPoolSize,
+    });
+    return { store, close: () => store.close() };
+  }
+  const db = openDatabase(dbFile(settings));
+  return {
+    store: sqliteStore(db, settings.dataDir),
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
 /** Migrations, half-written uploads, the push key pair: once, before any request is served. */
-function prepare(settings: Settings): Db {
+async function prepare(settings: Settings): Promise<OpenStore> {
   const refusals = startupRefusals(settings);
   if (refusals.length > 0) throw new Error(refusals.join('\n[server] '));
-  const db = openDatabase(dbFile(settings));
+  const opened = await openStore(settings, true);
   for (const file of removeHalfWrittenFiles(settings.dataDir)) {
     log(`removed a half-written upload: ${path.relative(settings.dataDir, file)}`);
   }
   loadVapidKeys(settings);
-  return db;
+  return opened;
 }
 
 function banner(settings: Settings, processes: string): void {
   const auth = settings.authEmulatorHost;
+  const engine = settings.databaseUrl === null ? 'SQLite' : 'PostgreSQL';
   log(
-    `Kaamvira backend on http://${settings.host}:${settings.port}/api/v1 (${processes}), admin API on ` +
+    `Kaamvira backend on http://${settings.host}:${settings.port}/api/v1 (${processes}, ${engine}), admin API on ` +
       `http://${settings.adminHost}:${settings.adminPort}/admin ` +
       `(data ${settings.dataDir}; ID tokens ${auth ? `from the Auth emulator at ${auth}` : `of project ${settings.firebaseProjectId}`})`,
   );
@@ -58,14 +87,14 @@ function onStop(stop: (signal: string) => Promise<void>): void {
 }
 
 async function single(settings: Settings): Promise<void> {
-  const db = prepare(settings);
-  const deps = { db, settings, verifier: verifierFor(settings) };
+  const { store, close } = await prepare(settings);
+  const deps = { store, settings, verifier: verifierFor(settings) };
   const app = buildApp(deps);
   const admin = buildAdminApp(deps);
   onStop(async (signal) => {
     log(`${signal}: closing`);
     await Promise.all([app.close().catch(() => {}), admin.close().catch(() => {})]);
-    db.close();
+    await close();
   });
   await app.listen({ host: settings.host, port: settings.port });
   await admin.listen({ host: settings.adminHost, port: settings.adminPort });
@@ -73,19 +102,19 @@ async function single(settings: Settings): Promise<void> {
 }
 
 async function worker(settings: Settings): Promise<void> {
-  const db = openDatabase(dbFile(settings));
-  const app = buildApp({ db, settings, verifier: verifierFor(settings) });
+  const { store, close } = await openStore(settings, false);
+  const app = buildApp({ store, settings, verifier: verifierFor(settings) });
   onStop(async () => {
     await app.close().catch(() => {});
-    db.close();
+    await close();
   });
   await app.listen({ host: settings.host, port: settings.port });
   process.send?.({ kind: 'listening' });
 }
 
 async function primary(settings: Settings): Promise<void> {
-  const db = prepare(settings);
-  const admin = buildAdminApp({ db, settings, verifier: verifierFor(settings) });
+  const { store, close } = await prepare(settings);
+  const admin = buildAdminApp({ store, settings, verifier: verifierFor(settings) });
   let closing = false;
   let started = 0;
 
@@ -123,7 +152,7 @@ async function primary(settings: Settings): Promise<void> {
     const gone = workers.map((w) => new Promise<void>((resolve) => w.once('exit', () => resolve())));
     for (const w of workers) w.process.kill('SIGTERM');
     await Promise.all([admin.close().catch(() => {}), ...gone]);
-    db.close();
+    await close();
   });
 
   await admin.listen({ host: settings.adminHost, port: settings.adminPort });

@@ -50,6 +50,10 @@ export interface Settings {
   /** Service radius of a partner who has not chosen one. */
   defaultRadiusMeters: number;
   logRequests: boolean;
+  /** postgres://… selects PostgreSQL (for more than one machine); null: the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL. */
+  pgPoolSize: number;
   /** Processes serving the partners' API, sharing its port and the database (1: no separate workers). */
   workers: number;
   /** Shown to the app by /provider/flow-config. */
@@ -119,6 +123,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     defaultRadiusMeters: intFrom(env.KV_DEFAULT_RADIUS_METERS, 10_000),
     logRequests: env.KV_LOG_REQUESTS === '1',
     workers: Math.max(1, intFrom(env.KV_WORKERS, os.availableParallelism())),
+    databaseUrl: env.KV_DATABASE_URL?.trim() || null,
+    pgPoolSize: Math.max(1, intFrom(env.KV_PG_POOL_SIZE, 4)),
     subscriptionScreenEnabled: env.KV_SUBSCRIPTION_SCREEN === '1',
   };
 }

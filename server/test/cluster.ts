@@ -66,7 +66,7 @@ export async function startCluster(dataDir: string, workers: number, env: Record
     const timer = setTimeout(() => reject(new Error(`no start within 20 s:\n${output}`)), 20_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes(`(${workers} worker processes)`)) {
+      if (output.includes(`(${workers} worker processes, `)) {
         clearTimeout(timer);
         resolve();
       }

@@ -155,8 +155,10 @@ export async function makeStack(
   };
 }
 
-interface Engine {
+export interface Engine {
   db: Db | null;
+  /** The database's URL for another process (PostgreSQL: this stack's schema); null for SQLite. */
+  url: string | null;
   store: Store;
   sql(query: string, ...params: unknown[]): Promise<Body[]>;
   close(): Promise<void>;
@@ -164,11 +166,17 @@ interface Engine {
 
 let schemas = 0;
 
-async function openEngine(dir: string, settings: Settings): Promise<Engine> {
+/** A fresh database of the engine under test: SQLite in `dir`, or a new PostgreSQL schema. */
+export async function openEngine(
+  dir: string,
+  settings: Pick<Settings, 'dataDir'>,
+  file = 'test.sqlite',
+): Promise<Engine> {
   if (TEST_DATABASE_URL === null) {
-    const db = openDatabase(path.join(dir, 'test.sqlite'));
+    const db = openDatabase(path.join(dir, file));
     return {
       db,
+      url: null,
       store: sqliteStore(db, settings.dataDir),
       sql: async (query, ...params) => {
         const statement = db.prepare(query);
@@ -192,8 +200,10 @@ async function openEngine(dir: string, settings: Settings): Promise<Engine> {
   });
   await migratePg(pool);
   const store = pgStore(pool, settings.dataDir);
+  const sep = TEST_DATABASE_URL.includes('?') ? '&' : '?';
   return {
     db: null,
+    url: `${TEST_DATABASE_URL}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
     store,
     sql: async (query, ...params) => {
       let n = 0;
