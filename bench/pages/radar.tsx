@@ -1,0 +1,98 @@
+// Bench page: the real dashboard (controller, views, backend client) against the bench's local
+// backend on the same origin, signed in through a memory store. `window.radarPage` lets the bench
+// drive polls and ticks and read how often the radar's views were committed.
+import { createRoot } from 'react-dom/client';
+import { configure } from '#/core/config';
+import { installPlatform } from '#/core/platform/platform';
+import { MemorySecureStore } from '#/core/platform/secure_store_memory';
+import { ModalHost } from '#/core/ui/modal_layer';
+import { liveDashboardServices } from '#/features/dashboard/presentation/dashboard_services';
+import { ProviderDashboardScreen } from '#/features/dashboard/presentation/provider_dashboard_screen';
+import { _ProviderDashboardScreenState } from '#/features/dashboard/presentation/provider_dashboard_screen_state';
+import '#/core/theme/app_theme.css';
+
+export interface RadarPage {
+  controller: _ProviderDashboardScreenState | null;
+  /** DOM changes in the dashboard outside the countdown since the page loaded. */
+  commits: number;
+  /** The next drawn frame, also once the swipe control's animation is stopped. */
+  nextFrame(): Promise<void>;
+  /** Stops every later animation frame of the page's own (the swipe control's glow). */
+  freezeAnimations(): void;
+  /** The nearby list as the backend client fetches it, kept for `applyFetched`. */
+  prefetch(): Promise<void>;
+  /** The dashboard's handling of the prefetched list alone. */
+  applyFetched(): void;
+  /** A bare request for the same answer, without the backend client. */
+  bareRequest(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    radarPage: RadarPage;
+  }
+}
+
+const requestFrame = window.requestAnimationFrame.bind(window);
+let fetched: Record<string, unknown>[] = [];
+
+const page: RadarPage = {
+  controller: null,
+  commits: 0,
+  nextFrame: () => new Promise((resolve) => requestFrame(() => resolve())),
+  freezeAnimations() {
+    window.requestAnimationFrame = () => 0;
+  },
+  async prefetch() {
+    const result = await page.controller?.services.api.getNearbyRequestsResult();
+    if (result?.ok) fetched = result.value;
+  },
+  applyFetched() {
+    page.controller?.radar.applyList(fetched);
+  },
+  async bareRequest() {
+    await (await fetch('/api/v1/provider/requests/nearby')).json();
+  },
+};
+window.radarPage = page;
+
+configure({ apiBaseUrl: `${location.origin}/api/v1` });
+installPlatform({
+  secureStore: new MemorySecureStore({
+    access_token: 'bench-token',
+    auth_token: 'bench-token',
+    is_provider_logged_in: 'true',
+    provider_phone: '+919876543210',
+    provider_name: 'Bench Partner',
+  }),
+  geolocation: {
+    isLocationServiceEnabled: async () => true,
+    checkPermission: async () => 'whileInUse',
+    requestPermission: async () => 'whileInUse',
+    getCurrentPosition: async () => ({ latitude: 19.9975, longitude: 73.7898 }),
+  },
+});
+
+const controller = new _ProviderDashboardScreenState(liveDashboardServices());
+page.controller = controller;
+
+// The countdown redraws by itself every second; any other change is a redraw of the dashboard.
+const inCountdown = (node: Node | null) =>
+  (node instanceof Element ? node : node?.parentElement)?.closest('[data-testid^="countdown"]') != null;
+new MutationObserver((records) => {
+  for (const record of records) if (!inCountdown(record.target)) page.commits += 1;
+}).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+
+function Bench() {
+  return <ProviderDashboardScreen controller={controller} />;
+}
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <>
+      <Bench />
+      <ModalHost />
+    </>,
+  );
+}
