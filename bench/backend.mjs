@@ -5,6 +5,7 @@
 //
 //   npm run bench:backend -- [--partners 2000] [--requests 1000] [--duration 10]
 //     [--connections 1,10,100,500] [--workers <cores>] [--soak <seconds>] [--pg postgres://…]
+// With a PostgreSQL URL (or KV_DATABASE_URL) the same runs follow on it, in a schema made for the run.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -129,6 +130,78 @@ async function seedSqlite(file, o, lifetimeSeconds) {
   return tokens;
 }
 
+/** The same data on PostgreSQL, in a schema of its own (dropped afterwards); returns the tokens. */
+async function seedPg(pool, o, lifetimeSeconds) {
+  const { migratePg, pgStore } = await import(path.join(ROOT, 'server/dist/src/store/pg_store.js'));
+  const { newToken, tokenHash } = await import(path.join(ROOT, 'server/dist/src/secrets.js'));
+  await migratePg(pool);
+  const store = pgStore(pool, os.tmpdir());
+  const now = Math.floor(Date.now() / 1000);
+  const tokens = [];
+  for (let start = 0; start < o.partners; start += 500) {
+    const rows = [];
+    const params = [];
+    for (let i = start; i < Math.min(o.partners, start + 500); i += 1) {
+      const at = near(8);
+      const services = [0, 1, 2]
+        .slice(0, 2 + (i % 2))
+        .map((k) => CATEGORIES[(i + k * 2) % CATEGORIES.length]);
+      const b = params.length;
+      rows.push(
+        `($${b + 1}, 'APPROVED', $${b + 2}, $${b + 3}, $${b + 4}, 'ONLINE', $${b + 5}, $${b + 6}, $${b + 7}, $${b + 7}, $${b + 7})`,
+      );
+      params.push(
+        `+9190${String(i).padStart(8, '0')}`,
+        `Partner ${i}`,
+        services[0],
+        JSON.stringify(services),
+        at.lat,
+        at.lng,
+        now,
+      );
+    }
+    const ids = await pool.query(
+      `INSERT INTO partners (phone, status, name, category_name, categories, availability, latitude, longitude,
+         location_at, created_at, updated_at) VALUES ${rows.join(', ')} RETURNING id`,
+      params,
+    );
+    const sessions = [];
+    const sessionParams = [];
+    for (const { id } of ids.rows) {
+      const access = newToken();
+      tokens.push(access);
+      const b = sessionParams.length;
+      sessions.push(`($${b + 1}, $${b + 2}, $${b + 3}, $${b + 4}, $${b + 4}, $${b + 5})`);
+      sessionParams.push(id, tokenHash(access), tokenHash(newToken()), now + lifetimeSeconds, now);
+    }
+    await pool.query(
+      `INSERT INTO sessions (partner_id, access_hash, refresh_hash, access_expires_at, refresh_expires_at, created_at)
+       VALUES ${sessions.join(', ')}`,
+      sessionParams,
+    );
+  }
+  for (let i = 0; i < o.requests; i += 1) {
+    const at = near(15);
+    await store.requests.insert(
+      {
+        category: CATEGORIES[i % CATEGORIES.length],
+        address: `${i} Bench Street`,
+        area: 'College Road',
+        city: 'Nashik',
+        description: 'Benchmark request',
+        customerName: 'Customer',
+        customerPhone: '',
+        latitude: at.lat,
+        longitude: at.lng,
+        startCode: '1234',
+        expiresInSeconds: lifetimeSeconds,
+      },
+      now,
+    );
+  }
+  return tokens;
+}
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
@@ -140,7 +213,7 @@ function freePort() {
   });
 }
 
-async function startServer(dataDir, workers) {
+async function startServer(dataDir, workers, env = {}) {
   const [port, adminPort] = [await freePort(), await freePort()];
   const child = spawn(process.execPath, [path.join(ROOT, 'server/dist/src/main.js')], {
     env: {
@@ -152,6 +225,7 @@ async function startServer(dataDir, workers) {
       KV_DATA_DIR: dataDir,
       KV_ADMIN_TOKEN: `bench-${process.pid}-${Date.now()}`,
       KV_WORKERS: String(workers),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -221,11 +295,28 @@ const row = (cells) => `| ${cells.join(' | ')} |`;
 async function runEngine(engine, o) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-bench-'));
   let server = null;
+  let pgPool = null;
+  let schema = null;
   try {
     const lifetime = 3600 + o.soak + o.duration * o.connections.length * 2;
     process.stdout.write(`Seeding ${o.partners} partners on duty and ${o.requests} open requests…\n`);
-    const tokens = await seedSqlite(path.join(dataDir, 'kaamvira.sqlite'), o, lifetime);
-    server = await startServer(dataDir, o.workers);
+    let tokens;
+    const env = {};
+    if (engine === 'PostgreSQL') {
+      const { default: pg } = await import('pg');
+      schema = `kv_bench_${process.pid}_${Date.now().toString(36)}`;
+      const admin = new pg.Client({ connectionString: o.pg });
+      await admin.connect();
+      await admin.query(`CREATE SCHEMA ${schema}`);
+      await admin.end();
+      const sep = o.pg.includes('?') ? '&' : '?';
+      env.KV_DATABASE_URL = `${o.pg}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+      pgPool = new pg.Pool({ connectionString: env.KV_DATABASE_URL, max: 2 });
+      tokens = await seedPg(pgPool, o, lifetime);
+    } else {
+      tokens = await seedSqlite(path.join(dataDir, 'kaamvira.sqlite'), o, lifetime);
+    }
+    server = await startServer(dataDir, o.workers, env);
     const pid = server.child.pid;
     // A short warm-up, so the first step does not measure JIT and cold caches.
     await poll(server.port, tokens, 10, 2);
@@ -277,6 +368,10 @@ async function runEngine(engine, o) {
       server.child.kill('SIGTERM');
       await gone;
     }
+    if (pgPool !== null) {
+      await pgPool.query(`DROP SCHEMA ${schema} CASCADE`).catch(() => {});
+      await pgPool.end();
+    }
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -293,11 +388,8 @@ async function main() {
     },
   );
   await runEngine('SQLite', o);
-  if (o.pg !== null) {
-    process.stdout.write(
-      '\nPostgreSQL: this backend has no PostgreSQL store yet, so there is nothing to measure there.\n',
-    );
-  }
+  if (o.pg !== null) await runEngine('PostgreSQL', o);
+  else process.stdout.write('\n(PostgreSQL: give --pg postgres://… or KV_DATABASE_URL to measure it too.)\n');
 }
 
 main().catch((e) => {
