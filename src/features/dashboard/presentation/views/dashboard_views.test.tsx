@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ModalHost } from '#/core/ui/modal_layer';
+import { recordUi } from '#/core/ui/ui';
+import { FakeDashboardServices, listed, request } from '#/testing/dashboard_fakes';
+import { ProviderDashboardScreen } from '../provider_dashboard_screen';
+import { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
+import { HomeView } from '../radar_state';
+import { callCustomer } from './accepted_enquiry_view';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let fake: FakeDashboardServices;
+let recorded: ReturnType<typeof recordUi>;
+
+async function draw(
+  setup: (f: FakeDashboardServices) => void = () => {},
+): Promise<_ProviderDashboardScreenState> {
+  setup(fake);
+  const c = new _ProviderDashboardScreenState(fake);
+  await act(async () => {
+    root.render(
+      <>
+        <ProviderDashboardScreen controller={c} />
+        <ModalHost />
+      </>,
+    );
+  });
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+  return c;
+}
+
+const text = () => document.body.textContent ?? '';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = new FakeDashboardServices();
+  recorded = recordUi({ immediateFrames: true });
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  container.remove();
+  recorded.restore();
+  vi.useRealTimers();
+});
+
+describe('the dashboard views', () => {
+  it('the radar home on duty: duty card, radar chip, scanning card; the sound notice while sound is blocked', async () => {
+    await draw((f) => {
+      f.soundIsBlocked = true;
+    });
+    expect(text()).toContain('DUTY ON • ONLINE');
+    expect(text()).toContain('Radar Active 10km');
+    expect(text()).toContain('Scanning For Customer Enquiries');
+    expect(text()).toContain('Tap to enable alert sound');
+    expect(text()).toContain('Partner Membership');
+    expect(text()).not.toContain('Pre-Launch Notice');
+  });
+
+  it('a request raises the sheet over the incoming enquiry; no made-up distance', async () => {
+    await draw((f) => {
+      f.nearby = listed(request('r1', { distanceKm: undefined, expiresInSeconds: 120 }));
+    });
+    const sheet = document.querySelector('dialog[aria-label="New job alert"]');
+    expect(sheet?.textContent).toContain('NEW JOB ALERT');
+    expect(sheet?.textContent).toContain('02:00 left to accept');
+    expect(sheet?.textContent).toContain('📍 College Road');
+    expect(sheet?.textContent).not.toContain(' km');
+    expect(text()).toContain('⚫ New enquiry');
+    expect(text()).toContain('⏱ 02:00 remaining to accept before auto-cancel');
+  });
+
+  it('the accepted view without customer data shows no invented facts', async () => {
+    const c = await draw();
+    await act(async () => c.radar.showView(HomeView.accepted));
+    expect(text()).toContain('Request accepted');
+    expect(text()).toContain('Not provided');
+    expect(text()).not.toContain('Manmad, Maharashtra');
+    expect(text()).toContain('Call Customer');
+  });
+
+  it('the lockout dialog: partner name, the fallback reason for an empty one', async () => {
+    const c = await draw();
+    await act(async () => c._showSuspensionLockoutDialog(''));
+    const dialog = document.querySelector('dialog[aria-label="Account Suspended"]');
+    expect(dialog?.textContent).toContain('Partner: Ravi Patil');
+    expect(dialog?.textContent).toContain('Violation of service terms and platform standards.');
+    expect(dialog?.textContent).toContain('Acknowledge & Sign Out');
+  });
+
+  it.each([
+    ['loading with nothing yet', { loading: true, job: null, history: 0 }, 'progress'],
+    [
+      'loading with a history but no active job',
+      { loading: true, job: null, history: 1 },
+      'No Active Jobs Assigned Yet',
+    ],
+    [
+      'an active job',
+      { loading: false, job: { status: 'PROVIDER_ACCEPTED' }, history: 0 },
+      'PROVIDER_ACCEPTED',
+    ],
+  ])('My Jobs: %s', async (_name, state, shown) => {
+    const c = await draw();
+    await act(async () => {
+      c.selectTab(1);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await act(async () => {
+      c.jobs._isLoadingJobs = state.loading;
+      c.jobs._activeJob = state.job;
+      c.jobs._myJobs = Array.from({ length: state.history }, () => ({ id: 1 }));
+      c.jobs.changed();
+    });
+    const tab = document.querySelectorAll('.kv-tabs__panel')[1];
+    if (shown === 'progress') {
+      expect(tab.querySelector('[role="progressbar"]')).not.toBeNull();
+      expect(tab.textContent).not.toContain('No Active Jobs Assigned Yet');
+    } else {
+      expect(tab.textContent).toContain(shown);
+      expect(tab.querySelector('[role="progressbar"]')).toBeNull();
+    }
+    if (state.job) expect(tab.textContent).toContain('Customer Booking');
+  });
+
+  it('a city not live: the pre-launch notice and, after the first frame, the area notice', async () => {
+    await draw((f) => {
+      f.city = { is_active: false, city: 'Pune', active_cities_display: 'Nashik' };
+    });
+    expect(text()).toContain('Pre-Launch Notice • कार्यक्षेत्र सूचना');
+    expect(text()).toContain('"Pune" साठी नोंदणीकृत आहे.');
+    const popup = document.querySelector('dialog');
+    expect(popup?.textContent).toContain('सक्रिय शहरे / Live In: Nashik');
+    expect(text()).toContain('DUTY OFF • OFFLINE');
+  });
+});
+
+describe('calling the customer', () => {
+  it.each([
+    ['+91 98765-43210', 'tel:+919876543210'],
+    ['javascript:alert(1)', null],
+    ['', null],
+  ])('%j', async (phone, link) => {
+    await callCustomer(fake, phone);
+    if (link === null) {
+      expect(fake.launched).toEqual([]);
+      expect(recorded.messages.at(-1)?.text).toBe('Customer phone number not available');
+    } else {
+      expect(fake.launched).toEqual([link]);
+    }
+  });
+});
