@@ -215,6 +215,16 @@ describe('start-up', () => {
     c.end();
   });
 
+  it('an ONLINE report the backend did not take leaves the switch off and says so', async () => {
+    const c = await started((f) => {
+      f.availabilityAnswer = badResponse(503, { message: 'Presence service unavailable' });
+    });
+    expect(c._isOnDuty).toBe(false);
+    expect(texts()).toContain('Could not update duty status: Presence service unavailable');
+    expect(fake.callsOf('getNearbyRequests')).toEqual([]);
+    c.end();
+  });
+
   it('a failed city check keeps the city live and the partner on duty', async () => {
     const c = await started((f) => {
       f.city = connectionLost();

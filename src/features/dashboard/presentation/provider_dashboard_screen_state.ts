@@ -3,11 +3,12 @@
 // lockout, jobs, profile). Slices get the scope and the few callbacks they need, never this class.
 
 import type { JsonMap } from '#/core/json';
-import { debugLog } from '#/core/log';
+import { debugLog, errorText } from '#/core/log';
 import { onRequestLinkOpened } from '#/core/pwa/request_links';
 import { Controller } from '#/core/screen/controller';
 import type { Timer } from '#/core/screen/scope';
-import { showNotice, showSuccess } from '#/core/ui/messages';
+import { stripBadResponsePrefix } from '#/core/services/api_service';
+import { showError, showNotice, showSuccess } from '#/core/ui/messages';
 import { CountdownSlice } from './countdown_state';
 import { type DashboardServices, liveDashboardServices } from './dashboard_services';
 import { DutySlice } from './duty_state';
@@ -85,7 +86,7 @@ export class _ProviderDashboardScreenState extends Controller {
       offDutyForCity: () => this.duty.applyDuty(false),
       lockout: (reason) => this._showSuspensionLockoutDialog(reason),
       isSuspended: () => this.lockout._isSuspended,
-      syncOnline: () => this._syncDutyAndLocation(true),
+      syncOnline: () => this.reportOnlineAtStart(),
       loadActiveJob: () => this._loadActiveJob(),
       startPollTimer: () => this.radar.startPollTimer(),
     });
@@ -236,6 +237,17 @@ export class _ProviderDashboardScreenState extends Controller {
   _toggleDutyStatus(value: boolean): Promise<void> {
     if (value) this.reach.tappedOnDuty();
     return this.duty._toggleDutyStatus(value);
+  }
+
+  /**
+   * Start-up puts the partner on duty; the switch stays on only when the backend took "ONLINE"
+   * (else the radar would look live while the backend lists nothing for this partner).
+   */
+  private async reportOnlineAtStart(): Promise<void> {
+    const report = await this.duty._syncDutyAndLocation(true);
+    if (report.accepted || !this.mounted || !this._isOnDuty) return;
+    this.duty.applyDuty(false);
+    showError(`Could not update duty status: ${stripBadResponsePrefix(errorText(report.error))}`);
   }
 
   async _syncDutyAndLocation(online: boolean): Promise<void> {
