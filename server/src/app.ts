@@ -7,6 +7,7 @@ import { ApiError, forbidden } from './errors.js';
 import { createHttpServer } from './http_base.js';
 import type { IdTokenVerifier } from './id_token_verifier.js';
 import { isLockedOut, lockoutMessage, type PartnerRow } from './partners.js';
+import { sharedRateLimitStore } from './rate_limit_store.js';
 import { authRoutes } from './routes/auth.js';
 import { avatarRoutes } from './routes/avatars.js';
 import { jobRoutes } from './routes/jobs.js';
@@ -62,6 +63,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // Per client address (the socket's, or the one a trusted proxy names); routes set their own.
   app.register(rateLimit, {
     global: false,
+    store: sharedRateLimitStore(ctx.store.limits),
     errorResponseBuilder: (_req, limit) =>
       new ApiError(429, 'RATE_LIMITED', `Too many requests. Please wait ${limit.after} and try again.`),
   });

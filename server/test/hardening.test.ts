@@ -238,6 +238,34 @@ describe('start codes', () => {
 });
 
 describe('per-address limits', () => {
+  it('count an address once across processes sharing the database, per endpoint', async () => {
+    const t = await makeStack({ checkPhonePerMinute: 4, auditPerMinute: 4 });
+    // A second process's server on the same database.
+    const other = buildApp({ store: t.store, settings: t.settings, verifier: new FakeVerifier() });
+    try {
+      const ask = (app: typeof other) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/check-phone',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ phone: '9812345678' }),
+          remoteAddress: '10.3.3.3',
+        });
+      const statuses = [];
+      for (let i = 0; i < 6; i++) statuses.push((await ask(i % 2 === 0 ? t.app : other)).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+      // Another endpoint's count is its own.
+      const audit = await t.call('POST', '/audit/client-error', {
+        body: { action: 'x' },
+        remoteAddress: '10.3.3.3',
+      });
+      expect(audit.status).toBe(201);
+    } finally {
+      await other.close();
+      await t.close();
+    }
+  });
+
   it.each<[string, string, (n: number) => unknown]>([
     ['check-phone', '/auth/check-phone', () => ({ phone: '9812345678' })],
     ['phone-session', '/auth/phone-session', () => ({ phone: '9812345678', id_token: 'forged' })],

@@ -519,6 +519,23 @@ export function pgStore(pool: pg.Pool, dataDir: string): PgStore {
           await writeStreak(c, 'start_code_attempts', jobId, streak, lockedUntil);
           return { kind: 'wrong', streak, lockedUntil };
         }),
+      hit: async (key, windowMs, nowMs) => {
+        const row = (await one<{ count: number; window_start: number }>(
+          pool,
+          `INSERT INTO rate_windows (key, window_start, count) VALUES ($1, $2, 1)
+           ON CONFLICT (key) DO UPDATE SET
+             count = CASE WHEN rate_windows.window_start + $3 <= EXCLUDED.window_start THEN 1
+               ELSE rate_windows.count + 1 END,
+             window_start = CASE WHEN rate_windows.window_start + $3 <= EXCLUDED.window_start
+               THEN EXCLUDED.window_start ELSE rate_windows.window_start END
+           RETURNING count, window_start`,
+          [key, nowMs, windowMs],
+        ))!;
+        return { count: row.count, resetAtMs: row.window_start + windowMs };
+      },
+      forgetWindowsBefore: async (prefix, beforeMs) => {
+        await q('DELETE FROM rate_windows WHERE key LIKE $1 AND window_start < $2', [`${prefix}%`, beforeMs]);
+      },
     },
     cities: {
       all: () => all<CityRow>(pool, 'SELECT * FROM cities ORDER BY sort, name'),

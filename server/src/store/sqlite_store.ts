@@ -209,6 +209,22 @@ function makeStore(db: Db, dataDir: string): Store {
       pinAttemptSucceeded: async (phone, address, now, p) => pinAttemptSucceeded(db, phone, address, now, p),
       clearPinStreak: async (phone) => clearStreak(db, 'pin_attempts', phone),
       startCodeAttempt: async (jobId, right, now, p) => checkStartCodeAttempt(db, jobId, right, now, p),
+      hit: async (key, windowMs, nowMs) => {
+        // Both CASEs read the row as it was, so a window that has passed starts again at 1.
+        const row = prepared(
+          db,
+          `INSERT INTO rate_windows (key, window_start, count) VALUES (?, ?, 1)
+           ON CONFLICT(key) DO UPDATE SET
+             count = CASE WHEN window_start + ? <= excluded.window_start THEN 1 ELSE count + 1 END,
+             window_start = CASE WHEN window_start + ? <= excluded.window_start THEN excluded.window_start
+               ELSE window_start END
+           RETURNING count, window_start`,
+        ).get(key, nowMs, windowMs, windowMs) as { count: number; window_start: number };
+        return { count: row.count, resetAtMs: row.window_start + windowMs };
+      },
+      forgetWindowsBefore: async (prefix: string, beforeMs: number) => {
+        run('DELETE FROM rate_windows WHERE key LIKE ? AND window_start < ?', `${prefix}%`, beforeMs);
+      },
     },
     cities: {
       all: async () => prepared(db, 'SELECT * FROM cities ORDER BY sort, name').all() as CityRow[],

@@ -120,6 +120,13 @@ export interface LimitsRepo {
   pinAttemptSucceeded(phone: string, address: string, now: number, p: PinLimits): Promise<void>;
   clearPinStreak(phone: string): Promise<void>;
   startCodeAttempt(jobId: number, right: boolean, now: number, p: StreakPolicy): Promise<StartCodeCheck>;
+  /**
+   * One request counted in a window that starts at a key's first request (milliseconds): the
+   * count so far and when the window ends. Shared by every process, unlike a counter in memory.
+   */
+  hit(key: string, windowMs: number, nowMs: number): Promise<{ count: number; resetAtMs: number }>;
+  /** Drops the windows of keys with this prefix that began before the time given. */
+  forgetWindowsBefore(prefix: string, beforeMs: number): Promise<void>;
 }
 
 export interface CitiesRepo {
