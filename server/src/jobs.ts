@@ -156,7 +156,7 @@ function firstRing(db: Db, full: ReturnType<typeof boxAround>, radiusM: number, 
   return Math.min(radiusM, Math.max(FIRST_RING_M, Math.sqrt((limit * RING_MARGIN) / (Math.PI * perM2))));
 }
 
-/** Today's box around a point: what the radar has always searched within. */
+/** The box around a point that the radar searches within (wider than the circle it holds). */
 function boxAround(lat: number, lng: number, radiusM: number) {
   const dLat = radiusM / 111_000;
   const dLng = radiusM / (111_000 * Math.max(0.01, Math.cos((lat * Math.PI) / 180)));
