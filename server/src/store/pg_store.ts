@@ -609,6 +609,8 @@ export function pgStore(pool: pg.Pool, dataDir: string): PgStore {
 /** A pool on the URL, with the migrations applied when `migrate` (the primary, once). */
 export async function openPgStore(url: string, dataDir: string, o: { migrate: boolean; max?: number }) {
   const pool = new pg.Pool({ connectionString: url, max: o.max ?? 10 });
+  // A connection the server dropped while idle: the pool makes a new one; the process goes on.
+  pool.on('error', (e) => process.stderr.write(`[server] PostgreSQL connection lost: ${e.message}\n`));
   if (o.migrate) await migratePg(pool);
   return pgStore(pool, dataDir);
 }
