@@ -145,11 +145,47 @@ function microBox(box: ReturnType<typeof boxAround>) {
   };
 }
 
-/** A first circle that likely holds `limit` requests, from how many the tree has in the whole box. */
-function firstRing(db: Db, full: ReturnType<typeof boxAround>, radiusM: number, now: number, limit: number) {
+/** Counts are estimates for sizing the first circle: one per area and radius for a few seconds will do. */
+const COUNT_KEEP_MS = 2_000;
+const counts = new WeakMap<Db, Map<string, { n: number; at: number }>>();
+
+function countInBox(
+  db: Db,
+  lat: number,
+  lng: number,
+  full: ReturnType<typeof boxAround>,
+  radiusM: number,
+  now: number,
+) {
+  let byArea = counts.get(db);
+  if (byArea === undefined) {
+    byArea = new Map();
+    counts.set(db, byArea);
+  }
+  // Areas of about 5 km: partners close together share a count.
+  const key = `${Math.round(lat * 20)}:${Math.round(lng * 20)}:${radiusM}`;
+  const kept = byArea.get(key);
+  const at = Date.now();
+  if (kept !== undefined && at - kept.at < COUNT_KEEP_MS) return kept.n;
   const { n } = prepared(db, COUNT_IN_BOX).get({ ...microBox(full), nowU: now - INDEX_EPOCH }) as {
     n: number;
   };
+  if (byArea.size > 10_000) byArea.clear();
+  byArea.set(key, { n, at });
+  return n;
+}
+
+/** A first circle that likely holds `limit` requests, from how many the tree has in the whole box. */
+function firstRing(
+  db: Db,
+  lat: number,
+  lng: number,
+  full: ReturnType<typeof boxAround>,
+  radiusM: number,
+  now: number,
+  limit: number,
+) {
+  const n = countInBox(db, lat, lng, full, radiusM, now);
   if (n <= limit * RING_MARGIN) return radiusM;
   // Requests per square metre of the box (side 2 × radius), and the circle that holds enough.
   const perM2 = n / (4 * radiusM * radiusM);
@@ -182,7 +218,7 @@ export function nearbyOpen(
   const full = boxAround(lat, lng, radiusM);
   const keys = services.length === 0 ? null : JSON.stringify(services.map(serviceKey));
   const query = prepared(db, NEARBY_SQL);
-  for (let ring = firstRing(db, full, radiusM, now, limit); ; ring = Math.min(radiusM, ring * 2)) {
+  for (let ring = firstRing(db, lat, lng, full, radiusM, now, limit); ; ring = Math.min(radiusM, ring * 2)) {
     const last = ring >= radiusM;
     // An inner circle's box has a margin; the last one is exactly the radar's box.
     const box = last ? full : boxAround(lat, lng, ring * 1.01);
