@@ -208,6 +208,9 @@ export async function startBackend({
       KV_DATA_DIR: dataDir,
       KV_ADMIN_TOKEN: adminToken,
       KV_CORS_ORIGINS: corsOrigins.join(','),
+      // A laptop or test stack serves one person (or one test run): two processes keep the
+      // multi-process paths in use without a process per core each time the stack starts.
+      KV_WORKERS: process.env.KV_WORKERS ?? '2',
       FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
       FIREBASE_PROJECT_ID: PROJECT_ID,
       ...env,
