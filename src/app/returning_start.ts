@@ -30,6 +30,11 @@ export type ReturningStart = 'none' | 'lock' | 'resume';
  * screen, and at the onboarding screen (which resumes the session) the status check too.
  */
 export async function prepareReturningStart(deps: ReturningStartDeps): Promise<ReturningStart> {
+  // A start elsewhere (a link into the app) opens the lock itself; the screen behind it asks then.
+  const atOnboarding = routeOf(startLocation(deps.startRoute())) === '/register';
+  // Read beside the session check (the store runs the two side by side); used only with a session.
+  const phoneRead = atOnboarding ? deps.storedPhone() : null;
+  phoneRead?.catch(() => {});
   try {
     if (!(await deps.isLoggedIn())) return 'none';
   } catch {
@@ -38,10 +43,9 @@ export async function prepareReturningStart(deps: ReturningStartDeps): Promise<R
   }
   deps.loadHttpClient().catch(() => {});
   deps.preloadLock().catch(() => {});
-  // A start elsewhere (a link into the app) opens the lock itself; the screen behind it asks then.
-  if (routeOf(startLocation(deps.startRoute())) !== '/register') return 'lock';
+  if (phoneRead === null) return 'lock';
   try {
-    const phone = await deps.storedPhone();
+    const phone = await phoneRead;
     if (phone === null || phone === '') return 'lock';
     deps.askStatusEarly(phone);
   } catch {

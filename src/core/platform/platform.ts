@@ -23,6 +23,14 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
   deleteAll(): Promise<void>;
+  /** Several keys at once, in the order given (the web store reads them in one transaction). */
+  readMany?(keys: readonly string[]): Promise<(string | null)[]>;
+}
+
+/** `store.readMany` where the store has it, else its reads side by side. */
+export function readMany(store: SecureStore, keys: readonly string[]): Promise<(string | null)[]> {
+  if (store.readMany) return store.readMany(keys);
+  return Promise.all(keys.map((key) => store.read(key)));
 }
 
 /** A failure of the phone sign-in provider; `code` without any "auth/" prefix, e.g. "invalid-verification-code". */

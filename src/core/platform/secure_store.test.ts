@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '#/core/log';
+import { readMany, type SecureStore } from './platform';
 import { EncryptedSecureStore, type SealedValue, type SecureStoreBacking } from './secure_store';
+import { MemorySecureStore } from './secure_store_memory';
 
 /** Keeps what IndexedDB would keep, cloned the same way, and counts key writes. */
 class MemoryBacking implements SecureStoreBacking {
@@ -9,6 +11,11 @@ class MemoryBacking implements SecureStoreBacking {
   readonly values = new Map<string, SealedValue>();
   // A slow write lets quicker operations overtake it unless the store queues them.
   putDelayMs = 0;
+  getDelayMs = 0;
+  getManyCalls: string[][] = [];
+  // Reads in progress now, and the most seen at once.
+  private reading = 0;
+  mostReadsAtOnce = 0;
 
   private async pause(ms = 0): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, ms));
@@ -24,9 +31,20 @@ class MemoryBacking implements SecureStoreBacking {
     return candidate;
   }
   async get(name: string) {
-    await this.pause();
+    this.reading++;
+    this.mostReadsAtOnce = Math.max(this.mostReadsAtOnce, this.reading);
+    await this.pause(this.getDelayMs);
+    this.reading--;
     const value = this.values.get(name);
     return value ? structuredClone(value) : null;
+  }
+  async getMany(names: readonly string[]) {
+    this.getManyCalls.push([...names]);
+    await this.pause(this.getDelayMs);
+    return names.map((name) => {
+      const value = this.values.get(name);
+      return value ? structuredClone(value) : null;
+    });
   }
   async put(name: string, value: SealedValue) {
     await this.pause(this.putDelayMs);
@@ -184,5 +202,84 @@ describe('EncryptedSecureStore', () => {
       await other.write('provider_phone', '+917000000000');
       expect(await other.read('provider_phone')).toBe('+917000000000');
     });
+  });
+
+  describe('readMany', () => {
+    it('gives the values in the order asked, a missing one as null, from one backing call', async () => {
+      await store.write('provider_name', 'Asha');
+      await store.write('provider_phone', '');
+      await store.write('provider_locality', 'नाशिक रोड');
+      const keys = ['provider_locality', 'provider_avatar', 'provider_name', 'provider_phone'];
+      expect(await store.readMany(keys)).toEqual(['नाशिक रोड', null, 'Asha', '']);
+      expect(backing.getManyCalls).toEqual([keys]);
+    });
+
+    it('reads each value one by one from a backing without getMany', async () => {
+      const plain = Object.assign(Object.create(backing), { getMany: undefined }) as SecureStoreBacking;
+      const other = new EncryptedSecureStore(plain);
+      await other.write('a', '1');
+      expect(await other.readMany(['b', 'a'])).toEqual([null, '1']);
+      expect(backing.getManyCalls).toEqual([]);
+    });
+
+    it('drops an unreadable value and still gives the others', async () => {
+      await store.write('provider_phone', '+919876543210');
+      await store.write('app_security_pin', '1234');
+      new Uint8Array(backing.values.get('app_security_pin')!.data)[0] ^= 0xff;
+      const log = captureLog();
+      expect(await store.readMany(['app_security_pin', 'provider_phone'])).toEqual([null, '+919876543210']);
+      log.stop();
+      expect(backing.values.has('app_security_pin')).toBe(false);
+      expect(log.lines).toHaveLength(1);
+    });
+
+    it('keeps call order with the writes around it', async () => {
+      backing.putDelayMs = 30;
+      const results = await Promise.all([
+        store.write('a', '1'),
+        store.readMany(['a', 'b']),
+        store.write('b', '2'),
+        store.readMany(['a', 'b']),
+        store.deleteAll(),
+        store.readMany(['a', 'b']),
+      ]);
+      expect(results).toEqual([undefined, ['1', null], undefined, ['1', '2'], undefined, [null, null]]);
+    });
+  });
+
+  it('runs reads asked one after another side by side, and a later write after all of them', async () => {
+    await store.write('a', '1');
+    await store.write('b', '2');
+    backing.getDelayMs = 20;
+    const reads = [store.read('a'), store.read('b'), store.read('c')];
+    const write = store.write('a', 'changed');
+    const after = store.read('a');
+    expect(await Promise.all([...reads, write, after])).toEqual(['1', '2', null, undefined, 'changed']);
+    expect(backing.mostReadsAtOnce).toBe(3);
+  });
+});
+
+describe('readMany on any secure store', () => {
+  it('uses the reads of a store that has no readMany', async () => {
+    const values = new Map([['a', '1']]);
+    const asked: string[] = [];
+    const bare: SecureStore = {
+      read: async (key) => {
+        asked.push(key);
+        return values.get(key) ?? null;
+      },
+      write: async () => {},
+      delete: async () => {},
+      deleteAll: async () => {},
+    };
+    expect(await readMany(bare, ['a', 'b'])).toEqual(['1', null]);
+    expect(asked).toEqual(['a', 'b']);
+  });
+
+  it('fails with the memory store when its reads fail', async () => {
+    const memory = new MemorySecureStore({ a: '1' });
+    expect(await readMany(memory, ['a', 'b'])).toEqual(['1', null]);
+    memory.failReads = true;
+    await expect(readMany(memory, ['a'])).rejects.toThrow('secure store read failed');
   });
 });

@@ -17,6 +17,8 @@ export interface SecureStoreBacking {
   /** Stores `candidate` unless a key is already there, and returns the key that is kept. */
   addKeyIfAbsent(candidate: CryptoKey): Promise<CryptoKey>;
   get(name: string): Promise<SealedValue | null>;
+  /** Several values in one go (one IndexedDB transaction), in the order given. */
+  getMany?(names: readonly string[]): Promise<(SealedValue | null)[]>;
   put(name: string, value: SealedValue): Promise<void>;
   delete(name: string): Promise<void>;
   /** Removes every value; the key stays. */
@@ -34,25 +36,40 @@ function subtleCrypto(): SubtleCrypto {
 
 export class EncryptedSecureStore implements SecureStore {
   private _key: Promise<CryptoKey> | null = null;
-  // Operations run one after another, so a write followed at once by a read sees the write.
+  // Operations run in call order, so a write followed at once by a read sees the write. Reads
+  // asked one after another run side by side: none of them changes what the others see.
   private _tail: Promise<unknown> = Promise.resolve();
+  // What the current run of reads waits for (the operations before it); null after a change.
+  private _readsAfter: Promise<unknown> | null = null;
 
   constructor(private readonly _backing: SecureStoreBacking) {}
 
   read(key: string): Promise<string | null> {
-    return this._serial(async () => {
-      const sealed = await this._backing.get(key);
-      if (sealed === null) return null;
-      try {
-        return await this._open(key, sealed);
-      } catch (e) {
-        // The key that sealed it is gone or the record is damaged: it can never be read again,
-        // so it counts as absent rather than failing every later start-up.
-        debugLog(`[SecureStore] dropped unreadable value of "${key}": ${errorText(e)}`);
-        await this._backing.delete(key);
-        return null;
-      }
+    return this._reading(async () => this._openOrDrop(key, await this._backing.get(key)));
+  }
+
+  /** The values of `keys` in their order, read in one transaction and opened side by side. */
+  readMany(keys: readonly string[]): Promise<(string | null)[]> {
+    return this._reading(async () => {
+      const backing = this._backing;
+      const sealed = backing.getMany
+        ? await backing.getMany(keys)
+        : await Promise.all(keys.map((key) => backing.get(key)));
+      return Promise.all(keys.map((key, i) => this._openOrDrop(key, sealed[i] ?? null)));
     });
+  }
+
+  private async _openOrDrop(key: string, sealed: SealedValue | null): Promise<string | null> {
+    if (sealed === null) return null;
+    try {
+      return await this._open(key, sealed);
+    } catch (e) {
+      // The key that sealed it is gone or the record is damaged: it can never be read again,
+      // so it counts as absent rather than failing every later start-up.
+      debugLog(`[SecureStore] dropped unreadable value of "${key}": ${errorText(e)}`);
+      await this._backing.delete(key);
+      return null;
+    }
   }
 
   write(key: string, value: string): Promise<void> {
@@ -70,8 +87,17 @@ export class EncryptedSecureStore implements SecureStore {
   }
 
   private _serial<T>(operation: () => Promise<T>): Promise<T> {
+    this._readsAfter = null;
     const result = this._tail.then(operation);
     this._tail = result.catch(() => undefined);
+    return result;
+  }
+
+  // A read waits for the changes asked before it, not for the reads asked just before it.
+  private _reading<T>(operation: () => Promise<T>): Promise<T> {
+    this._readsAfter ??= this._tail;
+    const result = this._readsAfter.then(operation);
+    this._tail = Promise.all([this._tail, result.catch(() => undefined)]);
     return result;
   }
 
@@ -201,6 +227,11 @@ export function indexedDbBacking(dbName = DB_NAME): SecureStoreBacking {
       transact(VALUE_STORE, 'readonly', async (store) => {
         const value: unknown = await settle(store.get(name));
         return isSealed(value) ? value : null;
+      }),
+    getMany: (names) =>
+      transact(VALUE_STORE, 'readonly', async (store) => {
+        const values: unknown[] = await Promise.all(names.map((name) => settle(store.get(name))));
+        return values.map((value) => (isSealed(value) ? value : null));
       }),
     put: (name, value) =>
       transact(VALUE_STORE, 'readwrite', async (store) => {

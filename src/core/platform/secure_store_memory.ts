@@ -14,6 +14,9 @@ export class MemorySecureStore implements SecureStore {
     if (this.failReads) throw new Error('secure store read failed');
     return this.values.get(key) ?? null;
   }
+  async readMany(keys: readonly string[]): Promise<(string | null)[]> {
+    return Promise.all(keys.map((key) => this.read(key)));
+  }
   async write(key: string, value: string): Promise<void> {
     if (this.failWrites) throw new Error('secure store write failed');
     this.values.set(key, value);

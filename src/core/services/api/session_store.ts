@@ -1,7 +1,7 @@
 // The secure-store keys of the backend session, the cached profile and the app PIN.
 
 import { plus91Form } from '#/core/phone_number';
-import type { SecureStore } from '#/core/platform/platform';
+import { readMany, type SecureStore } from '#/core/platform/platform';
 import { isPresent, mapOrEmpty, textForm } from './body';
 
 export const StoreKeys = {
@@ -58,15 +58,23 @@ export async function isLoggedIn(store: SecureStore): Promise<boolean> {
 }
 
 export async function getCachedProfile(store: SecureStore): Promise<CachedProfile> {
-  const read = async (key: string, fallback: string) => (await store.read(key)) ?? fallback;
+  const [name, business, phone, category, locality, status, avatar] = await readMany(store, [
+    StoreKeys.providerName,
+    StoreKeys.providerBusinessName,
+    StoreKeys.providerPhone,
+    StoreKeys.providerCategory,
+    StoreKeys.providerLocality,
+    StoreKeys.providerStatus,
+    StoreKeys.providerAvatar,
+  ]);
   return {
-    name: await read(StoreKeys.providerName, ''),
-    business_name: await read(StoreKeys.providerBusinessName, ''),
-    phone: await read(StoreKeys.providerPhone, ''),
-    category: await read(StoreKeys.providerCategory, 'Plumbing'),
-    locality: await read(StoreKeys.providerLocality, 'Nashik'),
-    status: await read(StoreKeys.providerStatus, 'PENDING'),
-    avatar: await read(StoreKeys.providerAvatar, ''),
+    name: name ?? '',
+    business_name: business ?? '',
+    phone: phone ?? '',
+    category: category ?? 'Plumbing',
+    locality: locality ?? 'Nashik',
+    status: status ?? 'PENDING',
+    avatar: avatar ?? '',
   };
 }
 
@@ -96,12 +104,14 @@ export async function getSavedPayoutProfile(store: SecureStore): Promise<SavedPa
 
 /** "provider_phone", else "user_phone"; an empty stored text counts as present. */
 export async function getStoredPhone(store: SecureStore): Promise<string | null> {
-  return (await store.read(StoreKeys.providerPhone)) ?? (await store.read(StoreKeys.userPhone));
+  const [provider, user] = await readMany(store, [StoreKeys.providerPhone, StoreKeys.userPhone]);
+  return provider ?? user;
 }
 
 /** The stored bearer token: "access_token", else "auth_token". */
 export async function readToken(store: SecureStore): Promise<string | null> {
-  return (await store.read(StoreKeys.accessToken)) ?? (await store.read(StoreKeys.authToken));
+  const [access, auth] = await readMany(store, [StoreKeys.accessToken, StoreKeys.authToken]);
+  return access ?? auth;
 }
 
 export async function writeToken(store: SecureStore, token: string): Promise<void> {

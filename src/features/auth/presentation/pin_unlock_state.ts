@@ -65,26 +65,27 @@ export class PinUnlockSlice extends Slice {
 
   async loadPinState(): Promise<void> {
     const api = ApiService.instance;
+    // Three independent reads, asked together (the store runs them side by side).
+    const [pinRead, profileRead, attemptsRead] = await Promise.allSettled([
+      api.getStoredPin(),
+      api.getCachedProfile(),
+      api.getPinFailedAttempts(),
+    ]);
     let storedPin: string | null = null;
     let pinUnknown = false;
-    try {
-      storedPin = await api.getStoredPin();
-    } catch (e) {
+    if (pinRead.status === 'fulfilled') storedPin = pinRead.value;
+    else {
       pinUnknown = true;
-      debugLog(`${TAG} stored PIN read error: ${errorText(e)}`);
+      debugLog(`${TAG} stored PIN read error: ${errorText(pinRead.reason)}`);
     }
     let profile: CachedProfile | null = null;
-    try {
-      profile = await api.getCachedProfile();
-    } catch (e) {
-      debugLog(`${TAG} cached profile read error: ${errorText(e)}`);
-    }
+    if (profileRead.status === 'fulfilled') profile = profileRead.value;
+    else debugLog(`${TAG} cached profile read error: ${errorText(profileRead.reason)}`);
     let attempts = 0;
-    try {
-      attempts = await api.getPinFailedAttempts();
-    } catch (e) {
+    if (attemptsRead.status === 'fulfilled') attempts = attemptsRead.value;
+    else {
       // Counted in memory from here on, so the limit still holds while the screen is shown.
-      debugLog(`${TAG} attempt counter read error: ${errorText(e)}`);
+      debugLog(`${TAG} attempt counter read error: ${errorText(attemptsRead.reason)}`);
     }
     if (!this.alive) return;
     this.setState(() => {

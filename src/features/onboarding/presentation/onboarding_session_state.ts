@@ -118,14 +118,19 @@ export class OnboardingSessionSlice extends Slice {
   async checkInitialSession(): Promise<void> {
     const api = ApiService.instance;
     const auth = FirebaseAuthService.instance;
+    // Independent reads are asked together; the store runs them side by side.
+    const storedPhone = api.getStoredPhone();
+    storedPhone.catch(() => {});
     const loggedIn = (await api.isLoggedIn()) || (await auth.isLoggedIn());
     if (!loggedIn || !this.alive) return;
 
-    let phone = await api.getStoredPhone();
+    let phone = await storedPhone;
     if (phone === null) phone = await auth.getDisplayPhone();
     if (phone === '' || !this.alive) return;
     this.hooks.setPhoneText(phone.replaceAll('+91', ''));
 
+    const pinStored = api.hasSecurityPin();
+    pinStored.catch(() => {});
     try {
       const record = await api.checkStatus(phone);
       const status = textOf(record, 'status') ?? '';
@@ -133,7 +138,7 @@ export class OnboardingSessionSlice extends Slice {
         await this.lockOut(textOf(record, 'rejection_reason'));
         return;
       }
-      if (status === 'APPROVED' && (await api.hasSecurityPin())) {
+      if (status === 'APPROVED' && (await pinStored)) {
         if (this.alive) appRouter.replace('/security-pin', '/dashboard');
         return;
       }
