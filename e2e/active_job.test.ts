@@ -6,13 +6,16 @@ import type { ActiveJobPage } from './pages/active_job';
 import {
   admin,
   api,
+  appLockPrompt,
   expect,
   makePartner,
   type Partner,
   pagesUrl,
   postRequest,
+  signInWithPin,
   TINY_PNG_BASE64,
   test,
+  unlock,
 } from './support/fixtures';
 
 declare const window: {
@@ -57,30 +60,14 @@ async function keepLocal(context: BrowserContext): Promise<{ tiles: () => number
 
 const session = (p: Partner) => ({ token: p.accessToken, phone: p.phone });
 
-/** Signs in through the onboarding screen with the PIN; the session is stored once it leaves onboarding. */
-async function signInWithPin(page: Page, phone: string, pin: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
-  await page.getByLabel('Mobile number').fill(phone);
-  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
-  await page.getByLabel('4-Digit Security PIN').fill(pin);
-  await page.getByRole('button', { name: 'Sign In with PIN' }).click();
-  await expect(page).toHaveURL(/\/(dashboard|security-pin)$/);
-}
-
 /** Types the PIN when the app lock is shown; waits for the screen it opens (the dashboard). */
 async function unlockIfAsked(page: Page, pin: string, then = /\/dashboard$/): Promise<void> {
-  const lock = page.getByText('Enter your 4-digit Security PIN to open app');
+  const lock = appLockPrompt(page);
   // A start behind the lock shows the lock first, after the address bar already says where it goes.
   const shown = lock.or(page.locator('.kv-app-bar__title')).or(page.getByText('DUTY ON • ONLINE'));
   await expect(shown.first()).toBeVisible();
-  if (await lock.isVisible()) await typeOnKeypad(page, pin);
+  if (await lock.isVisible()) await unlock(page, pin);
   await page.waitForURL(then);
-}
-
-async function typeOnKeypad(page: Page, pin: string): Promise<void> {
-  await expect(page.getByText('Enter your 4-digit Security PIN to open app')).toBeVisible();
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
 }
 
 /** From now on, every address the app's router writes into the history; read with the returned function. */

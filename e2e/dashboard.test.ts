@@ -1,7 +1,7 @@
 // The dashboard on the local stack: an approved partner signs in with the PIN and works the radar.
 // Requests are posted with the admin CLI near the partner's position (Nashik).
 import type { Locator, Page } from '@playwright/test';
-import { admin, expect, makePartner, type Partner, test } from './support/fixtures';
+import { admin, expect, makePartner, type Partner, signInWithPin, test, unlock } from './support/fixtures';
 
 interface Spot {
   latitude: number;
@@ -37,23 +37,12 @@ function postRequest(
   );
 }
 
-/** Signs in through the onboarding screen with the PIN (the app lock may follow); lands on the dashboard. */
-async function signInWithPin(page: Page, partner: Partner): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
-  await page.getByLabel('Mobile number').fill(partner.phone);
-  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
-  await page.getByLabel('4-Digit Security PIN').fill(partner.pin);
-  await page.getByRole('button', { name: 'Sign In with PIN' }).click();
-  await expect(page).toHaveURL(/\/(dashboard|security-pin)$/);
+/** Signs in with the PIN (through the app lock if it follows); lands on the dashboard, ready for work. */
+async function signInToDashboard(page: Page, partner: Partner): Promise<void> {
+  await signInWithPin(page, partner.phone, partner.pin);
   if (page.url().endsWith('/security-pin')) await unlock(page, partner.pin);
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(page.getByText('Ready for work')).toBeVisible();
-}
-
-async function unlock(page: Page, pin: string): Promise<void> {
-  await expect(page.getByText('Enter your 4-digit Security PIN to open app')).toBeVisible();
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
 }
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'New job alert' });
@@ -81,7 +70,7 @@ test('on duty at once; a posted request raises the sheet with its countdown; a s
 }) => {
   const spot = await ownSpot(page);
   const partner = await makePartner('APPROVED');
-  await signInWithPin(page, partner);
+  await signInToDashboard(page, partner);
   await expect(page.getByText('DUTY ON • ONLINE')).toBeVisible();
   await expect(page.getByText(/^Radar Active \d+km$/)).toBeVisible();
   await expect(page.getByText('Scanning For Customer Enquiries')).toBeVisible();
@@ -113,7 +102,7 @@ test('decline closes the sheet; the request stays listed and shows again without
 }) => {
   const spot = await ownSpot(page);
   const partner = await makePartner('APPROVED');
-  await signInWithPin(page, partner);
+  await signInToDashboard(page, partner);
   await postRequest(spot, { category: 'Plumbing', area: 'Satpur', description: 'Bathroom drain blocked' });
   await expect(sheet(page)).toBeVisible({ timeout: 15_000 });
   await sheet(page).getByRole('button', { name: 'Decline Request' }).click();
@@ -131,7 +120,7 @@ test('decline closes the sheet; the request stays listed and shows again without
 test('duty off and on: the backend hears it and the radar follows', async ({ page }) => {
   await ownSpot(page);
   const partner = await makePartner('APPROVED');
-  await signInWithPin(page, partner);
+  await signInToDashboard(page, partner);
   await page.getByRole('button', { name: 'OFFLINE', exact: true }).click();
   await expect(page.getByText('Duty OFF: You will not receive new requests.')).toBeVisible();
   await expect(page.getByText('DUTY OFF • OFFLINE')).toBeVisible();
@@ -151,7 +140,7 @@ test.describe('in a city that is not live yet', () => {
   }) => {
     await ownSpot(page, 'Pune', 'Kothrud');
     const partner = await makePartner('APPROVED', { locality: 'Pune' });
-    await signInWithPin(page, partner);
+    await signInToDashboard(page, partner);
     const popup = page.getByRole('dialog', { name: 'कार्यक्षेत्र सूचना • Area Notice' });
     await expect(popup).toBeVisible();
     await expect(popup.getByText(/सक्रिय शहरे \/ Live In: Nashik/)).toBeVisible();
@@ -172,7 +161,7 @@ test.describe('in a city that is not live yet', () => {
 test('a suspension during polling locks the partner out above the screen and signs out', async ({ page }) => {
   await ownSpot(page);
   const partner = await makePartner('APPROVED');
-  await signInWithPin(page, partner);
+  await signInToDashboard(page, partner);
   await expect(page.getByText('DUTY ON • ONLINE')).toBeVisible();
   await admin('suspend', partner.phone, 'Repeated no-shows');
   const lockout = page.getByRole('dialog', { name: 'Account Suspended' });
@@ -193,7 +182,7 @@ test('a suspension during polling locks the partner out above the screen and sig
 test('a reload at /dashboard goes through the app lock, then back to the dashboard', async ({ page }) => {
   await ownSpot(page);
   const partner = await makePartner('APPROVED', { pin: '2468' });
-  await signInWithPin(page, partner);
+  await signInToDashboard(page, partner);
   await page.reload();
   await expect(page).toHaveURL(/\/security-pin$/);
   await expect(page.getByText('Ready for work')).toBeHidden();
@@ -213,7 +202,7 @@ test('My Jobs and Local Ads tabs keep their place; the merchant desk dialog open
 }) => {
   await ownSpot(page);
   const partner = await makePartner('APPROVED');
-  await signInWithPin(page, partner);
+  await signInToDashboard(page, partner);
   await page.getByRole('button', { name: 'My Jobs' }).click();
   await expect(page.getByText('No Active Jobs Assigned Yet')).toBeVisible();
   await page.getByRole('button', { name: 'Local Ads' }).click();

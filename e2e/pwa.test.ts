@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
-import { expect, makePartner, type Partner, postRequest, test } from './support/fixtures';
+import { expect, makePartner, postRequest, signInWithPin, test } from './support/fixtures';
 
 const WELCOME = 'Grow your service';
 
@@ -181,17 +181,6 @@ test('a new version waits until the partner taps "Reload" on "A new version is r
   }
 });
 
-/** Signs in through the onboarding screen with the PIN; lands on the dashboard. */
-async function signInWithPin(page: Page, partner: Partner): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
-  await page.getByLabel('Mobile number').fill(partner.phone);
-  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
-  await page.getByLabel('4-Digit Security PIN').fill(partner.pin);
-  await page.getByRole('button', { name: 'Sign In with PIN' }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-}
-
 test('a request tapped with the app closed opens the dashboard, after the app lock, with that request in view', async ({
   page,
 }) => {
@@ -199,7 +188,7 @@ test('a request tapped with the app closed opens the dashboard, after the app lo
     categories: ['Carpentry', 'Painting'],
     category: 'Carpentry',
   });
-  await signInWithPin(page, partner);
+  await signInWithPin(page, partner.phone, partner.pin, /\/dashboard$/);
   // The radar lists the nearest first and alerts that one; the tapped request is the other.
   await postRequest({
     lat: 19.9975,
@@ -256,7 +245,7 @@ test('the screen stays on while the partner is on duty on the dashboard, and may
     }),
   );
   const partner = await makePartner('APPROVED');
-  await signInWithPin(page, partner);
+  await signInWithPin(page, partner.phone, partner.pin, /\/dashboard$/);
   await expect(page.getByText('DUTY ON • ONLINE')).toBeVisible();
   const held = () =>
     page.evaluate(() => (window as unknown as { wakeLocks: { held: number } }).wakeLocks.held);

@@ -1,22 +1,15 @@
 // The app lock in the built app: a stored PIN locks the app on every start, three wrong entries lock
 // the PIN (also across a restart), and an SMS code from the emulator lets the partner set a new one.
-import type { Page } from '@playwright/test';
-import { api, e164, expect, makePartner, smsCodeFor, test } from './support/fixtures';
-
-async function typeOnKeypad(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-}
-
-/** Signs in through the onboarding screen with the PIN, which stores it on the phone. */
-async function signInWithPin(page: Page, phone: string, pin: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
-  await page.getByLabel('Mobile number').fill(phone);
-  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
-  await page.getByLabel('4-Digit Security PIN').fill(pin);
-  await page.getByRole('button', { name: 'Sign In with PIN' }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-}
+import {
+  api,
+  e164,
+  expect,
+  makePartner,
+  signInWithPin,
+  smsCodeFor,
+  test,
+  typeOnKeypad,
+} from './support/fixtures';
 
 /** The newest SMS code for the phone once it differs from `previous`. */
 async function newCodeFor(phone: string, previous: string | null): Promise<string> {
@@ -27,7 +20,7 @@ async function newCodeFor(phone: string, previous: string | null): Promise<strin
 test('three wrong PINs lock the app until an SMS code and a new PIN open it again', async ({ page }) => {
   const partner = await makePartner('APPROVED', { pin: '1357' });
   const phone = partner.phone;
-  await signInWithPin(page, phone, partner.pin);
+  await signInWithPin(page, phone, partner.pin, /\/dashboard$/);
 
   // Reopening the app resumes the session behind the lock.
   await page.goto('/');

@@ -2,18 +2,7 @@
 // in the browser) renews it with its refresh token at the real backend; once that is refused too,
 // the partner is sent to sign in again instead of being left with empty screens.
 import type { Page, Route } from '@playwright/test';
-import { expect, makePartner, test } from './support/fixtures';
-
-async function signInWithPin(page: Page, phone: string, pin: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
-  await page.getByLabel('Mobile number').fill(phone);
-  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
-  await page.getByLabel('4-Digit Security PIN').fill(pin);
-  await page.getByRole('button', { name: 'Sign In with PIN' }).click();
-  // Signed in: the session is stored, whichever screen comes next.
-  await expect(page).toHaveURL(/\/(dashboard|security-pin)$/);
-}
+import { expect, makePartner, signInWithPin, test } from './support/fixtures';
 
 const refused = (route: Route) =>
   route.fulfill({

@@ -1,0 +1,37 @@
+// Steps through the app's own screens that many journeys share: the PIN sign-in and the app lock.
+import { expect, type Page } from '@playwright/test';
+
+const LOCK_PROMPT = 'Enter your 4-digit Security PIN to open app';
+
+/**
+ * Signs in through the onboarding screen with the PIN, which stores the session on the phone, and
+ * waits until the address bar matches `lands` (by default the dashboard or the app lock after it).
+ */
+export async function signInWithPin(
+  page: Page,
+  phone: string,
+  pin: string,
+  lands: RegExp = /\/(dashboard|security-pin)$/,
+): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
+  await page.getByLabel('Mobile number').fill(phone);
+  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
+  await page.getByLabel('4-Digit Security PIN').fill(pin);
+  await page.getByRole('button', { name: 'Sign In with PIN' }).click();
+  await expect(page).toHaveURL(lands);
+}
+
+/** Taps the digits on the on-screen keypad, whatever screen shows it. */
+export async function typeOnKeypad(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+/** Waits for the app lock's prompt, then types the PIN on its keypad. */
+export async function unlock(page: Page, pin: string): Promise<void> {
+  await expect(page.getByText(LOCK_PROMPT)).toBeVisible();
+  await typeOnKeypad(page, pin);
+}
+
+/** The app lock's prompt, for journeys that wait for it or check it is gone. */
+export const appLockPrompt = (page: Page) => page.getByText(LOCK_PROMPT);
