@@ -2,11 +2,16 @@
 // the backend), services are saved, the onboarding status and the passes open over the dashboard
 // and close, and logout leaves the partner offline.
 import type { Page } from '@playwright/test';
-import { admin, apiUrl, expect, makePartner, smsCodeFor, TINY_JPEG_BASE64, test } from './support/fixtures';
-
-async function typeOnKeypad(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-}
+import {
+  admin,
+  apiUrl,
+  expect,
+  makePartner,
+  smsCodeFor,
+  TINY_JPEG_BASE64,
+  test,
+  typeOnKeypad,
+} from './support/fixtures';
 
 /** Signs in with an SMS code (a verified phone), then through the app lock to the dashboard. */
 async function signIn(page: Page, phone: string, pin: string): Promise<void> {
