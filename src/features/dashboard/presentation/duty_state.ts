@@ -5,7 +5,7 @@
 import { debugLog, errorText } from '#/core/log';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
-import { stripBadResponsePrefix } from '#/core/services/api_service';
+import { isSuspension, stripBadResponsePrefix } from '#/core/services/api_service';
 import { localityFromCoordinates } from '#/core/services/location_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { showError, showNotice, showSuccess } from '#/core/ui/messages';
@@ -24,6 +24,8 @@ export interface DutyDeps {
   wentOffDuty(): void;
   /** The offline report was accepted: the radar list, view and request are cleared. */
   clearRadar(): void;
+  /** A report was refused because the account is suspended: the lockout takes over. */
+  suspended(): void;
 }
 
 export type DutyChange = 'on' | 'off';
@@ -83,6 +85,9 @@ export class DutySlice extends Slice {
             durationMs: DUTY_MESSAGE_MS,
           });
         }
+      } else if (isSuspension(report.error)) {
+        // Not a duty problem: the account is locked out, and the lockout says so.
+        this.deps.suspended();
       } else {
         // The backend still holds what it held before: the switch shows that.
         this.applyDuty(before);

@@ -225,6 +225,37 @@ describe('start-up', () => {
     c.end();
   });
 
+  it('an ONLINE report refused because the account was suspended meanwhile raises the lockout with its reason', async () => {
+    let statusChecks = 0;
+    const c = await started((f) => {
+      f.availabilityAnswer = badResponse(403, { code: 'ACCOUNT_SUSPENDED', message: 'Account suspended' });
+      // The start-up's own status check still saw the approval; the next one sees the suspension.
+      Object.defineProperty(f, 'status', {
+        get: () =>
+          statusChecks++ === 0
+            ? { status: 'APPROVED' }
+            : { status: 'SUSPENDED', rejection_reason: 'Repeated no-shows' },
+      });
+    });
+    expect(c._isSuspended).toBe(true);
+    expect(c.lockout.suspendedDialog).toEqual({ reason: 'Repeated no-shows' });
+    expect(texts().some((t) => t.startsWith('Could not update duty status'))).toBe(false);
+    c.end();
+  });
+
+  it('a duty switch refused because the account is suspended raises the lockout', async () => {
+    const c = await started();
+    await c._toggleDutyStatus(false);
+    fake.availabilityAnswer = badResponse(403, { code: 'ACCOUNT_SUSPENDED', message: 'Account suspended' });
+    fake.status = { status: 'SUSPENDED' };
+    await c._toggleDutyStatus(true);
+    await settle();
+    expect(c._isSuspended).toBe(true);
+    expect(c.lockout.suspendedDialog).not.toBeNull();
+    expect(texts().at(-1)).not.toMatch(/^Could not update duty status/);
+    c.end();
+  });
+
   it('a failed city check keeps the city live and the partner on duty', async () => {
     const c = await started((f) => {
       f.city = connectionLost();

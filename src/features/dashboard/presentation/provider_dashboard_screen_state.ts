@@ -7,7 +7,7 @@ import { debugLog, errorText } from '#/core/log';
 import { onRequestLinkOpened } from '#/core/pwa/request_links';
 import { Controller } from '#/core/screen/controller';
 import type { Timer } from '#/core/screen/scope';
-import { stripBadResponsePrefix } from '#/core/services/api_service';
+import { isSuspension, stripBadResponsePrefix } from '#/core/services/api_service';
 import { showError, showNotice, showSuccess } from '#/core/ui/messages';
 import { CountdownSlice } from './countdown_state';
 import { type DashboardServices, liveDashboardServices } from './dashboard_services';
@@ -76,6 +76,7 @@ export class _ProviderDashboardScreenState extends Controller {
         void services.stopNotificationTone();
       },
       clearRadar: () => this.radar.clear({ forgetAlert: false }),
+      suspended: () => void this.radar.lockOutAfterSuspendedRefusal(),
     });
     this.reach = new DutyReach(reach, () => this.duty._isOnDuty);
     this.duty.onDutyChanged(() => this.reach.dutyChanged());
@@ -246,6 +247,12 @@ export class _ProviderDashboardScreenState extends Controller {
   private async reportOnlineAtStart(): Promise<void> {
     const report = await this.duty._syncDutyAndLocation(true);
     if (report.accepted || !this.mounted || !this._isOnDuty) return;
+    // Suspended between the start-up's status check and this report: the lockout, not "off duty"
+    // (off duty, no poll would ever find the suspension).
+    if (isSuspension(report.error)) {
+      await this.radar.lockOutAfterSuspendedRefusal();
+      return;
+    }
     this.duty.applyDuty(false);
     showError(`Could not update duty status: ${stripBadResponsePrefix(errorText(report.error))}`);
   }

@@ -141,6 +141,17 @@ export class RadarSlice extends Slice {
     }
   }
 
+  /**
+   * A report the backend refused because the account is suspended: the lockout, with the status
+   * record's reason when it gives one.
+   */
+  async lockOutAfterSuspendedRefusal(): Promise<void> {
+    if (!this.alive || this.deps.isSuspended()) return;
+    const phone = this.deps.providerPhone();
+    if (phone !== '' && (await this.accountLockedOut(phone))) return;
+    if (this.alive) this.deps.lockout(DEFAULT_SUSPENSION_MESSAGE);
+  }
+
   /** The status check of every fourth poll; true when it raised the lockout. */
   private async accountLockedOut(phone: string): Promise<boolean> {
     try {
