@@ -21,7 +21,7 @@ import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { loadAxios } from '#/core/services/http_lib';
 import { decodeBody, isPresent, mapOrEmpty, textForm } from './body';
 import { connectionFailure, failureCode, isAxiosFailure, toHttpFailure } from './failures';
-import { readToken, StoreKeys, writeToken } from './session_store';
+import { getStoredPhone, readToken, StoreKeys, writeToken } from './session_store';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -152,11 +152,6 @@ function failureText(error: unknown): string {
   return isAxiosFailure(error) ? toHttpFailure(error).toString() : errorText(error);
 }
 
-async function readPhone(): Promise<string | null> {
-  const store = platform.secureStore;
-  return (await store.read(StoreKeys.providerPhone)) ?? (await store.read(StoreKeys.userPhone));
-}
-
 /** POST "/auth/phone-session" on a client of its own, without hooks; the answer's body, unwrapped once. */
 async function postPhoneSession(
   axios: AxiosStatic,
@@ -195,8 +190,9 @@ async function authenticate(
   silenceLimitMs: number,
 ): Promise<InternalAxiosRequestConfig> {
   config.baseURL = appConfig.apiBaseUrl;
-  let token = await readToken(platform.secureStore);
-  const phone = await readPhone();
+  // Every request reads both: asked together, they cost the store one round instead of two.
+  const store = platform.secureStore;
+  let [token, phone] = await Promise.all([readToken(store), getStoredPhone(store)]);
   const digits = phone !== null && phone !== '' ? normalizePhoneDigits(phone) : '';
   if ((token === null || token === '') && digits.length === 10) token = await automaticSession(axios, digits);
   if (token !== null && token !== '') config.headers.set('Authorization', `Bearer ${token}`);
@@ -225,7 +221,7 @@ type Renewal =
   | { via: 'none'; digits: string };
 
 async function renewalInputs(): Promise<Renewal> {
-  const phone = await readPhone();
+  const phone = await getStoredPhone(platform.secureStore);
   const digits = phone !== null && phone !== '' ? normalizePhoneDigits(phone) : '';
   if (digits.length === 10) {
     const idToken = await FirebaseAuthService.instance.currentIdToken();
