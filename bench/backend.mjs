@@ -69,6 +69,24 @@ function near(km) {
   };
 }
 
+/** The i-th seeded open request, somewhere within 15 km of the centre. */
+function benchRequest(i, lifetimeSeconds) {
+  const at = near(15);
+  return {
+    category: CATEGORIES[i % CATEGORIES.length],
+    address: `${i} Bench Street`,
+    area: 'College Road',
+    city: 'Nashik',
+    description: 'Benchmark request',
+    customerName: 'Customer',
+    customerPhone: '',
+    latitude: at.lat,
+    longitude: at.lng,
+    startCode: '1234',
+    expiresInSeconds: lifetimeSeconds,
+  };
+}
+
 async function seedSqlite(file, o, lifetimeSeconds) {
   const { openDatabase } = await import(path.join(ROOT, 'server/dist/src/db.js'));
   const { insertRequest } = await import(path.join(ROOT, 'server/dist/src/jobs.js'));
@@ -107,24 +125,7 @@ async function seedSqlite(file, o, lifetimeSeconds) {
     }
   }).immediate();
   for (let i = 0; i < o.requests; i += 1) {
-    const at = near(15);
-    insertRequest(
-      db,
-      {
-        category: CATEGORIES[i % CATEGORIES.length],
-        address: `${i} Bench Street`,
-        area: 'College Road',
-        city: 'Nashik',
-        description: 'Benchmark request',
-        customerName: 'Customer',
-        customerPhone: '',
-        latitude: at.lat,
-        longitude: at.lng,
-        startCode: '1234',
-        expiresInSeconds: lifetimeSeconds,
-      },
-      now,
-    );
+    insertRequest(db, benchRequest(i, lifetimeSeconds), now);
   }
   db.close();
   return tokens;
@@ -181,23 +182,7 @@ async function seedPg(pool, o, lifetimeSeconds) {
     );
   }
   for (let i = 0; i < o.requests; i += 1) {
-    const at = near(15);
-    await store.requests.insert(
-      {
-        category: CATEGORIES[i % CATEGORIES.length],
-        address: `${i} Bench Street`,
-        area: 'College Road',
-        city: 'Nashik',
-        description: 'Benchmark request',
-        customerName: 'Customer',
-        customerPhone: '',
-        latitude: at.lat,
-        longitude: at.lng,
-        startCode: '1234',
-        expiresInSeconds: lifetimeSeconds,
-      },
-      now,
-    );
+    await store.requests.insert(benchRequest(i, lifetimeSeconds), now);
   }
   return tokens;
 }
