@@ -123,6 +123,20 @@ describe('ScreenScope', () => {
     expect(fired).toHaveLength(4);
   });
 
+  it('a pause resolves after its time, or at once when the scope ends first', async () => {
+    const scope = new ScreenScope();
+    const done: string[] = [];
+    void scope.pause(500).then(() => done.push('first'));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(done).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toEqual(['first']);
+    void scope.pause(10_000).then(() => done.push('second'));
+    scope.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toEqual(['first', 'second']);
+  });
+
   it('debounce runs once with the last arguments', () => {
     const scope = new ScreenScope();
     const seen: string[] = [];

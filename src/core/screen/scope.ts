@@ -118,6 +118,17 @@ export class ScreenScope {
     });
   }
 
+  /** Resolves after `ms`, or at once when the scope ends first: check that the screen lives after it. */
+  pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const off = this.onEnd(resolve);
+      this.after(ms, () => {
+        off();
+        resolve();
+      });
+    });
+  }
+
   debounce<A extends unknown[]>(ms: number, fn: (...args: A) => void): Debounced<A> {
     let timer: Timer | null = null;
     const debounced = ((...args: A) => {

@@ -52,17 +52,6 @@ export class PinUnlockSlice extends Slice {
     return !this._loaded || mode.isResetMode || mode.isLoading;
   }
 
-  /** A pause owned by the screen: it ends early when the screen goes (check `alive` after it). */
-  private pause(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const off = this.scope.onEnd(resolve);
-      this.scope.after(ms, () => {
-        off();
-        resolve();
-      });
-    });
-  }
-
   async loadPinState(): Promise<void> {
     const api = ApiService.instance;
     // Three independent reads, asked together (the store runs them side by side).
@@ -120,7 +109,7 @@ export class PinUnlockSlice extends Slice {
     const { mode } = this.deps;
     mode.set({ isLoading: true });
     // An entry made before the screen went is still compared and counted.
-    await this.pause(COMPARE_PAUSE_MS);
+    await this.scope.pause(COMPARE_PAUSE_MS);
     const api = ApiService.instance;
 
     if (this.storedPinUnknown) {

@@ -104,17 +104,6 @@ export class OnboardingSessionSlice extends Slice {
     }
   }
 
-  /** A pause owned by the screen: it ends early when the screen goes (check `alive` after it). */
-  private pause(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const off = this.scope.onEnd(resolve);
-      this.scope.after(ms, () => {
-        off();
-        resolve();
-      });
-    });
-  }
-
   async checkInitialSession(): Promise<void> {
     const api = ApiService.instance;
     const auth = FirebaseAuthService.instance;
@@ -208,7 +197,7 @@ export class OnboardingSessionSlice extends Slice {
       }
       if (status === 'APPROVED') {
         if (!silent) showSuccess('🎉 Your Kaamvira Partner account is APPROVED! Redirecting...');
-        await this.pause(APPROVED_ROUTING_PAUSE_MS);
+        await this.scope.pause(APPROVED_ROUTING_PAUSE_MS);
         if (!this.alive) return;
         // The partner has just proved the PIN (or chose OTP from the PIN login): no second lock.
         if (this.isPinLoginMode) {
