@@ -3,7 +3,7 @@
 
 import type { JsonMap } from '#/core/json';
 import type { GeoPosition } from '#/core/platform/platform';
-import type { CachedProfile, ProfileUpdate } from '#/core/services/api_service';
+import type { CachedProfile, ProfileUpdate, SavedPayoutProfile } from '#/core/services/api_service';
 import { type ApiResult, HttpFailure } from '#/core/services/api_service';
 import type { DashboardApi, DashboardServices } from '#/features/dashboard/presentation/dashboard_services';
 
@@ -54,6 +54,8 @@ export class FakeDashboardServices implements DashboardServices {
     avatar: '',
   };
   status: Answer<JsonMap> = { status: 'APPROVED' };
+  /** What the Profile tab saved on the device; nothing by default. */
+  savedPayout: SavedPayoutProfile = { upiId: null, services: null };
   flowConfig: Answer<JsonMap> = { subscription_screen_enabled: true };
   categories: Answer<JsonMap[]> = [{ name: 'Plumbing' }, { name: 'Electrical' }];
   position: Answer<GeoPosition | null> = { latitude: 19.9975, longitude: 73.7898 };
@@ -130,6 +132,8 @@ export class FakeDashboardServices implements DashboardServices {
       this.availability.push(status);
       return answer(this.availabilityAnswer);
     },
+    // Not recorded: the start-up order lists the calls that reach the backend or the profile cache.
+    getSavedPayoutProfile: async () => ({ ...this.savedPayout }),
     clearSession: async () => {
       this.record('clearSession');
       return answer(this.clearSessionAnswer);

@@ -85,8 +85,11 @@ export interface SavedPayoutProfile {
 }
 
 export async function getSavedPayoutProfile(store: SecureStore): Promise<SavedPayoutProfile> {
-  const upi = (await store.read(StoreKeys.providerUpiId))?.trim() ?? '';
-  const servicesText = await store.read(StoreKeys.providerServices);
+  const [upiText, servicesText] = await readMany(store, [
+    StoreKeys.providerUpiId,
+    StoreKeys.providerServices,
+  ]);
+  const upi = upiText?.trim() ?? '';
   let services: string[] | null = null;
   if (servicesText !== null) {
     try {

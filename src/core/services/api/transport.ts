@@ -190,7 +190,7 @@ async function authenticate(
   silenceLimitMs: number,
 ): Promise<InternalAxiosRequestConfig> {
   config.baseURL = appConfig.apiBaseUrl;
-  // Every request reads both: asked together, they cost the store one round instead of two.
+  // Every request reads both: asked together, the store runs them side by side.
   const store = platform.secureStore;
   let [token, phone] = await Promise.all([readToken(store), getStoredPhone(store)]);
   const digits = phone !== null && phone !== '' ? normalizePhoneDigits(phone) : '';

@@ -29,9 +29,8 @@ export type DashboardApi = Pick<
   | 'acceptRequest'
   | 'updateAvailability'
   | 'clearSession'
-> &
-  // Optional: where it is missing, nothing counts as saved on the device.
-  Partial<Pick<ApiService, 'getSavedPayoutProfile'>>;
+  | 'getSavedPayoutProfile'
+>;
 
 export interface DashboardServices {
   readonly api: DashboardApi;

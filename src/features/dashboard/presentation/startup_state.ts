@@ -75,10 +75,10 @@ export class StartupSlice extends Slice {
       return;
     }
     const cached = await s.api.getCachedProfile();
-    const saved = await s.api.getSavedPayoutProfile?.();
+    const saved = await s.api.getSavedPayoutProfile();
     if (!this.alive) return;
     profile.fillFromCache(phone, cached);
-    if (saved) profile.applySavedPayoutProfile(saved);
+    profile.applySavedPayoutProfile(saved);
 
     const status = await this.checkAccount(phone);
     if (status === 'end' || !this.alive) return;
