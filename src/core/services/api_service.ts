@@ -13,6 +13,7 @@ import {
 import * as account from './api/account_endpoints';
 import { type ApiContext, operationError } from './api/context';
 import * as jobs from './api/job_endpoints';
+import { offThreadNearby } from './api/off_thread_nearby';
 import * as push from './api/push_endpoints';
 import type { ApiResult } from './api/result';
 import * as session from './api/session_store';
@@ -92,11 +93,14 @@ export class ApiService {
       },
     });
     const http = this._http;
+    const sendMain = (config: AxiosRequestConfig) => send(http, config);
     this._api = {
-      send: (config: AxiosRequestConfig) => send(http, config),
+      send: sendMain,
       get store() {
         return platform.secureStore;
       },
+      // The radar's poll: request and parse in a worker, the main client for everything else.
+      nearbyRequests: offThreadNearby({ send: sendMain, store: () => platform.secureStore }),
     };
   }
 

@@ -1,0 +1,208 @@
+// The radar poll through a worker: the request and the JSON parse run off the main thread, which
+// only reads the session, posts one message and takes the list back already parsed. Everything
+// that needs a decision (a session to open or renew, an answer out of the ordinary) goes the main
+// client's way instead, so renewal and the session-expired signal behave exactly as for any request.
+
+import { appConfig } from '#/core/config';
+import { isJsonMap, type JsonMap } from '#/core/json';
+import { debugLog } from '#/core/log';
+import type { SecureStore } from '#/core/platform/platform';
+import type { ApiContext } from './context';
+import { connectionFailure, HttpFailure, reasonOf } from './failures';
+import {
+  NEARBY_LIMIT_MS,
+  NEARBY_PATH,
+  type NearbyAnswer,
+  type NearbyAsk,
+  nearbyListOf,
+} from './nearby_exchange';
+import { readStoredSession, sessionHeaders } from './transport';
+
+/** The part of a `Worker` used here, so tests can stand in for one. */
+export interface NearbyWorker {
+  postMessage(ask: NearbyAsk): void;
+  terminate(): void;
+}
+
+/** What a started worker reports: each message it sends, and its failure. */
+export interface NearbyWorkerEvents {
+  answered(data: unknown): void;
+  failed(what: string): void;
+}
+
+export type StartNearbyWorker = (events: NearbyWorkerEvents) => NearbyWorker | null;
+
+/** The app's worker, or null where there are no workers (Node, happy-dom). */
+export const startNearbyWorker: StartNearbyWorker = (events) => {
+  if (typeof Worker === 'undefined') return null;
+  const worker = new Worker(new URL('./nearby_worker.ts', import.meta.url), { type: 'module' });
+  worker.onmessage = (event) => events.answered(event.data);
+  // Also what a script that cannot be loaded (offline, never cached) ends in.
+  worker.onerror = () => events.failed('failed');
+  worker.onmessageerror = () => events.failed('sent an unreadable message');
+  return worker;
+};
+
+/** The worker answers within its own limit; longer than this, it is taken for lost. */
+const ANSWER_LIMIT_MS = NEARBY_LIMIT_MS + 5_000;
+
+interface Waiting {
+  settle(answer: NearbyAnswer | null): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * One worker, started on the first poll and kept; answers matched to asks by id. A worker that
+ * cannot start, fails, or loses an ask is given up for good: null tells the caller to poll on the
+ * main thread.
+ */
+export class NearbyWorkerChannel {
+  private worker: NearbyWorker | null = null;
+  private givenUp = false;
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+
+  constructor(
+    private readonly start: StartNearbyWorker = startNearbyWorker,
+    private readonly answerLimitMs: number = ANSWER_LIMIT_MS,
+  ) {}
+
+  /** Whether polls can go through the worker; starts it on the first call. */
+  usable(): boolean {
+    return this.running() !== null;
+  }
+
+  /** The worker's answer, or null: no worker, or an answer not of the expected shape. */
+  ask(url: string, headers: Record<string, string>): Promise<NearbyAnswer | null> {
+    const worker = this.running();
+    if (worker === null) return Promise.resolve(null);
+    const id = this.nextId++;
+    return new Promise((settle) => {
+      const timer = setTimeout(() => this.giveUp('gave no answer'), this.answerLimitMs);
+      this.waiting.set(id, { settle, timer });
+      try {
+        worker.postMessage({ id, url, headers });
+      } catch {
+        this.giveUp('refused a message');
+      }
+    });
+  }
+
+  private running(): NearbyWorker | null {
+    if (this.givenUp) return null;
+    if (this.worker !== null) return this.worker;
+    let worker: NearbyWorker | null;
+    try {
+      worker = this.start({
+        answered: (data) => this.answered(data),
+        failed: (what) => this.giveUp(what),
+      });
+    } catch {
+      worker = null;
+    }
+    if (worker === null) {
+      this.givenUp = true;
+      return null;
+    }
+    this.worker = worker;
+    return worker;
+  }
+
+  private answered(data: unknown): void {
+    if (!isJsonMap(data) || typeof data.id !== 'number') return;
+    const waiting = this.waiting.get(data.id);
+    if (waiting === undefined) return;
+    this.waiting.delete(data.id);
+    clearTimeout(waiting.timer);
+    waiting.settle(isNearbyAnswer(data) ? data : null);
+  }
+
+  private giveUp(what: string): void {
+    if (this.givenUp) return;
+    debugLog(`[ApiService] nearby worker ${what}: polling on the main thread`);
+    this.givenUp = true;
+    const worker = this.worker;
+    this.worker = null;
+    try {
+      worker?.terminate();
+    } catch {
+      // Already gone.
+    }
+    for (const waiting of this.waiting.values()) {
+      clearTimeout(waiting.timer);
+      waiting.settle(null);
+    }
+    this.waiting.clear();
+  }
+}
+
+function isNearbyAnswer(data: unknown): data is NearbyAnswer {
+  if (!isJsonMap(data) || typeof data.id !== 'number') return false;
+  if (data.ok === true) return Array.isArray(data.list);
+  if (data.ok !== false) return false;
+  if ('status' in data) return typeof data.status === 'number' && 'data' in data;
+  if (data.kind === 'unreadable') return typeof data.message === 'string';
+  return data.kind === 'timeout' || data.kind === 'connectionError';
+}
+
+let sharedChannel: NearbyWorkerChannel | null = null;
+
+/** The page's one channel: the worker holds no state of its own, so every client shares it. */
+function appChannel(): NearbyWorkerChannel {
+  sharedChannel ??= new NearbyWorkerChannel();
+  return sharedChannel;
+}
+
+/** The poll's absolute address (a worker would resolve a relative one against its own script). */
+function nearbyUrl(): string | null {
+  try {
+    return new URL(appConfig.apiBaseUrl.replace(/\/+$/, '') + NEARBY_PATH, globalThis.location?.href).href;
+  } catch {
+    return null;
+  }
+}
+
+/** The failure the main client makes of the same outcome: kind, status, body and text alike. */
+function failureOf(answer: Exclude<NearbyAnswer, { ok: true }>): Error {
+  if ('status' in answer) {
+    const response = { status: answer.status, data: answer.data };
+    const detail = reasonOf(response.data) ?? `The server answered with status ${response.status}.`;
+    return new HttpFailure('badResponse', detail, { response });
+  }
+  if (answer.kind === 'timeout') return new HttpFailure('timeout', 'The server took too long to answer.');
+  if (answer.kind === 'unreadable') {
+    // The list itself was not readable: the error reading it on the main thread would have thrown.
+    return new TypeError(answer.message);
+  }
+  return connectionFailure();
+}
+
+export interface OffThreadNearbyOptions {
+  /** The main client's request: the way of every poll the worker does not take. */
+  send: ApiContext['send'];
+  store(): SecureStore;
+  channel?: NearbyWorkerChannel;
+}
+
+/**
+ * The nearby list, fetched by the worker where it can be: resolves with the list, fails with the
+ * `HttpFailure` the main client would have failed with for the same answer.
+ */
+export function offThreadNearby({ send, store, channel }: OffThreadNearbyOptions): () => Promise<JsonMap[]> {
+  const onMainThread = async () => nearbyListOf(await send({ method: 'GET', url: NEARBY_PATH }));
+  return async () => {
+    const worker = channel ?? appChannel();
+    if (!worker.usable()) return onMainThread();
+    const session = await readStoredSession(store());
+    // Without a token the main client first opens a session for the verified phone.
+    if (session.token === null) return onMainThread();
+    const url = nearbyUrl();
+    if (url === null) return onMainThread();
+    const answer = await worker.ask(url, { Accept: 'application/json', ...sessionHeaders(session) });
+    if (answer === null) return onMainThread();
+    if (answer.ok) return answer.list;
+    // A refused session is renewed (or announced as expired) by the main client, on its own request.
+    if ('status' in answer && answer.status === 401) return onMainThread();
+    throw failureOf(answer);
+  };
+}
