@@ -210,6 +210,14 @@ describe('the worker path against the main client', () => {
     expect(await outcomeOf(viaWorker, h.log)).toEqual(expected);
   });
 
+  it('the same failure when the secure store cannot be read', async () => {
+    h.backend.on('GET', NEARBY_PATH, { json: { requests: [a] } });
+    h.store.failReads = true;
+    const expected = await outcomeOf(mainOnly, h.log);
+    expect(expected).toMatchObject({ kind: 'unknown' });
+    expect(await outcomeOf(viaWorker, h.log)).toEqual(expected);
+  });
+
   it('renews a refused session through the main client and lists with the new token', async () => {
     h.seed({ refresh_token: 'ref1' });
     h.backend.on('GET', NEARBY_PATH, (request) =>

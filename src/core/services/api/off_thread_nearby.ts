@@ -16,7 +16,7 @@ import {
   type NearbyAsk,
   nearbyListOf,
 } from './nearby_exchange';
-import { readStoredSession, sessionHeaders } from './transport';
+import { readStoredSession, type StoredSession, sessionHeaders } from './transport';
 
 /** The part of a `Worker` used here, so tests can stand in for one. */
 export interface NearbyWorker {
@@ -193,7 +193,13 @@ export function offThreadNearby({ send, store, channel }: OffThreadNearbyOptions
   return async () => {
     const worker = channel ?? appChannel();
     if (!worker.usable()) return onMainThread();
-    const session = await readStoredSession(store());
+    let session: StoredSession;
+    try {
+      session = await readStoredSession(store());
+    } catch {
+      // The main client meets the same store and fails (or not) its own way.
+      return onMainThread();
+    }
     // Without a token the main client first opens a session for the verified phone.
     if (session.token === null) return onMainThread();
     const url = nearbyUrl();
