@@ -58,6 +58,21 @@ async function swipe(control: Locator, page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** "MM:SS" as a running clock draws it: the entry of each strip that its animation moved into view. */
+function clockReading(clock: Locator): Promise<string> {
+  return clock.evaluate((element) => {
+    const strips = [...element.querySelectorAll<HTMLElement>('.kv-clock__strip')];
+    if (strips.length === 0) return 'not running';
+    return strips
+      .map((strip) => {
+        const line = strip.children[0]?.getBoundingClientRect().height ?? 1;
+        const offset = -new DOMMatrix(getComputedStyle(strip).transform).m42;
+        return strip.children[Math.round(offset / line)]?.textContent ?? '?';
+      })
+      .join(':');
+  });
+}
+
 /** The partner's availability as the backend holds it. */
 async function availabilityOf(partner: Partner): Promise<string> {
   const list = await admin<Array<Record<string, unknown>>>('partners');
@@ -83,9 +98,15 @@ test('on duty at once; a posted request raises the sheet with its countdown; a s
   await expect(sheet(page).getByText(/^📍 College Road\b.* • [\d.]+ km$/)).toBeVisible();
   await expect(sheet(page).getByText('Kitchen tap leaking')).toBeVisible();
   const chip = sheet(page).getByTestId('countdown-chip');
-  await expect(chip).toHaveText(/^0[45]:\d\d left to accept$/);
-  const first = await chip.textContent();
-  await expect(chip).not.toHaveText(first ?? '', { timeout: 3000 });
+  await expect(chip).toHaveAttribute('aria-label', /^0[45]:\d\d left to accept$/);
+  // What the clock draws (its strips, moved by the compositor) is the count its label says.
+  await expect
+    .poll(
+      async () => (await chip.getAttribute('aria-label')) === `${await clockReading(chip)} left to accept`,
+    )
+    .toBe(true);
+  const first = await clockReading(chip);
+  await expect.poll(() => clockReading(chip), { timeout: 3000 }).not.toBe(first);
   // Under the sheet the Home tab shows the incoming enquiry.
   await expect(page.getByText('⚫ New enquiry')).toBeAttached();
 

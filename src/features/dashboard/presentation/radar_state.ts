@@ -100,6 +100,7 @@ export class RadarSlice extends Slice {
   stopTimers(): void {
     this._pollTimer?.cancel();
     this._countdownTicker?.cancel();
+    this.deps.countdown.standStill();
   }
 
   // ----- the poll

@@ -1,28 +1,135 @@
 import { Timer } from 'lucide-react';
-import { useSlice } from '#/core/screen/use_controller';
+import { memo, type RefObject, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useStore } from '#/core/screen/use_controller';
+import { type ClockStrip, clockStrips } from '../countdown_clock';
 import type { CountdownSlice } from '../countdown_state';
 import { _formatCountdown } from '../request_fields';
 
-// These subscribe to the countdown alone: a tick redraws them and nothing else.
+// A running count is drawn by the compositor (stepped transform animations of digit strips), so a
+// second going by redraws nothing; each second only the accessible label is set, straight on the
+// element. Where the browser has no Web Animations (test DOMs), the text is redrawn every second.
+
+const animates = typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
+
+/** Each entry of a strip is one line of this height (em), so a step moves the strip by one line. */
+const LINE_EM = 1.25;
+
+/** Keeps the element's accessible label on the current count, without redrawing anything. */
+function useCountLabel(
+  ref: RefObject<HTMLElement | null>,
+  countdown: CountdownSlice,
+  label: (text: string) => string,
+) {
+  useEffect(() => {
+    const update = () => ref.current?.setAttribute('aria-label', label(_formatCountdown(countdown.value)));
+    update();
+    return countdown.subscribe(update);
+  }, [ref, countdown, label]);
+}
+
+function runStrip(element: HTMLElement | null, strip: ClockStrip): Animation | null {
+  if (element === null) return null;
+  const animation = element.animate(
+    [{ transform: 'translateY(0)' }, { transform: `translateY(-${strip.steps * LINE_EM}em)` }],
+    {
+      duration: strip.duration,
+      iterations: strip.iterations,
+      easing: `steps(${strip.steps}, end)`,
+      fill: 'both',
+    },
+  );
+  animation.startTime = strip.startTime;
+  // Cancelling rejects this promise; nothing waits for it.
+  animation.finished.catch(() => {});
+  return animation;
+}
+
+function Strip({
+  entries,
+  stripRef,
+}: {
+  entries: readonly string[];
+  stripRef: RefObject<HTMLSpanElement | null>;
+}) {
+  return (
+    <span className="kv-clock__window">
+      <span className="kv-clock__strip" ref={stripRef}>
+        {entries.map((entry, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list whose entries repeat
+          <span key={i}>{entry}</span>
+        ))}
+      </span>
+    </span>
+  );
+}
+
+/** A count running to `deadline` (ms since the epoch), moved by the compositor. */
+const RunningClock = memo(function RunningClock({ deadline }: { deadline: number }) {
+  const minutesRef = useRef<HTMLSpanElement>(null);
+  const secondsRef = useRef<HTMLSpanElement>(null);
+  const strips = useMemo(() => {
+    const now = document.timeline.currentTime;
+    const timelineNow = typeof now === 'number' ? now : performance.now();
+    return clockStrips(timelineNow + (deadline - Date.now()), timelineNow);
+  }, [deadline]);
+  useLayoutEffect(() => {
+    const running = [
+      runStrip(minutesRef.current, strips.minutes),
+      runStrip(secondsRef.current, strips.seconds),
+    ];
+    return () => {
+      for (const animation of running) animation?.cancel();
+    };
+  }, [strips]);
+  return (
+    <span className="kv-clock" aria-hidden="true">
+      <Strip entries={strips.minutes.entries} stripRef={minutesRef} />:
+      <Strip entries={strips.seconds.entries} stripRef={secondsRef} />
+    </span>
+  );
+});
+
+/** The count redrawn as text every second (no Web Animations). */
+function TextClock({ countdown }: { countdown: CountdownSlice }) {
+  useStore(countdown);
+  return <>{_formatCountdown(countdown.value)}</>;
+}
+
+/** "MM:SS" of the countdown. */
+function Clock({ countdown }: { countdown: CountdownSlice }) {
+  const face = useStore(countdown.face).shown;
+  if (!animates) return <TextClock countdown={countdown} />;
+  if (face.running) return <RunningClock deadline={face.deadline} />;
+  return <>{_formatCountdown(face.seconds)}</>;
+}
+
+const chipLabel = (count: string) => `${count} left to accept`;
+const stripLabel = (count: string) => `⏱ ${count} remaining to accept before auto-cancel`;
 
 /** The sheet's chip: "MM:SS left to accept". */
 export function CountdownChip({ countdown }: { countdown: CountdownSlice }) {
-  useSlice(countdown);
+  const ref = useRef<HTMLSpanElement>(null);
+  useCountLabel(ref, countdown, chipLabel);
   return (
-    <span className="kv-dash-chip kv-dash-chip--amber" data-testid="countdown-chip">
-      <Timer size={14} />
-      {`${_formatCountdown(countdown.value)} left to accept`}
+    <span className="kv-dash-chip kv-dash-chip--amber" data-testid="countdown-chip" role="timer" ref={ref}>
+      <Timer size={14} aria-hidden="true" />
+      <span className="kv-clock-line">
+        <Clock countdown={countdown} /> left to accept
+      </span>
     </span>
   );
 }
 
 /** The amber strip of the incoming enquiry and the request details. */
 export function CountdownStrip({ countdown }: { countdown: CountdownSlice }) {
-  useSlice(countdown);
+  const ref = useRef<HTMLDivElement>(null);
+  useCountLabel(ref, countdown, stripLabel);
   return (
-    <div className="kv-dash-countdown-strip" data-testid="countdown-strip">
-      <Timer size={18} />
-      <span>{`⏱ ${_formatCountdown(countdown._remainingSeconds)} remaining to accept before auto-cancel`}</span>
+    <div className="kv-dash-countdown-strip" data-testid="countdown-strip" role="timer" ref={ref}>
+      <Timer size={18} aria-hidden="true" />
+      <span className="kv-clock-line">
+        ⏱ <Clock countdown={countdown} /> remaining to accept before auto-cancel
+      </span>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, Profiler } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModalHost } from '#/core/ui/modal_layer';
@@ -16,6 +16,8 @@ let container: HTMLDivElement;
 let root: Root;
 let fake: FakeDashboardServices;
 let recorded: ReturnType<typeof recordUi>;
+/** React commits of the dashboard's tree since it was drawn. */
+let commits = 0;
 
 async function draw(
   setup: (f: FakeDashboardServices) => void = () => {},
@@ -24,10 +26,15 @@ async function draw(
   const c = new _ProviderDashboardScreenState(fake);
   await act(async () => {
     root.render(
-      <>
+      <Profiler
+        id="dashboard"
+        onRender={() => {
+          commits += 1;
+        }}
+      >
         <ProviderDashboardScreen controller={c} />
         <ModalHost />
-      </>,
+      </Profiler>,
     );
   });
   await act(async () => {
@@ -73,11 +80,45 @@ describe('the dashboard views', () => {
     });
     const sheet = document.querySelector('dialog[aria-label="New job alert"]');
     expect(sheet?.textContent).toContain('NEW JOB ALERT');
-    expect(sheet?.textContent).toContain('02:00 left to accept');
     expect(sheet?.textContent).toContain('📍 College Road');
     expect(sheet?.textContent).not.toContain(' km');
     expect(text()).toContain('⚫ New enquiry');
-    expect(text()).toContain('⏱ 02:00 remaining to accept before auto-cancel');
+    // The running clocks are drawn by animations; their count is in their labels, every second.
+    const timers = () =>
+      [...document.querySelectorAll('[role="timer"]')].map((t) => t.getAttribute('aria-label'));
+    expect(timers()).toEqual(['⏱ 02:00 remaining to accept before auto-cancel', '02:00 left to accept']);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(timers()).toEqual(['⏱ 01:59 remaining to accept before auto-cancel', '01:59 left to accept']);
+  });
+
+  it('a poll that changes only other listed requests redraws nothing; a change to the request in view redraws it', async () => {
+    await draw((f) => {
+      f.nearby = listed(request('r1', { expiresInSeconds: 120 }));
+    });
+    const before = commits;
+    fake.nearby = listed(request('r1', { expiresInSeconds: 116 }), request('r2'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(4000);
+    });
+    expect(commits).toBe(before);
+    fake.nearby = listed(request('r1', { expiresInSeconds: 112, description: 'Now the bathroom tap too' }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(4000);
+    });
+    expect(commits).toBeGreaterThan(before);
+    expect(text()).toContain('Now the bathroom tap too');
+  });
+
+  it('a count standing still is drawn as text', async () => {
+    const c = await draw((f) => {
+      f.nearby = listed(request('r1', { expiresInSeconds: 120 }));
+    });
+    await act(async () => c.radar.stopTimers());
+    const chip = document.querySelector('[data-testid="countdown-chip"]');
+    expect(chip?.textContent).toBe('02:00 left to accept');
+    expect(chip?.getAttribute('aria-label')).toBe('02:00 left to accept');
   });
 
   it('the accepted view without customer data shows no invented facts', async () => {
