@@ -40,3 +40,12 @@ export function useStore<T extends Store>(store: T): T {
 
 /** A slice's view: redraws for this slice alone. */
 export const useSlice = useStore;
+
+/**
+ * Redraws the component only when `select` gives another value (compared with Object.is) after a
+ * change of `store`: for a view that draws a little of a slice that changes often. `select` must
+ * return a primitive (a key) or an object kept by the store, never a new object each call.
+ */
+export function useSelect<S extends Store, T>(store: S, select: (store: S) => T): T {
+  return useSyncExternalStore(store.subscribe, () => select(store));
+}

@@ -54,6 +54,11 @@ export function listViewKey(list: readonly JsonMap[]): string {
   return JSON.stringify(list, (key, value) => (VOLATILE_KEYS.has(key) ? undefined : value));
 }
 
+/** What the views draw of one request (its countdown left out); '' for none. */
+export function requestViewKey(request: JsonMap | null): string {
+  return request === null ? '' : listViewKey([request]);
+}
+
 // ----- the radar home's request card
 
 export function cardTitle(r: JsonMap): string {

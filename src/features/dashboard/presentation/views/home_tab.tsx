@@ -1,4 +1,4 @@
-import { useSlice } from '#/core/screen/use_controller';
+import { useSelect } from '#/core/screen/use_controller';
 import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
 import { HomeView } from '../radar_state';
 import { AcceptedEnquiryView } from './accepted_enquiry_view';
@@ -8,8 +8,9 @@ import { RequestDetailsView } from './request_details_view';
 
 /** The Home tab: one of its four views, by `_homeView`. */
 export function HomeTab({ controller: c }: { controller: _ProviderDashboardScreenState }) {
-  const radar = useSlice(c.radar);
-  switch (radar._homeView) {
+  // Redrawn when the view changes, not for every list a poll brings.
+  const view = useSelect(c.radar, (radar) => radar._homeView);
+  switch (view) {
     case HomeView.incoming:
       return <IncomingEnquiryView controller={c} />;
     case HomeView.details:

@@ -1,16 +1,26 @@
-import { useSlice } from '#/core/screen/use_controller';
+import { useSelect } from '#/core/screen/use_controller';
 import { OutlinedButton } from '#/core/ui/button';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
 import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
 import { HomeView } from '../radar_state';
-import { badgeTone, enquiryPlace, enquiryTitle, placeLine, problemText, textAt } from '../request_fields';
+import {
+  badgeTone,
+  enquiryPlace,
+  enquiryTitle,
+  placeLine,
+  problemText,
+  requestViewKey,
+  textAt,
+} from '../request_fields';
 import { CountdownStrip } from './countdown_views';
 import { LockBox } from './lock_box';
 import { TitleRow } from './title_row';
 
 /** View 1: the incoming enquiry with its countdown and the swipe to accept. */
 export function IncomingEnquiryView({ controller: c }: { controller: _ProviderDashboardScreenState }) {
-  const radar = useSlice(c.radar);
+  // Redrawn for what it shows of the request in view, not for each list a poll brings.
+  useSelect(c.radar, (radar) => `${radar._isAccepting}|${requestViewKey(radar._currentRequest)}`);
+  const radar = c.radar;
   const r = radar._currentRequest;
   const badge = textAt(r, 'regionBadge');
   return (

@@ -1,10 +1,10 @@
 import { Wrench, Zap } from 'lucide-react';
-import { useSlice } from '#/core/screen/use_controller';
+import { useSelect } from '#/core/screen/use_controller';
 import { BottomSheet } from '#/core/ui/bottom_sheet';
 import { OutlinedButton } from '#/core/ui/button';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
 import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
-import { placeLine, problemText, sheetPlace, sheetService } from '../request_fields';
+import { placeLine, problemText, requestViewKey, sheetPlace, sheetService } from '../request_fields';
 import { CountdownChip } from './countdown_views';
 
 /**
@@ -12,7 +12,12 @@ import { CountdownChip } from './countdown_views';
  * countdown). A tap outside or the back action closes it; dragging does not.
  */
 export function IncomingRequestSheet({ controller: c }: { controller: _ProviderDashboardScreenState }) {
-  const radar = useSlice(c.radar);
+  // The sheet's request is fixed while it is open: redrawn when it opens or closes, or accepting starts.
+  useSelect(
+    c.radar,
+    (radar) => `${radar._isIncomingSheetOpen}|${radar._isAccepting}|${requestViewKey(radar.sheetRequest)}`,
+  );
+  const radar = c.radar;
   const r = radar.sheetRequest;
   return (
     <BottomSheet
