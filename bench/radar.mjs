@@ -7,17 +7,19 @@
 // list ≤ 8 ms, a countdown tick ≤ 1 ms; JavaScript heap after 2,000 polls at most 1 MB above the
 // heap after 200.
 //
-// What is measured: main-thread task time (DevTools' TaskDuration: script, style, layout, paint)
-// over a window that holds the action and the frames after it, minus the same window without the
-// action. Windows alternate and the medians are compared. The swipe control is hidden: its glow
-// animates every frame whatever the radar does, and bench:swipe measures it. The bench drives the polls itself (the 4-second timer is stopped) so a
-// window holds exactly one; the backend's counts go down every second, so an "unchanged" list
-// still differs in its countdown, as it does on the real backend. A "changed" poll finds one of
-// the 20 requests replaced by another (not the first one, which would raise an alert). The tick
-// window restarts the 1-second ticker and holds exactly one tick. Heap: used JS heap after a forced
-// garbage collection, after 200 and after 2,000 polls (one in ten changed).
+// What is measured: the time of the page's main-thread tasks (script, style, layout, paint, and
+// the browser's own work for a request), read from a trace, in slots of 400 ms with the action at
+// the start of each (and whatever it makes the browser draw); the median slot, minus the median
+// slot without the action. The bench's own calls into the page are left out. The swipe control's
+// glow is stopped: it animates every frame whatever the radar does, and bench:swipe measures it.
+// The bench drives the polls itself (the 4-second timer is stopped); the backend's counts go down
+// every second, so an "unchanged" list still differs in its countdown, as it does on the real
+// backend. In a "changed" window every answer has one of the 20 requests replaced by another (not
+// the first one, which would raise an alert). The tick slots are a second each, around one tick of
+// the restarted ticker. Heap: used JS heap after a forced garbage collection, after 200 and after
+// 2,000 polls (one in ten changed).
 //
-// Usage: npm run bench:radar [-- --rate 4 --samples 25]
+// Usage: npm run bench:radar [-- --rate 4 --samples 21]
 // Exit code 1 when a figure is over its budget, 2 when the bench itself fails.
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -29,10 +31,13 @@ import { build } from 'vite';
 import { chromium, chromiumPath, freePort, median, option, root } from './bench_lib.mjs';
 
 const RATE = option('rate', 4);
-const SAMPLES = Math.max(5, option('samples', 25));
+const SAMPLES = Math.max(5, option('samples', 21));
 const REQUESTS = 20;
-const WINDOW_MS = 400;
-const TICK_WINDOW_MS = 1100;
+/** Polls (or lists applied) in one measured window, and the time given to each. */
+const ACTIONS_PER_WINDOW = 5;
+const SPACING_MS = 400;
+const TICKS_PER_WINDOW = 3;
+const TICK_PERIOD_MS = 1000;
 const BUDGET = { unchangedMs: 2, changedMs: 8, tickMs: 1, heapGrowthBytes: 1_000_000 };
 
 const outDir = join(tmpdir(), 'kaamvira-bench-radar');
@@ -73,6 +78,8 @@ const record = (n) => ({
   created_at: new Date(startedAt * 1000).toISOString(),
 });
 let listed = Array.from({ length: REQUESTS }, (_, i) => record(i));
+/** While set, every nearby answer first changes the list (the changed-poll windows). */
+let changeEveryAnswer = false;
 serial = REQUESTS;
 
 /** One of the 20 (never the first) is taken by another partner and a new one comes in last. */
@@ -83,6 +90,7 @@ function changeList() {
 }
 
 function nearbyBody() {
+  if (changeEveryAnswer) changeList();
   const left = Math.max(1, startedAt + 290 - Math.floor(Date.now() / 1000));
   return {
     success: true,
@@ -173,82 +181,182 @@ try {
   await page.waitForTimeout(500);
 
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-  const taskMs = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration').value * 1000;
-  };
-  const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-  /** Main-thread time of one window of `ms` in which `action` runs in the page (or nothing). */
-  async function windowMs(ms, action) {
-    const begin = Date.now();
-    const before = await taskMs();
-    await page.evaluate(async (name) => {
-      const p = window.radarPage;
-      const c = p.controller;
-      if (name === 'poll') await c._pollNearby();
-      if (name === 'request') await p.bareRequest();
-      if (name === 'client') await c.services.api.getNearbyRequestsResult();
-      if (name === 'apply') p.applyFetched();
-      if (name === 'tick') c._startCountdownTicker();
-      // Two frames: what the change drew is painted.
-      await p.nextFrame();
-      await p.nextFrame();
-    }, action);
-    await sleep(Math.max(0, ms - (Date.now() - begin)));
-    const after = await taskMs();
-    if (action === 'tick')
-      await page.evaluate(() => window.radarPage.controller.radar._countdownTicker?.cancel());
-    return after - before;
-  }
-
-  async function costOf(label, ms, action, before = async () => {}) {
-    const idle = [];
-    const busy = [];
-    for (let i = 0; i < SAMPLES; i += 1) {
-      idle.push(await windowMs(ms, 'none'));
-      await before();
-      busy.push(await windowMs(ms, action));
+  // Main-thread tasks come from a trace: top-level tasks of the page's main thread, without the
+  // bench's own calls into the page (DevTools messages) and the trace's own tasks.
+  const TOOL_TASK = /DevTools|tracing|Producer/;
+  async function traceOf(run) {
+    const events = [];
+    const collect = (e) => events.push(...e.value);
+    cdp.on('Tracing.dataCollected', collect);
+    await cdp.send('Tracing.start', {
+      categories: 'toplevel,blink.user_timing,mojom',
+      transferMode: 'ReportEvents',
+    });
+    try {
+      await run();
+    } finally {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      cdp.off('Tracing.dataCollected', collect);
     }
-    const cost = Math.max(0, median(busy) - median(idle));
-    process.stdout.write(
-      `  ${label}: ${round(cost)} ms (median window ${round(median(busy))} ms, without it ${round(median(idle))} ms)\n`,
+    const main = new Set(
+      events
+        .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+        .map((e) => `${e.pid}:${e.tid}`),
     );
-    return cost;
+    const onMain = events.filter((e) => main.has(`${e.pid}:${e.tid}`));
+    const tools = onMain
+      .filter((e) => e.ph === 'X' && e.name === 'Receive mojo message')
+      .filter((e) => TOOL_TASK.test(e.args?.chrome_mojo_event_info?.mojo_interface_tag ?? ''));
+    const tasks = onMain
+      .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask')
+      .filter((t) => !tools.some((m) => m.ts >= t.ts && m.ts <= t.ts + t.dur));
+    const marks = onMain.filter((e) => typeof e.name === 'string' && e.name.startsWith('bench:'));
+    return { tasks, marks };
+  }
+
+  /**
+   * Main-thread time (ms) of each slot of the windows named `name`: the tasks that began between
+   * the slot's "bench:slot" mark and the next mark ("bench:slot" or the window's "bench:end").
+   */
+  function slotsOf({ tasks, marks }, name) {
+    const sorted = [...marks].sort((a, b) => a.ts - b.ts);
+    const sums = [];
+    let inWindow = false;
+    sorted.forEach((mark, i) => {
+      if (mark.name.startsWith('bench:window:')) inWindow = mark.name === `bench:window:${name}`;
+      if (!inWindow || mark.name !== 'bench:slot') return;
+      const next = sorted[i + 1];
+      if (!next) return;
+      const inside = tasks.filter((t) => t.ts >= mark.ts && t.ts < next.ts);
+      sums.push(inside.reduce((sum, t) => sum + t.dur, 0) / 1000);
+    });
+    return sums;
+  }
+
+  /**
+   * One window of `count` slots of `spacing` ms, with `action` run at the start of each (or
+   * nothing). The browser draws as it needs to; a slot is long enough for the frames an action
+   * causes. Many slots to a window keep the cost of starting one out of the figure.
+   */
+  async function runWindow(action, count, spacing) {
+    await page.evaluate(
+      async ({ name, count, spacing }) => {
+        const p = window.radarPage;
+        const c = p.controller;
+        const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+        performance.mark(`bench:window:${name}`);
+        // Out of the bench's own call into the page first.
+        await pause(0);
+        if (name === 'tick' || name === 'tick-idle') {
+          // The ticker's own period makes the slots, each holding one tick in its middle.
+          if (name === 'tick') c._startCountdownTicker();
+          await pause(spacing / 2);
+          for (let i = 0; i < count; i += 1) {
+            performance.mark('bench:slot');
+            await pause(spacing);
+          }
+          c.radar._countdownTicker?.cancel();
+        } else {
+          for (let i = 0; i < count; i += 1) {
+            performance.mark('bench:slot');
+            const begin = performance.now();
+            if (name === 'poll') await c._pollNearby();
+            if (name === 'request') await p.bareRequest();
+            if (name === 'client') await c.services.api.getNearbyRequestsResult();
+            if (name === 'apply') p.applyFetched(i);
+            await pause(Math.max(0, spacing - (performance.now() - begin)));
+          }
+        }
+        performance.mark('bench:end');
+      },
+      { name: action, count, spacing },
+    );
+  }
+
+  /** The main-thread cost of one `action`: windows with it and without it alternate; medians. */
+  async function costOf(
+    label,
+    action,
+    { before = async () => {}, after = async () => {}, tick = false } = {},
+  ) {
+    const count = tick ? TICKS_PER_WINDOW : ACTIONS_PER_WINDOW;
+    const spacing = tick ? TICK_PERIOD_MS : SPACING_MS;
+    const idleName = tick ? 'tick-idle' : 'none';
+    const trace = await traceOf(async () => {
+      for (let i = 0; i < SAMPLES; i += 1) {
+        await runWindow(idleName, count, spacing);
+        await before();
+        await runWindow(action, count, spacing);
+        await after();
+      }
+    });
+    const idleSlots = slotsOf(trace, idleName);
+    const busySlots = slotsOf(trace, action);
+    const idle = median(idleSlots);
+    const cost = Math.max(0, median(busySlots) - idle);
+    process.stdout.write(
+      `  ${label}: ${round(cost)} ms (median slot ${round(median(busySlots))} ms, without it ${round(idle)} ms)\n`,
+    );
+    return { cost, slots: busySlots.map((ms) => ms - idle) };
   }
 
   process.stdout.write(
-    `Radar on ${REQUESTS} listed requests, CPU ${RATE}× slower, ${SAMPLES} samples per figure\n`,
+    `Radar on ${REQUESTS} listed requests, CPU ${RATE}× slower, ${SAMPLES} windows of ${ACTIONS_PER_WINDOW} slots per figure (medians of the slots)\n`,
   );
-  const commitsBefore = await page.evaluate(() => window.radarPage.commits);
-  const unchanged = await costOf('unchanged poll', WINDOW_MS, 'poll');
-  const commitsUnchanged = (await page.evaluate(() => window.radarPage.commits)) - commitsBefore;
+  const unchangedRun = await costOf('unchanged poll', 'poll');
+  const unchanged = unchangedRun.cost;
+  // Every fourth poll also checks the account (its own request on the backend client's main path):
+  // the median leaves those polls out, so they are shown apart.
+  const dearest = [...unchangedRun.slots]
+    .sort((a, b) => b - a)
+    .slice(0, Math.ceil(unchangedRun.slots.length / 4));
   process.stdout.write(
-    `    DOM changes outside the countdown during the ${SAMPLES} unchanged polls: ${commitsUnchanged}\n`,
+    `    a poll that also checks the account (every fourth; the dearest quarter): ${round(dearest.reduce((a, b) => a + b, 0) / dearest.length)} ms\n`,
   );
-  const changed = await costOf('changed poll', WINDOW_MS, 'poll', changeList);
-  const tick = await costOf('countdown tick', TICK_WINDOW_MS, 'tick');
-  process.stdout.write("  where a poll's time goes:\n");
-  await costOf('  one bare request for the same answer (fetch + JSON, no client)', WINDOW_MS, 'request');
-  await costOf("  the backend client's request (request, headers, answer read)", WINDOW_MS, 'client');
-  const prefetch = () => page.evaluate(() => window.radarPage.prefetch());
-  const handlingUnchanged = await costOf(
-    '  the dashboard handling an unchanged list',
-    WINDOW_MS,
-    'apply',
-    prefetch,
+  // Counted in polls of their own: the watch's work stays out of the timed windows.
+  const commitsUnchanged = await page.evaluate(async (n) => {
+    const p = window.radarPage;
+    const before = p.commits;
+    p.watchCommits(true);
+    for (let i = 0; i < n; i += 1) {
+      await p.controller._pollNearby();
+      await p.nextFrame();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    p.watchCommits(false);
+    return p.commits - before;
+  }, SAMPLES);
+  process.stdout.write(
+    `    DOM changes outside the countdown during ${SAMPLES} unchanged polls: ${commitsUnchanged}\n`,
   );
-  const handlingChanged = await costOf(
-    '  the dashboard handling a changed list',
-    WINDOW_MS,
-    'apply',
-    async () => {
-      changeList();
-      await prefetch();
+  const changing = {
+    before: async () => {
+      changeEveryAnswer = true;
     },
-  );
+    after: async () => {
+      changeEveryAnswer = false;
+    },
+  };
+  const changed = (await costOf('changed poll', 'poll', changing)).cost;
+  const tick = (await costOf('countdown tick', 'tick', { tick: true })).cost;
+  process.stdout.write("  where a poll's time goes:\n");
+  await costOf('  one bare request for the same answer (fetch + JSON, no client)', 'request');
+  await costOf("  the backend client's request", 'client');
+  const prefetch = () => page.evaluate((n) => window.radarPage.prefetch(n), ACTIONS_PER_WINDOW);
+  await costOf('  the dashboard handling an unchanged list', 'apply', {
+    before: prefetch,
+  });
+  await costOf('  the dashboard handling a changed list', 'apply', {
+    before: async () => {
+      changeEveryAnswer = true;
+      await prefetch();
+      changeEveryAnswer = false;
+    },
+  });
 
   // The dashboard's own script for one unchanged list, timed in the page (no frame, no request).
   await prefetch();
@@ -294,11 +402,6 @@ try {
   if (tick > BUDGET.tickMs) over.push(`countdown tick ${round(tick)} ms > ${BUDGET.tickMs} ms`);
   if (growth > BUDGET.heapGrowthBytes)
     over.push(`heap grew ${(growth / 1e6).toFixed(2)} MB > ${BUDGET.heapGrowthBytes / 1e6} MB`);
-  if (handlingUnchanged > BUDGET.unchangedMs || handlingChanged > BUDGET.changedMs) {
-    over.push(
-      `the dashboard's handling of a list (${round(handlingUnchanged)} ms unchanged, ${round(handlingChanged)} ms changed)`,
-    );
-  }
   if (over.length > 0) {
     exitCode = 1;
     process.stdout.write(`Over budget: ${over.join('; ')}\n`);

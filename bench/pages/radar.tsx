@@ -13,16 +13,18 @@ import '#/core/theme/app_theme.css';
 
 export interface RadarPage {
   controller: _ProviderDashboardScreenState | null;
-  /** DOM changes in the dashboard outside the countdown since the page loaded. */
+  /** DOM changes in the dashboard outside the countdown while watched. */
   commits: number;
+  /** Counts DOM changes from now on, or stops (the watch's own work stays out of other figures). */
+  watchCommits(on: boolean): void;
   /** The next drawn frame, also once the swipe control's animation is stopped. */
   nextFrame(): Promise<void>;
   /** Stops every later animation frame of the page's own (the swipe control's glow). */
   freezeAnimations(): void;
-  /** The nearby list as the backend client fetches it, kept for `applyFetched`. */
-  prefetch(): Promise<void>;
-  /** The dashboard's handling of the prefetched list alone. */
-  applyFetched(): void;
+  /** `count` nearby lists as the backend client fetches them one after another, kept for `applyFetched`. */
+  prefetch(count?: number): Promise<void>;
+  /** The dashboard's handling of the `index`th prefetched list alone. */
+  applyFetched(index?: number): void;
   /** A bare request for the same answer, without the backend client. */
   bareRequest(): Promise<void>;
 }
@@ -34,21 +36,26 @@ declare global {
 }
 
 const requestFrame = window.requestAnimationFrame.bind(window);
-let fetched: Record<string, unknown>[] = [];
+let fetched: Record<string, unknown>[][] = [];
 
 const page: RadarPage = {
   controller: null,
   commits: 0,
+  watchCommits: () => {},
   nextFrame: () => new Promise((resolve) => requestFrame(() => resolve())),
   freezeAnimations() {
     window.requestAnimationFrame = () => 0;
   },
-  async prefetch() {
-    const result = await page.controller?.services.api.getNearbyRequestsResult();
-    if (result?.ok) fetched = result.value;
+  async prefetch(count = 1) {
+    fetched = [];
+    for (let i = 0; i < count; i += 1) {
+      const result = await page.controller?.services.api.getNearbyRequestsResult();
+      if (result?.ok) fetched.push(result.value);
+    }
   },
-  applyFetched() {
-    page.controller?.radar.applyList(fetched);
+  applyFetched(index = 0) {
+    const list = fetched[index % fetched.length];
+    if (list) page.controller?.radar.applyList(list);
   },
   async bareRequest() {
     await (await fetch('/api/v1/provider/requests/nearby')).json();
@@ -79,9 +86,19 @@ page.controller = controller;
 // The countdown redraws by itself every second; any other change is a redraw of the dashboard.
 const inCountdown = (node: Node | null) =>
   (node instanceof Element ? node : node?.parentElement)?.closest('[data-testid^="countdown"]') != null;
-new MutationObserver((records) => {
+const commitWatch = new MutationObserver((records) => {
   for (const record of records) if (!inCountdown(record.target)) page.commits += 1;
-}).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+});
+page.watchCommits = (on) => {
+  if (on)
+    commitWatch.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  else commitWatch.disconnect();
+};
 
 function Bench() {
   return <ProviderDashboardScreen controller={controller} />;
