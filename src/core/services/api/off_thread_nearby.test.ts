@@ -1,5 +1,5 @@
 import type { AxiosRequestConfig } from 'axios';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure } from '#/core/config';
 import type { JsonMap } from '#/core/json';
 import { captureLog } from '#/core/log';
@@ -11,7 +11,12 @@ import type { ApiContext } from './context';
 import { AccountSuspendedException, HttpFailure } from './failures';
 import { getNearbyRequestsResult } from './job_endpoints';
 import { NEARBY_PATH } from './nearby_exchange';
-import { NearbyWorkerChannel, offThreadNearby } from './off_thread_nearby';
+import {
+  NearbyWorkerChannel,
+  type NearbyWorkerEvents,
+  offThreadNearby,
+  startNearbyWorker,
+} from './off_thread_nearby';
 import { createMainClient, send } from './transport';
 
 const a = { id: 'r1', category: 'Plumbing' };
@@ -137,6 +142,174 @@ describe('polling through the worker', () => {
     worker.answer({ id: worker.asks[1].id, ok: true, list: [a] });
     expect(await next).toEqual([a]);
     expect(worker.terminated).toBe(false);
+  });
+});
+
+/** Stand-ins for the browser's worker constructors; each records how it was made. */
+class StandInPort {
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  readonly posted: unknown[] = [];
+  started = false;
+  closed = false;
+  postMessage(message: unknown) {
+    this.posted.push(message);
+  }
+  start() {
+    this.started = true;
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+class StandInSharedWorker {
+  static made: StandInSharedWorker[] = [];
+  readonly port = new StandInPort();
+  onerror: (() => void) | null = null;
+  constructor(
+    readonly url: URL,
+    readonly options: unknown,
+  ) {
+    StandInSharedWorker.made.push(this);
+  }
+}
+
+class StandInWorker extends StandInPort {
+  static made: StandInWorker[] = [];
+  onerror: (() => void) | null = null;
+  terminated = false;
+  constructor(
+    readonly url: URL,
+    readonly options: unknown,
+  ) {
+    super();
+    StandInWorker.made.push(this);
+  }
+  terminate() {
+    this.terminated = true;
+  }
+}
+
+describe('choosing the kind of worker', () => {
+  let events: NearbyWorkerEvents & { seen: string[] };
+
+  beforeEach(() => {
+    StandInSharedWorker.made = [];
+    StandInWorker.made = [];
+    const seen: string[] = [];
+    events = {
+      seen,
+      answered: (data) => seen.push(`answered ${JSON.stringify(data)}`),
+      failed: (what) => seen.push(`failed: ${what}`),
+    };
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<{ name: string; shared: boolean; dedicated: boolean; made: 'shared' | 'dedicated' | null }>([
+    { name: 'both kinds', shared: true, dedicated: true, made: 'shared' },
+    { name: 'only shared workers', shared: true, dedicated: false, made: 'shared' },
+    { name: 'only dedicated workers', shared: false, dedicated: true, made: 'dedicated' },
+    { name: 'no workers', shared: false, dedicated: false, made: null },
+  ])('with $name it starts a $made worker', ({ shared, dedicated, made }) => {
+    vi.stubGlobal('SharedWorker', shared ? StandInSharedWorker : undefined);
+    vi.stubGlobal('Worker', dedicated ? StandInWorker : undefined);
+    const worker = startNearbyWorker(events);
+    expect(worker === null).toBe(made === null);
+    expect(StandInSharedWorker.made).toHaveLength(made === 'shared' ? 1 : 0);
+    expect(StandInWorker.made).toHaveLength(made === 'dedicated' ? 1 : 0);
+    if (made === 'shared') {
+      const [{ url, options, port }] = StandInSharedWorker.made;
+      expect(url.pathname).toMatch(/\/nearby_shared_worker\.ts$/);
+      // One worker for every tab: same script, same name.
+      expect(options).toEqual({ type: 'module', name: 'kaamvira-nearby' });
+      expect(port.started).toBe(true);
+    }
+    if (made === 'dedicated') {
+      const [{ url, options }] = StandInWorker.made;
+      expect(url.pathname).toMatch(/\/nearby_worker\.ts$/);
+      expect(options).toEqual({ type: 'module' });
+    }
+  });
+
+  it("talks to the shared worker through this page's port and closes only that port", () => {
+    vi.stubGlobal('SharedWorker', StandInSharedWorker);
+    const worker = startNearbyWorker(events);
+    const [shared] = StandInSharedWorker.made;
+    const ask = { id: 1, url: 'http://x/nearby', headers: {} };
+    worker?.postMessage(ask);
+    expect(shared.port.posted).toEqual([ask]);
+    shared.port.onmessage?.({ data: { id: 1, ok: true, list: [] } });
+    shared.port.onmessageerror?.();
+    shared.onerror?.();
+    expect(events.seen).toEqual([
+      'answered {"id":1,"ok":true,"list":[]}',
+      'failed: sent an unreadable message',
+      'failed: failed',
+    ]);
+    worker?.terminate();
+    expect(shared.port.closed).toBe(true);
+  });
+});
+
+describe('falling back from one kind of worker to the next', () => {
+  let shared: FakeNearbyWorker;
+  let dedicated: FakeNearbyWorker;
+  let mainThread: number;
+  let poll: () => Promise<JsonMap[]>;
+  let log: { lines: string[]; stop(): void };
+
+  beforeEach(() => {
+    configure({ apiBaseUrl: `${BASE}/` });
+    shared = new FakeNearbyWorker();
+    dedicated = new FakeNearbyWorker();
+    mainThread = 0;
+    const store = new MemorySecureStore(SESSION);
+    const channel = new NearbyWorkerChannel([shared.start, dedicated.start], 50);
+    const sendMain = async () => {
+      mainThread += 1;
+      return { requests: [b] };
+    };
+    poll = offThreadNearby({ send: sendMain, store: () => store, channel });
+    log = captureLog();
+  });
+  afterEach(() => log.stop());
+
+  it('starts the next kind straight away where the first cannot be made', async () => {
+    shared.unavailable = true;
+    const listed = poll();
+    await dedicated.asked(1);
+    dedicated.answer({ id: dedicated.asks[0].id, ok: true, list: [a] });
+    expect(await listed).toEqual([a]);
+    expect(mainThread).toBe(0);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('sends a failed worker’s waiting poll to the main client, the next to the next kind, then the main thread', async () => {
+    const waiting = poll();
+    await shared.asked(1);
+    shared.fail();
+    expect(await waiting).toEqual([b]);
+    expect(shared.terminated).toBe(true);
+
+    const next = poll();
+    await dedicated.asked(1);
+    // The given-up worker's late words change nothing.
+    shared.answer({ id: dedicated.asks[0].id, ok: true, list: [] });
+    shared.fail();
+    dedicated.answer({ id: dedicated.asks[0].id, ok: true, list: [a] });
+    expect(await next).toEqual([a]);
+
+    // The last kind loses an ask: the main thread from then on.
+    expect(await poll()).toEqual([b]);
+    expect(dedicated.terminated).toBe(true);
+    expect(await poll()).toEqual([b]);
+    expect(mainThread).toBe(3);
+    expect([shared.starts, dedicated.starts, dedicated.asks.length]).toEqual([1, 1, 2]);
+    expect(log.lines).toEqual([
+      '[ApiService] nearby worker failed: trying another kind of worker',
+      '[ApiService] nearby worker gave no answer: polling on the main thread',
+    ]);
   });
 });
 

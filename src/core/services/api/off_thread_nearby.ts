@@ -18,9 +18,10 @@ import {
 } from './nearby_exchange';
 import { readStoredSession, type StoredSession, sessionHeaders } from './transport';
 
-/** The part of a `Worker` used here, so tests can stand in for one. */
+/** The part of a `Worker` (or of a shared worker's port) used here, so tests can stand in for one. */
 export interface NearbyWorker {
   postMessage(ask: NearbyAsk): void;
+  /** Ends this page's use of it: a dedicated worker stops, a shared one loses this page's port. */
   terminate(): void;
 }
 
@@ -32,8 +33,34 @@ export interface NearbyWorkerEvents {
 
 export type StartNearbyWorker = (events: NearbyWorkerEvents) => NearbyWorker | null;
 
-/** The app's worker, or null where there are no workers (Node, happy-dom). */
-export const startNearbyWorker: StartNearbyWorker = (events) => {
+/**
+ * The app's shared worker, one for every tab (it keeps no state), or null where there are none.
+ * Preferred: Chromium reports a dedicated worker's loads to the page's main thread, which then
+ * spends about as long on each poll as the worker saves it; a shared worker's loads are not.
+ */
+export const startSharedNearbyWorker: StartNearbyWorker = (events) => {
+  if (typeof SharedWorker === 'undefined') return null;
+  const shared = new SharedWorker(new URL('./nearby_shared_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'kaamvira-nearby',
+  });
+  const port = shared.port;
+  port.onmessage = (event) => events.answered(event.data);
+  port.onmessageerror = () => events.failed('sent an unreadable message');
+  // A script that cannot be loaded (offline, never cached) is reported on the worker, not its port.
+  shared.onerror = () => events.failed('failed');
+  port.start();
+  return {
+    postMessage: (ask) => port.postMessage(ask),
+    terminate: () => {
+      port.onmessage = null;
+      port.close();
+    },
+  };
+};
+
+/** The app's dedicated worker, or null where there are no workers (Node, happy-dom). */
+export const startDedicatedNearbyWorker: StartNearbyWorker = (events) => {
   if (typeof Worker === 'undefined') return null;
   const worker = new Worker(new URL('./nearby_worker.ts', import.meta.url), { type: 'module' });
   worker.onmessage = (event) => events.answered(event.data);
@@ -41,6 +68,21 @@ export const startNearbyWorker: StartNearbyWorker = (events) => {
   worker.onerror = () => events.failed('failed');
   worker.onmessageerror = () => events.failed('sent an unreadable message');
   return worker;
+};
+
+/** The kinds of worker a poll may go through, best first. */
+export const NEARBY_WORKER_STARTS: readonly StartNearbyWorker[] = [
+  startSharedNearbyWorker,
+  startDedicatedNearbyWorker,
+];
+
+/** The best worker this browser has: shared, else dedicated, else null. */
+export const startNearbyWorker: StartNearbyWorker = (events) => {
+  for (const start of NEARBY_WORKER_STARTS) {
+    const worker = start(events);
+    if (worker !== null) return worker;
+  }
+  return null;
 };
 
 /** The worker answers within its own limit; longer than this, it is taken for lost. */
@@ -53,21 +95,28 @@ interface Waiting {
 
 /**
  * One worker, started on the first poll and kept; answers matched to asks by id. A worker that
- * cannot start, fails, or loses an ask is given up for good: null tells the caller to poll on the
- * main thread.
+ * cannot start, fails, or loses an ask is given up for good, and the next kind is tried on the next
+ * poll; once none is left, null tells the caller to poll on the main thread.
  */
 export class NearbyWorkerChannel {
+  private readonly starts: readonly StartNearbyWorker[];
+  /** The next kind to try once the running one is given up. */
+  private nextStart = 0;
   private worker: NearbyWorker | null = null;
+  /** Counts the workers started, so a given-up worker's late events are told apart. */
+  private generation = 0;
   private givenUp = false;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
 
   constructor(
-    private readonly start: StartNearbyWorker = startNearbyWorker,
+    start: StartNearbyWorker | readonly StartNearbyWorker[] = NEARBY_WORKER_STARTS,
     private readonly answerLimitMs: number = ANSWER_LIMIT_MS,
-  ) {}
+  ) {
+    this.starts = typeof start === 'function' ? [start] : start;
+  }
 
-  /** Whether polls can go through the worker; starts it on the first call. */
+  /** Whether polls can go through a worker; starts one on the first call. */
   usable(): boolean {
     return this.running() !== null;
   }
@@ -91,21 +140,30 @@ export class NearbyWorkerChannel {
   private running(): NearbyWorker | null {
     if (this.givenUp) return null;
     if (this.worker !== null) return this.worker;
-    let worker: NearbyWorker | null;
-    try {
-      worker = this.start({
-        answered: (data) => this.answered(data),
-        failed: (what) => this.giveUp(what),
-      });
-    } catch {
-      worker = null;
+    while (this.nextStart < this.starts.length) {
+      const start = this.starts[this.nextStart++];
+      const generation = ++this.generation;
+      const current = () => generation === this.generation;
+      let worker: NearbyWorker | null;
+      try {
+        worker = start({
+          answered: (data) => {
+            if (current()) this.answered(data);
+          },
+          failed: (what) => {
+            if (current()) this.giveUp(what);
+          },
+        });
+      } catch {
+        worker = null;
+      }
+      if (worker !== null) {
+        this.worker = worker;
+        return worker;
+      }
     }
-    if (worker === null) {
-      this.givenUp = true;
-      return null;
-    }
-    this.worker = worker;
-    return worker;
+    this.givenUp = true;
+    return null;
   }
 
   private answered(data: unknown): void {
@@ -118,16 +176,22 @@ export class NearbyWorkerChannel {
   }
 
   private giveUp(what: string): void {
-    if (this.givenUp) return;
-    debugLog(`[ApiService] nearby worker ${what}: polling on the main thread`);
-    this.givenUp = true;
     const worker = this.worker;
+    if (this.givenUp || worker === null) return;
+    const another = this.nextStart < this.starts.length;
+    debugLog(
+      `[ApiService] nearby worker ${what}: ${another ? 'trying another kind of worker' : 'polling on the main thread'}`,
+    );
+    this.givenUp = !another;
     this.worker = null;
+    // Whatever it still sends is not listened to.
+    this.generation += 1;
     try {
-      worker?.terminate();
+      worker.terminate();
     } catch {
       // Already gone.
     }
+    // The polls it held go to the main client; the next one starts the next kind.
     for (const waiting of this.waiting.values()) {
       clearTimeout(waiting.timer);
       waiting.settle(null);
@@ -145,12 +209,12 @@ function isNearbyAnswer(data: unknown): data is NearbyAnswer {
   return data.kind === 'timeout' || data.kind === 'connectionError';
 }
 
-let sharedChannel: NearbyWorkerChannel | null = null;
+let pageChannel: NearbyWorkerChannel | null = null;
 
 /** The page's one channel: the worker holds no state of its own, so every client shares it. */
 function appChannel(): NearbyWorkerChannel {
-  sharedChannel ??= new NearbyWorkerChannel();
-  return sharedChannel;
+  pageChannel ??= new NearbyWorkerChannel();
+  return pageChannel;
 }
 
 /** The poll's absolute address (a worker would resolve a relative one against its own script). */
