@@ -96,12 +96,19 @@ const CONNECTION_CODES = new Set([
   'EPIPE',
 ]);
 
+/** The backend answered outside 2xx: its reason, else the status. */
+export function badResponseFailure(status: number, data: unknown): HttpFailure {
+  const detail = reasonOf(data) ?? `The server answered with status ${status}.`;
+  return new HttpFailure('badResponse', detail, { response: { status, data } });
+}
+
+/** No answer within the time allowed. */
+export function timeoutFailure(): HttpFailure {
+  return new HttpFailure('timeout', 'The server took too long to answer.');
+}
+
 function fromAxiosError(error: AxiosError): HttpFailure {
-  if (error.response) {
-    const response = { status: error.response.status, data: error.response.data };
-    const detail = reasonOf(response.data) ?? `The server answered with status ${response.status}.`;
-    return new HttpFailure('badResponse', detail, { response });
-  }
+  if (error.response) return badResponseFailure(error.response.status, error.response.data);
   const code = error.code ?? '';
   if ((error as { __CANCEL__?: unknown }).__CANCEL__ || code === ERR_CANCELED) {
     return new HttpFailure('cancel', 'The request was cancelled.');
@@ -113,7 +120,7 @@ function fromAxiosError(error: AxiosError): HttpFailure {
     (error.config?.timeout ?? 0) > 0 &&
     error.config?.transitional?.clarifyTimeoutError !== true;
   const timedOut = code === ETIMEDOUT || code === 'ESOCKETTIMEDOUT' || unclarifiedTimeout;
-  if (timedOut) return new HttpFailure('timeout', 'The server took too long to answer.');
+  if (timedOut) return timeoutFailure();
   if (CONNECTION_CODES.has(code)) return connectionFailure();
   return new HttpFailure('unknown', error.message);
 }

@@ -8,7 +8,7 @@ import { isJsonMap, type JsonMap } from '#/core/json';
 import { debugLog } from '#/core/log';
 import type { SecureStore } from '#/core/platform/platform';
 import type { ApiContext } from './context';
-import { connectionFailure, HttpFailure, reasonOf } from './failures';
+import { badResponseFailure, connectionFailure, timeoutFailure } from './failures';
 import {
   NEARBY_LIMIT_MS,
   NEARBY_PATH,
@@ -228,12 +228,8 @@ function nearbyUrl(): string | null {
 
 /** The failure the main client makes of the same outcome: kind, status, body and text alike. */
 function failureOf(answer: Exclude<NearbyAnswer, { ok: true }>): Error {
-  if ('status' in answer) {
-    const response = { status: answer.status, data: answer.data };
-    const detail = reasonOf(response.data) ?? `The server answered with status ${response.status}.`;
-    return new HttpFailure('badResponse', detail, { response });
-  }
-  if (answer.kind === 'timeout') return new HttpFailure('timeout', 'The server took too long to answer.');
+  if ('status' in answer) return badResponseFailure(answer.status, answer.data);
+  if (answer.kind === 'timeout') return timeoutFailure();
   if (answer.kind === 'unreadable') {
     // The list itself was not readable: the error reading it on the main thread would have thrown.
     return new TypeError(answer.message);
