@@ -15,9 +15,11 @@
 // The bench drives the polls itself (the 4-second timer is stopped); the backend's counts go down
 // every second, so an "unchanged" list still differs in its countdown, as it does on the real
 // backend. In a "changed" window every answer has one of the 20 requests replaced by another (not
-// the first one, which would raise an alert). The tick slots are a second each, around one tick of
-// the restarted ticker. Heap: used JS heap after a forced garbage collection, after 200 and after
-// 2,000 polls (one in ten changed).
+// the first one, which would raise an alert). Every fourth poll also checks the account with a
+// request of its own on the main client: those polls are a figure apart. The tick slots are a
+// second each, around one tick of the restarted ticker; an empty timer task is shown beside it.
+// Heap: used JS heap after a forced garbage collection, after 200 and after 2,000 polls (one in
+// ten changed).
 //
 // Usage: npm run bench:radar [-- --rate 4 --samples 21]
 // Exit code 1 when a figure is over its budget, 2 when the bench itself fails.
@@ -91,7 +93,9 @@ function changeList() {
 
 function nearbyBody() {
   if (changeEveryAnswer) changeList();
-  const left = Math.max(1, startedAt + 290 - Math.floor(Date.now() / 1000));
+  // Counts go down a second a second from 290 to 51, then start again (as if the requests were
+  // renewed): a run of several minutes never lists requests about to expire.
+  const left = 290 - ((Math.floor(Date.now() / 1000) - startedAt) % 240);
   return {
     success: true,
     data: {
@@ -184,14 +188,14 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
 
   // Main-thread tasks come from a trace: top-level tasks of the page's main thread, without the
-  // bench's own calls into the page (DevTools messages) and the trace's own tasks.
-  const TOOL_TASK = /DevTools|tracing|Producer/;
+  // bench's own call into the page (the task that sets a window's first mark). The trace records
+  // as little as it can (two events a task), since what it records costs each task too.
   async function traceOf(run) {
     const events = [];
     const collect = (e) => events.push(...e.value);
     cdp.on('Tracing.dataCollected', collect);
     await cdp.send('Tracing.start', {
-      categories: 'toplevel,blink.user_timing,mojom',
+      categories: 'toplevel,blink.user_timing',
       transferMode: 'ReportEvents',
     });
     try {
@@ -208,13 +212,11 @@ try {
         .map((e) => `${e.pid}:${e.tid}`),
     );
     const onMain = events.filter((e) => main.has(`${e.pid}:${e.tid}`));
-    const tools = onMain
-      .filter((e) => e.ph === 'X' && e.name === 'Receive mojo message')
-      .filter((e) => TOOL_TASK.test(e.args?.chrome_mojo_event_info?.mojo_interface_tag ?? ''));
+    const marks = onMain.filter((e) => typeof e.name === 'string' && e.name.startsWith('bench:'));
+    const calls = marks.filter((m) => m.name.startsWith('bench:window:'));
     const tasks = onMain
       .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask')
-      .filter((t) => !tools.some((m) => m.ts >= t.ts && m.ts <= t.ts + t.dur));
-    const marks = onMain.filter((e) => typeof e.name === 'string' && e.name.startsWith('bench:'));
+      .filter((t) => !calls.some((m) => m.ts >= t.ts && m.ts <= t.ts + t.dur));
     return { tasks, marks };
   }
 
@@ -264,10 +266,14 @@ try {
           for (let i = 0; i < count; i += 1) {
             performance.mark('bench:slot');
             const begin = performance.now();
-            if (name === 'poll') await c._pollNearby();
+            // Every fourth poll also checks the account: a poll of its own kind, measured apart.
+            if (name === 'poll' && (c.radar._pollCount + 1) % 4 === 0) c.radar._pollCount += 1;
+            if (name === 'status-poll') c.radar._pollCount = 3;
+            if (name === 'poll' || name === 'status-poll') await c._pollNearby();
             if (name === 'request') await p.bareRequest();
             if (name === 'client') await c.services.api.getNearbyRequestsResult();
             if (name === 'apply') p.applyFetched(i);
+            if (name === 'timer') setTimeout(() => {}, 1);
             await pause(Math.max(0, spacing - (performance.now() - begin)));
           }
         }
@@ -307,16 +313,8 @@ try {
   process.stdout.write(
     `Radar on ${REQUESTS} listed requests, CPU ${RATE}× slower, ${SAMPLES} windows of ${ACTIONS_PER_WINDOW} slots per figure (medians of the slots)\n`,
   );
-  const unchangedRun = await costOf('unchanged poll', 'poll');
-  const unchanged = unchangedRun.cost;
-  // Every fourth poll also checks the account (its own request on the backend client's main path):
-  // the median leaves those polls out, so they are shown apart.
-  const dearest = [...unchangedRun.slots]
-    .sort((a, b) => b - a)
-    .slice(0, Math.ceil(unchangedRun.slots.length / 4));
-  process.stdout.write(
-    `    a poll that also checks the account (every fourth; the dearest quarter): ${round(dearest.reduce((a, b) => a + b, 0) / dearest.length)} ms\n`,
-  );
+  const unchanged = (await costOf('unchanged poll', 'poll')).cost;
+  await costOf('    every fourth poll, which also checks the account (a request of its own)', 'status-poll');
   // Counted in polls of their own: the watch's work stays out of the timed windows.
   const commitsUnchanged = await page.evaluate(async (n) => {
     const p = window.radarPage;
@@ -343,6 +341,7 @@ try {
   };
   const changed = (await costOf('changed poll', 'poll', changing)).cost;
   const tick = (await costOf('countdown tick', 'tick', { tick: true })).cost;
+  await costOf('    for comparison, one timer task that does nothing', 'timer');
   process.stdout.write("  where a poll's time goes:\n");
   await costOf('  one bare request for the same answer (fetch + JSON, no client)', 'request');
   await costOf("  the backend client's request", 'client');

@@ -36,7 +36,7 @@ declare global {
 }
 
 const requestFrame = window.requestAnimationFrame.bind(window);
-let fetched: Record<string, unknown>[][] = [];
+let fetched: { list: Record<string, unknown>[]; at: number }[] = [];
 
 const page: RadarPage = {
   controller: null,
@@ -50,12 +50,19 @@ const page: RadarPage = {
     fetched = [];
     for (let i = 0; i < count; i += 1) {
       const result = await page.controller?.services.api.getNearbyRequestsResult();
-      if (result?.ok) fetched.push(result.value);
+      if (result?.ok) fetched.push({ list: result.value, at: Date.now() });
     }
   },
   applyFetched(index = 0) {
-    const list = fetched[index % fetched.length];
-    if (list) page.controller?.radar.applyList(list);
+    const entry = fetched[index % fetched.length];
+    if (!entry) return;
+    // Counted down by the time it is applied, as a fresh answer would be (not a deadline moved back).
+    const gone = Math.floor((Date.now() - entry.at) / 1000);
+    const list =
+      gone === 0
+        ? entry.list
+        : entry.list.map((r) => ({ ...r, expiresInSeconds: Number(r.expiresInSeconds) - gone }));
+    page.controller?.radar.applyList(list);
   },
   async bareRequest() {
     await (await fetch('/api/v1/provider/requests/nearby')).json();
