@@ -41,13 +41,31 @@ async function pushChannel(context: BrowserContext, page: Page) {
 type Shown = { title: string; body: string; tag: string; data: unknown };
 
 // What these tests use of the worker's scope (the project's type library is the page's).
-declare const self: { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean };
+declare const self: {
+  registration: ServiceWorkerRegistration;
+  clients: {
+    matchAll(options: {
+      type: 'window';
+      includeUncontrolled: boolean;
+    }): Promise<Array<{ visibilityState: string }>>;
+  };
+  dispatchEvent(event: Event): boolean;
+};
 declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
 /** The app's running worker: an idle worker is stopped and started again, as a new one. */
 async function runningWorker(context: BrowserContext): Promise<Worker> {
   await expect.poll(() => context.serviceWorkers().length).toBeGreaterThan(0);
   return context.serviceWorkers().at(-1)!;
 }
+
+/** The app's windows the worker sees as visible (what decides whether it alerts itself). */
+const visibleAppWindows = async (context: BrowserContext): Promise<number> =>
+  (await runningWorker(context)).evaluate(
+    async () =>
+      (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter(
+        (w) => w.visibilityState === 'visible',
+      ).length,
+  );
 
 const notifications = async (context: BrowserContext): Promise<Shown[]> =>
   (await runningWorker(context)).evaluate(async () =>
@@ -92,6 +110,8 @@ test.describe('service worker', () => {
     expect(await notifications(context)).toEqual([]);
 
     await page.goto('about:blank');
+    // The left page's window goes from the worker's list a little after the navigation commits.
+    await expect.poll(() => visibleAppWindows(context)).toBe(0);
     await deliver({ id: '4102', service: 'Electrical', place: 'Gangapur Road, Nashik' });
     await expect
       .poll(() => notifications(context))

@@ -7,7 +7,7 @@ import { _formatCountdown } from '../request_fields';
 
 // A running count is drawn by the compositor (stepped transform animations of digit strips), so a
 // second going by redraws nothing; each second only the accessible label is set, straight on the
-// element. Where the browser has no Web Animations (test DOMs), the text is redrawn every second.
+// element. Where the browser has no Web Animations, the text is redrawn every second instead.
 
 const animates = typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
 
