@@ -73,6 +73,14 @@ function clockReading(clock: Locator): Promise<string> {
   });
 }
 
+/** The text a clock is named by (the hidden element its aria-labelledby points to). */
+function labelText(clock: Locator): Promise<string> {
+  return clock.evaluate((element) => {
+    const id = element.getAttribute('aria-labelledby') ?? '';
+    return document.getElementById(id)?.textContent ?? '';
+  });
+}
+
 /** The partner's availability as the backend holds it. */
 async function availabilityOf(partner: Partner): Promise<string> {
   const list = await admin<Array<Record<string, unknown>>>('partners');
@@ -98,12 +106,10 @@ test('on duty at once; a posted request raises the sheet with its countdown; a s
   await expect(sheet(page).getByText(/^📍 College Road\b.* • [\d.]+ km$/)).toBeVisible();
   await expect(sheet(page).getByText('Kitchen tap leaking')).toBeVisible();
   const chip = sheet(page).getByTestId('countdown-chip');
-  await expect(chip).toHaveAttribute('aria-label', /^0[45]:\d\d left to accept$/);
-  // What the clock draws (its strips, moved by the compositor) is the count its label says.
+  await expect(chip).toHaveAccessibleName(/^0[45]:\d\d left to accept$/);
+  // What the clock draws (its strips, moved by the compositor) is the count its name says.
   await expect
-    .poll(
-      async () => (await chip.getAttribute('aria-label')) === `${await clockReading(chip)} left to accept`,
-    )
+    .poll(async () => (await labelText(chip)) === `${await clockReading(chip)} left to accept`)
     .toBe(true);
   const first = await clockReading(chip);
   await expect.poll(() => clockReading(chip), { timeout: 3000 }).not.toBe(first);

@@ -1,27 +1,31 @@
 import { Timer } from 'lucide-react';
-import { memo, type RefObject, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, type RefObject, useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import { useStore } from '#/core/screen/use_controller';
 import { type ClockStrip, clockStrips } from '../countdown_clock';
 import type { CountdownSlice } from '../countdown_state';
 import { _formatCountdown } from '../request_fields';
 
 // A running count is drawn by the compositor (stepped transform animations of digit strips), so a
-// second going by redraws nothing; each second only the accessible label is set, straight on the
-// element. Where the browser has no Web Animations, the text is redrawn every second instead.
+// second going by redraws nothing; each second only the accessible name's text changes, in a hidden
+// element the clock is labelled by (a text there needs no layout or paint, and costs less than
+// writing an attribute). Where the browser has no Web Animations, the text is redrawn instead.
 
 const animates = typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
 
 /** Each entry of a strip is one line of this height (em), so a step moves the strip by one line. */
 const LINE_EM = 1.25;
 
-/** Keeps the element's accessible label on the current count, without redrawing anything. */
+/** Keeps the text of the element's accessible name on the current count, without redrawing anything. */
 function useCountLabel(
   ref: RefObject<HTMLElement | null>,
   countdown: CountdownSlice,
   label: (text: string) => string,
 ) {
   useEffect(() => {
-    const update = () => ref.current?.setAttribute('aria-label', label(_formatCountdown(countdown.value)));
+    const update = () => {
+      const node = ref.current?.firstChild;
+      if (node) node.nodeValue = label(_formatCountdown(countdown.value));
+    };
     update();
     return countdown.subscribe(update);
   }, [ref, countdown, label]);
@@ -109,9 +113,18 @@ const stripLabel = (count: string) => `⏱ ${count} remaining to accept before a
 /** The sheet's chip: "MM:SS left to accept". */
 export function CountdownChip({ countdown }: { countdown: CountdownSlice }) {
   const ref = useRef<HTMLSpanElement>(null);
+  const id = useId();
   useCountLabel(ref, countdown, chipLabel);
   return (
-    <span className="kv-dash-chip kv-dash-chip--amber" data-testid="countdown-chip" role="timer" ref={ref}>
+    <span
+      className="kv-dash-chip kv-dash-chip--amber"
+      data-testid="countdown-chip"
+      role="timer"
+      aria-labelledby={id}
+    >
+      <span id={id} ref={ref} hidden>
+        {' '}
+      </span>
       <Timer size={14} aria-hidden="true" />
       <span className="kv-clock-line">
         <Clock countdown={countdown} /> left to accept
@@ -122,10 +135,14 @@ export function CountdownChip({ countdown }: { countdown: CountdownSlice }) {
 
 /** The amber strip of the incoming enquiry and the request details. */
 export function CountdownStrip({ countdown }: { countdown: CountdownSlice }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLSpanElement>(null);
+  const id = useId();
   useCountLabel(ref, countdown, stripLabel);
   return (
-    <div className="kv-dash-countdown-strip" data-testid="countdown-strip" role="timer" ref={ref}>
+    <div className="kv-dash-countdown-strip" data-testid="countdown-strip" role="timer" aria-labelledby={id}>
+      <span id={id} ref={ref} hidden>
+        {' '}
+      </span>
       <Timer size={18} aria-hidden="true" />
       <span className="kv-clock-line">
         ⏱ <Clock countdown={countdown} /> remaining to accept before auto-cancel

@@ -45,6 +45,13 @@ async function draw(
 
 const text = () => document.body.textContent ?? '';
 
+/** An element's name as its aria-labelledby gives it (the clocks' names are hidden texts). */
+const accessibleName = (element: Element) =>
+  (element.getAttribute('aria-labelledby') ?? '')
+    .split(' ')
+    .map((id) => document.getElementById(id)?.textContent ?? '')
+    .join(' ');
+
 beforeEach(() => {
   vi.useFakeTimers();
   fake = new FakeDashboardServices();
@@ -83,9 +90,8 @@ describe('the dashboard views', () => {
     expect(sheet?.textContent).toContain('📍 College Road');
     expect(sheet?.textContent).not.toContain(' km');
     expect(text()).toContain('⚫ New enquiry');
-    // The running clocks are drawn by animations; their count is in their labels, every second.
-    const timers = () =>
-      [...document.querySelectorAll('[role="timer"]')].map((t) => t.getAttribute('aria-label'));
+    // The running clocks are drawn by animations; their count is in their accessible names, every second.
+    const timers = () => [...document.querySelectorAll('[role="timer"]')].map(accessibleName);
     expect(timers()).toEqual(['⏱ 02:00 remaining to accept before auto-cancel', '02:00 left to accept']);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
@@ -117,8 +123,8 @@ describe('the dashboard views', () => {
     });
     await act(async () => c.radar.stopTimers());
     const chip = document.querySelector('[data-testid="countdown-chip"]');
-    expect(chip?.textContent).toBe('02:00 left to accept');
-    expect(chip?.getAttribute('aria-label')).toBe('02:00 left to accept');
+    expect(chip?.querySelector('.kv-clock-line')?.textContent).toBe('02:00 left to accept');
+    expect(chip && accessibleName(chip)).toBe('02:00 left to accept');
   });
 
   it('the accepted view without customer data shows no invented facts', async () => {
