@@ -21,7 +21,7 @@
 // Heap: used JS heap after a forced garbage collection, after 200 and after 2,000 polls (one in
 // ten changed).
 //
-// Usage: npm run bench:radar [-- --rate 4 --samples 21]
+// Usage: npm run bench:radar [-- --rate 4 --samples 21 --only unchanged,changed,tick,parts,heap]
 // Exit code 1 when a figure is over its budget, 2 when the bench itself fails.
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -30,7 +30,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { chromium, chromiumPath, freePort, median, option, root } from './bench_lib.mjs';
+import { args, chromium, chromiumPath, freePort, median, option, root } from './bench_lib.mjs';
 
 const RATE = option('rate', 4);
 const SAMPLES = Math.max(5, option('samples', 21));
@@ -40,6 +40,15 @@ const ACTIONS_PER_WINDOW = 5;
 const SPACING_MS = 400;
 const TICKS_PER_WINDOW = 3;
 const TICK_PERIOD_MS = 1000;
+const FIGURES = ['unchanged', 'changed', 'tick', 'parts', 'heap'];
+/** The figures to measure (`--only a,b`), all by default: a quicker run while working on one. */
+const only = args.includes('--only') ? (args[args.indexOf('--only') + 1] ?? '').split(',') : FIGURES;
+const unknown = only.filter((name) => !FIGURES.includes(name));
+if (unknown.length > 0) {
+  process.stderr.write(`bench:radar: no figure named ${unknown.join(', ')} (${FIGURES.join(', ')})\n`);
+  process.exit(2);
+}
+const measures = (name) => only.includes(name);
 const BUDGET = { unchangedMs: 2, changedMs: 8, tickMs: 1, heapGrowthBytes: 1_000_000 };
 
 const outDir = join(tmpdir(), 'kaamvira-bench-radar');
@@ -313,94 +322,108 @@ try {
   process.stdout.write(
     `Radar on ${REQUESTS} listed requests, CPU ${RATE}× slower, ${SAMPLES} windows of ${ACTIONS_PER_WINDOW} slots per figure (medians of the slots)\n`,
   );
-  const unchanged = (await costOf('unchanged poll', 'poll')).cost;
-  await costOf('    every fourth poll, which also checks the account (a request of its own)', 'status-poll');
-  // Counted in polls of their own: the watch's work stays out of the timed windows.
-  const commitsUnchanged = await page.evaluate(async (n) => {
-    const p = window.radarPage;
-    const before = p.commits;
-    p.watchCommits(true);
-    for (let i = 0; i < n; i += 1) {
-      await p.controller._pollNearby();
-      await p.nextFrame();
-    }
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    p.watchCommits(false);
-    return p.commits - before;
-  }, SAMPLES);
-  process.stdout.write(
-    `    DOM changes outside the countdown during ${SAMPLES} unchanged polls: ${commitsUnchanged}\n`,
-  );
-  const changing = {
-    before: async () => {
-      changeEveryAnswer = true;
-    },
-    after: async () => {
-      changeEveryAnswer = false;
-    },
-  };
-  const changed = (await costOf('changed poll', 'poll', changing)).cost;
-  const tick = (await costOf('countdown tick', 'tick', { tick: true })).cost;
-  await costOf('    for comparison, one timer task that does nothing', 'timer');
-  process.stdout.write("  where a poll's time goes:\n");
-  await costOf('  one bare request for the same answer (fetch + JSON, no client)', 'request');
-  await costOf("  the backend client's request", 'client');
-  const prefetch = () => page.evaluate((n) => window.radarPage.prefetch(n), ACTIONS_PER_WINDOW);
-  await costOf('  the dashboard handling an unchanged list', 'apply', {
-    before: prefetch,
-  });
-  await costOf('  the dashboard handling a changed list', 'apply', {
-    before: async () => {
-      changeEveryAnswer = true;
-      await prefetch();
-      changeEveryAnswer = false;
-    },
-  });
-
-  // The dashboard's own script for one unchanged list, timed in the page (no frame, no request).
-  await prefetch();
-  const scriptMs = await page.evaluate(() => {
-    const p = window.radarPage;
-    const begin = performance.now();
-    for (let i = 0; i < 100; i += 1) p.applyFetched();
-    return (performance.now() - begin) / 100;
-  });
-  process.stdout.write(
-    `    the dashboard's script for an unchanged list (timed in the page): ${round(scriptMs)} ms\n`,
-  );
-
-  const heapAfter = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize;
-  };
-  const pollMany = (count) =>
-    page.evaluate(async (n) => {
-      const c = window.radarPage.controller;
-      for (let i = 0; i < n; i += 1) {
-        // One in ten changed: the page asks the bench's backend to change its list.
-        if (i % 10 === 0) await fetch('/api/v1/bench/change', { method: 'POST' });
-        await c._pollNearby();
-      }
-    }, count);
-  await pollMany(200);
-  const heap200 = await heapAfter();
-  await pollMany(1800);
-  const heap2000 = await heapAfter();
-  const growth = heap2000 - heap200;
-  process.stdout.write(
-    `  JS heap: ${(heap200 / 1e6).toFixed(2)} MB after 200 polls, ${(heap2000 / 1e6).toFixed(2)} MB after 2,000 ` +
-      `(${growth >= 0 ? '+' : ''}${(growth / 1e6).toFixed(2)} MB)\n`,
-  );
-
   const over = [];
-  if (unchanged > BUDGET.unchangedMs)
-    over.push(`unchanged poll ${round(unchanged)} ms > ${BUDGET.unchangedMs} ms`);
-  if (commitsUnchanged > 0) over.push(`unchanged polls redrew the dashboard ${commitsUnchanged} times`);
-  if (changed > BUDGET.changedMs) over.push(`changed poll ${round(changed)} ms > ${BUDGET.changedMs} ms`);
-  if (tick > BUDGET.tickMs) over.push(`countdown tick ${round(tick)} ms > ${BUDGET.tickMs} ms`);
-  if (growth > BUDGET.heapGrowthBytes)
-    over.push(`heap grew ${(growth / 1e6).toFixed(2)} MB > ${BUDGET.heapGrowthBytes / 1e6} MB`);
+  if (measures('unchanged')) {
+    const unchanged = (await costOf('unchanged poll', 'poll')).cost;
+    await costOf(
+      '    every fourth poll, which also checks the account (a request of its own)',
+      'status-poll',
+    );
+    // Counted in polls of their own: the watch's work stays out of the timed windows.
+    const commitsUnchanged = await page.evaluate(async (n) => {
+      const p = window.radarPage;
+      const before = p.commits;
+      p.watchCommits(true);
+      for (let i = 0; i < n; i += 1) {
+        await p.controller._pollNearby();
+        await p.nextFrame();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      p.watchCommits(false);
+      return p.commits - before;
+    }, SAMPLES);
+    process.stdout.write(
+      `    DOM changes outside the countdown during ${SAMPLES} unchanged polls: ${commitsUnchanged}\n`,
+    );
+    if (unchanged > BUDGET.unchangedMs)
+      over.push(`unchanged poll ${round(unchanged)} ms > ${BUDGET.unchangedMs} ms`);
+    if (commitsUnchanged > 0) over.push(`unchanged polls redrew the dashboard ${commitsUnchanged} times`);
+  }
+  if (measures('changed')) {
+    const changed = (
+      await costOf('changed poll', 'poll', {
+        before: async () => {
+          changeEveryAnswer = true;
+        },
+        after: async () => {
+          changeEveryAnswer = false;
+        },
+      })
+    ).cost;
+    if (changed > BUDGET.changedMs) over.push(`changed poll ${round(changed)} ms > ${BUDGET.changedMs} ms`);
+  }
+  if (measures('tick')) {
+    const tick = (await costOf('countdown tick', 'tick', { tick: true })).cost;
+    await costOf('    for comparison, one timer task that does nothing', 'timer');
+    if (tick > BUDGET.tickMs) over.push(`countdown tick ${round(tick)} ms > ${BUDGET.tickMs} ms`);
+  }
+  if (measures('parts')) {
+    process.stdout.write("  where a poll's time goes:\n");
+    await costOf('  one bare request for the same answer (fetch + JSON, no client)', 'request');
+    await costOf("  the backend client's request", 'client');
+    const prefetch = () => page.evaluate((n) => window.radarPage.prefetch(n), ACTIONS_PER_WINDOW);
+    await costOf('  the dashboard handling an unchanged list', 'apply', {
+      before: prefetch,
+    });
+    await costOf('  the dashboard handling a changed list', 'apply', {
+      before: async () => {
+        changeEveryAnswer = true;
+        await prefetch();
+        changeEveryAnswer = false;
+      },
+    });
+
+    // The dashboard's own script for one unchanged list, timed in the page (no frame, no request).
+    await prefetch();
+    const scriptMs = await page.evaluate(() => {
+      const p = window.radarPage;
+      const begin = performance.now();
+      for (let i = 0; i < 100; i += 1) p.applyFetched();
+      return (performance.now() - begin) / 100;
+    });
+    process.stdout.write(
+      `    the dashboard's script for an unchanged list (timed in the page): ${round(scriptMs)} ms\n`,
+    );
+  }
+
+  if (measures('heap')) {
+    const heapAfter = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return usedSize;
+    };
+    const pollMany = (count) =>
+      page.evaluate(async (n) => {
+        const c = window.radarPage.controller;
+        for (let i = 0; i < n; i += 1) {
+          // One in ten changed: the page asks the bench's backend to change its list.
+          if (i % 10 === 0) await fetch('/api/v1/bench/change', { method: 'POST' });
+          await c._pollNearby();
+        }
+      }, count);
+    await pollMany(200);
+    const heap200 = await heapAfter();
+    await pollMany(1800);
+    const heap2000 = await heapAfter();
+    const growth = heap2000 - heap200;
+    process.stdout.write(
+      `  JS heap: ${(heap200 / 1e6).toFixed(2)} MB after 200 polls, ${(heap2000 / 1e6).toFixed(2)} MB after 2,000 ` +
+        `(${growth >= 0 ? '+' : ''}${(growth / 1e6).toFixed(2)} MB)\n`,
+    );
+    if (growth > BUDGET.heapGrowthBytes)
+      over.push(`heap grew ${(growth / 1e6).toFixed(2)} MB > ${BUDGET.heapGrowthBytes / 1e6} MB`);
+  }
+
   if (over.length > 0) {
     exitCode = 1;
     process.stdout.write(`Over budget: ${over.join('; ')}\n`);

@@ -1,7 +1,12 @@
 // Stand-ins for the radar poll's worker: one the test answers by hand, and one that runs the
 // worker's own fetch in this process, its messages copied by structured clone as a worker's are.
 
-import { type FetchLike, fetchNearby, type NearbyAsk } from '#/core/services/api/nearby_exchange';
+import {
+  type FetchLike,
+  fetchNearby,
+  type NearbyAsk,
+  nearbyReplies,
+} from '#/core/services/api/nearby_exchange';
 import type {
   NearbyWorker,
   NearbyWorkerEvents,
@@ -53,14 +58,27 @@ export class FakeNearbyWorker implements NearbyWorker {
   }
 }
 
-/** A worker running the real worker function with this process's fetch and the given limit. */
-export function inProcessNearbyWorker(limitMs: number, fetchFn: FetchLike = fetch): StartNearbyWorker {
-  return (events) => ({
-    postMessage(ask) {
-      void fetchNearby(structuredClone(ask), fetchFn, limitMs).then((answer) =>
-        events.answered(structuredClone(answer)),
-      );
-    },
-    terminate() {},
-  });
+/**
+ * A worker running the real worker functions with this process's fetch and the given limit;
+ * `replies` sees each message it sends.
+ */
+export function inProcessNearbyWorker(
+  limitMs: number,
+  fetchFn: FetchLike = fetch,
+  replies: unknown[] = [],
+): StartNearbyWorker {
+  return (events) => {
+    const reply = nearbyReplies();
+    return {
+      postMessage(sent) {
+        const ask = structuredClone(sent);
+        void fetchNearby(ask, fetchFn, limitMs).then((answer) => {
+          const message = structuredClone(reply(ask, answer));
+          replies.push(message);
+          events.answered(message);
+        });
+      },
+      terminate() {},
+    };
+  };
 }

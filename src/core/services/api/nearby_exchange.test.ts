@@ -1,8 +1,16 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonMap } from '#/core/json';
 import { type Reply, TestBackend } from '#/testing/test_backend';
-import { fetchNearby, NEARBY_PATH, type NearbyAnswer } from './nearby_exchange';
+import {
+  fetchNearby,
+  NEARBY_PATH,
+  type NearbyAnswer,
+  type NearbyReply,
+  nearbyReplies,
+  withCounts,
+} from './nearby_exchange';
 
 const a = { id: 'r1', category: 'Plumbing', expiresInSeconds: 60 };
 const b = { id: 2, status: 'SEARCHING' };
@@ -115,5 +123,88 @@ describe('the worker fetch of the nearby list', () => {
   it('reports a refused connection as a connection error', async () => {
     const url = `http://127.0.0.1:${await closedPort()}/api/v1${NEARBY_PATH}`;
     expect(await poll(undefined, url)).toEqual({ id: 7, ok: false, kind: 'connectionError' });
+  });
+});
+
+describe("the worker's replies to one page", () => {
+  const r1 = { id: 'r1', category: 'Plumbing', expiresInSeconds: 60, where: { lane: 4 } };
+  const r2 = { id: 'r2', category: 'Painting' };
+  const counted = (n: number): JsonMap[] => [{ ...r1, expiresInSeconds: n }, r2];
+  type Step = { held: number; answer: NearbyAnswer; reply: NearbyReply };
+  const ok = (list: JsonMap[]): NearbyAnswer => ({ id: 1, ok: true, list });
+  it.each<{ name: string; steps: Step[] }>([
+    {
+      name: 'counts alone while only the counts change, for the list the page holds',
+      steps: [
+        { held: 0, answer: ok(counted(60)), reply: { id: 1, ok: true, list: counted(60), version: 1 } },
+        { held: 1, answer: ok(counted(56)), reply: { id: 1, ok: true, same: 1, counts: [56, undefined] } },
+        { held: 1, answer: ok(counted(52)), reply: { id: 1, ok: true, same: 1, counts: [52, undefined] } },
+      ],
+    },
+    {
+      name: 'the list in full when the page holds another (or none)',
+      steps: [
+        { held: 0, answer: ok(counted(60)), reply: { id: 1, ok: true, list: counted(60), version: 1 } },
+        { held: 0, answer: ok(counted(56)), reply: { id: 1, ok: true, list: counted(56), version: 2 } },
+        { held: 1, answer: ok(counted(52)), reply: { id: 1, ok: true, list: counted(52), version: 3 } },
+      ],
+    },
+    {
+      name: 'the list in full when anything but a count changed, or a count came or went',
+      steps: [
+        { held: 0, answer: ok(counted(60)), reply: { id: 1, ok: true, list: counted(60), version: 1 } },
+        {
+          held: 1,
+          answer: ok([{ ...r1, where: { lane: 5 } }, r2]),
+          reply: { id: 1, ok: true, list: [{ ...r1, where: { lane: 5 } }, r2], version: 2 },
+        },
+        {
+          held: 2,
+          answer: ok([
+            { ...r1, where: { lane: 5 } },
+            { ...r2, expiresInSeconds: 9 },
+          ]),
+          reply: {
+            id: 1,
+            ok: true,
+            list: [
+              { ...r1, where: { lane: 5 } },
+              { ...r2, expiresInSeconds: 9 },
+            ],
+            version: 3,
+          },
+        },
+        { held: 3, answer: ok([r2]), reply: { id: 1, ok: true, list: [r2], version: 4 } },
+      ],
+    },
+    {
+      name: 'failures as they are, the list held still counting',
+      steps: [
+        { held: 0, answer: ok(counted(60)), reply: { id: 1, ok: true, list: counted(60), version: 1 } },
+        {
+          held: 1,
+          answer: { id: 1, ok: false, kind: 'timeout' },
+          reply: { id: 1, ok: false, kind: 'timeout' },
+        },
+        { held: 1, answer: ok(counted(52)), reply: { id: 1, ok: true, same: 1, counts: [52, undefined] } },
+      ],
+    },
+  ])('$name', ({ steps }) => {
+    const reply = nearbyReplies();
+    for (const step of steps) {
+      expect(reply({ id: 1, url: 'http://a/nearby', headers: {}, held: step.held }, step.answer)).toEqual(
+        step.reply,
+      );
+    }
+  });
+
+  it('a counts-only reply makes the held list anew with its counts, and fits only that list', () => {
+    const held = counted(60);
+    const list = withCounts(held, [56, undefined]);
+    expect(list).toEqual(counted(56));
+    expect(list?.[0]).not.toBe(held[0]);
+    expect(list?.[1]).toBe(held[1]);
+    expect(held[0].expiresInSeconds).toBe(60);
+    expect(withCounts(held, [56])).toBeNull();
   });
 });

@@ -26,17 +26,68 @@ export interface NearbyAsk {
   id: number;
   url: string;
   headers: Record<string, string>;
+  /** The numbered list the page holds from this worker (see `NearbyReply`); none when absent. */
+  held?: number;
 }
 
-/**
- * The worker's answer: the list of a 2xx answer; the status and decoded body of any other; no
- * answer in time or no connection; or a 2xx body whose list could not be read (`message` says why).
- */
-export type NearbyAnswer =
-  | { id: number; ok: true; list: JsonMap[] }
+/** A poll that brought no list: the status and decoded body of a non-2xx answer; no answer in time or no connection; or a 2xx body whose list could not be read (`message` says why). */
+export type NearbyFailure =
   | { id: number; ok: false; status: number; data: unknown }
   | { id: number; ok: false; kind: 'timeout' | 'connectionError' }
   | { id: number; ok: false; kind: 'unreadable'; message: string };
+
+/** The outcome of one poll: the list of a 2xx answer, or why there is none. */
+export type NearbyAnswer = { id: number; ok: true; list: JsonMap[] } | NearbyFailure;
+
+/**
+ * What the worker sends the page. A list comes numbered, and the page keeps the last one; while
+ * the lists that follow differ from it only in their requests' "expiresInSeconds", the worker
+ * sends those counts alone (in the list's order, `undefined` where a request has none), naming the
+ * list they belong to. Lists on a radar change far less often than their counts, and a few numbers
+ * cost the page much less to take in than twenty requests.
+ */
+export type NearbyReply =
+  | { id: number; ok: true; list: JsonMap[]; version?: number }
+  | { id: number; ok: true; same: number; counts: unknown[] }
+  | NearbyFailure;
+
+const COUNT = 'expiresInSeconds';
+
+/** A list as the page would hold it, with each request's count left out (but not whether it has one). */
+function shapeOf(list: readonly JsonMap[]): string {
+  return JSON.stringify(
+    list.map((request) => {
+      const rest: JsonMap = {};
+      for (const key of Object.keys(request)) if (key !== COUNT) rest[key] = request[key];
+      return [COUNT in request, rest];
+    }),
+  );
+}
+
+/** The worker's replies on one page's port: it remembers the last list it numbered for that page. */
+export function nearbyReplies(): (ask: NearbyAsk, answer: NearbyAnswer) => NearbyReply {
+  let version = 0;
+  let shape = '';
+  return (ask, answer) => {
+    if (!answer.ok) return answer;
+    const next = shapeOf(answer.list);
+    if (version !== 0 && ask.held === version && next === shape) {
+      return { id: answer.id, ok: true, same: version, counts: answer.list.map((request) => request[COUNT]) };
+    }
+    version += 1;
+    shape = next;
+    return { ...answer, version };
+  };
+}
+
+/**
+ * The list a counts-only reply stands for: `held` with its requests' counts replaced, each a new
+ * record (what it shares with `held` is unchanged). Null when the counts do not fit `held`.
+ */
+export function withCounts(held: readonly JsonMap[], counts: readonly unknown[]): JsonMap[] | null {
+  if (counts.length !== held.length) return null;
+  return held.map((request, i) => (COUNT in request ? { ...request, [COUNT]: counts[i] } : request));
+}
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 

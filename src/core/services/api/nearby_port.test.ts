@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { NearbyAnswer, NearbyAsk } from './nearby_exchange';
+import type { NearbyAsk, NearbyReply } from './nearby_exchange';
 import { serveNearbyPort } from './nearby_port';
 
 /** A page's end of a port the worker serves, and the asks the worker's fetch saw. */
@@ -9,8 +9,8 @@ function connect(fetched: { url: string; headers: unknown }[], lists: Record<str
     fetched.push({ url, headers: init.headers });
     return new Response(JSON.stringify({ requests: lists[url] ?? [] }), { status: 200 });
   });
-  const answers: NearbyAnswer[] = [];
-  channel.port2.onmessage = (event: MessageEvent<NearbyAnswer>) => answers.push(event.data);
+  const answers: NearbyReply[] = [];
+  channel.port2.onmessage = (event: MessageEvent<NearbyReply>) => answers.push(event.data);
   return {
     ask: (ask: NearbyAsk) => channel.port2.postMessage(ask),
     answers,
@@ -43,11 +43,15 @@ describe('the shared worker serving its ports', () => {
     two.ask({ id: 1, url: 'http://b/nearby', headers: { Authorization: 'Bearer tokB' } });
     one.ask({ id: 2, url: 'http://b/nearby', headers: { Authorization: 'Bearer tokA' } });
     await until(() => one.answers.length === 2 && two.answers.length === 1);
-    expect(one.answers.sort((x, y) => x.id - y.id)).toEqual([
-      { id: 1, ok: true, list: [{ id: 'r1' }] },
-      { id: 2, ok: true, list: [{ id: 'r2' }] },
-    ]);
-    expect(two.answers).toEqual([{ id: 1, ok: true, list: [{ id: 'r2' }] }]);
+    // Each port's lists are numbered on their own.
+    expect(one.answers.map(({ id, ...rest }) => rest)).toEqual(
+      expect.arrayContaining([
+        { ok: true, list: [{ id: 'r1' }], version: expect.any(Number) },
+        { ok: true, list: [{ id: 'r2' }], version: expect.any(Number) },
+      ]),
+    );
+    expect(one.answers.map((answer) => 'version' in answer && answer.version).sort()).toEqual([1, 2]);
+    expect(two.answers).toEqual([{ id: 1, ok: true, list: [{ id: 'r2' }], version: 1 }]);
     expect(fetched).toContainEqual({ url: 'http://b/nearby', headers: { Authorization: 'Bearer tokB' } });
     expect(fetched).toHaveLength(3);
   });

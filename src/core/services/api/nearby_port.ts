@@ -1,19 +1,22 @@
-// What the shared nearby worker does with each page's port: every ask that comes in is fetched and
-// answered on the same port. The worker keeps nothing between asks, so any number of tabs can share it.
+// What a nearby worker does with each page's port: every ask that comes in is fetched and answered
+// on the same port. All it keeps, for each port, is the shape of the last list it sent there.
 
-import { type FetchLike, fetchNearby, type NearbyAsk } from './nearby_exchange';
+import { type FetchLike, fetchNearby, type NearbyAsk, nearbyReplies } from './nearby_exchange';
 
-/** The part of a `MessagePort` used here (a worker's port, or a `MessageChannel` end in tests). */
+/** The part of a `MessagePort` used here (a shared worker's port, a dedicated worker's scope, or a `MessageChannel` end in tests). */
 export interface NearbyPort {
   onmessage: ((event: MessageEvent<NearbyAsk>) => void) | null;
   postMessage(message: unknown): void;
-  start(): void;
+  /** A shared worker's port delivers nothing until started; a dedicated worker's scope has no such step. */
+  start?(): void;
 }
 
 /** Answers each ask sent on `port` with its poll's outcome. */
 export function serveNearbyPort(port: NearbyPort, fetchFn: FetchLike): void {
+  const reply = nearbyReplies();
   port.onmessage = (event) => {
-    void fetchNearby(event.data, fetchFn).then((answer) => port.postMessage(answer));
+    const ask = event.data;
+    void fetchNearby(ask, fetchFn).then((answer) => port.postMessage(reply(ask, answer)));
   };
-  port.start();
+  port.start?.();
 }

@@ -1,16 +1,14 @@
 // The worker that runs the radar poll's request and JSON parse off the main thread. It only does
 // the I/O and the parsing; what an answer means (renewal, failures, the list) stays with the page.
 
-import { fetchNearby, type NearbyAnswer, type NearbyAsk } from './nearby_exchange';
+import type { NearbyAsk } from './nearby_exchange';
+import { serveNearbyPort } from './nearby_port';
 
 // The project's type library is the page's; these are the worker-scope calls used here.
 interface WorkerScope {
   onmessage: ((event: MessageEvent<NearbyAsk>) => void) | null;
-  postMessage(answer: NearbyAnswer): void;
+  postMessage(message: unknown): void;
 }
 
-const scope = self as unknown as WorkerScope;
-
-scope.onmessage = (event) => {
-  void fetchNearby(event.data, (url, init) => fetch(url, init)).then((answer) => scope.postMessage(answer));
-};
+// A dedicated worker has one page, and its scope is that page's port.
+serveNearbyPort(self as unknown as WorkerScope, (url, init) => fetch(url, init));

@@ -75,6 +75,7 @@ describe('polling through the worker', () => {
         Authorization: 'Bearer tokA',
         'X-Provider-Phone': '+919876543210',
       },
+      held: 0,
     });
     worker.answer({ id: worker.asks[0].id, ok: true, list: [] });
     await listed;
@@ -125,12 +126,34 @@ describe('polling through the worker', () => {
     expect(log.lines).toEqual(['[ApiService] nearby worker gave no answer: polling on the main thread']);
   });
 
+  it('gives each ask its whole limit, however the asks before it were answered', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const channel = new NearbyWorkerChannel(worker.start, 1000);
+      const first = poll(channel);
+      await vi.advanceTimersByTimeAsync(600);
+      worker.answer({ id: worker.asks[0].id, ok: true, list: [a] });
+      expect(await first).toEqual([a]);
+      // Asked at 600 ms: the timer armed with the first ask runs at 1000 ms and must not end it.
+      const second = poll(channel);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(worker.terminated).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(worker.terminated).toBe(true);
+      expect(await second).toEqual([b]);
+      expect(mainThread).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     { name: 'a list that is not a list', answer: { ok: true, list: { a } } },
     { name: 'no outcome', answer: { ok: 'yes' } },
     { name: 'a kind it does not know', answer: { ok: false, kind: 'cancel' } },
     { name: 'a status without a body', answer: { ok: false, status: 500 } },
     { name: 'a 401', answer: { ok: false, status: 401, data: { message: 'expired' } } },
+    { name: 'counts for a list it never sent', answer: { ok: true, same: 3, counts: [60] } },
   ])('sends that poll through the main client on $name, and keeps the worker', async ({ answer }) => {
     const listed = poll();
     await worker.asked(1);
@@ -374,6 +397,46 @@ describe('the worker path against the main client', () => {
       authorization: 'Bearer tokA',
       'x-provider-phone': '+919876543210',
     });
+  });
+
+  it('lists with fresh counts when only the counts changed, and in full when the list did', async () => {
+    const replies: unknown[] = [];
+    const channel = new NearbyWorkerChannel(inProcessNearbyWorker(LIMIT_MS, fetch, replies));
+    const store = () => platform.secureStore;
+    const api = { ...mainOnly, nearbyRequests: offThreadNearby({ send: mainOnly.send, store, channel }) };
+    let listed: JsonMap[] = [
+      { ...a, expiresInSeconds: 120, offer: { upto: 300 } },
+      { ...b, expiresInSeconds: 90 },
+      { id: 'r3', category: 'Painting' },
+    ];
+    h.backend.on('GET', NEARBY_PATH, () => ({ json: { requests: listed } }));
+    const polls: { list: unknown; reply: unknown }[] = [];
+    const pollOnce = async () => {
+      const result = await getNearbyRequestsResult(api);
+      polls.push({ list: result.ok ? result.value : result.failure, reply: replies.at(-1) });
+    };
+    await pollOnce();
+    listed = listed.map((r) =>
+      'expiresInSeconds' in r ? { ...r, expiresInSeconds: Number(r.expiresInSeconds) - 4 } : r,
+    );
+    await pollOnce();
+    const counted = listed;
+    listed = [listed[1], listed[2]];
+    await pollOnce();
+    expect(polls).toEqual([
+      {
+        list: [
+          { ...a, expiresInSeconds: 120, offer: { upto: 300 } },
+          { ...b, expiresInSeconds: 90 },
+          listed[1],
+        ],
+        reply: expect.objectContaining({ version: 1 }),
+      },
+      { list: counted, reply: expect.objectContaining({ same: 1, counts: [116, 86, undefined] }) },
+      { list: listed, reply: expect.objectContaining({ version: 2 }) },
+    ]);
+    // What the main client lists for the same answer.
+    expect(await outcomeOf(mainOnly, h.log)).toMatchObject({ list: listed });
   });
 
   it('the same connection error when nothing listens', async () => {

@@ -14,7 +14,9 @@ import {
   NEARBY_PATH,
   type NearbyAnswer,
   type NearbyAsk,
+  type NearbyFailure,
   nearbyListOf,
+  withCounts,
 } from './nearby_exchange';
 import { readStoredSession, type StoredSession, sessionHeaders } from './transport';
 
@@ -90,7 +92,8 @@ const ANSWER_LIMIT_MS = NEARBY_LIMIT_MS + 5_000;
 
 interface Waiting {
   settle(answer: NearbyAnswer | null): void;
-  timer: ReturnType<typeof setTimeout>;
+  /** When it was asked (ms since the epoch). */
+  at: number;
 }
 
 /**
@@ -108,6 +111,13 @@ export class NearbyWorkerChannel {
   private givenUp = false;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
+  /** The last numbered list the running worker sent, as it was last brought up to date. */
+  private held: { version: number; list: JsonMap[] } | null = null;
+  /**
+   * One timer watches every waiting ask, armed when one is asked and none runs: a timer set and
+   * cleared for each poll would cost the main thread more than the rest of what it does for one.
+   */
+  private watchdog: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     start: StartNearbyWorker | readonly StartNearbyWorker[] = NEARBY_WORKER_STARTS,
@@ -127,10 +137,10 @@ export class NearbyWorkerChannel {
     if (worker === null) return Promise.resolve(null);
     const id = this.nextId++;
     return new Promise((settle) => {
-      const timer = setTimeout(() => this.giveUp('gave no answer'), this.answerLimitMs);
-      this.waiting.set(id, { settle, timer });
+      this.waiting.set(id, { settle, at: Date.now() });
+      this.watch(this.answerLimitMs);
       try {
-        worker.postMessage({ id, url, headers });
+        worker.postMessage({ id, url, headers, held: this.held?.version ?? 0 });
       } catch {
         this.giveUp('refused a message');
       }
@@ -166,13 +176,42 @@ export class NearbyWorkerChannel {
     return null;
   }
 
+  private watch(inMs: number): void {
+    this.watchdog ??= setTimeout(() => {
+      this.watchdog = null;
+      // Asks keep their order in the map: the first is the one waiting longest.
+      const oldest = this.waiting.values().next().value;
+      if (oldest === undefined) return;
+      const left = oldest.at + this.answerLimitMs - Date.now();
+      if (left <= 0) this.giveUp('gave no answer');
+      else this.watch(left);
+    }, inMs);
+  }
+
   private answered(data: unknown): void {
     if (!isJsonMap(data) || typeof data.id !== 'number') return;
     const waiting = this.waiting.get(data.id);
     if (waiting === undefined) return;
     this.waiting.delete(data.id);
-    clearTimeout(waiting.timer);
-    waiting.settle(isNearbyAnswer(data) ? data : null);
+    waiting.settle(this.answerOf(data));
+  }
+
+  /** A reply as the poll's answer; null when it is not of a known shape or names another list. */
+  private answerOf(reply: JsonMap): NearbyAnswer | null {
+    const id = reply.id as number;
+    if (reply.ok === true && Array.isArray(reply.list)) {
+      const list = reply.list as JsonMap[];
+      if (typeof reply.version === 'number') this.held = { version: reply.version, list };
+      return { id, ok: true, list };
+    }
+    if (reply.ok === true && typeof reply.same === 'number' && Array.isArray(reply.counts)) {
+      const held = this.held;
+      const list = held !== null && held.version === reply.same ? withCounts(held.list, reply.counts) : null;
+      if (held === null || list === null) return null;
+      this.held = { version: held.version, list };
+      return { id, ok: true, list };
+    }
+    return isNearbyFailure(reply) ? reply : null;
   }
 
   private giveUp(what: string): void {
@@ -184,6 +223,7 @@ export class NearbyWorkerChannel {
     );
     this.givenUp = !another;
     this.worker = null;
+    this.held = null;
     // Whatever it still sends is not listened to.
     this.generation += 1;
     try {
@@ -192,17 +232,14 @@ export class NearbyWorkerChannel {
       // Already gone.
     }
     // The polls it held go to the main client; the next one starts the next kind.
-    for (const waiting of this.waiting.values()) {
-      clearTimeout(waiting.timer);
-      waiting.settle(null);
-    }
+    for (const waiting of this.waiting.values()) waiting.settle(null);
     this.waiting.clear();
+    if (this.watchdog !== null) clearTimeout(this.watchdog);
+    this.watchdog = null;
   }
 }
 
-function isNearbyAnswer(data: unknown): data is NearbyAnswer {
-  if (!isJsonMap(data) || typeof data.id !== 'number') return false;
-  if (data.ok === true) return Array.isArray(data.list);
+function isNearbyFailure(data: JsonMap): data is NearbyFailure {
   if (data.ok !== false) return false;
   if ('status' in data) return typeof data.status === 'number' && 'data' in data;
   if (data.kind === 'unreadable') return typeof data.message === 'string';
@@ -217,13 +254,26 @@ function appChannel(): NearbyWorkerChannel {
   return pageChannel;
 }
 
-/** The poll's absolute address (a worker would resolve a relative one against its own script). */
+let resolved: { base: string; page: string | undefined; url: string | null } | null = null;
+
+/**
+ * The poll's absolute address (a worker would resolve a relative one against its own script),
+ * worked out again only when the setting or the page's address changes.
+ */
 function nearbyUrl(): string | null {
-  try {
-    return new URL(appConfig.apiBaseUrl.replace(/\/+$/, '') + NEARBY_PATH, globalThis.location?.href).href;
-  } catch {
-    return null;
+  const base = appConfig.apiBaseUrl;
+  // An absolute setting needs no page address (which is worked out anew at each read).
+  const page = /^https?:\/\//i.test(base) ? undefined : globalThis.location?.href;
+  if (resolved === null || resolved.base !== base || resolved.page !== page) {
+    let url: string | null;
+    try {
+      url = new URL(base.replace(/\/+$/, '') + NEARBY_PATH, page).href;
+    } catch {
+      url = null;
+    }
+    resolved = { base, page, url };
   }
+  return resolved.url;
 }
 
 /** The failure the main client makes of the same outcome: kind, status, body and text alike. */

@@ -117,6 +117,19 @@ export async function readToken(store: SecureStore): Promise<string | null> {
   return access ?? auth;
 }
 
+/** `readToken` and `getStoredPhone` in one read of the store (each request needs both). */
+export async function readTokenAndPhone(
+  store: SecureStore,
+): Promise<{ token: string | null; phone: string | null }> {
+  const [access, auth, provider, user] = await readMany(store, [
+    StoreKeys.accessToken,
+    StoreKeys.authToken,
+    StoreKeys.providerPhone,
+    StoreKeys.userPhone,
+  ]);
+  return { token: access ?? auth, phone: provider ?? user };
+}
+
 export async function writeToken(store: SecureStore, token: string): Promise<void> {
   await store.write(StoreKeys.accessToken, token);
   await store.write(StoreKeys.authToken, token);

@@ -21,7 +21,7 @@ import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { loadAxios } from '#/core/services/http_lib';
 import { decodeBody, isPresent, mapOrEmpty, textForm } from './body';
 import { connectionFailure, failureCode, isAxiosFailure, toHttpFailure } from './failures';
-import { getStoredPhone, readToken, StoreKeys, writeToken } from './session_store';
+import { getStoredPhone, readToken, readTokenAndPhone, StoreKeys, writeToken } from './session_store';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -191,8 +191,7 @@ export interface StoredSession {
 }
 
 export async function readStoredSession(store: SecureStore): Promise<StoredSession> {
-  // Every request reads both: asked together, the store runs them side by side.
-  const [token, phone] = await Promise.all([readToken(store), getStoredPhone(store)]);
+  const { token, phone } = await readTokenAndPhone(store);
   const digits = phone !== null && phone !== '' ? normalizePhoneDigits(phone) : '';
   return { token: token === '' ? null : token, digits };
 }

@@ -185,8 +185,39 @@ describe('My Jobs card', () => {
   });
 });
 
-it('the view key ignores the countdown only', () => {
-  const a = [{ id: 1, expiresInSeconds: 100, address: 'X' }];
-  expect(listViewKey(a)).toBe(listViewKey([{ id: 1, expiresInSeconds: 96, address: 'X' }]));
-  expect(listViewKey(a)).not.toBe(listViewKey([{ id: 1, expiresInSeconds: 100, address: 'Y' }]));
+describe('the view key', () => {
+  const count = (value: unknown, rest: Record<string, unknown> = {}) => [
+    { id: 1, address: 'X', expiresInSeconds: value, ...rest },
+  ];
+  it.each<[string, unknown, unknown, boolean]>([
+    ['another count', count(100), count(96), true],
+    ['a count given as text', count('100'), count('9"6\\'), true],
+    ['a count that is null', count(null), count(-1.5e3), true],
+    [
+      'a count listed first or last',
+      [{ expiresInSeconds: 5, id: 1 }],
+      [{ id: 1, expiresInSeconds: 7 }],
+      true,
+    ],
+    ['no count at all', [{ id: 1, expiresInSeconds: 5 }], [{ id: 1 }], true],
+    [
+      'a count inside a nested record',
+      count(1, { offer: { expiresInSeconds: 4 } }),
+      count(1, { offer: {} }),
+      true,
+    ],
+    ['another address', count(100), count(100, { address: 'Y' }), false],
+    ['the name inside a text', count(1, { note: '"expiresInSeconds":1' }), count(1, { note: '' }), false],
+    [
+      'a key that only starts with the name',
+      count(1, { expiresInSecondsMax: 9 }),
+      count(1, { expiresInSecondsMax: 8 }),
+      false,
+    ],
+    ['another request', count(5), [{ id: 2, address: 'X', expiresInSeconds: 5 }], false],
+  ])('%s: same key %s', (_name, a, b, same) => {
+    const [x, y] = [listViewKey(a as never), listViewKey(b as never)];
+    if (same) expect(x).toBe(y);
+    else expect(x).not.toBe(y);
+  });
 });
