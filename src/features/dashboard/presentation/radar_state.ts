@@ -17,7 +17,7 @@ import { showError } from '#/core/ui/messages';
 import { ui } from '#/core/ui/ui';
 import type { CountdownSlice } from './countdown_state';
 import type { DashboardServices } from './dashboard_services';
-import { countdownOf, firstText, idOf, listViewKey } from './request_fields';
+import { countdownOf, drawsTheSame, firstText, idOf } from './request_fields';
 
 export const POLL_PERIOD_MS = 4000;
 export const TICK_PERIOD_MS = 1000;
@@ -60,7 +60,6 @@ export class RadarSlice extends Slice {
   _countdownTicker: Timer | null = null;
 
   private readonly poll: LatestOnly<ApiResult<JsonMap[]>>;
-  private listKey = listViewKey([]);
 
   constructor(
     scope: ScreenScope,
@@ -177,9 +176,7 @@ export class RadarSlice extends Slice {
 
   /** Applies a fetched list; redraws only when what the views draw has changed. */
   applyList(list: JsonMap[]): void {
-    const key = listViewKey(list);
-    let dirty = key !== this.listKey || this.reconnecting;
-    this.listKey = key;
+    let dirty = this.reconnecting || !drawsTheSame(this._nearbyRequests, list);
     this.reconnecting = false;
     this._nearbyRequests = list;
     if (list.length === 0) {
@@ -306,7 +303,6 @@ export class RadarSlice extends Slice {
     this.poll.invalidate();
     this.setState(() => {
       this._nearbyRequests = [];
-      this.listKey = listViewKey([]);
       this._homeView = HomeView.radar;
       this._currentRequest = null;
       this.reconnecting = false;

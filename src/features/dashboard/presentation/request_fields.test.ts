@@ -10,6 +10,7 @@ import {
   cardTitle,
   countdownOf,
   dialableNumber,
+  drawsTheSame,
   enquiryPlace,
   enquiryTitle,
   listViewKey,
@@ -215,9 +216,20 @@ describe('the view key', () => {
       false,
     ],
     ['another request', count(5), [{ id: 2, address: 'X', expiresInSeconds: 5 }], false],
-  ])('%s: same key %s', (_name, a, b, same) => {
-    const [x, y] = [listViewKey(a as never), listViewKey(b as never)];
-    if (same) expect(x).toBe(y);
-    else expect(x).not.toBe(y);
+    ['one request more', count(5), [...count(5), { id: 2 }], false],
+    ['a field more', count(5), count(5, { landmark: 'Temple' }), false],
+    ['a field less', count(5, { landmark: 'Temple' }), count(5), false],
+    ['a field left empty', count(5, { landmark: null }), count(5, { landmark: '' }), false],
+    [
+      'a nested record that changed',
+      count(5, { offer: { upto: 3 } }),
+      count(5, { offer: { upto: 4 } }),
+      false,
+    ],
+  ])('%s', (_name, a, b, same) => {
+    const [x, y] = [a as JsonMap[], b as JsonMap[]];
+    expect(listViewKey(x) === listViewKey(y)).toBe(same);
+    expect(drawsTheSame(x, y)).toBe(same);
+    expect(drawsTheSame(y, x)).toBe(same);
   });
 });

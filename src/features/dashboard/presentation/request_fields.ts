@@ -51,15 +51,45 @@ export function countdownOf(record: JsonMap | null | undefined): number | null {
 // text with one of their commas: a replacer function, called for every value of every request,
 // made this take three times as long at each poll. Outside a string a quote always opens a key or
 // a string, so the pattern cannot match inside one.
+const COUNT_KEY = 'expiresInSeconds';
 const COUNT_VALUE = String.raw`(?:"(?:[^"\\]|\\.)*"|[^,{}[\]"]*)`;
-const VOLATILE_ENTRIES = new RegExp(
-  `,"expiresInSeconds":${COUNT_VALUE}|"expiresInSeconds":${COUNT_VALUE},?`,
-  'g',
-);
+const VOLATILE_ENTRIES = new RegExp(`,"${COUNT_KEY}":${COUNT_VALUE}|"${COUNT_KEY}":${COUNT_VALUE},?`, 'g');
+
+function viewText(value: unknown): string {
+  return JSON.stringify(value).replace(VOLATILE_ENTRIES, '');
+}
 
 /** A key for what the views draw of a list: equal keys, nothing to redraw. */
 export function listViewKey(list: readonly JsonMap[]): string {
-  return JSON.stringify(list).replace(VOLATILE_ENTRIES, '');
+  return viewText(list);
+}
+
+/**
+ * Whether two lists draw the same, their countdowns aside: what most polls bring. Compared field
+ * by field with no text made, so the many polls that change nothing cost next to nothing (a list
+ * made from the last one shares its values, and is told the same by identity).
+ */
+export function drawsTheSame(a: readonly JsonMap[], b: readonly JsonMap[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (!sameRequest(a[i], b[i])) return false;
+  return true;
+}
+
+function sameRequest(x: JsonMap, y: JsonMap): boolean {
+  if (x === y) return true;
+  let fields = 0;
+  for (const key in x) {
+    if (key === COUNT_KEY) continue;
+    fields += 1;
+    const v = x[key];
+    const w = y[key];
+    if (v === w) continue;
+    if (typeof v !== 'object' || typeof w !== 'object' || v === null || w === null) return false;
+    if (viewText(v) !== viewText(w)) return false;
+  }
+  for (const key in y) if (key !== COUNT_KEY) fields -= 1;
+  return fields === 0;
 }
 
 /** What the views draw of one request (its countdown left out); '' for none. */
