@@ -68,10 +68,21 @@ test('the radar lists a posted request through the nearby shared worker', async 
       headers: { 'Access-Control-Allow-Origin': '*' },
     }),
   );
-  // Counts the page's own nearby requests (the main client's are XMLHttpRequests).
+  // Counts the page's own nearby requests (the main client's are XMLHttpRequests), and the
+  // shared worker's replies that bring counts alone.
   await page.addInitScript(() => {
-    const counted = window as unknown as { mainThreadPolls: number };
+    const counted = window as unknown as { mainThreadPolls: number; countsOnly: number };
     counted.mainThreadPolls = 0;
+    counted.countsOnly = 0;
+    window.SharedWorker = new Proxy(window.SharedWorker, {
+      construct(made, args: unknown[]) {
+        const worker = Reflect.construct(made, args) as SharedWorker;
+        worker.port.addEventListener('message', (event: MessageEvent) => {
+          if (typeof event.data?.same === 'number') counted.countsOnly += 1;
+        });
+        return worker;
+      },
+    });
     XMLHttpRequest.prototype.open = new Proxy(XMLHttpRequest.prototype.open, {
       apply(open, request, args: unknown[]) {
         if (String(args[1]).endsWith('/provider/requests/nearby')) counted.mainThreadPolls += 1;
@@ -110,9 +121,18 @@ test('the radar lists a posted request through the nearby shared worker', async 
   const sheet = page.getByRole('dialog', { name: 'New job alert' });
   await expect(sheet.getByText('Shelf to mount')).toBeVisible({ timeout: 15_000 });
   expect(await worker.evaluate('self.nearbyAsks')).toBeGreaterThan(0);
-  const mainThreadPolls = await page.evaluate(
-    () => (window as unknown as { mainThreadPolls: number }).mainThreadPolls,
-  );
-  expect(mainThreadPolls).toBe(0);
+  // The polls after it bring the same request with its count gone down: counts alone, which the
+  // page takes (a reply it could not use would send the poll to the main client).
+  const counted = () =>
+    page.evaluate(() => {
+      const { mainThreadPolls, countsOnly } = window as unknown as {
+        mainThreadPolls: number;
+        countsOnly: number;
+      };
+      return { mainThreadPolls, countsOnly };
+    });
+  await expect.poll(async () => (await counted()).countsOnly, { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect(sheet.getByText('Shelf to mount')).toBeVisible();
+  expect((await counted()).mainThreadPolls).toBe(0);
   expect(dedicated).toEqual([]);
 });

@@ -30,7 +30,10 @@ export interface NearbyAsk {
   held?: number;
 }
 
-/** A poll that brought no list: the status and decoded body of a non-2xx answer; no answer in time or no connection; or a 2xx body whose list could not be read (`message` says why). */
+/**
+ * A poll that brought no list: the status and decoded body of a non-2xx answer; no answer in time
+ * or no connection; or a 2xx body whose list could not be read (`message` says why).
+ */
 export type NearbyFailure =
   | { id: number; ok: false; status: number; data: unknown }
   | { id: number; ok: false; kind: 'timeout' | 'connectionError' }
@@ -53,7 +56,7 @@ export type NearbyReply =
 
 const COUNT = 'expiresInSeconds';
 
-/** A list as the page would hold it, with each request's count left out (but not whether it has one). */
+/** What a list holds with each request's count left out (but not whether it has one). */
 function shapeOf(list: readonly JsonMap[]): string {
   return JSON.stringify(
     list.map((request) => {

@@ -42,14 +42,18 @@ describe('the countdown and the face its clocks draw', () => {
     ['a deadline a second later', 4000, 117, true, 117],
     ['another request', 4000, 200, true, 200],
   ])(
-    'a poll with %s: the clock restarts only for another deadline',
+    'a poll with %s: the clock restarts only for another deadline, else the ticker counts to it',
     (_name, after, seconds, restarts, shown) => {
       const c = countdown();
       c.slice.sync(120);
       c.later(after);
       c.slice.sync(seconds);
       expect(c.faces.length === 2).toBe(restarts);
+      // Nothing changes at a poll for the same deadline (not even the count): the tick moves it.
+      expect(c.slice.value).toBe(restarts ? shown : 120);
+      c.slice.tick(true);
       expect(c.slice.value).toBe(shown);
+      expect(c.faces.length === 2).toBe(restarts);
     },
   );
 

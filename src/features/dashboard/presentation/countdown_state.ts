@@ -55,15 +55,15 @@ export class CountdownSlice extends Slice {
   /**
    * The server's count for the request in view: the count restarts from it, unless it names the
    * deadline already counted to (within the second a count is rounded to), so that the clock does
-   * not skip or repeat a second at every poll.
+   * not skip or repeat a second at every poll. That deadline is the ticker's to count down to: a
+   * poll that names it changes nothing on screen.
    */
   sync(seconds: number): void {
     const now = this.now();
     const deadline = now + seconds * 1000;
-    if (this.deadline === null || Math.abs(deadline - this.deadline) >= SAME_DEADLINE_MS) {
-      this.deadline = deadline;
-    }
-    this.show(Math.max(0, Math.ceil((this.deadline - now) / 1000)));
+    if (this.deadline !== null && Math.abs(deadline - this.deadline) < SAME_DEADLINE_MS) return;
+    this.deadline = deadline;
+    this.show(Math.max(0, Math.ceil((deadline - now) / 1000)));
   }
 
   /** The ticker stopped: the count stands where it is. */
