@@ -12,10 +12,11 @@ import { AccountSuspendedException, HttpFailure } from './failures';
 import { getNearbyRequestsResult } from './job_endpoints';
 import { NEARBY_PATH } from './nearby_exchange';
 import {
+  NEARBY_WORKER_STARTS,
+  type NearbyWorker,
   NearbyWorkerChannel,
   type NearbyWorkerEvents,
   offThreadNearby,
-  startNearbyWorker,
 } from './off_thread_nearby';
 import { createMainClient, send } from './transport';
 
@@ -167,6 +168,10 @@ describe('polling through the worker', () => {
     expect(worker.terminated).toBe(false);
   });
 });
+
+/** The worker a channel starts first in this browser: the first kind it can make. */
+const startNearbyWorker = (events: NearbyWorkerEvents): NearbyWorker | null =>
+  NEARBY_WORKER_STARTS.reduce<NearbyWorker | null>((made, start) => made ?? start(events), null);
 
 /** Stand-ins for the browser's worker constructors; each records how it was made. */
 class StandInPort {

@@ -36,7 +36,7 @@ export interface NearbyWorkerEvents {
 export type StartNearbyWorker = (events: NearbyWorkerEvents) => NearbyWorker | null;
 
 /**
- * The app's shared worker, one for every tab (it keeps no state), or null where there are none.
+ * The app's shared worker, one for every tab (each on its own port), or null where there are none.
  * Preferred: Chromium reports a dedicated worker's loads to the page's main thread, which then
  * spends about as long on each poll as the worker saves it; a shared worker's loads are not.
  */
@@ -77,15 +77,6 @@ export const NEARBY_WORKER_STARTS: readonly StartNearbyWorker[] = [
   startSharedNearbyWorker,
   startDedicatedNearbyWorker,
 ];
-
-/** The best worker this browser has: shared, else dedicated, else null. */
-export const startNearbyWorker: StartNearbyWorker = (events) => {
-  for (const start of NEARBY_WORKER_STARTS) {
-    const worker = start(events);
-    if (worker !== null) return worker;
-  }
-  return null;
-};
 
 /** The worker answers within its own limit; longer than this, it is taken for lost. */
 const ANSWER_LIMIT_MS = NEARBY_LIMIT_MS + 5_000;
@@ -206,9 +197,9 @@ export class NearbyWorkerChannel {
     }
     if (reply.ok === true && typeof reply.same === 'number' && Array.isArray(reply.counts)) {
       const held = this.held;
-      const list = held !== null && held.version === reply.same ? withCounts(held.list, reply.counts) : null;
-      if (held === null || list === null) return null;
-      this.held = { version: held.version, list };
+      const list = held?.version === reply.same ? withCounts(held.list, reply.counts) : null;
+      if (list === null) return null;
+      this.held = { version: reply.same, list };
       return { id, ok: true, list };
     }
     return isNearbyFailure(reply) ? reply : null;
@@ -248,7 +239,7 @@ function isNearbyFailure(data: JsonMap): data is NearbyFailure {
 
 let pageChannel: NearbyWorkerChannel | null = null;
 
-/** The page's one channel: the worker holds no state of its own, so every client shares it. */
+/** The page's one channel (one port, one list held), which every client of the page shares. */
 function appChannel(): NearbyWorkerChannel {
   pageChannel ??= new NearbyWorkerChannel();
   return pageChannel;

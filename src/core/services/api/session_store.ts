@@ -106,28 +106,28 @@ export async function getSavedPayoutProfile(store: SecureStore): Promise<SavedPa
 }
 
 /** "provider_phone", else "user_phone"; an empty stored text counts as present. */
+const PHONE_KEYS = [StoreKeys.providerPhone, StoreKeys.userPhone] as const;
+/** The bearer token: "access_token", else "auth_token". */
+const TOKEN_KEYS = [StoreKeys.accessToken, StoreKeys.authToken] as const;
+
+const firstStored = ([first, second]: readonly (string | null)[]): string | null => first ?? second ?? null;
+
+/** The stored phone (see `PHONE_KEYS`). */
 export async function getStoredPhone(store: SecureStore): Promise<string | null> {
-  const [provider, user] = await readMany(store, [StoreKeys.providerPhone, StoreKeys.userPhone]);
-  return provider ?? user;
+  return firstStored(await readMany(store, PHONE_KEYS));
 }
 
-/** The stored bearer token: "access_token", else "auth_token". */
+/** The stored bearer token (see `TOKEN_KEYS`). */
 export async function readToken(store: SecureStore): Promise<string | null> {
-  const [access, auth] = await readMany(store, [StoreKeys.accessToken, StoreKeys.authToken]);
-  return access ?? auth;
+  return firstStored(await readMany(store, TOKEN_KEYS));
 }
 
 /** `readToken` and `getStoredPhone` in one read of the store (each request needs both). */
 export async function readTokenAndPhone(
   store: SecureStore,
 ): Promise<{ token: string | null; phone: string | null }> {
-  const [access, auth, provider, user] = await readMany(store, [
-    StoreKeys.accessToken,
-    StoreKeys.authToken,
-    StoreKeys.providerPhone,
-    StoreKeys.userPhone,
-  ]);
-  return { token: access ?? auth, phone: provider ?? user };
+  const values = await readMany(store, [...TOKEN_KEYS, ...PHONE_KEYS]);
+  return { token: firstStored(values.slice(0, 2)), phone: firstStored(values.slice(2)) };
 }
 
 export async function writeToken(store: SecureStore, token: string): Promise<void> {

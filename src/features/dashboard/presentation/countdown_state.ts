@@ -99,10 +99,10 @@ export class CountdownSlice extends Slice {
 
   private showFace(): void {
     if (!this.alive) return;
-    const running = this.deadline !== null && this._remainingSeconds > 0;
+    const deadline = this.deadline;
     this.face.set(
-      running && this.deadline !== null
-        ? { running: true, deadline: this.deadline }
+      deadline !== null && this._remainingSeconds > 0
+        ? { running: true, deadline }
         : { running: false, seconds: this._remainingSeconds },
     );
   }

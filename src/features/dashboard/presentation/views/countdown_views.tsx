@@ -1,5 +1,14 @@
 import { Timer } from 'lucide-react';
-import { memo, type RefObject, useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  memo,
+  type ReactElement,
+  type RefObject,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import { useStore } from '#/core/screen/use_controller';
 import { type ClockStrip, clockStrips } from '../countdown_clock';
 import type { CountdownSlice } from '../countdown_state';
@@ -15,12 +24,16 @@ const animates = typeof Element !== 'undefined' && typeof Element.prototype.anim
 /** Each entry of a strip is one line of this height (em), so a step moves the strip by one line. */
 const LINE_EM = 1.25;
 
-/** Keeps the text of the element's accessible name on the current count, without redrawing anything. */
-function useCountLabel(
-  ref: RefObject<HTMLElement | null>,
+/**
+ * The hidden text a clock is named by (`aria-labelledby` the id), kept on the current count without
+ * redrawing anything.
+ */
+function useCountName(
   countdown: CountdownSlice,
   label: (text: string) => string,
-) {
+): { id: string; name: ReactElement } {
+  const ref = useRef<HTMLSpanElement>(null);
+  const id = useId();
   useEffect(() => {
     const update = () => {
       const node = ref.current?.firstChild;
@@ -28,7 +41,13 @@ function useCountLabel(
     };
     update();
     return countdown.subscribe(update);
-  }, [ref, countdown, label]);
+  }, [countdown, label]);
+  const name = (
+    <span id={id} ref={ref} hidden>
+      {' '}
+    </span>
+  );
+  return { id, name };
 }
 
 function runStrip(element: HTMLElement | null, strip: ClockStrip): Animation | null {
@@ -112,9 +131,7 @@ const stripLabel = (count: string) => `⏱ ${count} remaining to accept before a
 
 /** The sheet's chip: "MM:SS left to accept". */
 export function CountdownChip({ countdown }: { countdown: CountdownSlice }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  const id = useId();
-  useCountLabel(ref, countdown, chipLabel);
+  const { id, name } = useCountName(countdown, chipLabel);
   return (
     <span
       className="kv-dash-chip kv-dash-chip--amber"
@@ -122,9 +139,7 @@ export function CountdownChip({ countdown }: { countdown: CountdownSlice }) {
       role="timer"
       aria-labelledby={id}
     >
-      <span id={id} ref={ref} hidden>
-        {' '}
-      </span>
+      {name}
       <Timer size={14} aria-hidden="true" />
       <span className="kv-clock-line">
         <Clock countdown={countdown} /> left to accept
@@ -135,14 +150,10 @@ export function CountdownChip({ countdown }: { countdown: CountdownSlice }) {
 
 /** The amber strip of the incoming enquiry and the request details. */
 export function CountdownStrip({ countdown }: { countdown: CountdownSlice }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  const id = useId();
-  useCountLabel(ref, countdown, stripLabel);
+  const { id, name } = useCountName(countdown, stripLabel);
   return (
     <div className="kv-dash-countdown-strip" data-testid="countdown-strip" role="timer" aria-labelledby={id}>
-      <span id={id} ref={ref} hidden>
-        {' '}
-      </span>
+      {name}
       <Timer size={18} aria-hidden="true" />
       <span className="kv-clock-line">
         ⏱ <Clock countdown={countdown} /> remaining to accept before auto-cancel

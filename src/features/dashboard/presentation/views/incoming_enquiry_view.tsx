@@ -1,27 +1,17 @@
-import { useSelect } from '#/core/screen/use_controller';
 import { OutlinedButton } from '#/core/ui/button';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
 import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
 import { HomeView } from '../radar_state';
-import {
-  badgeTone,
-  enquiryPlace,
-  enquiryTitle,
-  placeLine,
-  problemText,
-  requestViewKey,
-  textAt,
-} from '../request_fields';
+import { badgeTone, enquiryPlace, enquiryTitle, placeLine, problemText, textAt } from '../request_fields';
 import { CountdownStrip } from './countdown_views';
 import { LockBox } from './lock_box';
 import { TitleRow } from './title_row';
+import { useRequestInView } from './use_request_in_view';
 
 /** View 1: the incoming enquiry with its countdown and the swipe to accept. */
 export function IncomingEnquiryView({ controller: c }: { controller: _ProviderDashboardScreenState }) {
-  // Redrawn for what it shows of the request in view, not for each list a poll brings.
-  useSelect(c.radar, (radar) => `${radar._isAccepting}|${requestViewKey(radar._currentRequest)}`);
+  const r = useRequestInView(c.radar);
   const radar = c.radar;
-  const r = radar._currentRequest;
   const badge = textAt(r, 'regionBadge');
   return (
     <div className="kv-dash-view kv-dash-view--fill">

@@ -1,21 +1,19 @@
 import { ClipboardList, MapPin } from 'lucide-react';
-import { useSelect } from '#/core/screen/use_controller';
 import { OutlinedButton } from '#/core/ui/button';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
 import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
 import { HomeView } from '../radar_state';
-import { enquiryPlace, problemText, requestViewKey } from '../request_fields';
+import { enquiryPlace, problemText } from '../request_fields';
 import { CountdownStrip } from './countdown_views';
 import { DetailCard } from './detail_card';
 import { LockBox } from './lock_box';
 import { TitleRow } from './title_row';
+import { useRequestInView } from './use_request_in_view';
 
 /** View 2: the request's details, accept or decline. */
 export function RequestDetailsView({ controller: c }: { controller: _ProviderDashboardScreenState }) {
-  // Redrawn for what it shows of the request in view, not for each list a poll brings.
-  useSelect(c.radar, (radar) => `${radar._isAccepting}|${requestViewKey(radar._currentRequest)}`);
+  const r = useRequestInView(c.radar);
   const radar = c.radar;
-  const r = radar._currentRequest;
   return (
     <div className="kv-dash-scroll">
       <div className="kv-dash-view">
