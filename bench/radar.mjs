@@ -10,7 +10,8 @@
 // What is measured: the time of the page's main-thread tasks (script, style, layout, paint, and
 // the browser's own work for a request), read from a trace, in slots of 400 ms with the action at
 // the start of each (and whatever it makes the browser draw); the median slot, minus the median
-// slot without the action. The bench's own calls into the page are left out. The swipe control's
+// slot without the action. Each action runs in a timer task of its own, as the app's timer runs a
+// poll; the slots are told by time, so no task of the bench's own falls inside one. The swipe control's
 // glow is stopped: it animates every frame whatever the radar does, and bench:swipe measures it.
 // The bench drives the polls itself (the 4-second timer is stopped); the backend's counts go down
 // every second, so an "unchanged" list still differs in its countdown, as it does on the real
@@ -230,65 +231,75 @@ try {
   }
 
   /**
-   * Main-thread time (ms) of each slot of the windows named `name`: the tasks that began between
-   * the slot's "bench:slot" mark and the next mark ("bench:slot" or the window's "bench:end").
+   * Main-thread time (ms) of each slot of the windows named `name`: the tasks that began inside
+   * it. The slots are told by time, counted from the window's "bench:slots" mark (`lead` ms after
+   * it, then `spacing` ms each), so that no task of the bench's own falls inside one.
    */
-  function slotsOf({ tasks, marks }, name) {
+  function slotsOf({ tasks, marks }, name, { count, spacing, lead }) {
     const sorted = [...marks].sort((a, b) => a.ts - b.ts);
     const sums = [];
     let inWindow = false;
-    sorted.forEach((mark, i) => {
+    for (const mark of sorted) {
       if (mark.name.startsWith('bench:window:')) inWindow = mark.name === `bench:window:${name}`;
-      if (!inWindow || mark.name !== 'bench:slot') return;
-      const next = sorted[i + 1];
-      if (!next) return;
-      const inside = tasks.filter((t) => t.ts >= mark.ts && t.ts < next.ts);
-      sums.push(inside.reduce((sum, t) => sum + t.dur, 0) / 1000);
-    });
+      if (!inWindow || mark.name !== 'bench:slots') continue;
+      for (let i = 0; i < count; i += 1) {
+        const from = mark.ts + (lead + i * spacing) * 1000;
+        const to = from + spacing * 1000;
+        const inside = tasks.filter((t) => t.ts >= from && t.ts < to);
+        sums.push(inside.reduce((sum, t) => sum + t.dur, 0) / 1000);
+      }
+    }
     return sums;
   }
 
   /**
-   * One window of `count` slots of `spacing` ms, with `action` run at the start of each (or
-   * nothing). The browser draws as it needs to; a slot is long enough for the frames an action
-   * causes. Many slots to a window keep the cost of starting one out of the figure.
+   * One window of `count` slots of `spacing` ms, each with `action` at its start (or nothing), run
+   * by a timer of its own as the app's timers run its polls; a tick window starts the countdown's
+   * ticker instead, whose ticks fall in the middle of the slots. The browser draws as it needs to;
+   * a slot is long enough for the frames an action causes. Many slots to a window keep the cost of
+   * starting one out of the figure.
    */
-  async function runWindow(action, count, spacing) {
+  async function runWindow(action, { count, spacing, lead }) {
     await page.evaluate(
-      async ({ name, count, spacing }) => {
+      async ({ name, count, spacing, lead }) => {
         const p = window.radarPage;
         const c = p.controller;
         const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
         performance.mark(`bench:window:${name}`);
         // Out of the bench's own call into the page first.
         await pause(0);
-        if (name === 'tick' || name === 'tick-idle') {
-          // The ticker's own period makes the slots, each holding one tick in its middle.
-          if (name === 'tick') c._startCountdownTicker();
-          await pause(spacing / 2);
-          for (let i = 0; i < count; i += 1) {
-            performance.mark('bench:slot');
-            await pause(spacing);
-          }
-          c.radar._countdownTicker?.cancel();
-        } else {
-          for (let i = 0; i < count; i += 1) {
-            performance.mark('bench:slot');
-            const begin = performance.now();
+        const actions = {
+          poll: () => {
             // Every fourth poll also checks the account: a poll of its own kind, measured apart.
-            if (name === 'poll' && (c.radar._pollCount + 1) % 4 === 0) c.radar._pollCount += 1;
-            if (name === 'status-poll') c.radar._pollCount = 3;
-            if (name === 'poll' || name === 'status-poll') await c._pollNearby();
-            if (name === 'request') await p.bareRequest();
-            if (name === 'client') await c.services.api.getNearbyRequestsResult();
-            if (name === 'apply') p.applyFetched(i);
-            if (name === 'timer') setTimeout(() => {}, 1);
-            await pause(Math.max(0, spacing - (performance.now() - begin)));
+            if ((c.radar._pollCount + 1) % 4 === 0) c.radar._pollCount += 1;
+            return c._pollNearby();
+          },
+          'status-poll': () => {
+            c.radar._pollCount = 3;
+            return c._pollNearby();
+          },
+          request: () => p.bareRequest(),
+          client: () => c.services.api.getNearbyRequestsResult(),
+          apply: (i) => p.applyFetched(i),
+          timer: () => {},
+        };
+        performance.mark('bench:slots');
+        const begin = performance.now();
+        const pending = [];
+        if (name === 'tick') c._startCountdownTicker();
+        const run = actions[name];
+        if (run) {
+          for (let i = 0; i < count; i += 1) {
+            const at = lead + i * spacing - (performance.now() - begin);
+            pending.push(new Promise((resolve) => setTimeout(() => resolve(run(i)), at)));
           }
         }
+        await pause(lead + count * spacing - (performance.now() - begin));
+        c.radar._countdownTicker?.cancel();
+        await Promise.all(pending);
         performance.mark('bench:end');
       },
-      { name: action, count, spacing },
+      { name: action, count, spacing, lead },
     );
   }
 
@@ -298,19 +309,20 @@ try {
     action,
     { before = async () => {}, after = async () => {}, tick = false } = {},
   ) {
-    const count = tick ? TICKS_PER_WINDOW : ACTIONS_PER_WINDOW;
-    const spacing = tick ? TICK_PERIOD_MS : SPACING_MS;
+    const slots = tick
+      ? { count: TICKS_PER_WINDOW, spacing: TICK_PERIOD_MS, lead: TICK_PERIOD_MS / 2 }
+      : { count: ACTIONS_PER_WINDOW, spacing: SPACING_MS, lead: SPACING_MS / 2 };
     const idleName = tick ? 'tick-idle' : 'none';
     const trace = await traceOf(async () => {
       for (let i = 0; i < SAMPLES; i += 1) {
-        await runWindow(idleName, count, spacing);
+        await runWindow(idleName, slots);
         await before();
-        await runWindow(action, count, spacing);
+        await runWindow(action, slots);
         await after();
       }
     });
-    const idleSlots = slotsOf(trace, idleName);
-    const busySlots = slotsOf(trace, action);
+    const idleSlots = slotsOf(trace, idleName, slots);
+    const busySlots = slotsOf(trace, action, slots);
     const idle = median(idleSlots);
     const cost = Math.max(0, median(busySlots) - idle);
     process.stdout.write(
@@ -364,11 +376,14 @@ try {
   }
   if (measures('tick')) {
     const tick = (await costOf('countdown tick', 'tick', { tick: true })).cost;
-    await costOf('    for comparison, one timer task that does nothing', 'timer');
+    await costOf('    for comparison, one timer task that does nothing', 'timer', { tick: true });
     if (tick > BUDGET.tickMs) over.push(`countdown tick ${round(tick)} ms > ${BUDGET.tickMs} ms`);
   }
   if (measures('parts')) {
     process.stdout.write("  where a poll's time goes:\n");
+    // A poll starts in a timer task and ends in the task of the worker's answer: each such task
+    // costs at least this much, whatever runs in it.
+    await costOf('  one timer task that does nothing', 'timer');
     await costOf('  one bare request for the same answer (fetch + JSON, no client)', 'request');
     await costOf("  the backend client's request", 'client');
     const prefetch = () => page.evaluate((n) => window.radarPage.prefetch(n), ACTIONS_PER_WINDOW);
