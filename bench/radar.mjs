@@ -11,8 +11,9 @@
 // the browser's own work for a request), read from a trace, in slots of 400 ms with the action at
 // the start of each (and whatever it makes the browser draw); the median slot, minus the median
 // slot without the action. Each action runs in a timer task of its own, as the app's timer runs a
-// poll; the slots are told by time, so no task of the bench's own falls inside one. The swipe control's
-// glow is stopped: it animates every frame whatever the radar does, and bench:swipe measures it.
+// poll; the slots are told by time, so no task of the bench's own falls inside one. The swipe
+// control's glow is stopped: it animates every frame whatever the radar does, and bench:swipe
+// measures it.
 // The bench drives the polls itself (the 4-second timer is stopped); the backend's counts go down
 // every second, so an "unchanged" list still differs in its countdown, as it does on the real
 // backend. In a "changed" window every answer has one of the 20 requests replaced by another (not
@@ -295,7 +296,7 @@ try {
           }
         }
         await pause(lead + count * spacing - (performance.now() - begin));
-        c.radar._countdownTicker?.cancel();
+        if (name === 'tick') c.radar._countdownTicker?.cancel();
         await Promise.all(pending);
         performance.mark('bench:end');
       },

@@ -127,7 +127,8 @@ export async function readTokenAndPhone(
   store: SecureStore,
 ): Promise<{ token: string | null; phone: string | null }> {
   const values = await readMany(store, [...TOKEN_KEYS, ...PHONE_KEYS]);
-  return { token: firstStored(values.slice(0, 2)), phone: firstStored(values.slice(2)) };
+  const split = TOKEN_KEYS.length;
+  return { token: firstStored(values.slice(0, split)), phone: firstStored(values.slice(split)) };
 }
 
 export async function writeToken(store: SecureStore, token: string): Promise<void> {
