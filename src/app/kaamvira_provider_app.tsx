@@ -2,10 +2,12 @@ import { useEffect, useState } from 'react';
 import { captureRequestLink } from '#/core/pwa/request_links';
 import { appRouter } from '#/core/routing/app_router';
 import { RouterView } from '#/core/routing/router_view';
+import { ServicesContext } from '#/core/screen/services_context';
 import { AppTheme } from '#/core/theme/app_theme';
 import { MessageBarHost } from '#/core/ui/message_bar';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { ui } from '#/core/ui/ui';
+import { liveServices } from './live_services';
 import { afterStartSettles, rememberReturningPartner, whenLockShown } from './returning_start';
 import { preloadDashboard, preloadScreens, routes } from './routes';
 import { watchSessionExpiry } from './session_expiry';
@@ -47,11 +49,11 @@ export function KaamviraProviderApp() {
     appRouter.start();
   });
   return (
-    <>
+    <ServicesContext value={liveServices}>
       <RouterView table={routes} />
       <ModalHost />
       <MessageBarHost />
-    </>
+    </ServicesContext>
   );
 }
 

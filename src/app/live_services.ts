@@ -1,0 +1,46 @@
+// The live services object, built once by the app root. Each member is read from its service at
+// each use: `installPlatform` (tests, a native shell) rebuilds the singletons while screens live.
+
+import { platform } from '#/core/platform/platform';
+import { appRouter } from '#/core/routing/app_router';
+import { ApiService } from '#/core/services/api_service';
+import type { AppServices } from '#/core/services/app_services';
+import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
+import { InstantNotificationService } from '#/core/services/instant_notification_service';
+import { LocationService } from '#/core/services/location_service';
+import { NotificationSoundService } from '#/core/services/notification_sound_service';
+import { PushService } from '#/core/services/push_service';
+import { WakeLockService } from '#/core/services/wake_lock_service';
+
+export const liveServices: AppServices = {
+  get api() {
+    return ApiService.instance;
+  },
+  get phoneVerification() {
+    return FirebaseAuthService.instance;
+  },
+  get location() {
+    return LocationService.instance;
+  },
+  alerts: {
+    trigger: (alert) => InstantNotificationService.triggerAlert(alert),
+    playTone: () => InstantNotificationService.playNotificationSound(),
+    stopTone: () => NotificationSoundService.stopNotificationTone(),
+  },
+  get push() {
+    return PushService.instance;
+  },
+  get wakeLock() {
+    return WakeLockService.instance;
+  },
+  router: {
+    push: (path, argument) => appRouter.push(path, argument),
+    replace: (path, argument) => appRouter.replace(path, argument),
+    close: (result) => appRouter.close(result),
+    get canClose() {
+      return appRouter.canClose;
+    },
+  },
+  platform,
+  now: () => Date.now(),
+};

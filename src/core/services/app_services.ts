@@ -1,0 +1,48 @@
+// Everything a screen reaches outside itself, as one object handed to it when it is made: the
+// backend client, phone verification, location, alerts, the router, the device's ports and the
+// clock. Screens take the members they use (`Pick<AppServices, …>`, narrowed further where a
+// test fakes less); the app root builds the live object once. Types only here, so importing this
+// file loads none of the services.
+
+import type { Platform } from '#/core/platform/platform';
+import type { ApiService } from './api_service';
+import type { FirebaseAuthService } from './firebase_auth_service';
+import type { LocationService } from './location_service';
+import type { PushService } from './push_service';
+import type { WakeLockService } from './wake_lock_service';
+
+/** The stack navigator as screens use it. */
+export interface Navigator {
+  push(path: string, argument?: unknown): Promise<unknown>;
+  replace(path: string, argument?: unknown): void;
+  /** Closes the top screen with `result` for whoever pushed it. */
+  close(result?: unknown): void;
+  /** There is a screen under the top one to go back to. */
+  readonly canClose: boolean;
+}
+
+export interface RequestAlert {
+  body: string;
+  requestId: string;
+  title: string;
+}
+
+/** A new request's alert: the system notification and the looping tone. None of these throw. */
+export interface Alerts {
+  /** The notification, then the tone. */
+  trigger(alert: RequestAlert): Promise<void>;
+  playTone(): Promise<void>;
+  stopTone(): Promise<void>;
+}
+
+export interface AppServices {
+  readonly api: ApiService;
+  readonly phoneVerification: FirebaseAuthService;
+  readonly location: LocationService;
+  readonly alerts: Alerts;
+  readonly push: PushService;
+  readonly wakeLock: WakeLockService;
+  readonly router: Navigator;
+  readonly platform: Platform;
+  readonly now: () => number;
+}

@@ -1,0 +1,39 @@
+// A services object for tests: the members a test hands in, and for every other member a stand-in
+// that fails loudly when used, so a screen that reaches a service the test did not expect says so.
+
+import type { AppServices } from '#/core/services/app_services';
+
+function missing(name: string): never {
+  throw new Error(`The test gave no "${name}" service`);
+}
+
+function absent(name: string): unknown {
+  return new Proxy(
+    {},
+    {
+      get(_target, property) {
+        if (property === 'then') return undefined; // not a thenable
+        return missing(`${name}.${String(property)}`);
+      },
+    },
+  );
+}
+
+/** Builds an `AppServices` from `given`; `now` defaults to the real clock. */
+export function fakeServices(given: Partial<Record<keyof AppServices, unknown>> = {}): AppServices {
+  const services: Record<string, unknown> = { now: () => Date.now() };
+  for (const name of [
+    'api',
+    'phoneVerification',
+    'location',
+    'alerts',
+    'push',
+    'wakeLock',
+    'router',
+    'platform',
+  ] as const) {
+    services[name] = given[name] ?? absent(name);
+  }
+  if (given.now) services.now = given.now;
+  return services as unknown as AppServices;
+}
