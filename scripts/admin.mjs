@@ -4,6 +4,7 @@
 // Settings: KV_ADMIN_URL and KV_ADMIN_TOKEN; when unset, the ones `npm start` wrote to <KV_DATA_DIR>/admin.json.
 import fs from 'node:fs';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 const USAGE = `Usage: npm run admin -- <command> [--json]
 
@@ -62,26 +63,56 @@ class CliError extends Error {
   }
 }
 
-function parseArgs(argv) {
-  const positional = [];
-  const flags = {};
-  let json = false;
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (a === '--json') json = true;
-    else if (a === '--help' || a === '-h') flags.help = true;
-    else if (a.startsWith('--')) {
-      const eq = a.indexOf('=');
-      if (eq > 0) flags[a.slice(2, eq)] = a.slice(eq + 1);
-      else {
-        const value = argv[i + 1];
-        if (value === undefined || value.startsWith('--')) throw new CliError(`${a} needs a value.`);
-        flags[a.slice(2)] = value;
-        i++;
-      }
-    } else positional.push(a);
+const REQUEST_OPTIONS = [
+  'lat',
+  'lng',
+  'category',
+  'address',
+  'area',
+  'description',
+  'code',
+  'expires',
+  'customer-name',
+  'customer-phone',
+];
+const OPTIONS = {
+  json: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+  ...Object.fromEntries(REQUEST_OPTIONS.map((name) => [name, { type: 'string' }])),
+};
+
+/**
+ * parseArgs reads the line loosely and the checks are made here, on its tokens: a value may then
+ * start with "-" (`--lng -73.5`, a description "- leaking tap") where the strict mode refuses it,
+ * and each refusal is one sentence that says what to type.
+ */
+function readArgs(argv) {
+  return parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: false, tokens: true });
+}
+
+/** The command line as `run` takes it, or a usage error. */
+function checkArgs({ values, positionals, tokens }) {
+  const given = new Set();
+  for (const t of tokens) {
+    if (t.kind !== 'option') continue;
+    const option = Object.hasOwn(OPTIONS, t.name) ? OPTIONS[t.name] : undefined;
+    if (option === undefined) throw new CliError(`Unknown option ${t.rawName}.`);
+    if (given.has(t.name)) throw new CliError(`${t.rawName} is given twice.`);
+    given.add(t.name);
+    if (option.type === 'boolean' && t.value !== undefined)
+      throw new CliError(`${t.rawName} takes no value.`);
+    // Without "=", a value that is the next option means this one's value was left out.
+    if (option.type === 'string' && (t.value === undefined || (!t.inlineValue && t.value.startsWith('--')))) {
+      throw new CliError(`${t.rawName} needs a value.`);
+    }
   }
-  return { positional, flags, json };
+  const command = positionals[0];
+  if (command !== 'request' && !values.help) {
+    const misplaced = tokens.find((t) => t.kind === 'option' && REQUEST_OPTIONS.includes(t.name));
+    if (misplaced !== undefined) throw new CliError(`${misplaced.rawName} belongs to the request command.`);
+  }
+  const { json: _json, help = false, ...flags } = values;
+  return { positional: positionals, flags, help };
 }
 
 async function call(method, path, body) {
@@ -122,7 +153,8 @@ async function call(method, path, body) {
 function number(flags, name) {
   const v = flags[name];
   if (v === undefined) throw new CliError(`--${name} is required.`);
-  const n = Number(v);
+  // Number('') is 0: an empty --lat= is no coordinate.
+  const n = v.trim() === '' ? Number.NaN : Number(v);
   if (!Number.isFinite(n)) throw new CliError(`--${name} must be a number, not "${v}".`);
   return n;
 }
@@ -254,23 +286,23 @@ function human(command, data) {
   );
 }
 
-let args;
+const line = readArgs(process.argv.slice(2));
+// Also a line with a mistake in it is answered as --json asks, even where the option before it,
+// its value left out, took "--json" for its value.
+const json =
+  line.values.json !== undefined ||
+  line.tokens.some((t) => t.kind === 'option' && !t.inlineValue && t.value === '--json');
 try {
-  args = parseArgs(process.argv.slice(2));
-} catch (e) {
-  process.stderr.write(`${e.message}\n\n${USAGE}\n`);
-  process.exit(2);
-}
-if (args.flags.help || args.positional[0] === 'help') {
-  process.stdout.write(`${USAGE}\n`);
-  process.exit(0);
-}
-try {
+  const args = checkArgs(line);
+  if (args.help || args.positional[0] === 'help') {
+    process.stdout.write(`${USAGE}\n`);
+    process.exit(0);
+  }
   const data = await run(args);
-  process.stdout.write(args.json ? `${JSON.stringify(data)}\n` : `${human(args.positional[0], data)}\n`);
+  process.stdout.write(json ? `${JSON.stringify(data)}\n` : `${human(args.positional[0], data)}\n`);
 } catch (e) {
   const code = e instanceof CliError ? e.code : 'ERROR';
-  if (args.json) process.stdout.write(`${JSON.stringify({ error: { code, message: e.message } })}\n`);
+  if (json) process.stdout.write(`${JSON.stringify({ error: { code, message: e.message } })}\n`);
   process.stderr.write(`${printable(e.message)}\n${code === 'USAGE' ? `\n${USAGE}\n` : ''}`);
   process.exit(code === 'USAGE' ? 2 : 1);
 }

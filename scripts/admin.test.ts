@@ -86,6 +86,18 @@ describe('admin CLI', () => {
     });
     const generated = await json('request', '--lat', '19.99', '--lng', '73.79', '--category', 'Plumbing');
     expect(generated.data.start_code).toMatch(/^\d{4}$/);
+    // A value after "=", and a value that starts with a dash.
+    const dashed = await json(
+      'request',
+      '--lat=19.99',
+      '--lng',
+      '73.79',
+      '--category',
+      'Plumbing',
+      '--description',
+      '- tap leaks',
+    );
+    expect(dashed.data).toMatchObject({ latitude: 19.99, longitude: 73.79, description: '- tap leaks' });
     expect((await cli('request', '--lat', '19.99', '--lng', '73.79', '--category', 'X')).stdout).toMatch(
       /start code \d{4}/,
     );
@@ -111,6 +123,14 @@ describe('admin CLI', () => {
       /4 digits/,
     ],
     [['request', '--lng', '73.7', '--category', 'Plumbing'], 2, /--lat is required/],
+    [['request', '--lat=', '--lng', '73.7', '--category', 'Plumbing'], 2, /--lat must be a number, not ""/],
+    [['request', '--lat', '19.9', '--lng', '73.7', '--categry', 'Plumbing'], 2, /Unknown option --categry\./],
+    [['request', '--lat', '--lng', '73.7', '--category', 'Plumbing'], 2, /--lat needs a value\./],
+    // The --json the table adds is taken for --category's value: still one JSON line.
+    [['request', '--lat', '19.9', '--lng', '73.7', '--category'], 2, /--category needs a value\./],
+    [['request', '--lat', '19.9', '--lat', '20'], 2, /--lat is given twice\./],
+    [['jobs', '--code', '1234'], 2, /--code belongs to the request command\./],
+    [['partners', '--json=no'], 2, /--json takes no value\./],
     [['city', 'Pune', 'open'], 2, /live\|prelaunch/],
     [['reject', '9812345678'], 2, /needs a reason/],
     [['frobnicate'], 2, /Unknown command/],

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: the Auth emulator, the backend and the app (Vite dev server) on this machine,
 // with every SMS code the emulator "sends" printed here. Ctrl-C stops all three.
+// KV_PORT_OFFSET=N moves every port it uses by N.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,8 +9,11 @@ import {
   appEnv,
   assertPortsFree,
   buildServer,
+  DEV_PORTS,
+  movePorts,
   onSpawn,
   PROJECT_ID,
+  portOffset,
   ROOT,
   StartupError,
   startAuthEmulator,
@@ -18,9 +22,17 @@ import {
   startWatchdog,
   verificationCodes,
   writeAdminAccess,
+  writeFirebaseConfig,
 } from './stack_lib.mjs';
 
-const PORTS = { auth: 9099, hub: 4400, logging: 4500, api: 8787, admin: 8788, app: 5173 };
+let offset;
+try {
+  offset = portOffset('KV_PORT_OFFSET');
+} catch (e) {
+  process.stderr.write(`${e.message}\n`);
+  process.exit(2);
+}
+const PORTS = movePorts(DEV_PORTS, offset);
 const dataDir = path.resolve(process.env.KV_DATA_DIR ?? path.join(ROOT, '.data'));
 // A token of this run's own (the backend refuses a built-in one); `npm run admin` reads it from the data folder.
 const adminToken = process.env.KV_ADMIN_TOKEN ?? randomBytes(24).toString('base64url');
@@ -29,12 +41,7 @@ const say = (line) => process.stdout.write(`${line}\n`);
 const prefixed = (tag) => (line) => say(`[${tag}] ${line}`);
 
 const children = [];
-fs.mkdirSync(dataDir, { recursive: true });
-const watchdog = startWatchdog(process.pid, path.join(dataDir, '.stack-pids'));
-onSpawn((child) => {
-  children.push(child);
-  watchdog.watch(child);
-});
+let watchdog = null;
 
 let stopping = false;
 let codeTimer = null;
@@ -44,7 +51,7 @@ async function stopAll(code) {
   if (codeTimer !== null) clearInterval(codeTimer);
   say('\nStopping the stack…');
   await Promise.all(children.reverse().map((c) => c.stop()));
-  watchdog.stop();
+  watchdog?.stop();
   say('Stopped.');
   process.exit(code);
 }
@@ -73,22 +80,39 @@ function watchSmsCodes() {
 }
 
 async function main() {
-  await assertPortsFree([
-    ['Auth emulator', PORTS.auth],
-    ['emulator hub', PORTS.hub],
-    ['backend', PORTS.api],
-    ['admin API', PORTS.admin],
-    ['app', PORTS.app],
-  ]);
+  await assertPortsFree(
+    [
+      ['Auth emulator', PORTS.auth],
+      ['emulator hub', PORTS.hub],
+      ['emulator logging', PORTS.logging],
+      ['backend', PORTS.api],
+      ['admin API', PORTS.admin],
+      ['app', PORTS.app],
+    ],
+    'or move the whole stack: KV_PORT_OFFSET=1000 npm start',
+  );
+  // Only after the check: a start refused for a stack already running leaves its pid list alone.
+  fs.mkdirSync(dataDir, { recursive: true });
+  watchdog = startWatchdog(process.pid, path.join(dataDir, '.stack-pids'));
+  onSpawn((child) => {
+    children.push(child);
+    watchdog.watch(child);
+  });
   say('Building the backend…');
   await buildServer();
 
   say(`Starting the Auth emulator (project ${PROJECT_ID}, port ${PORTS.auth})…`);
   const authLog = path.join(dataDir, 'auth-emulator.log');
   fs.writeFileSync(authLog, '');
+  // The emulator's config on this run's ports (firebase.json has the unmoved ones).
+  const emulatorDir = path.join(dataDir, 'firebase');
   await startAuthEmulator({
-    configFile: path.join(ROOT, 'firebase.json'),
-    cwd: ROOT,
+    configFile: writeFirebaseConfig(emulatorDir, {
+      authPort: PORTS.auth,
+      hubPort: PORTS.hub,
+      loggingPort: PORTS.logging,
+    }),
+    cwd: emulatorDir,
     authPort: PORTS.auth,
     logFile: authLog,
   });
@@ -121,9 +145,10 @@ async function main() {
   );
   say(`  Auth emulator      http://127.0.0.1:${PORTS.auth}  (log: ${path.relative(ROOT, authLog)})`);
   say(`  Data               ${path.relative(ROOT, dataDir) || '.'}`);
+  if (offset > 0) say(`  Ports              moved by ${offset} (KV_PORT_OFFSET)`);
   say('');
   say(
-    '  Admin: npm run admin -- partners | approve <phone> | request --lat 19.9995 --lng 73.7918 --category Plumbing',
+    '  Admin: npm run admin -- partners | approve <phone> | request --lat 19.9995 --lng 73.7918 --category Plumbing --area "College Road"',
   );
   say('  SMS codes appear below. Ctrl-C stops everything.');
   say('');

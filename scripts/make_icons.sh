@@ -8,7 +8,15 @@ cd "$(dirname "$0")/.."
 logo=public/assets/images/logo.jpg
 out=public/icons
 brand='#A0412A'
-if command -v magick >/dev/null 2>&1; then im=magick; else im=convert; fi
+# ImageMagick 7 is "magick", 6 "convert"; another program may carry the name "convert" (GraphicsMagick's).
+im=
+for name in magick convert; do
+  case "$("$name" -version 2>/dev/null)" in *ImageMagick*) im=$name && break ;; esac
+done
+if [ -z "$im" ]; then
+  echo "make_icons.sh needs ImageMagick 6 or 7 (Debian: apt-get install imagemagick)." >&2
+  exit 1
+fi
 mkdir -p "$out"
 # No timestamps in the files, so the same logo always gives the same bytes.
 png='-depth 8 -strip -define png:exclude-chunks=date,time -define png:color-type=6'

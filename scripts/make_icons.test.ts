@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { AppColors } from '#/core/theme/app_theme';
+import { expectTool, skipWithout, toolPrints } from './system_tools';
 
 interface Png {
   width: number;
@@ -47,9 +48,7 @@ function readPng(bytes: Buffer): Png {
 const brand = [1, 3, 5].map((i) => Number.parseInt(AppColors.brand.slice(i, i + 2), 16));
 const manifest = JSON.parse(readFileSync('public/manifest.webmanifest', 'utf8'));
 const icons: Array<{ src: string; sizes: string; purpose: string; type: string }> = manifest.icons;
-const hasImageMagick = ['magick', 'convert'].some(
-  (name) => spawnSync(name, ['-version'], { encoding: 'utf8' }).stdout?.includes('ImageMagick') ?? false,
-);
+const hasImageMagick = ['magick', 'convert'].some((name) => toolPrints(name, ['-version'], 'ImageMagick'));
 
 describe('the installed app icons', () => {
   it('are the 192, 512 and maskable 512 PNGs the manifest lists', () => {
@@ -80,7 +79,8 @@ describe('the installed app icons', () => {
     expect(manifest.background_color).toBe(AppColors.background);
   });
 
-  it.skipIf(!hasImageMagick)('are what the script makes from the logo', () => {
+  it.skipIf(skipWithout(hasImageMagick))('are what the script makes from the logo', () => {
+    expectTool(hasImageMagick, 'ImageMagick', 'imagemagick');
     const root = mkdtempSync(join(tmpdir(), 'icons-test-'));
     try {
       cpSync('scripts/make_icons.sh', join(root, 'scripts/make_icons.sh'));

@@ -3,9 +3,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { expectTool, skipWithout, toolPrints } from './system_tools';
 
 const assets = ['notification_tone.mp3', 'notification_tone.mpeg'];
-const hasLame = spawnSync('lame', ['--version']).status === 0;
+const hasLame = toolPrints('lame', ['--version'], 'LAME');
 
 describe('the alert tone assets', () => {
   it.each(assets)('%s is small MPEG layer III audio', (name) => {
@@ -18,7 +19,8 @@ describe('the alert tone assets', () => {
     expect((bytes[1] >> 1) & 0x03).toBe(0x01);
   });
 
-  it.skipIf(!hasLame)('are what the script makes', () => {
+  it.skipIf(skipWithout(hasLame))('are what the script makes', () => {
+    expectTool(hasLame, 'lame', 'lame');
     const out = mkdtempSync(join(tmpdir(), 'tone-test-'));
     try {
       const run = spawnSync(process.execPath, ['scripts/make_tone.mjs', out], { encoding: 'utf8' });

@@ -18,7 +18,14 @@ export class Child {
   stop(graceMs?: number): Promise<void>;
 }
 export function portInUse(port: number, host?: string): Promise<boolean>;
-export function assertPortsFree(ports: Array<[string, number]>): Promise<void>;
+export function assertPortsFree(ports: Array<[string, number]>, hint?: string): Promise<void>;
+export const MAX_PORT_OFFSET: number;
+export function portOffset(name: string, env?: NodeJS.ProcessEnv): number;
+export function movePorts<K extends string>(
+  ports: Readonly<Record<K, number>>,
+  offset: number,
+): Record<K, number>;
+export const DEV_PORTS: Readonly<Record<'auth' | 'hub' | 'logging' | 'api' | 'admin' | 'app', number>>;
 export function waitForHttp(child: Child, url: string, timeoutMs: number): Promise<void>;
 export function buildServer(): Promise<void>;
 export function writeFirebaseConfig(

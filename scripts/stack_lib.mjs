@@ -109,15 +109,40 @@ export async function portInUse(port, host = '127.0.0.1') {
   });
 }
 
-export async function assertPortsFree(ports) {
+/** Fails, naming each busy port, when any of `ports` ([name, port]) already has a listener; `hint` ends the message. */
+export async function assertPortsFree(ports, hint = '') {
   const busy = [];
   for (const [name, port] of ports) if (await portInUse(port)) busy.push(`${name} (${port})`);
   if (busy.length > 0) {
     throw new StartupError(
-      `Port already in use: ${busy.join(', ')}. Stop whatever is listening there and retry.`,
+      `Port already in use: ${busy.join(', ')}. Stop whatever is listening there and retry${hint === '' ? '.' : `, ${hint}`}`,
     );
   }
 }
+
+export const MAX_PORT_OFFSET = 20_000;
+
+/**
+ * The offset `env[name]` asks for (KV_PORT_OFFSET for `npm start`, E2E_PORT_OFFSET for the browser
+ * tests): digits only, so a typo fails here instead of moving a stack somewhere unexpected.
+ */
+export function portOffset(name, env = process.env) {
+  const raw = env[name] ?? '';
+  if (raw === '') return 0;
+  const offset = /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
+  if (!(offset <= MAX_PORT_OFFSET)) {
+    throw new StartupError(`${name} must be a whole number from 0 to ${MAX_PORT_OFFSET}, not "${raw}".`);
+  }
+  return offset;
+}
+
+/** `ports` with `offset` added to each. */
+export function movePorts(ports, offset) {
+  return Object.fromEntries(Object.entries(ports).map(([key, port]) => [key, port + offset]));
+}
+
+/** The ports of `npm start`; the emulator's three are firebase.json's too, for `npm run emulators`. */
+export const DEV_PORTS = { auth: 9099, hub: 4400, logging: 4500, api: 8787, admin: 8788, app: 5173 };
 
 /** Waits until `url` answers (any status below 500), or fails with the child's output. */
 export async function waitForHttp(child, url, timeoutMs) {

@@ -70,14 +70,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const P = testPorts();
   try {
     await waitForFreePorts([P.auth, P.authHub, P.authLogging, P.api, P.admin, P.app, P.pages]);
-    await assertPortsFree([
-      ['Auth emulator', P.auth],
-      ['emulator hub', P.authHub],
-      ['backend', P.api],
-      ['admin API', P.admin],
-      ['app preview', P.app],
-      ['test pages', P.pages],
-    ]);
+    await assertPortsFree(
+      [
+        ['Auth emulator', P.auth],
+        ['emulator hub', P.authHub],
+        ['emulator logging', P.authLogging],
+        ['backend', P.api],
+        ['admin API', P.admin],
+        ['app preview', P.app],
+        ['test pages', P.pages],
+      ],
+      'or run beside it with another E2E_PORT_OFFSET.',
+    );
     const adminToken = randomBytes(24).toString('base64url');
     // Map tiles and the web map's directions stay on this machine: the journeys serve both themselves.
     const env = {
