@@ -234,35 +234,51 @@ export class JobStageSlice extends Slice {
     }
   }
 
+  /**
+   * The road shared by accept, arrival and completion: the job's id, then the backend's call
+   * unless the job is a local placeholder; a failure is shown as one sentence after `prefix` and,
+   * with `followBackend`, the stage follows where the backend holds the job. `sent`: the stage
+   * may advance.
+   */
+  private async sendJobAction<T>(
+    storeRecord: boolean,
+    call: (id: string) => Promise<T>,
+    failure: { prefix: string; logLabel: string | null; followBackend: boolean },
+  ): Promise<{ sent: true; id: string; answer: T | null } | { sent: false }> {
+    const id = await this.resolveJobId(storeRecord);
+    if (!this.alive) return { sent: false };
+    if (id === '') {
+      showNotice('Active job ID not found. Please refresh from dashboard.');
+      return { sent: false };
+    }
+    if (isLocalJobId(id)) return { sent: true, id, answer: null };
+    let answer: T;
+    try {
+      answer = await call(id);
+    } catch (error) {
+      if (failure.logLabel !== null) debugLog(`${TAG} ${failure.logLabel}: ${errorText(error)}`);
+      if (!this.alive) return { sent: false };
+      showNotice(`${failure.prefix}${failureSentence(error)}`);
+      if (failure.followBackend) await this.followBackend(id);
+      return { sent: false };
+    }
+    return this.alive ? { sent: true, id, answer } : { sent: false };
+  }
+
   // ----- stage 0
 
   async handleAcceptRequest(): Promise<void> {
     await this.runAction('accept', async () => {
-      const id = await this.resolveJobId(false);
-      if (!this.alive) return;
-      if (id === '') {
-        showNotice('Active job ID not found. Please refresh from dashboard.');
-        return;
-      }
-      if (isLocalJobId(id)) {
-        this.setState(() => {
-          this.step = 1;
-        });
-        return;
-      }
-      let accepted: JsonMap;
-      try {
-        accepted = await this.ports.api.acceptRequest(id);
-      } catch (error) {
-        debugLog(`${TAG} Accept error: ${errorText(error)}`);
-        if (!this.alive) return;
-        showNotice(`Could not accept request: ${failureSentence(error)}`);
-        await this.followBackend(id);
-        return;
-      }
-      if (!this.alive) return;
+      const result = await this.sendJobAction(false, (id) => this.ports.api.acceptRequest(id), {
+        prefix: 'Could not accept request: ',
+        logLabel: 'Accept error',
+        followBackend: true,
+      });
+      if (!result.sent) return;
       // The accepted job carries what the request did not: the customer's contact and position.
-      const record = isJobRecord(accepted) && recordIdOf(accepted) === id ? accepted : null;
+      const accepted = result.answer;
+      const record =
+        accepted !== null && isJobRecord(accepted) && recordIdOf(accepted) === result.id ? accepted : null;
       this.setState(() => {
         if (record !== null) this.setCurrentJob(record);
         this.step = 1;
@@ -279,24 +295,12 @@ export class JobStageSlice extends Slice {
 
   async handleArrived(): Promise<void> {
     await this.runAction('arrived', async () => {
-      const id = await this.resolveJobId(true);
-      if (!this.alive) return;
-      if (id === '') {
-        showNotice('Active job ID not found. Please refresh from dashboard.');
-        return;
-      }
-      if (!isLocalJobId(id)) {
-        try {
-          await this.ports.api.markArrived(id);
-        } catch (error) {
-          debugLog(`${TAG} markArrived error: ${errorText(error)}`);
-          if (!this.alive) return;
-          showNotice(`Could not mark arrival: ${failureSentence(error)}`);
-          await this.followBackend(id);
-          return;
-        }
-        if (!this.alive) return;
-      }
+      const result = await this.sendJobAction(true, (id) => this.ports.api.markArrived(id), {
+        prefix: 'Could not mark arrival: ',
+        logLabel: 'markArrived error',
+        followBackend: true,
+      });
+      if (!result.sent) return;
       // A start already verified stays verified: the job can still be completed.
       this.setState(() => {
         this.step = 2;
@@ -354,22 +358,13 @@ export class JobStageSlice extends Slice {
       return;
     }
     await this.runAction('complete', async () => {
-      const id = await this.resolveJobId(false);
-      if (!this.alive) return;
-      if (id === '') {
-        showNotice('Active job ID not found. Please refresh from dashboard.');
-        return;
-      }
-      if (!isLocalJobId(id)) {
-        try {
-          await this.ports.api.completeJob(id);
-        } catch (error) {
-          if (!this.alive) return;
-          showNotice(`Could not complete job: ${failureSentence(error)}`);
-          return;
-        }
-        if (!this.alive) return;
-      }
+      // The backend client logs a refused completion itself.
+      const result = await this.sendJobAction(false, (id) => this.ports.api.completeJob(id), {
+        prefix: 'Could not complete job: ',
+        logLabel: null,
+        followBackend: false,
+      });
+      if (!result.sent) return;
       this.setState(() => {
         this.step = 3;
       });

@@ -3,8 +3,13 @@ import { act, type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '#/core/json';
+import { ServicesContext } from '#/core/screen/services_context';
+import { FailureSentences } from '#/core/services/api/failure_sentence';
+import { HttpFailure } from '#/core/services/api_service';
 import { recordUi } from '#/core/ui/ui';
 import { type FakeJobServices, fakeJobServices } from '#/testing/active_job_fakes';
+import { fakeServices } from '#/testing/fake_services';
+import { ActiveJobScreen } from '../active_job_screen';
 import { _ActiveJobScreenState } from '../active_job_screen_state';
 import { JobCompletedView } from './job_completed_view';
 import { JobInProgressView } from './job_in_progress_view';
@@ -143,5 +148,54 @@ describe('job completed', () => {
       expect(text()).toContain(expected);
     }
     expect(button('Back to home')).toBeDefined();
+  });
+});
+
+describe('the screen', () => {
+  async function showScreen(jobData: JsonMap | null): Promise<void> {
+    await act(async () =>
+      root.render(
+        <StrictMode>
+          <ServicesContext value={fakeServices(services)}>
+            <ActiveJobScreen jobData={jobData} />
+          </ServicesContext>
+        </StrictMode>,
+      ),
+    );
+  }
+  const title = () => container.querySelector('h1')?.textContent;
+  const back = () =>
+    act(() => container.querySelector<HTMLButtonElement>('button[aria-label="Back"]')!.click());
+
+  it('draws the stage from the services it is given; the back arrow steps back and the title follows', async () => {
+    await showScreen({ id: 1, status: 'ARRIVED', title: 'Fix the tap' });
+    expect(title()).toBe('Job in progress');
+    expect(text()).toContain('Start Work Verification PIN');
+    back();
+    expect(title()).toBe('Job confirmed');
+    back();
+    expect(title()).toBe('Request details');
+    back();
+    expect(services.router.replace).toHaveBeenCalledWith('/dashboard');
+  });
+
+  it('a start without a record that cannot reach the backend says so, and "Try again" asks again', async () => {
+    services.api.getActiveJobResult.mockResolvedValueOnce({
+      ok: false,
+      failure: new HttpFailure('connectionError', 'Could not reach the server.'),
+    });
+    await showScreen(null);
+    expect(title()).toBe('Active job');
+    expect(text()).toContain('Could not load your active job.');
+    expect(text()).toContain(FailureSentences.offline);
+    expect(text()).not.toContain('HttpFailure');
+
+    services.api.getActiveJobResult.mockResolvedValueOnce({
+      ok: true,
+      value: { id: 7, status: 'CONFIRMED' },
+    });
+    await act(async () => button('Try again')!.click());
+    expect(title()).toBe('Job confirmed');
+    expect(services.api.getActiveJobResult).toHaveBeenCalledTimes(2);
   });
 });
