@@ -3,6 +3,7 @@
 // Driven from Playwright through `window.activeJobPage`.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { liveServices } from '../../src/app/live_services';
 import { routes } from '../../src/app/routes';
 import type { JsonMap } from '../../src/core/json';
 import { installPlatform } from '../../src/core/platform/platform';
@@ -10,6 +11,7 @@ import { MemorySecureStore } from '../../src/core/platform/secure_store_memory';
 import { appRouter } from '../../src/core/routing/app_router';
 import type { RouteTable } from '../../src/core/routing/router_view';
 import { RouterView } from '../../src/core/routing/router_view';
+import { ServicesContext } from '../../src/core/screen/services_context';
 import { MessageBarHost } from '../../src/core/ui/message_bar';
 import { ModalHost } from '../../src/core/ui/modal_layer';
 import '../../src/core/theme/app_theme.css';
@@ -58,9 +60,11 @@ window.activeJobPage = {
     // StrictMode as in development builds: every effect runs twice, which must leave nothing behind.
     createRoot(root).render(
       <StrictMode>
-        <RouterView table={table} />
-        <ModalHost />
-        <MessageBarHost />
+        <ServicesContext value={liveServices}>
+          <RouterView table={table} />
+          <ModalHost />
+          <MessageBarHost />
+        </ServicesContext>
       </StrictMode>,
     );
   },

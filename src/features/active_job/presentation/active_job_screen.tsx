@@ -1,12 +1,16 @@
 import type { JsonMap } from '#/core/json';
-import { useController } from '#/core/screen/use_controller';
+import { useServices } from '#/core/screen/services_context';
+import { useController, useSlice } from '#/core/screen/use_controller';
 import { AppBar, FilledButton, OutlinedButton, Spinner } from '#/core/ui';
 import { _ActiveJobScreenState } from './active_job_screen_state';
+import type { ContactSlice } from './contact_state';
+import type { JobRouteSlice } from './job_route_state';
+import type { JobStageSlice } from './job_stage_state';
 import { ContactDialogView } from './views/contact_dialog';
-import { _buildJobCompletedScreen as JobCompleted } from './views/job_completed_view';
-import { _buildJobConfirmedScreen as JobConfirmed } from './views/job_confirmed_view';
-import { _buildJobInProgressScreen as JobInProgress } from './views/job_in_progress_view';
-import { _buildRequestDetailsScreen as RequestDetails } from './views/request_details_view';
+import { JobCompletedView } from './views/job_completed_view';
+import { JobConfirmedView } from './views/job_confirmed_view';
+import { JobInProgressView } from './views/job_in_progress_view';
+import { RequestDetailsView } from './views/request_details_view';
 import './active_job_screen.css';
 
 /**
@@ -14,21 +18,39 @@ import './active_job_screen.css';
  * started without one (a reload or a link), and the backend's active job is shown instead.
  */
 export function ActiveJobScreen({ jobData }: { jobData: JsonMap | null }) {
-  const c = useController(() => new _ActiveJobScreenState(jobData));
+  const services = useServices();
+  const c = useController(() => new _ActiveJobScreenState(services, jobData));
   return (
     <div className="active-job-screen">
-      <AppBar title={c._getAppBarTitle()} onBack={() => c._handleBack()} />
-      <main className="active-job-screen__body">
-        <CurrentJobView c={c} />
-      </main>
+      <JobFrame stage={c.stage} route={c.route} contact={c.contact} />
       <ContactDialogView contact={c.contact} />
     </div>
   );
 }
 
-/** `_buildCurrentJobView`: the stage view of `_step`. */
-function CurrentJobView({ c }: { c: _ActiveJobScreenState }) {
-  const opening = c.opening;
+/** The title bar and `_buildCurrentJobView`: the stage view of `step`. */
+function JobFrame(props: { stage: JobStageSlice; route: JobRouteSlice; contact: ContactSlice }) {
+  const stage = useSlice(props.stage);
+  return (
+    <>
+      <AppBar title={stage.getAppBarTitle()} onBack={() => stage.handleBack()} />
+      <main className="active-job-screen__body">
+        <CurrentJobView {...props} />
+      </main>
+    </>
+  );
+}
+
+function CurrentJobView({
+  stage,
+  route,
+  contact,
+}: {
+  stage: JobStageSlice;
+  route: JobRouteSlice;
+  contact: ContactSlice;
+}) {
+  const opening = stage.opening;
   if (opening.kind === 'loading') {
     return (
       <div className="job-opening">
@@ -41,19 +63,19 @@ function CurrentJobView({ c }: { c: _ActiveJobScreenState }) {
       <div className="job-opening">
         <p className="job-opening__title">Could not load your active job.</p>
         <p className="job-opening__reason">{opening.reason}</p>
-        <FilledButton onClick={() => void c._loadOpeningJob()}>Try again</FilledButton>
-        <OutlinedButton onClick={() => c._backToHome()}>Back to home</OutlinedButton>
+        <FilledButton onClick={() => void stage.loadOpeningJob()}>Try again</FilledButton>
+        <OutlinedButton onClick={() => stage.backToHome()}>Back to home</OutlinedButton>
       </div>
     );
   }
-  switch (c._step) {
+  switch (stage.step) {
     case 0:
-      return <RequestDetails c={c} />;
+      return <RequestDetailsView stage={stage} />;
     case 1:
-      return <JobConfirmed c={c} />;
+      return <JobConfirmedView stage={stage} route={route} contact={contact} />;
     case 2:
-      return <JobInProgress c={c} />;
+      return <JobInProgressView stage={stage} contact={contact} />;
     default:
-      return <JobCompleted c={c} />;
+      return <JobCompletedView stage={stage} />;
   }
 }

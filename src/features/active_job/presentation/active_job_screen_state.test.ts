@@ -1,35 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure } from '#/core/config';
 import type { JsonMap } from '#/core/json';
 import { captureLog } from '#/core/log';
 import { MemoryClipboard } from '#/core/platform/clipboard';
-import { installPlatform } from '#/core/platform/platform';
-import { MemorySecureStore } from '#/core/platform/secure_store_memory';
-import { FakeUrlLauncher } from '#/core/platform/url_launcher';
-import { appRouter } from '#/core/routing/app_router';
-import { type ApiResult, ApiService, HttpFailure } from '#/core/services/api_service';
-import { LocationService } from '#/core/services/location_service';
-import { NotificationSoundService } from '#/core/services/notification_sound_service';
+import { FailureSentences } from '#/core/services/api/failure_sentence';
+import { type ApiResult, HttpFailure } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { recordUi } from '#/core/ui/ui';
-import { FakeLifecycle } from '#/testing/fake_lifecycle';
-import { _ActiveJobScreenState, DEFAULT_START_REFUSAL } from './active_job_screen_state';
+import { type FakeJobServices, fakeJobServices } from '#/testing/active_job_fakes';
+import { _ActiveJobScreenState } from './active_job_screen_state';
 import { NO_CUSTOMER_POSITION_TEXT, ROUTE_LINE_ID } from './job_route_state';
+import { DEFAULT_START_REFUSAL } from './job_stage_state';
 
 const WEB_MAP = 'https://maps.example.test';
 
 let recorded: ReturnType<typeof recordUi>;
-let replace: MockInstance;
-let launcher: FakeUrlLauncher;
+let services: FakeJobServices;
+let api: FakeJobServices['api'];
+let replace: FakeJobServices['router']['replace'];
+let launcher: FakeJobServices['platform']['urlLauncher'];
 let clipboard: MemoryClipboard;
-let api: {
-  getActiveJobResult: MockInstance<() => Promise<ApiResult<JsonMap | null>>>;
-  getActiveJob: MockInstance<() => Promise<JsonMap | null>>;
-  acceptRequest: MockInstance<(id: string | number) => Promise<JsonMap>>;
-  markArrived: MockInstance<(id: string | number) => Promise<void>>;
-  verifyStart: MockInstance<(id: string | number, pin: string) => Promise<JsonMap>>;
-  completeJob: MockInstance<(id: string | number) => Promise<JsonMap>>;
-};
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const texts = () => recorded.messages.map((m) => m.text);
@@ -65,7 +55,7 @@ function job(id: number, status: string, extra: JsonMap = {}): JsonMap {
 }
 
 async function open(jobData: JsonMap | null): Promise<_ActiveJobScreenState> {
-  const c = new _ActiveJobScreenState(jobData);
+  const c = new _ActiveJobScreenState(services, jobData);
   c.mount();
   await settle();
   return c;
@@ -73,27 +63,13 @@ async function open(jobData: JsonMap | null): Promise<_ActiveJobScreenState> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  launcher = new FakeUrlLauncher();
-  clipboard = new MemoryClipboard();
-  installPlatform({
-    secureStore: new MemorySecureStore(),
-    lifecycle: new FakeLifecycle(),
-    urlLauncher: launcher,
-    clipboard,
-  });
+  services = fakeJobServices();
+  ({ api } = services);
+  replace = services.router.replace;
+  launcher = services.platform.urlLauncher;
+  clipboard = services.platform.clipboard;
   configure({ webMapUrl: WEB_MAP });
   recorded = recordUi({ immediateFrames: true });
-  replace = vi.spyOn(appRouter, 'replace').mockImplementation(() => {});
-  const service = ApiService.instance;
-  const unexpected = (name: string) => () => Promise.reject(new Error(`${name} was not expected`));
-  api = {
-    getActiveJobResult: vi.spyOn(service, 'getActiveJobResult').mockResolvedValue({ ok: true, value: null }),
-    getActiveJob: vi.spyOn(service, 'getActiveJob').mockResolvedValue(null),
-    acceptRequest: vi.spyOn(service, 'acceptRequest').mockImplementation(unexpected('accept')),
-    markArrived: vi.spyOn(service, 'markArrived').mockImplementation(unexpected('arrived')),
-    verifyStart: vi.spyOn(service, 'verifyStart').mockImplementation(unexpected('verify')),
-    completeJob: vi.spyOn(service, 'completeJob').mockImplementation(unexpected('complete')),
-  };
 });
 
 afterEach(() => {
@@ -114,9 +90,9 @@ describe('opening', () => {
     ['NEW_KIND', 1, false],
   ])('a record with status %j opens stage %d (started %j)', async (status, step, started) => {
     const c = await open({ id: 5, status });
-    expect(c._step).toBe(step);
-    expect(c._isWorkStarted).toBe(started);
-    expect(c._getAppBarTitle()).toBe(
+    expect(c.stage.step).toBe(step);
+    expect(c.stage.isWorkStarted).toBe(started);
+    expect(c.stage.getAppBarTitle()).toBe(
       ['Request details', 'Job confirmed', 'Job in progress', 'Job completed'][step],
     );
     // It has an id: nothing is fetched.
@@ -127,23 +103,23 @@ describe('opening', () => {
     const inner = { id: 8, status: 'in_progress', ...job(8, 'in_progress', { location: 'Satpur' }) };
     const jobData = { status: 'PENDING', location: 'Outer', data: inner };
     const c = await open(jobData);
-    expect(c._currentJob).toEqual(inner);
-    expect(c._currentJob).not.toBe(inner);
-    expect(c._step).toBe(2);
-    expect(c._isWorkStarted).toBe(true);
-    const customer = [...c._markers].find((m) => m.id === 'customer_dest');
+    expect(c.stage.currentJob).toEqual(inner);
+    expect(c.stage.currentJob).not.toBe(inner);
+    expect(c.stage.step).toBe(2);
+    expect(c.stage.isWorkStarted).toBe(true);
+    const customer = [...c.route.markers].find((m) => m.id === 'customer_dest');
     expect(customer).toMatchObject({ title: 'Asha Patil', snippet: 'Satpur', hue: 0 });
     expect(customer?.position).toEqual({ lat: 20.01, lng: 73.8 });
   });
 
   it('puts the partner at the last fix, else at Nashik, and draws the route through the midpoint', async () => {
     let c = await open({ id: 1, status: 'CONFIRMED' });
-    expect([c._provLat, c._provLng]).toEqual([19.9975, 73.7898]);
+    expect([c.route.provLat, c.route.provLng]).toEqual([19.9975, 73.7898]);
     c.end();
-    LocationService.instance.lastPosition = { latitude: 20, longitude: 73.7 };
+    services.location.lastPosition = { latitude: 20, longitude: 73.7 };
     c = await open(job(1, 'CONFIRMED'));
-    expect([c._provLat, c._provLng]).toEqual([20, 73.7]);
-    const [line] = [...c._polylines];
+    expect([c.route.provLat, c.route.provLng]).toEqual([20, 73.7]);
+    const [line] = [...c.route.polylines];
     expect(line.id).toBe(ROUTE_LINE_ID);
     expect(line.color).toBe(AppColors.brand);
     expect(line.points).toEqual([
@@ -151,16 +127,16 @@ describe('opening', () => {
       { lat: expect.closeTo(20.005, 9), lng: expect.closeTo(73.75, 9) },
       { lat: 20.01, lng: 73.8 },
     ]);
-    const partner = [...c._markers].find((m) => m.id === 'provider_pos');
+    const partner = [...c.route.markers].find((m) => m.id === 'provider_pos');
     expect(partner).toMatchObject({ title: 'My Position (Technician)', hue: 30 });
   });
 
   it('makes up no customer position: no pin, no route line, and Navigate says so', async () => {
     const c = await open({ id: 3, status: 'CONFIRMED', customerName: 'Asha' });
-    expect([...c._markers].map((m) => m.id)).toEqual(['provider_pos']);
-    expect(c._polylines.size).toBe(0);
-    expect([c._custLat, c._custLng]).toEqual([null, null]);
-    await c._openNavigation();
+    expect([...c.route.markers].map((m) => m.id)).toEqual(['provider_pos']);
+    expect(c.route.polylines.size).toBe(0);
+    expect([c.route.custLat, c.route.custLng]).toEqual([null, null]);
+    await c.route.openNavigation();
     expect(launcher.launched).toEqual([]);
     expect(lastMessage()?.text).toBe(NO_CUSTOMER_POSITION_TEXT);
   });
@@ -169,15 +145,15 @@ describe('opening', () => {
     let answer!: (r: ApiResult<JsonMap | null>) => void;
     api.getActiveJobResult.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const c = await open({});
-    expect(c._step).toBe(1);
-    expect(c._polylines.size).toBe(0);
+    expect(c.stage.step).toBe(1);
+    expect(c.route.polylines.size).toBe(0);
     answer({ ok: true, value: job(12, 'ARRIVED') });
     await settle();
-    expect(c._step).toBe(2);
-    expect(c._isWorkStarted).toBe(false);
-    expect(c._currentJob.id).toBe(12);
-    expect([...c._markers].map((m) => m.id)).toEqual(['provider_pos', 'customer_dest']);
-    expect(c._polylines.size).toBe(1);
+    expect(c.stage.step).toBe(2);
+    expect(c.stage.isWorkStarted).toBe(false);
+    expect(c.stage.currentJob.id).toBe(12);
+    expect([...c.route.markers].map((m) => m.id)).toEqual(['provider_pos', 'customer_dest']);
+    expect(c.route.polylines.size).toBe(1);
   });
 
   it.each([
@@ -193,8 +169,8 @@ describe('opening', () => {
     async (status, step, started) => {
       activeIs({ id: 4, status });
       const c = await open({});
-      expect(c._step).toBe(step);
-      expect(c._isWorkStarted).toBe(started);
+      expect(c.stage.step).toBe(step);
+      expect(c.stage.isWorkStarted).toBe(started);
     },
   );
 
@@ -202,13 +178,13 @@ describe('opening', () => {
     activeIs({ id: 4, status: 'PENDING' });
     const c = await open({ status: 'PENDING' });
     expect(api.getActiveJobResult).toHaveBeenCalledTimes(1);
-    expect(c._step).toBe(0);
+    expect(c.stage.step).toBe(0);
   });
 
   it('a refresh that fails or answers after the screen closed changes nothing', async () => {
     api.getActiveJobResult.mockResolvedValue({ ok: false, failure: noConnection() });
     const failed = await open({});
-    expect(failed._step).toBe(1);
+    expect(failed.stage.step).toBe(1);
     expect(recorded.messages).toEqual([]);
 
     let answer!: (r: ApiResult<JsonMap | null>) => void;
@@ -217,7 +193,7 @@ describe('opening', () => {
     closed.end();
     answer({ ok: true, value: job(2, 'COMPLETED') });
     await settle();
-    expect(closed._step).toBe(1);
+    expect(closed.stage.step).toBe(1);
   });
 });
 
@@ -225,10 +201,10 @@ describe('a start without a record', () => {
   it("shows the partner's active job", async () => {
     activeIs(job(21, 'ARRIVED'));
     const c = await open(null);
-    expect(c.opening).toEqual({ kind: 'ready' });
-    expect(c.jobData.id).toBe(21);
-    expect(c._step).toBe(2);
-    expect(c._polylines.size).toBe(1);
+    expect(c.stage.opening).toEqual({ kind: 'ready' });
+    expect(c.stage.jobData.id).toBe(21);
+    expect(c.stage.step).toBe(2);
+    expect(c.route.polylines.size).toBe(1);
     expect(replace).not.toHaveBeenCalled();
     expect(api.getActiveJobResult).toHaveBeenCalledTimes(1);
   });
@@ -249,15 +225,15 @@ describe('a start without a record', () => {
   it('says so when the backend cannot be asked, and tries again', async () => {
     api.getActiveJobResult.mockResolvedValueOnce({ ok: false, failure: noConnection() });
     const c = await open(null);
-    expect(c.opening).toEqual({
+    expect(c.stage.opening).toEqual({
       kind: 'failed',
-      reason: 'Could not reach the server. Check the internet connection.',
+      reason: FailureSentences.offline,
     });
     expect(replace).not.toHaveBeenCalled();
     activeIs(job(5, 'CONFIRMED'));
-    await c._loadOpeningJob();
-    expect(c.opening.kind).toBe('ready');
-    expect(c._step).toBe(1);
+    await c.stage.loadOpeningJob();
+    expect(c.stage.opening.kind).toBe('ready');
+    expect(c.stage.step).toBe(1);
   });
 });
 
@@ -265,18 +241,18 @@ describe('accept', () => {
   it('accepts and moves to the confirmed stage with the accepted job (its contact and position)', async () => {
     api.acceptRequest.mockResolvedValue(job(30, 'CONFIRMED'));
     const c = await open({ id: 30, status: 'SEARCHING', category: 'Plumbing' });
-    expect(c._polylines.size).toBe(0);
-    const first = c._handleAcceptRequest();
+    expect(c.route.polylines.size).toBe(0);
+    const first = c.stage.handleAcceptRequest();
     // A second swipe while the first is under way sends nothing.
-    const second = c._handleAcceptRequest();
-    expect(c._isProcessing).toBe(true);
-    expect(c.isActing('accept')).toBe(true);
+    const second = c.stage.handleAcceptRequest();
+    expect(c.stage.isProcessing).toBe(true);
+    expect(c.stage.isActing('accept')).toBe(true);
     await Promise.all([first, second]);
     expect(api.acceptRequest).toHaveBeenCalledTimes(1);
     expect(api.acceptRequest).toHaveBeenCalledWith('30');
-    expect(c._step).toBe(1);
-    expect(c._isProcessing).toBe(false);
-    expect(c._polylines.size).toBe(1);
+    expect(c.stage.step).toBe(1);
+    expect(c.stage.isProcessing).toBe(false);
+    expect(c.route.polylines.size).toBe(1);
   });
 
   it('refused: stays on the details with the reason, then follows the backend', async () => {
@@ -290,10 +266,10 @@ describe('accept', () => {
     activeIs(job(99, 'IN_PROGRESS'));
     const log = captureLog();
     const c = await open({ id: 31, status: 'SEARCHING' });
-    await c._handleAcceptRequest();
+    await c.stage.handleAcceptRequest();
     log.stop();
-    expect(c._step).toBe(0);
-    expect(c._isProcessing).toBe(false);
+    expect(c.stage.step).toBe(0);
+    expect(c.stage.isProcessing).toBe(false);
     expect(lastMessage()).toMatchObject({
       text: 'Could not accept request: This request was already accepted by another partner.',
       background: AppColors.brand,
@@ -301,30 +277,28 @@ describe('accept', () => {
     });
     expect(log.lines.some((l) => l.startsWith('[ActiveJob] Accept error: '))).toBe(true);
     expect(api.getActiveJobResult).toHaveBeenCalledTimes(1);
-    expect(c._currentJob.id).toBe(31);
+    expect(c.stage.currentJob.id).toBe(31);
   });
 
   it('refused while the backend already holds this job further on: moves to where it is', async () => {
     api.acceptRequest.mockRejectedValue(noConnection());
     activeIs(job(32, 'PROVIDER_ACCEPTED'));
     const c = await open({ id: 32, status: 'PENDING' });
-    await c._handleAcceptRequest();
-    expect(texts()).toEqual([
-      'Could not accept request: Could not reach the server. Check the internet connection.',
-    ]);
-    expect(c._step).toBe(1);
-    expect(c._polylines.size).toBe(1);
+    await c.stage.handleAcceptRequest();
+    expect(texts()).toEqual([`Could not accept request: ${FailureSentences.offline}`]);
+    expect(c.stage.step).toBe(1);
+    expect(c.route.polylines.size).toBe(1);
   });
 
   it('a local "REQ-" record advances without a call; no id at all does not advance', async () => {
     const local = await open({ id: 'REQ-8841', status: 'PENDING' });
-    await local._handleAcceptRequest();
-    expect(local._step).toBe(1);
+    await local.stage.handleAcceptRequest();
+    expect(local.stage.step).toBe(1);
     expect(api.acceptRequest).not.toHaveBeenCalled();
 
     const empty = await open({ status: 'PENDING' });
-    await empty._handleAcceptRequest();
-    expect(empty._step).toBe(0);
+    await empty.stage.handleAcceptRequest();
+    expect(empty.stage.step).toBe(0);
     expect(lastMessage()?.text).toBe('Active job ID not found. Please refresh from dashboard.');
     expect(api.acceptRequest).not.toHaveBeenCalled();
   });
@@ -334,25 +308,25 @@ describe('accept', () => {
     const c = await open({ status: 'PENDING' });
     api.getActiveJob.mockReturnValue(new Promise((resolve) => (found = resolve)));
     api.acceptRequest.mockResolvedValue({ success: true });
-    const taps = [c._handleAcceptRequest(), c._handleAcceptRequest()];
-    expect(c._isProcessing).toBe(true);
+    const taps = [c.stage.handleAcceptRequest(), c.stage.handleAcceptRequest()];
+    expect(c.stage.isProcessing).toBe(true);
     found({ id: 77, status: 'SEARCHING' });
     await Promise.all(taps);
     expect(api.getActiveJob).toHaveBeenCalledTimes(1);
     expect(api.acceptRequest).toHaveBeenCalledTimes(1);
     expect(api.acceptRequest).toHaveBeenCalledWith('77');
-    expect(c._step).toBe(1);
+    expect(c.stage.step).toBe(1);
   });
 
   it('an answer after the screen closed is dropped', async () => {
     let done!: (r: JsonMap) => void;
     api.acceptRequest.mockReturnValue(new Promise((resolve) => (done = resolve)));
     const c = await open({ id: 33, status: 'PENDING' });
-    const tap = c._handleAcceptRequest();
+    const tap = c.stage.handleAcceptRequest();
     c.end();
     done({ success: true });
     await tap;
-    expect(c._step).toBe(0);
+    expect(c.stage.step).toBe(0);
     expect(recorded.messages).toEqual([]);
   });
 });
@@ -361,60 +335,58 @@ describe("I've arrived", () => {
   it('marks the arrival and moves to the in-progress stage, not started', async () => {
     api.markArrived.mockResolvedValue();
     const c = await open(job(40, 'CONFIRMED'));
-    await c._handleArrived();
+    await c.stage.handleArrived();
     expect(api.markArrived).toHaveBeenCalledWith('40');
-    expect(c._step).toBe(2);
-    expect(c._isWorkStarted).toBe(false);
+    expect(c.stage.step).toBe(2);
+    expect(c.stage.isWorkStarted).toBe(false);
   });
 
   it('refused: stays with the reason, then follows the backend (already arrived)', async () => {
     api.markArrived.mockRejectedValue(refusal(409, { message: 'Arrival was already marked for this job.' }));
     activeIs(job(41, 'ARRIVED'));
     const c = await open(job(41, 'CONFIRMED'));
-    await c._handleArrived();
+    await c.stage.handleArrived();
     expect(texts()).toEqual(['Could not mark arrival: Arrival was already marked for this job.']);
-    expect(c._step).toBe(2);
+    expect(c.stage.step).toBe(2);
   });
 
   it('refused while the backend has it as confirmed still: stays on the stage', async () => {
     api.markArrived.mockRejectedValue(noConnection());
     activeIs(job(42, 'CONFIRMED'));
     const c = await open(job(42, 'CONFIRMED'));
-    await c._handleArrived();
-    expect(c._step).toBe(1);
-    expect(lastMessage()?.text).toBe(
-      'Could not mark arrival: Could not reach the server. Check the internet connection.',
-    );
+    await c.stage.handleArrived();
+    expect(c.stage.step).toBe(1);
+    expect(lastMessage()?.text).toBe(`Could not mark arrival: ${FailureSentences.offline}`);
   });
 
   it('never clears a start already verified (back to stage 1 and arrive again)', async () => {
     api.markArrived.mockResolvedValue();
     const c = await open(job(43, 'IN_PROGRESS'));
-    c._handleBack();
-    expect(c._step).toBe(1);
-    expect(c._isWorkStarted).toBe(true);
-    await c._handleArrived();
+    c.stage.handleBack();
+    expect(c.stage.step).toBe(1);
+    expect(c.stage.isWorkStarted).toBe(true);
+    await c.stage.handleArrived();
     expect(api.markArrived).toHaveBeenCalledTimes(1);
-    expect(c._step).toBe(2);
-    expect(c._isWorkStarted).toBe(true);
+    expect(c.stage.step).toBe(2);
+    expect(c.stage.isWorkStarted).toBe(true);
     api.completeJob.mockResolvedValue({ success: true });
-    await c._handleCompleteJob();
-    expect(c._step).toBe(3);
+    await c.stage.handleCompleteJob();
+    expect(c.stage.step).toBe(3);
   });
 
   it('a local record advances without a call; an empty one looks the job up and keeps it', async () => {
     const local = await open({ id: 'REQ-8841', status: 'CONFIRMED' });
-    await local._handleArrived();
-    expect(local._step).toBe(2);
+    await local.stage.handleArrived();
+    expect(local.stage.step).toBe(2);
     expect(api.markArrived).not.toHaveBeenCalled();
 
     api.markArrived.mockResolvedValue();
     const empty = await open({});
     api.getActiveJob.mockResolvedValue(job(44, 'CONFIRMED'));
-    await empty._handleArrived();
+    await empty.stage.handleArrived();
     expect(api.markArrived).toHaveBeenCalledWith('44');
-    expect(empty._currentJob.id).toBe(44);
-    expect(empty._polylines.size).toBe(1);
+    expect(empty.stage.currentJob.id).toBe(44);
+    expect(empty.route.polylines.size).toBe(1);
   });
 });
 
@@ -425,8 +397,8 @@ describe('start code', () => {
 
   it.each([['12a4'], ['123'], [''], ['12345'], ['١٢٣٤']])('refuses %j without a call', async (pin) => {
     const c = await atStartCode();
-    c._onPinChanged(pin);
-    await c._handleVerifyStart();
+    c.stage.onPinChanged(pin);
+    await c.stage.handleVerifyStart();
     expect(lastMessage()).toMatchObject({
       text: 'Please enter the 4-digit numeric start OTP provided by customer.',
       background: AppColors.brand,
@@ -437,11 +409,11 @@ describe('start code', () => {
   it('sends the trimmed code and starts the work', async () => {
     api.verifyStart.mockResolvedValue({ success: true });
     const c = await atStartCode();
-    c._onPinChanged(' 4821 ');
-    await c._handleVerifyStart();
+    c.stage.onPinChanged(' 4821 ');
+    await c.stage.handleVerifyStart();
     expect(api.verifyStart).toHaveBeenCalledWith('50', '4821');
-    expect(c._isWorkStarted).toBe(true);
-    expect(c._step).toBe(2);
+    expect(c.stage.isWorkStarted).toBe(true);
+    expect(c.stage.step).toBe(2);
     expect(lastMessage()).toEqual({
       text: '🎉 Correct OTP verified! Job work has officially started.',
       background: AppColors.successAlt,
@@ -458,31 +430,27 @@ describe('start code', () => {
     ['the default for an empty message', refusal(400, { message: '' }), DEFAULT_START_REFUSAL],
     ['the default for a numeric message', refusal(400, { message: 42 }), DEFAULT_START_REFUSAL],
     ['the default for a body without one', refusal(500, 'Internal error'), DEFAULT_START_REFUSAL],
-    [
-      'the failure text without the client prefix when there is no answer',
-      noConnection(),
-      'Could not reach the server. Check the internet connection.',
-    ],
+    ["the failure's sentence when there is no answer", noConnection(), FailureSentences.offline],
   ])('a refusal shows %s', async (_name, failure, reason) => {
     api.verifyStart.mockRejectedValue(failure);
     const c = await atStartCode();
-    c._onPinChanged('1111');
-    await c._handleVerifyStart();
-    expect(c._isWorkStarted).toBe(false);
-    expect(c._isProcessing).toBe(false);
+    c.stage.onPinChanged('1111');
+    await c.stage.handleVerifyStart();
+    expect(c.stage.isWorkStarted).toBe(false);
+    expect(c.stage.isProcessing).toBe(false);
     expect(lastMessage()).toEqual({ text: `❌ ${reason}`, background: AppColors.warning, durationMs: 4000 });
   });
 
   it('is sent for a local record too; without any id it says the booking is not found', async () => {
     api.verifyStart.mockResolvedValue({ success: true });
     const local = await atStartCode('REQ-8841');
-    local._onPinChanged('4821');
-    await local._handleVerifyStart();
+    local.stage.onPinChanged('4821');
+    await local.stage.handleVerifyStart();
     expect(api.verifyStart).toHaveBeenCalledWith('REQ-8841', '4821');
 
     const none = await open({ status: 'ARRIVED' });
-    none._onPinChanged('4821');
-    await none._handleVerifyStart();
+    none.stage.onPinChanged('4821');
+    await none.stage.handleVerifyStart();
     expect(api.verifyStart).toHaveBeenCalledTimes(1);
     expect(lastMessage()?.text).toBe('Could not locate active booking. Please refresh from dashboard.');
   });
@@ -491,7 +459,7 @@ describe('start code', () => {
 describe('complete', () => {
   it('before a verified start: the red refusal and no call at all', async () => {
     const c = await open({ id: 60, status: 'ARRIVED' });
-    await c._handleCompleteJob();
+    await c.stage.handleCompleteJob();
     expect(lastMessage()).toEqual({
       text: '❌ You must verify the correct customer start OTP before completing this job.',
       background: AppColors.warning,
@@ -499,53 +467,85 @@ describe('complete', () => {
     });
     expect(api.completeJob).not.toHaveBeenCalled();
     expect(api.getActiveJob).not.toHaveBeenCalled();
-    expect(c._step).toBe(2);
+    expect(c.stage.step).toBe(2);
   });
 
   it('completes a started job; a refusal keeps the stage with the reason', async () => {
     api.completeJob.mockRejectedValueOnce(refusal(409, { message: 'This job cannot be completed now.' }));
     const c = await open({ id: 61, status: 'IN_PROGRESS' });
-    await c._handleCompleteJob();
-    expect(c._step).toBe(2);
+    await c.stage.handleCompleteJob();
+    expect(c.stage.step).toBe(2);
     expect(lastMessage()?.text).toBe('Could not complete job: This job cannot be completed now.');
     api.completeJob.mockResolvedValue({ success: true });
-    await c._handleCompleteJob();
+    await c.stage.handleCompleteJob();
     expect(api.completeJob).toHaveBeenLastCalledWith('61');
-    expect(c._step).toBe(3);
-    c._backToHome();
+    expect(c.stage.step).toBe(3);
+    c.stage.backToHome();
     expect(replace).toHaveBeenLastCalledWith('/dashboard');
   });
 
   it('a local record completes without a call; no id says so', async () => {
     const local = await open({ id: 'REQ-8841', status: 'STARTED' });
-    await local._handleCompleteJob();
-    expect(local._step).toBe(3);
+    await local.stage.handleCompleteJob();
+    expect(local.stage.step).toBe(3);
     const none = await open({ status: 'STARTED' });
-    await none._handleCompleteJob();
-    expect(none._step).toBe(2);
+    await none.stage.handleCompleteJob();
+    expect(none.stage.step).toBe(2);
     expect(lastMessage()?.text).toBe('Active job ID not found. Please refresh from dashboard.');
     expect(api.completeJob).not.toHaveBeenCalled();
+  });
+});
+
+describe('failures the partner reads', () => {
+  const timeout = () => new HttpFailure('timeout', 'The server took too long to answer.');
+  type Act = (c: _ActiveJobScreenState) => Promise<void>;
+  it.each<[string, string, string, Act]>([
+    ['accept', 'PENDING', 'Could not accept request: ', (c) => c.stage.handleAcceptRequest()],
+    ['arrival', 'CONFIRMED', 'Could not mark arrival: ', (c) => c.stage.handleArrived()],
+    ['completion', 'IN_PROGRESS', 'Could not complete job: ', (c) => c.stage.handleCompleteJob()],
+  ])(
+    'a failed %s reads as one sentence after its prefix, never the client label',
+    async (_name, status, prefix, act) => {
+      for (const [failure, sentence] of [
+        [refusal(503, { message: 'upstream down' }), FailureSentences.server],
+        [timeout(), FailureSentences.timeout],
+      ] as const) {
+        api.acceptRequest.mockRejectedValue(failure);
+        api.markArrived.mockRejectedValue(failure);
+        api.completeJob.mockRejectedValue(failure);
+        const c = await open({ id: 90, status });
+        await act(c);
+        expect(lastMessage()?.text).toBe(`${prefix}${sentence}`);
+        c.end();
+      }
+    },
+  );
+
+  it('a start without a record that times out says so in one sentence', async () => {
+    api.getActiveJobResult.mockResolvedValue({ ok: false, failure: timeout() });
+    const c = await open(null);
+    expect(c.stage.opening).toEqual({ kind: 'failed', reason: FailureSentences.timeout });
   });
 });
 
 describe('navigation and contact', () => {
   it('opens the web map directions to the customer', async () => {
     const c = await open(job(70, 'CONFIRMED', { raw: { address: { latitude: 20, longitude: 73.796 } } }));
-    await c._openNavigation();
+    await c.route.openNavigation();
     expect(launcher.launched).toEqual([`${WEB_MAP}/maps/dir/?api=1&destination=20.0,73.796`]);
     expect(recorded.messages).toEqual([]);
   });
 
   it('refuses coordinates out of range, and stays quiet when the link cannot be opened', async () => {
     const wild = await open(job(71, 'CONFIRMED', { raw: { address: { latitude: 95, longitude: 73 } } }));
-    await wild._openNavigation();
+    await wild.route.openNavigation();
     expect(launcher.launched).toEqual([]);
     expect(lastMessage()?.text).toBe(NO_CUSTOMER_POSITION_TEXT);
 
     recorded.messages.length = 0;
     launcher.launchable = () => false;
     const c = await open(job(72, 'CONFIRMED'));
-    await c._openNavigation();
+    await c.route.openNavigation();
     expect(launcher.launched).toEqual([]);
     expect(recorded.messages).toEqual([]);
 
@@ -553,21 +553,21 @@ describe('navigation and contact', () => {
     launcher.launchable = () => {
       throw new Error('no browser');
     };
-    await c._openNavigation();
+    await c.route.openNavigation();
     log.stop();
     expect(log.lines).toEqual(['[ActiveJob] navigation error: Error: no browser']);
   });
 
   it('calls a plausible number through a tel: link', async () => {
     const c = await open(job(73, 'CONFIRMED'));
-    await c._contactCustomer();
+    await c.contact.contactCustomer();
     expect(launcher.launched).toEqual(['tel:+919876543210']);
     expect(c.contact.contactDialog).toBeNull();
   });
 
   it('shows the dialog for an implausible number, copies it as written and says so only once copied', async () => {
     const c = await open(job(74, 'CONFIRMED', { customerPhone: '12-345' }));
-    await c._contactCustomer();
+    await c.contact.contactCustomer();
     expect(launcher.launched).toEqual([]);
     expect(c.contact.contactDialog).toEqual({ name: 'Asha Patil', phone: '12-345' });
 
@@ -586,61 +586,61 @@ describe('navigation and contact', () => {
   it('shows the dialog when nothing can dial, or when no record has a phone', async () => {
     launcher.launchable = (url) => !url.startsWith('tel:');
     const c = await open(job(75, 'CONFIRMED'));
-    await c._contactCustomer();
+    await c.contact.contactCustomer();
     expect(c.contact.contactDialog).toEqual({ name: 'Asha Patil', phone: '+91 98765-43210' });
 
     const none = await open({ id: 76, status: 'CONFIRMED' });
-    await none._contactCustomer();
+    await none.contact.contactCustomer();
     expect(none.contact.contactDialog).toEqual({ name: 'Customer', phone: '' });
   });
 
   it('reads the phone of a job fetched after opening before the opening record', async () => {
     activeIs({ id: 77, status: 'CONFIRMED', customer: { name: 'Ravi', phone: '9822012345' } });
     const c = await open({ customerName: 'Opening name' });
-    await c._contactCustomer();
+    await c.contact.contactCustomer();
     expect(launcher.launched).toEqual(['tel:9822012345']);
   });
 
   it('Center flies to the customer at 15.5 once the map exists', async () => {
     const c = await open(job(78, 'CONFIRMED'));
     const flyTo = vi.fn();
-    c._centerOnCustomer();
+    c.route.centerOnCustomer();
     expect(flyTo).not.toHaveBeenCalled();
     const map = { flyTo };
-    c._onMapCreated(map);
-    c._centerOnCustomer();
+    c.route.attachMap(map);
+    c.route.centerOnCustomer();
     expect(flyTo).toHaveBeenCalledWith({ lat: 20.01, lng: 73.8 }, 15.5);
-    c._onMapRemoved(map);
-    expect(c._mapController).toBeNull();
+    c.route.detachMap(map);
+    expect(c.route.mapController).toBeNull();
   });
 });
 
 describe('leaving', () => {
   it('back steps from 2 to 1 to 0, then leaves for the dashboard; from 3 it leaves at once', async () => {
     const c = await open({ id: 80, status: 'IN_PROGRESS' });
-    c._handleBack();
-    expect(c._step).toBe(1);
-    expect(c._isWorkStarted).toBe(true);
-    c._handleBack();
-    expect(c._step).toBe(0);
+    c.stage.handleBack();
+    expect(c.stage.step).toBe(1);
+    expect(c.stage.isWorkStarted).toBe(true);
+    c.stage.handleBack();
+    expect(c.stage.step).toBe(0);
     expect(replace).not.toHaveBeenCalled();
-    c._handleBack();
+    c.stage.handleBack();
     expect(replace).toHaveBeenCalledWith('/dashboard');
     replace.mockClear();
     const done = await open({ id: 81, status: 'COMPLETED' });
-    done._handleBack();
+    done.stage.handleBack();
     expect(replace).toHaveBeenCalledWith('/dashboard');
   });
 
   it('Skip stops the tone and leaves; closing the screen stops the tone and releases the PIN field', async () => {
-    const stop = vi.spyOn(NotificationSoundService, 'stopNotificationTone').mockResolvedValue();
+    const stop = services.alerts.stopTone;
     const c = await open({ id: 82, status: 'PENDING' });
-    await c._handleSkip();
+    await c.stage.handleSkip();
     expect(stop).toHaveBeenCalledTimes(1);
     expect(replace).toHaveBeenCalledWith('/dashboard');
-    c._onPinChanged('12');
+    c.stage.onPinChanged('12');
     c.end();
     expect(stop).toHaveBeenCalledTimes(2);
-    expect(c._otpController.disposed).toBe(true);
+    expect(c.stage.otpController.disposed).toBe(true);
   });
 });

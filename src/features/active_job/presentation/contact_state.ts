@@ -2,7 +2,8 @@
 // Copy when there is no number to dial or nothing can dial it.
 
 import { debugLog, errorText } from '#/core/log';
-import { platform } from '#/core/platform/platform';
+import type { Platform } from '#/core/platform/platform';
+import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { showNotice, showSuccess } from '#/core/ui/messages';
 import { type CustomerContact, telLinkOf } from './job_record';
@@ -13,14 +14,28 @@ export interface ContactDialog {
   phone: string;
 }
 
+export interface ContactPorts {
+  platform: Pick<Platform, 'urlLauncher' | 'clipboard'>;
+  /** The customer as the job's records name them now. */
+  customer(): CustomerContact;
+}
+
 export class ContactSlice extends Slice {
   contactDialog: ContactDialog | null = null;
 
-  async contactCustomer(contact: CustomerContact): Promise<void> {
+  constructor(
+    scope: ScreenScope,
+    private readonly ports: ContactPorts,
+  ) {
+    super(scope);
+  }
+
+  async contactCustomer(): Promise<void> {
+    const contact = this.ports.customer();
     const link = contact.phone === '' ? null : telLinkOf(contact.phone);
     if (link !== null) {
       try {
-        const launcher = platform.urlLauncher;
+        const launcher = this.ports.platform.urlLauncher;
         if ((await launcher.canLaunch(link)) && (await launcher.launch(link))) return;
       } catch (error) {
         debugLog(`[ActiveJob] call error: ${errorText(error)}`);
@@ -37,7 +52,7 @@ export class ContactSlice extends Slice {
     const phone = this.contactDialog?.phone ?? '';
     if (phone === '') return;
     try {
-      await platform.clipboard.setText(phone);
+      await this.ports.platform.clipboard.setText(phone);
     } catch (error) {
       debugLog(`[ActiveJob] clipboard error: ${errorText(error)}`);
       if (this.alive) showNotice('Could not copy the phone number. Please note it down instead.');

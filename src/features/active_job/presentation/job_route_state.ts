@@ -2,13 +2,22 @@
 // live map's handle while the confirmed stage shows it, and the navigation link to the customer.
 
 import { appConfig } from '#/core/config';
+import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
-import { platform } from '#/core/platform/platform';
+import type { Platform } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { AppColors } from '#/core/theme/app_theme';
 import { showNotice } from '#/core/ui/messages';
-import { directionsUrlOf, isValidPosition, type LatLng, normalizePosition } from './job_record';
+import {
+  customerPositionOf,
+  directionsUrlOf,
+  isValidPosition,
+  type LatLng,
+  markerLocationOf,
+  markerNameOf,
+  normalizePosition,
+} from './job_record';
 
 export const PARTNER_MARKER_ID = 'provider_pos';
 export const CUSTOMER_MARKER_ID = 'customer_dest';
@@ -40,44 +49,57 @@ export interface JobMapController {
 }
 
 export class JobRouteSlice extends Slice {
-  _provLat: number;
-  _provLng: number;
+  provLat: number;
+  provLng: number;
   /** Null while no record has given the customer's coordinates. */
-  _custLat: number | null = null;
-  _custLng: number | null = null;
-  _markers: ReadonlySet<MapMarker> = new Set();
-  _polylines: ReadonlySet<MapPolyline> = new Set();
-  _mapController: JobMapController | null = null;
-  private _customerName = 'Customer Location';
-  private _customerLocation = 'Nashik, Maharashtra';
+  custLat: number | null = null;
+  custLng: number | null = null;
+  markers: ReadonlySet<MapMarker> = new Set();
+  polylines: ReadonlySet<MapPolyline> = new Set();
+  mapController: JobMapController | null = null;
+  private customerName = 'Customer Location';
+  private customerLocation = 'Nashik, Maharashtra';
 
-  constructor(scope: ScreenScope, partner: LatLng) {
+  constructor(
+    scope: ScreenScope,
+    private readonly platform: Pick<Platform, 'urlLauncher'>,
+    partner: LatLng,
+  ) {
     super(scope);
-    this._provLat = partner.lat;
-    this._provLng = partner.lng;
+    this.provLat = partner.lat;
+    this.provLng = partner.lng;
   }
 
   get partnerPosition(): LatLng {
-    return normalizePosition({ lat: this._provLat, lng: this._provLng });
+    return normalizePosition({ lat: this.provLat, lng: this.provLng });
   }
 
   get customerPosition(): LatLng | null {
-    if (this._custLat === null || this._custLng === null) return null;
-    return normalizePosition({ lat: this._custLat, lng: this._custLng });
+    if (this.custLat === null || this.custLng === null) return null;
+    return normalizePosition({ lat: this.custLat, lng: this.custLng });
+  }
+
+  /** The customer's pin from the job's records: the current one first, then the opening one. */
+  placeCustomer(current: JsonMap, opening: JsonMap): void {
+    this.setCustomer(
+      customerPositionOf(current, opening),
+      markerNameOf(current, opening),
+      markerLocationOf(current, opening),
+    );
   }
 
   /** Sets the customer's position (null: unknown) and the marker's texts, and redraws the pins. */
-  setCustomer(position: LatLng | null, name: string, location: string): void {
+  private setCustomer(position: LatLng | null, name: string, location: string): void {
     this.setState(() => {
-      this._custLat = position?.lat ?? null;
-      this._custLng = position?.lng ?? null;
-      this._customerName = name;
-      this._customerLocation = location;
-      this._rebuild();
+      this.custLat = position?.lat ?? null;
+      this.custLng = position?.lng ?? null;
+      this.customerName = name;
+      this.customerLocation = location;
+      this.rebuild();
     });
   }
 
-  private _rebuild(): void {
+  private rebuild(): void {
     const partner = this.partnerPosition;
     const customer = this.customerPosition;
     const markers = new Set<MapMarker>([
@@ -89,31 +111,31 @@ export class JobRouteSlice extends Slice {
         id: CUSTOMER_MARKER_ID,
         position: customer,
         hue: 0,
-        title: this._customerName,
-        snippet: this._customerLocation,
+        title: this.customerName,
+        snippet: this.customerLocation,
       });
       const mid = normalizePosition({
-        lat: (this._provLat + (this._custLat ?? 0)) / 2,
-        lng: (this._provLng + (this._custLng ?? 0)) / 2,
+        lat: (this.provLat + (this.custLat ?? 0)) / 2,
+        lng: (this.provLng + (this.custLng ?? 0)) / 2,
       });
       lines.add({ id: ROUTE_LINE_ID, points: [partner, mid, customer], color: AppColors.brand, width: 4 });
     }
-    this._markers = markers;
-    this._polylines = lines;
+    this.markers = markers;
+    this.polylines = lines;
   }
 
   /** The map of the confirmed stage exists (a new one each time the stage is shown). */
   attachMap(controller: JobMapController): void {
-    this._mapController = controller;
+    this.mapController = controller;
   }
 
   /** That map is gone; a newer map's handle is kept. */
   detachMap(controller: JobMapController): void {
-    if (this._mapController === controller) this._mapController = null;
+    if (this.mapController === controller) this.mapController = null;
   }
 
   centerOnCustomer(): void {
-    const map = this._mapController;
+    const map = this.mapController;
     if (map === null) return;
     const customer = this.customerPosition;
     if (customer === null) {
@@ -125,8 +147,8 @@ export class JobRouteSlice extends Slice {
 
   /** Opens the web map's driving directions to the customer in a new tab (a phone's maps app takes the same link). */
   async openNavigation(): Promise<void> {
-    const lat = this._custLat;
-    const lng = this._custLng;
+    const lat = this.custLat;
+    const lng = this.custLng;
     if (lat === null || lng === null || !isValidPosition({ lat, lng })) {
       showNotice(NO_CUSTOMER_POSITION_TEXT);
       return;
@@ -137,7 +159,7 @@ export class JobRouteSlice extends Slice {
       return;
     }
     try {
-      const launcher = platform.urlLauncher;
+      const launcher = this.platform.urlLauncher;
       if (!(await launcher.canLaunch(url))) return;
       if (!(await launcher.launch(url))) debugLog('[ActiveJob] navigation error: the link was not opened');
     } catch (error) {

@@ -4,8 +4,8 @@ import { debugLog, errorText } from '#/core/log';
 import { allDigits, displayPhone } from '#/core/phone_number';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
-import { ApiService } from '#/core/services/api_service';
-import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
+import type { ApiService } from '#/core/services/api_service';
+import type { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { showNotice, showSuccess } from '#/core/ui/messages';
 import type { PinLockModeSlice } from './pin_lock_mode_state';
 import { PIN_LENGTH } from './pin_unlock_state';
@@ -17,7 +17,12 @@ const FOUR_DIGITS = /^\d{4}$/;
 /** A code sent on this screen, with the verification it belongs to; never unsent again. */
 export type ResetCode = { sent: false } | { sent: true; verificationId: string };
 
-export interface PinResetDeps {
+export type PinResetApi = Pick<ApiService, 'resetPinFailedAttempts' | 'setupPin' | 'setStoredPin'>;
+export type PinResetVerification = Pick<FirebaseAuthService, 'sendOtp' | 'verifyOtp'>;
+
+export interface PinResetPorts {
+  api: PinResetApi;
+  phoneVerification: PinResetVerification;
   mode: PinLockModeSlice;
   /** The partner's stored phone number. */
   phone(): string;
@@ -25,40 +30,45 @@ export interface PinResetDeps {
 }
 
 export class PinResetSlice extends Slice {
-  readonly otpField = new TextFieldState();
-  readonly newPinField = new TextFieldState();
-  readonly confirmPinField = new TextFieldState();
+  readonly otpController = new TextFieldState();
+  readonly newPinController = new TextFieldState();
+  readonly confirmPinController = new TextFieldState();
   code: ResetCode = { sent: false };
 
   constructor(
     scope: ScreenScope,
-    private readonly deps: PinResetDeps,
+    private readonly ports: PinResetPorts,
   ) {
     super(scope);
     scope.onEnd(() => {
-      this.otpField.dispose();
-      this.newPinField.dispose();
-      this.confirmPinField.dispose();
+      this.otpController.dispose();
+      this.newPinController.dispose();
+      this.confirmPinController.dispose();
     });
+  }
+
+  get otpSent(): boolean {
+    return this.code.sent;
   }
 
   get verificationId(): string | null {
     return this.code.sent ? this.code.verificationId : null;
   }
 
-  fieldChanged(field: TextFieldState, text: string): void {
+  /** Typing into one of the three fields. */
+  onFieldChanged(field: TextFieldState, text: string): void {
     this.setState(() => {
       field.text = text;
     });
   }
 
-  async sendOtp(): Promise<void> {
-    const { mode } = this.deps;
-    const digits = allDigits(this.deps.phone());
+  async handleSendOtpToResetPin(): Promise<void> {
+    const { mode, phoneVerification } = this.ports;
+    const digits = allDigits(this.ports.phone());
     if (digits === '' || mode.isLoading) return;
     mode.set({ isLoading: true, view: mode.isSettingNewPin ? 'newPin' : 'reset' });
     try {
-      await FirebaseAuthService.instance.sendOtp({
+      await phoneVerification.sendOtp({
         phone: digits,
         resendToken: null,
         onCodeSent: (verificationId) => {
@@ -84,9 +94,9 @@ export class PinResetSlice extends Slice {
     }
   }
 
-  async verifyOtp(): Promise<void> {
-    const { mode } = this.deps;
-    const code = this.otpField.text.trim();
+  async handleVerifyResetOtp(): Promise<void> {
+    const { api, mode, phoneVerification } = this.ports;
+    const code = this.otpController.text.trim();
     if (code.length !== 6) {
       showNotice('Please enter the 6-digit OTP received via SMS.');
       return;
@@ -96,7 +106,7 @@ export class PinResetSlice extends Slice {
     try {
       const verificationId = this.verificationId;
       if (verificationId === null) throw new Error('no code sent');
-      await FirebaseAuthService.instance.verifyOtp(code, verificationId);
+      await phoneVerification.verifyOtp(code, verificationId);
     } catch (e) {
       debugLog(`${TAG} reset OTP verify error: ${errorText(e)}`);
       if (!this.alive) return;
@@ -105,7 +115,7 @@ export class PinResetSlice extends Slice {
       return;
     }
     try {
-      await ApiService.instance.resetPinFailedAttempts();
+      await api.resetPinFailedAttempts();
     } catch (e) {
       // The number is proven; storing the new PIN resets the counter as well.
       debugLog(`${TAG} attempt counter reset error: ${errorText(e)}`);
@@ -115,10 +125,10 @@ export class PinResetSlice extends Slice {
     showSuccess('Mobile verified! Please set your new 4-digit Security PIN.');
   }
 
-  async saveNewPin(): Promise<void> {
-    const { mode } = this.deps;
-    const pin = this.newPinField.text.trim();
-    const confirm = this.confirmPinField.text.trim();
+  async handleSaveNewPin(): Promise<void> {
+    const { api, mode } = this.ports;
+    const pin = this.newPinController.text.trim();
+    const confirm = this.confirmPinController.text.trim();
     if (pin.length !== PIN_LENGTH || !FOUR_DIGITS.test(pin)) {
       showNotice('PIN must be exactly 4 numeric digits.');
       return;
@@ -129,7 +139,6 @@ export class PinResetSlice extends Slice {
     }
     if (mode.isLoading) return;
     mode.set({ isLoading: true });
-    const api = ApiService.instance;
     try {
       await api.setupPin(pin);
     } catch (e) {
@@ -148,6 +157,6 @@ export class PinResetSlice extends Slice {
     if (!this.alive) return;
     mode.set({ isLoading: false });
     showSuccess('New 4-digit PIN configured successfully!');
-    this.deps.openTarget();
+    this.ports.openTarget();
   }
 }

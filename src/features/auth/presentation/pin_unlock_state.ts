@@ -3,7 +3,7 @@
 import { debugLog, errorText } from '#/core/log';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
-import { ApiService, type CachedProfile } from '#/core/services/api_service';
+import type { ApiService, CachedProfile } from '#/core/services/api_service';
 import { showNotice } from '#/core/ui/messages';
 import { ui } from '#/core/ui/ui';
 import type { PinLockModeSlice } from './pin_lock_mode_state';
@@ -13,7 +13,18 @@ export const PIN_LENGTH = 4;
 export const MAX_PIN_ATTEMPTS = 3;
 const COMPARE_PAUSE_MS = 200;
 
-export interface PinUnlockDeps {
+/** The stored PIN, the cached profile and the wrong-entry counter. */
+export type PinUnlockApi = Pick<
+  ApiService,
+  | 'getStoredPin'
+  | 'getCachedProfile'
+  | 'getPinFailedAttempts'
+  | 'incrementPinFailedAttempts'
+  | 'resetPinFailedAttempts'
+>;
+
+export interface PinUnlockPorts {
+  api: PinUnlockApi;
   mode: PinLockModeSlice;
   /** Replaces the lock with its target route. */
   openTarget(): void;
@@ -38,22 +49,23 @@ export class PinUnlockSlice extends Slice {
 
   constructor(
     scope: ScreenScope,
-    private readonly deps: PinUnlockDeps,
+    private readonly ports: PinUnlockPorts,
   ) {
     super(scope);
   }
 
+  /** The stored state has been read: until then nothing is drawn. */
   get loaded(): boolean {
     return this._loaded;
   }
 
   private get inputBlocked(): boolean {
-    const { mode } = this.deps;
+    const { mode } = this.ports;
     return !this._loaded || mode.isResetMode || mode.isLoading;
   }
 
   async loadPinState(): Promise<void> {
-    const api = ApiService.instance;
+    const { api } = this.ports;
     // Three independent reads, asked together (the store runs them side by side).
     const [pinRead, profileRead, attemptsRead] = await Promise.allSettled([
       api.getStoredPin(),
@@ -85,12 +97,12 @@ export class PinUnlockSlice extends Slice {
       this.failedAttempts = attempts;
       this._loaded = true;
     });
-    this.deps.mode.set({ view: attempts >= MAX_PIN_ATTEMPTS ? 'reset' : 'keypad' });
+    this.ports.mode.set({ view: attempts >= MAX_PIN_ATTEMPTS ? 'reset' : 'keypad' });
     // An unreadable PIN is not a missing one: keep the lock and try again on the next entry.
-    if (!pinUnknown && this.storedPin.length !== PIN_LENGTH) this.deps.openTarget();
+    if (!pinUnknown && this.storedPin.length !== PIN_LENGTH) this.ports.openTarget();
   }
 
-  digitPressed(digit: string): void {
+  onDigitPressed(digit: string): void {
     if (this.inputBlocked || this.enteredPin.length >= PIN_LENGTH) return;
     this.setState(() => {
       this.enteredPin += digit;
@@ -98,7 +110,7 @@ export class PinUnlockSlice extends Slice {
     if (this.enteredPin.length === PIN_LENGTH) void this.validatePin();
   }
 
-  deletePressed(): void {
+  onDeletePressed(): void {
     if (this.inputBlocked || this.enteredPin === '') return;
     this.setState(() => {
       this.enteredPin = this.enteredPin.slice(0, -1);
@@ -106,11 +118,10 @@ export class PinUnlockSlice extends Slice {
   }
 
   async validatePin(): Promise<void> {
-    const { mode } = this.deps;
+    const { api, mode } = this.ports;
     mode.set({ isLoading: true });
     // An entry made before the screen went is still compared and counted.
     await this.scope.pause(COMPARE_PAUSE_MS);
-    const api = ApiService.instance;
 
     if (this.storedPinUnknown) {
       const ready = await this.rereadStoredPin();
@@ -127,7 +138,7 @@ export class PinUnlockSlice extends Slice {
       if (!this.alive) return;
       mode.set({ isLoading: false });
       ui.hideMessage();
-      this.deps.openTarget();
+      this.ports.openTarget();
       return;
     }
 
@@ -147,7 +158,7 @@ export class PinUnlockSlice extends Slice {
     if (n < MAX_PIN_ATTEMPTS) {
       showNotice(`Incorrect PIN. Attempt ${n} of 3.`, {
         durationMs: null,
-        action: { label: 'SIGN IN WITH OTP', onPressed: () => this.deps.startReset() },
+        action: { label: 'SIGN IN WITH OTP', onPressed: () => this.ports.startReset() },
       });
     } else {
       this.showLockedOutDialog();
@@ -158,12 +169,12 @@ export class PinUnlockSlice extends Slice {
   private async rereadStoredPin(): Promise<boolean> {
     let storedPin: string | null;
     try {
-      storedPin = await ApiService.instance.getStoredPin();
+      storedPin = await this.ports.api.getStoredPin();
     } catch (e) {
       debugLog(`${TAG} stored PIN read error: ${errorText(e)}`);
       // Not counted: nothing was compared. The keypad comes back for another try.
       if (this.alive) {
-        this.deps.mode.set({ isLoading: false });
+        this.ports.mode.set({ isLoading: false });
         this.setState(() => {
           this.enteredPin = '';
         });
@@ -173,7 +184,7 @@ export class PinUnlockSlice extends Slice {
     this.storedPinUnknown = false;
     this.storedPin = storedPin ?? '';
     if (this.storedPin.length !== PIN_LENGTH) {
-      this.deps.openTarget();
+      this.ports.openTarget();
       return false;
     }
     return true;
@@ -185,7 +196,18 @@ export class PinUnlockSlice extends Slice {
     this.setLockoutDialogOpen(true);
   }
 
-  setLockoutDialogOpen(open: boolean): void {
+  /** "Verify with OTP" of the lockout dialog: the dialog closes and the code is sent. */
+  verifyWithOtp(): void {
+    this.setLockoutDialogOpen(false);
+    this.ports.startReset();
+  }
+
+  /** The back action closes the lockout dialog; the reset view behind it stays. */
+  dismissLockoutDialog(): void {
+    this.setLockoutDialogOpen(false);
+  }
+
+  private setLockoutDialogOpen(open: boolean): void {
     this.setState(() => {
       this.lockoutDialogOpen = open;
     });
@@ -194,6 +216,6 @@ export class PinUnlockSlice extends Slice {
   /** Back arrow of the reset view: the keypad returns only while the PIN is not locked. */
   resetBackPressed(): void {
     if (this.failedAttempts >= MAX_PIN_ATTEMPTS) return;
-    this.deps.mode.set({ view: 'keypad' });
+    this.ports.mode.set({ view: 'keypad' });
   }
 }

@@ -2,11 +2,10 @@
 import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '#/core/platform/platform';
-import { MemorySecureStore } from '#/core/platform/secure_store_memory';
-import { appRouter } from '#/core/routing/app_router';
-import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
+import { ServicesContext } from '#/core/screen/services_context';
 import { recordUi } from '#/core/ui/ui';
+import { fakeServices } from '#/testing/fake_services';
+import { FakeLockServices } from '#/testing/lock_fakes';
 import { SecurityPinScreen } from './security_pin_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -14,15 +13,18 @@ import { SecurityPinScreen } from './security_pin_screen';
 let container: HTMLDivElement;
 let root: Root;
 let recorded: ReturnType<typeof recordUi>;
+let services: FakeLockServices;
 
 async function show(values: Record<string, string>): Promise<void> {
-  installPlatform({ secureStore: new MemorySecureStore({ provider_phone: '+919876543210', ...values }) });
-  vi.spyOn(FirebaseAuthService.instance, 'sendOtp').mockResolvedValue();
+  services = new FakeLockServices({ provider_phone: '+919876543210', ...values });
+  const { api, phoneVerification, router } = services;
   await act(async () => {
     // As the app draws it: StrictMode mounts the controller's effects twice.
     root.render(
       <StrictMode>
-        <SecurityPinScreen redirectPath="/dashboard" />
+        <ServicesContext value={fakeServices({ api, phoneVerification, router })}>
+          <SecurityPinScreen redirectPath="/dashboard" />
+        </ServicesContext>
       </StrictMode>,
     );
   });
@@ -42,7 +44,6 @@ const press = (key: string) =>
 beforeEach(() => {
   vi.useFakeTimers();
   recorded = recordUi({ immediateFrames: true });
-  vi.spyOn(appRouter, 'replace').mockImplementation(() => {});
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
@@ -112,7 +113,7 @@ describe('SecurityPinScreen', () => {
         dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
       });
       expect(container.querySelector('dialog')).toBeNull();
-      expect(FirebaseAuthService.instance.sendOtp).not.toHaveBeenCalled();
+      expect(services.sendRequests).toEqual([]);
       expect(container.textContent).toContain('Reset Security PIN');
       expect(button('Send Verification OTP')).toBeDefined();
     });
@@ -121,7 +122,7 @@ describe('SecurityPinScreen', () => {
       await lockOut();
       act(() => button('Verify with OTP')!.click());
       expect(container.querySelector('dialog')).toBeNull();
-      expect(FirebaseAuthService.instance.sendOtp).toHaveBeenCalledOnce();
+      expect(services.sendRequests).toHaveLength(1);
     });
   });
 

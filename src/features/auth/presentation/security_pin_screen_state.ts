@@ -1,15 +1,20 @@
 // The app lock: PIN keypad, attempt limit, OTP reset and new PIN. The work lives in three slices
-// (the view shown, the keypad, the reset); this class keeps the screen's named fields and
-// operations as a facade over them.
+// (the view shown, the keypad, the reset); this class makes them and wires them to each other.
 
-import { appRouter } from '#/core/routing/app_router';
 import { Controller } from '#/core/screen/controller';
+import type { Navigator } from '#/core/services/app_services';
 import { PinLockModeSlice } from './pin_lock_mode_state';
-import { PinResetSlice } from './pin_reset_state';
-import { PinUnlockSlice } from './pin_unlock_state';
-import type { TextFieldState } from './text_field_state';
+import { type PinResetApi, PinResetSlice, type PinResetVerification } from './pin_reset_state';
+import { type PinUnlockApi, PinUnlockSlice } from './pin_unlock_state';
 
 export { MAX_PIN_ATTEMPTS, PIN_LENGTH } from './pin_unlock_state';
+
+/** What the lock reaches outside itself; the app's services object has all of it. */
+export interface SecurityPinServices {
+  readonly api: PinUnlockApi & PinResetApi;
+  readonly phoneVerification: PinResetVerification;
+  readonly router: Pick<Navigator, 'replace'>;
+}
 
 /** The app lock at "/security-pin". Each view subscribes to the slices it draws. */
 export class _SecurityPinScreenState extends Controller {
@@ -17,18 +22,22 @@ export class _SecurityPinScreenState extends Controller {
   readonly unlock: PinUnlockSlice;
   readonly reset: PinResetSlice;
 
-  constructor(readonly redirectPath: string | null) {
+  /** `redirectPath`: the route the lock opens once unlocked; null means "/dashboard". */
+  constructor(services: SecurityPinServices, redirectPath: string | null) {
     super();
     const openTarget = () => {
-      if (this.mounted) appRouter.replace(this.redirectPath || '/dashboard');
+      if (this.mounted) services.router.replace(redirectPath || '/dashboard');
     };
     this.mode = new PinLockModeSlice(this.scope);
     this.unlock = new PinUnlockSlice(this.scope, {
+      api: services.api,
       mode: this.mode,
       openTarget,
-      startReset: () => void this._handleSendOtpToResetPin(),
+      startReset: () => void this.reset.handleSendOtpToResetPin(),
     });
     this.reset = new PinResetSlice(this.scope, {
+      api: services.api,
+      phoneVerification: services.phoneVerification,
       mode: this.mode,
       phone: () => this.unlock.phone,
       openTarget,
@@ -36,111 +45,6 @@ export class _SecurityPinScreenState extends Controller {
   }
 
   protected override initState(): void {
-    void this._loadPinState();
-  }
-
-  // ----- the screen's fields, kept by the slices
-
-  get _enteredPin(): string {
-    return this.unlock.enteredPin;
-  }
-  get _storedPin(): string {
-    return this.unlock.storedPin;
-  }
-  get _displayName(): string {
-    return this.unlock.displayName;
-  }
-  get _phone(): string {
-    return this.unlock.phone;
-  }
-  get _failedAttempts(): number {
-    return this.unlock.failedAttempts;
-  }
-  get lockoutDialogOpen(): boolean {
-    return this.unlock.lockoutDialogOpen;
-  }
-  get pinStateLoaded(): boolean {
-    return this.unlock.loaded;
-  }
-  /** The OTP reset view is shown; the keypad ignores input. */
-  get _isResetMode(): boolean {
-    return this.mode.isResetMode;
-  }
-  /** The new-PIN view is shown. */
-  get _isSettingNewPin(): boolean {
-    return this.mode.isSettingNewPin;
-  }
-  get _isLoading(): boolean {
-    return this.mode.isLoading;
-  }
-  get _otpController(): TextFieldState {
-    return this.reset.otpField;
-  }
-  get _newPinController(): TextFieldState {
-    return this.reset.newPinField;
-  }
-  get _confirmPinController(): TextFieldState {
-    return this.reset.confirmPinField;
-  }
-  get _verificationId(): string | null {
-    return this.reset.verificationId;
-  }
-  get _otpSent(): boolean {
-    return this.reset.code.sent;
-  }
-
-  // ----- operations
-
-  _loadPinState(): Promise<void> {
-    return this.unlock.loadPinState();
-  }
-
-  _onDigitPressed(digit: string): void {
-    this.unlock.digitPressed(digit);
-  }
-
-  _onDeletePressed(): void {
-    this.unlock.deletePressed();
-  }
-
-  _validatePin(): Promise<void> {
-    return this.unlock.validatePin();
-  }
-
-  _showLockedOutDialog(): void {
-    this.unlock.showLockedOutDialog();
-  }
-
-  /** "Verify with OTP" of the lockout dialog. */
-  _onLockoutVerifyPressed(): void {
-    this.unlock.setLockoutDialogOpen(false);
-    void this._handleSendOtpToResetPin();
-  }
-
-  /** The back action closes the lockout dialog; the reset view behind it stays. */
-  _onLockoutDismissed(): void {
-    this.unlock.setLockoutDialogOpen(false);
-  }
-
-  /** Back arrow of the reset view: the keypad returns only while the PIN is not locked. */
-  _onResetBackPressed(): void {
-    this.unlock.resetBackPressed();
-  }
-
-  /** Typing into one of the three fields. */
-  _onFieldChanged(field: TextFieldState, text: string): void {
-    this.reset.fieldChanged(field, text);
-  }
-
-  _handleSendOtpToResetPin(): Promise<void> {
-    return this.reset.sendOtp();
-  }
-
-  _handleVerifyResetOtp(): Promise<void> {
-    return this.reset.verifyOtp();
-  }
-
-  _handleSaveNewPin(): Promise<void> {
-    return this.reset.saveNewPin();
+    void this.unlock.loadPinState();
   }
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { appRouter } from '#/core/routing/app_router';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { ServicesContext } from '#/core/screen/services_context';
 import { recordUi } from '#/core/ui/ui';
+import { fakeServices } from '#/testing/fake_services';
 import { SubscriptionPlansScreen } from './subscription_plans_screen';
 import {
   _SubscriptionPlansScreenState,
@@ -14,17 +15,17 @@ import {
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let recorded: ReturnType<typeof recordUi>;
-let close: MockInstance;
+let close: Mock<(result?: unknown) => void>;
 
 beforeEach(() => {
   recorded = recordUi({ immediateFrames: true });
-  close = vi.spyOn(appRouter, 'close').mockImplementation(() => {});
+  close = vi.fn();
 });
 
 afterEach(() => recorded.restore());
 
 function opened(): _SubscriptionPlansScreenState {
-  const c = new _SubscriptionPlansScreenState();
+  const c = new _SubscriptionPlansScreenState({ router: { close } });
   c.activate();
   return c;
 }
@@ -107,7 +108,14 @@ describe('passes screen', () => {
     container = document.createElement('div');
     document.body.appendChild(container);
     root = createRoot(container);
-    act(() => root.render(<SubscriptionPlansScreen />));
+    const router = { push: vi.fn(), replace: vi.fn(), close, canClose: true };
+    act(() =>
+      root.render(
+        <ServicesContext value={fakeServices({ router })}>
+          <SubscriptionPlansScreen />
+        </ServicesContext>,
+      ),
+    );
   });
 
   afterEach(() => {

@@ -1,3 +1,4 @@
+import { useServices } from '#/core/screen/services_context';
 import { useController } from '#/core/screen/use_controller';
 import { AppBar, FilledButton } from '#/core/ui';
 import { _SubscriptionPlansScreenState } from './subscription_plans_screen_state';
@@ -7,7 +8,8 @@ import './subscription_plans_screen.css';
 
 /** The partner passes at "/subscriptions", pushed from the dashboard. */
 export function SubscriptionPlansScreen() {
-  const c = useController(() => new _SubscriptionPlansScreenState());
+  const services = useServices();
+  const c = useController(() => new _SubscriptionPlansScreenState(services));
   return (
     <div className="kvs-screen">
       <AppBar

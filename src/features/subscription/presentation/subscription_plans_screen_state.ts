@@ -1,8 +1,8 @@
 // The partner passes: three fixed passes, one selected, and a checkout that cannot take payment yet.
 // Nothing here reaches the backend or the store, so the dialog must not claim a purchase.
 
-import { appRouter } from '#/core/routing/app_router';
 import { Controller } from '#/core/screen/controller';
+import type { Navigator } from '#/core/services/app_services';
 import { showNotice } from '#/core/ui/messages';
 
 export interface PlanRecord {
@@ -50,11 +50,20 @@ export const PASSES_MESSAGE_GREY = '#242424';
 
 export const CHECKOUT_UNAVAILABLE_MESSAGE = 'No pass was activated and nothing was charged.';
 
+/** What the passes screen reaches outside itself: closing itself. */
+export interface SubscriptionPlansServices {
+  readonly router: Pick<Navigator, 'close'>;
+}
+
 export class _SubscriptionPlansScreenState extends Controller {
   _selectedPlanIndex = INITIAL_PLAN_INDEX;
   readonly _plans: readonly PlanRecord[] = PLANS;
   /** The checkout dialog is shown. */
   checkoutOpen = false;
+
+  constructor(private readonly services: SubscriptionPlansServices) {
+    super();
+  }
 
   select(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this._plans.length) return;
@@ -83,10 +92,10 @@ export class _SubscriptionPlansScreenState extends Controller {
       this.checkoutOpen = false;
     });
     showNotice(CHECKOUT_UNAVAILABLE_MESSAGE, { background: PASSES_MESSAGE_GREY });
-    appRouter.close();
+    this.services.router.close();
   }
 
   back(): void {
-    appRouter.close();
+    this.services.router.close();
   }
 }

@@ -1,13 +1,15 @@
 import { Check, CreditCard } from 'lucide-react';
+import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { FilledButton } from '#/core/ui';
-import type { _ActiveJobScreenState } from '../active_job_screen_state';
 import { categoryTextOf } from '../job_record';
+import type { JobStageSlice } from '../job_stage_state';
 import { jobTitleOf } from './job_parts';
 
-/** Stage 3: the job is done; "Back to home" returns to the dashboard. */
-export function _buildJobCompletedScreen({ c }: { c: _ActiveJobScreenState }) {
-  const job = c.jobData;
+/** Stage 3 (`_buildJobCompletedScreen`): the job is done; "Back to home" returns to the dashboard. */
+export function JobCompletedView(props: { stage: JobStageSlice }) {
+  const stage = useSlice(props.stage);
+  const job = stage.jobData;
   return (
     <div className="job-stage job-stage--completed">
       <div className="job-completed__badge">
@@ -23,7 +25,7 @@ export function _buildJobCompletedScreen({ c }: { c: _ActiveJobScreenState }) {
           <p className="job-payment__text">Amount not set • Payment settled directly with customer.</p>
         </div>
       </div>
-      <FilledButton onClick={() => c._backToHome()}>Back to home</FilledButton>
+      <FilledButton onClick={() => stage.backToHome()}>Back to home</FilledButton>
     </div>
   );
 }

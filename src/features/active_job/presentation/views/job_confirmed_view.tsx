@@ -1,14 +1,26 @@
 import { MapPin, Navigation, Phone, User } from 'lucide-react';
 import { textOf } from '#/core/json';
+import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { FilledButton, OutlinedButton } from '#/core/ui';
-import type { _ActiveJobScreenState } from '../active_job_screen_state';
+import type { ContactSlice } from '../contact_state';
+import type { JobRouteSlice } from '../job_route_state';
+import type { JobStageSlice } from '../job_stage_state';
 import { JobMapView } from './job_map_view';
 import { JobHeader } from './job_parts';
 
-/** Stage 1: the customer, the map, navigation, contact and "I've arrived". */
-export function _buildJobConfirmedScreen({ c }: { c: _ActiveJobScreenState }) {
-  const job = c.jobData;
+/**
+ * Stage 1 (`_buildJobConfirmedScreen`): the customer, the map, navigation, contact and "I've arrived". The map draws `route`;
+ * "Navigate" and "Contact customer" act on `route` and `contact`, whose state this view does not draw.
+ */
+export function JobConfirmedView(props: {
+  stage: JobStageSlice;
+  route: JobRouteSlice;
+  contact: ContactSlice;
+}) {
+  const stage = useSlice(props.stage);
+  const { route, contact } = props;
+  const job = stage.jobData;
   return (
     <div className="job-stage">
       <JobHeader jobData={job} />
@@ -22,20 +34,23 @@ export function _buildJobConfirmedScreen({ c }: { c: _ActiveJobScreenState }) {
           <span>{textOf(job, 'location') ?? 'Nashik, Maharashtra'}</span>
         </p>
       </div>
-      <JobMapView c={c} />
+      <JobMapView route={route} />
       <div className="job-action-row">
-        <OutlinedButton icon={<Navigation size={18} aria-hidden />} onClick={() => void c._openNavigation()}>
+        <OutlinedButton
+          icon={<Navigation size={18} aria-hidden />}
+          onClick={() => void route.openNavigation()}
+        >
           Navigate
         </OutlinedButton>
-        <OutlinedButton icon={<Phone size={18} aria-hidden />} onClick={() => void c._contactCustomer()}>
+        <OutlinedButton icon={<Phone size={18} aria-hidden />} onClick={() => void contact.contactCustomer()}>
           Contact customer
         </OutlinedButton>
       </div>
       <FilledButton
         color={AppColors.success}
-        busy={c.isActing('arrived')}
-        disabled={c._isProcessing}
-        onClick={() => void c._handleArrived()}
+        busy={stage.isActing('arrived')}
+        disabled={stage.isProcessing}
+        onClick={() => void stage.handleArrived()}
       >
         I&apos;ve arrived
       </FilledButton>

@@ -1,14 +1,18 @@
 import { FileText, KeyRound, Phone } from 'lucide-react';
+import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { FilledButton, OutlinedButton, TextField } from '#/core/ui';
-import type { _ActiveJobScreenState } from '../active_job_screen_state';
+import type { ContactSlice } from '../contact_state';
 import { viewTextOf } from '../job_record';
+import type { JobStageSlice } from '../job_stage_state';
 import { JobHeader, _buildTimelineStep as TimelineStep } from './job_parts';
 
-/** Stage 2: the progress strip, the customer's start code while the work has not started, and completion. */
-export function _buildJobInProgressScreen({ c }: { c: _ActiveJobScreenState }) {
-  const job = c.jobData;
-  const started = c._isWorkStarted;
+/** Stage 2 (`_buildJobInProgressScreen`): the progress strip, the customer's start code while the work has not started, and completion. */
+export function JobInProgressView(props: { stage: JobStageSlice; contact: ContactSlice }) {
+  const stage = useSlice(props.stage);
+  const { contact } = props;
+  const job = stage.jobData;
+  const started = stage.isWorkStarted;
   return (
     <div className="job-stage">
       <JobHeader jobData={job} />
@@ -19,7 +23,7 @@ export function _buildJobInProgressScreen({ c }: { c: _ActiveJobScreenState }) {
         <span className={started ? 'job-timeline__link job-timeline__link--done' : 'job-timeline__link'} />
         <TimelineStep label="Started" done={started} />
       </section>
-      {started ? null : <StartPinCard c={c} />}
+      {started ? null : <StartPinCard stage={stage} />}
       <div className="job-card job-note">
         <FileText size={18} aria-hidden />
         <div>
@@ -27,14 +31,14 @@ export function _buildJobInProgressScreen({ c }: { c: _ActiveJobScreenState }) {
           <p className="job-note__text">{viewTextOf(job, 'note', 'Service required')}</p>
         </div>
       </div>
-      <OutlinedButton icon={<Phone size={18} aria-hidden />} onClick={() => void c._contactCustomer()}>
+      <OutlinedButton icon={<Phone size={18} aria-hidden />} onClick={() => void contact.contactCustomer()}>
         Contact customer
       </OutlinedButton>
       <FilledButton
         color={AppColors.success}
-        busy={c.isActing('complete')}
-        disabled={c._isProcessing}
-        onClick={() => void c._handleCompleteJob()}
+        busy={stage.isActing('complete')}
+        disabled={stage.isProcessing}
+        onClick={() => void stage.handleCompleteJob()}
       >
         Complete job
       </FilledButton>
@@ -42,7 +46,7 @@ export function _buildJobInProgressScreen({ c }: { c: _ActiveJobScreenState }) {
   );
 }
 
-function StartPinCard({ c }: { c: _ActiveJobScreenState }) {
+function StartPinCard({ stage }: { stage: JobStageSlice }) {
   return (
     <section className="job-card job-pin-card" aria-labelledby="job-pin-title">
       <h3 id="job-pin-title" className="job-pin-card__title">
@@ -53,8 +57,8 @@ function StartPinCard({ c }: { c: _ActiveJobScreenState }) {
         Ask the customer for the 4-digit PIN shown on their booking screen to verify and start work.
       </p>
       <TextField
-        value={c._otpController.text}
-        onChange={(text) => c._onPinChanged(text)}
+        value={stage.otpController.text}
+        onChange={(text) => stage.onPinChanged(text)}
         aria-label="Start Work Verification PIN"
         hint="••••"
         maxLength={4}
@@ -63,13 +67,13 @@ function StartPinCard({ c }: { c: _ActiveJobScreenState }) {
         textAlign="center"
         className="job-pin-card__field"
         inputStyle={{ fontSize: 26, fontWeight: 700, letterSpacing: 14 }}
-        onSubmit={() => void c._handleVerifyStart()}
+        onSubmit={() => void stage.handleVerifyStart()}
       />
       <FilledButton
         color={AppColors.success}
-        busy={c.isActing('verify')}
-        disabled={c._isProcessing}
-        onClick={() => void c._handleVerifyStart()}
+        busy={stage.isActing('verify')}
+        disabled={stage.isProcessing}
+        onClick={() => void stage.handleVerifyStart()}
       >
         Verify &amp; Start Work
       </FilledButton>

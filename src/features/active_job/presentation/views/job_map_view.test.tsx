@@ -1,30 +1,32 @@
 // @vitest-environment happy-dom
-import { act, StrictMode, useSyncExternalStore } from 'react';
+import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '#/core/json';
-import { installPlatform } from '#/core/platform/platform';
-import { MemorySecureStore } from '#/core/platform/secure_store_memory';
-import { type ApiResult, ApiService } from '#/core/services/api_service';
+import { useSlice } from '#/core/screen/use_controller';
+import type { ApiResult } from '#/core/services/api_service';
 import { recordUi } from '#/core/ui/ui';
-import { FakeLifecycle } from '#/testing/fake_lifecycle';
+import { type FakeJobServices, fakeJobServices } from '#/testing/active_job_fakes';
 import { _ActiveJobScreenState } from '../active_job_screen_state';
+import type { JobRouteSlice } from '../job_route_state';
+import type { JobStageSlice } from '../job_stage_state';
 import { JobMapView } from './job_map_view';
 import { liveJobMapCount } from './leaflet_job_map';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-function Host({ c }: { c: _ActiveJobScreenState }) {
-  useSyncExternalStore(c.subscribe, () => c.version);
-  return c._step === 1 ? <JobMapView c={c} /> : <p>stage {c._step}</p>;
+function Host(props: { stage: JobStageSlice; route: JobRouteSlice }) {
+  const stage = useSlice(props.stage);
+  return stage.step === 1 ? <JobMapView route={props.route} /> : <p>stage {stage.step}</p>;
 }
 
 let container: HTMLDivElement;
 let root: Root;
 let recorded: ReturnType<typeof recordUi>;
+let services: FakeJobServices;
 
 beforeEach(() => {
-  installPlatform({ secureStore: new MemorySecureStore(), lifecycle: new FakeLifecycle() });
+  services = fakeJobServices();
   recorded = recordUi({ immediateFrames: true });
   container = document.createElement('div');
   document.body.appendChild(container);
@@ -49,7 +51,7 @@ const show = (c: _ActiveJobScreenState) =>
   settled(() =>
     root.render(
       <StrictMode>
-        <Host c={c} />
+        <Host stage={c.stage} route={c.route} />
       </StrictMode>,
     ),
   );
@@ -59,7 +61,7 @@ const pins = () =>
 
 describe('the confirmed stage map', () => {
   it('is made once under StrictMode and goes with the stage and the screen; each showing makes a new one', async () => {
-    const c = new _ActiveJobScreenState({
+    const c = new _ActiveJobScreenState(services, {
       id: 1,
       status: 'CONFIRMED',
       customerName: '<b>Asha</b>',
@@ -75,16 +77,18 @@ describe('the confirmed stage map', () => {
       '<b>Asha</b>',
     );
     expect(container.querySelector('b')).toBeNull();
-    const first = c._mapController;
+    const first = c.route.mapController;
     expect(first).not.toBeNull();
 
-    await settled(() => c.setState(() => (c._step = 2)));
+    services.api.markArrived.mockResolvedValue();
+    await settled(() => void c.stage.handleArrived());
+    expect(c.stage.step).toBe(2);
     expect(liveJobMapCount()).toBe(before);
-    expect(c._mapController).toBeNull();
+    expect(c.route.mapController).toBeNull();
 
-    await settled(() => c.setState(() => (c._step = 1)));
+    await settled(() => c.stage.handleBack());
     expect(liveJobMapCount()).toBe(before + 1);
-    expect(c._mapController).not.toBe(first);
+    expect(c.route.mapController).not.toBe(first);
 
     act(() => root.unmount());
     root = createRoot(container);
@@ -93,10 +97,8 @@ describe('the confirmed stage map', () => {
 
   it('adds the customer pin once a refresh brings the position', async () => {
     let answer!: (value: ApiResult<JsonMap | null>) => void;
-    vi.spyOn(ApiService.instance, 'getActiveJobResult').mockReturnValue(
-      new Promise((resolve) => (answer = resolve)),
-    );
-    const c = new _ActiveJobScreenState({});
+    services.api.getActiveJobResult.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const c = new _ActiveJobScreenState(services, {});
     c.mount();
     await show(c);
     expect(pins()).toEqual(['provider_pos']);

@@ -4,8 +4,7 @@ import { debugLog, errorText } from '#/core/log';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { Spinner, TextButton } from '#/core/ui';
-import type { _ActiveJobScreenState } from '../active_job_screen_state';
-import { INITIAL_ZOOM } from '../job_route_state';
+import { INITIAL_ZOOM, type JobRouteSlice } from '../job_route_state';
 import type { JobMapHandle } from './leaflet_job_map';
 
 type MapStatus = 'loading' | 'ready' | 'failed';
@@ -14,8 +13,8 @@ type MapStatus = 'loading' | 'ready' | 'failed';
  * The map box of the confirmed stage. Each showing creates a new map (Leaflet arrives with the
  * first one) and removes it when the stage or the screen goes.
  */
-export function JobMapView({ c }: { c: _ActiveJobScreenState }) {
-  const route = useSlice(c.route);
+export function JobMapView(props: { route: JobRouteSlice }) {
+  const route = useSlice(props.route);
   const box = useRef<HTMLDivElement>(null);
   const handle = useRef<JobMapHandle | null>(null);
   const [status, setStatus] = useState<MapStatus>('loading');
@@ -30,15 +29,14 @@ export function JobMapView({ c }: { c: _ActiveJobScreenState }) {
       ({ createJobMap }) => {
         const element = box.current;
         if (cancelled || element === null) return;
-        const slice = c.route;
         made = createJobMap(element, {
-          center: slice.partnerPosition,
+          center: route.partnerPosition,
           zoom: INITIAL_ZOOM,
-          markers: [...slice._markers],
-          polylines: [...slice._polylines],
+          markers: [...route.markers],
+          polylines: [...route.polylines],
         });
         handle.current = made;
-        c._onMapCreated(made);
+        route.attachMap(made);
         setStatus('ready');
       },
       (error: unknown) => {
@@ -50,15 +48,15 @@ export function JobMapView({ c }: { c: _ActiveJobScreenState }) {
       cancelled = true;
       handle.current = null;
       if (made !== null) {
-        c._onMapRemoved(made);
+        route.detachMap(made);
         made.remove();
       }
     };
-  }, [c, attempt]);
+  }, [route, attempt]);
 
   // Pins and the route line follow the slice (a refresh may bring the customer's position).
-  const markers = route._markers;
-  const polylines = route._polylines;
+  const markers = route.markers;
+  const polylines = route.polylines;
   useEffect(() => {
     if (status === 'ready') handle.current?.update([...markers], [...polylines]);
   }, [markers, polylines, status]);
@@ -81,7 +79,7 @@ export function JobMapView({ c }: { c: _ActiveJobScreenState }) {
         <Car size={16} color={AppColors.success} aria-hidden />
         En route to customer
       </span>
-      <button type="button" className="job-map__center" onClick={() => c._centerOnCustomer()}>
+      <button type="button" className="job-map__center" onClick={() => route.centerOnCustomer()}>
         <Navigation size={14} aria-hidden />
         Center
       </button>

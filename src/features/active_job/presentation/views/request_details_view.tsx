@@ -1,14 +1,16 @@
 import { FileText, IndianRupee, Lock, MapPin, Wrench } from 'lucide-react';
+import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { Divider, TextButton } from '#/core/ui';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
-import type { _ActiveJobScreenState } from '../active_job_screen_state';
 import { categoryTextOf, viewTextOf } from '../job_record';
+import type { JobStageSlice } from '../job_stage_state';
 import { jobTitleOf } from './job_parts';
 
-/** Stage 0: what the customer asked for, the swipe to accept and "Skip". */
-export function _buildRequestDetailsScreen({ c }: { c: _ActiveJobScreenState }) {
-  const job = c.jobData;
+/** Stage 0 (`_buildRequestDetailsScreen`): what the customer asked for, the swipe to accept and "Skip". */
+export function RequestDetailsView(props: { stage: JobStageSlice }) {
+  const stage = useSlice(props.stage);
+  const job = stage.jobData;
   const location = viewTextOf(job, 'location', 'Nashik');
   const distance = viewTextOf(job, 'distance', 'Nearby Customer');
   return (
@@ -43,14 +45,18 @@ export function _buildRequestDetailsScreen({ c }: { c: _ActiveJobScreenState }) 
       </div>
       <div className="job-stage__actions">
         <BlinkingSliderAcceptButton
-          onAccept={() => void c._handleAcceptRequest()}
+          onAccept={() => void stage.handleAcceptRequest()}
           label="Accept request"
-          isLoading={c._isProcessing}
+          isLoading={stage.isProcessing}
           height={58}
           color={AppColors.success}
           glowColor="#22C55E"
         />
-        <TextButton className="job-skip" color={AppColors.textSecondary} onClick={() => void c._handleSkip()}>
+        <TextButton
+          className="job-skip"
+          color={AppColors.textSecondary}
+          onClick={() => void stage.handleSkip()}
+        >
           Skip
         </TextButton>
       </div>

@@ -1,33 +1,36 @@
 // @vitest-environment happy-dom
-import { act, type ComponentType, StrictMode, useSyncExternalStore } from 'react';
+import { act, type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '#/core/json';
-import { installPlatform } from '#/core/platform/platform';
-import { MemorySecureStore } from '#/core/platform/secure_store_memory';
-import { ApiService } from '#/core/services/api_service';
+import { ServicesContext } from '#/core/screen/services_context';
+import { FailureSentences } from '#/core/services/api/failure_sentence';
+import { HttpFailure } from '#/core/services/api_service';
 import { recordUi } from '#/core/ui/ui';
-import { FakeLifecycle } from '#/testing/fake_lifecycle';
+import { type FakeJobServices, fakeJobServices } from '#/testing/active_job_fakes';
+import { fakeServices } from '#/testing/fake_services';
+import { ActiveJobScreen } from '../active_job_screen';
 import { _ActiveJobScreenState } from '../active_job_screen_state';
-import { _buildJobCompletedScreen } from './job_completed_view';
-import { _buildJobInProgressScreen } from './job_in_progress_view';
-import { _buildRequestDetailsScreen } from './request_details_view';
+import { JobCompletedView } from './job_completed_view';
+import { JobInProgressView } from './job_in_progress_view';
+import { RequestDetailsView } from './request_details_view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-type View = ComponentType<{ c: _ActiveJobScreenState }>;
+/** A stage view drawn from the screen's slices. */
+type View = (c: _ActiveJobScreenState) => ReactNode;
 
-function Host({ c, view: V }: { c: _ActiveJobScreenState; view: View }) {
-  useSyncExternalStore(c.subscribe, () => c.version);
-  return <V c={c} />;
-}
+const requestDetails: View = (c) => <RequestDetailsView stage={c.stage} />;
+const inProgress: View = (c) => <JobInProgressView stage={c.stage} contact={c.contact} />;
+const completed: View = (c) => <JobCompletedView stage={c.stage} />;
 
 let container: HTMLDivElement;
 let root: Root;
 let recorded: ReturnType<typeof recordUi>;
+let services: FakeJobServices;
 
 beforeEach(() => {
-  installPlatform({ secureStore: new MemorySecureStore(), lifecycle: new FakeLifecycle() });
+  services = fakeJobServices();
   recorded = recordUi({ immediateFrames: true });
   container = document.createElement('div');
   document.body.appendChild(container);
@@ -41,15 +44,9 @@ afterEach(() => {
 });
 
 function show(view: View, jobData: JsonMap): _ActiveJobScreenState {
-  const c = new _ActiveJobScreenState(jobData);
+  const c = new _ActiveJobScreenState(services, jobData);
   c.mount();
-  act(() =>
-    root.render(
-      <StrictMode>
-        <Host c={c} view={view} />
-      </StrictMode>,
-    ),
-  );
+  act(() => root.render(<StrictMode>{view(c)}</StrictMode>));
   return c;
 }
 
@@ -59,7 +56,7 @@ const button = (name: string) =>
 
 describe('request details', () => {
   it('shows the fixed texts for a record without title, category, location, distance and note', () => {
-    show(_buildRequestDetailsScreen, { id: 1, status: 'PENDING' });
+    show(requestDetails, { id: 1, status: 'PENDING' });
     for (const expected of [
       'Service Request',
       'General',
@@ -78,7 +75,7 @@ describe('request details', () => {
   });
 
   it('shows a numeric distance in its text form and a category map by its name', () => {
-    show(_buildRequestDetailsScreen, {
+    show(requestDetails, {
       id: 2,
       status: 'PENDING',
       title: 'Fix the tap',
@@ -96,8 +93,8 @@ describe('request details', () => {
 });
 
 describe('job in progress', () => {
-  it('shows the start-code card until the work starts, then the third step turns done', () => {
-    const c = show(_buildJobInProgressScreen, { id: 3, status: 'ARRIVED' });
+  it('shows the start-code card until the work starts, then the third step turns done', async () => {
+    const c = show(inProgress, { id: 3, status: 'ARRIVED' });
     expect(text()).toContain('Start Work Verification PIN');
     expect(text()).toContain(
       'Ask the customer for the 4-digit PIN shown on their booking screen to verify and start work.',
@@ -106,7 +103,9 @@ describe('job in progress', () => {
     const steps = () => [...container.querySelectorAll('.job-step')].map((s) => s.getAttribute('data-done'));
     expect(steps()).toEqual(['true', 'true', 'false']);
     expect(container.querySelectorAll('.job-timeline__link--done')).toHaveLength(1);
-    act(() => c.setState(() => (c._isWorkStarted = true)));
+    services.api.verifyStart.mockResolvedValue({ success: true });
+    act(() => c.stage.onPinChanged('4821'));
+    await act(() => c.stage.handleVerifyStart());
     expect(text()).not.toContain('Start Work Verification PIN');
     expect(steps()).toEqual(['true', 'true', 'true']);
     expect(container.querySelectorAll('.job-timeline__link--done')).toHaveLength(2);
@@ -115,14 +114,12 @@ describe('job in progress', () => {
 
   it('shows progress on the acting button only; the others wait, Contact stays usable', async () => {
     let answer!: (value: JsonMap) => void;
-    vi.spyOn(ApiService.instance, 'verifyStart').mockReturnValue(
-      new Promise((resolve) => (answer = resolve)),
-    );
-    const c = show(_buildJobInProgressScreen, { id: 4, status: 'ARRIVED' });
-    act(() => c._onPinChanged('4821'));
+    services.api.verifyStart.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const c = show(inProgress, { id: 4, status: 'ARRIVED' });
+    act(() => c.stage.onPinChanged('4821'));
     let verifying!: Promise<void>;
     await act(async () => {
-      verifying = c._handleVerifyStart();
+      verifying = c.stage.handleVerifyStart();
     });
     const busy = [...container.querySelectorAll('button[aria-busy="true"]')];
     expect(busy).toHaveLength(1);
@@ -140,7 +137,7 @@ describe('job in progress', () => {
 
 describe('job completed', () => {
   it('shows the completion, the payment note and the way home', () => {
-    show(_buildJobCompletedScreen, { id: 5, status: 'COMPLETED', category: 'Painting' });
+    show(completed, { id: 5, status: 'COMPLETED', category: 'Painting' });
     for (const expected of [
       'Job completed',
       'Service Request',
@@ -151,5 +148,54 @@ describe('job completed', () => {
       expect(text()).toContain(expected);
     }
     expect(button('Back to home')).toBeDefined();
+  });
+});
+
+describe('the screen', () => {
+  async function showScreen(jobData: JsonMap | null): Promise<void> {
+    await act(async () =>
+      root.render(
+        <StrictMode>
+          <ServicesContext value={fakeServices(services)}>
+            <ActiveJobScreen jobData={jobData} />
+          </ServicesContext>
+        </StrictMode>,
+      ),
+    );
+  }
+  const title = () => container.querySelector('h1')?.textContent;
+  const back = () =>
+    act(() => container.querySelector<HTMLButtonElement>('button[aria-label="Back"]')!.click());
+
+  it('draws the stage from the services it is given; the back arrow steps back and the title follows', async () => {
+    await showScreen({ id: 1, status: 'ARRIVED', title: 'Fix the tap' });
+    expect(title()).toBe('Job in progress');
+    expect(text()).toContain('Start Work Verification PIN');
+    back();
+    expect(title()).toBe('Job confirmed');
+    back();
+    expect(title()).toBe('Request details');
+    back();
+    expect(services.router.replace).toHaveBeenCalledWith('/dashboard');
+  });
+
+  it('a start without a record that cannot reach the backend says so, and "Try again" asks again', async () => {
+    services.api.getActiveJobResult.mockResolvedValueOnce({
+      ok: false,
+      failure: new HttpFailure('connectionError', 'Could not reach the server.'),
+    });
+    await showScreen(null);
+    expect(title()).toBe('Active job');
+    expect(text()).toContain('Could not load your active job.');
+    expect(text()).toContain(FailureSentences.offline);
+    expect(text()).not.toContain('HttpFailure');
+
+    services.api.getActiveJobResult.mockResolvedValueOnce({
+      ok: true,
+      value: { id: 7, status: 'CONFIRMED' },
+    });
+    await act(async () => button('Try again')!.click());
+    expect(title()).toBe('Job confirmed');
+    expect(services.api.getActiveJobResult).toHaveBeenCalledTimes(2);
   });
 });

@@ -3,10 +3,9 @@ import { useEffect } from 'react';
 import { useSlice } from '#/core/screen/use_controller';
 import { Wordmark } from '#/core/theme';
 import { TextButton } from '#/core/ui';
-import {
-  type _SecurityPinScreenState,
-  PIN_LENGTH,
-} from '#/features/auth/presentation/security_pin_screen_state';
+import type { PinLockModeSlice } from '#/features/auth/presentation/pin_lock_mode_state';
+import type { PinResetSlice } from '#/features/auth/presentation/pin_reset_state';
+import { PIN_LENGTH, type PinUnlockSlice } from '#/features/auth/presentation/pin_unlock_state';
 
 const KEY_ROWS = [
   ['1', '2', '3'],
@@ -14,32 +13,38 @@ const KEY_ROWS = [
   ['7', '8', '9'],
 ] as const;
 
-/** The lock's keypad: greeting, four dots, the attempt notice and the on-screen keys. */
-export function PinKeypadView({ controller: c }: { controller: _SecurityPinScreenState }) {
-  useSlice(c.unlock);
-  useSlice(c.mode);
+/**
+ * The lock's keypad: greeting, four dots, the attempt notice and the on-screen keys. Its reset
+ * controls start the OTP reset of `reset`, whose state it does not draw.
+ */
+export function PinKeypadView(props: {
+  unlock: PinUnlockSlice;
+  mode: PinLockModeSlice;
+  reset: PinResetSlice;
+}) {
+  const unlock = useSlice(props.unlock);
+  const { isLoading } = useSlice(props.mode);
+  const startReset = () => void props.reset.handleSendOtpToResetPin();
 
-  useHardwareKeys(c);
-  const greeting =
-    c._displayName !== '' && c._displayName !== 'Partner'
-      ? `Welcome Back, ${c._displayName}`
-      : 'Welcome Back';
+  useHardwareKeys(unlock);
+  const name = unlock.displayName;
+  const greeting = name !== '' && name !== 'Partner' ? `Welcome Back, ${name}` : 'Welcome Back';
   return (
     <main className="pin-keypad">
       <div className="pin-keypad__top">
         <Wordmark size={22} />
         <h1 className="pin-keypad__heading">{greeting}</h1>
         <p className="pin-keypad__subtitle">Enter your 4-digit Security PIN to open app</p>
-        <PinDots filled={c._enteredPin.length} />
-        {c._failedAttempts > 0 ? (
+        <PinDots filled={unlock.enteredPin.length} />
+        {unlock.failedAttempts > 0 ? (
           <div className="pin-keypad__notice" role="alert">
             <span className="pin-keypad__notice-text">
-              {`Incorrect PIN (${c._failedAttempts} of 3 attempts used)`}
+              {`Incorrect PIN (${unlock.failedAttempts} of 3 attempts used)`}
             </span>
             <TextButton
               icon={<RotateCcwKey size={18} aria-hidden />}
-              disabled={c._isLoading}
-              onClick={() => void c._handleSendOtpToResetPin()}
+              disabled={isLoading}
+              onClick={startReset}
             >
               Reset with OTP
             </TextButton>
@@ -50,37 +55,33 @@ export function PinKeypadView({ controller: c }: { controller: _SecurityPinScree
         {KEY_ROWS.map((row) => (
           <div className="pin-keypad__row" key={row[0]}>
             {row.map((digit) => (
-              <DigitKey key={digit} digit={digit} controller={c} />
+              <DigitKey key={digit} digit={digit} unlock={unlock} />
             ))}
           </div>
         ))}
         <div className="pin-keypad__row">
           <span className="pin-key pin-key--blank" aria-hidden />
-          <DigitKey digit="0" controller={c} />
+          <DigitKey digit="0" unlock={unlock} />
           <button
             type="button"
             className="pin-key pin-key--delete"
             aria-label="Delete"
-            onClick={() => c._onDeletePressed()}
+            onClick={() => unlock.onDeletePressed()}
           >
             <Delete size={26} aria-hidden />
           </button>
         </div>
       </div>
-      <TextButton
-        className="pin-keypad__forgot"
-        disabled={c._isLoading}
-        onClick={() => void c._handleSendOtpToResetPin()}
-      >
+      <TextButton className="pin-keypad__forgot" disabled={isLoading} onClick={startReset}>
         Forgot PIN? Reset via OTP
       </TextButton>
     </main>
   );
 }
 
-function DigitKey({ digit, controller }: { digit: string; controller: _SecurityPinScreenState }) {
+function DigitKey({ digit, unlock }: { digit: string; unlock: PinUnlockSlice }) {
   return (
-    <button type="button" className="pin-key" onClick={() => controller._onDigitPressed(digit)}>
+    <button type="button" className="pin-key" onClick={() => unlock.onDigitPressed(digit)}>
       {digit}
     </button>
   );
@@ -99,7 +100,7 @@ function PinDots({ filled }: { filled: number }) {
 }
 
 // A phone with a keyboard (or a desktop) types the PIN too; fields and dialogs keep their own keys.
-function useHardwareKeys(c: _SecurityPinScreenState): void {
+function useHardwareKeys(unlock: PinUnlockSlice): void {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.repeat) return;
@@ -112,13 +113,13 @@ function useHardwareKeys(c: _SecurityPinScreenState): void {
       }
       if (/^[0-9]$/.test(event.key)) {
         event.preventDefault();
-        c._onDigitPressed(event.key);
+        unlock.onDigitPressed(event.key);
       } else if (event.key === 'Backspace') {
         event.preventDefault();
-        c._onDeletePressed();
+        unlock.onDeletePressed();
       }
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
-  }, [c]);
+  }, [unlock]);
 }

@@ -2,28 +2,28 @@ import { Lock } from 'lucide-react';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { Dialog, FilledButton } from '#/core/ui';
-import type { _SecurityPinScreenState } from '#/features/auth/presentation/security_pin_screen_state';
+import type { PinUnlockSlice } from '#/features/auth/presentation/pin_unlock_state';
 
 /**
  * Third wrong PIN: a tap outside does not close it. The back action does, onto the reset view
  * behind it, which is locked too.
  */
-export function PinLockoutDialog({ controller: c }: { controller: _SecurityPinScreenState }) {
-  useSlice(c.unlock);
+export function PinLockoutDialog(props: { unlock: PinUnlockSlice }) {
+  const unlock = useSlice(props.unlock);
 
   return (
     <Dialog
-      open={c.lockoutDialogOpen}
+      open={unlock.lockoutDialogOpen}
       dismissible={false}
       backDismissible
-      onClose={() => c._onLockoutDismissed()}
+      onClose={() => unlock.dismissLockoutDialog()}
       title={
         <>
           <Lock size={22} color={AppColors.warning} aria-hidden />
           <span>PIN Locked (3/3)</span>
         </>
       }
-      actions={<FilledButton onClick={() => c._onLockoutVerifyPressed()}>Verify with OTP</FilledButton>}
+      actions={<FilledButton onClick={() => unlock.verifyWithOtp()}>Verify with OTP</FilledButton>}
       stackActions
     >
       You have entered an incorrect PIN 3 times. For your security, verify your phone number via OTP to set a

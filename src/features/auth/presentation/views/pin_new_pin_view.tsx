@@ -2,18 +2,19 @@ import { CircleCheck, RectangleEllipsis } from 'lucide-react';
 import { useId } from 'react';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppBar, FilledButton, TextField } from '#/core/ui';
-import type { _SecurityPinScreenState } from '#/features/auth/presentation/security_pin_screen_state';
+import type { PinLockModeSlice } from '#/features/auth/presentation/pin_lock_mode_state';
+import type { PinResetSlice } from '#/features/auth/presentation/pin_reset_state';
 
 const pinStyle = { fontSize: 20, fontWeight: 700, letterSpacing: 6 };
 
 /** Choosing the new PIN after the number was proven; the only way on is saving one. */
-export function PinNewPinView({ controller: c }: { controller: _SecurityPinScreenState }) {
-  useSlice(c.reset);
-  useSlice(c.mode);
+export function PinNewPinView(props: { reset: PinResetSlice; mode: PinLockModeSlice }) {
+  const reset = useSlice(props.reset);
+  const { isLoading } = useSlice(props.mode);
 
   const newId = useId();
   const confirmId = useId();
-  const save = () => void c._handleSaveNewPin();
+  const save = () => void reset.handleSaveNewPin();
   return (
     <div className="pin-page">
       <AppBar title="Configure New PIN" />
@@ -25,8 +26,8 @@ export function PinNewPinView({ controller: c }: { controller: _SecurityPinScree
         </label>
         <TextField
           id={newId}
-          value={c._newPinController.text}
-          onChange={(text) => c._onFieldChanged(c._newPinController, text)}
+          value={reset.newPinController.text}
+          onChange={(text) => reset.onFieldChanged(reset.newPinController, text)}
           hint="Enter 4 digits (e.g. 1234)"
           maxLength={4}
           obscure
@@ -40,8 +41,8 @@ export function PinNewPinView({ controller: c }: { controller: _SecurityPinScree
         </label>
         <TextField
           id={confirmId}
-          value={c._confirmPinController.text}
-          onChange={(text) => c._onFieldChanged(c._confirmPinController, text)}
+          value={reset.confirmPinController.text}
+          onChange={(text) => reset.onFieldChanged(reset.confirmPinController, text)}
           hint="Re-enter 4 digits"
           maxLength={4}
           obscure
@@ -51,7 +52,7 @@ export function PinNewPinView({ controller: c }: { controller: _SecurityPinScree
           inputStyle={pinStyle}
           onSubmit={save}
         />
-        <FilledButton className="pin-form__main" busy={c._isLoading} onClick={save}>
+        <FilledButton className="pin-form__main" busy={isLoading} onClick={save}>
           Save PIN &amp; Open App
         </FilledButton>
       </main>

@@ -2,22 +2,31 @@ import { MessageSquareText, ShieldCheck } from 'lucide-react';
 import { useId } from 'react';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppBar, FilledButton, TextButton, TextField } from '#/core/ui';
-import type { _SecurityPinScreenState } from '#/features/auth/presentation/security_pin_screen_state';
+import type { PinLockModeSlice } from '#/features/auth/presentation/pin_lock_mode_state';
+import type { PinResetSlice } from '#/features/auth/presentation/pin_reset_state';
+import type { PinUnlockSlice } from '#/features/auth/presentation/pin_unlock_state';
 
 /** Proving the phone number again by SMS code before a new PIN may be set. */
-export function PinResetOtpView({ controller: c }: { controller: _SecurityPinScreenState }) {
-  useSlice(c.reset);
-  useSlice(c.mode);
-  useSlice(c.unlock);
+export function PinResetOtpView(props: {
+  reset: PinResetSlice;
+  mode: PinLockModeSlice;
+  unlock: PinUnlockSlice;
+}) {
+  const reset = useSlice(props.reset);
+  const { isLoading } = useSlice(props.mode);
+  // The stored number, and the back arrow's rule (the attempt count).
+  const unlock = useSlice(props.unlock);
+  const send = () => void reset.handleSendOtpToResetPin();
+  const verify = () => void reset.handleVerifyResetOtp();
 
   const fieldId = useId();
-  const phone = c._phone !== '' ? c._phone : 'your registered phone';
-  const info = c._otpSent
+  const phone = unlock.phone !== '' ? unlock.phone : 'your registered phone';
+  const info = reset.otpSent
     ? `Enter the 6-digit OTP code sent to ${phone} to reset your PIN.`
     : 'Verify your phone number with SMS OTP to set a new 4-digit PIN.';
   return (
     <div className="pin-page">
-      <AppBar title="Reset Security PIN" onBack={() => c._onResetBackPressed()} />
+      <AppBar title="Reset Security PIN" onBack={() => unlock.resetBackPressed()} />
       <main className="pin-form">
         <div className="pin-info-box">
           <ShieldCheck size={22} className="pin-info-box__icon" aria-hidden />
@@ -28,38 +37,26 @@ export function PinResetOtpView({ controller: c }: { controller: _SecurityPinScr
         </label>
         <TextField
           id={fieldId}
-          value={c._otpController.text}
-          onChange={(text) => c._onFieldChanged(c._otpController, text)}
+          value={reset.otpController.text}
+          onChange={(text) => reset.onFieldChanged(reset.otpController, text)}
           hint="••••••"
           maxLength={6}
           inputMode="numeric"
           autoComplete="one-time-code"
           start={<MessageSquareText size={20} aria-hidden />}
           inputStyle={{ fontSize: 24, fontWeight: 700, letterSpacing: 8 }}
-          onSubmit={c._otpSent ? () => void c._handleVerifyResetOtp() : undefined}
+          onSubmit={reset.otpSent ? verify : undefined}
         />
-        {c._otpSent ? (
-          <FilledButton
-            className="pin-form__main"
-            busy={c._isLoading}
-            onClick={() => void c._handleVerifyResetOtp()}
-          >
+        {reset.otpSent ? (
+          <FilledButton className="pin-form__main" busy={isLoading} onClick={verify}>
             Verify OTP &amp; Set New PIN
           </FilledButton>
         ) : (
-          <FilledButton
-            className="pin-form__main"
-            busy={c._isLoading}
-            onClick={() => void c._handleSendOtpToResetPin()}
-          >
+          <FilledButton className="pin-form__main" busy={isLoading} onClick={send}>
             Send Verification OTP
           </FilledButton>
         )}
-        <TextButton
-          className="pin-form__secondary"
-          disabled={c._isLoading}
-          onClick={() => void c._handleSendOtpToResetPin()}
-        >
+        <TextButton className="pin-form__secondary" disabled={isLoading} onClick={send}>
           Resend OTP SMS
         </TextButton>
       </main>
