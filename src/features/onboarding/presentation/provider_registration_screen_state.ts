@@ -34,11 +34,7 @@ export class _ProviderRegistrationScreenState extends Controller {
   readonly pinSetup: PinSetupSheetSlice;
 
   /** `openedFromDashboard`: pushed over the dashboard to show the application's status. */
-  constructor(
-    services: OnboardingServices,
-    initialStep = 0,
-    private readonly openedFromDashboard = false,
-  ) {
+  constructor(services: OnboardingServices, initialStep = 0, openedFromDashboard = false) {
     super();
     const scope = this.scope;
     // The number field belongs to the phone entry; the others read it when they act.
@@ -87,7 +83,9 @@ export class _ProviderRegistrationScreenState extends Controller {
     void this.session.requestNotificationPermission();
     this.runInBackground(
       'Session resume',
-      this.openedFromDashboard ? this.session.showStatusForDashboard() : this.session.checkInitialSession(),
+      this.session.openedFromDashboard
+        ? this.session.showStatusForDashboard()
+        : this.session.checkInitialSession(),
     );
     this.loadFormWhenShown();
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '#/core/json';
 import { PhoneAuthError } from '#/core/platform/platform';
+import { FailureSentences } from '#/core/services/api/failure_sentence';
 import { HttpFailure } from '#/core/services/api_service';
 import { OtpVerificationError, type SendOtpRequest } from '#/core/services/firebase_auth_service';
 import { AppColors } from '#/core/theme/app_theme';
@@ -24,7 +25,7 @@ const INDIA_TEXT =
   'Kaamvira operates exclusively in India. Enter a valid 10-digit mobile number (+91) starting with 6, 7, 8, or 9.';
 const WELCOME_BACK = 'Welcome back! Enter your 4-digit security PIN to log in directly.';
 
-describe('phone entry: _handleSendOtp', () => {
+describe('phone entry: handleSendOtp', () => {
   it.each(['5876543210', '987654321', '98765432101', '', 'abcdefghij'])(
     'refuses "%s" with the India message and sends nothing',
     async (typed) => {
@@ -579,6 +580,16 @@ describe('code verification', () => {
       new Error('PlatformException(ERROR, channel closed)'),
       'Incorrect OTP entered. Please check your SMS and try again.',
     ],
+    // Other failures read as any failure does, never by the client's label.
+    ['a lost connection', new HttpFailure('connectionError', 'ECONNREFUSED'), FailureSentences.offline],
+    [
+      'a refusal with the backend reason',
+      new HttpFailure('badResponse', 'HttpFailure [bad response]: Session refused', {
+        response: { status: 403, data: { message: 'Session refused' } },
+      }),
+      'Session refused',
+    ],
+    ['a fault of the code', new TypeError('x is undefined'), FailureSentences.other],
   ])('failure text for %s', (_name, error, text) => {
     expect(otpFailureMessage(error)).toBe(text);
   });
