@@ -191,24 +191,24 @@ describe('PIN checklist', () => {
     ['12a4', '12a4', false, true],
     [' 123', ' 123', false, true],
   ])('PIN "%s", confirm "%s"', (pin, confirm, four, match) => {
-    s.form.setPinText(pin);
-    s.form.setConfirmPinText(confirm);
+    s.form.setText('pinText', pin);
+    s.form.setText('confirmPinText', confirm);
     expect([s.form.hasFourDigits, s.form.pinsMatch, s.form.isPinValid]).toEqual([four, match, four && match]);
   });
 });
 
 function fillForm(): void {
   s.phoneEntry.setPhoneText(PHONE);
-  s.form.setNameText('  Mahesh Vitthal Jadhav ');
-  s.form.setBusinessNameText(' Jadhav Electricals ');
+  s.form.setText('nameText', '  Mahesh Vitthal Jadhav ');
+  s.form.setText('businessNameText', ' Jadhav Electricals ');
   s.form.selfieAttached = true;
   s.form.selfieFile = FakeImagePicker.image('selfie.jpg', new Uint8Array([1, 2, 3]));
   s.form.docFrontAttached = true;
   s.form.docFrontFile = FakeImagePicker.image('front.jpg', new Uint8Array([0xfb, 0xff]));
   s.form.docBackAttached = true;
   s.form.docBackFile = FakeImagePicker.image('back.jpg', new Uint8Array([0]));
-  s.form.setPinText('2468');
-  s.form.setConfirmPinText('2468');
+  s.form.setText('pinText', '2468');
+  s.form.setText('confirmPinText', '2468');
 }
 
 describe('submission', () => {
@@ -217,12 +217,12 @@ describe('submission', () => {
   it.each<[string, () => void, string]>([
     [
       'a two-character name',
-      () => s.form.setNameText(' Ab '),
+      () => s.form.setText('nameText', ' Ab '),
       'Please enter your full legal name as per official ID.',
     ],
     [
       'no business name',
-      () => s.form.setBusinessNameText('   '),
+      () => s.form.setText('businessNameText', '   '),
       'Please enter your shop or business name (e.g., Jadhav Plumbing).',
     ],
     [
@@ -247,14 +247,14 @@ describe('submission', () => {
     ],
     [
       'PINs that differ',
-      () => s.form.setConfirmPinText('2469'),
+      () => s.form.setText('confirmPinText', '2469'),
       'Please enter a matching 4-digit security PIN for quick app unlock.',
     ],
     [
       'a three-digit PIN',
       () => {
-        s.form.setPinText('246');
-        s.form.setConfirmPinText('246');
+        s.form.setText('pinText', '246');
+        s.form.setText('confirmPinText', '246');
       },
       'Please enter a matching 4-digit security PIN for quick app unlock.',
     ],
@@ -268,7 +268,7 @@ describe('submission', () => {
   });
 
   it('checks the rules in order: the name first, even with everything else missing', async () => {
-    s.form.setNameText('Al');
+    s.form.setText('nameText', 'Al');
     await s.form.handleSubmitApplication();
     expect(h.texts()).toEqual(['Please enter your full legal name as per official ID.']);
   });
@@ -277,7 +277,7 @@ describe('submission', () => {
     fillForm();
     s.form.toggleCategory('Electrical');
     s.form.selectExperience(8);
-    s.form.setIdNumberText(' 5482 1928 3920 ');
+    s.form.setText('idNumberText', ' 5482 1928 3920 ');
     s.locality.setLocalityText(' College Road, Nashik ');
     s.session.applicationStatus = 'REJECTED';
     s.session.rejectionCount = 1;

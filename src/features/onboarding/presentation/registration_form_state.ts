@@ -46,6 +46,8 @@ export interface RegistrationFormPorts {
   localityText(): string;
 }
 
+export type FormTextField = 'nameText' | 'businessNameText' | 'idNumberText' | 'pinText' | 'confirmPinText';
+
 export class RegistrationFormSlice extends Slice {
   nameText = '';
   businessNameText = '';
@@ -96,45 +98,17 @@ export class RegistrationFormSlice extends Slice {
     return this.hasFourDigits && this.pinsMatch;
   }
 
-  setNameText(text: string): void {
+  /** Typing into one of the form's text fields. */
+  setText(field: FormTextField, text: string): void {
     this.setState(() => {
-      this.nameText = text;
+      this[field] = text;
     });
   }
 
-  setBusinessNameText(text: string): void {
+  /** The eye button of a PIN field. */
+  toggleObscure(field: 'obscurePin' | 'obscureConfirmPin'): void {
     this.setState(() => {
-      this.businessNameText = text;
-    });
-  }
-
-  setIdNumberText(text: string): void {
-    this.setState(() => {
-      this.idNumberText = text;
-    });
-  }
-
-  setPinText(text: string): void {
-    this.setState(() => {
-      this.pinText = text;
-    });
-  }
-
-  setConfirmPinText(text: string): void {
-    this.setState(() => {
-      this.confirmPinText = text;
-    });
-  }
-
-  toggleObscurePin(): void {
-    this.setState(() => {
-      this.obscurePin = !this.obscurePin;
-    });
-  }
-
-  toggleObscureConfirmPin(): void {
-    this.setState(() => {
-      this.obscureConfirmPin = !this.obscureConfirmPin;
+      this[field] = !this[field];
     });
   }
 

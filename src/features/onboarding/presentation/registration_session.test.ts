@@ -174,23 +174,20 @@ describe('status check and routing', () => {
       rejection_count: 2.7,
       rejection_reason: 'Blurry ID',
     });
-    await s.session.checkStatusFromBackend(`+91${PHONE}`);
-    expect([
-      s.session.applicationStatus,
-      s.session.rejectionCount,
-      s.session.rejectionReason,
-      s.session.currentStep,
-    ]).toEqual(['REJECTED', 2, 'Blurry ID', 4]);
+    const { session } = s;
+    const record = () => [
+      session.applicationStatus,
+      session.rejectionCount,
+      session.rejectionReason,
+      session.currentStep,
+    ];
+    await session.checkStatusFromBackend(`+91${PHONE}`);
+    expect(record()).toEqual(['REJECTED', 2, 'Blurry ID', 4]);
 
     h.spies.checkStatus.mockResolvedValue({});
-    s.session.goTo(3);
-    await s.session.checkStatusFromBackend(`+91${PHONE}`);
-    expect([
-      s.session.applicationStatus,
-      s.session.rejectionCount,
-      s.session.rejectionReason,
-      s.session.currentStep,
-    ]).toEqual(['NOT_REGISTERED', 0, null, 3]);
+    session.goTo(3);
+    await session.checkStatusFromBackend(`+91${PHONE}`);
+    expect(record()).toEqual(['NOT_REGISTERED', 0, null, 3]);
   });
 
   it.each([

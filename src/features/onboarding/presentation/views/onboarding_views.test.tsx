@@ -439,14 +439,14 @@ describe('registration form', () => {
     expect(text()).toContain('PIN Requirements');
     expect(items()).toEqual([false, false]);
     act(() => {
-      s.form.setPinText('12');
-      s.form.setConfirmPinText('12');
+      s.form.setText('pinText', '12');
+      s.form.setText('confirmPinText', '12');
     });
     expect(items()).toEqual([false, true]);
     expect(text()).toContain('PIN Requirements');
     act(() => {
-      s.form.setPinText('1234');
-      s.form.setConfirmPinText('1234');
+      s.form.setText('pinText', '1234');
+      s.form.setText('confirmPinText', '1234');
     });
     expect(items()).toEqual([true, true]);
     expect(text()).toContain('4-Digit PIN Satisfied');

@@ -13,7 +13,7 @@ export function DetailsSection({ form }: { form: RegistrationFormSlice }) {
         id="kvr-full-name"
         hint="e.g. Mahesh Vitthal Jadhav"
         value={nameText}
-        onChange={(text) => form.setNameText(text)}
+        onChange={(text) => form.setText('nameText', text)}
         autoComplete="name"
       />
       <label className="kvr-label" htmlFor="kvr-business-name">
@@ -23,7 +23,7 @@ export function DetailsSection({ form }: { form: RegistrationFormSlice }) {
         id="kvr-business-name"
         hint="e.g. Jadhav Electricals & Plumbing Services"
         value={businessNameText}
-        onChange={(text) => form.setBusinessNameText(text)}
+        onChange={(text) => form.setText('businessNameText', text)}
         autoComplete="organization"
       />
     </>

@@ -40,7 +40,7 @@ export function IdDocumentSection({ form }: { form: RegistrationFormSlice }) {
         id="kvr-id-number"
         hint={type === 'Aadhaar Card' ? 'e.g. 5482 1928 3920' : 'e.g. ABCDE1234F'}
         value={idNumberText}
-        onChange={(text) => form.setIdNumberText(text)}
+        onChange={(text) => form.setText('idNumberText', text)}
         autoComplete="off"
       />
       <span className="kvr-label">{`Upload Original ${type} Photos *`}</span>

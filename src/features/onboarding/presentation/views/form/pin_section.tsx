@@ -23,9 +23,9 @@ export function PinSection({ form }: { form: RegistrationFormSlice }) {
         id="kvr-new-pin"
         hint="e.g. 1234"
         value={pinText}
-        onChange={(text) => form.setPinText(text)}
+        onChange={(text) => form.setText('pinText', text)}
         obscure={obscurePin}
-        onToggle={() => form.toggleObscurePin()}
+        onToggle={() => form.toggleObscure('obscurePin')}
       />
       <label className="kvr-label" htmlFor="kvr-confirm-pin">
         Confirm 4-Digit PIN *
@@ -34,9 +34,9 @@ export function PinSection({ form }: { form: RegistrationFormSlice }) {
         id="kvr-confirm-pin"
         hint="Re-enter 4-digit PIN"
         value={confirmPinText}
-        onChange={(text) => form.setConfirmPinText(text)}
+        onChange={(text) => form.setText('confirmPinText', text)}
         obscure={obscureConfirmPin}
-        onToggle={() => form.toggleObscureConfirmPin()}
+        onToggle={() => form.toggleObscure('obscureConfirmPin')}
       />
       <div className={satisfied ? 'kvr-checklist kvr-checklist--done' : 'kvr-checklist'} aria-live="polite">
         <div className="kvr-checklist__header">
