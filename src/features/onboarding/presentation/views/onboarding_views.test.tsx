@@ -338,6 +338,51 @@ describe('phone and PIN login step', () => {
   });
 });
 
+// Each view follows every slice it reads: a change of any of them shows without anything else
+// asking for a redraw.
+describe('views redraw for the slices they read', () => {
+  it.each<[string, View, (s: Screen) => void, string]>([
+    [
+      'the SMS code step, the number',
+      otpStep,
+      (s) => s.phoneEntry.setPhoneText('9123456780'),
+      '+91 9123456780',
+    ],
+    [
+      'the status step, the number',
+      statusStep,
+      (s) => s.phoneEntry.setPhoneText('9123456780'),
+      '+919123456780',
+    ],
+    [
+      'the status step, the city',
+      statusStep,
+      (s) => s.locality.setCityStatus(NOT_LIVE),
+      'Service Area Notice',
+    ],
+    ['the status step, the status', statusStep, (s) => s.session.submitted(), 'Approval Pending'],
+    [
+      'the PIN login, its mode',
+      phoneLoginStep,
+      (s) => s.session.setPinLoginMode(true),
+      'Verified Partner Mobile',
+    ],
+    [
+      'the form, the locality card',
+      registrationFormStep,
+      (s) => s.locality.setCityStatus(NOT_LIVE),
+      'PRE-LAUNCH',
+    ],
+  ])('%s', (_name, view, change, shown) => {
+    const s = show(view, (s) => {
+      s.session.applicationStatus = 'APPROVED';
+    });
+    expect(text()).not.toContain(shown);
+    act(() => change(s));
+    expect(text()).toContain(shown);
+  });
+});
+
 describe('SMS code step', () => {
   it('counts down, then offers the resend', () => {
     const s = show(otpStep, (s) => {
