@@ -17,17 +17,17 @@ export interface StatusStepProps {
   locality: LocalitySlice;
 }
 
+const MAX_ATTEMPTS = 3;
+const DARK_GREY = '#374151';
+
+type Look = 'approved' | 'rejected' | 'pending';
+
 /** What the step's parts draw of the application, read once by the step from its session. */
 interface Application {
   look: Look;
   rejectionCount: number;
   rejectionReason: string | null;
 }
-
-const MAX_ATTEMPTS = 3;
-const DARK_GREY = '#374151';
-
-type Look = 'approved' | 'rejected' | 'pending';
 
 function lookOf(status: string): Look {
   if (status === 'APPROVED') return 'approved';
