@@ -1,19 +1,21 @@
-// Shared set-up of the onboarding controller tests: a memory store, fake ports, spies on the
-// network operations of the services, recorded messages and navigations.
+// Shared set-up of the onboarding controller tests: the screen's services as fakes over a memory
+// store, recorded messages and log lines, and the navigations the screen asked for.
 
 import { vi } from 'vitest';
 import type { JsonMap } from '#/core/json';
 import { captureLog } from '#/core/log';
 import { FakeImagePicker } from '#/core/platform/image_picker';
 import { FakeNotificationPermission } from '#/core/platform/notification_permission';
-import { installPlatform } from '#/core/platform/platform';
+import type { GeoPosition } from '#/core/platform/platform';
 import { MemorySecureStore } from '#/core/platform/secure_store_memory';
-import { appRouter } from '#/core/routing/app_router';
-import { ApiService } from '#/core/services/api_service';
-import { FirebaseAuthService, type SendOtpRequest } from '#/core/services/firebase_auth_service';
-import { LocationService } from '#/core/services/location_service';
+import * as sessionStore from '#/core/services/api/session_store';
+import type { OnboardingInput } from '#/core/services/api_service';
+import type { SendOtpRequest } from '#/core/services/firebase_auth_service';
 import { recordUi } from '#/core/ui/ui';
-import { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import {
+  _ProviderRegistrationScreenState,
+  type OnboardingServices,
+} from '#/features/onboarding/presentation/provider_registration_screen_state';
 
 /** Lets every promise chain that waits on no timer run to its end (timers stay fake). */
 export function flush(): Promise<void> {
@@ -44,44 +46,90 @@ export function deferred<T>(): Deferred<T> {
 
 export const PHONE = '9876543210';
 
+/** The screen's services: device-only operations on `store`, everything that would leave the phone a spy. */
+function onboardingFakes(store: MemorySecureStore) {
+  const permission = new FakeNotificationPermission('granted');
+  const picker = new FakeImagePicker();
+  // The backend client's own session rules (what counts as logged in, as a stored PIN) on the store.
+  const api = {
+    isLoggedIn: () => sessionStore.isLoggedIn(store),
+    getStoredPhone: () => sessionStore.getStoredPhone(store),
+    hasSecurityPin: () => sessionStore.hasSecurityPin(store),
+    setStoredPin: (pin: string) => sessionStore.setStoredPin(store, pin),
+    clearSession: () => sessionStore.clearSession(store),
+    checkPhone: vi.fn(
+      async (_phone: string): Promise<JsonMap> => ({ exists: false, hasPassword: false, hasPin: false }),
+    ),
+    generatePhoneSession: vi.fn(
+      async (_name: string | null | undefined, _phone: string): Promise<JsonMap> => ({}),
+    ),
+    loginWithPin: vi.fn(async (_phone: string, _pin: string): Promise<JsonMap> => ({})),
+    setupPin: vi.fn(async (_pin: string, _phone?: string | null): Promise<void> => {}),
+    checkStatus: vi.fn(async (_phone: string): Promise<JsonMap> => ({ status: 'NOT_REGISTERED' })),
+    submitOnboarding: vi.fn(async (_input: OnboardingInput): Promise<JsonMap> => ({ success: true })),
+    checkCity: vi.fn(
+      async (_city: string, _lat?: number | null, _lng?: number | null): Promise<JsonMap | null> => null,
+    ),
+    getCategories: vi.fn(async (): Promise<JsonMap[]> => []),
+  };
+  // A phone verification with no verified user: its logged-in flag and phone are the stored ones,
+  // and signing out erases the whole store, as the real one does.
+  const auth = {
+    isLoggedIn: async () => (await store.read('is_provider_logged_in')) === 'true',
+    getDisplayPhone: async () => (await store.read('provider_phone')) ?? '',
+    signOut: () => store.deleteAll(),
+    sendOtp: vi.fn(async ({ onCodeSent }: SendOtpRequest): Promise<void> => {
+      onCodeSent('verification-1', null);
+    }),
+    verifyOtp: vi.fn(async (_code: string, _verificationId: string) => ({ user: null })),
+  };
+  const location = {
+    currentLocality: '',
+    requestAndGetLocation: vi.fn(async (): Promise<GeoPosition | null> => null),
+  };
+  const router = {
+    replace: vi.fn((_path: string, _argument?: unknown) => {}),
+    close: vi.fn((_result?: unknown) => {}),
+  };
+  const services: OnboardingServices = {
+    api,
+    phoneVerification: auth,
+    location,
+    router,
+    platform: { notificationPermission: permission, imagePicker: picker },
+  };
+  return { services, api, auth, location, router, permission, picker };
+}
+
 export function harness(initialStore: Record<string, string> = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const store = new MemorySecureStore(initialStore);
-  const permission = new FakeNotificationPermission('granted');
-  const picker = new FakeImagePicker();
-  installPlatform({ secureStore: store, notificationPermission: permission, imagePicker: picker });
-
-  const api = ApiService.instance;
-  const auth = FirebaseAuthService.instance;
-  const location = LocationService.instance;
-  // Store-only operations run for real on the memory store; everything that would reach the
-  // network is a spy.
+  const { services, api, auth, location, router, permission, picker } = onboardingFakes(store);
   const spies = {
-    checkPhone: vi
-      .spyOn(api, 'checkPhone')
-      .mockResolvedValue({ exists: false, hasPassword: false, hasPin: false }),
-    generatePhoneSession: vi.spyOn(api, 'generatePhoneSession').mockResolvedValue({}),
-    loginWithPin: vi.spyOn(api, 'loginWithPin').mockResolvedValue({}),
-    setupPin: vi.spyOn(api, 'setupPin').mockResolvedValue(undefined),
-    checkStatus: vi.spyOn(api, 'checkStatus').mockResolvedValue({ status: 'NOT_REGISTERED' } as JsonMap),
-    submitOnboarding: vi.spyOn(api, 'submitOnboarding').mockResolvedValue({ success: true }),
-    checkCity: vi.spyOn(api, 'checkCity').mockResolvedValue(null),
-    getCategories: vi.spyOn(api, 'getCategories').mockResolvedValue([]),
-    sendOtp: vi.spyOn(auth, 'sendOtp').mockImplementation(async ({ onCodeSent }: SendOtpRequest) => {
-      onCodeSent('verification-1', null);
-    }),
-    verifyOtp: vi.spyOn(auth, 'verifyOtp').mockResolvedValue({ user: null }),
-    requestAndGetLocation: vi.spyOn(location, 'requestAndGetLocation').mockResolvedValue(null),
-    replace: vi.spyOn(appRouter, 'replace').mockImplementation(() => {}),
-    push: vi.spyOn(appRouter, 'push').mockResolvedValue(undefined),
+    checkPhone: api.checkPhone,
+    generatePhoneSession: api.generatePhoneSession,
+    loginWithPin: api.loginWithPin,
+    setupPin: api.setupPin,
+    checkStatus: api.checkStatus,
+    submitOnboarding: api.submitOnboarding,
+    checkCity: api.checkCity,
+    getCategories: api.getCategories,
+    sendOtp: auth.sendOtp,
+    verifyOtp: auth.verifyOtp,
+    requestAndGetLocation: location.requestAndGetLocation,
+    replace: router.replace,
+    close: router.close,
   };
   const ui = recordUi();
   const log = captureLog();
 
   const screens: _ProviderRegistrationScreenState[] = [];
-  /** Creates and shows the screen, then lets its start-up work finish. */
-  async function mount(): Promise<_ProviderRegistrationScreenState> {
-    const screen = new _ProviderRegistrationScreenState(0);
+  /** Creates the screen and shows it, then lets its start-up work finish. */
+  async function mount(
+    initialStep = 0,
+    openedFromDashboard = false,
+  ): Promise<_ProviderRegistrationScreenState> {
+    const screen = new _ProviderRegistrationScreenState(services, initialStep, openedFromDashboard);
     screens.push(screen);
     screen.mount();
     await flush();
@@ -104,7 +152,22 @@ export function harness(initialStore: Record<string, string> = {}) {
     vi.useRealTimers();
   }
 
-  return { store, permission, picker, api, auth, location, spies, ui, log, mount, messages, texts, cleanup };
+  return {
+    store,
+    permission,
+    picker,
+    services,
+    api,
+    auth,
+    location,
+    spies,
+    ui,
+    log,
+    mount,
+    messages,
+    texts,
+    cleanup,
+  };
 }
 
 export type Harness = ReturnType<typeof harness>;

@@ -2,9 +2,10 @@
 
 import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
+import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
-import { ApiService } from '#/core/services/api_service';
-import { LocationService, localityFromCoordinates } from '#/core/services/location_service';
+import type { ApiService } from '#/core/services/api_service';
+import { type LocationService, localityFromCoordinates } from '#/core/services/location_service';
 import { showNotice, showSuccess } from '#/core/ui/messages';
 import {
   type CityCardValues,
@@ -20,17 +21,29 @@ import {
 
 const LOCALITY_DEBOUNCE_MS = 500;
 
+export interface LocalityServices {
+  readonly api: Pick<ApiService, 'checkCity'>;
+  readonly location: Pick<LocationService, 'requestAndGetLocation' | 'currentLocality'>;
+}
+
 export class LocalitySlice extends Slice {
   localityText = INITIAL_LOCALITY;
   cityStatus: JsonMap = nashikDefaultCityStatus();
 
   /** Typing waits 500 ms, then checks the text as it is when the wait ends. */
-  readonly debounce = this.scope.debounce(LOCALITY_DEBOUNCE_MS, () => {
+  readonly localityDebounce = this.scope.debounce(LOCALITY_DEBOUNCE_MS, () => {
     void this.checkLocalityCity(this.localityText);
   });
 
   // Checks overlap (typing, a chip, a position); only the newest one's answer may set the card.
   private readonly check = this.scope.latest<JsonMap | null>();
+
+  constructor(
+    scope: ScreenScope,
+    private readonly services: LocalityServices,
+  ) {
+    super(scope);
+  }
 
   get isCityLive(): boolean {
     return isCityLive(this.cityStatus);
@@ -49,7 +62,7 @@ export class LocalitySlice extends Slice {
   }
 
   /** Typing into the field: the delayed check follows. */
-  setText(text: string): void {
+  setLocalityText(text: string): void {
     this.setState(() => {
       this.localityText = text;
     });
@@ -58,7 +71,7 @@ export class LocalitySlice extends Slice {
 
   /** Restarts the 500 ms wait. */
   onLocalityChanged(): void {
-    this.debounce();
+    this.localityDebounce();
   }
 
   setCityStatus(status: JsonMap): void {
@@ -72,7 +85,7 @@ export class LocalitySlice extends Slice {
       if (locality.trim() === '' && (lat === undefined || lat === null)) return;
       const city = cityOfLocality(locality);
       if (city.toLowerCase().includes('nashik')) this.setCityStatus(nashikDefaultCityStatus());
-      const result = await this.check.run(() => ApiService.instance.checkCity(city, lat, lng));
+      const result = await this.check.run(() => this.services.api.checkCity(city, lat, lng));
       if (!result.current || result.value === null || !this.alive) return;
       this.setCityStatus(result.value);
     } catch (e) {
@@ -85,7 +98,7 @@ export class LocalitySlice extends Slice {
    * delayed check by name, which would overwrite the answer (and lose the coordinates).
    */
   private chooseLocality(text: string): void {
-    this.debounce.cancel();
+    this.localityDebounce.cancel();
     this.setState(() => {
       this.localityText = text;
     });
@@ -98,7 +111,7 @@ export class LocalitySlice extends Slice {
 
   async detectGpsLocation(): Promise<void> {
     try {
-      const service = LocationService.instance;
+      const service = this.services.location;
       const position = await service.requestAndGetLocation();
       if (!this.alive) return;
       if (position === null) {

@@ -4,31 +4,45 @@
 
 import { numberOf, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
-import { platform } from '#/core/platform/platform';
-import { appRouter } from '#/core/routing/app_router';
+import type { Platform } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
-import { ApiService } from '#/core/services/api_service';
-import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
+import type { ApiService } from '#/core/services/api_service';
+import type { Navigator } from '#/core/services/app_services';
+import type { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { showNotice, showSuccess } from '#/core/ui/messages';
 
 const TAG = '[ProviderRegistration]';
 const APPROVED_ROUTING_PAUSE_MS = 500;
+
+/** Shown when a status check the partner asked for gets no answer. */
+export const STATUS_CHECK_FAILED_TEXT =
+  'Unable to check your account status right now. Please check your internet connection and try again.';
 
 export interface SuspendedDialogState {
   /** The backend's reason; null shows the standard suspension text. */
   reason: string | null;
 }
 
+export interface SessionServices {
+  readonly api: Pick<
+    ApiService,
+    'isLoggedIn' | 'getStoredPhone' | 'hasSecurityPin' | 'checkStatus' | 'clearSession'
+  >;
+  readonly phoneVerification: Pick<FirebaseAuthService, 'isLoggedIn' | 'getDisplayPhone' | 'signOut'>;
+  readonly router: Pick<Navigator, 'replace' | 'close'>;
+  readonly platform: Pick<Platform, 'notificationPermission'>;
+}
+
 /** What the session needs of the other parts of the screen. */
-export interface SessionHooks {
-  /** The number field's text. */
-  phoneText(): string;
+export interface SessionPorts {
+  /** "+91" and the number field's text, trimmed. */
+  plus91Form(): string;
   setPhoneText(text: string): void;
   /** A dismissed suspension empties the login PIN; a log-out the SMS code. */
   clearField(field: 'loginPin' | 'otp'): void;
   /** Offers the PIN set-up sheet to an approved partner without a PIN. */
-  promptPinSetup(): void;
+  promptSetupPinOrGoDashboard(): void;
 }
 
 function isLockedOut(status: string): boolean {
@@ -46,10 +60,13 @@ export class OnboardingSessionSlice extends Slice {
   rejectionCount = 0;
   suspendedDialog: SuspendedDialogState | null = null;
 
+  /** `openedFromDashboard`: pushed over the dashboard to show the application's status. */
   constructor(
     scope: ScreenScope,
+    private readonly services: SessionServices,
+    private readonly ports: SessionPorts,
     initialStep: number,
-    private readonly hooks: SessionHooks,
+    readonly openedFromDashboard: boolean,
   ) {
     super(scope);
     this.currentStep = initialStep;
@@ -60,6 +77,7 @@ export class OnboardingSessionSlice extends Slice {
     return step === 1 || step === 2 || step === 3 || step === 4 ? step : 0;
   }
 
+  /** The steps' own moves: "Get started as Partner →", the back arrows, "Update Details & Resubmit". */
   goTo(step: number): void {
     this.setState(() => {
       this.currentStep = step;
@@ -97,7 +115,7 @@ export class OnboardingSessionSlice extends Slice {
 
   async requestNotificationPermission(): Promise<void> {
     try {
-      const port = platform.notificationPermission;
+      const port = this.services.platform.notificationPermission;
       if ((await port.status()) !== 'granted') await port.request();
     } catch {
       // Alerts are best effort here; the dashboard asks again.
@@ -105,18 +123,17 @@ export class OnboardingSessionSlice extends Slice {
   }
 
   async checkInitialSession(): Promise<void> {
-    const api = ApiService.instance;
-    const auth = FirebaseAuthService.instance;
+    const { api, phoneVerification } = this.services;
     // Independent reads are asked together; the store runs them side by side.
     const storedPhone = api.getStoredPhone();
     storedPhone.catch(() => {});
-    const loggedIn = (await api.isLoggedIn()) || (await auth.isLoggedIn());
+    const loggedIn = (await api.isLoggedIn()) || (await phoneVerification.isLoggedIn());
     if (!loggedIn || !this.alive) return;
 
     let phone = await storedPhone;
-    if (phone === null) phone = await auth.getDisplayPhone();
+    if (phone === null) phone = await phoneVerification.getDisplayPhone();
     if (phone === '' || !this.alive) return;
-    this.hooks.setPhoneText(phone.replaceAll('+91', ''));
+    this.ports.setPhoneText(phone.replaceAll('+91', ''));
 
     const pinStored = api.hasSecurityPin();
     pinStored.catch(() => {});
@@ -128,7 +145,7 @@ export class OnboardingSessionSlice extends Slice {
         return;
       }
       if (status === 'APPROVED' && (await pinStored)) {
-        if (this.alive) appRouter.replace('/security-pin', '/dashboard');
+        if (this.alive) this.services.router.replace('/security-pin', '/dashboard');
         return;
       }
     } catch {
@@ -143,53 +160,49 @@ export class OnboardingSessionSlice extends Slice {
    * routing; the dashboard below stays and the back arrow returns to it.
    */
   async showStatusForDashboard(): Promise<void> {
+    const { api, phoneVerification } = this.services;
     // The dashboard runs only for approved partners: that is shown until the backend answers.
     this.setState(() => {
       this.applicationStatus = 'APPROVED';
       this.currentStep = 4;
     });
-    let phone = await ApiService.instance.getStoredPhone();
-    if (phone === null || phone === '') phone = await FirebaseAuthService.instance.getDisplayPhone();
+    let phone = await api.getStoredPhone();
+    if (phone === null || phone === '') phone = await phoneVerification.getDisplayPhone();
     if (phone === '' || !this.alive) return;
-    this.hooks.setPhoneText(phone.replaceAll('+91', ''));
+    this.ports.setPhoneText(phone.replaceAll('+91', ''));
     try {
-      const record = await ApiService.instance.checkStatus(phone);
+      const record = await api.checkStatus(phone);
       if (!this.alive) return;
       const status = textOf(record, 'status') ?? 'NOT_REGISTERED';
       const reason = textOf(record, 'rejection_reason');
-      const count = numberOf(record, 'rejection_count');
       if (isLockedOut(status)) {
         await this.lockOut(reason);
         return;
       }
-      this.setState(() => {
-        this.applicationStatus = status;
-        this.rejectionReason = reason;
-        this.rejectionCount = count === null ? 0 : Math.trunc(count);
-      });
+      this.takeRecord(status, reason, numberOf(record, 'rejection_count'));
     } catch (e) {
       debugLog(`${TAG} Status check error: ${errorText(e)}`);
-      if (this.alive) {
-        showNotice(
-          'Unable to check your account status right now. Please check your internet connection and try again.',
-        );
-      }
+      if (this.alive) showNotice(STATUS_CHECK_FAILED_TEXT);
     }
+  }
+
+  private takeRecord(status: string, reason: string | null, count: number | null): void {
+    this.setState(() => {
+      this.applicationStatus = status;
+      this.rejectionReason = reason;
+      this.rejectionCount = count === null ? 0 : Math.trunc(count);
+    });
   }
 
   /** `phone` is "+91" followed by the number. */
   async checkStatusFromBackend(phone: string, silent = false): Promise<void> {
+    const { api, router } = this.services;
     try {
-      const record = await ApiService.instance.checkStatus(phone);
+      const record = await api.checkStatus(phone);
       if (!this.alive) return;
       const status = textOf(record, 'status') ?? 'NOT_REGISTERED';
       const reason = textOf(record, 'rejection_reason');
-      const count = numberOf(record, 'rejection_count');
-      this.setState(() => {
-        this.applicationStatus = status;
-        this.rejectionReason = reason;
-        this.rejectionCount = count === null ? 0 : Math.trunc(count);
-      });
+      this.takeRecord(status, reason, numberOf(record, 'rejection_count'));
 
       if (isLockedOut(status)) {
         await this.lockOut(reason);
@@ -201,37 +214,49 @@ export class OnboardingSessionSlice extends Slice {
         if (!this.alive) return;
         // The partner has just proved the PIN (or chose OTP from the PIN login): no second lock.
         if (this.isPinLoginMode) {
-          appRouter.replace('/dashboard');
+          router.replace('/dashboard');
           return;
         }
-        const hasPin = await ApiService.instance.hasSecurityPin();
+        const hasPin = await api.hasSecurityPin();
         if (!this.alive) return;
-        if (hasPin) appRouter.replace('/security-pin', '/dashboard');
-        else this.hooks.promptPinSetup();
+        if (hasPin) router.replace('/security-pin', '/dashboard');
+        else this.ports.promptSetupPinOrGoDashboard();
         return;
       }
       if (status === 'PENDING' || status === 'REJECTED') this.goTo(4);
     } catch (e) {
       debugLog(`${TAG} Status check error: ${errorText(e)}`);
       // A partner who pressed a button (or has just logged in) must learn why nothing happened.
-      if (!silent && this.alive) {
-        showNotice(
-          'Unable to check your account status right now. Please check your internet connection and try again.',
-        );
-      }
+      if (!silent && this.alive) showNotice(STATUS_CHECK_FAILED_TEXT);
     }
+  }
+
+  /** "Refresh Status" / "Check Approval Status": the "+91" form of the number as typed. */
+  refreshStatus(): Promise<void> {
+    return this.checkStatusFromBackend(this.ports.plus91Form());
+  }
+
+  /** "Enter Partner Dashboard →". */
+  enterDashboard(): void {
+    if (this.openedFromDashboard) this.services.router.close();
+    else this.services.router.replace('/dashboard');
+  }
+
+  /** The back arrow of the status shown over the dashboard. */
+  backToDashboard(): void {
+    this.services.router.close();
   }
 
   // The session goes before the dialog shows, even when the screen has gone meanwhile.
   // A store that fails to clear must not hide the dialog: the partner is locked out either way.
-  async lockOut(reason: string | null): Promise<void> {
+  private async lockOut(reason: string | null): Promise<void> {
     try {
-      await ApiService.instance.clearSession();
+      await this.services.api.clearSession();
     } catch (e) {
       debugLog(`${TAG} Session clear error: ${errorText(e)}`);
     }
     try {
-      await FirebaseAuthService.instance.signOut();
+      await this.services.phoneVerification.signOut();
     } catch (e) {
       debugLog(`${TAG} Sign-out error: ${errorText(e)}`);
     }
@@ -250,13 +275,14 @@ export class OnboardingSessionSlice extends Slice {
       this.currentStep = 0;
       this.isPinLoginMode = false;
     });
-    this.hooks.setPhoneText('');
-    this.hooks.clearField('loginPin');
+    this.ports.setPhoneText('');
+    this.ports.clearField('loginPin');
   }
 
+  /** "Log out / Change Mobile Number" and "Log out / Switch Account". */
   async logout(): Promise<void> {
     try {
-      await FirebaseAuthService.instance.signOut();
+      await this.services.phoneVerification.signOut();
     } catch (e) {
       debugLog(`${TAG} Sign-out error: ${errorText(e)}`);
     }
@@ -265,7 +291,7 @@ export class OnboardingSessionSlice extends Slice {
       this.currentStep = 0;
       this.isPinLoginMode = false;
     });
-    this.hooks.setPhoneText('');
-    this.hooks.clearField('otp');
+    this.ports.setPhoneText('');
+    this.ports.clearField('otp');
   }
 }

@@ -6,8 +6,9 @@ import { debugLog, errorText } from '#/core/log';
 import { allDigits, isIndianMobile, normalizePhoneDigits } from '#/core/phone_number';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
+import { failureSentence } from '#/core/services/api/failure_sentence';
 import {
-  ApiService,
+  type ApiService,
   backendMessage,
   isConnectionFailure,
   isRateLimited,
@@ -23,9 +24,16 @@ const FOUR_DIGITS = /^\d{4}$/;
 export const PIN_LOGIN_LOCKED_TEXT =
   'Too many wrong PIN attempts: PIN login is locked for a while. You can still sign in with SMS OTP below.';
 
-export interface PhoneEntryDeps {
-  session: OnboardingSessionSlice;
-  code: SmsCodeSlice;
+export interface PhoneEntryServices {
+  readonly api: Pick<ApiService, 'checkPhone' | 'loginWithPin' | 'setStoredPin'>;
+}
+
+export interface PhoneEntryPorts {
+  session: Pick<
+    OnboardingSessionSlice,
+    'isLoading' | 'setLoading' | 'setPinLoginMode' | 'showSuspendedDialog' | 'checkStatusFromBackend'
+  >;
+  code: Pick<SmsCodeSlice, 'send'>;
 }
 
 export class PhoneEntrySlice extends Slice {
@@ -39,9 +47,15 @@ export class PhoneEntrySlice extends Slice {
 
   constructor(
     scope: ScreenScope,
-    private readonly deps: PhoneEntryDeps,
+    private readonly services: PhoneEntryServices,
+    private readonly ports: PhoneEntryPorts,
   ) {
     super(scope);
+  }
+
+  /** "+91" and the number as typed: the status step shows it and its refresh asks for it. */
+  get plus91Form(): string {
+    return `+91${this.phoneText.trim()}`;
   }
 
   setPhoneText(text: string): void {
@@ -64,13 +78,13 @@ export class PhoneEntrySlice extends Slice {
 
   /** "Change": back to the number entry, the number kept. */
   changeNumber(): void {
-    this.deps.session.setPinLoginMode(false);
+    this.ports.session.setPinLoginMode(false);
     this.setLoginPinText('');
   }
 
   /** "Send SMS OTP" and "Resend OTP Code". */
   async handleSendOtp(): Promise<void> {
-    const { session } = this.deps;
+    const { session } = this.ports;
     if (session.isLoading) return;
     const digits = allDigits(this.phoneText);
     if (!isIndianMobile(digits)) {
@@ -82,7 +96,7 @@ export class PhoneEntrySlice extends Slice {
     session.setLoading(true);
 
     try {
-      const record = await ApiService.instance.checkPhone(digits);
+      const record = await this.services.api.checkPhone(digits);
       const status = textOf(record, 'status');
       if (status === 'SUSPENDED' || status === 'BLOCKED') {
         if (!this.alive) return;
@@ -102,20 +116,20 @@ export class PhoneEntrySlice extends Slice {
       debugLog(`[checkPhone] error: ${errorText(e)}`);
     }
     if (!this.alive) return;
-    await this.deps.code.send(digits, true);
+    await this.ports.code.send(digits, true);
   }
 
   /** "Sign In with SMS OTP" and "Forgot PIN? Sign In with OTP": no backend check first. */
   async sendOtpDirect(): Promise<void> {
-    const { session } = this.deps;
+    const { session } = this.ports;
     if (session.isLoading) return;
     const digits = allDigits(this.phoneText);
     session.setLoading(true);
-    await this.deps.code.send(digits, false);
+    await this.ports.code.send(digits, false);
   }
 
   async handlePinLogin(): Promise<void> {
-    const { session } = this.deps;
+    const { session } = this.ports;
     if (session.isLoading) return;
     const digits = normalizePhoneDigits(this.phoneText);
     const pin = this.loginPinText.trim();
@@ -126,7 +140,7 @@ export class PhoneEntrySlice extends Slice {
     session.setLoading(true);
 
     try {
-      const api = ApiService.instance;
+      const { api } = this.services;
       await api.loginWithPin(digits, pin);
       await api.setStoredPin(pin);
     } catch (e) {
@@ -155,7 +169,7 @@ export class PhoneEntrySlice extends Slice {
         this.pinLoginFailed = true;
         this.pinLoginLocked = true;
       });
-      showNotice(backendMessage(e) ?? PIN_LOGIN_LOCKED_TEXT);
+      showNotice(backendMessage(e) === null ? PIN_LOGIN_LOCKED_TEXT : failureSentence(e));
       return;
     }
     this.setState(() => {
@@ -169,7 +183,7 @@ export class PhoneEntrySlice extends Slice {
       text.includes('blocked') ||
       text.includes('access denied');
     if (suspended) {
-      this.deps.session.showSuspendedDialog(
+      this.ports.session.showSuspendedDialog(
         `Account is suspended. Access denied. Please contact ${appConfig.supportEmail}`,
       );
     } else {

@@ -2,10 +2,10 @@
 
 import { debugLog, errorText } from '#/core/log';
 import { normalizePhoneDigits } from '#/core/phone_number';
-import { appRouter } from '#/core/routing/app_router';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
-import { ApiService } from '#/core/services/api_service';
+import type { ApiService } from '#/core/services/api_service';
+import type { Navigator } from '#/core/services/app_services';
 import { showNotice, showSuccess } from '#/core/ui/messages';
 
 const TAG = '[ProviderRegistration]';
@@ -19,18 +19,24 @@ export interface PinSetupSheetState {
   saving: boolean;
 }
 
+export interface PinSetupServices {
+  readonly api: Pick<ApiService, 'setupPin' | 'setStoredPin'>;
+  readonly router: Pick<Navigator, 'replace'>;
+}
+
 export class PinSetupSheetSlice extends Slice {
   sheet: PinSetupSheetState | null = null;
 
   /** `phoneText` reads the number field: the PIN is registered for that number. */
   constructor(
     scope: ScreenScope,
+    private readonly services: PinSetupServices,
     private readonly phoneText: () => string,
   ) {
     super(scope);
   }
 
-  prompt(): void {
+  promptSetupPinOrGoDashboard(): void {
     // A second approval answer must not wipe what the partner is typing into an open sheet.
     if (this.sheet !== null) return;
     this.setState(() => {
@@ -68,7 +74,7 @@ export class PinSetupSheetSlice extends Slice {
     this.setState(() => {
       this.sheet = null;
     });
-    if (this.alive) appRouter.replace('/dashboard');
+    if (this.alive) this.services.router.replace('/dashboard');
   }
 
   /** "Save PIN & Enter". */
@@ -86,12 +92,12 @@ export class PinSetupSheetSlice extends Slice {
     const digits = normalizePhoneDigits(this.phoneText());
     try {
       // Without a number on screen the client falls back to the stored phone rather than sending "+91".
-      await ApiService.instance.setupPin(pin, digits === '' ? null : `+91${digits}`);
+      await this.services.api.setupPin(pin, digits === '' ? null : `+91${digits}`);
     } catch (e) {
       debugLog(`${TAG} PIN setup error: ${errorText(e)}`);
     }
     try {
-      await ApiService.instance.setStoredPin(pin);
+      await this.services.api.setStoredPin(pin);
     } catch (e) {
       debugLog(`${TAG} PIN store error: ${errorText(e)}`);
       if (!this.alive) return;
@@ -105,6 +111,6 @@ export class PinSetupSheetSlice extends Slice {
     });
     if (!this.alive) return;
     showSuccess('✓ 4-digit PIN set successfully!');
-    appRouter.replace('/dashboard');
+    this.services.router.replace('/dashboard');
   }
 }

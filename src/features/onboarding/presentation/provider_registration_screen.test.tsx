@@ -4,6 +4,8 @@
 import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { ServicesContext } from '#/core/screen/services_context';
+import { fakeServices } from '#/testing/fake_services';
 import { advance, type Harness, harness, PHONE } from '#/testing/registration_test_support';
 import { ProviderRegistrationScreen } from './provider_registration_screen';
 
@@ -31,7 +33,9 @@ it("under StrictMode the resume and the status step's city check run once; the c
   await act(async () => {
     root.render(
       <StrictMode>
-        <ProviderRegistrationScreen />
+        <ServicesContext value={fakeServices(h.services)}>
+          <ProviderRegistrationScreen />
+        </ServicesContext>
       </StrictMode>,
     );
   });

@@ -1,22 +1,35 @@
-import { Suspense, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, Suspense, useLayoutEffect, useRef } from 'react';
 import { lazyScreen, ScreenBoundary } from '#/core/routing/lazy_screen';
-import { useController, useSlice } from '#/core/screen/use_controller';
+import { useServices } from '#/core/screen/services_context';
+import { useController, useSelect, useSlice } from '#/core/screen/use_controller';
+import type { OnboardingSessionSlice } from './onboarding_session_state';
+import type { PinSetupSheetSlice } from './pin_setup_sheet_state';
 import { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
+import type { RegistrationFormSlice } from './registration_form_state';
+import type { DocumentSourceSheetProps } from './views/document_source_sheet';
+import type { OtpStepProps } from './views/otp_step';
+import type { PhoneLoginStepProps } from './views/phone_login_step';
+import type { PinSetupSheetProps } from './views/pin_setup_sheet';
+import type { RegistrationFormStepProps } from './views/registration_form_step';
+import type { StatusStepProps } from './views/status_step';
+import type { SuspendedDialogProps } from './views/suspended_dialog';
 import { WelcomeStep } from './views/welcome_step';
 import './provider_registration_screen.css';
-
-type ViewProps = { s: _ProviderRegistrationScreenState };
 
 // Only the welcome step comes with the first screen; the other steps, the dialog and the sheets
 // download once it is drawn (`preloadRegistrationViews`), or when one is needed before that.
 const laterViews = () => import('./views/later_views');
-const phoneLoginStep = lazyScreen<ViewProps>(() => laterViews().then((m) => m.PhoneLoginStep));
-const otpStep = lazyScreen<ViewProps>(() => laterViews().then((m) => m.OtpStep));
-const registrationFormStep = lazyScreen<ViewProps>(() => laterViews().then((m) => m.RegistrationFormStep));
-const statusStep = lazyScreen<ViewProps>(() => laterViews().then((m) => m.StatusStep));
-const suspendedDialog = lazyScreen<ViewProps>(() => laterViews().then((m) => m.SuspendedDialog));
-const pinSetupSheet = lazyScreen<ViewProps>(() => laterViews().then((m) => m.PinSetupSheet));
-const documentSourceSheet = lazyScreen<ViewProps>(() => laterViews().then((m) => m.DocumentSourceSheet));
+const phoneLoginStep = lazyScreen<PhoneLoginStepProps>(() => laterViews().then((m) => m.PhoneLoginStep));
+const otpStep = lazyScreen<OtpStepProps>(() => laterViews().then((m) => m.OtpStep));
+const registrationFormStep = lazyScreen<RegistrationFormStepProps>(() =>
+  laterViews().then((m) => m.RegistrationFormStep),
+);
+const statusStep = lazyScreen<StatusStepProps>(() => laterViews().then((m) => m.StatusStep));
+const suspendedDialog = lazyScreen<SuspendedDialogProps>(() => laterViews().then((m) => m.SuspendedDialog));
+const pinSetupSheet = lazyScreen<PinSetupSheetProps>(() => laterViews().then((m) => m.PinSetupSheet));
+const documentSourceSheet = lazyScreen<DocumentSourceSheetProps>(() =>
+  laterViews().then((m) => m.DocumentSourceSheet),
+);
 
 /** Fetches the onboarding views that are not part of the first draw. */
 export function preloadRegistrationViews(): Promise<unknown> {
@@ -39,50 +52,61 @@ export function ProviderRegistrationScreen({
 }: {
   openedFromDashboard?: boolean;
 }) {
-  const s = useController(() => new _ProviderRegistrationScreenState(0, openedFromDashboard));
-  useSlice(s.session);
+  const services = useServices();
+  const screen = useController(() => new _ProviderRegistrationScreenState(services, 0, openedFromDashboard));
+  const { session, phoneEntry, smsCode, countdown, form, locality, pinSetup } = screen;
+  const step = useSlice(session).shownStep;
   const frame = useRef<HTMLElement>(null);
-  const step = s._shownStep;
   // Each step starts at its top, not where the previous one was scrolled to.
   useLayoutEffect(() => {
     if (frame.current && step >= 0) frame.current.scrollTop = 0;
   }, [step]);
+  let current: ReactNode;
+  switch (step) {
+    case 1:
+      current = phoneLoginStep.render({ session, phoneEntry });
+      break;
+    case 2:
+      current = otpStep.render({ session, phoneEntry, smsCode, countdown });
+      break;
+    case 3:
+      current = registrationFormStep.render({ session, form, locality });
+      break;
+    case 4:
+      current = statusStep.render({ session, phoneEntry, locality });
+      break;
+    default:
+      current = <WelcomeStep session={session} />;
+  }
   return (
     <main ref={frame} className="kvr-screen">
       <ScreenBoundary part>
-        <CurrentStep s={s} />
-        <Overlays s={s} />
+        {current}
+        {/* Opened while still downloading: it appears once there, and the step stays. */}
+        <Suspense fallback={null}>
+          <SuspendedDialogHost session={session} />
+          <PinSetupSheetHost pinSetup={pinSetup} />
+          <DocumentSourceSheetHost form={form} />
+        </Suspense>
       </ScreenBoundary>
     </main>
   );
 }
 
-function CurrentStep({ s }: ViewProps) {
-  switch (s._shownStep) {
-    case 1:
-      return phoneLoginStep.render({ s });
-    case 2:
-      return otpStep.render({ s });
-    case 3:
-      return registrationFormStep.render({ s });
-    case 4:
-      return statusStep.render({ s });
-    default:
-      return <WelcomeStep s={s} />;
-  }
+// A closed dialog or sheet draws nothing, so one not downloaded yet needs nothing until it opens.
+// A host redraws only when its overlay opens or closes; the overlay follows its slice itself.
+
+function SuspendedDialogHost({ session }: { session: OnboardingSessionSlice }) {
+  const open = useSelect(session, (s) => s.suspendedDialog !== null);
+  return open || suspendedDialog.component ? suspendedDialog.render({ session }) : null;
 }
 
-/** A closed dialog or sheet draws nothing, so one not downloaded yet needs nothing until it opens. */
-function Overlays({ s }: ViewProps) {
-  // The sheets' own slices: typing into the form redraws only the form.
-  useSlice(s.pinSetup);
-  useSlice(s.form);
-  return (
-    // Opened while still downloading: it appears once there, and the step stays.
-    <Suspense fallback={null}>
-      {(s.suspendedDialog !== null || suspendedDialog.component) && suspendedDialog.render({ s })}
-      {(s.pinSetupSheet !== null || pinSetupSheet.component) && pinSetupSheet.render({ s })}
-      {(s.documentSourceSheet !== null || documentSourceSheet.component) && documentSourceSheet.render({ s })}
-    </Suspense>
-  );
+function PinSetupSheetHost({ pinSetup }: { pinSetup: PinSetupSheetSlice }) {
+  const open = useSelect(pinSetup, (s) => s.sheet !== null);
+  return open || pinSetupSheet.component ? pinSetupSheet.render({ pinSetup }) : null;
+}
+
+function DocumentSourceSheetHost({ form }: { form: RegistrationFormSlice }) {
+  const open = useSelect(form, (s) => s.documentSourceSheet !== null);
+  return open || documentSourceSheet.component ? documentSourceSheet.render({ form }) : null;
 }

@@ -16,7 +16,7 @@ let s: _ProviderRegistrationScreenState;
 beforeEach(async () => {
   h = harness();
   s = await h.mount();
-  s._currentStep = 3;
+  s.session.currentStep = 3;
   h.spies.checkCity.mockClear();
 });
 
@@ -24,20 +24,20 @@ afterEach(() => h.cleanup());
 
 describe('trade categories', () => {
   it('the last selected category cannot be removed', () => {
-    s._toggleCategory('Plumbing');
-    expect([...s._selectedCategories]).toEqual(['Plumbing']);
+    s.form.toggleCategory('Plumbing');
+    expect([...s.form.selectedCategories]).toEqual(['Plumbing']);
     expect(h.messages()).toEqual([
       { text: 'Please select at least 1 trade category.', background: AppColors.brand, durationMs: 1000 },
     ]);
   });
 
   it('adds at the end and removes any one of two or more', () => {
-    s._toggleCategory('Electrical');
-    s._toggleCategory('Painting');
-    expect([...s._selectedCategories]).toEqual(['Plumbing', 'Electrical', 'Painting']);
-    s._toggleCategory('Plumbing');
-    s._toggleCategory('Painting');
-    expect([...s._selectedCategories]).toEqual(['Electrical']);
+    s.form.toggleCategory('Electrical');
+    s.form.toggleCategory('Painting');
+    expect([...s.form.selectedCategories]).toEqual(['Plumbing', 'Electrical', 'Painting']);
+    s.form.toggleCategory('Plumbing');
+    s.form.toggleCategory('Painting');
+    expect([...s.form.selectedCategories]).toEqual(['Electrical']);
     expect(h.texts()).toEqual([]);
   });
 
@@ -50,8 +50,8 @@ describe('trade categories', () => {
       { name: 'Electrician' },
       { name: 'Gardening', description: 'Lawns' },
     ]);
-    await s._loadDynamicCategories();
-    expect(s._categories).toEqual([
+    await s.form.loadDynamicCategories();
+    expect(s.form.categories).toEqual([
       { name: 'AC Service', icon: 'applianceRepair', desc: 'Cooling' },
       { name: 'Facade Cleaning', icon: 'applianceRepair', desc: 'Doorstep service' },
       { name: 'Deep Cleaning', icon: 'cleaning', desc: 'Homes' },
@@ -59,7 +59,7 @@ describe('trade categories', () => {
       { name: 'Electrician', icon: 'electrical', desc: 'Doorstep service' },
       { name: 'Gardening', icon: 'handymanRounded', desc: 'Lawns' },
     ]);
-    expect([...s._selectedCategories]).toEqual(['Plumbing']);
+    expect([...s.form.selectedCategories]).toEqual(['Plumbing']);
   });
 
   it.each([
@@ -67,8 +67,8 @@ describe('trade categories', () => {
     ['a failure', async () => Promise.reject(new Error('offline'))],
   ])('keeps the built-in six on %s', async (_name, answer) => {
     h.spies.getCategories.mockImplementation(answer as () => Promise<JsonMap[]>);
-    await s._loadDynamicCategories();
-    expect(s._categories.map((c) => c.name)).toEqual([
+    await s.form.loadDynamicCategories();
+    expect(s.form.categories.map((c) => c.name)).toEqual([
       'Plumbing',
       'Electrical',
       'Carpentry',
@@ -92,11 +92,11 @@ describe('selfie and document photos', () => {
 
   it('a selfie from the front camera is attached with a 2-second message', async () => {
     h.picker.enqueue(selfie);
-    await s._pickProfileImage();
+    await s.form.pickProfileImage();
     expect(h.picker.requests).toEqual([
       { source: 'camera', preferFrontCamera: true, imageQuality: 75, maxWidth: 1024, maxHeight: 1024 },
     ]);
-    expect([s._selfieAttached, s._selfieFile]).toEqual([true, selfie]);
+    expect([s.form.selfieAttached, s.form.selfieFile]).toEqual([true, selfie]);
     expect(h.messages()).toEqual([
       { text: 'Selfie attached: selfie_001.jpg', background: AppColors.success, durationMs: 2000 },
     ]);
@@ -104,9 +104,9 @@ describe('selfie and document photos', () => {
 
   it('a cancelled capture changes nothing; a failing camera is logged only', async () => {
     h.picker.enqueue(null, new Error('camera busy'));
-    await s._pickProfileImage();
-    await s._pickProfileImage();
-    expect([s._selfieAttached, s._selfieFile]).toEqual([false, null]);
+    await s.form.pickProfileImage();
+    await s.form.pickProfileImage();
+    expect([s.form.selfieAttached, s.form.selfieFile]).toEqual([false, null]);
     expect(h.texts()).toEqual([]);
     expect(h.log.lines).toContain('[ProfileSelfiePicker] Error: Error: camera busy');
   });
@@ -117,18 +117,18 @@ describe('selfie and document photos', () => {
   ] as const)('the %s photo comes through the source sheet', async (side, front, source, title) => {
     const photo = FakeImagePicker.image(`${side}.jpg`);
     h.picker.enqueue(photo);
-    const done = s._pickDocumentImage(front);
-    expect(s.documentSourceSheet).toEqual({ side, title, picking: false });
-    s._chooseDocumentSource(source);
-    expect(s.documentSourceSheet?.picking).toBe(true);
+    const done = s.form.pickDocumentImage(front);
+    expect(s.form.documentSourceSheet).toEqual({ side, title, picking: false });
+    s.form.chooseDocumentSource(source);
+    expect(s.form.documentSourceSheet?.picking).toBe(true);
     await done;
-    expect(s.documentSourceSheet).toBeNull();
+    expect(s.form.documentSourceSheet).toBeNull();
     expect(h.picker.requests).toEqual([
       { source, preferFrontCamera: false, imageQuality: 75, maxWidth: 1024, maxHeight: 1024 },
     ]);
     const attached = front
-      ? [s._docFrontAttached, s._docFrontName, s._docFrontFile, s._docBackAttached]
-      : [s._docBackAttached, s._docBackName, s._docBackFile, s._docFrontAttached];
+      ? [s.form.docFrontAttached, s.form.docFrontName, s.form.docFrontFile, s.form.docBackAttached]
+      : [s.form.docBackAttached, s.form.docBackName, s.form.docBackFile, s.form.docFrontAttached];
     expect(attached).toEqual([true, `${side}.jpg`, photo, false]);
     const label = front ? 'Front' : 'Back';
     expect(h.messages()).toEqual([
@@ -137,16 +137,16 @@ describe('selfie and document photos', () => {
   });
 
   it('closing the sheet gives nothing; a failing picker is logged and closes it', async () => {
-    const closed = s._pickDocumentImage(true);
-    s._closeDocumentSourceSheet();
+    const closed = s.form.pickDocumentImage(true);
+    s.form.closeDocumentSourceSheet();
     await closed;
-    expect([s.documentSourceSheet, s._docFrontAttached]).toEqual([null, false]);
+    expect([s.form.documentSourceSheet, s.form.docFrontAttached]).toEqual([null, false]);
 
     h.picker.enqueue(new Error('permission denied'));
-    const failed = s._pickDocumentImage(false);
-    s._chooseDocumentSource('camera');
+    const failed = s.form.pickDocumentImage(false);
+    s.form.chooseDocumentSource('camera');
     await failed;
-    expect([s.documentSourceSheet, s._docBackAttached]).toEqual([null, false]);
+    expect([s.form.documentSourceSheet, s.form.docBackAttached]).toEqual([null, false]);
     expect(h.log.lines).toContain('[ImagePicker] Error: Error: permission denied');
     expect(h.texts()).toEqual([]);
   });
@@ -159,25 +159,25 @@ describe('selfie and document photos', () => {
       mimeType: 'image/jpeg',
     };
     h.picker.enqueue(webImage);
-    const done = s._pickDocumentImage(true);
-    s._chooseDocumentSource('gallery');
+    const done = s.form.pickDocumentImage(true);
+    s.form.chooseDocumentSource('gallery');
     await done;
-    expect(s._docFrontName).toBe('IMG_2031.jpg');
+    expect(s.form.docFrontName).toBe('IMG_2031.jpg');
   });
 
   it('a new document type asks for both photos again but keeps the files', async () => {
     const front = FakeImagePicker.image('f.jpg');
-    s._docFrontAttached = true;
-    s._docBackAttached = true;
-    s._docFrontFile = front;
-    s._docFrontName = 'f.jpg';
-    s._selectDocType('PAN Card');
+    s.form.docFrontAttached = true;
+    s.form.docBackAttached = true;
+    s.form.docFrontFile = front;
+    s.form.docFrontName = 'f.jpg';
+    s.form.selectDocType('PAN Card');
     expect([
-      s._selectedDocType,
-      s._docFrontAttached,
-      s._docBackAttached,
-      s._docFrontFile,
-      s._docFrontName,
+      s.form.selectedDocType,
+      s.form.docFrontAttached,
+      s.form.docBackAttached,
+      s.form.docFrontFile,
+      s.form.docFrontName,
     ]).toEqual(['PAN Card', false, false, front, 'f.jpg']);
   });
 });
@@ -191,24 +191,24 @@ describe('PIN checklist', () => {
     ['12a4', '12a4', false, true],
     [' 123', ' 123', false, true],
   ])('PIN "%s", confirm "%s"', (pin, confirm, four, match) => {
-    s._setPinText(pin);
-    s._setConfirmPinText(confirm);
-    expect([s._hasFourDigits, s._pinsMatch, s._isPinValid]).toEqual([four, match, four && match]);
+    s.form.setText('pinText', pin);
+    s.form.setText('confirmPinText', confirm);
+    expect([s.form.hasFourDigits, s.form.pinsMatch, s.form.isPinValid]).toEqual([four, match, four && match]);
   });
 });
 
 function fillForm(): void {
-  s._setPhoneText(PHONE);
-  s._setNameText('  Mahesh Vitthal Jadhav ');
-  s._setBusinessNameText(' Jadhav Electricals ');
-  s._selfieAttached = true;
-  s._selfieFile = FakeImagePicker.image('selfie.jpg', new Uint8Array([1, 2, 3]));
-  s._docFrontAttached = true;
-  s._docFrontFile = FakeImagePicker.image('front.jpg', new Uint8Array([0xfb, 0xff]));
-  s._docBackAttached = true;
-  s._docBackFile = FakeImagePicker.image('back.jpg', new Uint8Array([0]));
-  s._setPinText('2468');
-  s._setConfirmPinText('2468');
+  s.phoneEntry.setPhoneText(PHONE);
+  s.form.setText('nameText', '  Mahesh Vitthal Jadhav ');
+  s.form.setText('businessNameText', ' Jadhav Electricals ');
+  s.form.selfieAttached = true;
+  s.form.selfieFile = FakeImagePicker.image('selfie.jpg', new Uint8Array([1, 2, 3]));
+  s.form.docFrontAttached = true;
+  s.form.docFrontFile = FakeImagePicker.image('front.jpg', new Uint8Array([0xfb, 0xff]));
+  s.form.docBackAttached = true;
+  s.form.docBackFile = FakeImagePicker.image('back.jpg', new Uint8Array([0]));
+  s.form.setText('pinText', '2468');
+  s.form.setText('confirmPinText', '2468');
 }
 
 describe('submission', () => {
@@ -217,70 +217,74 @@ describe('submission', () => {
   it.each<[string, () => void, string]>([
     [
       'a two-character name',
-      () => s._setNameText(' Ab '),
+      () => s.form.setText('nameText', ' Ab '),
       'Please enter your full legal name as per official ID.',
     ],
     [
       'no business name',
-      () => s._setBusinessNameText('   '),
+      () => s.form.setText('businessNameText', '   '),
       'Please enter your shop or business name (e.g., Jadhav Plumbing).',
     ],
-    ['no selfie file', () => (s._selfieFile = null), 'Please attach your partner profile photo / selfie.'],
+    [
+      'no selfie file',
+      () => (s.form.selfieFile = null),
+      'Please attach your partner profile photo / selfie.',
+    ],
     [
       'no selfie flag',
-      () => (s._selfieAttached = false),
+      () => (s.form.selfieAttached = false),
       'Please attach your partner profile photo / selfie.',
     ],
     [
       'only the front photo',
-      () => (s._docBackAttached = false),
+      () => (s.form.docBackAttached = false),
       'Please upload both Front and Back photos of your original Aadhaar Card.',
     ],
     [
       'photos of another type',
-      () => s._selectDocType('Voter ID'),
+      () => s.form.selectDocType('Voter ID'),
       'Please upload both Front and Back photos of your original Voter ID.',
     ],
     [
       'PINs that differ',
-      () => s._setConfirmPinText('2469'),
+      () => s.form.setText('confirmPinText', '2469'),
       'Please enter a matching 4-digit security PIN for quick app unlock.',
     ],
     [
       'a three-digit PIN',
       () => {
-        s._setPinText('246');
-        s._setConfirmPinText('246');
+        s.form.setText('pinText', '246');
+        s.form.setText('confirmPinText', '246');
       },
       'Please enter a matching 4-digit security PIN for quick app unlock.',
     ],
   ])('refuses %s', async (_name, spoil, text) => {
     fillForm();
     spoil();
-    await s._handleSubmitApplication();
+    await s.form.handleSubmitApplication();
     expect(h.messages()).toEqual(brandBar(text));
     expect(h.spies.submitOnboarding).not.toHaveBeenCalled();
-    expect(s._isLoading).toBe(false);
+    expect(s.session.isLoading).toBe(false);
   });
 
   it('checks the rules in order: the name first, even with everything else missing', async () => {
-    s._setNameText('Al');
-    await s._handleSubmitApplication();
+    s.form.setText('nameText', 'Al');
+    await s.form.handleSubmitApplication();
     expect(h.texts()).toEqual(['Please enter your full legal name as per official ID.']);
   });
 
   it('sends the form, stores the PIN and shows the pending status', async () => {
     fillForm();
-    s._toggleCategory('Electrical');
-    s._selectExperience(8);
-    s._setIdNumberText(' 5482 1928 3920 ');
-    s._setLocalityText(' College Road, Nashik ');
-    s._applicationStatus = 'REJECTED';
-    s._rejectionCount = 1;
+    s.form.toggleCategory('Electrical');
+    s.form.selectExperience(8);
+    s.form.setText('idNumberText', ' 5482 1928 3920 ');
+    s.locality.setLocalityText(' College Road, Nashik ');
+    s.session.applicationStatus = 'REJECTED';
+    s.session.rejectionCount = 1;
     const sent = deferred<JsonMap>();
     h.spies.submitOnboarding.mockReturnValue(sent.promise);
-    const done = s._handleSubmitApplication();
-    expect(s._isLoading).toBe(true);
+    const done = s.form.handleSubmitApplication();
+    expect(s.session.isLoading).toBe(true);
     sent.resolve({ success: true });
     await done;
 
@@ -302,12 +306,12 @@ describe('submission', () => {
     });
     expect(h.spies.setupPin).toHaveBeenCalledWith('2468', `+91${PHONE}`);
     expect(h.store.values.get('app_security_pin')).toBe('2468');
-    expect([s._isLoading, s._applicationStatus, s._currentStep, s._rejectionCount]).toEqual([
-      false,
-      'PENDING',
-      4,
-      1,
-    ]);
+    expect([
+      s.session.isLoading,
+      s.session.applicationStatus,
+      s.session.currentStep,
+      s.session.rejectionCount,
+    ]).toEqual([false, 'PENDING', 4, 1]);
     expect(h.messages()).toEqual([
       {
         text: 'Application submitted! Now visible to Admin for approval.',
@@ -324,11 +328,11 @@ describe('submission', () => {
     ['Voter ID', 'VOTER_ID', 'voter_id'],
   ])('with an empty ID number and locality, %s sends its key', async (type, key, file) => {
     fillForm();
-    s._selectDocType(type);
-    s._docFrontAttached = true;
-    s._docBackAttached = true;
-    s._setLocalityText('  ');
-    await s._handleSubmitApplication();
+    s.form.selectDocType(type);
+    s.form.docFrontAttached = true;
+    s.form.docBackAttached = true;
+    s.locality.setLocalityText('  ');
+    await s.form.handleSubmitApplication();
     expect(h.spies.submitOnboarding.mock.calls[0]![0]).toMatchObject({
       aadhaarNumber: key,
       locality: 'Nashik Central',
@@ -338,26 +342,26 @@ describe('submission', () => {
 
   it('an unreadable photo is left out and logged; the rest is sent', async () => {
     fillForm();
-    s._docBackFile = { ...FakeImagePicker.image('back.jpg'), bytes: undefined as unknown as Uint8Array };
-    await s._handleSubmitApplication();
+    s.form.docBackFile = { ...FakeImagePicker.image('back.jpg'), bytes: undefined as unknown as Uint8Array };
+    await s.form.handleSubmitApplication();
     expect(h.spies.submitOnboarding.mock.calls[0]![0]).toMatchObject({
       avatarBase64: 'AQID',
       documentBackBase64: null,
     });
     expect(h.log.lines.some((l) => l.startsWith('[DocBackBase64] Error: '))).toBe(true);
-    expect(s._currentStep).toBe(4);
+    expect(s.session.currentStep).toBe(4);
   });
 
   it('a refused submission keeps the form and stores no PIN', async () => {
     fillForm();
     h.spies.submitOnboarding.mockRejectedValue(new Error('503'));
-    await s._handleSubmitApplication();
+    await s.form.handleSubmitApplication();
     expect(h.messages()).toEqual(
       brandBar(
         'Unable to submit application right now. Please check your internet connection and try again.',
       ),
     );
-    expect([s._isLoading, s._currentStep, s._nameController, s._pinController]).toEqual([
+    expect([s.session.isLoading, s.session.currentStep, s.form.nameText, s.form.pinText]).toEqual([
       false,
       3,
       '  Mahesh Vitthal Jadhav ',
@@ -367,18 +371,18 @@ describe('submission', () => {
     expect(h.spies.setupPin).not.toHaveBeenCalled();
     // The partner may simply try again.
     h.spies.submitOnboarding.mockResolvedValue({});
-    await s._handleSubmitApplication();
-    expect(s._currentStep).toBe(4);
+    await s.form.handleSubmitApplication();
+    expect(s.session.currentStep).toBe(4);
   });
 
   it('a failing local PIN store after the backend accepted shows the failure message', async () => {
     fillForm();
     h.store.failWrites = true;
-    await s._handleSubmitApplication();
+    await s.form.handleSubmitApplication();
     expect(h.texts()).toEqual([
       'Unable to submit application right now. Please check your internet connection and try again.',
     ]);
-    expect(s._currentStep).toBe(3);
+    expect(s.session.currentStep).toBe(3);
   });
 });
 
@@ -403,9 +407,9 @@ describe('Base64', () => {
 
 describe('operating locality', () => {
   it('waits 500 ms after the last change and checks the text of that moment', async () => {
-    s._setLocalityText('Pu');
+    s.locality.setLocalityText('Pu');
     await advance(300);
-    s._setLocalityText('Pune');
+    s.locality.setLocalityText('Pune');
     await advance(499);
     expect(h.spies.checkCity).not.toHaveBeenCalled();
     await advance(1);
@@ -413,42 +417,42 @@ describe('operating locality', () => {
   });
 
   it('a Nashik locality shows the live Nashik card before the backend answers', async () => {
-    s._cityStatus = { city: 'Pune', is_active: false };
+    s.locality.cityStatus = { city: 'Pune', is_active: false };
     const answer = deferred<JsonMap | null>();
     h.spies.checkCity.mockReturnValue(answer.promise);
-    const done = s._checkLocalityCity('  Nashik Road , Deolali');
+    const done = s.locality.checkLocalityCity('  Nashik Road , Deolali');
     expect(h.spies.checkCity).toHaveBeenCalledWith('Nashik Road', undefined, undefined);
-    expect(s._cityStatus).toEqual(nashikDefaultCityStatus());
+    expect(s.locality.cityStatus).toEqual(nashikDefaultCityStatus());
     answer.resolve({ city: 'Nashik', is_active: true, partner_count: 31 });
     await done;
-    expect(s._cityStatus).toEqual({ city: 'Nashik', is_active: true, partner_count: 31 });
+    expect(s.locality.cityStatus).toEqual({ city: 'Nashik', is_active: true, partner_count: 31 });
   });
 
   it('"College Road, Nashik" asks about "College Road" and keeps the card until an answer', async () => {
     const previous = { city: 'Pune', is_active: false };
-    s._cityStatus = previous;
-    await s._checkLocalityCity('College Road, Nashik');
+    s.locality.cityStatus = previous;
+    await s.locality.checkLocalityCity('College Road, Nashik');
     expect(h.spies.checkCity).toHaveBeenCalledWith('College Road', undefined, undefined);
-    expect(s._cityStatus).toBe(previous);
+    expect(s.locality.cityStatus).toBe(previous);
   });
 
   it('no answer keeps the card; a blank text without a position asks nothing', async () => {
-    await s._checkLocalityCity('Pune');
-    expect(s._cityStatus).toEqual(nashikDefaultCityStatus());
-    await s._checkLocalityCity('   ');
+    await s.locality.checkLocalityCity('Pune');
+    expect(s.locality.cityStatus).toEqual(nashikDefaultCityStatus());
+    await s.locality.checkLocalityCity('   ');
     expect(h.spies.checkCity).toHaveBeenCalledTimes(1);
-    await s._checkLocalityCity('', 19.99, 73.78);
+    await s.locality.checkLocalityCity('', 19.99, 73.78);
     expect(h.spies.checkCity).toHaveBeenLastCalledWith('', 19.99, 73.78);
   });
 
   it('an answer after the screen has gone is dropped', async () => {
     const answer = deferred<JsonMap | null>();
     h.spies.checkCity.mockReturnValue(answer.promise);
-    const done = s._checkLocalityCity('Pune');
+    const done = s.locality.checkLocalityCity('Pune');
     s.unmount();
     answer.resolve({ city: 'Pune' });
     await done;
-    expect(s._cityStatus).toEqual(nashikDefaultCityStatus());
+    expect(s.locality.cityStatus).toEqual(nashikDefaultCityStatus());
   });
 
   describe('only the latest check sets the card', () => {
@@ -456,38 +460,38 @@ describe('operating locality', () => {
       const older = deferred<JsonMap | null>();
       const newer = deferred<JsonMap | null>();
       h.spies.checkCity.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
-      const first = s._checkLocalityCity('Pune');
-      const second = s._checkLocalityCity('Dhule');
+      const first = s.locality.checkLocalityCity('Pune');
+      const second = s.locality.checkLocalityCity('Dhule');
       newer.resolve({ city: 'Dhule', is_active: false });
       await second;
       older.resolve({ city: 'Pune', is_active: false });
       await first;
-      expect(s._cityStatus).toEqual({ city: 'Dhule', is_active: false });
+      expect(s.locality.cityStatus).toEqual({ city: 'Dhule', is_active: false });
     });
 
     it('an older answer arriving before the newer one is overtaken as well', async () => {
       const older = deferred<JsonMap | null>();
       const newer = deferred<JsonMap | null>();
       h.spies.checkCity.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
-      const first = s._checkLocalityCity('Pune');
-      const second = s._checkLocalityCity('Nashik Road');
+      const first = s.locality.checkLocalityCity('Pune');
+      const second = s.locality.checkLocalityCity('Nashik Road');
       older.resolve({ city: 'Pune', is_active: false });
       await first;
       // The Nashik card stays: the Pune answer belongs to a check the partner has moved past.
-      expect(s._cityStatus).toEqual(nashikDefaultCityStatus());
+      expect(s.locality.cityStatus).toEqual(nashikDefaultCityStatus());
       newer.resolve({ city: 'Nashik', is_active: true, partner_count: 31 });
       await second;
-      expect(s._cityStatus).toEqual({ city: 'Nashik', is_active: true, partner_count: 31 });
+      expect(s.locality.cityStatus).toEqual({ city: 'Nashik', is_active: true, partner_count: 31 });
     });
 
     it('a failure of an overtaken check logs nothing and changes nothing', async () => {
       const older = deferred<JsonMap | null>();
       h.spies.checkCity.mockReturnValueOnce(older.promise).mockResolvedValueOnce({ city: 'Dhule' });
-      const first = s._checkLocalityCity('Pune');
-      await s._checkLocalityCity('Dhule');
+      const first = s.locality.checkLocalityCity('Pune');
+      await s.locality.checkLocalityCity('Dhule');
       older.reject(new Error('socket hang up'));
       await first;
-      expect(s._cityStatus).toEqual({ city: 'Dhule' });
+      expect(s.locality.cityStatus).toEqual({ city: 'Dhule' });
       expect(h.log.lines.filter((l) => l.includes('City check error'))).toEqual([]);
     });
 
@@ -499,16 +503,16 @@ describe('operating locality', () => {
       h.spies.checkCity.mockImplementation(async (city, lat) =>
         lat === undefined || lat === null ? { city, by: 'name' } : { city, by: 'position' },
       );
-      s._setLocalityText('Pun');
-      await s._detectGpsLocation();
+      s.locality.setLocalityText('Pun');
+      await s.locality.detectGpsLocation();
       await advance(1000);
-      expect(s._cityStatus).toEqual({ city: 'Ozar', by: 'position' });
+      expect(s.locality.cityStatus).toEqual({ city: 'Ozar', by: 'position' });
       expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith('Ozar', 20.09, 73.92);
     });
 
     it('typing after a chip checks the typed text again', async () => {
-      s._selectQuickCity('Pune');
-      s._setLocalityText('Pune Camp');
+      s.locality.selectQuickCity('Pune');
+      s.locality.setLocalityText('Pune Camp');
       await advance(500);
       expect(h.spies.checkCity.mock.calls).toEqual([
         ['Pune', undefined, undefined],
@@ -518,8 +522,8 @@ describe('operating locality', () => {
   });
 
   it('a quick city chip checks at once, and not again by name after the text change', async () => {
-    s._selectQuickCity('Jalgaon');
-    expect(s._localityController).toBe('Jalgaon');
+    s.locality.selectQuickCity('Jalgaon');
+    expect(s.locality.localityText).toBe('Jalgaon');
     expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith('Jalgaon', undefined, undefined);
     await advance(500);
     expect(h.spies.checkCity).toHaveBeenCalledTimes(1);
@@ -531,17 +535,17 @@ describe('operating locality', () => {
     ['Nashik', 'Nashik Central', false],
     ['Pune Camp', 'Pune', true],
   ])('locality "%s" chooses the chip "%s": %s', (locality, value, chosen) => {
-    s._localityController = locality;
-    expect(s._isQuickCityChosen(value)).toBe(chosen);
+    s.locality.localityText = locality;
+    expect(s.locality.isQuickCityChosen(value)).toBe(chosen);
   });
 
   describe('Detect GPS', () => {
     it('no position: message, text unchanged', async () => {
-      await s._detectGpsLocation();
+      await s.locality.detectGpsLocation();
       expect(h.messages()).toEqual([
         { text: 'Location permission denied or unavailable.', background: AppColors.brand, durationMs: 4000 },
       ]);
-      expect(s._localityController).toBe('Nashik Central');
+      expect(s.locality.localityText).toBe('Nashik Central');
     });
 
     it.each([
@@ -554,9 +558,9 @@ describe('operating locality', () => {
         h.location.currentLocality = resolved;
         return { latitude, longitude };
       });
-      await s._detectGpsLocation();
+      await s.locality.detectGpsLocation();
       await flush();
-      expect(s._localityController).toBe(locality);
+      expect(s.locality.localityText).toBe(locality);
       expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith(locality.split(',')[0], latitude, longitude);
       expect(h.messages()).toEqual([
         { text: `✓ Location auto-detected: ${locality}`, background: AppColors.success, durationMs: 4000 },
@@ -568,7 +572,7 @@ describe('operating locality', () => {
 
     it('logs a failure of the location service', async () => {
       h.spies.requestAndGetLocation.mockRejectedValue(new Error('boom'));
-      await s._detectGpsLocation();
+      await s.locality.detectGpsLocation();
       expect(h.log.lines).toContain('[GPS] Error: Error: boom');
     });
   });

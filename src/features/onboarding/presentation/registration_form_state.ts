@@ -4,10 +4,10 @@
 import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import { allDigits } from '#/core/phone_number';
-import { type PickedImage, platform } from '#/core/platform/platform';
+import type { PickedImage, Platform } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
-import { ApiService } from '#/core/services/api_service';
+import type { ApiService } from '#/core/services/api_service';
 import { showNotice, showSuccess } from '#/core/ui/messages';
 import { INITIAL_LOCALITY } from './locality_values';
 import type { OnboardingSessionSlice } from './onboarding_session_state';
@@ -33,13 +33,20 @@ interface DocumentSourceReply {
   reject: (error: unknown) => void;
 }
 
-export interface RegistrationFormDeps {
-  session: OnboardingSessionSlice;
-  /** The number field's text. */
-  phoneText(): string;
+export interface RegistrationFormServices {
+  readonly api: Pick<ApiService, 'getCategories' | 'submitOnboarding' | 'setupPin' | 'setStoredPin'>;
+  readonly platform: Pick<Platform, 'imagePicker'>;
+}
+
+export interface RegistrationFormPorts {
+  session: Pick<OnboardingSessionSlice, 'isLoading' | 'setLoading' | 'submitted'>;
+  /** "+91" and the number field's text, trimmed. */
+  plus91Form(): string;
   /** The operating locality's text. */
   localityText(): string;
 }
+
+export type FormTextField = 'nameText' | 'businessNameText' | 'idNumberText' | 'pinText' | 'confirmPinText';
 
 export class RegistrationFormSlice extends Slice {
   nameText = '';
@@ -67,7 +74,8 @@ export class RegistrationFormSlice extends Slice {
 
   constructor(
     scope: ScreenScope,
-    private readonly deps: RegistrationFormDeps,
+    private readonly services: RegistrationFormServices,
+    private readonly ports: RegistrationFormPorts,
   ) {
     super(scope);
     // A pick still waiting for the sheet ends with nothing when the screen goes.
@@ -86,15 +94,34 @@ export class RegistrationFormSlice extends Slice {
     return this.pinText !== '' && this.pinText === this.confirmPinText;
   }
 
-  /** Sets fields and redraws the form: the view's text fields, eye buttons and choices. */
-  update(change: (form: this) => void): void {
-    this.setState(() => change(this));
+  get isPinValid(): boolean {
+    return this.hasFourDigits && this.pinsMatch;
+  }
+
+  /** Typing into one of the form's text fields. */
+  setText(field: FormTextField, text: string): void {
+    this.setState(() => {
+      this[field] = text;
+    });
+  }
+
+  /** The eye button of a PIN field. */
+  toggleObscure(field: 'obscurePin' | 'obscureConfirmPin'): void {
+    this.setState(() => {
+      this[field] = !this[field];
+    });
+  }
+
+  selectExperience(years: number): void {
+    this.setState(() => {
+      this.experienceYears = years;
+    });
   }
 
   async loadDynamicCategories(): Promise<void> {
     let list: JsonMap[];
     try {
-      list = await ApiService.instance.getCategories();
+      list = await this.services.api.getCategories();
     } catch {
       return;
     }
@@ -135,7 +162,7 @@ export class RegistrationFormSlice extends Slice {
   async pickProfileImage(): Promise<void> {
     try {
       // Called straight from the tap: browsers open pickers only within the gesture.
-      const image = await platform.imagePicker.pickImage({
+      const image = await this.services.platform.imagePicker.pickImage({
         source: 'camera',
         preferFrontCamera: true,
         ...PICK_LIMITS,
@@ -174,7 +201,11 @@ export class RegistrationFormSlice extends Slice {
     let picked: Promise<PickedImage | null>;
     try {
       // Synchronously within the tap, for the same reason as the selfie.
-      picked = platform.imagePicker.pickImage({ source, preferFrontCamera: false, ...PICK_LIMITS });
+      picked = this.services.platform.imagePicker.pickImage({
+        source,
+        preferFrontCamera: false,
+        ...PICK_LIMITS,
+      });
     } catch (e) {
       picked = Promise.reject(e);
     }
@@ -265,7 +296,7 @@ export class RegistrationFormSlice extends Slice {
   }
 
   async handleSubmitApplication(): Promise<void> {
-    const { session } = this.deps;
+    const { session } = this.ports;
     if (session.isLoading) return;
     const problem = this.submissionProblem();
     if (problem !== null) {
@@ -273,7 +304,7 @@ export class RegistrationFormSlice extends Slice {
       return;
     }
 
-    const phone = `+91${this.deps.phoneText().trim()}`;
+    const phone = this.ports.plus91Form();
     const pin = this.pinText.trim();
     session.setLoading(true);
 
@@ -287,14 +318,14 @@ export class RegistrationFormSlice extends Slice {
     const avatarPath = `avatars/profile_${digits}.jpg`;
 
     try {
-      const api = ApiService.instance;
+      const { api } = this.services;
       await api.submitOnboarding({
         phone,
         name: this.nameText.trim(),
         businessName: this.businessNameText.trim(),
         categoryName: categories[0] ?? '',
         categories,
-        locality: this.deps.localityText().trim() || INITIAL_LOCALITY,
+        locality: this.ports.localityText().trim() || INITIAL_LOCALITY,
         experienceYears: this.experienceYears,
         aadhaarNumber: this.idNumberText.trim() || docKey,
         pin,

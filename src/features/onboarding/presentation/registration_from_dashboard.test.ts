@@ -2,18 +2,12 @@
 // application's status and never resumes the session, so the partner stays on the dashboard.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '#/core/json';
-import { appRouter } from '#/core/routing/app_router';
-import { flush, type Harness, harness, PHONE } from '#/testing/registration_test_support';
-import { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
+import { type Harness, harness, PHONE } from '#/testing/registration_test_support';
+import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
 
 let h: Harness;
-let screen: _ProviderRegistrationScreenState | null = null;
 
-afterEach(() => {
-  screen?.unmount();
-  screen = null;
-  h.cleanup();
-});
+afterEach(() => h.cleanup());
 
 const SESSION = { access_token: 'tok', provider_phone: `+91${PHONE}`, app_security_pin: '1234' };
 
@@ -21,9 +15,7 @@ async function openFromDashboard(status: JsonMap | Error): Promise<_ProviderRegi
   h = harness(SESSION);
   if (status instanceof Error) h.spies.checkStatus.mockRejectedValue(status);
   else h.spies.checkStatus.mockResolvedValue(status);
-  screen = new _ProviderRegistrationScreenState(0, true);
-  screen.mount();
-  await flush();
+  const screen = await h.mount(0, true);
   await vi.advanceTimersByTimeAsync(1000);
   return screen;
 }
@@ -35,28 +27,27 @@ describe('opened from the dashboard', () => {
     ['REJECTED', { status: 'REJECTED', rejection_reason: 'Blurred ID', rejection_count: 1 }, 1],
   ])('an %s partner sees the status step and is neither locked nor routed', async (status, record, count) => {
     const s = await openFromDashboard(record);
-    expect(s._shownStep).toBe(4);
-    expect(s._applicationStatus).toBe(status);
-    expect(s._rejectionCount).toBe(count);
-    expect(s._phoneText).toBe(`+91${PHONE}`);
+    expect(s.session.shownStep).toBe(4);
+    expect(s.session.applicationStatus).toBe(status);
+    expect(s.session.rejectionCount).toBe(count);
+    expect(s.phoneEntry.plus91Form).toBe(`+91${PHONE}`);
     expect(h.spies.checkStatus).toHaveBeenCalledExactlyOnceWith(`+91${PHONE}`);
     expect(h.spies.replace).not.toHaveBeenCalled();
-    expect(s.pinSetupSheet).toBeNull();
+    expect(s.pinSetup.sheet).toBeNull();
     expect(h.texts()).toEqual([]);
   });
 
   it('the back arrow and "Enter Partner Dashboard →" return to the dashboard below', async () => {
-    const close = vi.spyOn(appRouter, 'close').mockImplementation(() => {});
     const s = await openFromDashboard({ status: 'APPROVED' });
-    s._backToDashboard();
-    s._enterDashboard();
-    expect(close).toHaveBeenCalledTimes(2);
+    s.session.backToDashboard();
+    s.session.enterDashboard();
+    expect(h.spies.close).toHaveBeenCalledTimes(2);
     expect(h.spies.replace).not.toHaveBeenCalled();
   });
 
   it('an unreachable backend keeps the approved status the dashboard knows and says so', async () => {
     const s = await openFromDashboard(new Error('offline'));
-    expect([s._shownStep, s._applicationStatus]).toEqual([4, 'APPROVED']);
+    expect([s.session.shownStep, s.session.applicationStatus]).toEqual([4, 'APPROVED']);
     expect(h.texts()).toEqual([
       'Unable to check your account status right now. Please check your internet connection and try again.',
     ]);
@@ -65,7 +56,7 @@ describe('opened from the dashboard', () => {
 
   it('a suspended partner is signed out and sees the suspension dialog', async () => {
     const s = await openFromDashboard({ status: 'SUSPENDED', rejection_reason: 'Complaints' });
-    expect(s.suspendedDialog).toEqual({ reason: 'Complaints' });
+    expect(s.session.suspendedDialog).toEqual({ reason: 'Complaints' });
     expect(h.store.snapshot()).toEqual({});
   });
 

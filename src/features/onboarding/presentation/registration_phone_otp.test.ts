@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '#/core/json';
 import { PhoneAuthError } from '#/core/platform/platform';
+import { FailureSentences } from '#/core/services/api/failure_sentence';
 import { HttpFailure } from '#/core/services/api_service';
 import { OtpVerificationError, type SendOtpRequest } from '#/core/services/firebase_auth_service';
 import { AppColors } from '#/core/theme/app_theme';
@@ -15,7 +16,7 @@ let s: _ProviderRegistrationScreenState;
 beforeEach(async () => {
   h = harness();
   s = await h.mount();
-  s._getStarted();
+  s.session.goTo(1);
 });
 
 afterEach(() => h.cleanup());
@@ -24,16 +25,16 @@ const INDIA_TEXT =
   'Kaamvira operates exclusively in India. Enter a valid 10-digit mobile number (+91) starting with 6, 7, 8, or 9.';
 const WELCOME_BACK = 'Welcome back! Enter your 4-digit security PIN to log in directly.';
 
-describe('phone entry: _handleSendOtp', () => {
+describe('phone entry: handleSendOtp', () => {
   it.each(['5876543210', '987654321', '98765432101', '', 'abcdefghij'])(
     'refuses "%s" with the India message and sends nothing',
     async (typed) => {
-      s._setPhoneText(typed);
-      await s._handleSendOtp();
+      s.phoneEntry.setPhoneText(typed);
+      await s.phoneEntry.handleSendOtp();
       expect(h.messages()).toEqual([{ text: INDIA_TEXT, background: AppColors.brand, durationMs: 4000 }]);
       expect(h.spies.checkPhone).not.toHaveBeenCalled();
       expect(h.spies.sendOtp).not.toHaveBeenCalled();
-      expect(s._isLoading).toBe(false);
+      expect(s.session.isLoading).toBe(false);
     },
   );
 
@@ -79,10 +80,14 @@ describe('phone entry: _handleSendOtp', () => {
   it.each(cases)('$name', async (c) => {
     if (c.record instanceof Error) h.spies.checkPhone.mockRejectedValue(c.record);
     else h.spies.checkPhone.mockResolvedValue(c.record);
-    s._setPhoneText(` ${PHONE} `);
-    await s._handleSendOtp();
+    s.phoneEntry.setPhoneText(` ${PHONE} `);
+    await s.phoneEntry.handleSendOtp();
     expect(h.spies.checkPhone).toHaveBeenCalledWith(PHONE);
-    expect([s._isPinLoginMode, s._currentStep, s._isLoading]).toEqual([c.pinMode, c.step, false]);
+    expect([s.session.isPinLoginMode, s.session.currentStep, s.session.isLoading]).toEqual([
+      c.pinMode,
+      c.step,
+      false,
+    ]);
     expect(h.texts()).toEqual(c.texts);
     expect(h.spies.sendOtp).toHaveBeenCalledTimes(c.step === 2 ? 1 : 0);
     if (c.record instanceof Error) expect(h.log.lines).toContain('[checkPhone] error: Error: socket hang up');
@@ -95,45 +100,45 @@ describe('phone entry: _handleSendOtp', () => {
       status: 'BLOCKED',
       rejection_reason: 'Abuse',
     });
-    s._setPhoneText(PHONE);
-    await s._handleSendOtp();
-    expect(s.suspendedDialog).toEqual({ reason: 'Abuse' });
-    expect([s._isLoading, s._isPinLoginMode]).toEqual([false, false]);
+    s.phoneEntry.setPhoneText(PHONE);
+    await s.phoneEntry.handleSendOtp();
+    expect(s.session.suspendedDialog).toEqual({ reason: 'Abuse' });
+    expect([s.session.isLoading, s.session.isPinLoginMode]).toEqual([false, false]);
     expect(h.spies.sendOtp).not.toHaveBeenCalled();
   });
 
   it('shows the spinner while the phone check runs', async () => {
     const answer = deferred<JsonMap>();
     h.spies.checkPhone.mockReturnValue(answer.promise);
-    s._setPhoneText(PHONE);
-    const done = s._handleSendOtp();
-    expect(s._isLoading).toBe(true);
+    s.phoneEntry.setPhoneText(PHONE);
+    const done = s.phoneEntry.handleSendOtp();
+    expect(s.session.isLoading).toBe(true);
     // A second press while busy does nothing.
-    await s._handleSendOtp();
+    await s.phoneEntry.handleSendOtp();
     expect(h.spies.checkPhone).toHaveBeenCalledTimes(1);
     answer.resolve({ exists: false });
     await done;
-    expect(s._isLoading).toBe(false);
+    expect(s.session.isLoading).toBe(false);
   });
 
   it('passes the digits and the last resend token to the code send', async () => {
     h.spies.sendOtp.mockImplementation(async ({ onCodeSent }: SendOtpRequest) => onCodeSent('v-7', 42));
-    s._setPhoneText(PHONE);
-    await s._handleSendOtp();
-    expect([s._verificationId, s._resendToken]).toEqual(['v-7', 42]);
-    s._backToPhoneEntry();
-    await s._handleSendOtp();
+    s.phoneEntry.setPhoneText(PHONE);
+    await s.phoneEntry.handleSendOtp();
+    expect([s.smsCode.verificationId, s.smsCode.resendToken]).toEqual(['v-7', 42]);
+    s.session.goTo(1);
+    await s.phoneEntry.handleSendOtp();
     expect(h.spies.sendOtp.mock.calls[1]![0]).toMatchObject({ phone: PHONE, resendToken: 42 });
   });
 
   it('a code that cannot be sent shows the service text and clears the spinner', async () => {
     h.spies.sendOtp.mockImplementation(async ({ onError }: SendOtpRequest) => onError('Too many attempts.'));
-    s._setPhoneText(PHONE);
-    await s._handleSendOtp();
+    s.phoneEntry.setPhoneText(PHONE);
+    await s.phoneEntry.handleSendOtp();
     expect(h.messages()).toEqual([
       { text: 'Too many attempts.', background: AppColors.brand, durationMs: 4000 },
     ]);
-    expect([s._isLoading, s._currentStep]).toEqual([false, 1]);
+    expect([s.session.isLoading, s.session.currentStep]).toEqual([false, 1]);
   });
 
   it('callbacks arriving after the screen has gone do nothing', async () => {
@@ -141,45 +146,49 @@ describe('phone entry: _handleSendOtp', () => {
     h.spies.sendOtp.mockImplementation(async (r: SendOtpRequest) => {
       request = r;
     });
-    s._setPhoneText(PHONE);
-    await s._handleSendOtp();
+    s.phoneEntry.setPhoneText(PHONE);
+    await s.phoneEntry.handleSendOtp();
     s.unmount();
     request.onCodeSent('late', null);
     request.onError('late');
-    expect([s._currentStep, s._verificationId]).toEqual([1, null]);
+    expect([s.session.currentStep, s.smsCode.verificationId]).toEqual([1, null]);
     expect(h.texts()).toEqual([]);
   });
 });
 
 describe('PIN login', () => {
   beforeEach(() => {
-    s._setPhoneText(PHONE);
-    s._isPinLoginMode = true;
+    s.phoneEntry.setPhoneText(PHONE);
+    s.session.isPinLoginMode = true;
   });
 
   it.each(['', '123', '12345', '12a4', '١٢٣٤'])(
     'refuses the PIN "%s" without a backend call',
     async (pin) => {
-      s._setLoginPinText(pin);
-      await s._handlePinLogin();
+      s.phoneEntry.setLoginPinText(pin);
+      await s.phoneEntry.handlePinLogin();
       expect(h.texts()).toEqual(['Please enter your 4-digit security PIN.']);
       expect(h.spies.loginWithPin).not.toHaveBeenCalled();
     },
   );
 
   it('logs in, stores the PIN and routes by status; NOT_REGISTERED stays on step 1', async () => {
-    s._setLoginPinText(' 4321 ');
-    await s._handlePinLogin();
+    s.phoneEntry.setLoginPinText(' 4321 ');
+    await s.phoneEntry.handlePinLogin();
     expect(h.spies.loginWithPin).toHaveBeenCalledWith(PHONE, '4321');
     expect(h.store.values.get('app_security_pin')).toBe('4321');
     expect(h.spies.checkStatus).toHaveBeenLastCalledWith(`+91${PHONE}`);
-    expect([s._currentStep, s._isLoading, s._pinLoginFailed]).toEqual([1, false, false]);
+    expect([s.session.currentStep, s.session.isLoading, s.phoneEntry.pinLoginFailed]).toEqual([
+      1,
+      false,
+      false,
+    ]);
   });
 
   it('uses the last ten digits of a longer number for the login and the status check', async () => {
-    s._setPhoneText(` 91${PHONE} `);
-    s._setLoginPinText('4321');
-    await s._handlePinLogin();
+    s.phoneEntry.setPhoneText(` 91${PHONE} `);
+    s.phoneEntry.setLoginPinText('4321');
+    await s.phoneEntry.handlePinLogin();
     expect(h.spies.loginWithPin).toHaveBeenCalledWith(PHONE, '4321');
     expect(h.spies.checkStatus).toHaveBeenLastCalledWith(`+91${PHONE}`);
   });
@@ -187,8 +196,8 @@ describe('PIN login', () => {
   it('an approved partner goes straight to the dashboard', async () => {
     h.spies.checkStatus.mockResolvedValue({ status: 'APPROVED' });
     await h.store.write('app_security_pin', '9999');
-    s._setLoginPinText('4321');
-    const done = s._handlePinLogin();
+    s.phoneEntry.setLoginPinText('4321');
+    const done = s.phoneEntry.handlePinLogin();
     await advance(500);
     await done;
     expect(h.texts()).toEqual(['🎉 Your Kaamvira Partner account is APPROVED! Redirecting...']);
@@ -197,9 +206,9 @@ describe('PIN login', () => {
 
   it('a pending partner sees the status step', async () => {
     h.spies.checkStatus.mockResolvedValue({ status: 'PENDING' });
-    s._setLoginPinText('4321');
-    await s._handlePinLogin();
-    expect(s._currentStep).toBe(4);
+    s.phoneEntry.setLoginPinText('4321');
+    await s.phoneEntry.handlePinLogin();
+    expect(s.session.currentStep).toBe(4);
   });
 
   it.each([
@@ -218,16 +227,16 @@ describe('PIN login', () => {
   ])('refused by %s', async (_name, failure, suspended) => {
     h.spies.loginWithPin.mockRejectedValue(failure);
     await h.store.write('access_token', 'keep');
-    s._setLoginPinText('4321');
-    await s._handlePinLogin();
-    expect([s._isLoading, s._pinLoginFailed]).toEqual([false, true]);
+    s.phoneEntry.setLoginPinText('4321');
+    await s.phoneEntry.handlePinLogin();
+    expect([s.session.isLoading, s.phoneEntry.pinLoginFailed]).toEqual([false, true]);
     if (suspended) {
-      expect(s.suspendedDialog).toEqual({
+      expect(s.session.suspendedDialog).toEqual({
         reason: 'Account is suspended. Access denied. Please contact support@kaamvira.com',
       });
       expect(h.texts()).toEqual([]);
     } else {
-      expect(s.suspendedDialog).toBeNull();
+      expect(s.session.suspendedDialog).toBeNull();
       expect(h.messages()).toEqual([
         {
           text: 'Incorrect 4-digit PIN entered. Sign in with OTP option available below.',
@@ -247,9 +256,13 @@ describe('PIN login', () => {
     ['time-out', new HttpFailure('timeout', 'no answer in 15 s')],
   ])('a %s is not called an incorrect PIN', async (_name, failure) => {
     h.spies.loginWithPin.mockRejectedValue(failure);
-    s._setLoginPinText('4321');
-    await s._handlePinLogin();
-    expect([s._isLoading, s._pinLoginFailed, s.suspendedDialog]).toEqual([false, false, null]);
+    s.phoneEntry.setLoginPinText('4321');
+    await s.phoneEntry.handlePinLogin();
+    expect([s.session.isLoading, s.phoneEntry.pinLoginFailed, s.session.suspendedDialog]).toEqual([
+      false,
+      false,
+      null,
+    ]);
     expect(h.messages()).toEqual([
       {
         text: 'Unable to reach Kaamvira right now. Please check your internet connection and try again.',
@@ -276,27 +289,31 @@ describe('PIN login', () => {
       ['the lock sentence when the body says nothing', locked(''), PIN_LOGIN_LOCKED_TEXT],
     ])('says that PIN login is locked with %s, not "incorrect PIN"', async (_name, failure, text) => {
       h.spies.loginWithPin.mockRejectedValue(failure);
-      s._setLoginPinText('4321');
-      await s._handlePinLogin();
+      s.phoneEntry.setLoginPinText('4321');
+      await s.phoneEntry.handlePinLogin();
       expect(h.messages()).toEqual([{ text, background: AppColors.brand, durationMs: 4000 }]);
-      expect([s._isLoading, s._pinLoginFailed, s._pinLoginLocked, s.suspendedDialog]).toEqual([
-        false,
-        true,
-        true,
-        null,
-      ]);
+      expect([
+        s.session.isLoading,
+        s.phoneEntry.pinLoginFailed,
+        s.phoneEntry.pinLoginLocked,
+        s.session.suspendedDialog,
+      ]).toEqual([false, true, true, null]);
       expect(h.store.values.has('app_security_pin')).toBe(false);
     });
 
     it('the SMS code still works from the locked PIN login and leads to the dashboard once approved', async () => {
       h.spies.loginWithPin.mockRejectedValue(locked({ code: 'TOO_MANY_ATTEMPTS' }));
-      s._setLoginPinText('4321');
-      await s._handlePinLogin();
-      await s._sendOtpDirect();
-      expect([s._currentStep, s._isPinLoginMode, s._verificationId]).toEqual([2, true, 'verification-1']);
+      s.phoneEntry.setLoginPinText('4321');
+      await s.phoneEntry.handlePinLogin();
+      await s.phoneEntry.sendOtpDirect();
+      expect([s.session.currentStep, s.session.isPinLoginMode, s.smsCode.verificationId]).toEqual([
+        2,
+        true,
+        'verification-1',
+      ]);
       h.spies.checkStatus.mockResolvedValue({ status: 'APPROVED' });
-      s._setOtpText('123456');
-      const done = s._handleVerifyOtp();
+      s.smsCode.setOtpText('123456');
+      const done = s.smsCode.handleVerifyOtp();
       await advance(500);
       await done;
       expect(h.spies.replace).toHaveBeenCalledExactlyOnceWith('/dashboard');
@@ -309,10 +326,10 @@ describe('PIN login', () => {
           response: { status: 403, data: { code: 'INVALID_PIN' } },
         }),
       );
-      s._setLoginPinText('4321');
-      await s._handlePinLogin();
-      await s._handlePinLogin();
-      expect([s._pinLoginFailed, s._pinLoginLocked]).toEqual([true, false]);
+      s.phoneEntry.setLoginPinText('4321');
+      await s.phoneEntry.handlePinLogin();
+      await s.phoneEntry.handlePinLogin();
+      expect([s.phoneEntry.pinLoginFailed, s.phoneEntry.pinLoginLocked]).toEqual([true, false]);
       expect(h.texts().at(-1)).toBe(
         'Incorrect 4-digit PIN entered. Sign in with OTP option available below.',
       );
@@ -321,28 +338,32 @@ describe('PIN login', () => {
 
   it('the incorrect-PIN flag survives "Change" and a new number', async () => {
     h.spies.loginWithPin.mockRejectedValue(new Error('wrong'));
-    s._setLoginPinText('4321');
-    await s._handlePinLogin();
-    s._changeNumber();
-    expect([s._isPinLoginMode, s._loginPinController, s._phoneController]).toEqual([false, '', PHONE]);
+    s.phoneEntry.setLoginPinText('4321');
+    await s.phoneEntry.handlePinLogin();
+    s.phoneEntry.changeNumber();
+    expect([s.session.isPinLoginMode, s.phoneEntry.loginPinText, s.phoneEntry.phoneText]).toEqual([
+      false,
+      '',
+      PHONE,
+    ]);
     h.spies.checkPhone.mockResolvedValue({ exists: true, hasPin: true });
-    s._setPhoneText('9123456780');
-    await s._handleSendOtp();
-    expect([s._isPinLoginMode, s._pinLoginFailed]).toEqual([true, true]);
+    s.phoneEntry.setPhoneText('9123456780');
+    await s.phoneEntry.handleSendOtp();
+    expect([s.session.isPinLoginMode, s.phoneEntry.pinLoginFailed]).toEqual([true, true]);
   });
 
   it('the direct code send skips the phone check, shows no message and keeps PIN-login mode', async () => {
-    await s._sendOtpDirect();
+    await s.phoneEntry.sendOtpDirect();
     expect(h.spies.checkPhone).not.toHaveBeenCalled();
     expect(h.spies.sendOtp.mock.calls[0]![0]).toMatchObject({ phone: PHONE, resendToken: null });
-    expect([s._currentStep, s._isPinLoginMode, s._isLoading, s._verificationId]).toEqual([
-      2,
-      true,
-      false,
-      'verification-1',
-    ]);
+    expect([
+      s.session.currentStep,
+      s.session.isPinLoginMode,
+      s.session.isLoading,
+      s.smsCode.verificationId,
+    ]).toEqual([2, true, false, 'verification-1']);
     expect(h.texts()).toEqual([]);
-    expect(s._resendSeconds).toBe(180);
+    expect(s.countdown.resendSeconds).toBe(180);
   });
 });
 
@@ -358,38 +379,38 @@ describe('resend countdown', () => {
   });
 
   it('counts down once a second, offers the resend after 180 ticks and then stops', async () => {
-    s._setPhoneText(PHONE);
-    await s._handleSendOtp();
-    expect(s._resendCountdownText).toBe('03:00');
+    s.phoneEntry.setPhoneText(PHONE);
+    await s.phoneEntry.handleSendOtp();
+    expect(s.countdown.resendCountdownText).toBe('03:00');
     await advance(1000);
-    expect(s._resendCountdownText).toBe('02:59');
+    expect(s.countdown.resendCountdownText).toBe('02:59');
     await advance(179_000);
-    expect(s._resendSeconds).toBe(0);
+    expect(s.countdown.resendSeconds).toBe(0);
     await advance(1000);
-    expect(s._resendTimer).toBeNull();
+    expect(s.countdown.resendTimer).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a new code restarts at 180 without a second timer', async () => {
-    s._setPhoneText(PHONE);
-    await s._handleSendOtp();
+    s.phoneEntry.setPhoneText(PHONE);
+    await s.phoneEntry.handleSendOtp();
     await advance(10_000);
-    expect(s._resendSeconds).toBe(170);
-    s._backToPhoneEntry();
+    expect(s.countdown.resendSeconds).toBe(170);
+    s.session.goTo(1);
     await advance(5000);
-    expect(s._resendSeconds).toBe(165);
-    await s._handleSendOtp();
-    expect([s._resendSeconds, s._currentStep]).toEqual([180, 2]);
+    expect(s.countdown.resendSeconds).toBe(165);
+    await s.phoneEntry.handleSendOtp();
+    expect([s.countdown.resendSeconds, s.session.currentStep]).toEqual([180, 2]);
     await advance(3000);
-    expect(s._resendSeconds).toBe(177);
+    expect(s.countdown.resendSeconds).toBe(177);
   });
 
   it('"Resend OTP Code" for a number with a PIN switches to PIN login without a code; the step stays 2', async () => {
-    s._setPhoneText(PHONE);
-    await s._handleSendOtp();
+    s.phoneEntry.setPhoneText(PHONE);
+    await s.phoneEntry.handleSendOtp();
     h.spies.checkPhone.mockResolvedValue({ exists: true, hasPin: true });
-    await s._handleSendOtp();
-    expect([s._currentStep, s._isPinLoginMode]).toEqual([2, true]);
+    await s.phoneEntry.handleSendOtp();
+    expect([s.session.currentStep, s.session.isPinLoginMode]).toEqual([2, true]);
     expect(h.spies.sendOtp).toHaveBeenCalledTimes(1);
     expect(h.texts().at(-1)).toBe(WELCOME_BACK);
   });
@@ -397,8 +418,8 @@ describe('resend countdown', () => {
 
 describe('code verification', () => {
   async function onCodeStep() {
-    s._setPhoneText(PHONE);
-    await s._handleSendOtp();
+    s.phoneEntry.setPhoneText(PHONE);
+    await s.phoneEntry.handleSendOtp();
     h.ui.messages.length = 0;
   }
 
@@ -407,15 +428,15 @@ describe('code verification', () => {
     [' 1234567 ', 'Please enter the full 6-digit OTP received via SMS.'],
   ])('refuses "%s"', async (code, text) => {
     await onCodeStep();
-    s._setOtpText(code);
-    await s._handleVerifyOtp();
+    s.smsCode.setOtpText(code);
+    await s.smsCode.handleVerifyOtp();
     expect(h.messages()).toEqual([{ text, background: AppColors.brand, durationMs: 4000 }]);
     expect(h.spies.verifyOtp).not.toHaveBeenCalled();
   });
 
   it('asks for a new code when none was sent on this screen', async () => {
-    s._setOtpText('123456');
-    await s._handleVerifyOtp();
+    s.smsCode.setOtpText('123456');
+    await s.smsCode.handleVerifyOtp();
     expect(h.texts()).toEqual(['Verification session expired. Please request a new OTP.']);
     expect(h.spies.verifyOtp).not.toHaveBeenCalled();
   });
@@ -439,26 +460,26 @@ describe('code verification', () => {
     await onCodeStep();
     if (c.status instanceof Error) h.spies.checkStatus.mockRejectedValue(c.status);
     else h.spies.checkStatus.mockResolvedValue(c.status);
-    s._setOtpText(' 123456 ');
-    const done = s._handleVerifyOtp();
+    s.smsCode.setOtpText(' 123456 ');
+    const done = s.smsCode.handleVerifyOtp();
     await advance(500);
     await done;
     expect(h.spies.verifyOtp).toHaveBeenCalledWith('123456', 'verification-1');
     expect(h.spies.generatePhoneSession).toHaveBeenCalledWith(null, PHONE);
     expect(h.spies.checkStatus).toHaveBeenLastCalledWith(`+91${PHONE}`);
-    expect(s._currentStep).toBe(c.step);
-    expect(s._isLoading).toBe(false);
-    expect(s.suspendedDialog !== null).toBe(c.dialog ?? false);
-    expect(s.pinSetupSheet !== null).toBe(c.sheetAfterPause ?? false);
+    expect(s.session.currentStep).toBe(c.step);
+    expect(s.session.isLoading).toBe(false);
+    expect(s.session.suspendedDialog !== null).toBe(c.dialog ?? false);
+    expect(s.pinSetup.sheet !== null).toBe(c.sheetAfterPause ?? false);
   });
 
   it('a status request failing behind an accepted code says so; the retry does not spend the code again', async () => {
     await onCodeStep();
     h.spies.checkStatus.mockRejectedValue(new HttpFailure('connectionError', 'ECONNREFUSED'));
     h.spies.generatePhoneSession.mockResolvedValue({});
-    s._setOtpText('123456');
-    await s._handleVerifyOtp();
-    expect([s._currentStep, s._isLoading]).toEqual([2, false]);
+    s.smsCode.setOtpText('123456');
+    await s.smsCode.handleVerifyOtp();
+    expect([s.session.currentStep, s.session.isLoading]).toEqual([2, false]);
     expect(h.texts()).toEqual([
       'Unable to check your account status right now. Please check your internet connection and try again.',
     ]);
@@ -466,28 +487,28 @@ describe('code verification', () => {
     // The backend is back; the same code is not sent to the verification service a second time.
     h.spies.checkStatus.mockResolvedValue({ status: 'NOT_REGISTERED' });
     h.spies.verifyOtp.mockRejectedValue(new OtpVerificationError('Unable to verify OTP.'));
-    await s._handleVerifyOtp();
+    await s.smsCode.handleVerifyOtp();
     expect(h.spies.verifyOtp).toHaveBeenCalledTimes(1);
     expect(h.spies.generatePhoneSession).toHaveBeenCalledTimes(2);
-    expect(s._currentStep).toBe(3);
+    expect(s.session.currentStep).toBe(3);
 
     // A new code is verified again.
-    s._backToPhoneEntry();
+    s.session.goTo(1);
     h.spies.sendOtp.mockImplementation(async ({ onCodeSent }: SendOtpRequest) => {
       onCodeSent('verification-2', null);
     });
-    await s._handleSendOtp();
-    await s._handleVerifyOtp();
+    await s.phoneEntry.handleSendOtp();
+    await s.smsCode.handleVerifyOtp();
     expect(h.spies.verifyOtp).toHaveBeenLastCalledWith('123456', 'verification-2');
   });
 
   it('an approved partner coming from the PIN login goes to the dashboard', async () => {
-    s._setPhoneText(PHONE);
-    s._isPinLoginMode = true;
-    await s._sendOtpDirect();
+    s.phoneEntry.setPhoneText(PHONE);
+    s.session.isPinLoginMode = true;
+    await s.phoneEntry.sendOtpDirect();
     h.spies.checkStatus.mockResolvedValue({ status: 'APPROVED' });
-    s._setOtpText('123456');
-    const done = s._handleVerifyOtp();
+    s.smsCode.setOtpText('123456');
+    const done = s.smsCode.handleVerifyOtp();
     await advance(500);
     await done;
     expect(h.spies.replace).toHaveBeenCalledExactlyOnceWith('/dashboard');
@@ -495,9 +516,9 @@ describe('code verification', () => {
 
   it('passes the form name to the backend session when there is one', async () => {
     await onCodeStep();
-    s._setNameText('  Mahesh Jadhav ');
-    s._setOtpText('123456');
-    await s._handleVerifyOtp();
+    s.form.setText('nameText', '  Mahesh Jadhav ');
+    s.smsCode.setOtpText('123456');
+    await s.smsCode.handleVerifyOtp();
     expect(h.spies.generatePhoneSession).toHaveBeenCalledWith('Mahesh Jadhav', PHONE);
   });
 
@@ -506,8 +527,8 @@ describe('code verification', () => {
     h.spies.verifyOtp.mockRejectedValue(
       new OtpVerificationError('The OTP code entered is incorrect. Please check your SMS and try again.'),
     );
-    s._setOtpText('123456');
-    await s._handleVerifyOtp();
+    s.smsCode.setOtpText('123456');
+    await s.smsCode.handleVerifyOtp();
     expect(h.messages()).toEqual([
       {
         text: 'The OTP code entered is incorrect. Please check your SMS and try again.',
@@ -515,7 +536,7 @@ describe('code verification', () => {
         durationMs: 4000,
       },
     ]);
-    expect([s._currentStep, s._isLoading]).toEqual([2, false]);
+    expect([s.session.currentStep, s.session.isLoading]).toEqual([2, false]);
     expect(h.spies.generatePhoneSession).not.toHaveBeenCalled();
   });
 
@@ -523,13 +544,13 @@ describe('code verification', () => {
     await onCodeStep();
     const verified = deferred<{ user: null }>();
     h.spies.verifyOtp.mockReturnValue(verified.promise);
-    s._setOtpText('123456');
-    const done = s._handleVerifyOtp();
-    expect(s._isLoading).toBe(true);
+    s.smsCode.setOtpText('123456');
+    const done = s.smsCode.handleVerifyOtp();
+    expect(s.session.isLoading).toBe(true);
     verified.resolve({ user: null });
     await done;
     await flush();
-    expect(s._isLoading).toBe(false);
+    expect(s.session.isLoading).toBe(false);
   });
 
   it.each([
@@ -559,6 +580,16 @@ describe('code verification', () => {
       new Error('PlatformException(ERROR, channel closed)'),
       'Incorrect OTP entered. Please check your SMS and try again.',
     ],
+    // Other failures read as any failure does, never by the client's label.
+    ['a lost connection', new HttpFailure('connectionError', 'ECONNREFUSED'), FailureSentences.offline],
+    [
+      'a refusal with the backend reason',
+      new HttpFailure('badResponse', 'HttpFailure [bad response]: Session refused', {
+        response: { status: 403, data: { message: 'Session refused' } },
+      }),
+      'Session refused',
+    ],
+    ['a fault of the code', new TypeError('x is undefined'), FailureSentences.other],
   ])('failure text for %s', (_name, error, text) => {
     expect(otpFailureMessage(error)).toBe(text);
   });

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '#/core/json';
 import { AppColors } from '#/core/theme/app_theme';
 import { advance, deferred, flush, type Harness, harness, PHONE } from '#/testing/registration_test_support';
-import { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
 
 let h: Harness;
 
@@ -109,11 +108,11 @@ describe('session resume at start-up', () => {
     else if (c.status) h.spies.checkStatus.mockResolvedValue(c.status);
     const s = await h.mount();
 
-    expect(s._currentStep).toBe(c.step);
-    expect(s._phoneController).toBe(c.phone);
+    expect(s.session.currentStep).toBe(c.step);
+    expect(s.phoneEntry.phoneText).toBe(c.phone);
     expect(h.spies.checkStatus).toHaveBeenCalledTimes(c.statusChecks);
     for (const call of h.spies.checkStatus.mock.calls) expect(call[0]).toBe(`+91${PHONE}`);
-    expect(s.suspendedDialog).toEqual(c.dialog ?? null);
+    expect(s.session.suspendedDialog).toEqual(c.dialog ?? null);
     if (c.dialog) {
       // The session goes before the dialog: a restart stays on the welcome step.
       expect(h.store.values.has('access_token')).toBe(false);
@@ -122,7 +121,7 @@ describe('session resume at start-up', () => {
     if (c.route) expect(h.spies.replace).toHaveBeenCalledWith(...c.route);
 
     await advance(500);
-    expect(s.pinSetupSheet !== null).toBe(c.sheetAfterPause ?? false);
+    expect(s.pinSetup.sheet !== null).toBe(c.sheetAfterPause ?? false);
     if (!c.route) expect(h.spies.replace).not.toHaveBeenCalled();
     // The resume never announces anything.
     expect(h.texts()).toEqual([]);
@@ -134,7 +133,7 @@ describe('session resume at start-up', () => {
   it('removes every "+91" from the stored phone', async () => {
     h = harness({ access_token: 'tok', provider_phone: '+91+919876543210' });
     const s = await h.mount();
-    expect(s._phoneController).toBe(PHONE);
+    expect(s.phoneEntry.phoneText).toBe(PHONE);
   });
 
   it('a suspension answered after the screen has gone still clears the session, without a dialog', async () => {
@@ -146,7 +145,7 @@ describe('session resume at start-up', () => {
     answer.resolve({ status: 'SUSPENDED', rejection_reason: 'Fraud report' });
     await flush();
     expect(h.store.snapshot()).toEqual({});
-    expect(s.suspendedDialog).toBeNull();
+    expect(s.session.suspendedDialog).toBeNull();
     expect(h.spies.checkStatus).toHaveBeenCalledTimes(1);
   });
 
@@ -154,12 +153,12 @@ describe('session resume at start-up', () => {
     h = harness({ access_token: 'tok', provider_phone: `+91${PHONE}` });
     h.spies.checkStatus.mockResolvedValue({ status: 'SUSPENDED' });
     const s = await h.mount();
-    s._getStarted();
-    s._dismissSuspendedDialog();
-    expect(s.suspendedDialog).toBeNull();
-    expect(s._currentStep).toBe(0);
-    expect(s._phoneController).toBe('');
-    expect(s._isPinLoginMode).toBe(false);
+    s.session.goTo(1);
+    s.session.dismissSuspendedDialog();
+    expect(s.session.suspendedDialog).toBeNull();
+    expect(s.session.currentStep).toBe(0);
+    expect(s.phoneEntry.phoneText).toBe('');
+    expect(s.session.isPinLoginMode).toBe(false);
   });
 });
 
@@ -175,23 +174,20 @@ describe('status check and routing', () => {
       rejection_count: 2.7,
       rejection_reason: 'Blurry ID',
     });
-    await s._checkStatusFromBackend(`+91${PHONE}`);
-    expect([s._applicationStatus, s._rejectionCount, s._rejectionReason, s._currentStep]).toEqual([
-      'REJECTED',
-      2,
-      'Blurry ID',
-      4,
-    ]);
+    const { session } = s;
+    const record = () => [
+      session.applicationStatus,
+      session.rejectionCount,
+      session.rejectionReason,
+      session.currentStep,
+    ];
+    await session.checkStatusFromBackend(`+91${PHONE}`);
+    expect(record()).toEqual(['REJECTED', 2, 'Blurry ID', 4]);
 
     h.spies.checkStatus.mockResolvedValue({});
-    s._resubmitDetails();
-    await s._checkStatusFromBackend(`+91${PHONE}`);
-    expect([s._applicationStatus, s._rejectionCount, s._rejectionReason, s._currentStep]).toEqual([
-      'NOT_REGISTERED',
-      0,
-      null,
-      3,
-    ]);
+    session.goTo(3);
+    await session.checkStatusFromBackend(`+91${PHONE}`);
+    expect(record()).toEqual(['NOT_REGISTERED', 0, null, 3]);
   });
 
   it.each([
@@ -204,11 +200,11 @@ describe('status check and routing', () => {
     'a failed check (silent %s) leaves the state as it was, is logged and told unless silent',
     async (silent, texts) => {
       const s = await h.mount();
-      s._getStarted();
+      s.session.goTo(1);
       h.spies.checkStatus.mockRejectedValue(new Error('timeout'));
-      await s._checkStatusFromBackend(`+91${PHONE}`, silent);
-      expect(s._applicationStatus).toBe('PENDING');
-      expect(s._currentStep).toBe(1);
+      await s.session.checkStatusFromBackend(`+91${PHONE}`, silent);
+      expect(s.session.applicationStatus).toBe('PENDING');
+      expect(s.session.currentStep).toBe(1);
       expect(h.log.lines).toContain('[ProviderRegistration] Status check error: Error: timeout');
       expect(h.messages()).toEqual(
         texts.map((text) => ({ text, background: AppColors.brand, durationMs: 4000 })),
@@ -234,25 +230,25 @@ describe('status check and routing', () => {
   ])('approved: $name, after the message and a 500 ms pause', async (c) => {
     if (c.storedPin) await h.store.write('app_security_pin', c.storedPin);
     const s = await h.mount();
-    s._isPinLoginMode = c.pinLoginMode;
+    s.session.isPinLoginMode = c.pinLoginMode;
     h.spies.checkStatus.mockResolvedValue({ status: 'APPROVED' });
-    const done = s._checkStatusFromBackend(`+91${PHONE}`);
+    const done = s.session.checkStatusFromBackend(`+91${PHONE}`);
     await flush();
     expect(h.messages()).toEqual([{ text: APPROVED_TEXT, background: AppColors.success, durationMs: 4000 }]);
-    expect(s._applicationStatus).toBe('APPROVED');
+    expect(s.session.applicationStatus).toBe('APPROVED');
 
     await advance(499);
     expect(h.spies.replace).not.toHaveBeenCalled();
-    expect(s.pinSetupSheet).toBeNull();
+    expect(s.pinSetup.sheet).toBeNull();
 
     await advance(1);
     await done;
     if (c.route) {
       expect(h.spies.replace).toHaveBeenCalledExactlyOnceWith(...c.route);
-      expect(s.pinSetupSheet).toBeNull();
+      expect(s.pinSetup.sheet).toBeNull();
     } else {
       expect(h.spies.replace).not.toHaveBeenCalled();
-      expect(s.pinSetupSheet).toEqual({
+      expect(s.pinSetup.sheet).toEqual({
         pin: '',
         confirmPin: '',
         obscurePin: true,
@@ -265,48 +261,48 @@ describe('status check and routing', () => {
   it('an approval arriving after the screen has gone navigates nowhere', async () => {
     const s = await h.mount();
     h.spies.checkStatus.mockResolvedValue({ status: 'APPROVED' });
-    const done = s._checkStatusFromBackend(`+91${PHONE}`);
+    const done = s.session.checkStatusFromBackend(`+91${PHONE}`);
     await flush();
     s.unmount();
     await advance(500);
     await done;
     expect(h.spies.replace).not.toHaveBeenCalled();
-    expect(s.pinSetupSheet).toBeNull();
+    expect(s.pinSetup.sheet).toBeNull();
   });
 
   it('a status answer after the screen has gone changes nothing', async () => {
     const s = await h.mount();
     let answer!: (record: JsonMap) => void;
     h.spies.checkStatus.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const done = s._checkStatusFromBackend(`+91${PHONE}`);
+    const done = s.session.checkStatusFromBackend(`+91${PHONE}`);
     s.unmount();
     answer({ status: 'PENDING' });
     await done;
-    expect(s._currentStep).toBe(0);
+    expect(s.session.currentStep).toBe(0);
   });
 
   it('suspended: session cleared and signed out before the dialog; "Dismiss" resets the number entry', async () => {
     await h.store.write('access_token', 'tok');
     await h.store.write('app_security_pin', '1234');
     const s = await h.mount();
-    s._getStarted();
-    s._isPinLoginMode = true;
-    s._setPhoneText(PHONE);
-    s._setLoginPinText('1111');
+    s.session.goTo(1);
+    s.session.isPinLoginMode = true;
+    s.phoneEntry.setPhoneText(PHONE);
+    s.phoneEntry.setLoginPinText('1111');
     h.spies.checkStatus.mockResolvedValue({ status: 'SUSPENDED', rejection_reason: 'Fraud report' });
-    await s._checkStatusFromBackend(`+91${PHONE}`);
-    expect(s.suspendedDialog).toEqual({ reason: 'Fraud report' });
+    await s.session.checkStatusFromBackend(`+91${PHONE}`);
+    expect(s.session.suspendedDialog).toEqual({ reason: 'Fraud report' });
     // Sign-out erases the whole store, the PIN included.
     expect(h.store.snapshot()).toEqual({});
 
-    s._dismissSuspendedDialog();
-    expect(s.suspendedDialog).toBeNull();
-    expect([s._currentStep, s._isPinLoginMode, s._phoneController, s._loginPinController]).toEqual([
-      0,
-      false,
-      '',
-      '',
-    ]);
+    s.session.dismissSuspendedDialog();
+    expect(s.session.suspendedDialog).toBeNull();
+    expect([
+      s.session.currentStep,
+      s.session.isPinLoginMode,
+      s.phoneEntry.phoneText,
+      s.phoneEntry.loginPinText,
+    ]).toEqual([0, false, '', '']);
   });
 });
 
@@ -317,8 +313,8 @@ describe('PIN set-up sheet', () => {
 
   async function openSheet() {
     const s = await h.mount();
-    s._setPhoneText(` +91 ${PHONE} `);
-    s._promptSetupPinOrGoDashboard();
+    s.phoneEntry.setPhoneText(` +91 ${PHONE} `);
+    s.pinSetup.promptSetupPinOrGoDashboard();
     return s;
   }
 
@@ -328,13 +324,13 @@ describe('PIN set-up sheet', () => {
     ['empty fields', '', ''],
   ])('refuses %s and stays open', async (_name, pin, confirm) => {
     const s = await openSheet();
-    s._setSetupPinText(pin);
-    s._setSetupConfirmPinText(confirm);
-    await s._savePinSetup();
+    s.pinSetup.setPinText(pin);
+    s.pinSetup.setConfirmPinText(confirm);
+    await s.pinSetup.save();
     expect(h.messages()).toEqual([
       { text: 'Please enter matching 4-digit PINs.', background: AppColors.brand, durationMs: 4000 },
     ]);
-    expect(s.pinSetupSheet?.pin).toBe(pin);
+    expect(s.pinSetup.sheet?.pin).toBe(pin);
     expect(h.spies.setupPin).not.toHaveBeenCalled();
     expect(h.spies.replace).not.toHaveBeenCalled();
   });
@@ -345,13 +341,13 @@ describe('PIN set-up sheet', () => {
   ])('saves two equal PINs when %s', async (_name, backendFails) => {
     if (backendFails) h.spies.setupPin.mockRejectedValue(new Error('offline'));
     const s = await openSheet();
-    s._setSetupPinText(' 2468');
-    s._setSetupConfirmPinText('2468 ');
-    await s._savePinSetup();
+    s.pinSetup.setPinText(' 2468');
+    s.pinSetup.setConfirmPinText('2468 ');
+    await s.pinSetup.save();
     expect(h.spies.setupPin).toHaveBeenCalledWith('2468', `+91${PHONE}`);
     expect(h.store.values.get('app_security_pin')).toBe('2468');
     expect(h.store.values.get('pin_failed_attempts')).toBe('0');
-    expect(s.pinSetupSheet).toBeNull();
+    expect(s.pinSetup.sheet).toBeNull();
     expect(h.messages()).toEqual([
       { text: '✓ 4-digit PIN set successfully!', background: AppColors.success, durationMs: 4000 },
     ]);
@@ -360,39 +356,39 @@ describe('PIN set-up sheet', () => {
 
   it('without a number on screen lets the client use the stored phone', async () => {
     const s = await h.mount();
-    s._promptSetupPinOrGoDashboard();
-    s._setSetupPinText('2468');
-    s._setSetupConfirmPinText('2468');
-    await s._savePinSetup();
+    s.pinSetup.promptSetupPinOrGoDashboard();
+    s.pinSetup.setPinText('2468');
+    s.pinSetup.setConfirmPinText('2468');
+    await s.pinSetup.save();
     expect(h.spies.setupPin).toHaveBeenCalledWith('2468', null);
   });
 
   it('a failing device store keeps the sheet open with a message', async () => {
     const s = await openSheet();
-    s._setSetupPinText('2468');
-    s._setSetupConfirmPinText('2468');
+    s.pinSetup.setPinText('2468');
+    s.pinSetup.setConfirmPinText('2468');
     h.store.failWrites = true;
-    await s._savePinSetup();
-    expect(s.pinSetupSheet).toMatchObject({ pin: '2468', saving: false });
+    await s.pinSetup.save();
+    expect(s.pinSetup.sheet).toMatchObject({ pin: '2468', saving: false });
     expect(h.texts()).toEqual(['Unable to save the PIN on this device. Please try again.']);
     expect(h.spies.replace).not.toHaveBeenCalled();
   });
 
   it('"Skip for Now" closes the sheet and goes to the dashboard', async () => {
     const s = await openSheet();
-    s._skipPinSetup();
-    expect(s.pinSetupSheet).toBeNull();
+    s.pinSetup.skip();
+    expect(s.pinSetup.sheet).toBeNull();
     expect(h.spies.replace).toHaveBeenCalledExactlyOnceWith('/dashboard');
   });
 
   it('eye buttons flip their own flag; a second prompt keeps what was typed', async () => {
     const s = await openSheet();
-    s._setSetupPinText('12');
-    s._toggleSetupObscurePin();
-    expect(s.pinSetupSheet).toMatchObject({ obscurePin: false, obscureConfirmPin: true });
-    s._toggleSetupObscureConfirmPin();
-    s._promptSetupPinOrGoDashboard();
-    expect(s.pinSetupSheet).toMatchObject({ pin: '12', obscurePin: false, obscureConfirmPin: false });
+    s.pinSetup.setPinText('12');
+    s.pinSetup.toggleObscurePin();
+    expect(s.pinSetup.sheet).toMatchObject({ obscurePin: false, obscureConfirmPin: true });
+    s.pinSetup.toggleObscureConfirmPin();
+    s.pinSetup.promptSetupPinOrGoDashboard();
+    expect(s.pinSetup.sheet).toMatchObject({ pin: '12', obscurePin: false, obscureConfirmPin: false });
   });
 });
 
@@ -411,7 +407,7 @@ describe('creation and disposal', () => {
     h = harness();
     vi.spyOn(h.permission, 'status').mockRejectedValue(new Error('no such API'));
     const s = await h.mount();
-    expect(s._currentStep).toBe(0);
+    expect(s.session.currentStep).toBe(0);
   });
 
   it.each([
@@ -436,12 +432,9 @@ describe('creation and disposal', () => {
 
   it('a screen created at the form asks for its lists at once', async () => {
     h = harness();
-    const screen = new _ProviderRegistrationScreenState(3);
-    screen.mount();
-    await flush();
+    await h.mount(3);
     expect(h.spies.getCategories).toHaveBeenCalledTimes(1);
     expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith('Nashik Central', undefined, undefined);
-    screen.unmount();
   });
 
   it('a screen gone before the form was shown asks for nothing', async () => {
@@ -457,14 +450,14 @@ describe('creation and disposal', () => {
   it('disposal stops the countdown and the pending locality check', async () => {
     h = harness();
     const s = await h.mount();
-    s._startResendTimer();
+    s.countdown.startResendTimer();
     await advance(3000);
-    expect(s._resendSeconds).toBe(177);
-    s._setLocalityText('Pune');
+    expect(s.countdown.resendSeconds).toBe(177);
+    s.locality.setLocalityText('Pune');
     s.unmount();
     h.spies.checkCity.mockClear();
     await advance(5000);
-    expect(s._resendSeconds).toBe(177);
+    expect(s.countdown.resendSeconds).toBe(177);
     expect(vi.getTimerCount()).toBe(0);
     expect(h.spies.checkCity).not.toHaveBeenCalled();
   });
@@ -477,8 +470,8 @@ describe('creation and disposal', () => {
       [-1, 0],
       [3, 3],
     ] as const) {
-      s._currentStep = step;
-      expect(s._shownStep).toBe(shown);
+      s.session.currentStep = step;
+      expect(s.session.shownStep).toBe(shown);
     }
   });
 });
@@ -490,47 +483,51 @@ describe('status step buttons', () => {
 
   it('"Refresh Status" checks the "+91" form of the number as typed', async () => {
     const s = await h.mount();
-    s._setPhoneText(` ${PHONE} `);
+    s.phoneEntry.setPhoneText(` ${PHONE} `);
     h.spies.checkStatus.mockResolvedValue({
       status: 'REJECTED',
       rejection_count: 1,
       rejection_reason: 'Photo unclear',
     });
-    await s._refreshStatus();
+    await s.session.refreshStatus();
     expect(h.spies.checkStatus).toHaveBeenLastCalledWith(`+91${PHONE}`);
-    expect([s._currentStep, s._rejectionCount, s._rejectionReason]).toEqual([4, 1, 'Photo unclear']);
+    expect([s.session.currentStep, s.session.rejectionCount, s.session.rejectionReason]).toEqual([
+      4,
+      1,
+      'Photo unclear',
+    ]);
   });
 
   it('"Enter Partner Dashboard →" replaces with the dashboard', async () => {
     const s = await h.mount();
-    s._enterDashboard();
+    s.session.enterDashboard();
     expect(h.spies.replace).toHaveBeenCalledExactlyOnceWith('/dashboard');
   });
 
   it('log out erases the store and returns to an empty number entry', async () => {
     await h.store.write('access_token', 'tok');
     const s = await h.mount();
-    s._currentStep = 4;
-    s._isPinLoginMode = true;
-    s._setPhoneText(PHONE);
-    s._setOtpText('123456');
-    await s._logout();
+    s.session.currentStep = 4;
+    s.session.isPinLoginMode = true;
+    s.phoneEntry.setPhoneText(PHONE);
+    s.smsCode.setOtpText('123456');
+    await s.session.logout();
     expect(h.store.snapshot()).toEqual({});
-    expect([s._currentStep, s._isPinLoginMode, s._phoneController, s._otpController]).toEqual([
-      0,
-      false,
-      '',
-      '',
-    ]);
-    s._getStarted();
-    expect([s._currentStep, s._isPinLoginMode]).toEqual([1, false]);
+    expect([
+      s.session.currentStep,
+      s.session.isPinLoginMode,
+      s.phoneEntry.phoneText,
+      s.smsCode.otpText,
+    ]).toEqual([0, false, '', '']);
+    s.session.goTo(1);
+    expect([s.session.currentStep, s.session.isPinLoginMode]).toEqual([1, false]);
   });
 
   it('log out returns to the welcome step even when sign-out fails', async () => {
     const s = await h.mount();
-    s._currentStep = 4;
+    s.session.currentStep = 4;
     vi.spyOn(h.auth, 'signOut').mockRejectedValue(new Error('store gone'));
-    await s._logout();
-    expect(s._currentStep).toBe(0);
+    await s.session.logout();
+    expect(s.session.currentStep).toBe(0);
   });
 });

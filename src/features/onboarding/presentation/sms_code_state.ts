@@ -4,8 +4,8 @@ import { debugLog, errorText } from '#/core/log';
 import { allDigits } from '#/core/phone_number';
 import type { ScreenScope, Timer } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
-import { ApiService } from '#/core/services/api_service';
-import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
+import type { ApiService } from '#/core/services/api_service';
+import type { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { showNotice, showSuccess } from '#/core/ui/messages';
 import type { OnboardingSessionSlice } from './onboarding_session_state';
 import { countdownText, otpFailureMessage } from './sms_code_text';
@@ -22,42 +22,51 @@ export type SentCode =
 
 /** The resend countdown on its own, so its tick redraws only the countdown. */
 export class ResendCountdownSlice extends Slice {
-  seconds = RESEND_COOLDOWN_SECONDS;
-  private _timer: Timer | null = null;
+  resendSeconds = RESEND_COOLDOWN_SECONDS;
+  private timer: Timer | null = null;
 
   /** The running 1-second timer, null once stopped. */
-  get timer(): Timer | null {
-    return this._timer?.active ? this._timer : null;
+  get resendTimer(): Timer | null {
+    return this.timer?.active ? this.timer : null;
   }
 
-  get text(): string {
-    return countdownText(this.seconds);
+  /** "03:00" for 180 seconds. */
+  get resendCountdownText(): string {
+    return countdownText(this.resendSeconds);
   }
 
-  setSeconds(seconds: number): void {
+  setResendSeconds(seconds: number): void {
     this.setState(() => {
-      this.seconds = seconds;
+      this.resendSeconds = seconds;
     });
   }
 
   /** Back to 180 with one timer, however often a code is sent. */
-  start(): void {
-    this.setSeconds(RESEND_COOLDOWN_SECONDS);
-    this._timer?.cancel();
+  startResendTimer(): void {
+    this.setResendSeconds(RESEND_COOLDOWN_SECONDS);
+    this.timer?.cancel();
     const timer = this.scope.every(1000, () => {
-      if (this.seconds < 1) {
+      if (this.resendSeconds < 1) {
         timer.cancel();
         return;
       }
-      this.setSeconds(this.seconds - 1);
+      this.setResendSeconds(this.resendSeconds - 1);
     });
-    this._timer = timer;
+    this.timer = timer;
   }
 }
 
-export interface SmsCodeDeps {
-  session: OnboardingSessionSlice;
-  countdown: ResendCountdownSlice;
+export interface SmsCodeServices {
+  readonly api: Pick<ApiService, 'generatePhoneSession'>;
+  readonly phoneVerification: Pick<FirebaseAuthService, 'sendOtp' | 'verifyOtp'>;
+}
+
+export interface SmsCodePorts {
+  session: Pick<
+    OnboardingSessionSlice,
+    'isLoading' | 'setLoading' | 'showCodeStep' | 'checkStatusFromBackend' | 'applicationStatus' | 'goTo'
+  >;
+  countdown: Pick<ResendCountdownSlice, 'startResendTimer'>;
   /** The number field's text. */
   phoneText(): string;
   /** The form's name field: the backend session carries it when filled in. */
@@ -70,7 +79,8 @@ export class SmsCodeSlice extends Slice {
 
   constructor(
     scope: ScreenScope,
-    private readonly deps: SmsCodeDeps,
+    private readonly services: SmsCodeServices,
+    private readonly ports: SmsCodePorts,
   ) {
     super(scope);
   }
@@ -94,9 +104,9 @@ export class SmsCodeSlice extends Slice {
    * `announce`: the number entry says where the code went; the direct sends of the PIN login do not.
    */
   async send(digits: string, announce: boolean): Promise<void> {
-    const { session } = this.deps;
+    const { session } = this.ports;
     try {
-      await FirebaseAuthService.instance.sendOtp({
+      await this.services.phoneVerification.sendOtp({
         phone: digits,
         resendToken: this.resendToken,
         onCodeSent: (verificationId, resendToken) => {
@@ -105,7 +115,7 @@ export class SmsCodeSlice extends Slice {
             this.code = { sent: true, verificationId, resendToken, accepted: false };
           });
           session.showCodeStep();
-          this.deps.countdown.start();
+          this.ports.countdown.startResendTimer();
           if (announce) showSuccess(`6-digit OTP dispatched to +91 ${digits}`);
         },
         onError: (message) => {
@@ -122,8 +132,8 @@ export class SmsCodeSlice extends Slice {
     }
   }
 
-  async verify(): Promise<void> {
-    const { session } = this.deps;
+  async handleVerifyOtp(): Promise<void> {
+    const { session } = this.ports;
     if (session.isLoading) return;
     const code = this.otpText.trim();
     if (code.length !== 6) {
@@ -141,12 +151,12 @@ export class SmsCodeSlice extends Slice {
       // A code is good once: after the backend failed behind an accepted one, the partner retries
       // without a new SMS.
       if (!sent.accepted) {
-        await FirebaseAuthService.instance.verifyOtp(code, sent.verificationId);
+        await this.services.phoneVerification.verifyOtp(code, sent.verificationId);
         if (this.code === sent) this.code = { ...sent, accepted: true };
       }
-      const digits = allDigits(this.deps.phoneText());
-      const name = this.deps.nameText().trim();
-      await ApiService.instance.generatePhoneSession(name === '' ? null : name, digits);
+      const digits = allDigits(this.ports.phoneText());
+      const name = this.ports.nameText().trim();
+      await this.services.api.generatePhoneSession(name === '' ? null : name, digits);
       if (!this.alive) return;
       session.setLoading(false);
       await session.checkStatusFromBackend(`+91${digits}`);

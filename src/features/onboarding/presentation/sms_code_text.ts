@@ -1,6 +1,7 @@
 // Pure texts of the SMS code step.
 
 import { PhoneAuthError } from '#/core/platform/platform';
+import { failureSentence } from '#/core/services/api/failure_sentence';
 
 const INCORRECT_OTP = 'Incorrect OTP entered. Please check your SMS and try again.';
 
@@ -12,16 +13,18 @@ export function countdownText(seconds: number): string {
   return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
 }
 
+const withoutExceptionMarks = (text: string) => text.replaceAll('Exception: ', '').trim();
+
 /**
  * The text to show for a failed verification. The service's own sentences pass; an empty text,
- * a raw platform failure or a raw message of the verification library gets the plain sentence.
+ * a raw platform failure or a raw message of the verification library gets the plain sentence;
+ * anything else is told as any failure is (a lost connection, say), never by its client label.
  */
 export function otpFailureMessage(error: unknown): string {
   if (error instanceof PhoneAuthError) return INCORRECT_OTP;
-  const raw = error instanceof Error ? error.message : String(error);
-  const text = raw.replaceAll('Exception: ', '').trim();
-  if (text === '' || text.startsWith('PlatformException') || text.toLowerCase().includes('firebase')) {
+  const raw = withoutExceptionMarks(error instanceof Error ? error.message : String(error));
+  if (raw === '' || raw.startsWith('PlatformException') || raw.toLowerCase().includes('firebase')) {
     return INCORRECT_OTP;
   }
-  return text;
+  return withoutExceptionMarks(failureSentence(error));
 }

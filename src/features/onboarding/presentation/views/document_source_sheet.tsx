@@ -1,17 +1,20 @@
 import { Camera, Images } from 'lucide-react';
 import { useSlice } from '#/core/screen/use_controller';
 import { BottomSheet } from '#/core/ui';
-import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import type { RegistrationFormSlice } from '#/features/onboarding/presentation/registration_form_state';
 import './dialogs.css';
 
+export interface DocumentSourceSheetProps {
+  form: RegistrationFormSlice;
+}
+
 /** Where the ID photo comes from; closing it any other way attaches nothing. */
-export function DocumentSourceSheet({ s }: { s: _ProviderRegistrationScreenState }) {
-  useSlice(s.form);
-  const sheet = s.documentSourceSheet;
+export function DocumentSourceSheet({ form }: DocumentSourceSheetProps) {
+  const sheet = useSlice(form).documentSourceSheet;
   return (
     <BottomSheet
       open={sheet !== null}
-      onClose={() => s._closeDocumentSourceSheet()}
+      onClose={() => form.closeDocumentSourceSheet()}
       radius={20}
       aria-label={sheet?.title}
     >
@@ -23,7 +26,7 @@ export function DocumentSourceSheet({ s }: { s: _ProviderRegistrationScreenState
               type="button"
               className="kvr-source"
               disabled={sheet.picking}
-              onClick={() => s._chooseDocumentSource('camera')}
+              onClick={() => form.chooseDocumentSource('camera')}
             >
               <Camera size={22} aria-hidden="true" />
               <span>Take Photo with Camera</span>
@@ -32,7 +35,7 @@ export function DocumentSourceSheet({ s }: { s: _ProviderRegistrationScreenState
               type="button"
               className="kvr-source"
               disabled={sheet.picking}
-              onClick={() => s._chooseDocumentSource('gallery')}
+              onClick={() => form.chooseDocumentSource('gallery')}
             >
               <Images size={22} aria-hidden="true" />
               <span>Choose from Gallery</span>

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { act, type ComponentType, StrictMode, useSyncExternalStore } from 'react';
+import { act, type ReactElement, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '#/core/config';
 import type { JsonMap } from '#/core/json';
 import { FakeImagePicker } from '#/core/platform/image_picker';
 import { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import { fakeServices } from '#/testing/fake_services';
 import { DocumentSourceSheet } from './document_source_sheet';
 import { OtpStep } from './otp_step';
 import { numberFieldText, PhoneLoginStep } from './phone_login_step';
@@ -17,15 +18,36 @@ import { WelcomeStep } from './welcome_step';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-type View = ComponentType<{ s: _ProviderRegistrationScreenState }>;
+type Screen = _ProviderRegistrationScreenState;
+/** A view with the slices the screen hands it. */
+type View = (s: Screen) => ReactElement;
 
-// The controller is never mounted here, so nothing reaches a service; views redraw on setState.
-function Host({ s, view: V }: { s: _ProviderRegistrationScreenState; view: View }) {
-  useSyncExternalStore(
-    (listener) => s.subscribe(listener),
-    () => s.version,
-  );
-  return <V s={s} />;
+const welcomeStep: View = (s) => <WelcomeStep session={s.session} />;
+const phoneLoginStep: View = (s) => <PhoneLoginStep session={s.session} phoneEntry={s.phoneEntry} />;
+const otpStep: View = (s) => (
+  <OtpStep session={s.session} phoneEntry={s.phoneEntry} smsCode={s.smsCode} countdown={s.countdown} />
+);
+const registrationFormStep: View = (s) => (
+  <RegistrationFormStep session={s.session} form={s.form} locality={s.locality} />
+);
+const statusStep: View = (s) => (
+  <StatusStep session={s.session} phoneEntry={s.phoneEntry} locality={s.locality} />
+);
+const suspendedDialog: View = (s) => <SuspendedDialog session={s.session} />;
+const pinSetupSheet: View = (s) => <PinSetupSheet pinSetup={s.pinSetup} />;
+const documentSourceSheet: View = (s) => <DocumentSourceSheet form={s.form} />;
+
+const noSetUp = (): void => {};
+const pinLoginMode = (s: Screen): void => {
+  s.session.isPinLoginMode = true;
+};
+
+/** Changes a slice's fields the way its own operations do, then redraws its views (and only its). */
+function update<S extends { changed(): void }>(slice: S, change: (slice: S) => void): void {
+  act(() => {
+    change(slice);
+    slice.changed();
+  });
 }
 
 let container: HTMLDivElement;
@@ -42,17 +64,13 @@ afterEach(() => {
   container.remove();
 });
 
-function show(view: View, setUp: (s: _ProviderRegistrationScreenState) => void = () => {}) {
-  const s = new _ProviderRegistrationScreenState(0);
+// The screen is never mounted here, so nothing reaches a service (each one would throw). Nothing
+// above the view listens to any slice: a view redraws only for the slices it subscribes to.
+function show(view: View, setUp: (s: Screen) => void = () => {}) {
+  const s = new _ProviderRegistrationScreenState(fakeServices());
   setUp(s);
   // As the app draws them: StrictMode renders twice and runs every effect twice.
-  act(() =>
-    root.render(
-      <StrictMode>
-        <Host s={s} view={view} />
-      </StrictMode>,
-    ),
-  );
+  act(() => root.render(<StrictMode>{view(s)}</StrictMode>));
   return s;
 }
 
@@ -158,11 +176,11 @@ describe('status step', () => {
       actions: ['Enter Partner Dashboard →'],
     },
   ])('$name', (c) => {
-    show(StatusStep, (s) => {
-      s._applicationStatus = c.status;
-      s._rejectionCount = c.count;
-      s._rejectionReason = c.reason;
-      s._phoneController = ' 9876543210 ';
+    show(statusStep, (s) => {
+      s.session.applicationStatus = c.status;
+      s.session.rejectionCount = c.count;
+      s.session.rejectionReason = c.reason;
+      s.phoneEntry.phoneText = ' 9876543210 ';
     });
     expect(container.querySelector('h1')?.textContent).toBe(c.title);
     expect(text()).toContain(c.message);
@@ -192,9 +210,9 @@ describe('status step', () => {
     ['rejected', 'REJECTED', true],
     ['approved', 'APPROVED', false],
   ])('a city that is not live: %s shows the notice, the launch card unless approved', (_n, status, card) => {
-    show(StatusStep, (s) => {
-      s._applicationStatus = status;
-      s._cityStatus = {
+    show(statusStep, (s) => {
+      s.session.applicationStatus = status;
+      s.locality.cityStatus = {
         ...NOT_LIVE,
         active_cities_display: 'Nashik, Malegaon',
         active_cities_display_mr: 'नाशिक, मालेगाव',
@@ -207,8 +225,8 @@ describe('status step', () => {
   });
 
   it('a record without is_active or city falls back in every text', () => {
-    show(StatusStep, (s) => {
-      s._cityStatus = {};
+    show(statusStep, (s) => {
+      s.locality.cityStatus = {};
     });
     expect(text()).toContain('Early Launch Partner • Your City');
     expect(text()).toContain('लाँच टार्गेट प्रगती: 0 / 20 पार्टनर्स');
@@ -219,8 +237,13 @@ describe('status step', () => {
   });
 
   it('shows the percentage as it comes, joins the city to the Marathi text and fills the bar at most', () => {
-    show(StatusStep, (s) => {
-      s._cityStatus = { city: 'Jalgaon', partner_count: 25, partner_target: 20, progress_percentage: 70.5 };
+    show(statusStep, (s) => {
+      s.locality.cityStatus = {
+        city: 'Jalgaon',
+        partner_count: 25,
+        partner_target: 20,
+        progress_percentage: 70.5,
+      };
     });
     expect(text()).toContain('लाँच टार्गेट प्रगती: 25 / 20 पार्टनर्स');
     expect(text()).toContain('70.5% पूर्ण');
@@ -229,21 +252,21 @@ describe('status step', () => {
   });
 
   it('the buttons run their operations; refresh is disabled with a spinner while busy', () => {
-    const s = show(StatusStep, (s) => {
-      s._applicationStatus = 'REJECTED';
-      s._rejectionCount = 1;
-      s._phoneController = '9876543210';
+    const s = show(statusStep, (s) => {
+      s.session.applicationStatus = 'REJECTED';
+      s.session.rejectionCount = 1;
+      s.phoneEntry.phoneText = '9876543210';
     });
-    const refresh = vi.spyOn(s, '_checkStatusFromBackend').mockResolvedValue();
-    const logout = vi.spyOn(s, '_logout').mockResolvedValue();
+    const refresh = vi.spyOn(s.session, 'checkStatusFromBackend').mockResolvedValue();
+    const logout = vi.spyOn(s.session, 'logout').mockResolvedValue();
     click('Refresh Status');
     expect(refresh).toHaveBeenCalledWith('+919876543210');
     click('Log out / Change Mobile Number');
     expect(logout).toHaveBeenCalledOnce();
     click('Update Details & Resubmit (Attempt 2 of 3)');
-    expect(s._currentStep).toBe(3);
+    expect(s.session.currentStep).toBe(3);
 
-    act(() => s.setState(() => (s._isLoading = true)));
+    act(() => s.session.setLoading(true));
     const busy = [...container.querySelectorAll('button')].find((b) =>
       b.textContent?.includes('Refresh Status'),
     );
@@ -254,8 +277,8 @@ describe('status step', () => {
 
 describe('phone and PIN login step', () => {
   it('number entry: sends the number, subtitle asks for it', () => {
-    const s = show(PhoneLoginStep);
-    const send = vi.spyOn(s, '_handleSendOtp').mockResolvedValue();
+    const s = show(phoneLoginStep);
+    const send = vi.spyOn(s.phoneEntry, 'handleSendOtp').mockResolvedValue();
     expect(text()).toContain('Enter your 10-digit mobile number to receive a secure SMS verification code.');
     expect(container.querySelector('input')?.getAttribute('placeholder')).toBe('10-digit mobile number');
     click('Send SMS OTP');
@@ -263,9 +286,9 @@ describe('phone and PIN login step', () => {
   });
 
   it('PIN login: number in the subtitle and the box; the failed-PIN notice only after a failure', () => {
-    const s = show(PhoneLoginStep, (s) => {
-      s._isPinLoginMode = true;
-      s._phoneController = '9876543210 ';
+    const s = show(phoneLoginStep, (s) => {
+      s.session.isPinLoginMode = true;
+      s.phoneEntry.phoneText = '9876543210 ';
     });
     expect(text()).toContain(
       'Welcome back! Enter your 4-digit security PIN for +91 9876543210 to access your partner dashboard directly.',
@@ -280,73 +303,115 @@ describe('phone and PIN login step', () => {
       'Forgot PIN? Sign In with OTP',
     ]);
 
-    act(() => s.setState(() => (s._pinLoginFailed = true)));
+    update(s.phoneEntry, (p) => (p.pinLoginFailed = true));
     expect(text()).toContain('Incorrect PIN! You can sign in using SMS OTP below.');
-    const direct = vi.spyOn(s, '_sendOtpDirect').mockResolvedValue();
+    const direct = vi.spyOn(s.phoneEntry, 'sendOtpDirect').mockResolvedValue();
     click('Sign In with SMS OTP');
     click('Forgot PIN? Sign In with OTP');
     expect(direct).toHaveBeenCalledTimes(2);
 
-    act(() => s.setState(() => (s._isLoading = true)));
+    act(() => s.session.setLoading(true));
     expect(button('Sign In with SMS OTP').disabled).toBe(true);
     expect(button('Forgot PIN? Sign In with OTP').disabled).toBe(true);
 
     click('Change');
-    expect(s._isPinLoginMode).toBe(false);
+    expect(s.session.isPinLoginMode).toBe(false);
     expect(text()).toContain('Enter your 10-digit mobile number');
   });
 
   it('PIN login locked by the backend: the notice says so and the SMS code is offered', () => {
-    const s = show(PhoneLoginStep, (s) => {
-      s._isPinLoginMode = true;
-      s._phoneController = '9876543210';
+    const s = show(phoneLoginStep, (s) => {
+      s.session.isPinLoginMode = true;
+      s.phoneEntry.phoneText = '9876543210';
     });
-    act(() =>
-      s.setState(() => {
-        s._pinLoginFailed = true;
-        s.phoneEntry.pinLoginLocked = true;
-      }),
-    );
+    update(s.phoneEntry, (p) => {
+      p.pinLoginFailed = true;
+      p.pinLoginLocked = true;
+    });
     expect(text()).toContain(
       'PIN login is locked for a while after too many wrong PINs. You can sign in using SMS OTP below.',
     );
     expect(text()).not.toContain('Incorrect PIN!');
-    const direct = vi.spyOn(s, '_sendOtpDirect').mockResolvedValue();
+    const direct = vi.spyOn(s.phoneEntry, 'sendOtpDirect').mockResolvedValue();
     click('Sign In with SMS OTP');
     expect(direct).toHaveBeenCalledOnce();
   });
 });
 
+// Each view follows every slice it reads: a change of any of them shows without anything else
+// asking for a redraw.
+describe('views redraw for the slices they read', () => {
+  it.each<[string, View, (s: Screen) => void, string]>([
+    [
+      'the SMS code step, the number',
+      otpStep,
+      (s) => s.phoneEntry.setPhoneText('9123456780'),
+      '+91 9123456780',
+    ],
+    [
+      'the status step, the number',
+      statusStep,
+      (s) => s.phoneEntry.setPhoneText('9123456780'),
+      '+919123456780',
+    ],
+    [
+      'the status step, the city',
+      statusStep,
+      (s) => s.locality.setCityStatus(NOT_LIVE),
+      'Service Area Notice',
+    ],
+    ['the status step, the status', statusStep, (s) => s.session.submitted(), 'Approval Pending'],
+    [
+      'the PIN login, its mode',
+      phoneLoginStep,
+      (s) => s.session.setPinLoginMode(true),
+      'Verified Partner Mobile',
+    ],
+    [
+      'the form, the locality card',
+      registrationFormStep,
+      (s) => s.locality.setCityStatus(NOT_LIVE),
+      'PRE-LAUNCH',
+    ],
+  ])('%s', (_name, view, change, shown) => {
+    const s = show(view, (s) => {
+      s.session.applicationStatus = 'APPROVED';
+    });
+    expect(text()).not.toContain(shown);
+    act(() => change(s));
+    expect(text()).toContain(shown);
+  });
+});
+
 describe('SMS code step', () => {
   it('counts down, then offers the resend', () => {
-    const s = show(OtpStep, (s) => {
-      s._phoneController = '9876543210';
-      s._resendSeconds = 180;
+    const s = show(otpStep, (s) => {
+      s.phoneEntry.phoneText = '9876543210';
+      s.countdown.resendSeconds = 180;
     });
     expect(text()).toContain(
       'We sent a 6-digit OTP via SMS to +91 9876543210. This verification is required',
     );
     expect(text()).toContain('Resend OTP in 03:00');
     expect(buttons()).not.toContain('Resend OTP Code');
-    act(() => s.setState(() => (s._resendSeconds = 59)));
+    act(() => s.countdown.setResendSeconds(59));
     expect(text()).toContain('Resend OTP in 00:59');
-    act(() => s.setState(() => (s._resendSeconds = 0)));
+    act(() => s.countdown.setResendSeconds(0));
     expect(text()).not.toContain('Resend OTP in');
-    const send = vi.spyOn(s, '_handleSendOtp').mockResolvedValue();
+    const send = vi.spyOn(s.phoneEntry, 'handleSendOtp').mockResolvedValue();
     click('Resend OTP Code');
     expect(send).toHaveBeenCalledOnce();
   });
 
   it("a countdown tick redraws the countdown's own row, not the screen", () => {
-    const s = show(OtpStep, (s) => {
-      s._resendSeconds = 180;
+    const s = show(otpStep, (s) => {
+      s.countdown.resendSeconds = 180;
     });
     const screen = vi.fn();
     const session = vi.fn();
     s.subscribe(screen);
     s.session.subscribe(session);
-    // The host here listens to the screen only: the row must follow its own slice.
-    act(() => s.countdown.setSeconds(179));
+    act(() => s.countdown.setResendSeconds(179));
     expect(text()).toContain('Resend OTP in 02:59');
     expect([screen.mock.calls.length, session.mock.calls.length]).toEqual([0, 0]);
   });
@@ -354,7 +419,7 @@ describe('SMS code step', () => {
 
 describe('registration form', () => {
   it('counts and toggles categories; the last one stays', () => {
-    const s = show(RegistrationFormStep);
+    const s = show(registrationFormStep);
     expect(text()).toContain('1 selected');
     const tile = (name: string) =>
       [...container.querySelectorAll<HTMLButtonElement>('button[aria-pressed]')].find((b) =>
@@ -365,43 +430,39 @@ describe('registration form', () => {
     act(() => tile('Painting').click());
     expect(text()).toContain('3 selected');
     expect(tile('Electrical').getAttribute('aria-pressed')).toBe('true');
-    expect([...s._selectedCategories]).toEqual(['Plumbing', 'Electrical', 'Painting']);
+    expect([...s.form.selectedCategories]).toEqual(['Plumbing', 'Electrical', 'Painting']);
   });
 
   it('the locality card follows the city record', () => {
-    const s = show(RegistrationFormStep);
+    const s = show(registrationFormStep);
     expect(text()).toContain('✓ Kaamvira सेवा Nashik मध्ये पूर्णपणे सक्रिय (Active) आहे');
     act(() =>
-      s.setState(
-        () => (s._cityStatus = { city: 'Dhule', is_active: 'true', partner_count: 30, partner_target: 20 }),
-      ),
+      s.locality.setCityStatus({ city: 'Dhule', is_active: 'true', partner_count: 30, partner_target: 20 }),
     );
     expect(text()).toContain('🚀 लवकरच Dhule मध्ये लाँच होत आहे!');
     expect(text()).toContain('PRE-LAUNCH');
     expect(text()).toContain('नोंदणी प्रगती: 30 / 20 पार्टनर्स');
     expect(text()).toContain('100% पूर्ण');
-    act(() => s.setState(() => (s._cityStatus = {})));
+    act(() => s.locality.setCityStatus({}));
     expect(text()).toContain('🚀 लवकरच Your City मध्ये');
   });
 
   it('document type sets the labels and hint; attached tiles show the file names', () => {
-    const s = show(RegistrationFormStep);
+    const s = show(registrationFormStep);
     expect(text()).toContain('Aadhaar Card Number *');
     expect(text()).toContain('Upload Original Aadhaar Card Photos *');
     const idField = () => container.querySelector<HTMLInputElement>('#kvr-id-number')!;
     expect(idField().placeholder).toBe('e.g. 5482 1928 3920');
-    act(() => s._selectDocType('PAN Card'));
+    act(() => s.form.selectDocType('PAN Card'));
     expect(text()).toContain('PAN Card Number *');
     expect(idField().placeholder).toBe('e.g. ABCDE1234F');
 
-    act(() =>
-      s.setState(() => {
-        s._docFrontAttached = true;
-        s._docFrontName = 'front.jpg';
-        s._selfieAttached = true;
-        s._selfieFile = FakeImagePicker.image('me.jpg');
-      }),
-    );
+    update(s.form, (f) => {
+      f.docFrontAttached = true;
+      f.docFrontName = 'front.jpg';
+      f.selfieAttached = true;
+      f.selfieFile = FakeImagePicker.image('me.jpg');
+    });
     expect(buttons()).toContain('Front Attachedfront.jpg');
     expect(buttons()).toContain('Back PhotoTap to upload/camera');
     expect(text()).toContain('✓ Partner Selfie Attached');
@@ -410,12 +471,12 @@ describe('registration form', () => {
     );
 
     // A new type turns both tiles back, whatever files were taken.
-    act(() => s._selectDocType('Voter ID'));
+    act(() => s.form.selectDocType('Voter ID'));
     expect(buttons()).toContain('Front PhotoTap to upload/camera');
   });
 
   it('the PIN checklist follows both fields', () => {
-    const s = show(RegistrationFormStep);
+    const s = show(registrationFormStep);
     const items = () =>
       [...container.querySelectorAll('.kvr-check-item')].map((el) =>
         el.classList.contains('kvr-check-item--met'),
@@ -423,14 +484,14 @@ describe('registration form', () => {
     expect(text()).toContain('PIN Requirements');
     expect(items()).toEqual([false, false]);
     act(() => {
-      s._setPinText('12');
-      s._setConfirmPinText('12');
+      s.form.setText('pinText', '12');
+      s.form.setText('confirmPinText', '12');
     });
     expect(items()).toEqual([false, true]);
     expect(text()).toContain('PIN Requirements');
     act(() => {
-      s._setPinText('1234');
-      s._setConfirmPinText('1234');
+      s.form.setText('pinText', '1234');
+      s.form.setText('confirmPinText', '1234');
     });
     expect(items()).toEqual([true, true]);
     expect(text()).toContain('4-Digit PIN Satisfied');
@@ -439,23 +500,23 @@ describe('registration form', () => {
 
 describe('suspended dialog', () => {
   it('shows the standard text without a reason, the support address, and dismisses', () => {
-    const s = show(SuspendedDialog, (s) => {
-      s.suspendedDialog = { reason: null };
+    const s = show(suspendedDialog, (s) => {
+      s.session.suspendedDialog = { reason: null };
     });
     expect(text()).toContain(
       'Your Kaamvira Partner account has been suspended by administration. Access to the partner application has been revoked.',
     );
     expect(text()).toContain(`Contact: ${appConfig.supportEmail}`);
-    const dismiss = vi.spyOn(s, '_dismissSuspendedDialog');
+    const dismiss = vi.spyOn(s.session, 'dismissSuspendedDialog');
     click('Dismiss');
     expect(dismiss).toHaveBeenCalledOnce();
-    expect(s.suspendedDialog).toBeNull();
+    expect(s.session.suspendedDialog).toBeNull();
     expect(container.querySelector('dialog')).toBeNull();
   });
 
   it('shows the backend reason', () => {
-    show(SuspendedDialog, (s) => {
-      s.suspendedDialog = { reason: 'Repeated no-shows' };
+    show(suspendedDialog, (s) => {
+      s.session.suspendedDialog = { reason: 'Repeated no-shows' };
     });
     expect(text()).toContain('Repeated no-shows');
     expect(text()).not.toContain('suspended by administration');
@@ -478,7 +539,7 @@ const input = (selector: string) => {
 
 describe('welcome step', () => {
   it('shows the wordmark and the three-line headline; the button opens the number entry', () => {
-    const s = show(WelcomeStep);
+    const s = show(welcomeStep);
     expect(container.querySelector('[aria-label="Kaamvira Partner"]')?.textContent).toBe('KaamviraPARTNER');
     const headline = container.querySelector('h1')!;
     expect(headline.innerHTML.split('<br>')).toEqual([
@@ -487,11 +548,11 @@ describe('welcome step', () => {
       'real local jobs.',
     ]);
     click('Get started as Partner →');
-    expect(s._currentStep).toBe(1);
+    expect(s.session.currentStep).toBe(1);
   });
 
   it('shows the handyman icon when the logo cannot be loaded', () => {
-    show(WelcomeStep);
+    show(welcomeStep);
     const logo = container.querySelector('img')!;
     expect(logo.getAttribute('src')).toMatch(/assets\/images\/logo\.jpg$/);
     act(() => logo.dispatchEvent(new Event('error')));
@@ -504,32 +565,34 @@ describe('field filters', () => {
   it.each([
     [
       'number: digits only',
-      PhoneLoginStep,
-      {},
+      phoneLoginStep,
+      noSetUp,
       'input[aria-label="Mobile number"]',
       '98a76-54 3210',
       '9876543210',
     ],
     [
       'number: stops at ten digits',
-      PhoneLoginStep,
-      { _phoneController: '9876543210' },
+      phoneLoginStep,
+      (s: Screen): void => {
+        s.phoneEntry.phoneText = '9876543210';
+      },
       'input[aria-label="Mobile number"]',
       '98765432101',
       '9876543210',
     ],
     [
       'number: a whole number with +91 keeps its last ten',
-      PhoneLoginStep,
-      {},
+      phoneLoginStep,
+      noSetUp,
       'input[aria-label="Mobile number"]',
       '+91 98765 43210',
       '9876543210',
     ],
     [
       'SMS code: digits only, at most six',
-      OtpStep,
-      {},
+      otpStep,
+      noSetUp,
       'input[aria-label="SMS code"]',
       '12 34-5678',
       '123456',
@@ -537,24 +600,31 @@ describe('field filters', () => {
     // Letters stay so that the login refuses them with its own message.
     [
       'login PIN: at most four, letters kept',
-      PhoneLoginStep,
-      { _isPinLoginMode: true },
+      phoneLoginStep,
+      pinLoginMode,
       '#kvr-login-pin',
       '12a45',
       '12a4',
     ],
-    ['form PIN: digits only, at most four', RegistrationFormStep, {}, '#kvr-new-pin', '1a2b3c4d5', '1234'],
+    [
+      'form PIN: digits only, at most four',
+      registrationFormStep,
+      noSetUp,
+      '#kvr-new-pin',
+      '1a2b3c4d5',
+      '1234',
+    ],
     [
       'form confirm PIN: digits only, at most four',
-      RegistrationFormStep,
-      {},
+      registrationFormStep,
+      noSetUp,
       '#kvr-confirm-pin',
       '98-7654',
       '9876',
     ],
-    ['ID number: as typed', RegistrationFormStep, {}, '#kvr-id-number', 'ABCDE1234F', 'ABCDE1234F'],
-  ] as const)('%s', (_name, view, fields, selector, typed, expected) => {
-    show(view, (s) => Object.assign(s, fields));
+    ['ID number: as typed', registrationFormStep, noSetUp, '#kvr-id-number', 'ABCDE1234F', 'ABCDE1234F'],
+  ] as const)('%s', (_name, view, setUp, selector, typed, expected) => {
+    show(view, setUp);
     typeInto(input(selector), typed);
     expect(input(selector).value).toBe(expected);
   });
@@ -570,8 +640,8 @@ describe('field filters', () => {
   });
 
   it('a pasted number with its prefix replaces the field with its last ten digits', () => {
-    const s = show(PhoneLoginStep, (s) => {
-      s._phoneController = '98';
+    const s = show(phoneLoginStep, (s) => {
+      s.phoneEntry.phoneText = '98';
     });
     const paste = (text: string) => {
       const event = new Event('paste', { bubbles: true, cancelable: true });
@@ -582,22 +652,34 @@ describe('field filters', () => {
       return event.defaultPrevented;
     };
     expect(paste('+91 98765 43210')).toBe(true);
-    expect(s._phoneController).toBe('9876543210');
+    expect(s.phoneEntry.phoneText).toBe('9876543210');
     // Ten digits or fewer go through the field's own filter.
     expect(paste('12345')).toBe(false);
-    expect(s._phoneController).toBe('9876543210');
+    expect(s.phoneEntry.phoneText).toBe('9876543210');
   });
 
   it.each([
-    ['login PIN', PhoneLoginStep, { _isPinLoginMode: true }, '#kvr-login-pin', '_obscureLoginPin'],
-    ['form PIN', RegistrationFormStep, {}, '#kvr-new-pin', '_obscurePin'],
-    ['form confirm PIN', RegistrationFormStep, {}, '#kvr-confirm-pin', '_obscureConfirmPin'],
-  ] as const)('%s is hidden until its eye button is pressed', (_name, view, fields, selector, flag) => {
-    const s = show(view, (s) => Object.assign(s, fields));
+    [
+      'login PIN',
+      phoneLoginStep,
+      pinLoginMode,
+      '#kvr-login-pin',
+      (s: Screen) => s.phoneEntry.obscureLoginPin,
+    ],
+    ['form PIN', registrationFormStep, noSetUp, '#kvr-new-pin', (s: Screen) => s.form.obscurePin],
+    [
+      'form confirm PIN',
+      registrationFormStep,
+      noSetUp,
+      '#kvr-confirm-pin',
+      (s: Screen) => s.form.obscureConfirmPin,
+    ],
+  ] as const)('%s is hidden until its eye button is pressed', (_name, view, setUp, selector, obscured) => {
+    const s = show(view, setUp);
     expect(input(selector).type).toBe('password');
     const eye = input(selector).closest('.kv-field')!.querySelector('button')!;
     act(() => eye.click());
-    expect(s[flag]).toBe(false);
+    expect(obscured(s)).toBe(false);
     expect(input(selector).type).toBe('text');
     act(() => eye.click());
     expect(input(selector).type).toBe('password');
@@ -609,8 +691,8 @@ describe('controls reach their operations', () => {
     [...container.querySelectorAll('button')].find((b) => b.textContent?.startsWith(start))!;
 
   it('phone and SMS code steps: back arrows step back, Enter submits', () => {
-    const s = show(PhoneLoginStep, (s) => (s._currentStep = 1));
-    const send = vi.spyOn(s, '_handleSendOtp').mockResolvedValue();
+    const s = show(phoneLoginStep, (s) => (s.session.currentStep = 1));
+    const send = vi.spyOn(s.phoneEntry, 'handleSendOtp').mockResolvedValue();
     act(() =>
       input('input[aria-label="Mobile number"]').dispatchEvent(
         new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
@@ -618,23 +700,23 @@ describe('controls reach their operations', () => {
     );
     expect(send).toHaveBeenCalledOnce();
     click('Back');
-    expect(s._currentStep).toBe(0);
+    expect(s.session.currentStep).toBe(0);
 
-    const t = show(OtpStep, (s) => (s._currentStep = 2));
-    const verify = vi.spyOn(t, '_handleVerifyOtp').mockResolvedValue();
+    const t = show(otpStep, (s) => (s.session.currentStep = 2));
+    const verify = vi.spyOn(t.smsCode, 'handleVerifyOtp').mockResolvedValue();
     click('Verify & Continue →');
     expect(verify).toHaveBeenCalledOnce();
     click('Back');
-    expect(t._currentStep).toBe(1);
+    expect(t.session.currentStep).toBe(1);
   });
 
   it('registration form: every control calls its operation', () => {
-    const s = show(RegistrationFormStep, (s) => (s._currentStep = 3));
-    const selfie = vi.spyOn(s, '_pickProfileImage').mockResolvedValue();
-    const doc = vi.spyOn(s, '_pickDocumentImage').mockResolvedValue();
-    const gps = vi.spyOn(s, '_detectGpsLocation').mockResolvedValue();
-    const city = vi.spyOn(s, '_selectQuickCity').mockImplementation(() => {});
-    const submit = vi.spyOn(s, '_handleSubmitApplication').mockResolvedValue();
+    const s = show(registrationFormStep, (s) => (s.session.currentStep = 3));
+    const selfie = vi.spyOn(s.form, 'pickProfileImage').mockResolvedValue();
+    const doc = vi.spyOn(s.form, 'pickDocumentImage').mockResolvedValue();
+    const gps = vi.spyOn(s.locality, 'detectGpsLocation').mockResolvedValue();
+    const city = vi.spyOn(s.locality, 'selectQuickCity').mockImplementation(() => {});
+    const submit = vi.spyOn(s.form, 'handleSubmitApplication').mockResolvedValue();
 
     click('Take Selfie');
     expect(selfie).toHaveBeenCalledOnce();
@@ -661,7 +743,7 @@ describe('controls reach their operations', () => {
       '#kvr-experience',
       [...container.querySelectorAll<HTMLOptionElement>('#kvr-experience option')][5]!.value,
     );
-    expect(s._experienceYears).toBe(10);
+    expect(s.form.experienceYears).toBe(10);
     expect([...container.querySelectorAll('#kvr-doc-type option')].map((o) => o.textContent)).toEqual([
       'Aadhaar Card',
       'PAN Card',
@@ -672,19 +754,19 @@ describe('controls reach their operations', () => {
       '#kvr-doc-type',
       [...container.querySelectorAll<HTMLOptionElement>('#kvr-doc-type option')][2]!.value,
     );
-    expect(s._selectedDocType).toBe('Driving Licence');
+    expect(s.form.selectedDocType).toBe('Driving Licence');
     expect(text()).toContain('Upload Original Driving Licence Photos *');
 
     typeInto(input('#kvr-locality'), 'Pune');
-    expect(s._localityController).toBe('Pune');
+    expect(s.locality.localityText).toBe('Pune');
     click('Back');
-    expect(s._currentStep).toBe(2);
+    expect(s.session.currentStep).toBe(2);
   });
 
   it('backend categories with the same name each get a tile', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    show(RegistrationFormStep, (s) => {
-      s._categories = [
+    show(registrationFormStep, (s) => {
+      s.form.categories = [
         { name: 'Service', icon: 'handymanRounded', desc: 'Doorstep service' },
         { name: 'Service', icon: 'handymanRounded', desc: 'Doorstep service' },
         { name: 'AC Repair', icon: 'applianceRepair', desc: 'Split and window units' },
@@ -704,14 +786,14 @@ describe('controls reach their operations', () => {
 
 describe('busy state', () => {
   it.each([
-    ['Send SMS OTP', PhoneLoginStep, {}],
-    ['Sign In with PIN', PhoneLoginStep, { _isPinLoginMode: true }],
-    ['Verify & Continue →', OtpStep, {}],
-    ['Submit Application for Admin Approval', RegistrationFormStep, {}],
-  ] as const)('"%s" shows a spinner instead of its label and is disabled', (label, view, fields) => {
-    const s = show(view, (s) => Object.assign(s, fields));
+    ['Send SMS OTP', phoneLoginStep, noSetUp],
+    ['Sign In with PIN', phoneLoginStep, pinLoginMode],
+    ['Verify & Continue →', otpStep, noSetUp],
+    ['Submit Application for Admin Approval', registrationFormStep, noSetUp],
+  ] as const)('"%s" shows a spinner instead of its label and is disabled', (label, view, setUp) => {
+    const s = show(view, setUp);
     expect(button(label).disabled).toBe(false);
-    act(() => s.setState(() => (s._isLoading = true)));
+    act(() => s.session.setLoading(true));
     expect(buttons()).not.toContain(label);
     const busy = container.querySelector<HTMLButtonElement>('button[aria-busy=true]');
     expect(busy?.disabled).toBe(true);
@@ -719,17 +801,17 @@ describe('busy state', () => {
   });
 
   it('"Resend OTP Code" is disabled while busy', () => {
-    const s = show(OtpStep, (s) => (s._resendSeconds = 0));
+    const s = show(otpStep, (s) => (s.countdown.resendSeconds = 0));
     expect(button('Resend OTP Code').disabled).toBe(false);
-    act(() => s.setState(() => (s._isLoading = true)));
+    act(() => s.session.setLoading(true));
     expect(button('Resend OTP Code').disabled).toBe(true);
   });
 });
 
 describe('PIN set-up sheet', () => {
   const openSheet = (saving = false) =>
-    show(PinSetupSheet, (s) => {
-      s.pinSetupSheet = { pin: '', confirmPin: '', obscurePin: true, obscureConfirmPin: true, saving };
+    show(pinSetupSheet, (s) => {
+      s.pinSetup.sheet = { pin: '', confirmPin: '', obscurePin: true, obscureConfirmPin: true, saving };
     });
 
   it('asks for the PIN twice, hidden, digits only; the buttons call their operations', () => {
@@ -751,12 +833,12 @@ describe('PIN set-up sheet', () => {
     ]);
     typeInto(fields()[0]!, '7a41059');
     typeInto(fields()[1]!, '7410');
-    expect([s.pinSetupSheet?.pin, s.pinSetupSheet?.confirmPin]).toEqual(['7410', '7410']);
+    expect([s.pinSetup.sheet?.pin, s.pinSetup.sheet?.confirmPin]).toEqual(['7410', '7410']);
     click('Show confirm PIN');
     expect(fields().map((f) => f.type)).toEqual(['password', 'text']);
 
-    const skip = vi.spyOn(s, '_skipPinSetup').mockImplementation(() => {});
-    const save = vi.spyOn(s, '_savePinSetup').mockResolvedValue();
+    const skip = vi.spyOn(s.pinSetup, 'skip').mockImplementation(() => {});
+    const save = vi.spyOn(s.pinSetup, 'save').mockResolvedValue();
     click('Skip for Now');
     click('Save PIN & Enter');
     expect([skip.mock.calls.length, save.mock.calls.length]).toEqual([1, 1]);
@@ -772,16 +854,16 @@ describe('PIN set-up sheet', () => {
 
 describe('document photo source sheet', () => {
   it('names the side and the document; each choice gives its source', () => {
-    const s = show(DocumentSourceSheet, (s) => {
-      s.documentSourceSheet = { side: 'back', title: 'Upload Back Photo of PAN Card', picking: false };
+    const s = show(documentSourceSheet, (s) => {
+      s.form.documentSourceSheet = { side: 'back', title: 'Upload Back Photo of PAN Card', picking: false };
     });
     expect(container.querySelector('h2')?.textContent).toBe('Upload Back Photo of PAN Card');
-    const choose = vi.spyOn(s, '_chooseDocumentSource').mockImplementation(() => {});
+    const choose = vi.spyOn(s.form, 'chooseDocumentSource').mockImplementation(() => {});
     click('Take Photo with Camera');
     click('Choose from Gallery');
     expect(choose.mock.calls).toEqual([['camera'], ['gallery']]);
 
-    act(() => s.setState(() => (s.documentSourceSheet = { ...s.documentSourceSheet!, picking: true })));
+    update(s.form, (f) => (f.documentSourceSheet = { ...f.documentSourceSheet!, picking: true }));
     expect([button('Take Photo with Camera').disabled, button('Choose from Gallery').disabled]).toEqual([
       true,
       true,
@@ -789,8 +871,12 @@ describe('document photo source sheet', () => {
   });
 
   it("stays open when the close event of StrictMode's first effect run arrives after it reopened", () => {
-    const s = show(DocumentSourceSheet, (s) => {
-      s.documentSourceSheet = { side: 'front', title: 'Upload Front Photo of Aadhaar Card', picking: false };
+    const s = show(documentSourceSheet, (s) => {
+      s.form.documentSourceSheet = {
+        side: 'front',
+        title: 'Upload Front Photo of Aadhaar Card',
+        picking: false,
+      };
     });
     const dialog = container.querySelector('dialog')!;
     expect(dialog.open).toBe(true);
@@ -798,6 +884,6 @@ describe('document photo source sheet', () => {
     act(() => {
       dialog.dispatchEvent(new Event('close'));
     });
-    expect(s.documentSourceSheet).not.toBeNull();
+    expect(s.form.documentSourceSheet).not.toBeNull();
   });
 });

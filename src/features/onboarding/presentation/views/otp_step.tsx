@@ -1,29 +1,39 @@
 import { useSlice } from '#/core/screen/use_controller';
 import { FilledButton, TextButton, TextField } from '#/core/ui';
-import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import type { OnboardingSessionSlice } from '#/features/onboarding/presentation/onboarding_session_state';
+import type { PhoneEntrySlice } from '#/features/onboarding/presentation/phone_entry_state';
+import type { ResendCountdownSlice, SmsCodeSlice } from '#/features/onboarding/presentation/sms_code_state';
 import { StepTopBar } from './step_top_bar';
 import './otp_step.css';
 
+export interface OtpStepProps {
+  session: OnboardingSessionSlice;
+  phoneEntry: PhoneEntrySlice;
+  smsCode: SmsCodeSlice;
+  countdown: ResendCountdownSlice;
+}
+
 /** Step 2: the 6-digit SMS code, with the resend countdown. */
-export function OtpStep({ s }: { s: _ProviderRegistrationScreenState }) {
-  useSlice(s.session);
-  useSlice(s.smsCode);
+export function OtpStep({ session, phoneEntry, smsCode, countdown }: OtpStepProps) {
+  const { isLoading } = useSlice(session);
+  const { phoneText } = useSlice(phoneEntry);
+  const { otpText } = useSlice(smsCode);
   const verify = () => {
-    if (!s._isLoading) void s._handleVerifyOtp();
+    if (!isLoading) void smsCode.handleVerifyOtp();
   };
   return (
     <section className="kvr-step" aria-label="Enter SMS Code">
-      <StepTopBar onBack={() => s._backToPhoneEntry()} />
+      <StepTopBar onBack={() => session.goTo(1)} />
       <h1 className="kvr-title">Enter SMS Code</h1>
       <p className="kvr-subtitle">
-        {`We sent a 6-digit OTP via SMS to +91 ${s._phoneController.trim()}. This verification is required only one time for signup.`}
+        {`We sent a 6-digit OTP via SMS to +91 ${phoneText.trim()}. This verification is required only one time for signup.`}
       </p>
       <TextField
         className="kvr-otp-field"
         aria-label="SMS code"
         hint="••••••"
-        value={s._otpController}
-        onChange={(text) => s._setOtpText(text)}
+        value={otpText}
+        onChange={(text) => smsCode.setOtpText(text)}
         digitsOnly
         maxLength={6}
         inputMode="numeric"
@@ -32,10 +42,10 @@ export function OtpStep({ s }: { s: _ProviderRegistrationScreenState }) {
         autoFocus
         onSubmit={verify}
       />
-      <ResendRow s={s} />
+      <ResendRow countdown={countdown} busy={isLoading} onResend={() => void phoneEntry.handleSendOtp()} />
       <p className="kvr-otp-note">Security: 3-min cooldown • Maximum 10 OTP requests per 24 hours</p>
       <div className="kvr-spacer" />
-      <FilledButton busy={s._isLoading} onClick={verify}>
+      <FilledButton busy={isLoading} onClick={verify}>
         Verify &amp; Continue →
       </FilledButton>
     </section>
@@ -43,15 +53,23 @@ export function OtpStep({ s }: { s: _ProviderRegistrationScreenState }) {
 }
 
 /** The countdown's own view: its tick redraws this row, not the step. */
-function ResendRow({ s }: { s: _ProviderRegistrationScreenState }) {
-  useSlice(s.countdown);
+function ResendRow({
+  countdown,
+  busy,
+  onResend,
+}: {
+  countdown: ResendCountdownSlice;
+  busy: boolean;
+  onResend: () => void;
+}) {
+  const { resendSeconds, resendCountdownText } = useSlice(countdown);
   return (
     <div className="kvr-otp-resend" aria-live="polite">
-      {s._resendSeconds >= 1 ? (
+      {resendSeconds >= 1 ? (
         // A timer is not read out every second; the resend button is announced when it comes.
-        <span className="kvr-otp-resend__wait" role="timer">{`Resend OTP in ${s._resendCountdownText}`}</span>
+        <span className="kvr-otp-resend__wait" role="timer">{`Resend OTP in ${resendCountdownText}`}</span>
       ) : (
-        <TextButton disabled={s._isLoading} onClick={() => void s._handleSendOtp()}>
+        <TextButton disabled={busy} onClick={onResend}>
           Resend OTP Code
         </TextButton>
       )}

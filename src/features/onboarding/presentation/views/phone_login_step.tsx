@@ -3,11 +3,18 @@ import { allDigits } from '#/core/phone_number';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
 import { FilledButton, IconButton, TextButton, TextField } from '#/core/ui';
-import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import type { OnboardingSessionSlice } from '#/features/onboarding/presentation/onboarding_session_state';
+import type { PhoneEntrySlice } from '#/features/onboarding/presentation/phone_entry_state';
 import { StepTopBar } from './step_top_bar';
 import './phone_login_step.css';
 
-type Props = { s: _ProviderRegistrationScreenState };
+export interface PhoneLoginStepProps {
+  session: OnboardingSessionSlice;
+  phoneEntry: PhoneEntrySlice;
+}
+
+/** A mode's part: the phone entry it draws and the screen's busy flag. */
+type ModeProps = { phone: PhoneEntrySlice; busy: boolean };
 
 const NUMBER_DIGITS = 10;
 
@@ -30,27 +37,31 @@ function pastedNumber(text: string): string | null {
 }
 
 /** Step 1: the number entry, or the PIN login of a returning partner. */
-export function PhoneLoginStep({ s }: Props) {
-  useSlice(s.session);
-  useSlice(s.phoneEntry);
-  const number = s._phoneController.trim();
+export function PhoneLoginStep({ session, phoneEntry }: PhoneLoginStepProps) {
+  const { isPinLoginMode, isLoading } = useSlice(session);
+  const number = useSlice(phoneEntry).phoneText.trim();
   return (
     <section className="kvr-step" aria-label="Partner Verification">
-      <StepTopBar onBack={() => s._backToWelcome()} />
+      <StepTopBar onBack={() => session.goTo(0)} />
       <h1 className="kvr-title">Partner Verification</h1>
       <p className="kvr-subtitle">
-        {s._isPinLoginMode
+        {isPinLoginMode
           ? `Welcome back! Enter your 4-digit security PIN for +91 ${number} to access your partner dashboard directly.`
           : 'Enter your 10-digit mobile number to receive a secure SMS verification code.'}
       </p>
-      {s._isPinLoginMode ? <PinLogin s={s} /> : <NumberEntry s={s} />}
+      {isPinLoginMode ? (
+        <PinLogin phone={phoneEntry} busy={isLoading} />
+      ) : (
+        <NumberEntry phone={phoneEntry} busy={isLoading} />
+      )}
       <div className="kvr-spacer" />
       <p className="kvr-footnote">Kaamvira Partner Services • Verified Indian Providers Only</p>
     </section>
   );
 }
 
-function NumberEntry({ s }: Props) {
+function NumberEntry({ phone, busy }: ModeProps) {
+  const { phoneText } = useSlice(phone);
   return (
     <div className="kvr-stack">
       <div
@@ -59,7 +70,7 @@ function NumberEntry({ s }: Props) {
           const number = pastedNumber(event.clipboardData.getData('text'));
           if (number === null) return;
           event.preventDefault();
-          s._setPhoneText(number);
+          phone.setPhoneText(number);
         }}
       >
         <span className="kvr-phone-row__prefix">
@@ -72,28 +83,28 @@ function NumberEntry({ s }: Props) {
           className="kvr-phone-row__field"
           aria-label="Mobile number"
           hint="10-digit mobile number"
-          value={s._phoneController}
-          onChange={(digits) => s._setPhoneText(numberFieldText(s._phoneController, digits))}
+          value={phoneText}
+          onChange={(digits) => phone.setPhoneText(numberFieldText(phone.phoneText, digits))}
           digitsOnly
           type="tel"
           inputMode="tel"
           autoComplete="tel-national"
           onSubmit={() => {
-            if (!s._isLoading) void s._handleSendOtp();
+            if (!busy) void phone.handleSendOtp();
           }}
         />
       </div>
-      <FilledButton busy={s._isLoading} onClick={() => void s._handleSendOtp()}>
+      <FilledButton busy={busy} onClick={() => void phone.handleSendOtp()}>
         Send SMS OTP
       </FilledButton>
     </div>
   );
 }
 
-function PinLogin({ s }: Props) {
-  const number = s._phoneController.trim();
+function PinLogin({ phone, busy }: ModeProps) {
+  const { phoneText, loginPinText, obscureLoginPin, pinLoginFailed, pinLoginLocked } = useSlice(phone);
   const submit = () => {
-    if (!s._isLoading) void s._handlePinLogin();
+    if (!busy) void phone.handlePinLogin();
   };
   return (
     <div className="kvr-stack">
@@ -101,9 +112,9 @@ function PinLogin({ s }: Props) {
         <Lock size={20} color={AppColors.success} aria-hidden="true" />
         <div className="kvr-verified-number__text">
           <span className="kvr-verified-number__label">Verified Partner Mobile</span>
-          <b>+91 {number}</b>
+          <b>+91 {phoneText.trim()}</b>
         </div>
-        <TextButton onClick={() => s._changeNumber()}>Change</TextButton>
+        <TextButton onClick={() => phone.changeNumber()}>Change</TextButton>
       </div>
       <label className="kvr-label kvr-label--tight" htmlFor="kvr-login-pin">
         4-Digit Security PIN
@@ -112,10 +123,10 @@ function PinLogin({ s }: Props) {
         id="kvr-login-pin"
         className="kvr-pin-field"
         hint="••••"
-        value={s._loginPinController}
-        onChange={(text) => s._setLoginPinText(text)}
+        value={loginPinText}
+        onChange={(text) => phone.setLoginPinText(text)}
         maxLength={4}
-        obscure={s._obscureLoginPin}
+        obscure={obscureLoginPin}
         inputMode="numeric"
         autoComplete="current-password"
         autoFocus
@@ -123,42 +134,42 @@ function PinLogin({ s }: Props) {
         start={<KeyRound size={20} color={AppColors.brand} aria-hidden="true" />}
         end={
           <IconButton
-            label={s._obscureLoginPin ? 'Show PIN' : 'Hide PIN'}
-            onClick={() => s._toggleObscureLoginPin()}
+            label={obscureLoginPin ? 'Show PIN' : 'Hide PIN'}
+            onClick={() => phone.toggleObscureLoginPin()}
           >
-            {s._obscureLoginPin ? <Eye size={20} /> : <EyeOff size={20} />}
+            {obscureLoginPin ? <Eye size={20} /> : <EyeOff size={20} />}
           </IconButton>
         }
       />
-      {s._pinLoginFailed ? (
+      {pinLoginFailed ? (
         <>
           <div className="kvr-alert kvr-alert--red" role="alert">
             <CircleAlert size={18} aria-hidden="true" />
             <span>
-              {s._pinLoginLocked
+              {pinLoginLocked
                 ? 'PIN login is locked for a while after too many wrong PINs. You can sign in using SMS OTP below.'
                 : 'Incorrect PIN! You can sign in using SMS OTP below.'}
             </span>
           </div>
           <FilledButton
             color={AppColors.success}
-            disabled={s._isLoading}
+            disabled={busy}
             icon={<MessageSquareText size={18} />}
-            onClick={() => void s._sendOtpDirect()}
+            onClick={() => void phone.sendOtpDirect()}
           >
             Sign In with SMS OTP
           </FilledButton>
         </>
       ) : null}
-      <FilledButton busy={s._isLoading} onClick={submit}>
+      <FilledButton busy={busy} onClick={submit}>
         Sign In with PIN
       </FilledButton>
       <div className="kvr-center">
         <TextButton
           color={AppColors.textSecondary}
-          disabled={s._isLoading}
+          disabled={busy}
           icon={<MessageSquareText size={16} />}
-          onClick={() => void s._sendOtpDirect()}
+          onClick={() => void phone.sendOtpDirect()}
         >
           Forgot PIN? Sign In with OTP
         </TextButton>

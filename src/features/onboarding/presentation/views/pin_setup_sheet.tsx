@@ -2,16 +2,19 @@ import { Eye, EyeOff, KeyRound } from 'lucide-react';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
 import { BottomSheet, FilledButton, IconButton, OutlinedButton, TextField } from '#/core/ui';
-import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import type { PinSetupSheetSlice } from '#/features/onboarding/presentation/pin_setup_sheet_state';
 import './dialogs.css';
 
+export interface PinSetupSheetProps {
+  pinSetup: PinSetupSheetSlice;
+}
+
 /** Offered to an approved partner without a PIN; only its two buttons close it. */
-export function PinSetupSheet({ s }: { s: _ProviderRegistrationScreenState }) {
-  useSlice(s.pinSetup);
-  const sheet = s.pinSetupSheet;
+export function PinSetupSheet({ pinSetup }: PinSetupSheetProps) {
+  const sheet = useSlice(pinSetup).sheet;
   const saving = sheet?.saving ?? false;
   const save = () => {
-    if (!saving) void s._savePinSetup();
+    if (!saving) void pinSetup.save();
   };
   return (
     <BottomSheet open={sheet !== null} dismissible={false} aria-label="Set 4-Digit Quick Unlock PIN">
@@ -30,7 +33,7 @@ export function PinSetupSheet({ s }: { s: _ProviderRegistrationScreenState }) {
               label="4-Digit PIN"
               hint="••••"
               value={sheet.pin}
-              onChange={(text) => s._setSetupPinText(text)}
+              onChange={(text) => pinSetup.setPinText(text)}
               digitsOnly
               maxLength={4}
               inputMode="numeric"
@@ -39,7 +42,7 @@ export function PinSetupSheet({ s }: { s: _ProviderRegistrationScreenState }) {
               end={
                 <IconButton
                   label={sheet.obscurePin ? 'Show PIN' : 'Hide PIN'}
-                  onClick={() => s._toggleSetupObscurePin()}
+                  onClick={() => pinSetup.toggleObscurePin()}
                 >
                   {sheet.obscurePin ? <Eye size={20} /> : <EyeOff size={20} />}
                 </IconButton>
@@ -49,7 +52,7 @@ export function PinSetupSheet({ s }: { s: _ProviderRegistrationScreenState }) {
               label="Confirm 4-Digit PIN"
               hint="••••"
               value={sheet.confirmPin}
-              onChange={(text) => s._setSetupConfirmPinText(text)}
+              onChange={(text) => pinSetup.setConfirmPinText(text)}
               digitsOnly
               maxLength={4}
               inputMode="numeric"
@@ -59,7 +62,7 @@ export function PinSetupSheet({ s }: { s: _ProviderRegistrationScreenState }) {
               end={
                 <IconButton
                   label={sheet.obscureConfirmPin ? 'Show confirm PIN' : 'Hide confirm PIN'}
-                  onClick={() => s._toggleSetupObscureConfirmPin()}
+                  onClick={() => pinSetup.toggleObscureConfirmPin()}
                 >
                   {sheet.obscureConfirmPin ? <Eye size={20} /> : <EyeOff size={20} />}
                 </IconButton>
@@ -71,7 +74,7 @@ export function PinSetupSheet({ s }: { s: _ProviderRegistrationScreenState }) {
               color={AppColors.border}
               style={{ color: AppColors.textSecondary }}
               disabled={saving}
-              onClick={() => s._skipPinSetup()}
+              onClick={() => pinSetup.skip()}
             >
               Skip for Now
             </OutlinedButton>

@@ -1,6 +1,8 @@
 import { useSlice } from '#/core/screen/use_controller';
 import { FilledButton } from '#/core/ui';
-import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import type { LocalitySlice } from '#/features/onboarding/presentation/locality_state';
+import type { OnboardingSessionSlice } from '#/features/onboarding/presentation/onboarding_session_state';
+import type { RegistrationFormSlice } from '#/features/onboarding/presentation/registration_form_state';
 import { CategoriesSection } from './form/categories_section';
 import { DetailsSection } from './form/details_section';
 import { ExperienceSection } from './form/experience_section';
@@ -11,24 +13,32 @@ import { SelfieSection } from './form/selfie_section';
 import { StepTopBar } from './step_top_bar';
 import './form/registration_form.css';
 
-/** Step 3: "Partner Profile & KYC". Nothing is checked here but the PIN checklist; submit validates. */
-export function RegistrationFormStep({ s }: { s: _ProviderRegistrationScreenState }) {
-  useSlice(s.session);
-  useSlice(s.form);
+export interface RegistrationFormStepProps {
+  session: OnboardingSessionSlice;
+  form: RegistrationFormSlice;
+  locality: LocalitySlice;
+}
+
+/**
+ * Step 3: "Partner Profile & KYC". Nothing is checked here but the PIN checklist; submit validates.
+ * Each section follows the form (or the locality) itself, so the frame redraws only for the busy flag.
+ */
+export function RegistrationFormStep({ session, form, locality }: RegistrationFormStepProps) {
+  const { isLoading } = useSlice(session);
   return (
     <section className="kvr-step kvr-form" aria-label="Partner Profile & KYC">
-      <StepTopBar onBack={() => s._backToOtp()} />
+      <StepTopBar onBack={() => session.goTo(2)} />
       <h1 className="kvr-title">Partner Profile &amp; KYC</h1>
       <p className="kvr-subtitle">Provide your legal details for Super Admin verification and approval.</p>
-      <SelfieSection s={s} />
-      <DetailsSection s={s} />
-      <CategoriesSection s={s} />
-      <LocalitySection s={s} />
-      <ExperienceSection s={s} />
-      <IdDocumentSection s={s} />
-      <PinSection s={s} />
+      <SelfieSection form={form} />
+      <DetailsSection form={form} />
+      <CategoriesSection form={form} />
+      <LocalitySection locality={locality} />
+      <ExperienceSection form={form} />
+      <IdDocumentSection form={form} />
+      <PinSection form={form} />
       <div className="kvr-form__submit">
-        <FilledButton busy={s._isLoading} onClick={() => void s._handleSubmitApplication()}>
+        <FilledButton busy={isLoading} onClick={() => void form.handleSubmitApplication()}>
           Submit Application for Admin Approval
         </FilledButton>
       </div>

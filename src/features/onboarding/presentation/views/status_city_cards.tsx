@@ -1,5 +1,5 @@
 import { Info, Star } from 'lucide-react';
-import type { LaunchCardValues } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import type { LaunchCardValues } from '#/features/onboarding/presentation/locality_values';
 import { ProgressBar } from './form/locality_section';
 
 /** Launch progress of a city that is not live yet, on the status step. */

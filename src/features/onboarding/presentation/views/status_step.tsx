@@ -4,17 +4,30 @@ import { appConfig } from '#/core/config';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
 import { FilledButton, Spinner, TextButton } from '#/core/ui';
-import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import type { LocalitySlice } from '#/features/onboarding/presentation/locality_state';
+import type { OnboardingSessionSlice } from '#/features/onboarding/presentation/onboarding_session_state';
+import type { PhoneEntrySlice } from '#/features/onboarding/presentation/phone_entry_state';
 import { EarlyLaunchCard, ServiceAreaNotice } from './status_city_cards';
 import { StepTopBar } from './step_top_bar';
 import './status_step.css';
 
-type Props = { s: _ProviderRegistrationScreenState };
+export interface StatusStepProps {
+  session: OnboardingSessionSlice;
+  phoneEntry: PhoneEntrySlice;
+  locality: LocalitySlice;
+}
 
 const MAX_ATTEMPTS = 3;
 const DARK_GREY = '#374151';
 
 type Look = 'approved' | 'rejected' | 'pending';
+
+/** What the step's parts draw of the application, read once by the step from its session. */
+interface Application {
+  look: Look;
+  rejectionCount: number;
+  rejectionReason: string | null;
+}
 
 function lookOf(status: string): Look {
   if (status === 'APPROVED') return 'approved';
@@ -22,16 +35,15 @@ function lookOf(status: string): Look {
   return 'pending';
 }
 
-function messageOf(s: _ProviderRegistrationScreenState, look: Look): string {
+function messageOf({ look, rejectionCount: count, rejectionReason: reason }: Application): string {
   if (look === 'approved') {
     return 'Your Kaamvira Partner profile has been verified and activated by Super Admin. You can now go online to accept customer jobs in your area.';
   }
   if (look === 'rejected') {
-    const count = s._rejectionCount;
     if (count < MAX_ATTEMPTS) {
-      return `Query from Admin: ${s._rejectionReason ?? 'KYC verification issue'}.\nYou have ${MAX_ATTEMPTS - count} of 3 attempts remaining to update your details and resubmit.`;
+      return `Query from Admin: ${reason ?? 'KYC verification issue'}.\nYou have ${MAX_ATTEMPTS - count} of 3 attempts remaining to update your details and resubmit.`;
     }
-    return `Your application was rejected: ${s._rejectionReason ?? 'KYC issues'}.\nMaximum 3 resolution attempts reached. Application locked.`;
+    return `Your application was rejected: ${reason ?? 'KYC issues'}.\nMaximum 3 resolution attempts reached. Application locked.`;
   }
   return 'Your onboarding profile & original Government ID documents have been submitted to Kaamvira Super Admin. Status is currently Approval Pending (NOT approved yet). Account activation occurs after manual review within 2 to 24 hours.';
 }
@@ -43,15 +55,16 @@ const TITLES: Record<Look, string> = {
 };
 
 /** Step 4: where the application stands, the city's launch progress and what can be done next. */
-export function StatusStep({ s }: Props) {
-  useSlice(s.session);
-  useSlice(s.locality);
-  useSlice(s.phoneEntry);
-  const look = lookOf(s._applicationStatus);
-  const live = s._isCityLive;
+export function StatusStep({ session, phoneEntry, locality }: StatusStepProps) {
+  const { applicationStatus, rejectionCount, rejectionReason, isLoading, openedFromDashboard } =
+    useSlice(session);
+  const { plus91Form } = useSlice(phoneEntry);
+  const { isCityLive: live, launchCard } = useSlice(locality);
+  const application: Application = { look: lookOf(applicationStatus), rejectionCount, rejectionReason };
+  const look = application.look;
   return (
     <section className="kvr-step kvr-status" aria-label="Application status">
-      <StepTopBar onBack={s.openedFromDashboard ? () => s._backToDashboard() : undefined} />
+      <StepTopBar onBack={openedFromDashboard ? () => session.backToDashboard() : undefined} />
       <div className="kvr-spacer kvr-status__gap" />
       <div className={`kvr-status__circle kvr-status__circle--${look}`} aria-hidden="true">
         {look === 'approved' ? <BadgeCheck size={44} /> : null}
@@ -59,24 +72,25 @@ export function StatusStep({ s }: Props) {
         {look === 'pending' ? <Hourglass size={40} /> : null}
       </div>
       <h1 className="kvr-status__title">{TITLES[look]}</h1>
-      <p className="kvr-status__message">{messageOf(s, look)}</p>
-      {look !== 'approved' && !live ? <EarlyLaunchCard card={s._launchCard} /> : null}
-      <DetailsCard s={s} look={look} />
-      {!live ? <ServiceAreaNotice card={s._launchCard} /> : null}
+      <p className="kvr-status__message">{messageOf(application)}</p>
+      {look !== 'approved' && !live ? <EarlyLaunchCard card={launchCard} /> : null}
+      <DetailsCard application={application} phone={plus91Form} />
+      {!live ? <ServiceAreaNotice card={launchCard} /> : null}
       <div className="kvr-spacer kvr-status__gap" />
       <div className="kvr-stack kvr-status__actions">
-        <StatusButtons s={s} look={look} />
+        <StatusButtons session={session} application={application} busy={isLoading} />
       </div>
     </section>
   );
 }
 
-function DetailsCard({ s, look }: Props & { look: Look }) {
-  const locked = s._rejectionCount >= MAX_ATTEMPTS;
+function DetailsCard({ application, phone }: { application: Application; phone: string }) {
+  const { look, rejectionCount } = application;
+  const locked = rejectionCount >= MAX_ATTEMPTS;
   return (
     <dl className="kvr-details">
       <DetailsRow label="Registered Phone:">
-        <b>{s._phoneText}</b>
+        <b>{phone}</b>
       </DetailsRow>
       <DetailsRow label="KYC Approval Status:">
         {look === 'approved' ? <span className="kvr-badge kvr-badge--green">ACTIVE • APPROVED</span> : null}
@@ -88,7 +102,7 @@ function DetailsCard({ s, look }: Props & { look: Look }) {
       {look === 'rejected' ? (
         <DetailsRow label="Resolution Attempts:">
           <b className={locked ? 'kvr-details__attempts--locked' : 'kvr-details__attempts'}>
-            {`${s._rejectionCount} of 3 used`}
+            {`${rejectionCount} of 3 used`}
           </b>
         </DetailsRow>
       ) : null}
@@ -112,62 +126,70 @@ function RefreshIcon({ busy }: { busy: boolean }) {
   return busy ? <Spinner size={16} color={AppColors.onBrand} label="Checking" /> : <RefreshCw size={18} />;
 }
 
-function LogoutButton({ s, label }: Props & { label: string }) {
+function LogoutButton({ session, label }: { session: OnboardingSessionSlice; label: string }) {
   return (
     <div className="kvr-center">
-      <TextButton color={AppColors.textSecondary} onClick={() => void s._logout()}>
+      <TextButton color={AppColors.textSecondary} onClick={() => void session.logout()}>
         {label}
       </TextButton>
     </div>
   );
 }
 
-function StatusButtons({ s, look }: Props & { look: Look }) {
+function StatusButtons({
+  session,
+  application: { look, rejectionCount },
+  busy,
+}: {
+  session: OnboardingSessionSlice;
+  application: Application;
+  busy: boolean;
+}) {
   if (look === 'approved') {
     return (
-      <FilledButton color={AppColors.success} onClick={() => s._enterDashboard()}>
+      <FilledButton color={AppColors.success} onClick={() => session.enterDashboard()}>
         Enter Partner Dashboard →
       </FilledButton>
     );
   }
-  if (look === 'rejected' && s._rejectionCount >= MAX_ATTEMPTS) {
+  if (look === 'rejected' && rejectionCount >= MAX_ATTEMPTS) {
     return (
       <>
         <div className="kvr-alert kvr-alert--red kvr-status__locked" role="alert">
           {`Maximum 3 attempts reached. Your application has been locked. Please email ${appConfig.manualReviewEmail} for manual review.`}
         </div>
-        <LogoutButton s={s} label="Log out / Switch Account" />
+        <LogoutButton session={session} label="Log out / Switch Account" />
       </>
     );
   }
   if (look === 'rejected') {
     return (
       <>
-        <FilledButton icon={<SquarePen size={18} />} onClick={() => s._resubmitDetails()}>
-          {`Update Details & Resubmit (Attempt ${s._rejectionCount + 1} of 3)`}
+        <FilledButton icon={<SquarePen size={18} />} onClick={() => session.goTo(3)}>
+          {`Update Details & Resubmit (Attempt ${rejectionCount + 1} of 3)`}
         </FilledButton>
         <FilledButton
           color={DARK_GREY}
-          disabled={s._isLoading}
-          icon={<RefreshIcon busy={s._isLoading} />}
-          onClick={() => void s._refreshStatus()}
+          disabled={busy}
+          icon={<RefreshIcon busy={busy} />}
+          onClick={() => void session.refreshStatus()}
         >
           Refresh Status
         </FilledButton>
-        <LogoutButton s={s} label="Log out / Change Mobile Number" />
+        <LogoutButton session={session} label="Log out / Change Mobile Number" />
       </>
     );
   }
   return (
     <>
       <FilledButton
-        disabled={s._isLoading}
-        icon={<RefreshIcon busy={s._isLoading} />}
-        onClick={() => void s._refreshStatus()}
+        disabled={busy}
+        icon={<RefreshIcon busy={busy} />}
+        onClick={() => void session.refreshStatus()}
       >
         Check Approval Status
       </FilledButton>
-      <LogoutButton s={s} label="Log out / Change Mobile Number" />
+      <LogoutButton session={session} label="Log out / Change Mobile Number" />
     </>
   );
 }

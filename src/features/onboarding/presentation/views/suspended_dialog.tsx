@@ -3,13 +3,16 @@ import { appConfig } from '#/core/config';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
 import { Dialog, FilledButton } from '#/core/ui';
-import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import type { OnboardingSessionSlice } from '#/features/onboarding/presentation/onboarding_session_state';
 import './dialogs.css';
 
+export interface SuspendedDialogProps {
+  session: OnboardingSessionSlice;
+}
+
 /** Neither a tap outside nor the back action closes it: only "Dismiss". */
-export function SuspendedDialog({ s }: { s: _ProviderRegistrationScreenState }) {
-  useSlice(s.session);
-  const dialog = s.suspendedDialog;
+export function SuspendedDialog({ session }: SuspendedDialogProps) {
+  const dialog = useSlice(session).suspendedDialog;
   return (
     <Dialog
       open={dialog !== null}
@@ -22,7 +25,7 @@ export function SuspendedDialog({ s }: { s: _ProviderRegistrationScreenState }) 
         </>
       }
       actions={
-        <FilledButton color={AppColors.warning} onClick={() => s._dismissSuspendedDialog()}>
+        <FilledButton color={AppColors.warning} onClick={() => session.dismissSuspendedDialog()}>
           Dismiss
         </FilledButton>
       }

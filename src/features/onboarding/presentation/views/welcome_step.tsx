@@ -2,11 +2,11 @@ import { Wordmark } from '#/core/theme/wordmark';
 // The button alone, not the kit's index: that would bring every control and its CSS into the
 // first screen's download.
 import { FilledButton } from '#/core/ui/button';
-import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import type { OnboardingSessionSlice } from '#/features/onboarding/presentation/onboarding_session_state';
 import { LogoTile } from './logo_tile';
 import './welcome_step.css';
 
-export function WelcomeStep({ s }: { s: _ProviderRegistrationScreenState }) {
+export function WelcomeStep({ session }: { session: OnboardingSessionSlice }) {
   return (
     <section className="kvr-step kvr-welcome" aria-label="Welcome">
       <div className="kvr-welcome__brand">
@@ -22,7 +22,7 @@ export function WelcomeStep({ s }: { s: _ProviderRegistrationScreenState }) {
       <div className="kvr-welcome__logo">
         <LogoTile />
       </div>
-      <FilledButton onClick={() => s._getStarted()}>Get started as Partner →</FilledButton>
+      <FilledButton onClick={() => session.goTo(1)}>Get started as Partner →</FilledButton>
     </section>
   );
 }

@@ -1,8 +1,7 @@
 import { BrushCleaning, Check, Droplets, Hammer, PaintRoller, Toolbox, Wrench, Zap } from 'lucide-react';
-import type {
-  _ProviderRegistrationScreenState,
-  CategoryIcon,
-} from '#/features/onboarding/presentation/provider_registration_screen_state';
+import { useSlice } from '#/core/screen/use_controller';
+import type { RegistrationFormSlice } from '#/features/onboarding/presentation/registration_form_state';
+import type { CategoryIcon } from '#/features/onboarding/presentation/registration_form_values';
 
 const ICON_SIZE = 22;
 
@@ -31,16 +30,17 @@ function CategoryGlyph({ icon }: { icon: CategoryIcon }) {
   }
 }
 
-export function CategoriesSection({ s }: { s: _ProviderRegistrationScreenState }) {
+export function CategoriesSection({ form }: { form: RegistrationFormSlice }) {
+  const { categories, selectedCategories } = useSlice(form);
   return (
     <>
       <div className="kvr-form__label-row">
         <span className="kvr-label">Trade / Skill Categories (Select Multiple)</span>
-        <span className="kvr-form__count">{`${s._selectedCategories.size} selected`}</span>
+        <span className="kvr-form__count">{`${selectedCategories.size} selected`}</span>
       </div>
       <div className="kvr-categories">
-        {s._categories.map((category, index) => {
-          const selected = s._selectedCategories.has(category.name);
+        {categories.map((category, index) => {
+          const selected = selectedCategories.has(category.name);
           return (
             <button
               // Backend names need not be unique (every unnamed one is "Service").
@@ -49,7 +49,7 @@ export function CategoriesSection({ s }: { s: _ProviderRegistrationScreenState }
               type="button"
               className={selected ? 'kvr-category kvr-category--selected' : 'kvr-category'}
               aria-pressed={selected}
-              onClick={() => s._toggleCategory(category.name)}
+              onClick={() => form.toggleCategory(category.name)}
             >
               <span className="kvr-category__icon" aria-hidden="true">
                 <CategoryGlyph icon={category.icon} />

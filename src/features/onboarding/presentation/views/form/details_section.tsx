@@ -1,7 +1,9 @@
+import { useSlice } from '#/core/screen/use_controller';
 import { TextField } from '#/core/ui';
-import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import type { RegistrationFormSlice } from '#/features/onboarding/presentation/registration_form_state';
 
-export function DetailsSection({ s }: { s: _ProviderRegistrationScreenState }) {
+export function DetailsSection({ form }: { form: RegistrationFormSlice }) {
+  const { nameText, businessNameText } = useSlice(form);
   return (
     <>
       <label className="kvr-label" htmlFor="kvr-full-name">
@@ -10,8 +12,8 @@ export function DetailsSection({ s }: { s: _ProviderRegistrationScreenState }) {
       <TextField
         id="kvr-full-name"
         hint="e.g. Mahesh Vitthal Jadhav"
-        value={s._nameController}
-        onChange={(text) => s._setNameText(text)}
+        value={nameText}
+        onChange={(text) => form.setText('nameText', text)}
         autoComplete="name"
       />
       <label className="kvr-label" htmlFor="kvr-business-name">
@@ -20,8 +22,8 @@ export function DetailsSection({ s }: { s: _ProviderRegistrationScreenState }) {
       <TextField
         id="kvr-business-name"
         hint="e.g. Jadhav Electricals & Plumbing Services"
-        value={s._businessNameController}
-        onChange={(text) => s._setBusinessNameText(text)}
+        value={businessNameText}
+        onChange={(text) => form.setText('businessNameText', text)}
         autoComplete="organization"
       />
     </>

@@ -1,12 +1,12 @@
+import { useSlice } from '#/core/screen/use_controller';
 import { Select } from '#/core/ui';
-import {
-  type _ProviderRegistrationScreenState,
-  EXPERIENCE_CHOICES,
-} from '#/features/onboarding/presentation/provider_registration_screen_state';
+import type { RegistrationFormSlice } from '#/features/onboarding/presentation/registration_form_state';
+import { EXPERIENCE_CHOICES } from '#/features/onboarding/presentation/registration_form_values';
 
 const OPTIONS = EXPERIENCE_CHOICES.map((years) => ({ value: years, label: `${years} Years Experience` }));
 
-export function ExperienceSection({ s }: { s: _ProviderRegistrationScreenState }) {
+export function ExperienceSection({ form }: { form: RegistrationFormSlice }) {
+  const { experienceYears } = useSlice(form);
   return (
     <>
       <label className="kvr-label" htmlFor="kvr-experience">
@@ -14,9 +14,9 @@ export function ExperienceSection({ s }: { s: _ProviderRegistrationScreenState }
       </label>
       <Select
         id="kvr-experience"
-        value={s._experienceYears}
+        value={experienceYears}
         options={OPTIONS}
-        onChange={(years) => s._selectExperience(years)}
+        onChange={(years) => form.selectExperience(years)}
       />
     </>
   );

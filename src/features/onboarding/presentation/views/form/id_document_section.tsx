@@ -1,16 +1,20 @@
 import { Camera, CircleCheck, IdCard } from 'lucide-react';
+import { useSlice } from '#/core/screen/use_controller';
 import { Select, TextField } from '#/core/ui';
-import {
-  type _ProviderRegistrationScreenState,
-  DOCUMENT_TYPES,
-} from '#/features/onboarding/presentation/provider_registration_screen_state';
-
-type Props = { s: _ProviderRegistrationScreenState };
+import type { RegistrationFormSlice } from '#/features/onboarding/presentation/registration_form_state';
+import { DOCUMENT_TYPES } from '#/features/onboarding/presentation/registration_form_values';
 
 const TYPE_OPTIONS = DOCUMENT_TYPES.map((type) => ({ value: type, label: type }));
 
-export function IdDocumentSection({ s }: Props) {
-  const type = s._selectedDocType;
+export function IdDocumentSection({ form }: { form: RegistrationFormSlice }) {
+  const {
+    selectedDocType: type,
+    idNumberText,
+    docFrontAttached,
+    docFrontName,
+    docBackAttached,
+    docBackName,
+  } = useSlice(form);
   return (
     <div className="kvr-box">
       <div className="kvr-box__title">
@@ -27,7 +31,7 @@ export function IdDocumentSection({ s }: Props) {
         id="kvr-doc-type"
         value={type}
         options={TYPE_OPTIONS}
-        onChange={(value) => s._selectDocType(value)}
+        onChange={(value) => form.selectDocType(value)}
       />
       <label className="kvr-label" htmlFor="kvr-id-number">
         {`${type} Number *`}
@@ -35,23 +39,23 @@ export function IdDocumentSection({ s }: Props) {
       <TextField
         id="kvr-id-number"
         hint={type === 'Aadhaar Card' ? 'e.g. 5482 1928 3920' : 'e.g. ABCDE1234F'}
-        value={s._idNumberController}
-        onChange={(text) => s._setIdNumberText(text)}
+        value={idNumberText}
+        onChange={(text) => form.setText('idNumberText', text)}
         autoComplete="off"
       />
       <span className="kvr-label">{`Upload Original ${type} Photos *`}</span>
       <div className="kvr-doc-tiles">
         <DocumentTile
-          attached={s._docFrontAttached}
-          title={s._docFrontAttached ? 'Front Attached' : 'Front Photo'}
-          fileName={s._docFrontName}
-          onTap={() => void s._pickDocumentImage(true)}
+          attached={docFrontAttached}
+          title={docFrontAttached ? 'Front Attached' : 'Front Photo'}
+          fileName={docFrontName}
+          onTap={() => void form.pickDocumentImage(true)}
         />
         <DocumentTile
-          attached={s._docBackAttached}
-          title={s._docBackAttached ? 'Back Attached' : 'Back Photo'}
-          fileName={s._docBackName}
-          onTap={() => void s._pickDocumentImage(false)}
+          attached={docBackAttached}
+          title={docBackAttached ? 'Back Attached' : 'Back Photo'}
+          fileName={docBackName}
+          onTap={() => void form.pickDocumentImage(false)}
         />
       </div>
     </div>

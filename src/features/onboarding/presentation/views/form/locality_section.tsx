@@ -3,17 +3,13 @@ import { useEffect, useRef } from 'react';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
 import { Chip, TextButton, TextField } from '#/core/ui';
-import {
-  type _ProviderRegistrationScreenState,
-  QUICK_CITY_CHIPS,
-} from '#/features/onboarding/presentation/provider_registration_screen_state';
+import type { LocalitySlice } from '#/features/onboarding/presentation/locality_state';
+import { type CityCardValues, QUICK_CITY_CHIPS } from '#/features/onboarding/presentation/locality_values';
 
-type Props = { s: _ProviderRegistrationScreenState };
-
-export function LocalitySection({ s }: Props) {
-  useSlice(s.locality);
+export function LocalitySection({ locality }: { locality: LocalitySlice }) {
+  const { localityText, cityCard } = useSlice(locality);
   const chips = useRef<HTMLDivElement>(null);
-  const chosen = QUICK_CITY_CHIPS.findIndex((chip) => s._isQuickCityChosen(chip.value));
+  const chosen = QUICK_CITY_CHIPS.findIndex((chip) => locality.isQuickCityChosen(chip.value));
   // Bring a chosen chip that sits off to the side into view; only sideways, never the page.
   useEffect(() => {
     const row = chips.current;
@@ -33,7 +29,7 @@ export function LocalitySection({ s }: Props) {
         <TextButton
           className="kvr-form__link"
           icon={<LocateFixed size={16} />}
-          onClick={() => void s._detectGpsLocation()}
+          onClick={() => void locality.detectGpsLocation()}
         >
           Detect GPS
         </TextButton>
@@ -41,8 +37,8 @@ export function LocalitySection({ s }: Props) {
       <TextField
         id="kvr-locality"
         hint="e.g. College Road, Nashik or Pune, Mumbai, Nagpur"
-        value={s._localityController}
-        onChange={(text) => s._setLocalityText(text)}
+        value={localityText}
+        onChange={(text) => locality.setLocalityText(text)}
         autoComplete="address-level2"
         start={<MapPin size={20} color={AppColors.brand} aria-hidden="true" />}
       />
@@ -50,29 +46,34 @@ export function LocalitySection({ s }: Props) {
         {QUICK_CITY_CHIPS.map((chip) => (
           <QuickCityChip
             key={chip.value}
-            s={s}
             label={chip.label}
-            value={chip.value}
             isActive={chip.isActive}
+            selected={locality.isQuickCityChosen(chip.value)}
+            onClick={() => locality.selectQuickCity(chip.value)}
           />
         ))}
       </div>
-      <CityStatusCard s={s} />
+      <CityStatusCard card={cityCard} />
     </>
   );
 }
 
 function QuickCityChip({
-  s,
   label,
-  value,
   isActive = false,
-}: Props & { label: string; value: string; isActive?: boolean }) {
+  selected,
+  onClick,
+}: {
+  label: string;
+  isActive?: boolean;
+  selected: boolean;
+  onClick: () => void;
+}) {
   const chosenColour = isActive ? AppColors.success : 'var(--kvr-amber-dark)';
   return (
     <Chip
-      selected={s._isQuickCityChosen(value)}
-      onClick={() => s._selectQuickCity(value)}
+      selected={selected}
+      onClick={onClick}
       icon={isActive ? <BadgeCheck size={14} /> : <Building2 size={14} />}
       color={AppColors.textSecondary}
       selectedColor={chosenColour}
@@ -84,8 +85,7 @@ function QuickCityChip({
   );
 }
 
-function CityStatusCard({ s }: Props) {
-  const card = s._cityCard;
+function CityStatusCard({ card }: { card: CityCardValues }) {
   if (card.isLive) {
     return (
       <div className="kvr-city-card kvr-city-card--live" role="status">

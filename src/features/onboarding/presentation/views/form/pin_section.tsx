@@ -1,12 +1,12 @@
 import { Circle, CircleCheck, Eye, EyeOff, Grid3x3, Info, KeyRound } from 'lucide-react';
+import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
 import { IconButton, TextField } from '#/core/ui';
-import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import type { RegistrationFormSlice } from '#/features/onboarding/presentation/registration_form_state';
 
-type Props = { s: _ProviderRegistrationScreenState };
-
-export function PinSection({ s }: Props) {
-  const satisfied = s._hasFourDigits && s._pinsMatch;
+export function PinSection({ form }: { form: RegistrationFormSlice }) {
+  const { pinText, confirmPinText, obscurePin, obscureConfirmPin, hasFourDigits, pinsMatch } = useSlice(form);
+  const satisfied = hasFourDigits && pinsMatch;
   return (
     <div className="kvr-box">
       <div className="kvr-box__title">
@@ -22,10 +22,10 @@ export function PinSection({ s }: Props) {
       <PinField
         id="kvr-new-pin"
         hint="e.g. 1234"
-        value={s._pinController}
-        onChange={(text) => s._setPinText(text)}
-        obscure={s._obscurePin}
-        onToggle={() => s._toggleObscurePin()}
+        value={pinText}
+        onChange={(text) => form.setText('pinText', text)}
+        obscure={obscurePin}
+        onToggle={() => form.toggleObscure('obscurePin')}
       />
       <label className="kvr-label" htmlFor="kvr-confirm-pin">
         Confirm 4-Digit PIN *
@@ -33,10 +33,10 @@ export function PinSection({ s }: Props) {
       <PinField
         id="kvr-confirm-pin"
         hint="Re-enter 4-digit PIN"
-        value={s._confirmPinController}
-        onChange={(text) => s._setConfirmPinText(text)}
-        obscure={s._obscureConfirmPin}
-        onToggle={() => s._toggleObscureConfirmPin()}
+        value={confirmPinText}
+        onChange={(text) => form.setText('confirmPinText', text)}
+        obscure={obscureConfirmPin}
+        onToggle={() => form.toggleObscure('obscureConfirmPin')}
       />
       <div className={satisfied ? 'kvr-checklist kvr-checklist--done' : 'kvr-checklist'} aria-live="polite">
         <div className="kvr-checklist__header">
@@ -48,8 +48,8 @@ export function PinSection({ s }: Props) {
           <span>{satisfied ? '4-Digit PIN Satisfied' : 'PIN Requirements'}</span>
         </div>
         <hr className="kvr-checklist__divider" />
-        <PasswordCheckItem met={s._hasFourDigits} text="Exactly 4 numeric digits (0-9)" />
-        <PasswordCheckItem met={s._pinsMatch} text="PIN and confirm PIN match" />
+        <PasswordCheckItem met={hasFourDigits} text="Exactly 4 numeric digits (0-9)" />
+        <PasswordCheckItem met={pinsMatch} text="PIN and confirm PIN match" />
       </div>
     </div>
   );

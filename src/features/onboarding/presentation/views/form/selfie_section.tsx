@@ -1,17 +1,19 @@
 import { Camera, Check } from 'lucide-react';
-import type { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import { useSlice } from '#/core/screen/use_controller';
+import type { RegistrationFormSlice } from '#/features/onboarding/presentation/registration_form_state';
 
-export function SelfieSection({ s }: { s: _ProviderRegistrationScreenState }) {
-  const attached = s._selfieAttached && s._selfieFile !== null;
+export function SelfieSection({ form }: { form: RegistrationFormSlice }) {
+  const { selfieAttached, selfieFile } = useSlice(form);
+  const attached = selfieAttached && selfieFile !== null;
   return (
     <div className="kvr-selfie">
       <button
         type="button"
         className={attached ? 'kvr-selfie__avatar kvr-selfie__avatar--done' : 'kvr-selfie__avatar'}
-        onClick={() => void s._pickProfileImage()}
+        onClick={() => void form.pickProfileImage()}
       >
         {attached ? (
-          <img className="kvr-selfie__image" src={s._selfieFile?.path} alt="Partner selfie" />
+          <img className="kvr-selfie__image" src={selfieFile?.path} alt="Partner selfie" />
         ) : (
           <span className="kvr-selfie__empty">
             <Camera size={30} aria-hidden="true" />
