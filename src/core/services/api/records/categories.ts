@@ -1,6 +1,5 @@
 // The service categories customers can book.
 
-import * as v from 'valibot';
 import { isJsonMap } from '#/core/json';
 import { decodeWith, list, map, optionalText } from './decode';
 

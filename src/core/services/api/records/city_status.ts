@@ -23,7 +23,7 @@ export interface CityStatus {
   activeCitiesDisplayMr: string | null;
 }
 
-export const cityStatusSchema = v.pipe(
+const cityStatusSchema = v.pipe(
   map({
     city: optionalText,
     status: optionalText,

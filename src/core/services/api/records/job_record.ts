@@ -80,13 +80,13 @@ function categoryName(category: JobFields['category']): string | null {
   return category.name;
 }
 
-function recordOf(r: JobFields, outerId: string | null): JobRecord {
+function recordOf(r: JobFields): JobRecord {
   const raw = r.raw;
   const snapshot = r.address_snapshot;
   const latitude = raw?.address?.latitude ?? null;
   const longitude = raw?.address?.longitude ?? null;
   return {
-    id: r.id ?? outerId ?? raw?.id ?? null,
+    id: r.id ?? raw?.id ?? null,
     status: r.status,
     category: categoryName(r.category),
     title: r.title,
@@ -103,18 +103,35 @@ function recordOf(r: JobFields, outerId: string | null): JobRecord {
   };
 }
 
-const outerId = map({ id: filledText });
+/** The inner record's fields, each it lacks taken from the wrapper. */
+function withWrapper(inner: JobFields, outer: JobFields): JobFields {
+  return {
+    id: inner.id ?? outer.id,
+    status: inner.status ?? outer.status,
+    category: inner.category ?? outer.category,
+    title: inner.title ?? outer.title,
+    description: inner.description ?? outer.description,
+    note: inner.note ?? outer.note,
+    location: inner.location ?? outer.location,
+    distance: inner.distance ?? outer.distance,
+    address: inner.address ?? outer.address,
+    address_snapshot: inner.address_snapshot ?? outer.address_snapshot,
+    customerName: inner.customerName ?? outer.customerName,
+    customerPhone: inner.customerPhone ?? outer.customerPhone,
+    customer: inner.customer ?? outer.customer,
+    raw: inner.raw ?? outer.raw,
+  };
+}
 
 /**
- * One job. A job the backend wraps once more in "data" is read from the inner record; the
- * wrapper's id stands in when the inner one has none.
+ * One job. A job the backend wraps once more in "data" is read from the inner record, and what
+ * the inner record lacks (its id, say) from the wrapper.
  */
 export function decodeJob(value: unknown, what: string, prefix = ''): JobRecord {
-  if (isJsonMap(value) && isJsonMap(value.data)) {
-    const inner = decodeWith(jobFields, value.data, what, prefix === '' ? 'data' : `${prefix}.data`);
-    return recordOf(inner, decodeWith(outerId, value, what, prefix).id);
-  }
-  return recordOf(decodeWith(jobFields, value, what, prefix), null);
+  const fields = decodeWith(jobFields, value, what, prefix);
+  if (!isJsonMap(value) || !isJsonMap(value.data)) return recordOf(fields);
+  const inner = decodeWith(jobFields, value.data, what, prefix === '' ? 'data' : `${prefix}.data`);
+  return recordOf(withWrapper(inner, fields));
 }
 
 /**

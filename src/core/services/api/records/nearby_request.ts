@@ -32,7 +32,7 @@ function countdownOf(seconds: number | null): number | null {
   return whole >= 1 && whole <= COUNTDOWN_MAX_SECONDS ? whole : null;
 }
 
-export const nearbyRequestSchema = v.pipe(
+const nearbyRequestSchema = v.pipe(
   map({
     // Without an id a request can be neither alerted once nor accepted.
     id: v.pipe(
