@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '#/core/log';
-import type { JobRecordWire, NearbyRequestWire, PartnerRecordWire } from '../../../../../server/src/wire';
+import { nashikDefaultCityStatus } from '#/features/onboarding/presentation/locality_values';
+import { WIRE_JOB as JOB, WIRE_PARTNER as PARTNER, WIRE_REQUEST as REQUEST } from '#/testing/backend_answers';
 import { FailureSentences, failureSentence } from '../failure_sentence';
 import { HTTP_BAD_RESPONSE_PREFIX, HttpFailure } from '../failures';
 import { decodeCategories } from './categories';
@@ -12,24 +13,6 @@ import { decodePartnerAnswer, decodePartnerStatus, decodePhoneCheck } from './pa
 import { decodePushKey } from './push_key';
 import { decodePinLogin, decodeSessionAnswer } from './session_answer';
 
-// Requests and jobs as the reference backend sends them; the decoder's cases vary them.
-const REQUEST: NearbyRequestWire = {
-  id: 41,
-  status: 'SEARCHING',
-  category: 'Plumbing',
-  serviceTitle: 'Plumbing',
-  title: 'Plumbing service request',
-  description: 'Kitchen tap leaking',
-  address: 'College Road, Nashik',
-  area: 'College Road, Nashik',
-  location: 'Nashik',
-  distanceKm: 2.4,
-  distance: '2.4 km',
-  expiresInSeconds: 120,
-  expires_at: '2025-01-01T10:02:00.000Z',
-  created_at: '2025-01-01T10:00:00.000Z',
-};
-
 const REQUEST_RECORD: NearbyRequest = {
   id: '41',
   category: 'Plumbing',
@@ -39,34 +22,6 @@ const REQUEST_RECORD: NearbyRequest = {
   regionBadge: null,
   distanceKm: '2.4',
   expiresInSeconds: 120,
-};
-
-const JOB: JobRecordWire = {
-  id: 7,
-  status: 'CONFIRMED',
-  category: { name: 'Electrical' },
-  serviceTitle: 'Electrical',
-  title: 'Electrical service request',
-  description: 'Fan not working',
-  note: 'Fan not working',
-  address: '12 Gangapur Road',
-  address_snapshot: { address_line: '12 Gangapur Road', city: 'Nashik' },
-  location: 'Nashik',
-  distanceKm: 1.2,
-  distance: '1.2 km',
-  customerName: 'Ravi Patil',
-  customerPhone: '+919876543210',
-  customer: { name: 'Ravi Patil', phone: '+919876543210' },
-  raw: {
-    id: 7,
-    address: { latitude: 20.01, longitude: 73.76, address_line: '12 Gangapur Road', city: 'Nashik' },
-    customer: { name: 'Ravi Patil', phone: '+919876543210' },
-  },
-  created_at: null,
-  accepted_at: null,
-  arrived_at: null,
-  started_at: null,
-  completed_at: null,
 };
 
 const JOB_RECORD: JobRecord = {
@@ -95,32 +50,6 @@ const NO_JOB_FIELDS: JobRecord = {
   address: null,
   customer: { name: null, phone: null },
   customerPosition: null,
-};
-
-const PARTNER: PartnerRecordWire = {
-  id: 3,
-  phone: '+919812345678',
-  status: 'APPROVED',
-  isRegistered: true,
-  name: 'Asha Jadhav',
-  business_name: 'Jadhav Electricals',
-  category_name: 'Electrical',
-  categories: ['Electrical', 'Handyman'],
-  locality: 'College Road, Nashik',
-  city: 'Nashik',
-  experience_years: 5,
-  avatar_url: '/api/v1/avatars/a1.jpg',
-  upi_id: 'asha@okaxis',
-  document_url: '',
-  rejection_reason: null,
-  rejection_count: 0,
-  can_resubmit: false,
-  service_radius_meters: 10000,
-  availability: 'ONLINE',
-  latitude: 19.99,
-  longitude: 73.78,
-  has_pin: true,
-  submitted_at: null,
 };
 
 let log: ReturnType<typeof captureLog>;
@@ -488,15 +417,7 @@ describe('phone check', () => {
 
 describe('city check', () => {
   const LIVE = {
-    city: 'Nashik',
-    city_mr: 'नाशिक',
-    status: 'ACTIVE',
-    is_active: true,
-    can_order: true,
-    partner_count: 14,
-    partner_target: 20,
-    progress_percentage: 70,
-    banner_message: 'Kaamvira service is live in Nashik!',
+    ...nashikDefaultCityStatus(),
     standard_message: 'Bookings reach verified partners.',
     active_cities_display: 'Nashik',
     active_cities_display_mr: 'नाशिक',

@@ -36,6 +36,7 @@ import {
   categoryFromRecord,
   categoryIconFor,
 } from '#/features/onboarding/presentation/registration_form_values';
+import { WIRE_JOB, WIRE_REQUEST } from '#/testing/backend_answers';
 import { type Category, decodeCategories } from './categories';
 import { type CityStatus, decodeCityCheck } from './city_status';
 import { decodeJob, type JobRecord } from './job_record';
@@ -72,20 +73,7 @@ const REQUEST_READINGS: Reading<NearbyRequest>[] = [
 ];
 
 const REQUESTS: Array<[string, JsonMap]> = [
-  [
-    'as the reference backend lists it',
-    {
-      id: 41,
-      status: 'SEARCHING',
-      category: 'Plumbing',
-      serviceTitle: 'Plumbing',
-      description: 'Kitchen tap leaking',
-      address: 'College Road, Nashik',
-      distanceKm: 2.4,
-      distance: '2.4 km',
-      expiresInSeconds: 120,
-    },
-  ],
+  ['as the reference backend lists it', { ...WIRE_REQUEST }],
   ['only an id', { id: 'r1' }],
   ['a service title without a category', { id: 'r2', serviceTitle: 'Carpentry', regionBadge: 'Base Camp' }],
   ['a category and a service title', { id: 'r3', category: 'Painting', serviceTitle: 'Wall painting' }],
@@ -181,28 +169,8 @@ const JOB_READINGS: Reading<JobRecord>[] = [
   ],
 ];
 
-const CUSTOMER = { name: 'Ravi Patil', phone: '+919876543210' };
-const REFERENCE_JOB: JsonMap = {
-  id: 7,
-  status: 'CONFIRMED',
-  category: { name: 'Electrical' },
-  serviceTitle: 'Electrical',
-  title: 'Electrical service request',
-  description: 'Fan not working',
-  note: 'Fan not working',
-  address: '12 Gangapur Road',
-  address_snapshot: { address_line: '12 Gangapur Road', city: 'Nashik' },
-  location: 'Nashik',
-  distanceKm: 1.2,
-  distance: '1.2 km',
-  customerName: CUSTOMER.name,
-  customerPhone: CUSTOMER.phone,
-  customer: CUSTOMER,
-  raw: { id: 7, address: { latitude: 20.01, longitude: 73.76 }, customer: CUSTOMER },
-};
-
 const JOBS: Array<[string, JsonMap]> = [
-  ['as the reference backend sends it', REFERENCE_JOB],
+  ['as the reference backend sends it', { ...WIRE_JOB }],
   ['in progress, nothing else', { status: 'IN_PROGRESS' }],
   ['only an id', { id: 'j-3' }],
   ['a null status', { status: null }],
@@ -225,7 +193,7 @@ const JOBS: Array<[string, JsonMap]> = [
   ['a latitude only', { id: 6, raw: { address: { latitude: 19.9 } } }],
   ['stage texts empty', { id: 9, title: '', note: '', distance: '', location: '' }],
   ['stage texts as numbers', { id: 10, distance: 3, title: 'T' }],
-  ['a wrapped job whose wrapper has the same fields', { ...REFERENCE_JOB, data: REFERENCE_JOB }],
+  ['a wrapped job whose wrapper has the same fields', { ...WIRE_JOB, data: { ...WIRE_JOB } }],
 ];
 
 describe.each(JOBS)('a job: %s', (_name, raw) => {
@@ -395,7 +363,7 @@ describe('where the record reads further than a reader of today', () => {
     ],
     [
       'a wrapped job: the My Jobs card read only the wrapper',
-      { data: REFERENCE_JOB },
+      { data: { ...WIRE_JOB } },
       (raw) => card(raw).customer,
       (r) => r.customer.name ?? 'Customer',
       'Customer',
