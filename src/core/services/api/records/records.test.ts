@@ -11,7 +11,7 @@ import { decodeJobAnswer, decodeMyJobs, type JobRecord } from './job_record';
 import { decodeNearbyList, type NearbyRequest } from './nearby_request';
 import { decodePartnerAnswer, decodePartnerStatus, decodePhoneCheck } from './partner_record';
 import { decodePushKey } from './push_key';
-import { decodePinLogin, decodeSessionAnswer } from './session_answer';
+import { type BackendSession, decodePinLogin, decodeSessionAnswer } from './session_answer';
 
 const REQUEST_RECORD: NearbyRequest = {
   id: '41',
@@ -543,7 +543,7 @@ describe('session answers', () => {
     user: { id: 1, phone: '+91', name: 'Asha', status: 'APPROVED' },
   };
 
-  it.each<[string, unknown, ReturnType<typeof decodeSessionAnswer>]>([
+  it.each<[string, unknown, BackendSession]>([
     ['at the top', SESSION, { accessToken: 'a1', refreshToken: 'r1', userName: 'Asha' }],
     [
       'inside data',
@@ -556,7 +556,7 @@ describe('session answers', () => {
     expect(decodeSessionAnswer(body, 'phone session')).toEqual(expected);
   });
 
-  it.each<[string, unknown, ReturnType<typeof decodePinLogin>]>([
+  it.each<[string, unknown, BackendSession]>([
     ['at the top', SESSION, { accessToken: 'a1', refreshToken: 'r1', userName: 'Asha' }],
     [
       'inside data, not unwrapped: each value looked for at the top first',

@@ -5,7 +5,7 @@ import { isJsonMap } from '#/core/json';
 import { isPresent } from '../body';
 import { decodeWith, map, optionalText } from './decode';
 
-export interface SessionAnswer {
+export interface BackendSession {
   accessToken: string | null;
   refreshToken: string | null;
   /** The name the backend knows the partner by. */
@@ -20,7 +20,7 @@ const sessionSchema = map({
 
 type SessionFields = v.InferOutput<typeof sessionSchema>;
 
-function answerOf(fields: SessionFields): SessionAnswer {
+function answerOf(fields: SessionFields): BackendSession {
   return {
     accessToken: fields.access_token,
     refreshToken: fields.refresh_token,
@@ -32,7 +32,7 @@ function answerOf(fields: SessionFields): SessionAnswer {
  * The phone session's or the refresh's answer: the body, or its "data" when that is a map. An
  * answer that is no map carries no session.
  */
-export function decodeSessionAnswer(body: unknown, what: string): SessionAnswer {
+export function decodeSessionAnswer(body: unknown, what: string): BackendSession {
   if (!isJsonMap(body)) return { accessToken: null, refreshToken: null, userName: null };
   if (isJsonMap(body.data)) return answerOf(decodeWith(sessionSchema, body.data, what, 'data'));
   return answerOf(decodeWith(sessionSchema, body, what));
@@ -42,7 +42,7 @@ export function decodeSessionAnswer(body: unknown, what: string): SessionAnswer 
  * The PIN login's answer, which is not unwrapped: each value at the top, else inside "data". A
  * value looked for in a "data" that is not a JSON object makes the answer unreadable.
  */
-export function decodePinLogin(body: unknown): SessionAnswer {
+export function decodePinLogin(body: unknown): BackendSession {
   if (!isJsonMap(body)) return { accessToken: null, refreshToken: null, userName: null };
   const top = decodeWith(sessionSchema, body, 'PIN login');
   const complete = top.access_token !== null && top.refresh_token !== null && top.user !== null;
