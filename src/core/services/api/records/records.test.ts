@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '#/core/log';
-import { nashikDefaultCityStatus } from '#/features/onboarding/presentation/locality_values';
 import { WIRE_JOB as JOB, WIRE_PARTNER as PARTNER, WIRE_REQUEST as REQUEST } from '#/testing/backend_answers';
 import { FailureSentences, failureSentence } from '../failure_sentence';
 import { HTTP_BAD_RESPONSE_PREFIX, HttpFailure } from '../failures';
@@ -417,10 +416,17 @@ describe('phone check', () => {
 
 describe('city check', () => {
   const LIVE = {
-    ...nashikDefaultCityStatus(),
+    city: 'Nashik',
+    status: 'ACTIVE',
+    is_active: true,
+    can_order: true,
+    partner_count: 31,
+    partner_target: 40,
+    progress_percentage: 77.5,
+    banner_message: 'Live in Nashik.',
     standard_message: 'Bookings reach verified partners.',
-    active_cities_display: 'Nashik',
-    active_cities_display_mr: 'नाशिक',
+    active_cities_display: 'Nashik, Pune',
+    active_cities_display_mr: 'नाशिक, पुणे',
   };
 
   it.each<{
@@ -436,13 +442,13 @@ describe('city check', () => {
         status: 'ACTIVE',
         isActive: true,
         canOrder: true,
-        partnerCount: 14,
-        partnerTarget: 20,
-        progressPercentage: 70,
-        bannerMessage: 'Kaamvira service is live in Nashik!',
+        partnerCount: 31,
+        partnerTarget: 40,
+        progressPercentage: 77.5,
+        bannerMessage: 'Live in Nashik.',
         standardMessage: 'Bookings reach verified partners.',
-        activeCitiesDisplay: 'Nashik',
-        activeCitiesDisplayMr: 'नाशिक',
+        activeCitiesDisplay: 'Nashik, Pune',
+        activeCitiesDisplayMr: 'नाशिक, पुणे',
       },
     },
     {
