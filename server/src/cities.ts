@@ -1,6 +1,7 @@
 import { DEFAULT_PARTNER_TARGET } from './db.js';
 import { distanceMeters } from './geo.js';
 import type { Store } from './store/store.js';
+import type { CityRecordWire } from './wire.js';
 
 export interface CityRow {
   name: string;
@@ -76,7 +77,7 @@ export async function resolveCityName(
 }
 
 /** The city status record of the launch check. */
-export async function cityRecord(store: Store, name: string): Promise<Record<string, unknown>> {
+export async function cityRecord(store: Store, name: string): Promise<CityRecordWire> {
   const row = await store.cities.byName(name);
   const live = (await store.cities.all()).filter((r) => r.status === 'LIVE');
   const isActive = row?.status === 'LIVE';
@@ -106,8 +107,8 @@ export async function cityRecord(store: Store, name: string): Promise<Record<str
   };
 }
 
-export async function allCityRecords(store: Store): Promise<Record<string, unknown>[]> {
-  const records: Record<string, unknown>[] = [];
+export async function allCityRecords(store: Store): Promise<CityRecordWire[]> {
+  const records: CityRecordWire[] = [];
   for (const r of await store.cities.all()) records.push(await cityRecord(store, r.name));
   return records;
 }

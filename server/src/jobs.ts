@@ -8,8 +8,9 @@ import {
   serviceKey,
 } from './db.js';
 import { distanceMeters } from './geo.js';
+import type { JobRecordWire, JobStatus, NearbyRequestWire } from './wire.js';
 
-export type JobStatus = 'SEARCHING' | 'CONFIRMED' | 'ARRIVED' | 'IN_PROGRESS' | 'COMPLETED' | 'EXPIRED';
+export type { JobStatus } from './wire.js';
 
 export const ACTIVE_STATUSES: readonly JobStatus[] = ['CONFIRMED', 'ARRIVED', 'IN_PROGRESS'];
 export const MAX_EXPIRY_SECONDS = 300;
@@ -319,7 +320,7 @@ export function approximatePlace(row: Pick<RequestRow, 'area' | 'city'>): string
 }
 
 /** A request as the radar shows it: no customer contact or street address before acceptance. */
-export function nearbyRecord(row: NearbyRow, distanceM: number, now: number): Record<string, unknown> {
+export function nearbyRecord(row: NearbyRow, distanceM: number, now: number): NearbyRequestWire {
   const distanceKm = km(distanceM);
   return {
     id: row.id,
@@ -340,10 +341,7 @@ export function nearbyRecord(row: NearbyRow, distanceM: number, now: number): Re
 }
 
 /** A job after acceptance, with the customer's contact and position. */
-export function jobRecord(
-  row: RequestRow,
-  from: { lat: number; lng: number } | null,
-): Record<string, unknown> {
+export function jobRecord(row: RequestRow, from: { lat: number; lng: number } | null): JobRecordWire {
   const distanceKm =
     from === null ? null : km(distanceMeters(from.lat, from.lng, row.latitude, row.longitude));
   const customer = { name: row.customer_name || 'Customer', phone: row.customer_phone };

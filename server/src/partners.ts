@@ -1,7 +1,8 @@
 import { type Db, prepared } from './db.js';
 import { avatarPath } from './images.js';
+import type { PartnerRecordWire, PartnerStatus } from './wire.js';
 
-export type PartnerStatus = 'NOT_REGISTERED' | 'PENDING' | 'APPROVED' | 'REJECTED' | 'SUSPENDED' | 'BLOCKED';
+export type { PartnerStatus } from './wire.js';
 
 export interface PartnerRow {
   id: number;
@@ -87,7 +88,7 @@ export function servicesOf(p: PartnerRow): string[] {
 }
 
 /** The status record the app reads (name, avatar, reasons, counts, radius). */
-export function partnerRecord(p: PartnerRow, defaultRadius: number): Record<string, unknown> {
+export function partnerRecord(p: PartnerRow, defaultRadius: number): PartnerRecordWire {
   return {
     id: p.id,
     phone: p.phone,

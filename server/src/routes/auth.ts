@@ -12,6 +12,7 @@ import { isLockedOut, partnerRecord } from '../partners.js';
 import { normalizePhone } from '../phone.js';
 import { checkPin, freshSignInRequired, pinChangeProof } from '../pin_proof.js';
 import { hashPin } from '../secrets.js';
+import type { CheckPhoneAnswerWire, SessionAnswerWire } from '../wire.js';
 
 const phoneField = { type: 'string', minLength: 10, maxLength: 20 } as const;
 const pinField = { type: 'string', pattern: '^\\s*\\d{4}\\s*$' } as const;
@@ -55,7 +56,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const phone = phoneOf(req.body.phone);
       const p = await store.partners.byPhone(phone);
       if (p === undefined) {
-        return { success: true, exists: false, hasPin: false, hasPassword: false, status: 'NOT_REGISTERED' };
+        return {
+          success: true,
+          exists: false,
+          hasPin: false,
+          hasPassword: false,
+          status: 'NOT_REGISTERED',
+        } satisfies CheckPhoneAnswerWire;
       }
       return {
         success: true,
@@ -63,7 +70,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         hasPin: p.pin_hash !== null,
         hasPassword: false,
         status: p.status,
-      };
+      } satisfies CheckPhoneAnswerWire;
     },
   );
 
@@ -107,7 +114,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         success: true,
         ...(await store.sessions.open(partner.id, now, ttl(), proof)),
         user: await userOf(phone),
-      };
+      } satisfies SessionAnswerWire;
     },
   );
 
@@ -136,7 +143,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         success: true,
         ...(await store.sessions.open(partner.id, now, ttl(), proof)),
         user: await userOf(phone),
-      };
+      } satisfies SessionAnswerWire;
     },
   );
 
@@ -157,7 +164,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (rotated.kind === 'unknown')
         throw unauthorized('Your session has expired. Sign in again to continue.');
       const p = (await store.partners.byId(rotated.partnerId))!;
-      return { success: true, ...rotated.session, user: await userOf(p.phone) };
+      return { success: true, ...rotated.session, user: await userOf(p.phone) } satisfies SessionAnswerWire;
     },
   );
 

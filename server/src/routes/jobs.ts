@@ -4,6 +4,12 @@ import { badRequest, conflict, minutesText, notFound, tooManyRequests } from '..
 import { distanceMeters } from '../geo.js';
 import { type JobStatus, jobRecord, nearbyRecord, offersCategory, type RequestRow } from '../jobs.js';
 import { type PartnerRow, servicesOf } from '../partners.js';
+import type {
+  ActiveJobAnswerWire,
+  JobActionAnswerWire,
+  MyJobsAnswerWire,
+  NearbyAnswerWire,
+} from '../wire.js';
 
 const idParam = {
   type: 'object',
@@ -44,7 +50,10 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
     const at = positionOf(partner);
     const now = ctx.now();
     if (partner.status !== 'APPROVED' || partner.availability !== 'ONLINE' || at === null) {
-      return { success: true, data: { requests: [], online: partner.availability === 'ONLINE' } };
+      return {
+        success: true,
+        data: { requests: [], online: partner.availability === 'ONLINE' },
+      } satisfies NearbyAnswerWire;
     }
     const nearby = await store.requests.nearby(
       at.lat,
@@ -55,19 +64,28 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
       servicesOf(partner),
     );
     const requests = nearby.map((x) => nearbyRecord(x.row, x.distanceM, now));
-    return { success: true, data: { requests, radius_meters: radiusOf(partner), online: true } };
+    return {
+      success: true,
+      data: { requests, radius_meters: radiusOf(partner), online: true },
+    } satisfies NearbyAnswerWire;
   });
 
   app.get('/provider/requests/active', async (req) => {
     const partner = req.partner!;
     const job = await store.requests.activeOf(partner.id);
-    return { success: true, data: job === undefined ? null : jobRecord(job, positionOf(partner)) };
+    return {
+      success: true,
+      data: job === undefined ? null : jobRecord(job, positionOf(partner)),
+    } satisfies ActiveJobAnswerWire;
   });
 
   app.get('/provider/requests/my-jobs', async (req) => {
     const partner = req.partner!;
     const at = positionOf(partner);
-    return { success: true, data: (await store.requests.jobsOf(partner.id)).map((j) => jobRecord(j, at)) };
+    return {
+      success: true,
+      data: (await store.requests.jobsOf(partner.id)).map((j) => jobRecord(j, at)),
+    } satisfies MyJobsAnswerWire;
   });
 
   const ownJob = async (id: string, partner: PartnerRow): Promise<RequestRow> => {
@@ -119,7 +137,11 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (request === undefined) throw notFound('This request does not exist.');
       // A retry of an accept that already went through.
       if (request.partner_id === partner.id && request.status === 'CONFIRMED') {
-        return { success: true, message: 'Request accepted.', data: jobRecord(request, positionOf(partner)) };
+        return {
+          success: true,
+          message: 'Request accepted.',
+          data: jobRecord(request, positionOf(partner)),
+        } satisfies JobActionAnswerWire;
       }
       if (request.partner_id !== null)
         throw conflict('This request was already accepted by another partner.', 'REQUEST_TAKEN');
@@ -150,7 +172,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
         success: true,
         message: 'Request accepted.',
         data: jobRecord((await store.requests.byId(request.id))!, at),
-      };
+      } satisfies JobActionAnswerWire;
     },
   );
 
@@ -169,7 +191,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
         success: true,
         message: 'Arrival marked.',
         data: jobRecord((await store.requests.byId(job.id))!, positionOf(partner)),
-      };
+      } satisfies JobActionAnswerWire;
     },
   );
 
@@ -198,7 +220,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
         message: 'Start code verified. Work has started.',
         status: 'IN_PROGRESS',
         data: jobRecord((await store.requests.byId(job.id))!, positionOf(partner)),
-      };
+      } satisfies JobActionAnswerWire;
     },
   );
 
@@ -219,7 +241,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
         message: 'Job completed.',
         status: 'COMPLETED',
         data: jobRecord((await store.requests.byId(job.id))!, positionOf(fresh)),
-      };
+      } satisfies JobActionAnswerWire;
     },
   );
 }

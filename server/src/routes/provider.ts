@@ -8,6 +8,7 @@ import { MAX_REJECTIONS, type PartnerRow, partnerRecord } from '../partners.js';
 import { normalizePhone } from '../phone.js';
 import { pinChangeProof } from '../pin_proof.js';
 import { hashPin } from '../secrets.js';
+import type { FlowConfigAnswerWire, PartnerAnswerWire } from '../wire.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
@@ -73,15 +74,25 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
   const record = async (id: number) =>
     partnerRecord((await store.partners.byId(id))!, ctx.settings.defaultRadiusMeters);
 
-  app.get('/provider/status', async (req) => ({ success: true, data: await record(req.partner!.id) }));
+  app.get(
+    '/provider/status',
+    async (req) => ({ success: true, data: await record(req.partner!.id) }) satisfies PartnerAnswerWire,
+  );
 
-  app.get('/provider/profile', async (req) => ({ success: true, data: await record(req.partner!.id) }));
+  app.get(
+    '/provider/profile',
+    async (req) => ({ success: true, data: await record(req.partner!.id) }) satisfies PartnerAnswerWire,
+  );
 
-  app.get('/provider/flow-config', async () => ({
-    success: true,
-    subscription_screen_enabled: ctx.settings.subscriptionScreenEnabled,
-    local_ads_enabled: true,
-  }));
+  app.get(
+    '/provider/flow-config',
+    async () =>
+      ({
+        success: true,
+        subscription_screen_enabled: ctx.settings.subscriptionScreenEnabled,
+        local_ads_enabled: true,
+      }) satisfies FlowConfigAnswerWire,
+  );
 
   app.post<{ Body: OnboardBody }>(
     '/provider/onboard',
@@ -279,7 +290,11 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw e;
       }
       if (avatarName !== null) await store.images.removeAvatar(partner.avatar_name);
-      return { success: true, message: 'Profile updated.', data: await record(partner.id) };
+      return {
+        success: true,
+        message: 'Profile updated.',
+        data: await record(partner.id),
+      } satisfies PartnerAnswerWire;
     },
   );
 

@@ -3,6 +3,7 @@ import { CATEGORIES } from '../categories.js';
 import { allCityRecords, cityRecord, resolveCityName } from '../cities.js';
 import type { Ctx } from '../context.js';
 import { badRequest } from '../errors.js';
+import type { CategoriesAnswerWire, CityCheckAnswerWire } from '../wire.js';
 
 export const AUDIT_BODY_LIMIT = 16 * 1024;
 export const AUDIT_KEEP_ROWS = 10_000;
@@ -37,13 +38,16 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
       const lng = coordinate(req.query.lng, 'lng', 180);
       if ((lat === null) !== (lng === null)) throw badRequest('Send lat and lng together.');
       const name = await resolveCityName(ctx.store, req.query.city ?? null, lat, lng);
-      return { success: true, data: await cityRecord(ctx.store, name) };
+      return { success: true, data: await cityRecord(ctx.store, name) } satisfies CityCheckAnswerWire;
     },
   );
 
   app.get('/cities', async () => ({ success: true, data: await allCityRecords(ctx.store) }));
 
-  app.get('/customer/categories', async () => ({ success: true, data: CATEGORIES }));
+  app.get(
+    '/customer/categories',
+    async () => ({ success: true, data: CATEGORIES }) satisfies CategoriesAnswerWire,
+  );
 
   const auditText = { type: 'string', maxLength: 4000 } as const;
   app.post<{ Body: Record<string, string | undefined> }>(

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { badRequest } from '../errors.js';
 import { pushNotifierFor } from '../push.js';
+import type { PushKeyAnswerWire } from '../wire.js';
 
 const BASE64URL = '^[A-Za-z0-9_-]+={0,2}$';
 
@@ -13,7 +14,10 @@ function decodedLength(text: string): number {
 export function pushPublicRoutes(app: FastifyInstance, ctx: Ctx): void {
   const notifier = pushNotifierFor(ctx);
   notifier.setLog((line) => app.log.error(line));
-  app.get('/push/public-key', async () => ({ success: true, data: { publicKey: notifier.publicKey } }));
+  app.get(
+    '/push/public-key',
+    async () => ({ success: true, data: { publicKey: notifier.publicKey } }) satisfies PushKeyAnswerWire,
+  );
 }
 
 /** The partner's push subscription: stored when the app subscribes, removed at logout. */
