@@ -15,6 +15,8 @@ interface SessionRow {
 }
 
 const COLUMNS = 'id, partner_id, family, proof, proved_at, revoked, revoked_reason';
+// Read by every request with a bearer token: the string is built once, not per call.
+const BY_ACCESS = `SELECT ${COLUMNS} FROM sessions WHERE access_hash = ? AND access_expires_at > ?`;
 
 function proofOf(row: SessionRow): SessionProof | null {
   if ((row.proof !== 'OTP' && row.proof !== 'PIN') || row.proved_at === null) return null;
@@ -60,11 +62,7 @@ export function sessionOpening(
 
 /** The live session of an access token, or one a suspension ended (flagged); null otherwise. */
 function* sessionForAccess(accessToken: string, now: number): Query<SessionInfo | null> {
-  const row = yield* one<SessionRow>(
-    `SELECT ${COLUMNS} FROM sessions WHERE access_hash = ? AND access_expires_at > ?`,
-    tokenHash(accessToken),
-    now,
-  );
+  const row = yield* one<SessionRow>(BY_ACCESS, tokenHash(accessToken), now);
   if (row === undefined) return null;
   if (row.revoked !== 0 && row.revoked_reason !== 'LOCKOUT') return null;
   return { id: row.id, partnerId: row.partner_id, proof: proofOf(row), lockedOut: row.revoked !== 0 };
