@@ -1,25 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { type Query, type RunResult, run } from './store/sql.js';
+import { runSqlite } from './store/sqlite_engine.js';
 
 export type Db = Database.Database;
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A statement compiled once per connection: the hot paths (every poll) should not re-parse SQL. */
-export function prepared(db: Db, sql: string): Database.Statement {
-  let cache = statements.get(db);
-  if (cache === undefined) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let statement = cache.get(sql);
-  if (statement === undefined) {
-    statement = db.prepare(sql);
-    cache.set(sql, statement);
-  }
-  return statement;
-}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS partners (
@@ -189,11 +174,15 @@ export function serviceKey(name: string): string {
 }
 
 /** Puts an open request into the spatial index (or moves it there). */
-export function indexOpenRequest(
-  db: Db,
-  r: { id: number; latitude: number; longitude: number; expires_at: number; category: string },
-): void {
-  db.prepare(`INSERT OR REPLACE INTO ${OPEN_REQUEST_INDEX} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+export function indexOpenRequest(r: {
+  id: number;
+  latitude: number;
+  longitude: number;
+  expires_at: number;
+  category: string;
+}): Query<RunResult> {
+  return run(
+    `INSERT OR REPLACE INTO ${OPEN_REQUEST_INDEX} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     r.id,
     microDegrees(r.latitude, 'down'),
     microDegrees(r.latitude, 'up'),
@@ -225,7 +214,7 @@ function createOpenRequestIndex(db: Db): void {
     expires_at: number;
     category: string;
   }>;
-  for (const r of open) indexOpenRequest(db, r);
+  for (const r of open) runSqlite(db, indexOpenRequest(r));
 }
 
 export interface Migration {

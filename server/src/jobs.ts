@@ -1,14 +1,21 @@
+// Customer requests and the jobs they become: their rows, which partners a request is for, and
+// the radar's spatial query, the one part of the requests' SQL written per engine (SQLite's R*Tree,
+// PostgreSQL's GiST box). The rest of their SQL is store/requests_repo.ts; their replies are
+// job_records.ts.
 import {
   type Db,
   INDEX_EPOCH,
   indexOpenRequest,
   microDegrees,
   OPEN_REQUEST_INDEX,
-  prepared,
   serviceKey,
 } from './db.js';
 import { distanceMeters } from './geo.js';
-import type { JobRecordWire, JobStatus, NearbyRequestWire } from './wire.js';
+import { requestInsert } from './store/requests_repo.js';
+import { all, type Exec, nothing, type Query, run } from './store/sql.js';
+import { prepared, runSqlite } from './store/sqlite_engine.js';
+
+import type { JobStatus } from './wire.js';
 
 export type { JobStatus } from './wire.js';
 
@@ -52,42 +59,6 @@ export interface NewRequest {
   expiresInSeconds: number;
 }
 
-export function insertRequest(db: Db, r: NewRequest, now: number): RequestRow {
-  return db
-    .transaction(() => {
-      const info = db
-        .prepare(
-          `INSERT INTO requests (category, address, area, city, description, customer_name, customer_phone,
-             latitude, longitude, start_code, status, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'SEARCHING', ?, ?)`,
-        )
-        .run(
-          r.category,
-          r.address,
-          r.area,
-          r.city,
-          r.description,
-          r.customerName,
-          r.customerPhone,
-          r.latitude,
-          r.longitude,
-          r.startCode,
-          now,
-          now + r.expiresInSeconds,
-        );
-      const row = requestById(db, Number(info.lastInsertRowid))!;
-      indexOpenRequest(db, row);
-      // Expired requests leave the index as new ones come in, so it holds about five minutes' worth.
-      db.prepare(`DELETE FROM ${OPEN_REQUEST_INDEX} WHERE max_exp <= ?`).run(now - INDEX_EPOCH);
-      return row;
-    })
-    .immediate();
-}
-
-export function requestById(db: Db, id: number): RequestRow | undefined {
-  return db.prepare('SELECT * FROM requests WHERE id = ?').get(id) as RequestRow | undefined;
-}
-
 /** Whether a request is for one of the partner's services; a partner without any takes every kind. */
 export function offersCategory(services: readonly string[], category: string): boolean {
   if (services.length === 0) return true;
@@ -101,8 +72,35 @@ export type NearbyRow = Pick<
   'id' | 'status' | 'category' | 'description' | 'area' | 'city' | 'created_at' | 'expires_at'
 >;
 
+/** The radar on one engine: its search, and what its index needs when a request opens or closes. */
+export interface Radar {
+  /** Inside the transaction that inserted an open request. */
+  opened(row: RequestRow, now: number): Query<void>;
+  /** Inside the transaction in which a partner took a request. */
+  closed(id: number): Query<void>;
+  /** Open requests within radius of a point, of the given services (any when none), nearest first. */
+  nearby(
+    lat: number,
+    lng: number,
+    radiusM: number,
+    now: number,
+    limit: number,
+    services: readonly string[],
+  ): Promise<Array<{ row: NearbyRow; distanceM: number }>>;
+}
+
+/** The rows found, with geo.ts's own distance (to the last bit), nearest first. */
+function listed(lat: number, lng: number, rows: Array<NearbyRow & { latitude: number; longitude: number }>) {
+  return rows
+    .map(({ latitude, longitude, ...row }) => ({
+      row,
+      distanceM: distanceMeters(lat, lng, latitude, longitude),
+    }))
+    .sort((a, b) => a.distanceM - b.distanceM || a.row.id - b.row.id);
+}
+
 /**
- * The radar's query. The tree gives the requests in the box around the partner that have not
+ * SQLite's radar query. The R*Tree gives the requests in the box around the partner that have not
  * expired, of the partner's services; their distance (the haversine of geo.ts) is computed,
  * filtered and ordered in SQL; only the listed ones are read from the requests table.
  * MATERIALIZED: each distance is computed once, and the tree is searched first (the planner
@@ -237,175 +235,84 @@ export function nearbyOpen(
       limit,
     }) as Array<NearbyRow & { latitude: number; longitude: number }>;
     if (rows.length < limit && !last) continue;
-    // The distance shown is geo.ts's own, to the last bit.
-    return rows
-      .map(({ latitude, longitude, ...row }) => ({
-        row,
-        distanceM: distanceMeters(lat, lng, latitude, longitude),
-      }))
-      .sort((a, b) => a.distanceM - b.distanceM || a.row.id - b.row.id);
+    return listed(lat, lng, rows);
   }
 }
 
-export function activeJobOf(db: Db, partnerId: number): RequestRow | undefined {
-  return db
-    .prepare(
-      `SELECT * FROM requests WHERE partner_id = ? AND status IN ('CONFIRMED', 'ARRIVED', 'IN_PROGRESS')
-       ORDER BY accepted_at DESC, id DESC LIMIT 1`,
-    )
-    .get(partnerId) as RequestRow | undefined;
+function* indexOpened(row: RequestRow, now: number): Query<void> {
+  yield* indexOpenRequest(row);
+  // Expired requests leave the index as new ones come in, so it holds about five minutes' worth.
+  yield* run(`DELETE FROM ${OPEN_REQUEST_INDEX} WHERE max_exp <= ?`, now - INDEX_EPOCH);
 }
 
-export function jobsOf(db: Db, partnerId: number): RequestRow[] {
-  return db
-    .prepare('SELECT * FROM requests WHERE partner_id = ? ORDER BY accepted_at DESC, id DESC LIMIT 200')
-    .all(partnerId) as RequestRow[];
+function* indexClosed(id: number): Query<void> {
+  yield* run(`DELETE FROM ${OPEN_REQUEST_INDEX} WHERE id = ?`, id);
 }
 
-/** One winner: the row changes only while it is still open, and leaves the radar's index with it. */
-export function claimRequest(db: Db, id: number, partnerId: number, now: number): boolean {
-  try {
-    return db
-      .transaction(() => {
-        const won =
-          db
-            .prepare(
-              `UPDATE requests SET status = 'CONFIRMED', partner_id = ?, accepted_at = ?
-             WHERE id = ? AND status = 'SEARCHING' AND partner_id IS NULL AND expires_at > ?`,
-            )
-            .run(partnerId, now, id, now).changes === 1;
-        if (won) db.prepare(`DELETE FROM ${OPEN_REQUEST_INDEX} WHERE id = ?`).run(id);
-        return won;
-      })
-      .immediate();
-  } catch (e) {
-    // The partner's other accept (in another process) won first: one active job per partner.
-    if ((e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
-    throw e;
-  }
-}
-
-const STEP_COLUMN = { ARRIVED: 'arrived_at', IN_PROGRESS: 'started_at', COMPLETED: 'completed_at' } as const;
-
-/** Moves a partner's job from one status to the next; false when it was not in `from`. */
-export function advanceJob(
-  db: Db,
-  id: number,
-  partnerId: number,
-  from: JobStatus,
-  to: keyof typeof STEP_COLUMN,
-  now: number,
-): boolean {
-  const column = STEP_COLUMN[to];
-  return (
-    db
-      .prepare(`UPDATE requests SET status = ?, ${column} = ? WHERE id = ? AND partner_id = ? AND status = ?`)
-      .run(to, now, id, partnerId, from).changes === 1
-  );
-}
-
-function iso(t: number | null): string | null {
-  return t === null ? null : new Date(t * 1000).toISOString();
-}
-
-function km(distanceM: number): number {
-  return Math.round(distanceM / 100) / 10;
-}
-
-/** Where a request is before acceptance: its area and city, never the street address. */
-export function approximatePlace(row: Pick<RequestRow, 'area' | 'city'>): string {
-  const area = row.area.trim();
-  if (area === '' || area.toLowerCase() === row.city.toLowerCase()) return row.city;
-  return area.toLowerCase().includes(row.city.toLowerCase()) ? area : `${area}, ${row.city}`;
-}
-
-/** A request as the radar shows it: no customer contact or street address before acceptance. */
-export function nearbyRecord(row: NearbyRow, distanceM: number, now: number): NearbyRequestWire {
-  const distanceKm = km(distanceM);
+export function sqliteRadar(db: Db): Radar {
   return {
-    id: row.id,
-    status: row.status,
-    category: row.category,
-    serviceTitle: row.category,
-    title: `${row.category} service request`,
-    description: row.description,
-    address: approximatePlace(row),
-    area: approximatePlace(row),
-    location: row.city,
-    distanceKm,
-    distance: `${distanceKm} km`,
-    expiresInSeconds: Math.max(0, row.expires_at - now),
-    expires_at: iso(row.expires_at),
-    created_at: iso(row.created_at),
+    opened: indexOpened,
+    closed: indexClosed,
+    nearby: async (lat, lng, radiusM, now, limit, services) =>
+      nearbyOpen(db, lat, lng, radiusM, now, limit, services),
   };
 }
 
-/** A job after acceptance, with the customer's contact and position. */
-export function jobRecord(row: RequestRow, from: { lat: number; lng: number } | null): JobRecordWire {
-  const distanceKm =
-    from === null ? null : km(distanceMeters(from.lat, from.lng, row.latitude, row.longitude));
-  const customer = { name: row.customer_name || 'Customer', phone: row.customer_phone };
+/** A new open request on a SQLite file directly, before a server has it (seeding one). */
+export function insertRequest(db: Db, r: NewRequest, now: number): RequestRow {
+  return runSqlite(db, requestInsert(r, now, indexOpened));
+}
+
+/**
+ * PostgreSQL's radar: the GiST index of the open requests' points (a partial index, so it holds
+ * the open ones only and needs no upkeep here) narrows the box; the distance is the same haversine.
+ */
+const PG_NEARBY_SQL = `SELECT id, status, category, description, area, city, created_at, expires_at, latitude, longitude
+  FROM (
+    SELECT r.*, 2 * 6371000 * asin(least(1, sqrt(
+        sin((r.latitude - ?) * pi() / 180 / 2) ^ 2
+        + cos(? * pi() / 180) * cos(r.latitude * pi() / 180) * sin((r.longitude - ?) * pi() / 180 / 2) ^ 2
+      ))) AS distance_m
+    FROM requests r
+    WHERE r.status = 'SEARCHING' AND r.partner_id IS NULL
+      AND point(r.longitude, r.latitude) <@ box(point(?, ?), point(?, ?))
+      AND r.latitude BETWEEN ? AND ? AND r.longitude BETWEEN ? AND ?
+      AND r.expires_at > ?
+      AND (?::text[] IS NULL OR lower(btrim(r.category)) = ANY(?::text[]))
+  ) near
+  WHERE distance_m <= ?
+  ORDER BY distance_m, id
+  LIMIT ?`;
+
+export function pgRadar(exec: Exec): Radar {
   return {
-    id: row.id,
-    status: row.status,
-    category: { name: row.category },
-    serviceTitle: row.category,
-    title: `${row.category} service request`,
-    description: row.description,
-    note: row.description,
-    address: row.address,
-    address_snapshot: { address_line: row.address, city: row.city },
-    location: row.city,
-    distanceKm,
-    distance: distanceKm === null ? null : `${distanceKm} km`,
-    customerName: customer.name,
-    customerPhone: customer.phone,
-    customer,
-    raw: {
-      id: row.id,
-      address: {
-        latitude: row.latitude,
-        longitude: row.longitude,
-        address_line: row.address,
-        city: row.city,
-      },
-      customer,
+    opened: nothing,
+    closed: nothing,
+    nearby: async (lat, lng, radiusM, now, limit, services) => {
+      const box = boxAround(lat, lng, radiusM);
+      const keys = services.length === 0 ? null : services.map(serviceKey);
+      const rows = await exec(
+        all<NearbyRow & { latitude: number; longitude: number }>(
+          PG_NEARBY_SQL,
+          lat,
+          lat,
+          lng,
+          box.minLng,
+          box.minLat,
+          box.maxLng,
+          box.maxLat,
+          box.minLat,
+          box.maxLat,
+          box.minLng,
+          box.maxLng,
+          now,
+          keys,
+          keys,
+          radiusM,
+          limit,
+        ),
+      );
+      return listed(lat, lng, rows);
     },
-    created_at: iso(row.created_at),
-    accepted_at: iso(row.accepted_at),
-    arrived_at: iso(row.arrived_at),
-    started_at: iso(row.started_at),
-    completed_at: iso(row.completed_at),
-  };
-}
-
-/** The administrators' view, start code included. */
-export function adminJobRecord(
-  row: RequestRow,
-  partnerPhone: string | null,
-  now: number,
-): Record<string, unknown> {
-  const expired = row.status === 'SEARCHING' && row.expires_at <= now;
-  return {
-    id: row.id,
-    status: expired ? 'EXPIRED' : row.status,
-    category: row.category,
-    address: row.address,
-    area: row.area,
-    city: row.city,
-    description: row.description,
-    latitude: row.latitude,
-    longitude: row.longitude,
-    start_code: row.start_code,
-    customer_name: row.customer_name,
-    customer_phone: row.customer_phone,
-    partner_phone: partnerPhone,
-    expires_at: iso(row.expires_at),
-    expiresInSeconds: row.status === 'SEARCHING' ? Math.max(0, row.expires_at - now) : null,
-    created_at: iso(row.created_at),
-    accepted_at: iso(row.accepted_at),
-    arrived_at: iso(row.arrived_at),
-    started_at: iso(row.started_at),
-    completed_at: iso(row.completed_at),
   };
 }

@@ -1,4 +1,3 @@
-import { type Db, prepared } from './db.js';
 import { avatarPath } from './images.js';
 import type { PartnerRecordWire, PartnerStatus } from './wire.js';
 
@@ -55,22 +54,6 @@ export function lockoutMessage(p: PartnerRow): string {
 export function shownReason(p: PartnerRow): string | null {
   if (isLockedOut(p)) return lockoutMessage(p);
   return p.status === 'REJECTED' ? p.rejection_reason : null;
-}
-
-export function partnerByPhone(db: Db, phone: string): PartnerRow | undefined {
-  return prepared(db, 'SELECT * FROM partners WHERE phone = ?').get(phone) as PartnerRow | undefined;
-}
-
-export function partnerById(db: Db, id: number): PartnerRow | undefined {
-  return prepared(db, 'SELECT * FROM partners WHERE id = ?').get(id) as PartnerRow | undefined;
-}
-
-export function ensurePartner(db: Db, phone: string, now: number, uid: string | null): PartnerRow {
-  db.prepare(
-    `INSERT INTO partners (phone, firebase_uid, created_at, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(phone) DO UPDATE SET firebase_uid = COALESCE(excluded.firebase_uid, firebase_uid)`,
-  ).run(phone, uid, now, now);
-  return partnerByPhone(db, phone)!;
 }
 
 export function parseCategories(text: string): string[] {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, refuseLockedOut, requireApproved } from '../context.js';
 import { badRequest, conflict, minutesText, notFound, tooManyRequests } from '../errors.js';
 import { distanceMeters } from '../geo.js';
-import { type JobStatus, jobRecord, nearbyRecord, offersCategory, type RequestRow } from '../jobs.js';
+import { jobRecord, nearbyRecord } from '../job_records.js';
+import { type JobStatus, offersCategory, type RequestRow } from '../jobs.js';
 import { type PartnerRow, servicesOf } from '../partners.js';
 import type {
   ActiveJobAnswerWire,

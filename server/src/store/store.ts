@@ -3,7 +3,7 @@
 import type { CityRow } from '../cities.js';
 import type { PinLimits, PinReservation, StartCodeCheck, StreakPolicy } from '../guard.js';
 import type { DecodedImage, ImageKind } from '../images.js';
-import type { JobStatus, NearbyRow, NewRequest, RequestRow } from '../jobs.js';
+import type { JobStatus, NewRequest, Radar, RequestRow } from '../jobs.js';
 import type { PartnerRow, PartnerStatus } from '../partners.js';
 import type { IssuedSession, RevokeReason, RotateResult, SessionInfo, SessionProof } from '../sessions.js';
 
@@ -91,14 +91,8 @@ export interface SessionsRepo {
 export interface RequestsRepo {
   insert(r: NewRequest, now: number): Promise<RequestRow>;
   byId(id: number): Promise<RequestRow | undefined>;
-  nearby(
-    lat: number,
-    lng: number,
-    radiusM: number,
-    now: number,
-    limit: number,
-    services: readonly string[],
-  ): Promise<Array<{ row: NearbyRow; distanceM: number }>>;
+  /** The engine's own search (jobs.ts). */
+  nearby: Radar['nearby'];
   activeOf(partnerId: number): Promise<RequestRow | undefined>;
   jobsOf(partnerId: number): Promise<RequestRow[]>;
   /** True for the one partner who got it. */

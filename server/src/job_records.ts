@@ -1,0 +1,110 @@
+// What the partners and the administrators are shown of requests and jobs.
+import { distanceMeters } from './geo.js';
+import type { NearbyRow, RequestRow } from './jobs.js';
+import type { JobRecordWire, NearbyRequestWire } from './wire.js';
+
+function iso(t: number | null): string | null {
+  return t === null ? null : new Date(t * 1000).toISOString();
+}
+
+function km(distanceM: number): number {
+  return Math.round(distanceM / 100) / 10;
+}
+
+/** Where a request is before acceptance: its area and city, never the street address. */
+export function approximatePlace(row: Pick<RequestRow, 'area' | 'city'>): string {
+  const area = row.area.trim();
+  if (area === '' || area.toLowerCase() === row.city.toLowerCase()) return row.city;
+  return area.toLowerCase().includes(row.city.toLowerCase()) ? area : `${area}, ${row.city}`;
+}
+
+/** A request as the radar shows it: no customer contact or street address before acceptance. */
+export function nearbyRecord(row: NearbyRow, distanceM: number, now: number): NearbyRequestWire {
+  const distanceKm = km(distanceM);
+  return {
+    id: row.id,
+    status: row.status,
+    category: row.category,
+    serviceTitle: row.category,
+    title: `${row.category} service request`,
+    description: row.description,
+    address: approximatePlace(row),
+    area: approximatePlace(row),
+    location: row.city,
+    distanceKm,
+    distance: `${distanceKm} km`,
+    expiresInSeconds: Math.max(0, row.expires_at - now),
+    expires_at: iso(row.expires_at),
+    created_at: iso(row.created_at),
+  };
+}
+
+/** A job after acceptance, with the customer's contact and position. */
+export function jobRecord(row: RequestRow, from: { lat: number; lng: number } | null): JobRecordWire {
+  const distanceKm =
+    from === null ? null : km(distanceMeters(from.lat, from.lng, row.latitude, row.longitude));
+  const customer = { name: row.customer_name || 'Customer', phone: row.customer_phone };
+  return {
+    id: row.id,
+    status: row.status,
+    category: { name: row.category },
+    serviceTitle: row.category,
+    title: `${row.category} service request`,
+    description: row.description,
+    note: row.description,
+    address: row.address,
+    address_snapshot: { address_line: row.address, city: row.city },
+    location: row.city,
+    distanceKm,
+    distance: distanceKm === null ? null : `${distanceKm} km`,
+    customerName: customer.name,
+    customerPhone: customer.phone,
+    customer,
+    raw: {
+      id: row.id,
+      address: {
+        latitude: row.latitude,
+        longitude: row.longitude,
+        address_line: row.address,
+        city: row.city,
+      },
+      customer,
+    },
+    created_at: iso(row.created_at),
+    accepted_at: iso(row.accepted_at),
+    arrived_at: iso(row.arrived_at),
+    started_at: iso(row.started_at),
+    completed_at: iso(row.completed_at),
+  };
+}
+
+/** The administrators' view, start code included. */
+export function adminJobRecord(
+  row: RequestRow,
+  partnerPhone: string | null,
+  now: number,
+): Record<string, unknown> {
+  const expired = row.status === 'SEARCHING' && row.expires_at <= now;
+  return {
+    id: row.id,
+    status: expired ? 'EXPIRED' : row.status,
+    category: row.category,
+    address: row.address,
+    area: row.area,
+    city: row.city,
+    description: row.description,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    start_code: row.start_code,
+    customer_name: row.customer_name,
+    customer_phone: row.customer_phone,
+    partner_phone: partnerPhone,
+    expires_at: iso(row.expires_at),
+    expiresInSeconds: row.status === 'SEARCHING' ? Math.max(0, row.expires_at - now) : null,
+    created_at: iso(row.created_at),
+    accepted_at: iso(row.accepted_at),
+    arrived_at: iso(row.arrived_at),
+    started_at: iso(row.started_at),
+    completed_at: iso(row.completed_at),
+  };
+}
