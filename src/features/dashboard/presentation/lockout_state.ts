@@ -8,6 +8,7 @@ import { Slice } from '#/core/screen/slice';
 import { failureSentence } from '#/core/services/api/failure_sentence';
 import {
   AccountSuspendedException,
+  backendMessage,
   DEFAULT_SUSPENSION_MESSAGE,
   isSuspension,
 } from '#/core/services/api_service';
@@ -25,6 +26,13 @@ export type LockoutPort = Pick<
   LockoutSlice,
   '_isSuspended' | '_showSuspensionLockoutDialog' | 'accountLockedOut' | 'lockOutAfterSuspendedRefusal'
 >;
+
+/** A suspension failure's reason: its own words (the backend's message), else the usual text. */
+function suspensionReason(error: unknown): string {
+  if (error instanceof AccountSuspendedException || backendMessage(error) !== null)
+    return failureSentence(error);
+  return DEFAULT_SUSPENSION_MESSAGE;
+}
 
 export class LockoutSlice extends Slice {
   _isSuspended = false;
@@ -65,7 +73,7 @@ export class LockoutSlice extends Slice {
       return false;
     } catch (error) {
       if (error instanceof AccountSuspendedException || isSuspension(error)) {
-        this._showSuspensionLockoutDialog(failureSentence(error));
+        this._showSuspensionLockoutDialog(suspensionReason(error));
         return true;
       }
       return false;

@@ -518,6 +518,8 @@ describe('the radar poll', () => {
     ['the status check finds BLOCKED', 'blocked'],
     ['the fetch raises the suspension', 'fetch'],
     ['the status check fails with the suspension', 'status-error'],
+    ['the status check is refused with the suspension code', 'status-refusal'],
+    ['the status check is refused with the code alone', 'status-code'],
   ])('%s: the lockout', async (_name, how) => {
     const c = await started((f) => {
       f.nearby = listed(request('r1'));
@@ -528,12 +530,18 @@ describe('the radar poll', () => {
     if (how === 'blocked') fake.status = { status: 'BLOCKED' };
     if (how === 'fetch') fake.nearby = new AccountSuspendedException('Account suspended for review');
     if (how === 'status-error') fake.status = new AccountSuspendedException('Suspended by admin');
+    if (how === 'status-refusal')
+      fake.status = badResponse(403, { code: 'ACCOUNT_SUSPENDED', message: 'Suspended pending review' });
+    if (how === 'status-code') fake.status = badResponse(403, { code: 'ACCOUNT_SUSPENDED' });
     for (let i = 0; i < 3; i++) await tick4s();
     const reason = {
       status: 'Fraud report',
       blocked: 'Your partner account has been suspended by administration.',
       fetch: 'Account suspended for review',
       'status-error': 'Suspended by admin',
+      // The backend's words, not the client's label.
+      'status-refusal': 'Suspended pending review',
+      'status-code': 'Your partner account has been suspended by administration.',
     }[how];
     expect(c.lockout.suspendedDialog).toEqual({ reason });
     expect(c.radar._isIncomingSheetOpen).toBe(false);
