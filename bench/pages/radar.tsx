@@ -29,6 +29,8 @@ export interface RadarPage {
   applyFetched(index?: number): void;
   /** A bare request for the same answer, without the backend client. */
   bareRequest(): Promise<void>;
+  /** The same answer through the backend client. */
+  clientRequest(): Promise<unknown>;
 }
 
 declare global {
@@ -69,6 +71,7 @@ const page: RadarPage = {
   async bareRequest() {
     await (await fetch('/api/v1/provider/requests/nearby')).json();
   },
+  clientRequest: () => services.api.getNearbyRequestsResult(),
 };
 window.radarPage = page;
 

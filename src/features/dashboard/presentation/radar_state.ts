@@ -138,11 +138,13 @@ export class RadarSlice extends Slice {
       answer = await this.poll.run(() => this.services.api.getNearbyRequestsResult());
     } catch (error) {
       if (!this.alive || this.suspended) return;
-      if (error instanceof AccountSuspendedException)
-        this.deps.lockout._showSuspensionLockoutDialog(error.message);
-      else if (isSuspension(error))
-        this.deps.lockout._showSuspensionLockoutDialog(DEFAULT_SUSPENSION_MESSAGE);
-      else debugLog(`[Dashboard] _pollNearby error: ${errorText(error)}`);
+      if (isSuspension(error)) {
+        const reason =
+          error instanceof AccountSuspendedException ? error.message : DEFAULT_SUSPENSION_MESSAGE;
+        this.deps.lockout._showSuspensionLockoutDialog(reason);
+      } else {
+        debugLog(`[Dashboard] _pollNearby error: ${errorText(error)}`);
+      }
       return;
     }
     // Dropped: overtaken by a newer poll, the screen gone, locked out, or duty went off meanwhile.
