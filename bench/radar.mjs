@@ -178,7 +178,7 @@ try {
   await page.waitForFunction(
     (n) => {
       const c = window.radarPage.controller;
-      return c?._pollTimer?.active === true && c._nearbyRequests.length === n;
+      return c?.radar._pollTimer?.active === true && c.radar._nearbyRequests.length === n;
     },
     REQUESTS,
     { timeout: 30_000 },
@@ -273,21 +273,21 @@ try {
           poll: () => {
             // Every fourth poll also checks the account: a poll of its own kind, measured apart.
             if ((c.radar._pollCount + 1) % 4 === 0) c.radar._pollCount += 1;
-            return c._pollNearby();
+            return c.radar._pollNearby();
           },
           'status-poll': () => {
             c.radar._pollCount = 3;
-            return c._pollNearby();
+            return c.radar._pollNearby();
           },
           request: () => p.bareRequest(),
-          client: () => c.services.api.getNearbyRequestsResult(),
+          client: () => p.clientRequest(),
           apply: (i) => p.applyFetched(i),
           timer: () => {},
         };
         performance.mark('bench:slots');
         const begin = performance.now();
         const pending = [];
-        if (name === 'tick') c._startCountdownTicker();
+        if (name === 'tick') c.radar._startCountdownTicker();
         const run = actions[name];
         if (run) {
           for (let i = 0; i < count; i += 1) {
@@ -348,7 +348,7 @@ try {
       const before = p.commits;
       p.watchCommits(true);
       for (let i = 0; i < n; i += 1) {
-        await p.controller._pollNearby();
+        await p.controller.radar._pollNearby();
         await p.nextFrame();
       }
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -424,7 +424,7 @@ try {
         for (let i = 0; i < n; i += 1) {
           // One in ten changed: the page asks the bench's backend to change its list.
           if (i % 10 === 0) await fetch('/api/v1/bench/change', { method: 'POST' });
-          await c._pollNearby();
+          await c.radar._pollNearby();
         }
       }, count);
     await pollMany(200);

@@ -2,11 +2,13 @@
 // backend on the same origin, signed in through a memory store. `window.radarPage` lets the bench
 // drive polls and ticks and read how often the radar's views were committed.
 import { createRoot } from 'react-dom/client';
+import { liveServices } from '#/app/live_services';
 import { configure } from '#/core/config';
 import { installPlatform } from '#/core/platform/platform';
 import { MemorySecureStore } from '#/core/platform/secure_store_memory';
+import { ServicesContext } from '#/core/screen/services_context';
 import { ModalHost } from '#/core/ui/modal_layer';
-import { liveDashboardServices } from '#/features/dashboard/presentation/dashboard_services';
+import { dashboardServices } from '#/features/dashboard/presentation/dashboard_services';
 import { ProviderDashboardScreen } from '#/features/dashboard/presentation/provider_dashboard_screen';
 import { _ProviderDashboardScreenState } from '#/features/dashboard/presentation/provider_dashboard_screen_state';
 import '#/core/theme/app_theme.css';
@@ -27,6 +29,8 @@ export interface RadarPage {
   applyFetched(index?: number): void;
   /** A bare request for the same answer, without the backend client. */
   bareRequest(): Promise<void>;
+  /** The same answer through the backend client. */
+  clientRequest(): Promise<unknown>;
 }
 
 declare global {
@@ -49,7 +53,7 @@ const page: RadarPage = {
   async prefetch(count = 1) {
     fetched = [];
     for (let i = 0; i < count; i += 1) {
-      const result = await page.controller?.services.api.getNearbyRequestsResult();
+      const result = await services.api.getNearbyRequestsResult();
       if (result?.ok) fetched.push({ list: result.value, at: Date.now() });
     }
   },
@@ -67,6 +71,7 @@ const page: RadarPage = {
   async bareRequest() {
     await (await fetch('/api/v1/provider/requests/nearby')).json();
   },
+  clientRequest: () => services.api.getNearbyRequestsResult(),
 };
 window.radarPage = page;
 
@@ -87,7 +92,8 @@ installPlatform({
   },
 });
 
-const controller = new _ProviderDashboardScreenState(liveDashboardServices());
+const services = dashboardServices(liveServices);
+const controller = new _ProviderDashboardScreenState(services);
 page.controller = controller;
 
 // The countdown redraws by itself every second; any other change is a redraw of the dashboard.
@@ -114,9 +120,9 @@ function Bench() {
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
-    <>
+    <ServicesContext value={liveServices}>
       <Bench />
       <ModalHost />
-    </>,
+    </ServicesContext>,
   );
 }

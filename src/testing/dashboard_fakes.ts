@@ -1,8 +1,10 @@
 // Fake services for the dashboard controller: every backend answer is a field the test sets, every
-// call is recorded by name in order, and every outgoing alert, navigation and link is kept.
+// call is recorded by name in order, and every outgoing alert, navigation, link, wake-lock and
+// push change is kept.
 
 import type { JsonMap } from '#/core/json';
-import type { GeoPosition } from '#/core/platform/platform';
+import { FakeImagePicker } from '#/core/platform/image_picker';
+import type { GeoPosition, ImagePickRequest, PickedImage } from '#/core/platform/platform';
 import type { CachedProfile, ProfileUpdate, SavedPayoutProfile } from '#/core/services/api_service';
 import { type ApiResult, HttpFailure } from '#/core/services/api_service';
 import type { DashboardApi, DashboardServices } from '#/features/dashboard/presentation/dashboard_services';
@@ -40,6 +42,10 @@ export class FakeDashboardServices implements DashboardServices {
   heavyImpacts = 0;
   permissionRequests = 0;
   soundIsBlocked = false;
+  /** Wake-lock and push changes, in order: "awake", "may sleep", "push (may ask)", "push (if allowed)", "push off". */
+  readonly reachEvents: string[] = [];
+  awake = false;
+  readonly picker = new FakeImagePicker();
   private sessionExpiredListeners = new Set<() => void>();
 
   loggedIn: Answer<boolean> = true;
@@ -60,6 +66,10 @@ export class FakeDashboardServices implements DashboardServices {
   categories: Answer<JsonMap[]> = [{ name: 'Plumbing' }, { name: 'Electrical' }];
   position: Answer<GeoPosition | null> = { latitude: 19.9975, longitude: 73.7898 };
   locality = 'College Road';
+  /** Points of typed city names (the location service's fixed table, shortened). */
+  cityPoints: Record<string, { latitude: number; longitude: number }> = {
+    panchavati: { latitude: 20.0059, longitude: 73.7897 },
+  };
   city: Answer<JsonMap | null> = { is_active: true, city: 'Nashik' };
   updateProfileAnswer: Answer<JsonMap> = { success: true };
   nearby: Answer<ApiResult<JsonMap[]>> = { ok: true, value: [] };
@@ -138,6 +148,9 @@ export class FakeDashboardServices implements DashboardServices {
       this.record('clearSession');
       return answer(this.clearSessionAnswer);
     },
+    logout: async () => {
+      this.record('logout');
+    },
   } as unknown as DashboardApi;
 
   async isLoggedIn(): Promise<boolean> {
@@ -158,6 +171,10 @@ export class FakeDashboardServices implements DashboardServices {
   }
   currentLocality(): string {
     return this.locality;
+  }
+  coordinatesForLocality(city: string): { latitude: number; longitude: number } | null {
+    const key = Object.keys(this.cityPoints).find((name) => city.toLowerCase().includes(name));
+    return key === undefined ? null : this.cityPoints[key];
   }
   async triggerAlert(alert: { body: string; requestId: string; title: string }): Promise<void> {
     this.alerts.push(alert);
@@ -180,12 +197,12 @@ export class FakeDashboardServices implements DashboardServices {
   async requestNotificationPermission(): Promise<void> {
     this.permissionRequests += 1;
   }
-  async canLaunch(): Promise<boolean> {
-    return true;
-  }
   async launch(url: string): Promise<boolean> {
     this.launched.push(url);
     return true;
+  }
+  pickImage(request: ImagePickRequest): Promise<PickedImage | null> {
+    return this.picker.pickImage(request);
   }
   replace(path: string, argument?: unknown): void {
     this.navigations.push({ kind: 'replace', path, argument });
@@ -202,6 +219,19 @@ export class FakeDashboardServices implements DashboardServices {
   }
   expireSession(): void {
     for (const listener of [...this.sessionExpiredListeners]) listener();
+  }
+  keepScreenAwake(on: boolean): void {
+    if (on !== this.awake) this.reachEvents.push(on ? 'awake' : 'may sleep');
+    this.awake = on;
+  }
+  async enablePushAlerts(fromTap: boolean): Promise<void> {
+    this.reachEvents.push(fromTap ? 'push (may ask)' : 'push (if allowed)');
+  }
+  async disablePushAlerts(): Promise<void> {
+    this.reachEvents.push('push off');
+  }
+  now(): number {
+    return Date.now();
   }
 
   /** Calls of one kind (by prefix), for order checks. */

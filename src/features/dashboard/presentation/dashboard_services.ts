@@ -1,16 +1,11 @@
-// What the dashboard needs from the device, the backend and the router, as one object, so the
-// controller runs in tests against fakes. The live object reads the singletons at each call:
-// `installPlatform` may rebuild them while the screen is alive.
+// What the dashboard needs from the backend, the device, the router and the clock, as one flat
+// object, so its slices run in tests against a plain fake. `dashboardServices` builds it from the
+// screen's AppServices; each member reads its service at the call, so a platform installed while
+// the screen is alive is the one used.
 
-import type { JsonMap } from '#/core/json';
-import type { GeoPosition } from '#/core/platform/platform';
-import { platform } from '#/core/platform/platform';
-import { appRouter } from '#/core/routing/app_router';
-import { ApiService } from '#/core/services/api_service';
-import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
-import { InstantNotificationService } from '#/core/services/instant_notification_service';
-import { LocationService } from '#/core/services/location_service';
-import { NotificationSoundService } from '#/core/services/notification_sound_service';
+import type { GeoPosition, ImagePickRequest, PickedImage } from '#/core/platform/platform';
+import type { ApiService } from '#/core/services/api_service';
+import type { AppServices, RequestAlert } from '#/core/services/app_services';
 
 export type DashboardApi = Pick<
   ApiService,
@@ -29,6 +24,7 @@ export type DashboardApi = Pick<
   | 'acceptRequest'
   | 'updateAvailability'
   | 'clearSession'
+  | 'logout'
   | 'getSavedPayoutProfile'
 >;
 
@@ -40,21 +36,28 @@ export interface DashboardServices {
   requestAndGetLocation(): Promise<GeoPosition | null>;
   /** The locality the location service named for its last fix. */
   currentLocality(): string;
-  triggerAlert(alert: { body: string; requestId: string; title: string }): Promise<void>;
+  /** The point of a typed locality name from the fixed table, or null. */
+  coordinatesForLocality(city: string): { latitude: number; longitude: number } | null;
+  triggerAlert(alert: RequestAlert): Promise<void>;
   playNotificationSound(): Promise<void>;
   stopNotificationTone(): Promise<void>;
   playSystemAlert(): Promise<void>;
   heavyImpact(): Promise<void>;
   notificationPermissionGranted(): Promise<boolean>;
   requestNotificationPermission(): Promise<void>;
-  canLaunch(url: string): Promise<boolean>;
   launch(url: string): Promise<boolean>;
+  pickImage(request: ImagePickRequest): Promise<PickedImage | null>;
   replace(path: string, argument?: unknown): void;
   push(path: string, argument?: unknown): void;
   /** The browser still refuses sound: nothing on the page has been touched yet. */
   soundBlocked(): boolean;
   /** The session can no longer be renewed; returns the function that stops listening. */
   onSessionExpired(listener: () => void): () => void;
+  keepScreenAwake(on: boolean): void;
+  /** `fromTap`: the partner just tapped duty on, so the notification permission may be asked. */
+  enablePushAlerts(fromTap: boolean): Promise<unknown>;
+  disablePushAlerts(): Promise<void>;
+  now(): number;
 }
 
 function pageNotYetTouched(): boolean {
@@ -64,37 +67,40 @@ function pageNotYetTouched(): boolean {
   return activation ? !activation.hasBeenActive : false;
 }
 
-export function liveDashboardServices(): DashboardServices {
+export function dashboardServices(app: AppServices): DashboardServices {
   return {
     get api() {
-      return ApiService.instance;
+      return app.api;
     },
     // A partner who signed in with the PIN has a backend session but no verified phone on this
     // start; either one counts, as it does for the onboarding screen.
-    isLoggedIn: async () =>
-      (await FirebaseAuthService.instance.isLoggedIn()) || (await ApiService.instance.isLoggedIn()),
-    getDisplayPhone: () => FirebaseAuthService.instance.getDisplayPhone(),
-    signOut: () => FirebaseAuthService.instance.signOut(),
-    requestAndGetLocation: () => LocationService.instance.requestAndGetLocation(),
-    currentLocality: () => LocationService.instance.currentLocality,
-    triggerAlert: (alert) => InstantNotificationService.triggerAlert(alert),
-    playNotificationSound: () => InstantNotificationService.playNotificationSound(),
-    stopNotificationTone: () => NotificationSoundService.stopNotificationTone(),
-    playSystemAlert: () => platform.systemSound.playAlert(),
-    heavyImpact: () => platform.haptics.heavyImpact(),
-    notificationPermissionGranted: async () => (await platform.notificationPermission.status()) === 'granted',
+    isLoggedIn: async () => (await app.phoneVerification.isLoggedIn()) || (await app.api.isLoggedIn()),
+    getDisplayPhone: () => app.phoneVerification.getDisplayPhone(),
+    signOut: () => app.phoneVerification.signOut(),
+    requestAndGetLocation: () => app.location.requestAndGetLocation(),
+    currentLocality: () => app.location.currentLocality,
+    coordinatesForLocality: (city) => app.location.getCoordinatesForLocality(city),
+    triggerAlert: (alert) => app.alerts.trigger(alert),
+    playNotificationSound: () => app.alerts.playTone(),
+    stopNotificationTone: () => app.alerts.stopTone(),
+    playSystemAlert: () => app.platform.systemSound.playAlert(),
+    heavyImpact: () => app.platform.haptics.heavyImpact(),
+    notificationPermissionGranted: async () =>
+      (await app.platform.notificationPermission.status()) === 'granted',
     requestNotificationPermission: async () => {
-      await platform.notificationPermission.request();
+      await app.platform.notificationPermission.request();
     },
-    canLaunch: (url) => platform.urlLauncher.canLaunch(url),
-    launch: (url) => platform.urlLauncher.launch(url),
-    replace: (path, argument) => appRouter.replace(path, argument),
+    launch: (url) => app.platform.urlLauncher.launch(url),
+    pickImage: (request) => app.platform.imagePicker.pickImage(request),
+    replace: (path, argument) => app.router.replace(path, argument),
     push: (path, argument) => {
-      void appRouter.push(path, argument);
+      void app.router.push(path, argument);
     },
     soundBlocked: pageNotYetTouched,
-    onSessionExpired: (listener) => ApiService.instance.onSessionExpired(listener),
+    onSessionExpired: (listener) => app.api.onSessionExpired(listener),
+    keepScreenAwake: (on) => app.wakeLock.keepAwake(on),
+    enablePushAlerts: (fromTap) => (fromTap ? app.push.enableForDuty() : app.push.enableIfPermitted()),
+    disablePushAlerts: () => app.push.disable(),
+    now: () => app.now(),
   };
 }
-
-export type { JsonMap };

@@ -1,34 +1,42 @@
-// Duty: the switch, the availability report with the position and a first poll, and the "Refresh
-// GPS" row. Duty changes in one place (`applyDuty`), so whatever must follow going on or off duty
-// (a wake lock, push subscriptions) hooks in there.
+// Duty: the switch, the availability report with the position and a first poll (also start-up's),
+// and the "Refresh GPS" row. Duty changes in one place (`applyDuty`), so whatever must follow going
+// on or off duty (the radar, a wake lock, push subscriptions) listens there.
 
 import { debugLog, errorText } from '#/core/log';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
-import { isSuspension, stripBadResponsePrefix } from '#/core/services/api_service';
+import { failureSentence } from '#/core/services/api/failure_sentence';
+import { isSuspension } from '#/core/services/api_service';
 import { localityFromCoordinates } from '#/core/services/location_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { showError, showNotice, showSuccess } from '#/core/ui/messages';
+import type { CitySlice } from './city_state';
 import type { DashboardServices } from './dashboard_services';
+import type { LockoutPort } from './lockout_state';
 import type { ProfileSlice } from './profile_state';
 
 const DUTY_MESSAGE_MS = 2000;
 
 export interface DutyDeps {
-  services: DashboardServices;
-  profile: ProfileSlice;
-  isCityActive(): boolean;
-  showInactiveCityPopup(): void;
+  services: Pick<DashboardServices, 'api' | 'requestAndGetLocation' | 'currentLocality'>;
+  profile: Pick<ProfileSlice, '_currentLocality' | 'applyLocality'>;
+  city: Pick<CitySlice, '_isCityActive' | '_showInactiveCityPopup'>;
+  lockout: Pick<LockoutPort, 'lockOutAfterSuspendedRefusal'>;
+  /** One radar poll. */
   pollNearby(): Promise<void>;
-  /** Going off duty: the open sheet closes, the tone stops, answers on their way are dropped. */
-  wentOffDuty(): void;
   /** The offline report was accepted: the radar list, view and request are cleared. */
   clearRadar(): void;
-  /** A report was refused because the account is suspended: the lockout takes over. */
-  suspended(): void;
+  /** The partner asked for duty on: called at the tap, while the browser may still ask for permissions. */
+  tappedOn(): void;
 }
 
 export type DutyChange = 'on' | 'off';
+
+type DutyReport = { accepted: true } | { accepted: false; error: unknown };
+
+function showReportFailure(error: unknown): void {
+  showError(`Could not update duty status: ${failureSentence(error)}`);
+}
 
 export class DutySlice extends Slice {
   _isOnDuty = true;
@@ -58,13 +66,13 @@ export class DutySlice extends Slice {
     this.setState(() => {
       this._isOnDuty = on;
     });
-    if (!on) this.deps.wentOffDuty();
     for (const listener of [...this.dutyListeners]) listener(on ? 'on' : 'off');
   }
 
   async _toggleDutyStatus(value: boolean): Promise<void> {
-    if (value && !this.deps.isCityActive()) {
-      this.deps.showInactiveCityPopup();
+    if (value) this.deps.tappedOn();
+    if (value && !this.deps.city._isCityActive) {
+      this.deps.city._showInactiveCityPopup();
       return;
     }
     await this.scope.busy.run('duty', async () => {
@@ -87,24 +95,38 @@ export class DutySlice extends Slice {
         }
       } else if (isSuspension(report.error)) {
         // Not a duty problem: the account is locked out, and the lockout says so.
-        this.deps.suspended();
+        void this.deps.lockout.lockOutAfterSuspendedRefusal();
       } else {
         // The backend still holds what it held before: the switch shows that.
         this.applyDuty(before);
-        showError(`Could not update duty status: ${stripBadResponsePrefix(errorText(report.error))}`);
+        showReportFailure(report.error);
       }
     });
     this.changed();
   }
 
   /**
+   * Start-up puts the partner on duty; the switch stays on only when the backend took "ONLINE"
+   * (else the radar would look live while the backend lists nothing for this partner).
+   */
+  async reportOnlineAtStart(): Promise<void> {
+    const report = await this._syncDutyAndLocation(true);
+    if (report.accepted || !this.alive || !this._isOnDuty) return;
+    // Suspended between the start-up's status check and this report: the lockout, not "off duty"
+    // (off duty, no poll would ever find the suspension).
+    if (isSuspension(report.error)) {
+      await this.deps.lockout.lockOutAfterSuspendedRefusal();
+      return;
+    }
+    this.applyDuty(false);
+    showReportFailure(report.error);
+  }
+
+  /**
    * Reports availability; online, then the position and one poll; offline, clears the radar.
    * `onReported` runs once the backend has taken the report, before anything else.
    */
-  async _syncDutyAndLocation(
-    online: boolean,
-    onReported?: () => void,
-  ): Promise<{ accepted: true } | { accepted: false; error: unknown }> {
+  async _syncDutyAndLocation(online: boolean, onReported?: () => void): Promise<DutyReport> {
     const s = this.deps.services;
     try {
       await s.api.updateAvailability(online ? 'ONLINE' : 'OFFLINE');

@@ -6,6 +6,7 @@ import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { showNotice } from '#/core/ui/messages';
 import type { DashboardServices } from './dashboard_services';
+import { dialableNumber } from './request_fields';
 
 export class JobsSlice extends Slice {
   _activeJob: JsonMap | null = null;
@@ -14,7 +15,7 @@ export class JobsSlice extends Slice {
 
   constructor(
     scope: ScreenScope,
-    private readonly services: DashboardServices,
+    private readonly services: Pick<DashboardServices, 'api' | 'push' | 'launch'>,
   ) {
     super(scope);
   }
@@ -59,5 +60,20 @@ export class JobsSlice extends Slice {
       return;
     }
     this.services.push('/active-job', this._activeJob);
+  }
+
+  /** "Call Customer": only a number that looks like one goes into a "tel:" link. */
+  async callCustomer(phone: string): Promise<void> {
+    const number = dialableNumber(phone);
+    if (number === null) {
+      showNotice('Customer phone number not available');
+      return;
+    }
+    try {
+      // An app that takes "tel:" links, else the platform's own way of opening it.
+      await this.services.launch(`tel:${number}`);
+    } catch {
+      // The view stays as it was.
+    }
   }
 }

@@ -1,12 +1,14 @@
-import { beforeEach, describe, expect, it, type Mock, type MockInstance, vi } from 'vitest';
+import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { FakeImagePicker } from '#/core/platform/image_picker';
-import { installPlatform } from '#/core/platform/platform';
-import { appRouter } from '#/core/routing/app_router';
 import { ScreenScope } from '#/core/screen/scope';
 import { ApiService } from '#/core/services/api_service';
+import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
+import { LocationService } from '#/core/services/location_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { recordUi } from '#/core/ui/ui';
+import { fakeServices } from '#/testing/fake_services';
 import { useApiHarness } from '#/testing/test_backend';
+import { dashboardServices } from './dashboard_services';
 import { avatarSource, avatarUrlFor, initialLetter, photoBase64 } from './profile_avatar';
 import { FIXED_SERVICES, ProfileSlice } from './profile_state';
 
@@ -16,27 +18,40 @@ describe('Profile tab', () => {
 
   let picker: FakeImagePicker;
   let recorded: ReturnType<typeof recordUi>;
-  let replace: MockInstance;
-  let push: MockInstance;
+  /** The router's calls, as [operation, path, argument]. */
+  let navigations: unknown[][];
   let scope: ScreenScope;
   let poll: Mock<() => Promise<void>>;
   let stop: Mock<() => Promise<void>>;
 
   beforeEach(() => {
     picker = new FakeImagePicker();
-    installPlatform({ imagePicker: picker });
     recorded = recordUi({ immediateFrames: true });
-    replace = vi.spyOn(appRouter, 'replace').mockImplementation(() => {});
-    push = vi.spyOn(appRouter, 'push').mockResolvedValue(undefined);
+    navigations = [];
     scope = new ScreenScope();
     poll = vi.fn(async () => {});
     stop = vi.fn(async () => {});
     return () => recorded.restore();
   });
 
+  /** The real backend client (against the test backend), phone verification and locality table. */
+  function services() {
+    return dashboardServices(
+      fakeServices({
+        api: ApiService.instance,
+        phoneVerification: FirebaseAuthService.instance,
+        location: LocationService.instance,
+        platform: { imagePicker: picker },
+        router: {
+          push: async (path: string, argument?: unknown) => navigations.push(['push', path, argument]),
+          replace: (path: string, argument?: unknown) => navigations.push(['replace', path, argument]),
+        },
+      }),
+    );
+  }
+
   function profile(): ProfileSlice {
-    const p = new ProfileSlice(scope, { pollNearby: poll });
-    p.connect({ stopForLogout: stop });
+    const p = new ProfileSlice(scope, services(), { pollNearby: poll, stopForLogout: stop });
     p.fillFromCache('+919876543210', { name: 'Asha Patil', locality: 'Satpur', category: 'Plumbing' });
     return p;
   }
@@ -178,7 +193,9 @@ describe('Profile tab', () => {
       expect(p.editDialog).toMatchObject({ name: 'Asha New', city: 'Panchavati', saving: false });
       expect(p.editDialog?.newPhoto?.name).toBe('me.jpg');
       expect([p._providerName, p._currentLocality, p._avatarUrl]).toEqual(['Asha Patil', 'Satpur', '']);
-      expect(texts()).toEqual(['Error updating profile: HttpFailure [bad response]: Name not allowed']);
+      expect(texts()).toEqual(['Error updating profile: Name not allowed']);
+      // The client's label stays in the log.
+      expect(h.log.some((line) => line.includes('HttpFailure [bad response]: Name not allowed'))).toBe(true);
       expect(poll).not.toHaveBeenCalled();
     });
 
@@ -421,7 +438,9 @@ describe('Profile tab', () => {
       await p.saveServices();
       expect([...p._selectedServices]).toEqual(['Plumbing']);
       expect([...(p.servicesSheet?.selection ?? [])]).toEqual(['Plumbing', 'Carpentry']);
-      expect(texts()).toEqual(['Error updating services: HttpFailure [bad response]: Try later']);
+      expect(texts()).toEqual([
+        'Error updating services: Something went wrong on our side. Please try again in a moment.',
+      ]);
     });
 
     it('start-up prefers what was saved on the device over the derived values', () => {
@@ -465,8 +484,10 @@ describe('Profile tab', () => {
       const p = profile();
       p.openSubscriptions();
       p.openOnboarding();
-      expect(push.mock.calls).toEqual([['/subscriptions'], ['/register', { openedFrom: 'dashboard' }]]);
-      expect(replace).not.toHaveBeenCalled();
+      expect(navigations).toEqual([
+        ['push', '/subscriptions', undefined],
+        ['push', '/register', { openedFrom: 'dashboard' }],
+      ]);
     });
 
     it('Cancel closes the logout dialog and nothing else', () => {
@@ -494,7 +515,7 @@ describe('Profile tab', () => {
       expect(paths()).toEqual(['POST /auth/logout']);
       expect(h.store.snapshot()).toEqual({});
       expect(p.logoutDialogOpen).toBe(false);
-      expect(replace).toHaveBeenCalledExactlyOnceWith('/register');
+      expect(navigations).toEqual([['replace', '/register', undefined]]);
       expect(recorded.messages).toEqual([
         { text: 'Logged out successfully', background: AppColors.brand, durationMs: 4000 },
       ]);
@@ -506,7 +527,7 @@ describe('Profile tab', () => {
       const p = profile();
       await p.logout();
       expect(h.store.snapshot()).toEqual({});
-      expect(replace).toHaveBeenCalledExactlyOnceWith('/register');
+      expect(navigations).toEqual([['replace', '/register', undefined]]);
     });
   });
 });

@@ -4,14 +4,13 @@
 
 import { type JsonMap, listOf, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
-import { type PickedImage, platform } from '#/core/platform/platform';
-import { appRouter } from '#/core/routing/app_router';
+import type { PickedImage } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
-import { ApiService, answeredAvatar, type SavedPayoutProfile } from '#/core/services/api_service';
-import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
-import { LocationService } from '#/core/services/location_service';
+import { failureSentence } from '#/core/services/api/failure_sentence';
+import { answeredAvatar, type SavedPayoutProfile } from '#/core/services/api_service';
 import { showNotice, showSuccess } from '#/core/ui/messages';
+import type { DashboardServices } from './dashboard_services';
 import { photoBase64 } from './profile_avatar';
 
 /** Offered when the backend lists no categories. */
@@ -56,12 +55,17 @@ export interface ServicesSheet {
   selection: Set<string>;
 }
 
+export type ProfileServices = Pick<
+  DashboardServices,
+  'api' | 'signOut' | 'coordinatesForLocality' | 'pickImage' | 'push' | 'replace'
+>;
+
 /** What the profile needs from the rest of the dashboard. */
 export interface ProfileHooks {
   /** One radar poll. */
-  pollNearby?: () => Promise<void> | void;
+  pollNearby(): Promise<void>;
   /** Stops the dashboard's timers and reports the partner off duty (best effort). */
-  stopForLogout?: () => Promise<void> | void;
+  stopForLogout(): Promise<void>;
 }
 
 export class ProfileSlice extends Slice {
@@ -82,14 +86,10 @@ export class ProfileSlice extends Slice {
 
   constructor(
     scope: ScreenScope,
-    private hooks: ProfileHooks = {},
+    private readonly services: ProfileServices,
+    private readonly hooks: ProfileHooks,
   ) {
     super(scope);
-  }
-
-  /** The dashboard's operations the tab calls (a poll after a save, the stop before logout). */
-  connect(hooks: ProfileHooks): void {
-    this.hooks = { ...this.hooks, ...hooks };
   }
 
   // ----- filled by start-up
@@ -172,12 +172,12 @@ export class ProfileSlice extends Slice {
   // ----- menu
 
   openSubscriptions(): void {
-    void appRouter.push('/subscriptions');
+    this.services.push('/subscriptions');
   }
 
   /** The onboarding screen on top of the dashboard, showing the application's status. */
   openOnboarding(): void {
-    void appRouter.push('/register', { openedFrom: 'dashboard' });
+    this.services.push('/register', { openedFrom: 'dashboard' });
   }
 
   // ----- edit profile
@@ -217,7 +217,7 @@ export class ProfileSlice extends Slice {
     let photo: PickedImage | null;
     try {
       // Called straight from the tap: browsers open the camera only within the gesture.
-      photo = await platform.imagePicker.pickImage(SELFIE_REQUEST);
+      photo = await this.services.pickImage(SELFIE_REQUEST);
     } catch (e) {
       debugLog(`[Dashboard] Profile photo error: ${errorText(e)}`);
       return;
@@ -242,8 +242,8 @@ export class ProfileSlice extends Slice {
     }
     this.setSaving(true);
     const photo = draft.newPhoto;
-    const api = ApiService.instance;
-    const point = LocationService.instance.getCoordinatesForLocality(city);
+    const api = this.services.api;
+    const point = this.services.coordinatesForLocality(city);
     let avatar: string | null = null;
     try {
       const answer = await api.updateProfile({
@@ -257,8 +257,9 @@ export class ProfileSlice extends Slice {
       if (photo) avatar = answeredAvatar(answer);
       if (point) await api.updateLocation(point.latitude, point.longitude);
     } catch (e) {
+      debugLog(`[Dashboard] profile save error: ${errorText(e)}`);
       this.setSaving(false);
-      if (this.alive) showNotice(`Error updating profile: ${errorText(e)}`);
+      if (this.alive) showNotice(`Error updating profile: ${failureSentence(e)}`);
       return;
     }
     if (!this.alive) return;
@@ -272,7 +273,7 @@ export class ProfileSlice extends Slice {
       this.editDialog = null;
     });
     showSuccess('✓ Profile updated successfully!');
-    void this.hooks.pollNearby?.();
+    void this.hooks.pollNearby();
   }
 
   private setSaving(saving: boolean): void {
@@ -325,9 +326,10 @@ export class ProfileSlice extends Slice {
     await this.scope.busy.run('saveServices', async () => {
       this.changed();
       try {
-        await ApiService.instance.updateProfile({ locality: '', categories: services });
+        await this.services.api.updateProfile({ locality: '', categories: services });
       } catch (e) {
-        if (this.alive) showNotice(`Error updating services: ${errorText(e)}`);
+        debugLog(`[Dashboard] services save error: ${errorText(e)}`);
+        if (this.alive) showNotice(`Error updating services: ${failureSentence(e)}`);
         return;
       }
       if (!this.alive) return;
@@ -360,15 +362,15 @@ export class ProfileSlice extends Slice {
     await this.scope.busy.run('logout', async () => {
       this.changed();
       try {
-        await this.hooks.stopForLogout?.();
+        await this.hooks.stopForLogout();
       } catch (e) {
         debugLog(`[Dashboard] Logout: going off duty failed: ${errorText(e)}`);
       }
       // Never fails towards the caller.
-      await ApiService.instance.logout();
-      await FirebaseAuthService.instance.signOut();
+      await this.services.api.logout();
+      await this.services.signOut();
       if (!this.alive) return;
-      appRouter.replace('/register');
+      this.services.replace('/register');
       showNotice('Logged out successfully');
     });
     this.changed();

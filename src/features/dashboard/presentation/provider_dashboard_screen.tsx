@@ -1,11 +1,12 @@
 import { ClipboardList, House, Store, User } from 'lucide-react';
 import { memo } from 'react';
+import { useServices } from '#/core/screen/services_context';
 import { useController } from '#/core/screen/use_controller';
 import { BottomTabBar, KeepAliveTabs, type TabItem } from '#/core/ui/tab_bar';
 import { LocalAdsScreen } from '#/features/local_ads/presentation/local_ads_screen';
-import type { DashboardServices } from './dashboard_services';
+import { dashboardServices } from './dashboard_services';
 import { _ProviderDashboardScreenState } from './provider_dashboard_screen_state';
-import { HomeTab } from './views/home_tab';
+import { HomeTab, type HomeTabProps } from './views/home_tab';
 import { InactiveCityPopup } from './views/inactive_city_popup';
 import { IncomingRequestSheet } from './views/incoming_request_sheet';
 import { MyJobsTab } from './views/my_jobs_tab';
@@ -27,31 +28,42 @@ const TABS: ReadonlyArray<TabItem> = [
 ];
 
 export interface ProviderDashboardScreenProps {
-  /** Other services than the live ones (view tests, the bench page). */
-  services?: DashboardServices;
-  /** A controller made by the caller (the bench page drives it). */
+  /** A controller made by the caller (view tests, the bench page drives it). */
   controller?: _ProviderDashboardScreenState;
 }
 
 /** The partner's working screen at "/dashboard": four tabs kept alive, and its dialogs. */
-export function ProviderDashboardScreen({ services, controller }: ProviderDashboardScreenProps = {}) {
-  const c = useController(() => controller ?? new _ProviderDashboardScreenState(services));
+export function ProviderDashboardScreen({ controller }: ProviderDashboardScreenProps = {}) {
+  const app = useServices();
+  const c = useController(() => controller ?? new _ProviderDashboardScreenState(dashboardServices(app)));
+  const radar = c.radar;
   return (
     <div
       className="kv-dashboard"
       // The first touch lets the browser play the alert tone from then on.
-      onPointerDownCapture={() => c.soundUnlocked()}
-      onKeyDownCapture={() => c.soundUnlocked()}
+      onPointerDownCapture={() => radar.soundUnlocked()}
+      onKeyDownCapture={() => radar.soundUnlocked()}
     >
-      <Tabs controller={c} index={c._currentTabIndex} />
+      <Tabs
+        index={c._currentTabIndex}
+        radar={radar}
+        countdown={c.countdown}
+        duty={c.duty}
+        city={c.city}
+        profile={c.profile}
+        jobs={c.jobs}
+        onRefreshRadar={c.refreshRadar}
+        onPullToRefresh={c.pullToRefresh}
+        onGoToLiveRadar={c.goToLiveRadar}
+      />
       <BottomTabBar
         className="kv-dashboard__tab-bar"
         items={TABS}
         index={c._currentTabIndex}
-        onChange={(i) => c.selectTab(i)}
+        onChange={c.selectTab}
       />
-      <IncomingRequestSheet controller={c} />
-      <InactiveCityPopup startup={c.startup} />
+      <IncomingRequestSheet radar={radar} countdown={c.countdown} />
+      <InactiveCityPopup city={c.city} />
       <SuspensionLockoutDialog lockout={c.lockout} profile={c.profile} />
     </div>
   );
@@ -59,19 +71,17 @@ export function ProviderDashboardScreen({ services, controller }: ProviderDashbo
 
 // The tab contents subscribe to their own slices; a tab change redraws only the frame.
 const Tabs = memo(function Tabs({
-  controller: c,
   index,
-}: {
-  controller: _ProviderDashboardScreenState;
-  index: number;
-}) {
+  onGoToLiveRadar,
+  ...home
+}: HomeTabProps & { index: number; onGoToLiveRadar: () => void }) {
   return (
     <KeepAliveTabs className="kv-dashboard__tabs" index={index}>
       {[
-        <HomeTab key="home" controller={c} />,
-        <MyJobsTab key="jobs" controller={c} />,
+        <HomeTab key="home" {...home} />,
+        <MyJobsTab key="jobs" jobs={home.jobs} onGoToLiveRadar={onGoToLiveRadar} />,
         <LocalAdsScreen key="ads" />,
-        <ProfileTab key="profile" profile={c.profile} />,
+        <ProfileTab key="profile" profile={home.profile} />,
       ]}
     </KeepAliveTabs>
   );

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountSuspendedException, HTTP_BAD_RESPONSE_PREFIX } from '#/core/services/api_service';
+import { FailureSentences } from '#/core/services/api/failure_sentence';
+import { AccountSuspendedException } from '#/core/services/api_service';
 import { recordUi } from '#/core/ui/ui';
 import {
   badResponse,
@@ -73,8 +74,8 @@ describe('start-up', () => {
     expect(fake.profileUpdates).toEqual([
       { latitude: 19.9975, locality: 'College Road', longitude: 73.7898 },
     ]);
-    expect(c._isOnDuty).toBe(true);
-    expect(c._pollTimer?.active).toBe(true);
+    expect(c.duty._isOnDuty).toBe(true);
+    expect(c.radar._pollTimer?.active).toBe(true);
     await tick4s();
     expect(fake.callsOf('getNearbyRequests')).toHaveLength(2);
     c.end();
@@ -90,18 +91,18 @@ describe('start-up', () => {
       };
       f.cached = { ...f.cached, category: 'Electrical' };
     });
-    expect(c._providerName).toBe('Sunita More');
-    expect(c._avatarUrl).toBe('avatars/s.jpg');
+    expect(c.profile._providerName).toBe('Sunita More');
+    expect(c.profile._avatarUrl).toBe('avatars/s.jpg');
     expect(fake.calls).toContain('saveProviderName:Sunita More');
     expect(fake.calls).toContain('saveProviderAvatar:avatars/s.jpg');
-    expect(c._serviceRadiusKm).toBe(3);
-    expect(c._providerPhone).toBe('+919876543210');
-    expect(c._upiId).toBe('919876543210@okaxis');
-    expect([...c._selectedServices]).toEqual(['Electrical']);
-    expect(c._currentLocality).toBe('College Road');
-    expect(c._profileSubtitle).toBe('Electrical • College Road');
-    expect(c._availableCategories).toEqual(['Plumbing', 'Electrical']);
-    expect(c._subscriptionScreenEnabled).toBe(true);
+    expect(c.radar._serviceRadiusKm).toBe(3);
+    expect(c.profile._providerPhone).toBe('+919876543210');
+    expect(c.profile._upiId).toBe('919876543210@okaxis');
+    expect([...c.profile._selectedServices]).toEqual(['Electrical']);
+    expect(c.profile._currentLocality).toBe('College Road');
+    expect(c.profile._profileSubtitle).toBe('Electrical • College Road');
+    expect(c.profile._availableCategories).toEqual(['Plumbing', 'Electrical']);
+    expect(c.profile._subscriptionScreenEnabled).toBe(true);
     c.end();
   });
 
@@ -115,7 +116,7 @@ describe('start-up', () => {
     const c = await started((f) => {
       f.status = { status: 'APPROVED', service_radius_meters: meters };
     });
-    expect(c._serviceRadiusKm).toBe(km);
+    expect(c.radar._serviceRadiusKm).toBe(km);
     c.end();
   });
 
@@ -130,7 +131,7 @@ describe('start-up', () => {
     const c = await started(setup);
     expect(fake.navigations).toEqual([{ kind: 'replace', path: '/register', argument: undefined }]);
     expect(fake.availability).toEqual([]);
-    expect(c._pollTimer).toBeNull();
+    expect(c.radar._pollTimer).toBeNull();
     c.end();
   });
 
@@ -146,9 +147,9 @@ describe('start-up', () => {
       f.status = status;
     });
     expect(c.lockout.suspendedDialog).toEqual({ reason });
-    expect(c._isSuspended).toBe(true);
+    expect(c.lockout._isSuspended).toBe(true);
     expect(fake.calls).not.toContain('getFlowConfig');
-    expect(c._pollTimer).toBeNull();
+    expect(c.radar._pollTimer).toBeNull();
     c.end();
   });
 
@@ -157,7 +158,7 @@ describe('start-up', () => {
       f.status = connectionLost();
     });
     expect(fake.availability).toEqual(['ONLINE']);
-    expect(c._pollTimer?.active).toBe(true);
+    expect(c.radar._pollTimer?.active).toBe(true);
     c.end();
   });
 
@@ -165,7 +166,7 @@ describe('start-up', () => {
     const c = await started((f) => {
       f.position = null;
     });
-    expect(c._currentLocality).toBe('Nashik');
+    expect(c.profile._currentLocality).toBe('Nashik');
     expect(fake.callsOf('updateProfile')).toEqual([]);
     expect(fake.calls).toContain('checkCity:Nashik');
     c.end();
@@ -176,7 +177,7 @@ describe('start-up', () => {
       f.updateProfileAnswer = badResponse(422, { message: 'bad locality' });
     });
     expect(fake.availability).toEqual(['ONLINE']);
-    expect(c._pollTimer?.active).toBe(true);
+    expect(c.radar._pollTimer?.active).toBe(true);
     c.end();
   });
 
@@ -185,8 +186,8 @@ describe('start-up', () => {
       f.flowConfig = { subscription_screen_enabled: 'yes' };
       f.categories = [];
     });
-    expect(c._subscriptionScreenEnabled).toBe(false);
-    expect(c._availableCategories).toEqual([]);
+    expect(c.profile._subscriptionScreenEnabled).toBe(false);
+    expect(c.profile._availableCategories).toEqual([]);
     c.end();
   });
 
@@ -194,36 +195,48 @@ describe('start-up', () => {
     const c = await started((f) => {
       f.city = { is_active: false, city: 'Pune', active_cities_display: 'Nashik, Manmad' };
     });
-    expect(c._isOnDuty).toBe(false);
-    expect(c._isCityActive).toBe(false);
-    expect(c._cityName).toBe('Pune');
-    expect(c._liveCitiesText).toBe('Nashik, Manmad');
-    expect(c._liveCitiesTextMr).toBe('नाशिक');
+    expect(c.duty._isOnDuty).toBe(false);
+    expect(c.city._isCityActive).toBe(false);
+    expect(c.city._cityName).toBe('Pune');
+    expect(c.city._liveCitiesText).toBe('Nashik, Manmad');
+    expect(c.city._liveCitiesTextMr).toBe('नाशिक');
     expect(fake.availability).toEqual([]);
-    expect(c.startup.inactiveCityPopupOpen).toBe(false);
+    expect(c.city.inactiveCityPopupOpen).toBe(false);
     drawFrame();
-    expect(c.startup.inactiveCityPopupOpen).toBe(true);
-    c.startup.closeInactiveCityPopup();
-    await c._initProviderServices();
+    expect(c.city.inactiveCityPopupOpen).toBe(true);
+    c.city.closeInactiveCityPopup();
+    await c.startup._initProviderServices();
     drawFrame();
-    expect(c.startup.inactiveCityPopupOpen).toBe(false);
+    expect(c.city.inactiveCityPopupOpen).toBe(false);
     // Switching duty on there shows the popup again and sends nothing.
-    await c._toggleDutyStatus(true);
-    expect(c.startup.inactiveCityPopupOpen).toBe(true);
-    expect(c._isOnDuty).toBe(false);
+    await c.duty._toggleDutyStatus(true);
+    expect(c.city.inactiveCityPopupOpen).toBe(true);
+    expect(c.duty._isOnDuty).toBe(false);
     expect(fake.availability).toEqual([]);
     c.end();
   });
 
-  it('an ONLINE report the backend did not take leaves the switch off and says so', async () => {
-    const c = await started((f) => {
-      f.availabilityAnswer = badResponse(503, { message: 'Presence service unavailable' });
-    });
-    expect(c._isOnDuty).toBe(false);
-    expect(texts()).toContain('Could not update duty status: Presence service unavailable');
-    expect(fake.callsOf('getNearbyRequests')).toEqual([]);
-    c.end();
-  });
+  it.each([
+    [
+      'a refusal: the backend reason',
+      badResponse(409, { message: 'Presence service unavailable' }),
+      'Presence service unavailable',
+    ],
+    ['no connection', connectionLost(), FailureSentences.offline],
+    ['a server fault', badResponse(503, { message: 'upstream timed out' }), FailureSentences.server],
+  ])(
+    'an ONLINE report the backend did not take (%s) leaves the switch off and says so in one sentence',
+    async (_name, failure, sentence) => {
+      const c = await started((f) => {
+        f.availabilityAnswer = failure;
+      });
+      expect(c.duty._isOnDuty).toBe(false);
+      expect(texts()).toContain(`Could not update duty status: ${sentence}`);
+      expect(texts().some((t) => t.includes('HttpFailure'))).toBe(false);
+      expect(fake.callsOf('getNearbyRequests')).toEqual([]);
+      c.end();
+    },
+  );
 
   it('an ONLINE report refused because the account was suspended meanwhile raises the lockout with its reason', async () => {
     let statusChecks = 0;
@@ -237,7 +250,7 @@ describe('start-up', () => {
             : { status: 'SUSPENDED', rejection_reason: 'Repeated no-shows' },
       });
     });
-    expect(c._isSuspended).toBe(true);
+    expect(c.lockout._isSuspended).toBe(true);
     expect(c.lockout.suspendedDialog).toEqual({ reason: 'Repeated no-shows' });
     expect(texts().some((t) => t.startsWith('Could not update duty status'))).toBe(false);
     c.end();
@@ -245,12 +258,12 @@ describe('start-up', () => {
 
   it('a duty switch refused because the account is suspended raises the lockout', async () => {
     const c = await started();
-    await c._toggleDutyStatus(false);
+    await c.duty._toggleDutyStatus(false);
     fake.availabilityAnswer = badResponse(403, { code: 'ACCOUNT_SUSPENDED', message: 'Account suspended' });
     fake.status = { status: 'SUSPENDED' };
-    await c._toggleDutyStatus(true);
+    await c.duty._toggleDutyStatus(true);
     await settle();
-    expect(c._isSuspended).toBe(true);
+    expect(c.lockout._isSuspended).toBe(true);
     expect(c.lockout.suspendedDialog).not.toBeNull();
     expect(texts().at(-1)).not.toMatch(/^Could not update duty status/);
     c.end();
@@ -260,8 +273,8 @@ describe('start-up', () => {
     const c = await started((f) => {
       f.city = connectionLost();
     });
-    expect(c._isCityActive).toBe(true);
-    expect(c._isOnDuty).toBe(true);
+    expect(c.city._isCityActive).toBe(true);
+    expect(c.duty._isOnDuty).toBe(true);
     c.end();
   });
 
@@ -294,14 +307,14 @@ describe('start-up', () => {
 describe('the radar poll', () => {
   it('checks the account on every fourth poll that passed its entry test', async () => {
     const c = await started();
-    expect(c._pollCount).toBe(1);
+    expect(c.radar._pollCount).toBe(1);
     const statusChecks = () => fake.callsOf('checkStatus').length;
     const before = statusChecks();
     await tick4s();
     await tick4s();
     expect(statusChecks()).toBe(before);
     await tick4s();
-    expect(c._pollCount).toBe(4);
+    expect(c.radar._pollCount).toBe(4);
     expect(statusChecks()).toBe(before + 1);
     for (let i = 0; i < 4; i++) await tick4s();
     expect(statusChecks()).toBe(before + 2);
@@ -322,12 +335,12 @@ describe('the radar poll', () => {
     expect(fake.toneStarts).toBe(1);
     expect(fake.systemAlerts).toBe(1);
     expect(fake.heavyImpacts).toBe(1);
-    expect(c._homeView).toBe(HomeView.incoming);
-    expect(c._currentRequest?.id).toBe('r1');
-    expect(c._lastAlertedRequestId).toBe('r1');
-    expect(c._isIncomingSheetOpen).toBe(false);
+    expect(c.radar._homeView).toBe(HomeView.incoming);
+    expect(c.radar._currentRequest?.id).toBe('r1');
+    expect(c.radar._lastAlertedRequestId).toBe('r1');
+    expect(c.radar._isIncomingSheetOpen).toBe(false);
     drawFrame();
-    expect(c._isIncomingSheetOpen).toBe(true);
+    expect(c.radar._isIncomingSheetOpen).toBe(true);
     expect(c.radar.sheetRequest?.id).toBe('r1');
 
     await tick4s();
@@ -336,9 +349,9 @@ describe('the radar poll', () => {
 
     fake.nearby = listed();
     await tick4s();
-    expect(c._lastAlertedRequestId).toBeNull();
-    expect(c._homeView).toBe(HomeView.radar);
-    expect(c._currentRequest).toBeNull();
+    expect(c.radar._lastAlertedRequestId).toBeNull();
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    expect(c.radar._currentRequest).toBeNull();
     fake.nearby = listed(request('r1'));
     await tick4s();
     expect(fake.alerts).toHaveLength(2);
@@ -368,9 +381,9 @@ describe('the radar poll', () => {
     fake.nearby = { ok: false, failure: connectionLost() };
     await tick4s();
     expect(c.radar.reconnecting).toBe(true);
-    expect(c._nearbyRequests.map((r) => r.id)).toEqual(['r1']);
-    expect(c._homeView).toBe(HomeView.details);
-    expect(c._lastAlertedRequestId).toBe('r1');
+    expect(c.radar._nearbyRequests.map((r) => r.id)).toEqual(['r1']);
+    expect(c.radar._homeView).toBe(HomeView.details);
+    expect(c.radar._lastAlertedRequestId).toBe('r1');
     fake.nearby = listed(request('r1'));
     await tick4s();
     expect(c.radar.reconnecting).toBe(false);
@@ -382,11 +395,11 @@ describe('the radar poll', () => {
     const c = await started((f) => {
       f.nearby = listed(request('', { id: undefined }));
     });
-    expect(c._homeView).toBe(HomeView.incoming);
-    expect(c._currentRequest?.address).toBe('College Road');
+    expect(c.radar._homeView).toBe(HomeView.incoming);
+    expect(c.radar._currentRequest?.address).toBe('College Road');
     expect(fake.alerts).toEqual([]);
     drawFrame();
-    expect(c._isIncomingSheetOpen).toBe(false);
+    expect(c.radar._isIncomingSheetOpen).toBe(false);
     c.end();
   });
 
@@ -402,7 +415,7 @@ describe('the radar poll', () => {
       '🔔 New Job Request: Plumbing',
       '🔔 New Job Request: Electrical',
     ]);
-    expect(c._currentRequest?.id).toBe('r1');
+    expect(c.radar._currentRequest?.id).toBe('r1');
     drawFrame();
     expect(c.radar.sheetRequest?.id).toBe('r1');
     c.end();
@@ -413,9 +426,9 @@ describe('the radar poll', () => {
       f.nearby = listed(request('r1'));
     });
     c.selectTab(TabIndex.home);
-    expect(c._homeView).toBe(HomeView.radar);
+    expect(c.radar._homeView).toBe(HomeView.radar);
     await tick4s();
-    expect(c._homeView).toBe(HomeView.incoming);
+    expect(c.radar._homeView).toBe(HomeView.incoming);
     expect(fake.alerts).toHaveLength(1);
     c.end();
   });
@@ -424,11 +437,11 @@ describe('the radar poll', () => {
     const c = await started((f) => {
       f.nearby = listed(request('r1'));
     });
-    await c._acceptCurrentRequest();
-    expect(c._homeView).toBe(HomeView.accepted);
+    await c.radar._acceptCurrentRequest();
+    expect(c.radar._homeView).toBe(HomeView.accepted);
     fake.nearby = listed();
     await tick4s();
-    expect(c._homeView).toBe(HomeView.accepted);
+    expect(c.radar._homeView).toBe(HomeView.accepted);
     c.end();
   });
 
@@ -443,7 +456,7 @@ describe('the radar poll', () => {
     });
     fake.nearby = listed(request('r1', { expiresInSeconds: seconds }));
     await tick4s();
-    expect(c._remainingSeconds).toBe(shown === 280 ? 276 : shown);
+    expect(c.countdown._remainingSeconds).toBe(shown === 280 ? 276 : shown);
     c.end();
   });
 
@@ -454,8 +467,8 @@ describe('the radar poll', () => {
     c.radar.showView(HomeView.details);
     fake.nearby = listed(request('r2', { expiresInSeconds: 299 }), request('r1', { expiresInSeconds: 190 }));
     await tick4s();
-    expect(c._currentRequest?.id).toBe('r1');
-    expect(c._remainingSeconds).toBe(190);
+    expect(c.radar._currentRequest?.id).toBe('r1');
+    expect(c.countdown._remainingSeconds).toBe(190);
     c.end();
   });
 
@@ -463,17 +476,17 @@ describe('the radar poll', () => {
     const c = await started((f) => {
       f.nearby = listed(request('r1', { expiresInSeconds: 5 }));
     });
-    expect(c._remainingSeconds).toBe(5);
+    expect(c.countdown._remainingSeconds).toBe(5);
     // Later polls carry no usable count, so only the ticker moves it.
     fake.nearby = listed(request('r1', { expiresInSeconds: 0 }));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(c._remainingSeconds).toBe(3);
+    expect(c.countdown._remainingSeconds).toBe(3);
     // The clock jumps ahead as if ticks had been skipped (a throttled background tab).
     vi.setSystemTime(Date.now() + 2000);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(c._remainingSeconds).toBe(0);
+    expect(c.countdown._remainingSeconds).toBe(0);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(c._remainingSeconds).toBe(0);
+    expect(c.countdown._remainingSeconds).toBe(0);
     c.end();
   });
 
@@ -483,7 +496,7 @@ describe('the radar poll', () => {
     });
     c.radar.decline();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(c._remainingSeconds).toBe(100);
+    expect(c.countdown._remainingSeconds).toBe(100);
     c.end();
   });
 
@@ -505,31 +518,39 @@ describe('the radar poll', () => {
     ['the status check finds BLOCKED', 'blocked'],
     ['the fetch raises the suspension', 'fetch'],
     ['the status check fails with the suspension', 'status-error'],
+    ['the status check is refused with the suspension code', 'status-refusal'],
+    ['the status check is refused with the code alone', 'status-code'],
   ])('%s: the lockout', async (_name, how) => {
     const c = await started((f) => {
       f.nearby = listed(request('r1'));
     });
     drawFrame();
-    expect(c._isIncomingSheetOpen).toBe(true);
+    expect(c.radar._isIncomingSheetOpen).toBe(true);
     if (how === 'status') fake.status = { status: 'SUSPENDED', rejection_reason: 'Fraud report' };
     if (how === 'blocked') fake.status = { status: 'BLOCKED' };
     if (how === 'fetch') fake.nearby = new AccountSuspendedException('Account suspended for review');
     if (how === 'status-error') fake.status = new AccountSuspendedException('Suspended by admin');
+    if (how === 'status-refusal')
+      fake.status = badResponse(403, { code: 'ACCOUNT_SUSPENDED', message: 'Suspended pending review' });
+    if (how === 'status-code') fake.status = badResponse(403, { code: 'ACCOUNT_SUSPENDED' });
     for (let i = 0; i < 3; i++) await tick4s();
     const reason = {
       status: 'Fraud report',
       blocked: 'Your partner account has been suspended by administration.',
       fetch: 'Account suspended for review',
       'status-error': 'Suspended by admin',
+      // The backend's words, not the client's label.
+      'status-refusal': 'Suspended pending review',
+      'status-code': 'Your partner account has been suspended by administration.',
     }[how];
     expect(c.lockout.suspendedDialog).toEqual({ reason });
-    expect(c._isIncomingSheetOpen).toBe(false);
-    expect(c._isOnDuty).toBe(false);
-    expect(c._nearbyRequests).toEqual([]);
-    expect(c._currentRequest).toBeNull();
-    expect(c._lastAlertedRequestId).toBeNull();
-    expect(c._pollTimer?.active).toBe(false);
-    expect(c._countdownTicker?.active).toBe(false);
+    expect(c.radar._isIncomingSheetOpen).toBe(false);
+    expect(c.duty._isOnDuty).toBe(false);
+    expect(c.radar._nearbyRequests).toEqual([]);
+    expect(c.radar._currentRequest).toBeNull();
+    expect(c.radar._lastAlertedRequestId).toBeNull();
+    expect(c.radar._pollTimer?.active).toBe(false);
+    expect(c.radar._countdownTicker?.active).toBe(false);
     const polls = fake.callsOf('getNearbyRequests').length;
     await tick4s();
     expect(fake.callsOf('getNearbyRequests')).toHaveLength(polls);
@@ -550,12 +571,12 @@ describe('the radar poll', () => {
     const c = await started();
     let release: (v: ReturnType<typeof listed>) => void = () => {};
     fake.nearby = () => new Promise((resolve) => (release = resolve));
-    const poll = c._pollNearby();
+    const poll = c.radar._pollNearby();
     await settle();
-    await c._toggleDutyStatus(false);
+    await c.duty._toggleDutyStatus(false);
     release(listed(request('r9')));
     await poll;
-    expect(c._nearbyRequests).toEqual([]);
+    expect(c.radar._nearbyRequests).toEqual([]);
     expect(fake.alerts).toEqual([]);
     c.end();
   });
@@ -564,13 +585,13 @@ describe('the radar poll', () => {
     const c = await started();
     const releases: Array<(v: ReturnType<typeof listed>) => void> = [];
     fake.nearby = () => new Promise((resolve) => releases.push(resolve));
-    const older = c._pollNearby();
-    const newer = c._pollNearby();
+    const older = c.radar._pollNearby();
+    const newer = c.radar._pollNearby();
     await settle();
     releases[1](listed(request('new')));
     releases[0](listed(request('old')));
     await Promise.all([older, newer]);
-    expect(c._nearbyRequests.map((r) => r.id)).toEqual(['new']);
+    expect(c.radar._nearbyRequests.map((r) => r.id)).toEqual(['new']);
     c.end();
   });
 
@@ -582,7 +603,7 @@ describe('the radar poll', () => {
     expect(fake.calls).toContain('signOut');
     expect(fake.navigations.at(-1)).toEqual({ kind: 'replace', path: '/register', argument: undefined });
     expect(texts()).toContain('Your session has expired. Please sign in again.');
-    expect(c._pollTimer?.active).toBe(false);
+    expect(c.radar._pollTimer?.active).toBe(false);
     c.end();
   });
 });
@@ -602,13 +623,13 @@ describe('the incoming sheet and accepting', () => {
     fake.activeJob = { ok: true, value: { id: 'r1', status: 'CONFIRMED' } };
     const jobLoads = fake.callsOf('getActiveJob').length;
     c.radar.acceptFromSheet();
-    expect(c._isIncomingSheetOpen).toBe(false);
+    expect(c.radar._isIncomingSheetOpen).toBe(false);
     await settle();
     expect(fake.calls).toContain('acceptRequest:r1');
-    expect(c._homeView).toBe(HomeView.accepted);
-    expect(c._isAccepting).toBe(false);
+    expect(c.radar._homeView).toBe(HomeView.accepted);
+    expect(c.radar._isAccepting).toBe(false);
     expect(fake.callsOf('getActiveJob')).toHaveLength(jobLoads + 1);
-    expect(c._activeJob).toEqual({ id: 'r1', status: 'CONFIRMED' });
+    expect(c.jobs._activeJob).toEqual({ id: 'r1', status: 'CONFIRMED' });
     expect(texts()).toEqual([]);
     c.end();
   });
@@ -618,19 +639,19 @@ describe('the incoming sheet and accepting', () => {
     fake.accept = { id: 'r1', status: 'PROVIDER_ACCEPTED' };
     fake.activeJob = { ok: false, failure: connectionLost() };
     fake.myJobs = { ok: false, failure: connectionLost() };
-    await c._acceptCurrentRequest();
+    await c.radar._acceptCurrentRequest();
     await settle();
-    expect(c._activeJob).toEqual({ id: 'r1', status: 'PROVIDER_ACCEPTED' });
-    expect(c._isLoadingJobs).toBe(false);
+    expect(c.jobs._activeJob).toEqual({ id: 'r1', status: 'PROVIDER_ACCEPTED' });
+    expect(c.jobs._isLoadingJobs).toBe(false);
     c.end();
   });
 
   it('a successful reload that finds no active job clears it', async () => {
     const c = await withSheet();
     fake.activeJob = { ok: true, value: null };
-    await c._acceptCurrentRequest();
+    await c.radar._acceptCurrentRequest();
     await settle();
-    expect(c._activeJob).toBeNull();
+    expect(c.jobs._activeJob).toBeNull();
     c.end();
   });
 
@@ -643,20 +664,27 @@ describe('the incoming sheet and accepting', () => {
     c.end();
   });
 
-  it('a refusal shows the backend reason without the client prefix and keeps the view', async () => {
+  it.each([
+    [
+      'a refusal: the backend reason',
+      badResponse(409, { message: 'Request already taken' }),
+      'Request already taken',
+    ],
+    ['no connection', connectionLost(), FailureSentences.offline],
+  ])('a failed accept (%s) says so in one sentence and keeps the view', async (_name, failure, sentence) => {
     const c = await withSheet();
     c.radar.closeIncomingSheet();
-    fake.accept = badResponse(409, { message: 'Request already taken' });
-    expect(String(fake.accept)).toContain(HTTP_BAD_RESPONSE_PREFIX);
-    await c._acceptCurrentRequest();
+    fake.accept = failure;
+    expect(String(fake.accept)).toMatch(/^HttpFailure \[/);
+    await c.radar._acceptCurrentRequest();
     expect(recorded.messages.at(-1)).toMatchObject({
-      text: 'Could not accept request: Request already taken',
+      text: `Could not accept request: ${sentence}`,
       background: '#FF5252',
       durationMs: 4000,
     });
-    expect(c._homeView).toBe(HomeView.incoming);
-    expect(c._currentRequest?.id).toBe('r1');
-    expect(c._isAccepting).toBe(false);
+    expect(c.radar._homeView).toBe(HomeView.incoming);
+    expect(c.radar._currentRequest?.id).toBe('r1');
+    expect(c.radar._isAccepting).toBe(false);
     c.end();
   });
 
@@ -664,10 +692,10 @@ describe('the incoming sheet and accepting', () => {
     const c = await withSheet();
     let release: () => void = () => {};
     fake.accept = () => new Promise((resolve) => (release = () => resolve({ id: 'r1' })));
-    const first = c._acceptCurrentRequest();
+    const first = c.radar._acceptCurrentRequest();
     await settle();
-    expect(c._isAccepting).toBe(true);
-    await c._acceptCurrentRequest();
+    expect(c.radar._isAccepting).toBe(true);
+    await c.radar._acceptCurrentRequest();
     c.radar.acceptFromSheet();
     release();
     await first;
@@ -679,18 +707,18 @@ describe('the incoming sheet and accepting', () => {
     const c = await withSheet();
     let release: () => void = () => {};
     fake.accept = () => new Promise((resolve) => (release = () => resolve({ id: 'r1' })));
-    const pending = c._acceptCurrentRequest();
+    const pending = c.radar._acceptCurrentRequest();
     await settle();
     c.end();
     release();
     await pending;
-    expect(c._homeView).toBe(HomeView.incoming);
-    expect(c._activeJob).toBeNull();
+    expect(c.radar._homeView).toBe(HomeView.incoming);
+    expect(c.jobs._activeJob).toBeNull();
   });
 
   it('without a current request nothing is accepted', async () => {
     const c = await started();
-    await c._acceptCurrentRequest();
+    await c.radar._acceptCurrentRequest();
     expect(fake.callsOf('acceptRequest')).toEqual([]);
     expect(fake.toneStops).toBeGreaterThan(0);
     c.end();
@@ -700,15 +728,15 @@ describe('the incoming sheet and accepting', () => {
     const c = await withSheet();
     const stops = fake.toneStops;
     c.radar.declineFromSheet();
-    expect(c._isIncomingSheetOpen).toBe(false);
+    expect(c.radar._isIncomingSheetOpen).toBe(false);
     expect(fake.toneStops).toBeGreaterThan(stops);
-    expect(c._homeView).toBe(HomeView.radar);
-    expect(c._currentRequest).toBeNull();
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    expect(c.radar._currentRequest).toBeNull();
     await tick4s();
-    expect(c._homeView).toBe(HomeView.incoming);
+    expect(c.radar._homeView).toBe(HomeView.incoming);
     expect(fake.alerts).toHaveLength(1);
     drawFrame();
-    expect(c._isIncomingSheetOpen).toBe(false);
+    expect(c.radar._isIncomingSheetOpen).toBe(false);
     c.end();
   });
 
@@ -717,7 +745,7 @@ describe('the incoming sheet and accepting', () => {
     const stops = fake.toneStops;
     c.radar.closeIncomingSheet();
     expect(fake.toneStops).toBe(stops + 1);
-    expect(c._homeView).toBe(HomeView.incoming);
+    expect(c.radar._homeView).toBe(HomeView.incoming);
     c.end();
   });
 });
@@ -729,14 +757,14 @@ describe('duty', () => {
     });
     drawFrame();
     const stops = fake.toneStops;
-    await c._toggleDutyStatus(false);
+    await c.duty._toggleDutyStatus(false);
     expect(fake.availability).toEqual(['ONLINE', 'OFFLINE']);
-    expect(c._isOnDuty).toBe(false);
-    expect(c._isIncomingSheetOpen).toBe(false);
+    expect(c.duty._isOnDuty).toBe(false);
+    expect(c.radar._isIncomingSheetOpen).toBe(false);
     expect(fake.toneStops).toBeGreaterThan(stops);
-    expect(c._nearbyRequests).toEqual([]);
-    expect(c._homeView).toBe(HomeView.radar);
-    expect(c._currentRequest).toBeNull();
+    expect(c.radar._nearbyRequests).toEqual([]);
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    expect(c.radar._currentRequest).toBeNull();
     expect(recorded.messages.at(-1)).toMatchObject({
       text: 'Duty OFF: You will not receive new requests.',
       background: '#6B7280',
@@ -750,10 +778,10 @@ describe('duty', () => {
 
   it('on: reports ONLINE, sends the position and polls at once', async () => {
     const c = await started();
-    await c._toggleDutyStatus(false);
+    await c.duty._toggleDutyStatus(false);
     const polls = fake.callsOf('getNearbyRequests').length;
-    await c._toggleDutyStatus(true);
-    expect(c._isOnDuty).toBe(true);
+    await c.duty._toggleDutyStatus(true);
+    expect(c.duty._isOnDuty).toBe(true);
     expect(fake.availability.at(-1)).toBe('ONLINE');
     expect(fake.callsOf('getNearbyRequests')).toHaveLength(polls + 1);
     expect(recorded.messages.at(-1)).toMatchObject({
@@ -771,12 +799,12 @@ describe('duty', () => {
     'a failed report (going on: %s) leaves the switch where the backend is and says so',
     async (goingOn, finalDuty) => {
       const c = await started();
-      if (goingOn) await c._toggleDutyStatus(false);
-      fake.availabilityAnswer = badResponse(500, { message: 'Availability service down' });
+      if (goingOn) await c.duty._toggleDutyStatus(false);
+      fake.availabilityAnswer = connectionLost();
       const polls = fake.callsOf('getNearbyRequests').length;
-      await c._toggleDutyStatus(goingOn);
-      expect(c._isOnDuty).toBe(finalDuty);
-      expect(texts().at(-1)).toBe('Could not update duty status: Availability service down');
+      await c.duty._toggleDutyStatus(goingOn);
+      expect(c.duty._isOnDuty).toBe(finalDuty);
+      expect(texts().at(-1)).toBe(`Could not update duty status: ${FailureSentences.offline}`);
       expect(fake.callsOf('getNearbyRequests')).toHaveLength(polls);
       c.end();
     },
@@ -784,16 +812,16 @@ describe('duty', () => {
 
   it('while going on is reported the switch stays off', async () => {
     const c = await started();
-    await c._toggleDutyStatus(false);
+    await c.duty._toggleDutyStatus(false);
     let release: () => void = () => {};
     fake.availabilityAnswer = () => new Promise((resolve) => (release = () => resolve({ success: true })));
-    const toggle = c._toggleDutyStatus(true);
+    const toggle = c.duty._toggleDutyStatus(true);
     await settle();
-    expect(c._isOnDuty).toBe(false);
+    expect(c.duty._isOnDuty).toBe(false);
     expect(c.duty.reporting).toBe(true);
     release();
     await toggle;
-    expect(c._isOnDuty).toBe(true);
+    expect(c.duty._isOnDuty).toBe(true);
     c.end();
   });
 
@@ -801,8 +829,8 @@ describe('duty', () => {
     const c = await started();
     const changes: string[] = [];
     c.duty.onDutyChanged((change) => changes.push(change));
-    await c._toggleDutyStatus(false);
-    await c._toggleDutyStatus(true);
+    await c.duty._toggleDutyStatus(false);
+    await c.duty._toggleDutyStatus(true);
     expect(changes).toEqual(['off', 'on']);
     c.end();
   });
@@ -813,11 +841,11 @@ describe('duty', () => {
     fake.locality = '';
     fake.position = { latitude: 19.9975, longitude: 73.7898 };
     const polls = fake.callsOf('getNearbyRequests').length;
-    await c._refreshGPSLocation();
+    await c.duty._refreshGPSLocation();
     expect(texts()[0]).toBe('Auto-detecting live GPS location...');
-    expect(c._currentLocality).not.toBe('');
-    expect(c._profileSubtitle).toBe(`Service Partner • ${c._currentLocality}`);
-    expect(texts().at(-1)).toBe(`✓ Location auto-detected: ${c._currentLocality}`);
+    expect(c.profile._currentLocality).not.toBe('');
+    expect(c.profile._profileSubtitle).toBe(`Service Partner • ${c.profile._currentLocality}`);
+    expect(texts().at(-1)).toBe(`✓ Location auto-detected: ${c.profile._currentLocality}`);
     await settle();
     expect(fake.callsOf('getNearbyRequests')).toHaveLength(polls + 1);
     c.end();
@@ -827,16 +855,16 @@ describe('duty', () => {
     const c = await started();
     fake.locality = '';
     fake.position = { latitude: 28.6, longitude: 77.2 };
-    await c._refreshGPSLocation();
-    expect(c._currentLocality).toBe('Current Location');
+    await c.duty._refreshGPSLocation();
+    expect(c.profile._currentLocality).toBe('Current Location');
     c.end();
   });
 
   it('"Refresh GPS" without a position or with a rejected update changes nothing', async () => {
     const c = await started();
-    const subtitle = c._profileSubtitle;
+    const subtitle = c.profile._profileSubtitle;
     fake.position = null;
-    await c._refreshGPSLocation();
+    await c.duty._refreshGPSLocation();
     expect(recorded.messages.at(-1)).toMatchObject({
       text: 'Could not access live device GPS. Please check location permissions.',
       background: '#A0412A',
@@ -844,9 +872,9 @@ describe('duty', () => {
     fake.position = { latitude: 20.1, longitude: 73.9 };
     fake.updateProfileAnswer = badResponse(400, { message: 'no' });
     recorded.messages.length = 0;
-    await c._refreshGPSLocation();
+    await c.duty._refreshGPSLocation();
     expect(texts()).toEqual(['Auto-detecting live GPS location...']);
-    expect(c._profileSubtitle).toBe(subtitle);
+    expect(c.profile._profileSubtitle).toBe(subtitle);
     c.end();
   });
 });
@@ -855,8 +883,8 @@ describe('the lockout', () => {
   it('raised once; the tone stops even without a sheet; sign-out ends at /register', async () => {
     const c = await started();
     const stops = fake.toneStops;
-    c._showSuspensionLockoutDialog('First');
-    c._showSuspensionLockoutDialog('Second');
+    c.lockout._showSuspensionLockoutDialog('First');
+    c.lockout._showSuspensionLockoutDialog('Second');
     expect(c.lockout.suspendedDialog).toEqual({ reason: 'First' });
     expect(fake.toneStops).toBeGreaterThan(stops);
     expect(fake.heavyImpacts).toBe(1);
@@ -869,7 +897,7 @@ describe('the lockout', () => {
 
   it('a failing sign-out keeps the dialog open for another try', async () => {
     const c = await started();
-    c._showSuspensionLockoutDialog('Reason');
+    c.lockout._showSuspensionLockoutDialog('Reason');
     fake.signOutAnswer = new Error('store locked');
     await c.lockout.acknowledgeAndSignOut();
     expect(c.lockout.suspendedDialog).toEqual({ reason: 'Reason' });
@@ -879,7 +907,7 @@ describe('the lockout', () => {
 
   it('a foreground return or an uncovering after the lockout starts nothing', async () => {
     const c = await started();
-    c._showSuspensionLockoutDialog('Reason');
+    c.lockout._showSuspensionLockoutDialog('Reason');
     const count = fake.calls.length;
     c.setPaused(true);
     c.setPaused(false);
@@ -924,13 +952,13 @@ describe('tabs, foreground and jobs', () => {
     });
     const stops = fake.toneStops;
     c.selectTab(TabIndex.home);
-    expect(c._homeView).toBe(HomeView.radar);
+    expect(c.radar._homeView).toBe(HomeView.radar);
     expect(fake.toneStops).toBe(stops + 1);
     c.radar.showView(HomeView.details);
     c.selectTab(TabIndex.myJobs);
     c.goToLiveRadar();
     expect(c._currentTabIndex).toBe(TabIndex.home);
-    expect(c._homeView).toBe(HomeView.radar);
+    expect(c.radar._homeView).toBe(HomeView.radar);
     c.end();
   });
 
@@ -940,7 +968,7 @@ describe('tabs, foreground and jobs', () => {
     expect(fake.navigations).toEqual([]);
     expect(texts()).toContain('No active job found. Please refresh.');
     fake.activeJob = { ok: true, value: { id: 7, status: 'CONFIRMED' } };
-    await c._loadActiveJob();
+    await c.jobs._loadActiveJob();
     c.jobs.openActiveJob();
     expect(fake.navigations).toEqual([
       { kind: 'push', path: '/active-job', argument: { id: 7, status: 'CONFIRMED' } },
@@ -951,20 +979,22 @@ describe('tabs, foreground and jobs', () => {
   it('disposal stops the tone and both timers', async () => {
     const c = await started();
     const stops = fake.toneStops;
-    const poll = c._pollTimer;
-    const ticker = c._countdownTicker;
+    const poll = c.radar._pollTimer;
+    const ticker = c.radar._countdownTicker;
     c.end();
     expect(fake.toneStops).toBe(stops + 1);
     expect(poll?.active).toBe(false);
     expect(ticker?.active).toBe(false);
   });
 
-  it('logout support: stops the radar and reports OFFLINE once', async () => {
+  it('logout: the radar stops, "OFFLINE" is reported once, then the session ends at /register', async () => {
     const c = await started();
-    await c.stopForLogout();
+    await c.profile.logout();
     expect(fake.availability).toEqual(['ONLINE', 'OFFLINE']);
-    expect(c._isOnDuty).toBe(false);
-    expect(c._pollTimer?.active).toBe(false);
+    expect(c.duty._isOnDuty).toBe(false);
+    expect(c.radar._pollTimer?.active).toBe(false);
+    expect(fake.calls.slice(-3)).toEqual(['updateAvailability:OFFLINE', 'logout', 'signOut']);
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'replace', path: '/register', argument: undefined });
     c.end();
   });
 });

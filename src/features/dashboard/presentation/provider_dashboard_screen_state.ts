@@ -1,107 +1,108 @@
-// The dashboard's controller: every field and operation of the screen by its name, as a thin
-// facade over the slices that own them (start-up and city, duty, radar and alerts, countdown,
-// lockout, jobs, profile). Slices get the scope and the few callbacks they need, never this class.
+// The dashboard's controller: it makes the slices that own the screen's fields and operations
+// (profile, jobs, city, lockout, duty, radar with its countdown, start-up), wires them to each other
+// once, runs the screen's life, and holds what belongs to the screen as a whole: the tab, the
+// refreshes that span several slices, an expired session and the stop before logout. A slice reads
+// another's state through a narrow port; actions that run against the construction order are
+// callbacks here.
 
-import type { JsonMap } from '#/core/json';
-import { debugLog, errorText } from '#/core/log';
+import { debugLog } from '#/core/log';
 import { onRequestLinkOpened } from '#/core/pwa/request_links';
 import { Controller } from '#/core/screen/controller';
-import type { Timer } from '#/core/screen/scope';
-import { isSuspension, stripBadResponsePrefix } from '#/core/services/api_service';
-import { showError, showNotice, showSuccess } from '#/core/ui/messages';
+import { showNotice, showSuccess } from '#/core/ui/messages';
+import { CitySlice } from './city_state';
 import { CountdownSlice } from './countdown_state';
-import { type DashboardServices, liveDashboardServices } from './dashboard_services';
+import type { DashboardServices } from './dashboard_services';
 import { DutySlice } from './duty_state';
 import { JobsSlice } from './jobs_state';
 import { LockoutSlice } from './lockout_state';
 import { ProfileSlice } from './profile_state';
 import { HomeView, RadarSlice } from './radar_state';
-import { DutyReach, liveReachServices, openRequestLink, type ReachServices } from './reach_state';
+import { DutyReach, openRequestLink } from './reach_state';
 import { StartupSlice } from './startup_state';
 
 export const TabIndex = { home: 0, myJobs: 1, localAds: 2, profile: 3 } as const;
 
+const RADAR_SCANNED_COLOR = '#374151';
+
 export class _ProviderDashboardScreenState extends Controller {
-  readonly services: DashboardServices;
-  readonly profile: ProfileSlice;
   readonly countdown: CountdownSlice;
-  readonly radar: RadarSlice;
-  readonly duty: DutySlice;
-  readonly lockout: LockoutSlice;
+  readonly profile: ProfileSlice;
   readonly jobs: JobsSlice;
+  readonly city: CitySlice;
+  readonly lockout: LockoutSlice;
+  readonly duty: DutySlice;
+  readonly radar: RadarSlice;
   readonly startup: StartupSlice;
   /** The wake lock and push alerts that follow duty. */
-  readonly reach: DutyReach;
+  private readonly reach: DutyReach;
+  private readonly services: DashboardServices;
 
   _currentTabIndex: number = TabIndex.home;
 
-  constructor(
-    services: DashboardServices = liveDashboardServices(),
-    now: () => number = Date.now,
-    reach: ReachServices = liveReachServices(),
-  ) {
+  constructor(services: DashboardServices) {
     super();
     this.services = services;
     const scope = this.scope;
-    this.profile = new ProfileSlice(scope, {
-      pollNearby: () => this._pollNearby(),
+    this.countdown = new CountdownSlice(scope, () => services.now());
+    this.profile = new ProfileSlice(scope, services, {
+      pollNearby: () => this.radar._pollNearby(),
       stopForLogout: () => this.stopForLogout(),
     });
-    this.countdown = new CountdownSlice(scope, now);
     this.jobs = new JobsSlice(scope, services);
+    this.city = new CitySlice(scope, services);
     this.lockout = new LockoutSlice(scope, {
       services,
-      stopRadar: () => this.stopRadarForLockout(),
-    });
-    this.radar = new RadarSlice(scope, {
-      services,
-      countdown: this.countdown,
-      isOnDuty: () => this.duty._isOnDuty,
-      isSuspended: () => this.lockout._isSuspended,
-      providerPhone: () => this.profile._providerPhone,
-      lockout: (reason) => this._showSuspensionLockoutDialog(reason),
-      showHomeTab: () => this.selectTabOnly(TabIndex.home),
-      accepted: (job) => this.jobs.accepted(job),
-      sessionExpired: () => void this.sessionExpired(),
+      profile: this.profile,
+      lockedOut: () => {
+        this.radar.stop();
+        this.duty.applyDuty(false);
+        this.radar.clear({ forgetAlert: true });
+      },
     });
     this.duty = new DutySlice(scope, {
       services,
       profile: this.profile,
-      isCityActive: () => this.startup._isCityActive,
-      showInactiveCityPopup: () => this._showInactiveCityPopup(),
-      pollNearby: () => this._pollNearby(),
-      wentOffDuty: () => {
-        this.radar.dropPendingPolls();
-        this.radar.closeIncomingSheet();
-        void services.stopNotificationTone();
-      },
+      city: this.city,
+      lockout: this.lockout,
+      pollNearby: () => this.radar._pollNearby(),
       clearRadar: () => this.radar.clear({ forgetAlert: false }),
-      suspended: () => void this.radar.lockOutAfterSuspendedRefusal(),
+      tappedOn: () => this.reach.tappedOnDuty(),
     });
-    this.reach = new DutyReach(reach, () => this.duty._isOnDuty);
-    this.duty.onDutyChanged(() => this.reach.dutyChanged());
+    this.radar = new RadarSlice(scope, {
+      services,
+      countdown: this.countdown,
+      lockout: this.lockout,
+      profile: this.profile,
+      duty: this.duty,
+      alerted: () => this.showTab(TabIndex.home),
+      accepted: (job) => this.jobs.accepted(job),
+      sessionExpired: () => void this.sessionExpired(),
+    });
     this.startup = new StartupSlice(scope, {
       services,
       profile: this.profile,
-      isOnDuty: () => this.duty._isOnDuty,
-      offDutyForCity: () => this.duty.applyDuty(false),
-      lockout: (reason) => this._showSuspensionLockoutDialog(reason),
-      isSuspended: () => this.lockout._isSuspended,
-      syncOnline: () => this.reportOnlineAtStart(),
-      loadActiveJob: () => this._loadActiveJob(),
-      startPollTimer: () => this.radar.startPollTimer(),
+      city: this.city,
+      duty: this.duty,
+      lockout: this.lockout,
+      jobs: this.jobs,
+      radar: this.radar,
+    });
+    this.reach = new DutyReach(services, this.duty);
+    this.duty.onDutyChanged((change) => {
+      if (change === 'off') this.radar.dutyWentOff();
+      this.reach.dutyChanged();
     });
   }
 
   protected override initState(): void {
     this.scope.onEnd(this.services.onSessionExpired(() => void this.sessionExpired()));
     this.reach.started();
-    void this._requestNotificationPermission().finally(() => this.reach.permissionSettled());
-    const startedUp = this._initProviderServices();
+    void this.requestNotificationPermission().finally(() => this.reach.permissionSettled());
+    const startedUp = this.startup._initProviderServices();
     // A tapped request notification is looked for once start-up has reported duty and position.
     const openTapped = (id: string) => () => void this.openRequestFromNotification(id);
     this.scope.onEnd(onRequestLinkOpened((id) => void startedUp.then(openTapped(id), openTapped(id))));
-    this._startCountdownTicker();
+    this.radar._startCountdownTicker();
   }
 
   protected override dispose(): void {
@@ -113,11 +114,11 @@ export class _ProviderDashboardScreenState extends Controller {
   protected override onResumed(): void {
     if (this.lockout._isSuspended) return;
     debugLog('[ProviderDashboard] App resumed from background - refreshing radar...');
-    if (this._isOnDuty) {
-      void this._syncDutyAndLocation(true);
-      void this._pollNearby();
+    if (this.duty._isOnDuty) {
+      void this.duty._syncDutyAndLocation(true);
+      void this.radar._pollNearby();
     }
-    void this._loadActiveJob();
+    void this.jobs._loadActiveJob();
   }
 
   protected override onCovered(): void {
@@ -127,10 +128,10 @@ export class _ProviderDashboardScreenState extends Controller {
   /** The active-job screen on top was closed: the job may have moved on. */
   protected override onUncovered(): void {
     this.reach.setCovered(false);
-    if (!this.lockout._isSuspended) void this._loadActiveJob();
+    if (!this.lockout._isSuspended) void this.jobs._loadActiveJob();
   }
 
-  async _requestNotificationPermission(): Promise<void> {
+  private async requestNotificationPermission(): Promise<void> {
     try {
       if (!(await this.services.notificationPermissionGranted())) {
         await this.services.requestNotificationPermission();
@@ -143,15 +144,21 @@ export class _ProviderDashboardScreenState extends Controller {
   // ----- tabs
 
   /** A tap on the tab bar. */
-  selectTab(index: number): void {
+  readonly selectTab = (index: number): void => {
     void this.services.stopNotificationTone();
-    this.selectTabOnly(index);
+    this.showTab(index);
     if (index === TabIndex.home) this.radar.showView(HomeView.radar);
     // A job finished on the active-job screen must not show as active.
-    if (index === TabIndex.myJobs) void this._loadActiveJob();
-  }
+    if (index === TabIndex.myJobs) void this.jobs._loadActiveJob();
+  };
 
-  private selectTabOnly(index: number): void {
+  /** My Jobs' "Go to Live Radar". */
+  readonly goToLiveRadar = (): void => {
+    this.showTab(TabIndex.home);
+    this.radar.showView(HomeView.radar);
+  };
+
+  private showTab(index: number): void {
     if (index === this._currentTabIndex) return;
     this.setState(() => {
       this._currentTabIndex = index;
@@ -159,44 +166,57 @@ export class _ProviderDashboardScreenState extends Controller {
   }
 
   /** A request's notification was tapped: that request as the incoming enquiry on the Home tab. */
-  async openRequestFromNotification(id: string): Promise<void> {
+  private async openRequestFromNotification(id: string): Promise<void> {
     if (!this.mounted || this.lockout._isSuspended) return;
     const opened = await openRequestLink(id, {
-      nearby: () => this._nearbyRequests,
+      nearby: () => this.radar._nearbyRequests,
       open: (request) => {
-        this.selectTabOnly(TabIndex.home);
+        this.showTab(TabIndex.home);
         this.radar.openRequest(request);
       },
-      pollNearby: () => this._pollNearby(),
+      pollNearby: () => this.radar._pollNearby(),
       alive: () => this.mounted,
     });
     if (!opened) debugLog(`[ProviderDashboard] tapped request ${id} is no longer listed`);
   }
 
-  /** My Jobs' "Go to Live Radar". */
-  goToLiveRadar(): void {
-    this.selectTabOnly(TabIndex.home);
-    this.radar.showView(HomeView.radar);
-  }
+  // ----- refreshes
 
-  /** The first touch on the dashboard lets the browser play the alert tone. */
-  soundUnlocked(): void {
-    this.radar.soundUnlocked();
-  }
+  /** "Refresh Radar". */
+  readonly refreshRadar = async (): Promise<void> => {
+    showNotice('Scanning for active customer enquiries...', { durationMs: 900 });
+    await this.services.requestAndGetLocation();
+    if (!this.mounted) return;
+    if (this.duty._isOnDuty) {
+      await this.duty._syncDutyAndLocation(true);
+      if (!this.mounted) return;
+      await this.radar._pollNearby();
+    } else {
+      await this.startup._initProviderServices();
+    }
+    if (!this.mounted) return;
+    const count = this.radar._nearbyRequests.length;
+    if (count === 0) {
+      showNotice('Radar scanned: No pending enquiries at this second', {
+        background: RADAR_SCANNED_COLOR,
+        durationMs: 2000,
+      });
+    } else {
+      showSuccess(`Radar updated: ${count} active enquiry found!`, { durationMs: 2000 });
+    }
+  };
 
-  // ----- the lockout and the session
+  /** Pull-to-refresh on the radar home. */
+  readonly pullToRefresh = async (): Promise<void> => {
+    await this.startup._initProviderServices();
+    if (this.mounted && this.duty._isOnDuty) await this.radar._pollNearby();
+  };
 
-  private stopRadarForLockout(): void {
-    this.radar.stopTimers();
-    this.radar.closeIncomingSheet();
-    this.duty.applyDuty(false);
-    this.radar.clear({ forgetAlert: true });
-  }
+  // ----- the session
 
   private async sessionExpired(): Promise<void> {
     if (this.lockout._isSuspended || !this.mounted) return;
-    this.radar.stopTimers();
-    this.radar.closeIncomingSheet();
+    this.radar.stop();
     try {
       await this.services.api.clearSession();
       await this.services.signOut();
@@ -209,11 +229,10 @@ export class _ProviderDashboardScreenState extends Controller {
   }
 
   /** Logout from the Profile tab: the radar stops and the backend hears "OFFLINE". */
-  async stopForLogout(): Promise<void> {
-    this.radar.stopTimers();
-    this.radar.closeIncomingSheet();
+  private async stopForLogout(): Promise<void> {
+    this.radar.stop();
     void this.services.stopNotificationTone();
-    const wasOnDuty = this._isOnDuty;
+    const wasOnDuty = this.duty._isOnDuty;
     this.duty.applyDuty(false);
     if (wasOnDuty) {
       try {
@@ -224,200 +243,4 @@ export class _ProviderDashboardScreenState extends Controller {
     }
     await this.reach.loggingOut();
   }
-
-  // ----- operations by their names
-
-  _initProviderServices(): Promise<void> {
-    return this.startup._initProviderServices();
-  }
-
-  _loadActiveJob(): Promise<void> {
-    return this.jobs._loadActiveJob();
-  }
-
-  _toggleDutyStatus(value: boolean): Promise<void> {
-    if (value) this.reach.tappedOnDuty();
-    return this.duty._toggleDutyStatus(value);
-  }
-
-  /**
-   * Start-up puts the partner on duty; the switch stays on only when the backend took "ONLINE"
-   * (else the radar would look live while the backend lists nothing for this partner).
-   */
-  private async reportOnlineAtStart(): Promise<void> {
-    const report = await this.duty._syncDutyAndLocation(true);
-    if (report.accepted || !this.mounted || !this._isOnDuty) return;
-    // Suspended between the start-up's status check and this report: the lockout, not "off duty"
-    // (off duty, no poll would ever find the suspension).
-    if (isSuspension(report.error)) {
-      await this.radar.lockOutAfterSuspendedRefusal();
-      return;
-    }
-    this.duty.applyDuty(false);
-    showError(`Could not update duty status: ${stripBadResponsePrefix(errorText(report.error))}`);
-  }
-
-  async _syncDutyAndLocation(online: boolean): Promise<void> {
-    await this.duty._syncDutyAndLocation(online);
-  }
-
-  _refreshGPSLocation(): Promise<void> {
-    return this.duty._refreshGPSLocation();
-  }
-
-  _pollNearby(): Promise<void> {
-    return this.radar._pollNearby();
-  }
-
-  _showIncomingJobBottomSheet(request: JsonMap): void {
-    this.radar._showIncomingJobBottomSheet(request);
-  }
-
-  _startCountdownTicker(): void {
-    this.radar._startCountdownTicker();
-  }
-
-  _acceptCurrentRequest(): Promise<void> {
-    return this.radar._acceptCurrentRequest();
-  }
-
-  _showSuspensionLockoutDialog(reason: string): void {
-    this.lockout._showSuspensionLockoutDialog(reason);
-  }
-
-  _showInactiveCityPopup(): void {
-    this.startup._showInactiveCityPopup();
-  }
-
-  /** "Refresh Radar". */
-  async refreshRadar(): Promise<void> {
-    showNotice('Scanning for active customer enquiries...', { durationMs: 900 });
-    await this.services.requestAndGetLocation();
-    if (!this.mounted) return;
-    if (this._isOnDuty) {
-      await this._syncDutyAndLocation(true);
-      if (!this.mounted) return;
-      await this._pollNearby();
-    } else {
-      await this._initProviderServices();
-    }
-    if (!this.mounted) return;
-    const count = this._nearbyRequests.length;
-    if (count === 0) {
-      showNotice('Radar scanned: No pending enquiries at this second', {
-        background: RADAR_SCANNED_COLOR,
-        durationMs: 2000,
-      });
-    } else {
-      showSuccess(`Radar updated: ${count} active enquiry found!`, { durationMs: 2000 });
-    }
-  }
-
-  /** Pull-to-refresh on the radar home. */
-  async pullToRefresh(): Promise<void> {
-    await this._initProviderServices();
-    if (this.mounted && this._isOnDuty) await this._pollNearby();
-  }
-
-  // ----- fields by their names
-
-  get _isOnDuty(): boolean {
-    return this.duty._isOnDuty;
-  }
-  get _homeView(): number {
-    return this.radar._homeView;
-  }
-  set _homeView(view: number) {
-    this.radar.showView(view);
-  }
-  get _nearbyRequests(): JsonMap[] {
-    return this.radar._nearbyRequests;
-  }
-  get _currentRequest(): JsonMap | null {
-    return this.radar._currentRequest;
-  }
-  get _activeJob(): JsonMap | null {
-    return this.jobs._activeJob;
-  }
-  get _myJobs(): JsonMap[] {
-    return this.jobs._myJobs;
-  }
-  get _pollTimer(): Timer | null {
-    return this.radar._pollTimer;
-  }
-  get _countdownTicker(): Timer | null {
-    return this.radar._countdownTicker;
-  }
-  get _remainingSeconds(): number {
-    return this.countdown._remainingSeconds;
-  }
-  /** Observed by the countdown chip and strips. */
-  get _countdownNotifier(): CountdownSlice {
-    return this.countdown;
-  }
-  get _lastAlertedRequestId(): string | null {
-    return this.radar._lastAlertedRequestId;
-  }
-  get _isIncomingSheetOpen(): boolean {
-    return this.radar._isIncomingSheetOpen;
-  }
-  get _isSuspended(): boolean {
-    return this.lockout._isSuspended;
-  }
-  get _pollCount(): number {
-    return this.radar._pollCount;
-  }
-  get _isAccepting(): boolean {
-    return this.radar._isAccepting;
-  }
-  get _isLoadingJobs(): boolean {
-    return this.jobs._isLoadingJobs;
-  }
-  get _providerName(): string {
-    return this.profile._providerName;
-  }
-  get _providerPhone(): string {
-    return this.profile._providerPhone;
-  }
-  get _currentLocality(): string {
-    return this.profile._currentLocality;
-  }
-  get _profileSubtitle(): string {
-    return this.profile._profileSubtitle;
-  }
-  get _avatarUrl(): string {
-    return this.profile._avatarUrl;
-  }
-  get _isCityActive(): boolean {
-    return this.startup._isCityActive;
-  }
-  get _cityName(): string {
-    return this.startup._cityName;
-  }
-  get _liveCitiesText(): string {
-    return this.startup._liveCitiesText;
-  }
-  get _liveCitiesTextMr(): string {
-    return this.startup._liveCitiesTextMr;
-  }
-  get _inactiveCityPopupShown(): boolean {
-    return this.startup._inactiveCityPopupShown;
-  }
-  get _subscriptionScreenEnabled(): boolean {
-    return this.profile._subscriptionScreenEnabled;
-  }
-  get _serviceRadiusKm(): number {
-    return this.startup._serviceRadiusKm;
-  }
-  get _availableCategories(): string[] {
-    return this.profile._availableCategories;
-  }
-  get _selectedServices(): Set<string> {
-    return this.profile._selectedServices;
-  }
-  get _upiId(): string {
-    return this.profile._upiId;
-  }
 }
-
-const RADAR_SCANNED_COLOR = '#374151';

@@ -5,18 +5,19 @@ import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { LatestOnly, ScreenScope, Timer } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
+import { failureSentence } from '#/core/services/api/failure_sentence';
 import type { ApiResult } from '#/core/services/api_service';
 import {
   AccountSuspendedException,
   DEFAULT_SUSPENSION_MESSAGE,
   isSuspension,
   isUnauthorized,
-  stripBadResponsePrefix,
 } from '#/core/services/api_service';
 import { showError } from '#/core/ui/messages';
 import { ui } from '#/core/ui/ui';
 import type { CountdownSlice } from './countdown_state';
 import type { DashboardServices } from './dashboard_services';
+import type { LockoutPort } from './lockout_state';
 import { countdownOf, drawsTheSame, firstText, idOf } from './request_fields';
 
 export const POLL_PERIOD_MS = 4000;
@@ -29,14 +30,22 @@ const ACCEPT_FAILURE_COLOR = '#FF5252';
 export const HomeView = { radar: 0, incoming: 1, details: 2, accepted: 3 } as const;
 
 export interface RadarDeps {
-  services: DashboardServices;
-  countdown: CountdownSlice;
-  isOnDuty(): boolean;
-  isSuspended(): boolean;
-  providerPhone(): string;
-  lockout(reason: string): void;
+  services: Pick<
+    DashboardServices,
+    | 'api'
+    | 'soundBlocked'
+    | 'triggerAlert'
+    | 'playNotificationSound'
+    | 'stopNotificationTone'
+    | 'playSystemAlert'
+    | 'heavyImpact'
+  >;
+  countdown: Pick<CountdownSlice, 'tick' | 'sync' | 'standStill'>;
+  lockout: Pick<LockoutPort, '_isSuspended' | '_showSuspensionLockoutDialog' | 'accountLockedOut'>;
+  profile: { readonly _providerPhone: string };
+  duty: { readonly _isOnDuty: boolean };
   /** A new request was alerted: the dashboard shows its Home tab. */
-  showHomeTab(): void;
+  alerted(): void;
   /** The backend accepted: the job becomes the active job and the jobs reload. */
   accepted(job: JsonMap): void;
   /** The session can no longer be renewed. */
@@ -52,6 +61,8 @@ export class RadarSlice extends Slice {
   /** The request the open sheet shows: fixed when it opened. */
   sheetRequest: JsonMap | null = null;
   _pollCount = 0;
+  /** The radius on the radar chip, from the account's status record. */
+  _serviceRadiusKm = 10;
   /** The last fetch failed: the list shown is the last one fetched, and the radar says so. */
   reconnecting = false;
   /** The browser refuses sound until the page is touched. */
@@ -74,8 +85,12 @@ export class RadarSlice extends Slice {
     return this.scope.busy.isBusy('accept');
   }
 
-  private get services(): DashboardServices {
+  private get services(): RadarDeps['services'] {
     return this.deps.services;
+  }
+
+  private get suspended(): boolean {
+    return this.deps.lockout._isSuspended;
   }
 
   // ----- timers
@@ -84,7 +99,7 @@ export class RadarSlice extends Slice {
   startPollTimer(): void {
     this._pollTimer?.cancel();
     this._pollTimer = this.scope.every(POLL_PERIOD_MS, () => {
-      if (this.alive && this.deps.isOnDuty()) void this._pollNearby();
+      if (this.alive && this.deps.duty._isOnDuty) void this._pollNearby();
     });
   }
 
@@ -102,35 +117,45 @@ export class RadarSlice extends Slice {
     this.deps.countdown.standStill();
   }
 
+  /** The radar ends for this screen (lockout, logout, an expired session): timers off, sheet closed. */
+  stop(): void {
+    this.stopTimers();
+    this.closeIncomingSheet();
+  }
+
   // ----- the poll
 
   async _pollNearby(): Promise<void> {
-    if (!this.deps.isOnDuty() || !this.alive || this.deps.isSuspended()) return;
+    if (!this.deps.duty._isOnDuty || !this.alive || this.suspended) return;
     this._pollCount += 1;
-    const phone = this.deps.providerPhone();
+    const phone = this.deps.profile._providerPhone;
     if (this._pollCount % STATUS_CHECK_EVERY === 0 && phone !== '') {
-      if (await this.accountLockedOut(phone)) return;
-      if (!this.alive || this.deps.isSuspended()) return;
+      if (await this.deps.lockout.accountLockedOut(phone)) return;
+      if (!this.alive || this.suspended) return;
     }
     let answer: Awaited<ReturnType<typeof this.poll.run>>;
     try {
       answer = await this.poll.run(() => this.services.api.getNearbyRequestsResult());
     } catch (error) {
-      if (!this.alive || this.deps.isSuspended()) return;
-      if (error instanceof AccountSuspendedException) this.deps.lockout(error.message);
-      else if (isSuspension(error)) this.deps.lockout(DEFAULT_SUSPENSION_MESSAGE);
-      else debugLog(`[Dashboard] _pollNearby error: ${errorText(error)}`);
+      if (!this.alive || this.suspended) return;
+      if (isSuspension(error)) {
+        const reason =
+          error instanceof AccountSuspendedException ? error.message : DEFAULT_SUSPENSION_MESSAGE;
+        this.deps.lockout._showSuspensionLockoutDialog(reason);
+      } else {
+        debugLog(`[Dashboard] _pollNearby error: ${errorText(error)}`);
+      }
       return;
     }
     // Dropped: overtaken by a newer poll, the screen gone, locked out, or duty went off meanwhile.
-    if (!answer.current || !this.alive || this.deps.isSuspended() || !this.deps.isOnDuty()) return;
+    if (!answer.current || !this.alive || this.suspended || !this.deps.duty._isOnDuty) return;
     const result = answer.value;
     if (result.ok) {
       this.applyList(result.value);
       return;
     }
     if (isSuspension(result.failure)) {
-      this.deps.lockout(DEFAULT_SUSPENSION_MESSAGE);
+      this.deps.lockout._showSuspensionLockoutDialog(DEFAULT_SUSPENSION_MESSAGE);
     } else if (isUnauthorized(result.failure)) {
       this.deps.sessionExpired();
     } else if (!this.reconnecting) {
@@ -138,39 +163,6 @@ export class RadarSlice extends Slice {
       this.setState(() => {
         this.reconnecting = true;
       });
-    }
-  }
-
-  /**
-   * A report the backend refused because the account is suspended: the lockout, with the status
-   * record's reason when it gives one.
-   */
-  async lockOutAfterSuspendedRefusal(): Promise<void> {
-    if (!this.alive || this.deps.isSuspended()) return;
-    const phone = this.deps.providerPhone();
-    if (phone !== '' && (await this.accountLockedOut(phone))) return;
-    if (this.alive) this.deps.lockout(DEFAULT_SUSPENSION_MESSAGE);
-  }
-
-  /** The status check of every fourth poll; true when it raised the lockout. */
-  private async accountLockedOut(phone: string): Promise<boolean> {
-    try {
-      const record = await this.services.api.checkStatus(phone);
-      if (!this.alive) return true;
-      const status = typeof record.status === 'string' ? record.status : 'ACTIVE';
-      if (status === 'SUSPENDED' || status === 'BLOCKED') {
-        const reason =
-          typeof record.rejection_reason === 'string' ? record.rejection_reason : DEFAULT_SUSPENSION_MESSAGE;
-        this.deps.lockout(reason);
-        return true;
-      }
-      return false;
-    } catch (error) {
-      if (error instanceof AccountSuspendedException || isSuspension(error)) {
-        this.deps.lockout(errorText(error));
-        return true;
-      }
-      return false;
     }
   }
 
@@ -224,7 +216,7 @@ export class RadarSlice extends Slice {
     s.heavyImpact().catch(() => {});
     this._homeView = HomeView.incoming;
     this.changed();
-    this.deps.showHomeTab();
+    this.deps.alerted();
     if (!this._isIncomingSheetOpen) {
       ui.afterNextFrame(() => {
         if (!this.alive || this._isIncomingSheetOpen || this._currentRequest === null) return;
@@ -310,9 +302,17 @@ export class RadarSlice extends Slice {
     });
   }
 
-  /** Answers still on their way are dropped (duty off). */
-  dropPendingPolls(): void {
+  /** Duty went off: answers still on their way are dropped, the sheet closes, the tone stops. */
+  dutyWentOff(): void {
     this.poll.invalidate();
+    this.closeIncomingSheet();
+    void this.services.stopNotificationTone();
+  }
+
+  setServiceRadiusKm(km: number): void {
+    this.setState(() => {
+      this._serviceRadiusKm = km;
+    });
   }
 
   soundUnlocked(): void {
@@ -350,7 +350,8 @@ export class RadarSlice extends Slice {
       this.deps.accepted(outcome.job);
     } else {
       this.changed();
-      showError(`Could not accept request: ${stripBadResponsePrefix(errorText(outcome.error))}`, {
+      debugLog(`[Dashboard] _acceptCurrentRequest error: ${errorText(outcome.error)}`);
+      showError(`Could not accept request: ${failureSentence(outcome.error)}`, {
         background: ACCEPT_FAILURE_COLOR,
       });
     }

@@ -5,30 +5,14 @@ import { recordUi } from '#/core/ui/ui';
 import { FakeDashboardServices, request } from '#/testing/dashboard_fakes';
 import { _ProviderDashboardScreenState, TabIndex } from './provider_dashboard_screen_state';
 import { HomeView } from './radar_state';
-import { openRequestLink, type ReachServices } from './reach_state';
-
-class FakeReach implements ReachServices {
-  readonly events: string[] = [];
-  awake = false;
-  keepScreenAwake(on: boolean): void {
-    if (on !== this.awake) this.events.push(on ? 'awake' : 'may sleep');
-    this.awake = on;
-  }
-  async enablePushAlerts(fromTap: boolean): Promise<void> {
-    this.events.push(fromTap ? 'push (may ask)' : 'push (if allowed)');
-  }
-  async disablePushAlerts(): Promise<void> {
-    this.events.push('push off');
-  }
-}
+import { openRequestLink } from './reach_state';
 
 let fake: FakeDashboardServices;
-let reach: FakeReach;
 let recorded: ReturnType<typeof recordUi>;
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 async function started(): Promise<_ProviderDashboardScreenState> {
-  const c = new _ProviderDashboardScreenState(fake, Date.now, reach);
+  const c = new _ProviderDashboardScreenState(fake);
   c.activate();
   await settle();
   return c;
@@ -37,7 +21,6 @@ async function started(): Promise<_ProviderDashboardScreenState> {
 beforeEach(() => {
   vi.useFakeTimers();
   fake = new FakeDashboardServices();
-  reach = new FakeReach();
   recorded = recordUi();
 });
 
@@ -50,50 +33,50 @@ afterEach(() => {
 describe('the wake lock and push alerts that follow duty', () => {
   it('on duty at start-up: the screen stays on, and push alerts start once the permission was asked', async () => {
     const c = await started();
-    expect(c._isOnDuty).toBe(true);
-    expect(reach.events).toEqual(['awake', 'push (if allowed)']);
+    expect(c.duty._isOnDuty).toBe(true);
+    expect(fake.reachEvents).toEqual(['awake', 'push (if allowed)']);
     c.end();
   });
 
   it('off duty the screen may sleep; a tap on duty keeps it on again and may ask for push alerts', async () => {
     const c = await started();
-    reach.events.length = 0;
-    await c._toggleDutyStatus(false);
-    expect(reach.events).toEqual(['may sleep']);
-    await c._toggleDutyStatus(true);
-    expect(reach.events).toEqual(['may sleep', 'push (may ask)', 'awake']);
+    fake.reachEvents.length = 0;
+    await c.duty._toggleDutyStatus(false);
+    expect(fake.reachEvents).toEqual(['may sleep']);
+    await c.duty._toggleDutyStatus(true);
+    expect(fake.reachEvents).toEqual(['may sleep', 'push (may ask)', 'awake']);
     c.end();
   });
 
   it('a duty-on the backend refuses leaves the screen free to sleep', async () => {
     const c = await started();
-    await c._toggleDutyStatus(false);
-    reach.events.length = 0;
+    await c.duty._toggleDutyStatus(false);
+    fake.reachEvents.length = 0;
     fake.availabilityAnswer = new Error('offline');
-    await c._toggleDutyStatus(true);
-    expect(c._isOnDuty).toBe(false);
-    expect(reach.awake).toBe(false);
+    await c.duty._toggleDutyStatus(true);
+    expect(c.duty._isOnDuty).toBe(false);
+    expect(fake.awake).toBe(false);
     c.end();
   });
 
   it('covered by another screen the screen may sleep; uncovered it stays on again', async () => {
     const c = await started();
     c.setCovered(true);
-    expect(reach.awake).toBe(false);
+    expect(fake.awake).toBe(false);
     c.setCovered(false);
-    expect(reach.awake).toBe(true);
+    expect(fake.awake).toBe(true);
     c.end();
   });
 
   it('logout lets the screen sleep and ends push alerts; leaving the dashboard lets it sleep', async () => {
     const c = await started();
-    reach.events.length = 0;
-    await c.stopForLogout();
-    expect(reach.events).toEqual(['may sleep', 'push off']);
+    fake.reachEvents.length = 0;
+    await c.profile.logout();
+    expect(fake.reachEvents).toEqual(['may sleep', 'push off']);
     const d = await started();
-    expect(reach.awake).toBe(true);
+    expect(fake.awake).toBe(true);
     d.end();
-    expect(reach.awake).toBe(false);
+    expect(fake.awake).toBe(false);
     c.end();
   });
 });
@@ -150,12 +133,12 @@ describe('a tapped request notification', () => {
     const c = await started();
     c.selectTab(TabIndex.profile);
     await settle();
-    expect(c._currentRequest?.id).toBe('12');
-    expect(c._homeView).toBe(HomeView.incoming);
+    expect(c.radar._currentRequest?.id).toBe('12');
+    expect(c.radar._homeView).toBe(HomeView.incoming);
     tapRequestLink('11');
     await settle();
     expect(c._currentTabIndex).toBe(TabIndex.home);
-    expect(c._currentRequest?.id).toBe('11');
+    expect(c.radar._currentRequest?.id).toBe('11');
     c.end();
   });
 });

@@ -2,25 +2,13 @@
 // dashboard is in view, and push alerts for when it is not (the app in a pocket, or closed).
 
 import type { JsonMap } from '#/core/json';
-import { PushService } from '#/core/services/push_service';
-import { WakeLockService } from '#/core/services/wake_lock_service';
+import type { DashboardServices } from './dashboard_services';
 import { idOf } from './request_fields';
 
-export interface ReachServices {
-  keepScreenAwake(on: boolean): void;
-  /** `fromTap`: the partner just tapped duty on, so the notification permission may be asked. */
-  enablePushAlerts(fromTap: boolean): Promise<unknown>;
-  disablePushAlerts(): Promise<void>;
-}
-
-export function liveReachServices(): ReachServices {
-  return {
-    keepScreenAwake: (on) => WakeLockService.instance.keepAwake(on),
-    enablePushAlerts: (fromTap) =>
-      fromTap ? PushService.instance.enableForDuty() : PushService.instance.enableIfPermitted(),
-    disablePushAlerts: () => PushService.instance.disable(),
-  };
-}
+export type ReachServices = Pick<
+  DashboardServices,
+  'keepScreenAwake' | 'enablePushAlerts' | 'disablePushAlerts'
+>;
 
 export class DutyReach {
   private _covered = false;
@@ -28,7 +16,7 @@ export class DutyReach {
 
   constructor(
     private readonly services: ReachServices,
-    private readonly isOnDuty: () => boolean,
+    private readonly duty: { readonly _isOnDuty: boolean },
   ) {}
 
   /** The dashboard is shown. */
@@ -39,7 +27,7 @@ export class DutyReach {
 
   /** The dashboard's notification-permission request has been answered. */
   permissionSettled(): void {
-    if (!this._ended && this.isOnDuty()) void this.services.enablePushAlerts(false);
+    if (!this._ended && this.duty._isOnDuty) void this.services.enablePushAlerts(false);
   }
 
   /** The partner tapped duty on (called at the tap, while the browser may still ask). */
@@ -69,7 +57,7 @@ export class DutyReach {
   }
 
   private update(): void {
-    this.services.keepScreenAwake(!this._ended && !this._covered && this.isOnDuty());
+    this.services.keepScreenAwake(!this._ended && !this._covered && this.duty._isOnDuty);
   }
 }
 

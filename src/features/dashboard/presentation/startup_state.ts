@@ -1,29 +1,43 @@
 // The dashboard's start-up: sign-in and approval, the cached profile, the account status, flow
 // configuration, categories, position and city, then duty, the jobs and the poll timer. Also run
-// by pull-to-refresh and "Refresh Radar" while off duty. It holds the city's fields.
+// by pull-to-refresh and "Refresh Radar" while off duty. It fills the other slices and holds no
+// fields of its own.
 
-import { isJsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { GeoPosition } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { DEFAULT_SUSPENSION_MESSAGE } from '#/core/services/api_service';
 import { localityFromCoordinates } from '#/core/services/location_service';
-import { ui } from '#/core/ui/ui';
+import type { CitySlice } from './city_state';
 import type { DashboardServices } from './dashboard_services';
+import type { DutySlice } from './duty_state';
+import type { JobsSlice } from './jobs_state';
+import type { LockoutPort } from './lockout_state';
 import type { ProfileSlice } from './profile_state';
+import type { RadarSlice } from './radar_state';
 
 export interface StartupDeps {
-  services: DashboardServices;
-  profile: ProfileSlice;
-  isOnDuty(): boolean;
-  /** The city is not live: duty goes off locally (nothing is reported). */
-  offDutyForCity(): void;
-  lockout(reason: string): void;
-  isSuspended(): boolean;
-  syncOnline(): Promise<unknown>;
-  loadActiveJob(): Promise<void>;
-  startPollTimer(): void;
+  services: Pick<
+    DashboardServices,
+    'api' | 'isLoggedIn' | 'getDisplayPhone' | 'replace' | 'requestAndGetLocation' | 'currentLocality'
+  >;
+  profile: Pick<
+    ProfileSlice,
+    | '_currentLocality'
+    | 'fillFromCache'
+    | 'applySavedPayoutProfile'
+    | 'applyBackendIdentity'
+    | 'applyBackendPayoutProfile'
+    | 'applyLocality'
+    | 'setSubscriptionScreenEnabled'
+    | 'setCategories'
+  >;
+  city: Pick<CitySlice, 'checkCity'>;
+  duty: Pick<DutySlice, '_isOnDuty' | 'applyDuty' | 'reportOnlineAtStart'>;
+  lockout: Pick<LockoutPort, '_isSuspended' | '_showSuspensionLockoutDialog'>;
+  jobs: Pick<JobsSlice, '_loadActiveJob'>;
+  radar: Pick<RadarSlice, 'startPollTimer' | 'setServiceRadiusKm'>;
 }
 
 /** Metres to whole km, halves away from zero; null when the value gives none (0 or less). */
@@ -34,32 +48,11 @@ export function radiusKmOf(meters: number): number | null {
 }
 
 export class StartupSlice extends Slice {
-  _isCityActive = true;
-  _cityName = 'Nashik';
-  _liveCitiesText = 'Nashik';
-  _liveCitiesTextMr = 'नाशिक';
-  _inactiveCityPopupShown = false;
-  _serviceRadiusKm = 10;
-  /** The inactive-city popup is shown. */
-  inactiveCityPopupOpen = false;
-
   constructor(
     scope: ScreenScope,
     private readonly deps: StartupDeps,
   ) {
     super(scope);
-  }
-
-  _showInactiveCityPopup(): void {
-    this.setState(() => {
-      this.inactiveCityPopupOpen = true;
-    });
-  }
-
-  closeInactiveCityPopup(): void {
-    this.setState(() => {
-      this.inactiveCityPopupOpen = false;
-    });
   }
 
   async _initProviderServices(): Promise<void> {
@@ -104,14 +97,17 @@ export class StartupSlice extends Slice {
 
     const position = await this.locate(cached.category);
     if (!this.alive) return;
-    await this.checkCity(position);
-    if (!this.alive || this.deps.isSuspended()) return;
+    // A city that is not live: off duty here, nothing is reported.
+    if ((await this.deps.city.checkCity(profile._currentLocality, position)) === false) {
+      this.deps.duty.applyDuty(false);
+    }
+    if (!this.alive || this.deps.lockout._isSuspended) return;
 
-    if (this.deps.isOnDuty()) await this.deps.syncOnline();
+    if (this.deps.duty._isOnDuty) await this.deps.duty.reportOnlineAtStart();
     if (!this.alive) return;
-    await this.deps.loadActiveJob();
-    if (!this.alive || this.deps.isSuspended()) return;
-    this.deps.startPollTimer();
+    await this.deps.jobs._loadActiveJob();
+    if (!this.alive || this.deps.lockout._isSuspended) return;
+    this.deps.radar.startPollTimer();
   }
 
   /** The status block: 'end' when the sequence stops here (lockout or not approved). */
@@ -132,7 +128,7 @@ export class StartupSlice extends Slice {
     if (status === 'SUSPENDED' || status === 'BLOCKED') {
       const reason =
         typeof record.rejection_reason === 'string' ? record.rejection_reason : DEFAULT_SUSPENSION_MESSAGE;
-      this.deps.lockout(reason);
+      this.deps.lockout._showSuspensionLockoutDialog(reason);
       return 'end';
     }
     const name = typeof record.name === 'string' ? record.name.trim() : '';
@@ -148,11 +144,7 @@ export class StartupSlice extends Slice {
     const meters = record.service_radius_meters;
     if (typeof meters === 'number' && Number.isFinite(meters)) {
       const km = radiusKmOf(meters);
-      if (km !== null) {
-        this.setState(() => {
-          this._serviceRadiusKm = km;
-        });
-      }
+      if (km !== null) this.deps.radar.setServiceRadiusKm(km);
     }
     if (status !== 'APPROVED') {
       if (this.alive) s.replace('/register');
@@ -176,39 +168,5 @@ export class StartupSlice extends Slice {
       debugLog(`[Dashboard] profile update error: ${errorText(error)}`);
     }
     return position;
-  }
-
-  private async checkCity(position: GeoPosition | null): Promise<void> {
-    const { services: s, profile } = this.deps;
-    let record: Record<string, unknown> | null;
-    try {
-      record = await s.api.checkCity(
-        profile._currentLocality,
-        position?.latitude ?? null,
-        position?.longitude ?? null,
-      );
-    } catch (error) {
-      debugLog(`[Dashboard] city check error: ${errorText(error)}`);
-      return;
-    }
-    if (!this.alive || !isJsonMap(record)) return;
-    const text = (key: string) => {
-      const value = record?.[key];
-      return typeof value === 'string' ? value : null;
-    };
-    const active = record.is_active === true;
-    this.setState(() => {
-      this._isCityActive = active;
-      this._cityName = text('city') ?? profile._currentLocality;
-      this._liveCitiesText = text('active_cities_display') ?? 'Nashik';
-      this._liveCitiesTextMr = text('active_cities_display_mr') ?? 'नाशिक';
-    });
-    if (active) return;
-    this.deps.offDutyForCity();
-    if (this._inactiveCityPopupShown) return;
-    this._inactiveCityPopupShown = true;
-    ui.afterNextFrame(() => {
-      if (this.alive) this._showInactiveCityPopup();
-    });
   }
 }

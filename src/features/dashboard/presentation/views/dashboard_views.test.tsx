@@ -2,13 +2,16 @@
 import { act, Profiler } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScreenScope } from '#/core/screen/scope';
+import { ServicesContext } from '#/core/screen/services_context';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { recordUi } from '#/core/ui/ui';
 import { FakeDashboardServices, listed, request } from '#/testing/dashboard_fakes';
+import { fakeServices } from '#/testing/fake_services';
+import { JobsSlice } from '../jobs_state';
 import { ProviderDashboardScreen } from '../provider_dashboard_screen';
 import { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
 import { HomeView } from '../radar_state';
-import { callCustomer } from './accepted_enquiry_view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -26,15 +29,18 @@ async function draw(
   const c = new _ProviderDashboardScreenState(fake);
   await act(async () => {
     root.render(
-      <Profiler
-        id="dashboard"
-        onRender={() => {
-          commits += 1;
-        }}
-      >
-        <ProviderDashboardScreen controller={c} />
-        <ModalHost />
-      </Profiler>,
+      // The controller is made here; the screen is given no services it could reach.
+      <ServicesContext value={fakeServices()}>
+        <Profiler
+          id="dashboard"
+          onRender={() => {
+            commits += 1;
+          }}
+        >
+          <ProviderDashboardScreen controller={c} />
+          <ModalHost />
+        </Profiler>
+      </ServicesContext>,
     );
   });
   await act(async () => {
@@ -138,7 +144,7 @@ describe('the dashboard views', () => {
 
   it('the lockout dialog: partner name, the fallback reason for an empty one', async () => {
     const c = await draw();
-    await act(async () => c._showSuspensionLockoutDialog(''));
+    await act(async () => c.lockout._showSuspensionLockoutDialog(''));
     const dialog = document.querySelector('dialog[aria-label="Account Suspended"]');
     expect(dialog?.textContent).toContain('Partner: Ravi Patil');
     expect(dialog?.textContent).toContain('Violation of service terms and platform standards.');
@@ -198,7 +204,7 @@ describe('calling the customer', () => {
     ['javascript:alert(1)', null],
     ['', null],
   ])('%j', async (phone, link) => {
-    await callCustomer(fake, phone);
+    await new JobsSlice(new ScreenScope(), fake).callCustomer(phone);
     if (link === null) {
       expect(fake.launched).toEqual([]);
       expect(recorded.messages.at(-1)?.text).toBe('Customer phone number not available');

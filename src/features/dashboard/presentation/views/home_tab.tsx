@@ -1,23 +1,40 @@
 import { useSelect } from '#/core/screen/use_controller';
-import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
-import { HomeView } from '../radar_state';
+import type { CitySlice } from '../city_state';
+import type { CountdownSlice } from '../countdown_state';
+import type { DutySlice } from '../duty_state';
+import type { JobsSlice } from '../jobs_state';
+import type { ProfileSlice } from '../profile_state';
+import { HomeView, type RadarSlice } from '../radar_state';
 import { AcceptedEnquiryView } from './accepted_enquiry_view';
 import { IncomingEnquiryView } from './incoming_enquiry_view';
 import { RadarHomeView } from './radar_home_view';
 import { RequestDetailsView } from './request_details_view';
 
+export interface HomeTabProps {
+  radar: RadarSlice;
+  countdown: CountdownSlice;
+  duty: DutySlice;
+  city: CitySlice;
+  profile: ProfileSlice;
+  jobs: JobsSlice;
+  /** "Refresh Radar": a scan that spans duty, the radar and start-up. */
+  onRefreshRadar: () => Promise<void>;
+  onPullToRefresh: () => Promise<void>;
+}
+
 /** The Home tab: one of its four views, by `_homeView`. */
-export function HomeTab({ controller: c }: { controller: _ProviderDashboardScreenState }) {
+export function HomeTab(props: HomeTabProps) {
+  const { radar, countdown, jobs } = props;
   // Redrawn when the view changes, not for every list a poll brings.
-  const view = useSelect(c.radar, (radar) => radar._homeView);
+  const view = useSelect(radar, (slice) => slice._homeView);
   switch (view) {
     case HomeView.incoming:
-      return <IncomingEnquiryView controller={c} />;
+      return <IncomingEnquiryView radar={radar} countdown={countdown} />;
     case HomeView.details:
-      return <RequestDetailsView controller={c} />;
+      return <RequestDetailsView radar={radar} countdown={countdown} />;
     case HomeView.accepted:
-      return <AcceptedEnquiryView controller={c} />;
+      return <AcceptedEnquiryView jobs={jobs} radar={radar} />;
     default:
-      return <RadarHomeView controller={c} />;
+      return <RadarHomeView {...props} />;
   }
 }

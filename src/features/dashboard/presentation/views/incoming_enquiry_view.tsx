@@ -1,7 +1,7 @@
 import { OutlinedButton } from '#/core/ui/button';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
-import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
-import { HomeView } from '../radar_state';
+import type { CountdownSlice } from '../countdown_state';
+import { HomeView, type RadarSlice } from '../radar_state';
 import { badgeTone, enquiryPlace, enquiryTitle, placeLine, problemText, textAt } from '../request_fields';
 import { CountdownStrip } from './countdown_views';
 import { LockBox } from './lock_box';
@@ -9,13 +9,12 @@ import { TitleRow } from './title_row';
 import { useRequestInView } from './use_request_in_view';
 
 /** View 1: the incoming enquiry with its countdown and the swipe to accept. */
-export function IncomingEnquiryView({ controller: c }: { controller: _ProviderDashboardScreenState }) {
-  const r = useRequestInView(c.radar);
-  const radar = c.radar;
+export function IncomingEnquiryView({ radar, countdown }: { radar: RadarSlice; countdown: CountdownSlice }) {
+  const r = useRequestInView(radar);
   const badge = textAt(r, 'regionBadge');
   return (
     <div className="kv-dash-view kv-dash-view--fill">
-      <TitleRow onBack={() => c.radar.backToRadar()} />
+      <TitleRow onBack={() => radar.backToRadar()} />
       <div className="kv-dash-view__body">
         <div className="kv-dash-chips-centre">
           <span className="kv-dash-chip kv-dash-chip--black">⚫ New enquiry</span>
@@ -32,15 +31,13 @@ export function IncomingEnquiryView({ controller: c }: { controller: _ProviderDa
         <LockBox />
       </div>
       <div className="kv-dash-view__bottom">
-        <CountdownStrip countdown={c.countdown} />
+        <CountdownStrip countdown={countdown} />
         <BlinkingSliderAcceptButton
           label="Accept Request"
           isLoading={radar._isAccepting}
-          onAccept={() => void c._acceptCurrentRequest()}
+          onAccept={() => void radar._acceptCurrentRequest()}
         />
-        <OutlinedButton onClick={() => c.radar.showView(HomeView.details)}>
-          View Request Details
-        </OutlinedButton>
+        <OutlinedButton onClick={() => radar.showView(HomeView.details)}>View Request Details</OutlinedButton>
       </div>
     </div>
   );

@@ -3,7 +3,8 @@ import { useSelect } from '#/core/screen/use_controller';
 import { BottomSheet } from '#/core/ui/bottom_sheet';
 import { OutlinedButton } from '#/core/ui/button';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
-import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
+import type { CountdownSlice } from '../countdown_state';
+import type { RadarSlice } from '../radar_state';
 import { placeLine, problemText, requestViewKey, sheetPlace, sheetService } from '../request_fields';
 import { CountdownChip } from './countdown_views';
 
@@ -11,18 +12,17 @@ import { CountdownChip } from './countdown_views';
  * The incoming-request sheet: drawn from the request it opened with (later polls change only its
  * countdown). A tap outside or the back action closes it; dragging does not.
  */
-export function IncomingRequestSheet({ controller: c }: { controller: _ProviderDashboardScreenState }) {
+export function IncomingRequestSheet({ radar, countdown }: { radar: RadarSlice; countdown: CountdownSlice }) {
   // The sheet's request is fixed while it is open: redrawn when it opens or closes, or accepting starts.
   useSelect(
-    c.radar,
-    (radar) => `${radar._isIncomingSheetOpen}|${radar._isAccepting}|${requestViewKey(radar.sheetRequest)}`,
+    radar,
+    (slice) => `${slice._isIncomingSheetOpen}|${slice._isAccepting}|${requestViewKey(slice.sheetRequest)}`,
   );
-  const radar = c.radar;
   const r = radar.sheetRequest;
   return (
     <BottomSheet
       open={radar._isIncomingSheetOpen}
-      onClose={() => c.radar.closeIncomingSheet()}
+      onClose={() => radar.closeIncomingSheet()}
       draggable={false}
       aria-label="New job alert"
     >
@@ -32,7 +32,7 @@ export function IncomingRequestSheet({ controller: c }: { controller: _ProviderD
           <span className="kv-dash-chip kv-dash-chip--red">
             <Zap size={14} /> NEW JOB ALERT
           </span>
-          <CountdownChip countdown={c.countdown} />
+          <CountdownChip countdown={countdown} />
         </div>
         <div className="kv-dash-sheet__service">
           <span className="kv-dash-sheet__tile">
@@ -50,9 +50,9 @@ export function IncomingRequestSheet({ controller: c }: { controller: _ProviderD
         <BlinkingSliderAcceptButton
           label="Accept Request"
           isLoading={radar._isAccepting}
-          onAccept={() => c.radar.acceptFromSheet()}
+          onAccept={() => radar.acceptFromSheet()}
         />
-        <OutlinedButton onClick={() => c.radar.declineFromSheet()}>Decline Request</OutlinedButton>
+        <OutlinedButton onClick={() => radar.declineFromSheet()}>Decline Request</OutlinedButton>
       </div>
     </BottomSheet>
   );

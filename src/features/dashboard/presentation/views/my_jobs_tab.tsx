@@ -1,10 +1,11 @@
 import { ClipboardList, MapPin, Play, Radar, User } from 'lucide-react';
+import type { JsonMap } from '#/core/json';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { Wordmark } from '#/core/theme/wordmark';
 import { FilledButton } from '#/core/ui/button';
 import { Spinner } from '#/core/ui/spinner';
-import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
+import type { JobsSlice } from '../jobs_state';
 import { activeJobCard } from '../request_fields';
 
 /** Which block the tab shows. */
@@ -18,8 +19,8 @@ export function myJobsBlock(jobs: {
 }
 
 /** The My Jobs tab: the active job to resume, or the way back to the radar. */
-export function MyJobsTab({ controller: c }: { controller: _ProviderDashboardScreenState }) {
-  const jobs = useSlice(c.jobs);
+export function MyJobsTab({ jobs, onGoToLiveRadar }: { jobs: JobsSlice; onGoToLiveRadar: () => void }) {
+  useSlice(jobs);
   const block = myJobsBlock(jobs);
   return (
     <div className="kv-dash-scroll">
@@ -44,20 +45,20 @@ export function MyJobsTab({ controller: c }: { controller: _ProviderDashboardScr
               Accepted customer bookings from your live radar will appear here with customer address, contact
               details, and start PIN verification.
             </p>
-            <FilledButton fullWidth={false} icon={<Radar size={18} />} onClick={() => c.goToLiveRadar()}>
+            <FilledButton fullWidth={false} icon={<Radar size={18} />} onClick={onGoToLiveRadar}>
               Go to Live Radar
             </FilledButton>
           </section>
         ) : null}
-        {block === 'active' && jobs._activeJob !== null ? <ActiveJobCardView controller={c} /> : null}
+        {block === 'active' && jobs._activeJob !== null ? (
+          <ActiveJobCardView job={jobs._activeJob} onResume={() => jobs.openActiveJob()} />
+        ) : null}
       </div>
     </div>
   );
 }
 
-function ActiveJobCardView({ controller: c }: { controller: _ProviderDashboardScreenState }) {
-  const job = c.jobs._activeJob;
-  if (job === null) return null;
+function ActiveJobCardView({ job, onResume }: { job: JsonMap; onResume: () => void }) {
   const card = activeJobCard(job);
   return (
     <section className="kv-dash-active-job">
@@ -73,7 +74,7 @@ function ActiveJobCardView({ controller: c }: { controller: _ProviderDashboardSc
       <div className="kv-dash-active-job__line kv-dash-active-job__line--cut">
         <MapPin size={16} /> <span className="kv-dash-active-job__cut">{card.address}</span>
       </div>
-      <FilledButton icon={<Play size={18} />} onClick={() => c.jobs.openActiveJob()}>
+      <FilledButton icon={<Play size={18} />} onClick={onResume}>
         Resume Active Job
       </FilledButton>
     </section>

@@ -6,6 +6,7 @@ import { APP_VERSION } from '#/core/app_version';
 import { configure } from '#/core/config';
 import { FakeImagePicker } from '#/core/platform/image_picker';
 import { ScreenScope } from '#/core/screen/scope';
+import { FakeDashboardServices } from '#/testing/dashboard_fakes';
 import { ProfileSlice } from '../profile_state';
 import { ProfileTab } from './profile_tab';
 
@@ -13,9 +14,11 @@ import { ProfileTab } from './profile_tab';
 
 let container: HTMLDivElement;
 let root: Root;
+let fake: FakeDashboardServices;
 
 beforeEach(() => {
   configure({ apiBaseUrl: 'http://127.0.0.1:8787/api/v1' });
+  fake = new FakeDashboardServices();
   container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);
@@ -28,7 +31,10 @@ afterEach(() => {
 });
 
 function show(setUp: (p: ProfileSlice) => void = () => {}): ProfileSlice {
-  const p = new ProfileSlice(new ScreenScope());
+  const p = new ProfileSlice(new ScreenScope(), fake, {
+    pollNearby: async () => {},
+    stopForLogout: async () => {},
+  });
   p.fillFromCache('+919876543210', { name: 'Asha Patil', locality: 'Satpur', category: 'Plumbing' });
   setUp(p);
   act(() => root.render(<ProfileTab profile={p} />));
@@ -86,9 +92,6 @@ describe('Profile tab view', () => {
   });
 
   it('the edit dialog shows a new photo from memory, the phone read only', async () => {
-    const picker = new FakeImagePicker();
-    const { installPlatform } = await import('#/core/platform/platform');
-    installPlatform({ imagePicker: picker });
     const made = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:memory-1');
     const p = show((s) => s.applyBackendIdentity(null, '/api/v1/avatars/abc.jpg'));
     act(() => button('Edit profile').click());
@@ -98,7 +101,7 @@ describe('Profile tab view', () => {
     expect(phone?.value).toBe('+919876543210');
     expect(phone?.disabled).toBe(true);
 
-    picker.enqueue(FakeImagePicker.image('selfie.jpg'));
+    fake.picker.enqueue(FakeImagePicker.image('selfie.jpg'));
     await act(async () => {
       await p._takeProfilePhoto();
     });

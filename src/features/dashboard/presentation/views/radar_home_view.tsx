@@ -21,45 +21,47 @@ import { Wordmark } from '#/core/theme/wordmark';
 import { OutlinedButton } from '#/core/ui/button';
 import { PullToRefresh } from '#/core/ui/pull_to_refresh';
 import { Switch } from '#/core/ui/switch';
-import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
+import type { CitySlice } from '../city_state';
+import type { DutySlice } from '../duty_state';
+import type { ProfileSlice } from '../profile_state';
+import type { RadarSlice } from '../radar_state';
 import { badgeTone, cardBadge, cardPlace, cardTitle, idOf, textAt } from '../request_fields';
-
-type Props = { controller: _ProviderDashboardScreenState };
+import type { HomeTabProps } from './home_tab';
 
 /** The radar home: duty, location and the nearby requests; pull down to refresh. */
-export function RadarHomeView({ controller: c }: Props) {
+export function RadarHomeView({ radar, duty, city, profile, onRefreshRadar, onPullToRefresh }: HomeTabProps) {
   return (
-    <PullToRefresh className="kv-dash-scroll" onRefresh={() => c.pullToRefresh()}>
+    <PullToRefresh className="kv-dash-scroll" onRefresh={onPullToRefresh}>
       <div className="kv-dash-page">
         <div className="kv-dash-wordmark">
           <Wordmark size={22} />
         </div>
         <h1 className="kv-dash-heading">Ready for work</h1>
         <p className="kv-dash-subheading">Get nearby job requests from customers in your area.</p>
-        <PreLaunchNotice controller={c} />
-        <DutyCard controller={c} />
-        <MembershipCard controller={c} />
-        <LocationRow controller={c} />
-        <NearbySection controller={c} />
+        <PreLaunchNotice city={city} />
+        <DutyCard duty={duty} />
+        <MembershipCard profile={profile} />
+        <LocationRow profile={profile} duty={duty} />
+        <NearbySection radar={radar} duty={duty} profile={profile} onRefreshRadar={onRefreshRadar} />
       </div>
     </PullToRefresh>
   );
 }
 
-function PreLaunchNotice({ controller: c }: Props) {
-  const startup = useSlice(c.startup);
-  if (startup._isCityActive) return null;
-  const mr = startup._liveCitiesTextMr || 'नाशिक';
-  const en = startup._liveCitiesText || 'Nashik';
+function PreLaunchNotice({ city }: { city: CitySlice }) {
+  useSlice(city);
+  if (city._isCityActive) return null;
+  const mr = city._liveCitiesTextMr || 'नाशिक';
+  const en = city._liveCitiesText || 'Nashik';
   return (
-    <button type="button" className="kv-dash-prelaunch" onClick={() => c._showInactiveCityPopup()}>
+    <button type="button" className="kv-dash-prelaunch" onClick={() => city._showInactiveCityPopup()}>
       <div className="kv-dash-prelaunch__head">
         <Building2 size={20} />
         <span className="kv-dash-prelaunch__title">Pre-Launch Notice • कार्यक्षेत्र सूचना</span>
         <span className="kv-dash-prelaunch__badge">PRE-LAUNCH</span>
       </div>
       <p className="kv-dash-prelaunch__text">
-        {`Kaamvira सेवा सध्या ${mr} मध्ये सक्रिय आहे. तुमचे खाते "${startup._cityName}" साठी नोंदणीकृत आहे.`}
+        {`Kaamvira सेवा सध्या ${mr} मध्ये सक्रिय आहे. तुमचे खाते "${city._cityName}" साठी नोंदणीकृत आहे.`}
         <br />
         {`(Currently active in: ${en})`}
       </p>
@@ -68,8 +70,8 @@ function PreLaunchNotice({ controller: c }: Props) {
   );
 }
 
-function DutyCard({ controller: c }: Props) {
-  const duty = useSlice(c.duty);
+function DutyCard({ duty }: { duty: DutySlice }) {
+  useSlice(duty);
   const on = duty._isOnDuty;
   return (
     <section className={on ? 'kv-dash-duty kv-dash-duty--on' : 'kv-dash-duty kv-dash-duty--off'}>
@@ -77,7 +79,7 @@ function DutyCard({ controller: c }: Props) {
         <button
           type="button"
           className="kv-dash-duty__toggle"
-          onClick={() => void c._toggleDutyStatus(!on)}
+          onClick={() => void duty._toggleDutyStatus(!on)}
           aria-busy={duty.reporting}
         >
           <span className="kv-dash-duty__icon">{on ? <Radio size={22} /> : <Power size={22} />}</span>
@@ -88,7 +90,7 @@ function DutyCard({ controller: c }: Props) {
         </button>
         <Switch
           checked={on}
-          onChange={(value) => void c._toggleDutyStatus(value)}
+          onChange={(value) => void duty._toggleDutyStatus(value)}
           scale={1.25}
           activeTrackColor="#86EFAC"
           activeThumbColor="#16A34A"
@@ -102,7 +104,7 @@ function DutyCard({ controller: c }: Props) {
           type="button"
           className={on ? 'kv-dash-seg kv-dash-seg--online' : 'kv-dash-seg'}
           onClick={() => {
-            if (!on) void c._toggleDutyStatus(true);
+            if (!on) void duty._toggleDutyStatus(true);
           }}
         >
           <Check size={16} /> ONLINE
@@ -111,7 +113,7 @@ function DutyCard({ controller: c }: Props) {
           type="button"
           className={on ? 'kv-dash-seg' : 'kv-dash-seg kv-dash-seg--offline'}
           onClick={() => {
-            if (on) void c._toggleDutyStatus(false);
+            if (on) void duty._toggleDutyStatus(false);
           }}
         >
           <Power size={16} /> OFFLINE
@@ -121,8 +123,8 @@ function DutyCard({ controller: c }: Props) {
   );
 }
 
-function MembershipCard({ controller: c }: Props) {
-  const profile = useSlice(c.profile);
+function MembershipCard({ profile }: { profile: ProfileSlice }) {
+  useSlice(profile);
   if (!profile._subscriptionScreenEnabled) return null;
   return (
     <section className="kv-dash-membership">
@@ -135,22 +137,19 @@ function MembershipCard({ controller: c }: Props) {
         </div>
         <div className="kv-dash-membership__sub">Direct customer leads with 0% platform commission</div>
       </div>
-      <button
-        type="button"
-        className="kv-dash-membership__plans"
-        onClick={() => c.services.push('/subscriptions')}
-      >
+      <button type="button" className="kv-dash-membership__plans" onClick={() => profile.openSubscriptions()}>
         Plans
       </button>
     </section>
   );
 }
 
-function LocationRow({ controller: c }: Props) {
-  const profile = useSlice(c.profile);
+/** Draws the profile's locality; a tap is duty's "Refresh GPS". */
+function LocationRow({ profile, duty }: { profile: ProfileSlice; duty: DutySlice }) {
+  useSlice(profile);
   const locality = profile._currentLocality;
   return (
-    <button type="button" className="kv-dash-location" onClick={() => void c._refreshGPSLocation()}>
+    <button type="button" className="kv-dash-location" onClick={() => void duty._refreshGPSLocation()}>
       <MapPin size={18} className="kv-dash-brand" />
       <span className="kv-dash-location__text">
         Auto-detected: <strong>{locality === '' ? 'Detecting GPS...' : locality}</strong>
@@ -162,11 +161,20 @@ function LocationRow({ controller: c }: Props) {
   );
 }
 
-function NearbySection({ controller: c }: Props) {
-  const radar = useSlice(c.radar);
-  const duty = useSlice(c.duty);
-  const startup = useSlice(c.startup);
-  const profile = useSlice(c.profile);
+function NearbySection({
+  radar,
+  duty,
+  profile,
+  onRefreshRadar,
+}: {
+  radar: RadarSlice;
+  duty: DutySlice;
+  profile: ProfileSlice;
+  onRefreshRadar: () => Promise<void>;
+}) {
+  useSlice(radar);
+  useSlice(duty);
+  useSlice(profile);
   const on = duty._isOnDuty;
   const list = radar._nearbyRequests;
   const currentId = radar._currentRequest === null ? null : idOf(radar._currentRequest);
@@ -177,7 +185,7 @@ function NearbySection({ controller: c }: Props) {
         {on ? (
           <span className="kv-dash-chip kv-dash-chip--green">
             <Radar size={14} />
-            {`Radar Active ${startup._serviceRadiusKm}km`}
+            {`Radar Active ${radar._serviceRadiusKm}km`}
           </span>
         ) : null}
       </div>
@@ -202,7 +210,7 @@ function NearbySection({ controller: c }: Props) {
                   key={idOf(r) || `#${i}`}
                   request={r}
                   selected={currentId !== null && idOf(r) === currentId}
-                  onOpen={c.radar.openRequest}
+                  onOpen={radar.openRequest}
                 />
               ))}
             </>
@@ -215,7 +223,7 @@ function NearbySection({ controller: c }: Props) {
             <p className="kv-dash-scanning__text">
               {`Live radar is active within 10 km in ${profile._currentLocality}.\nKeep duty ON to receive instant notifications when nearby customers book ${profile._profileSubtitle}.`}
             </p>
-            <OutlinedButton icon={<RefreshCw size={16} />} onClick={() => void c.refreshRadar()}>
+            <OutlinedButton icon={<RefreshCw size={16} />} onClick={() => void onRefreshRadar()}>
               Refresh Radar
             </OutlinedButton>
           </section>

@@ -1,8 +1,8 @@
 import { ClipboardList, MapPin } from 'lucide-react';
 import { OutlinedButton } from '#/core/ui/button';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
-import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
-import { HomeView } from '../radar_state';
+import type { CountdownSlice } from '../countdown_state';
+import { HomeView, type RadarSlice } from '../radar_state';
 import { enquiryPlace, problemText } from '../request_fields';
 import { CountdownStrip } from './countdown_views';
 import { DetailCard } from './detail_card';
@@ -11,26 +11,25 @@ import { TitleRow } from './title_row';
 import { useRequestInView } from './use_request_in_view';
 
 /** View 2: the request's details, accept or decline. */
-export function RequestDetailsView({ controller: c }: { controller: _ProviderDashboardScreenState }) {
-  const r = useRequestInView(c.radar);
-  const radar = c.radar;
+export function RequestDetailsView({ radar, countdown }: { radar: RadarSlice; countdown: CountdownSlice }) {
+  const r = useRequestInView(radar);
   return (
     <div className="kv-dash-scroll">
       <div className="kv-dash-view">
-        <TitleRow onBack={() => c.radar.showView(HomeView.incoming)} />
+        <TitleRow onBack={() => radar.showView(HomeView.incoming)} />
         <div className="kv-dash-view__body">
           <h1 className="kv-dash-heading">Request details</h1>
           <p className="kv-dash-subheading">Review the details and accept if you can take up this job.</p>
           <DetailCard icon={<MapPin size={16} />} label="Locality (approximate)" value={enquiryPlace(r)} />
           <DetailCard icon={<ClipboardList size={16} />} label="Issue" value={problemText(r)} />
           <LockBox />
-          <CountdownStrip countdown={c.countdown} />
+          <CountdownStrip countdown={countdown} />
           <BlinkingSliderAcceptButton
             label="Accept Request"
             isLoading={radar._isAccepting}
-            onAccept={() => void c._acceptCurrentRequest()}
+            onAccept={() => void radar._acceptCurrentRequest()}
           />
-          <OutlinedButton onClick={() => c.radar.decline()}>Decline Request</OutlinedButton>
+          <OutlinedButton onClick={() => radar.decline()}>Decline Request</OutlinedButton>
         </div>
       </div>
     </div>
