@@ -1,0 +1,178 @@
+// Accessibility checks a journey runs on the screen state it has reached: the WCAG 2.2 A/AA rules of
+// axe-core, and the size of every visible control's hit area.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** The smallest hit area a thumb can be sure of, in CSS pixels, each way. */
+export const MIN_TARGET_PX = 44;
+
+/**
+ * A fault that is known and waits for a change to the view itself: the rule it breaks and a CSS
+ * selector that appears in the element's axe target. Each one is a debt: the check fails once the
+ * fault is gone, so the entry is removed with the fix.
+ */
+export interface KnownFault {
+  rule: string;
+  target: string;
+  why: string;
+}
+
+/**
+ * Waits for the short animations under way (a sheet sliding in, a message bar fading in): colours
+ * read halfway through one are not the screen's. Endless and long ones (spinners, the countdown's
+ * strips) are left running.
+ */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document.getAnimations().map((animation) => {
+        const timing = animation.effect?.getComputedTiming();
+        const end = Number(timing?.endTime ?? Number.POSITIVE_INFINITY);
+        const left = end - Number(timing?.localTime ?? 0);
+        return Number.isFinite(end) && left < 2000 ? animation.finished.catch(() => undefined) : undefined;
+      }),
+    ),
+  );
+}
+
+/** Runs axe-core's WCAG 2.2 A and AA rules on the page; fails naming each rule and element. */
+export async function expectNoAxeViolations(page: Page, state: string, known: KnownFault[] = []): Promise<void> {
+  await settleAnimations(page);
+  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const excused = new Set<KnownFault>();
+  const lines: string[] = [];
+  for (const violation of results.violations) {
+    for (const node of violation.nodes) {
+      const target = node.target.map(String).join(' ');
+      const fault = known.find((k) => k.rule === violation.id && target.includes(k.target));
+      if (fault) {
+        excused.add(fault);
+        continue;
+      }
+      const why = (node.failureSummary ?? '').replace(/\s+/g, ' ').trim();
+      lines.push(`${violation.id} (${violation.impact ?? 'n/a'}) at ${target}: ${why}`);
+    }
+  }
+  for (const fault of known) {
+    if (!excused.has(fault)) lines.push(`known fault no longer found, remove its entry: ${fault.rule} at ${fault.target}`);
+  }
+  if (lines.length > 0) throw new Error(`Accessibility violations on "${state}":\n  ${lines.join('\n  ')}`);
+}
+
+/** What the hit test found for one control. */
+interface TargetSize {
+  control: string;
+  width: number;
+  height: number;
+  covered: boolean;
+}
+
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  'summary',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="switch"]',
+  '[role="tab"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="slider"]',
+  '[role="menuitem"]',
+].join(',');
+
+/**
+ * Measures each visible, reachable control's hit area by hit-testing the page from the control's
+ * centre outwards, so padding and ::before/::after areas count, and a neighbour or cover that takes
+ * the tap stops the area. Under an open modal dialog only the dialog's controls count.
+ */
+export async function measureTargets(page: Page): Promise<TargetSize[]> {
+  return page.evaluate(
+    ({ selector, min }) => {
+      const describe = (el: Element): string => {
+        const name =
+          el.getAttribute('aria-label') ??
+          (el as HTMLInputElement).labels?.[0]?.textContent ??
+          el.textContent ??
+          '';
+        const classes = [...el.classList].slice(0, 2).map((c) => `.${c}`).join('');
+        return `<${el.tagName.toLowerCase()}${classes}> "${name.replace(/\s+/g, ' ').trim().slice(0, 40)}"`;
+      };
+      const modals = [...document.querySelectorAll('dialog[open]')].filter((d) => d.matches(':modal'));
+      const scope: ParentNode = modals.at(-1) ?? document;
+      const results: Array<{ control: string; width: number; height: number; covered: boolean }> = [];
+      for (const el of scope.querySelectorAll<HTMLElement>(selector)) {
+        if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+        if (el.closest('[inert], [aria-hidden="true"]')) continue;
+        // A visually hidden native input is tapped through its label.
+        const labels = [...((el as HTMLInputElement).labels ?? [])];
+        const own = el.getBoundingClientRect();
+        const shape = (own.width <= 2 || own.height <= 2) && labels.length > 0 ? labels[0] : el;
+        if (shape.getBoundingClientRect().width === 0 || shape.getBoundingClientRect().height === 0) continue;
+        shape.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+        const box = shape.getBoundingClientRect();
+        const mine = (x: number, y: number): boolean => {
+          const hit = document.elementFromPoint(x, y);
+          return hit !== null && (el.contains(hit) || labels.some((l) => l.contains(hit)));
+        };
+        const cx = box.left + box.width / 2;
+        const cy = box.top + box.height / 2;
+        if (!mine(cx, cy)) {
+          results.push({ control: describe(el), width: 0, height: 0, covered: true });
+          continue;
+        }
+        // Only far enough to tell a pass from a fail: the area's extent along the centre lines.
+        const reach = (dx: number, dy: number): number => {
+          let d = 0;
+          while (d < min && mine(cx + dx * (d + 1), cy + dy * (d + 1))) d += 1;
+          return d;
+        };
+        const width = reach(-1, 0) + reach(1, 0) + 1;
+        const height = reach(0, -1) + reach(0, 1) + 1;
+        results.push({ control: describe(el), width, height, covered: false });
+      }
+      return results;
+    },
+    { selector: CONTROLS, min: MIN_TARGET_PX },
+  );
+}
+
+/** Fails naming each visible control whose hit area is under 44 × 44 CSS px. */
+export async function expectTargetsLargeEnough(page: Page, state: string, known: string[] = []): Promise<void> {
+  const sizes = await measureTargets(page);
+  const excused = new Set<string>();
+  const lines: string[] = [];
+  for (const t of sizes) {
+    if (t.width >= MIN_TARGET_PX && t.height >= MIN_TARGET_PX) continue;
+    const fault = known.find((k) => t.control.includes(k));
+    if (fault) {
+      excused.add(fault);
+      continue;
+    }
+    lines.push(
+      t.covered
+        ? `${t.control}: its centre is covered by another element`
+        : `${t.control}: hit area ${t.width} × ${t.height} px`,
+    );
+  }
+  for (const fault of known) {
+    if (!excused.has(fault)) lines.push(`known small target no longer found, remove its entry: ${fault}`);
+  }
+  if (lines.length > 0)
+    throw new Error(`Controls under ${MIN_TARGET_PX} × ${MIN_TARGET_PX} px on "${state}":\n  ${lines.join('\n  ')}`);
+}
+
+/** Both checks on one screen state. */
+export async function checkAccessibility(
+  page: Page,
+  state: string,
+  known: { axe?: KnownFault[]; targets?: string[] } = {},
+): Promise<void> {
+  await expectNoAxeViolations(page, state, known.axe);
+  await expectTargetsLargeEnough(page, state, known.targets);
+}
