@@ -38,9 +38,17 @@ async function settleAnimations(page: Page): Promise<void> {
 }
 
 /** Runs axe-core's WCAG 2.2 A and AA rules on the page; fails naming each rule and element. */
-export async function expectNoAxeViolations(page: Page, state: string, known: KnownFault[] = []): Promise<void> {
+export async function expectNoAxeViolations(
+  page: Page,
+  state: string,
+  known: KnownFault[] = [],
+): Promise<void> {
   await settleAnimations(page);
-  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const results = await new AxeBuilder({ page })
+    // Off by default (axe calls it experimental): a control's name holds its visible text (2.5.3).
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .withTags(WCAG_TAGS)
+    .analyze();
   const excused = new Set<KnownFault>();
   const lines: string[] = [];
   for (const violation of results.violations) {
@@ -56,7 +64,8 @@ export async function expectNoAxeViolations(page: Page, state: string, known: Kn
     }
   }
   for (const fault of known) {
-    if (!excused.has(fault)) lines.push(`known fault no longer found, remove its entry: ${fault.rule} at ${fault.target}`);
+    if (!excused.has(fault))
+      lines.push(`known fault no longer found, remove its entry: ${fault.rule} at ${fault.target}`);
   }
   if (lines.length > 0) throw new Error(`Accessibility violations on "${state}":\n  ${lines.join('\n  ')}`);
 }
@@ -66,7 +75,8 @@ interface TargetSize {
   control: string;
   width: number;
   height: number;
-  covered: boolean;
+  /** What takes a tap at the control's centre, when that is not the control. */
+  coveredBy: string | null;
 }
 
 const CONTROLS = [
@@ -86,34 +96,68 @@ const CONTROLS = [
   '[role="menuitem"]',
 ].join(',');
 
+/** Layers that pass over controls for a moment (message bars): measured as if they were gone. */
+const TRANSIENT_COVERS = '.kv-message-bar';
+
 /**
  * Measures each visible, reachable control's hit area by hit-testing the page from the control's
  * centre outwards, so padding and ::before/::after areas count, and a neighbour or cover that takes
- * the tap stops the area. Under an open modal dialog only the dialog's controls count.
+ * the tap stops the area. Under an open modal dialog only the dialog's controls count. A link
+ * inside a line of text is left out, as WCAG leaves out inline targets.
  */
 export async function measureTargets(page: Page): Promise<TargetSize[]> {
   return page.evaluate(
-    ({ selector, min }) => {
+    ({ selector, min, transient }) => {
+      const covers = [...document.querySelectorAll<HTMLElement>(transient)];
+      const before = covers.map((c) => c.style.visibility);
+      for (const c of covers) c.style.visibility = 'hidden';
+      const inline = (el: Element): boolean =>
+        el.tagName === 'A' &&
+        [...(el.parentElement?.childNodes ?? [])].some(
+          (n) => n !== el && n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+        );
       const describe = (el: Element): string => {
         const name =
           el.getAttribute('aria-label') ??
+          el.querySelector('[aria-label]')?.getAttribute('aria-label') ??
           (el as HTMLInputElement).labels?.[0]?.textContent ??
           el.textContent ??
           '';
-        const classes = [...el.classList].slice(0, 2).map((c) => `.${c}`).join('');
+        const classes = [...el.classList]
+          .slice(0, 2)
+          .map((c) => `.${c}`)
+          .join('');
         return `<${el.tagName.toLowerCase()}${classes}> "${name.replace(/\s+/g, ' ').trim().slice(0, 40)}"`;
+      };
+      // Cut off by a box that clips without scrolling (a map's pane): not on the screen at all.
+      const clippedAway = (el: Element): boolean => {
+        const box = el.getBoundingClientRect();
+        for (let up = el.parentElement; up !== null; up = up.parentElement) {
+          const style = getComputedStyle(up);
+          if (!/hidden|clip/.test(style.overflowX + style.overflowY)) continue;
+          const clip = up.getBoundingClientRect();
+          if (
+            box.right <= clip.left ||
+            box.left >= clip.right ||
+            box.bottom <= clip.top ||
+            box.top >= clip.bottom
+          )
+            return true;
+        }
+        return false;
       };
       const modals = [...document.querySelectorAll('dialog[open]')].filter((d) => d.matches(':modal'));
       const scope: ParentNode = modals.at(-1) ?? document;
-      const results: Array<{ control: string; width: number; height: number; covered: boolean }> = [];
+      const results: Array<{ control: string; width: number; height: number; coveredBy: string | null }> = [];
       for (const el of scope.querySelectorAll<HTMLElement>(selector)) {
-        if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+        if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || inline(el)) continue;
         if (el.closest('[inert], [aria-hidden="true"]')) continue;
         // A visually hidden native input is tapped through its label.
         const labels = [...((el as HTMLInputElement).labels ?? [])];
         const own = el.getBoundingClientRect();
         const shape = (own.width <= 2 || own.height <= 2) && labels.length > 0 ? labels[0] : el;
         if (shape.getBoundingClientRect().width === 0 || shape.getBoundingClientRect().height === 0) continue;
+        if (clippedAway(shape)) continue;
         shape.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
         const box = shape.getBoundingClientRect();
         const mine = (x: number, y: number): boolean => {
@@ -123,7 +167,9 @@ export async function measureTargets(page: Page): Promise<TargetSize[]> {
         const cx = box.left + box.width / 2;
         const cy = box.top + box.height / 2;
         if (!mine(cx, cy)) {
-          results.push({ control: describe(el), width: 0, height: 0, covered: true });
+          const cover = document.elementFromPoint(cx, cy);
+          const coveredBy = cover ? describe(cover) : 'nothing (off the screen)';
+          results.push({ control: describe(el), width: 0, height: 0, coveredBy });
           continue;
         }
         // Only far enough to tell a pass from a fail: the area's extent along the centre lines.
@@ -134,16 +180,23 @@ export async function measureTargets(page: Page): Promise<TargetSize[]> {
         };
         const width = reach(-1, 0) + reach(1, 0) + 1;
         const height = reach(0, -1) + reach(0, 1) + 1;
-        results.push({ control: describe(el), width, height, covered: false });
+        results.push({ control: describe(el), width, height, coveredBy: null });
       }
+      covers.forEach((c, i) => {
+        c.style.visibility = before[i];
+      });
       return results;
     },
-    { selector: CONTROLS, min: MIN_TARGET_PX },
+    { selector: CONTROLS, min: MIN_TARGET_PX, transient: TRANSIENT_COVERS },
   );
 }
 
 /** Fails naming each visible control whose hit area is under 44 × 44 CSS px. */
-export async function expectTargetsLargeEnough(page: Page, state: string, known: string[] = []): Promise<void> {
+export async function expectTargetsLargeEnough(
+  page: Page,
+  state: string,
+  known: string[] = [],
+): Promise<void> {
   const sizes = await measureTargets(page);
   const excused = new Set<string>();
   const lines: string[] = [];
@@ -155,8 +208,8 @@ export async function expectTargetsLargeEnough(page: Page, state: string, known:
       continue;
     }
     lines.push(
-      t.covered
-        ? `${t.control}: its centre is covered by another element`
+      t.coveredBy !== null
+        ? `${t.control}: its centre is covered by ${t.coveredBy}`
         : `${t.control}: hit area ${t.width} × ${t.height} px`,
     );
   }
@@ -164,7 +217,9 @@ export async function expectTargetsLargeEnough(page: Page, state: string, known:
     if (!excused.has(fault)) lines.push(`known small target no longer found, remove its entry: ${fault}`);
   }
   if (lines.length > 0)
-    throw new Error(`Controls under ${MIN_TARGET_PX} × ${MIN_TARGET_PX} px on "${state}":\n  ${lines.join('\n  ')}`);
+    throw new Error(
+      `Controls under ${MIN_TARGET_PX} × ${MIN_TARGET_PX} px on "${state}":\n  ${lines.join('\n  ')}`,
+    );
 }
 
 /** Both checks on one screen state. */

@@ -21,11 +21,14 @@ export const AppColors = {
   success: '#15803D',
   successAlt: '#047857',
   successSurface: '#F0FDF4',
+  /** A stronger pale green, for badges and icon grounds. */
+  successTint: '#DCFCE7',
   successBorder: '#BBF7D0',
   /** Text on the pale success ground. */
   successDark: '#166534',
   warning: '#B91C1C',
   warningSurface: '#FEF2F2',
+  warningTint: '#FEE2E2',
   warningBorder: '#FECACA',
   /** Text on the pale warning ground. */
   warningDark: '#991B1B',
@@ -33,11 +36,14 @@ export const AppColors = {
   amber: '#F59E0B',
   onAmber: '#451A03',
   amberSurface: '#FFFBEB',
+  amberTint: '#FEF3C7',
   amberBorder: '#FCD34D',
   /** Amber accents, icons and short labels on white or the pale amber ground. */
   amberDark: '#B45309',
   /** Running text on the pale amber ground. */
   amberText: '#92400E',
+  info: '#1D4ED8',
+  infoSurface: '#EFF6FF',
 } as const;
 
 export type AppColor = keyof typeof AppColors;

@@ -68,7 +68,7 @@ export function PinSetupSheet({ s }: { s: _ProviderRegistrationScreenState }) {
           </div>
           <div className="kvr-sheet__buttons">
             <OutlinedButton
-              color={AppColors.border}
+              color={AppColors.controlBorder}
               style={{ color: AppColors.textSecondary }}
               disabled={saving}
               onClick={() => s._skipPinSetup()}
