@@ -63,7 +63,7 @@ async function ownSpot(context: BrowserContext): Promise<{ latitude: number; lon
   return spot;
 }
 
-test('the checks find a faint label, a misnamed button, a small target, and a stale exclusion', async ({
+test('the checks find a faint label, a misnamed button, a small target, a stale exclusion, tiny print', async ({
   page,
 }) => {
   await page.setContent(`<!doctype html><html lang="en"><title>Checks</title><main>
@@ -71,6 +71,7 @@ test('the checks find a faint label, a misnamed button, a small target, and a st
     <p style="color:#9ca3af">Faint footnote</p>
     <button aria-label="Edit card" style="width:120px;height:48px">Sunita Kale</button>
     <button style="width:60px;height:30px;margin-top:40px">Small</button>
+    <p style="font-size:16px"><span style="display:inline-block;transform:scale(0.5)">Tiny print</span></p>
   </main></html>`);
   const axe = await checkAccessibility(page, 'fixture').catch((e: Error) => e.message);
   expect(axe).toContain('color-contrast');
@@ -93,6 +94,17 @@ test('the checks find a faint label, a misnamed button, a small target, and a st
     targets: ['"Small"'],
   }).catch((e: Error) => e.message);
   expect(stale).toContain('known fault no longer found, remove its entry: image-alt at img');
+  await page.locator('button', { hasText: 'Small' }).evaluate((b) => {
+    b.style.height = '44px';
+    b.style.width = '44px';
+  });
+  const text = await checkAccessibility(page, 'fixture', {
+    axe: [
+      { rule: 'color-contrast', target: 'p', why: 'fixture' },
+      { rule: 'label-content-name-mismatch', target: 'button', why: 'fixture' },
+    ],
+  }).catch((e: Error) => e.message);
+  expect(text).toContain('"Tiny print": 8 px');
 });
 
 test('onboarding: welcome, number, code, form with its sheet and city cards, pending status, app lock', async ({
@@ -215,6 +227,38 @@ test('status step: rejected with its attempts', async ({ page, context }) => {
   await checkAccessibility(page, 'status: rejected');
 });
 
+test('an approved partner without a PIN: the set-up sheet', async ({ page, context }) => {
+  await keepLocal(context);
+  const partner = await makePartner('APPROVED', { pin: '' });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
+  await page.getByPlaceholder('10-digit mobile number').fill(partner.phone);
+  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
+  await page.getByPlaceholder('••••••').fill(await smsCodeFor(partner.phone));
+  await page.getByRole('button', { name: 'Verify & Continue →' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Set 4-Digit Quick Unlock PIN' });
+  await expect(sheet).toBeVisible();
+  await checkAccessibility(page, 'PIN set-up sheet');
+  await sheet.getByLabel('4-Digit PIN', { exact: true }).fill('7410');
+  await sheet.getByLabel('Confirm 4-Digit PIN').fill('7411');
+  await sheet.getByRole('button', { name: 'Save PIN & Enter' }).click();
+  await expect(page.getByText('Please enter matching 4-digit PINs.')).toBeVisible();
+  await checkAccessibility(page, 'PIN set-up sheet with a refusal');
+});
+
+test('a suspended partner: the suspended dialog over the status step', async ({ page, context }) => {
+  await keepLocal(context);
+  const partner = await makePartner('PENDING', { pin: '4826' });
+  await signInWithPin(page, partner.phone, partner.pin, /\/register$/);
+  await expect(
+    page.getByRole('heading', { name: 'Approval Pending (Verification In Progress)' }),
+  ).toBeVisible();
+  await admin('suspend', partner.phone, 'Repeated customer complaints');
+  await page.getByRole('button', { name: 'Check Approval Status' }).click();
+  await expect(page.getByRole('dialog', { name: 'Account Suspended' })).toBeVisible();
+  await checkAccessibility(page, 'suspended dialog');
+});
+
 /** Signs in with the PIN (through the app lock when it follows) onto the dashboard. */
 async function signInToDashboard(page: Page, partner: Partner): Promise<void> {
   await signInWithPin(page, partner.phone, partner.pin);
@@ -303,6 +347,12 @@ test('the dashboard: duty on and off, the sheet, the request views, the tabs, Pr
   await checkAccessibility(page, 'logout dialog');
   await logout.getByRole('button', { name: 'Cancel' }).click();
   await expect(logout).toBeHidden();
+
+  await page.getByRole('button', { name: 'Partner Onboarding & KYC Flow' }).click();
+  await expect(page.getByRole('heading', { name: 'Account Approved!' })).toBeVisible();
+  await checkAccessibility(page, 'status: approved');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
 
   await page.getByRole('button', { name: 'Subscription & Billing Passes' }).click();
   await expect(page).toHaveURL(/\/subscriptions$/);
@@ -401,4 +451,58 @@ test("the active job's stages: request details, confirmed with the map, in progr
   await page.getByRole('button', { name: 'Complete job' }).click();
   await expect(page.getByRole('heading', { name: 'Job completed', level: 2 })).toBeVisible();
   await checkAccessibility(page, 'active job: completed');
+});
+
+/** What changes from frame to frame in the swipe control's look: its glow and its track's gradient. */
+function sliderLook(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const root = document.querySelector('dialog[open] .kv-slider');
+    const track = root?.querySelector('.kv-slider__track');
+    if (!root || !track) return 'no control';
+    return `${getComputedStyle(root).boxShadow} | ${getComputedStyle(track).backgroundImage}`;
+  });
+}
+
+/** Where the countdown's seconds strip stands (the compositor moves it a line a second). */
+function secondsStrip(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const strips = document.querySelectorAll('[data-testid="countdown-chip"] .kv-clock__strip');
+    return strips.length === 2 ? getComputedStyle(strips[1]).transform : 'not running';
+  });
+}
+
+test('with reduced motion the sheet does not slide and the swipe control does not blink; the countdown still counts', async ({
+  page,
+  context,
+}) => {
+  await keepLocal(context);
+  const spot = await ownSpot(context);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const partner = await makePartner('APPROVED');
+  await signInToDashboard(page, partner);
+  await checkAccessibility(page, 'dashboard, reduced motion');
+  await admin(
+    'request',
+    ...['--lat', String(spot.latitude + 0.002), '--lng', String(spot.longitude + 0.002)],
+    ...['--category', 'Plumbing', '--description', 'Geyser not heating'],
+  );
+  const sheet = page.getByRole('dialog', { name: 'New job alert' });
+  await expect(sheet).toBeVisible({ timeout: 15_000 });
+  // No CSS animation runs on: the panel is in place at once (spinners aside, none exist here).
+  const running = await page.evaluate(
+    () =>
+      document.getAnimations().filter((a) => a instanceof CSSAnimation && a.playState === 'running').length,
+  );
+  expect(running).toBe(0);
+  const rest = await sliderLook(page);
+  await page.waitForTimeout(400);
+  expect(await sliderLook(page)).toBe(rest);
+  const first = await secondsStrip(page);
+  expect(first).not.toBe('not running');
+  await expect.poll(() => secondsStrip(page), { timeout: 3000 }).not.toBe(first);
+  await checkAccessibility(page, 'incoming request sheet, reduced motion');
+
+  // The same control blinks for everyone else: the look above was held still, not just slow.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await expect.poll(() => sliderLook(page), { timeout: 3000 }).not.toBe(rest);
 });

@@ -1,5 +1,5 @@
 // Accessibility checks a journey runs on the screen state it has reached: the WCAG 2.2 A/AA rules of
-// axe-core, and the size of every visible control's hit area.
+// axe-core, the size of every visible control's hit area, and the size of every visible text.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
@@ -222,7 +222,41 @@ export async function expectTargetsLargeEnough(
     );
 }
 
-/** Both checks on one screen state. */
+/** The smallest text a partner is shown, in CSS pixels. */
+export const MIN_TEXT_PX = 12;
+
+/** Fails naming each visible text drawn under 12 px (its font size times any scaling on the way up). */
+export async function expectTextLargeEnough(page: Page, state: string): Promise<void> {
+  const small = await page.evaluate((min) => {
+    const found = new Map<string, number>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const parent = node.parentElement;
+      if (text === '' || parent === null) continue;
+      if (!parent.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      // The drawn size: a floating label is scaled down by a transform, not by its font size.
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      let scale = 1;
+      for (let up: Element | null = parent; up !== null; up = up.parentElement) {
+        const t = getComputedStyle(up).transform;
+        if (t !== 'none') scale *= Math.hypot(new DOMMatrix(t).a, new DOMMatrix(t).b);
+      }
+      const size = Number.parseFloat(getComputedStyle(parent).fontSize) * scale;
+      if (size < min - 0.05) found.set(text.slice(0, 40), Math.round(size * 10) / 10);
+    }
+    return [...found];
+  }, MIN_TEXT_PX);
+  if (small.length > 0)
+    throw new Error(
+      `Text under ${MIN_TEXT_PX} px on "${state}":\n  ${small.map(([t, px]) => `"${t}": ${px} px`).join('\n  ')}`,
+    );
+}
+
+/** The three checks on one screen state: axe's rules, hit areas, text size. */
 export async function checkAccessibility(
   page: Page,
   state: string,
@@ -230,4 +264,5 @@ export async function checkAccessibility(
 ): Promise<void> {
   await expectNoAxeViolations(page, state, known.axe);
   await expectTargetsLargeEnough(page, state, known.targets);
+  await expectTextLargeEnough(page, state);
 }
