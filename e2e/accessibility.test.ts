@@ -9,9 +9,11 @@ import {
   api,
   expect,
   makePartner,
+  mapPinTakesTap,
   type Partner,
   pagesUrl,
   signInWithPin,
+  signInWithSmsCode,
   smsCodeFor,
   TINY_JPEG_BASE64,
   TINY_PNG_BASE64,
@@ -230,12 +232,7 @@ test('status step: rejected with its attempts', async ({ page, context }) => {
 test('an approved partner without a PIN: the set-up sheet', async ({ page, context }) => {
   await keepLocal(context);
   const partner = await makePartner('APPROVED', { pin: '' });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
-  await page.getByPlaceholder('10-digit mobile number').fill(partner.phone);
-  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
-  await page.getByPlaceholder('••••••').fill(await smsCodeFor(partner.phone));
-  await page.getByRole('button', { name: 'Verify & Continue →' }).click();
+  await signInWithSmsCode(page, partner.phone);
   const sheet = page.getByRole('dialog', { name: 'Set 4-Digit Quick Unlock PIN' });
   await expect(sheet).toBeVisible();
   await checkAccessibility(page, 'PIN set-up sheet');
@@ -425,16 +422,7 @@ test("the active job's stages: request details, confirmed with the map, in progr
   // Where the map first puts the customer's pin depends on the distance (here it lies under
   // "Center"); centred on it, as the partner does to tap it, both pins are clear.
   await page.getByRole('button', { name: 'Center' }).click();
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const pin = document.querySelector('[data-marker-id="customer_dest"]');
-        const box = pin?.getBoundingClientRect();
-        const hit = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-        return pin?.contains(hit ?? null) ?? false;
-      }),
-    )
-    .toBe(true);
+  await expect.poll(() => mapPinTakesTap(page, 'customer_dest')).toBe(true);
   await checkAccessibility(page, 'active job: confirmed, with the map');
 
   await page.getByRole('button', { name: "I've arrived" }).click();

@@ -1,5 +1,6 @@
 // Steps through the app's own screens that many journeys share: the PIN sign-in and the app lock.
 import { expect, type Page } from '@playwright/test';
+import { smsCodeFor } from './api';
 
 const LOCK_PROMPT = 'Enter your 4-digit Security PIN to open app';
 
@@ -20,6 +21,26 @@ export async function signInWithPin(
   await page.getByLabel('4-Digit Security PIN').fill(pin);
   await page.getByRole('button', { name: 'Sign In with PIN' }).click();
   await expect(page).toHaveURL(lands);
+}
+
+/** Through the number and the SMS code steps with the emulator's code, to whatever comes next. */
+export async function signInWithSmsCode(page: Page, phone: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
+  await page.getByPlaceholder('10-digit mobile number').fill(phone);
+  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
+  await page.getByPlaceholder('••••••').fill(await smsCodeFor(phone));
+  await page.getByRole('button', { name: 'Verify & Continue →' }).click();
+}
+
+/** Whether a tap at the centre of the job map's pin `markerId` lands on that pin. */
+export function mapPinTakesTap(page: Page, markerId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const pin = document.querySelector(`[data-marker-id="${id}"]`);
+    const box = pin?.getBoundingClientRect();
+    const hit = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return pin?.contains(hit ?? null) ?? false;
+  }, markerId);
 }
 
 /** Taps the digits on the on-screen keypad, whatever screen shows it. */
