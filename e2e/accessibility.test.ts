@@ -10,8 +10,8 @@ import {
   expect,
   makePartner,
   mapPinTakesTap,
+  openActiveJobTestPage,
   type Partner,
-  pagesUrl,
   signInWithPin,
   signInWithSmsCode,
   smsCodeFor,
@@ -405,13 +405,7 @@ test("the active job's stages: request details, confirmed with the map, in progr
   );
 
   // The first stage is opened with a record the dashboard has not accepted: from the test page.
-  await page.goto(`${pagesUrl()}/active_job.html`);
-  await expect(page.locator('body[data-ready="true"]')).toHaveCount(1);
-  await page.evaluate((s) => window.activeJobPage.start(s), {
-    accessToken: partner.accessToken,
-    refreshToken: partner.refreshToken,
-    phone: partner.phone,
-  });
+  await openActiveJobTestPage(page, partner);
   await page.evaluate((r) => window.activeJobPage.openJob(r), record ?? null);
   await expect(title(page)).toHaveText('Request details');
   await checkAccessibility(page, 'active job: request details');

@@ -1,6 +1,7 @@
 // Steps through the app's own screens that many journeys share: the PIN sign-in and the app lock.
 import { expect, type Page } from '@playwright/test';
-import { smsCodeFor } from './api';
+import type { ActiveJobPage } from '../pages/active_job';
+import { pagesUrl, smsCodeFor } from './api';
 
 const LOCK_PROMPT = 'Enter your 4-digit Security PIN to open app';
 
@@ -56,3 +57,21 @@ export async function unlock(page: Page, pin: string): Promise<void> {
 
 /** The app lock's prompt, for journeys that wait for it or check it is gone. */
 export const appLockPrompt = (page: Page) => page.getByText(LOCK_PROMPT);
+
+/**
+ * Opens the active-job test page (the real screen under the app's router, beside a stand-in
+ * dashboard) signed in with the partner's backend session.
+ */
+export async function openActiveJobTestPage(
+  page: Page,
+  session: { accessToken: string; refreshToken: string; phone: string },
+): Promise<void> {
+  await page.goto(`${pagesUrl()}/active_job.html`);
+  await expect(page.locator('body[data-ready="true"]')).toHaveCount(1);
+  await page.evaluate((s) => (window as unknown as { activeJobPage: ActiveJobPage }).activeJobPage.start(s), {
+    accessToken: session.accessToken,
+    refreshToken: session.refreshToken,
+    phone: session.phone,
+  });
+  await expect(page.getByTestId('stand-in')).toBeVisible();
+}
