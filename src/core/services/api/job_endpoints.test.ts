@@ -243,6 +243,7 @@ describe('result variants', () => {
 
 describe('job actions and presence', () => {
   const h = useApiHarness();
+  const queued = { idempotencyKey: 'action-7', at: '2025-03-01T09:30:00.000Z' };
 
   it.each([
     { call: () => api().acceptRequest('r1'), path: '/provider/requests/r1/accept', raw: '' },
@@ -257,6 +258,22 @@ describe('job actions and presence', () => {
     h.backend.on('POST', path, { json: {} });
     await call();
     expect(h.backend.requests.map((r) => [r.method, r.path, r.rawBody])).toEqual([['POST', path, raw]]);
+  });
+
+  it.each([
+    { name: 'arrival', call: () => api().markArrived(42, queued), path: '/provider/requests/42/arrived' },
+    {
+      name: 'completion',
+      call: () => api().completeJob('r1', queued),
+      path: '/provider/requests/r1/complete',
+    },
+  ])('a queued $name carries its key as a header and the tap time in the body', async ({ call, path }) => {
+    h.backend.on('POST', path, { json: {} });
+    await call();
+    const [sent] = h.backend.requests;
+    expect(sent.path).toBe(path);
+    expect(sent.headers['idempotency-key']).toBe('action-7');
+    expect(sent.body).toEqual({ at: '2025-03-01T09:30:00.000Z' });
   });
 
   it('keeps an id with a slash inside its own path segment', async () => {
