@@ -753,16 +753,37 @@ describe('a bad network', () => {
     expect(c.stage.isWorkStarted).toBe(true);
   });
 
-  it('a start without a record that failed offline loads again when the connection is back', async () => {
+  it('a start without a record that failed offline loads again when the connection is back, after the kept arrival', async () => {
+    services.platform.connectivity.goOffline();
+    const before = await open(job(90, 'CONFIRMED'));
+    await before.stage.handleArrived();
+    before.end();
+
     api.getActiveJobResult.mockResolvedValueOnce({ ok: false, failure: noConnection() });
     const c = await open(null);
     expect(c.stage.opening.kind).toBe('failed');
+    api.markArrived.mockResolvedValue();
     activeIs(job(90, 'ARRIVED'));
-    services.platform.connectivity.goOffline();
     services.platform.connectivity.goOnline();
     await settle();
     expect(c.stage.opening.kind).toBe('ready');
     expect(c.stage.step).toBe(2);
+    expect(c.stage.arrivalQueued).toBe(false);
+    // The job is asked for only once the arrival has gone, so the answer has it.
+    expect(api.markArrived.mock.invocationCallOrder[0]).toBeLessThan(
+      api.getActiveJobResult.mock.invocationCallOrder[1],
+    );
+  });
+
+  it('a start without a record shows a kept arrival as taken while the backend has it as confirmed still', async () => {
+    services.platform.connectivity.goOffline();
+    const before = await open(job(92, 'CONFIRMED'));
+    await before.stage.handleArrived();
+    before.end();
+    activeIs(job(92, 'CONFIRMED'));
+    const c = await open(null);
+    expect(c.stage.step).toBe(2);
+    expect(c.stage.arrivalQueued).toBe(true);
   });
 
   it('leaves no listener behind when the screen closes', async () => {

@@ -179,8 +179,10 @@ export class JobStageSlice extends Slice {
       this.setState(() => {
         this.online = true;
       });
-      void jobActions.flush();
-      if (this.opening.kind === 'failed') void this.loadOpeningJob();
+      // The job is asked for once what the device kept has gone, so the answer already has it.
+      void jobActions.flush().then(() => {
+        if (this.alive && this.opening.kind === 'failed') void this.loadOpeningJob();
+      });
     });
     const offOffline = connectivity.onOffline(() => {
       this.setState(() => {
@@ -294,6 +296,7 @@ export class JobStageSlice extends Slice {
         this.open(record);
         this.opening = { kind: 'ready' };
       });
+      this.syncQueued();
       return;
     }
     // The dashboard signs out or locks out a partner the backend no longer lets in.
