@@ -267,14 +267,24 @@ describe('job actions and presence', () => {
       call: () => api().completeJob('r1', queued),
       path: '/provider/requests/r1/complete',
     },
-  ])('a queued $name carries its key as a header and the tap time in the body', async ({ call, path }) => {
-    h.backend.on('POST', path, { json: {} });
-    await call();
-    const [sent] = h.backend.requests;
-    expect(sent.path).toBe(path);
-    expect(sent.headers['idempotency-key']).toBe('action-7');
-    expect(sent.body).toEqual({ at: '2025-03-01T09:30:00.000Z' });
-  });
+  ])(
+    'a queued $name carries the tap time, and its key where the backend accepts the header',
+    async ({ call, path }) => {
+      h.backend.on('POST', path, { json: {} });
+      await call();
+      configure({ idempotencyKeyHeader: true });
+      try {
+        await call();
+      } finally {
+        configure({ idempotencyKeyHeader: false });
+      }
+      const [plain, keyed] = h.backend.requests;
+      expect([plain.path, keyed.path]).toEqual([path, path]);
+      expect(plain.headers['idempotency-key']).toBeUndefined();
+      expect(keyed.headers['idempotency-key']).toBe('action-7');
+      for (const sent of [plain, keyed]) expect(sent.body).toEqual({ at: '2025-03-01T09:30:00.000Z' });
+    },
+  );
 
   it('keeps an id with a slash inside its own path segment', async () => {
     h.backend.on('POST', '/provider/requests/a%2F..%2Fb/accept', { json: { ok: true } });

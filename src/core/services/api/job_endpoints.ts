@@ -1,6 +1,7 @@
 // The working day: presence, position, nearby requests, the active job, history and job actions.
 
 import type { AxiosRequestConfig } from 'axios';
+import { appConfig } from '#/core/config';
 import { isJsonMap, type JsonMap } from '#/core/json';
 import { debugLog } from '#/core/log';
 import { isPresent, listOfMaps, textForm, unwrap } from './body';
@@ -116,7 +117,10 @@ export interface QueuedSend {
 
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
-/** Without `queued` the action goes without a body, as it always has. */
+/**
+ * Without `queued` the action goes without a body, as it always has. The key goes in its header
+ * only where the settings say the backend accepts it (see `idempotencyKeyHeader`).
+ */
 function jobActionConfig(
   id: string | number,
   action: string,
@@ -124,7 +128,7 @@ function jobActionConfig(
 ): AxiosRequestConfig {
   const config: AxiosRequestConfig = { method: 'POST', url: jobActionPath(id, action) };
   if (queued !== undefined) {
-    config.headers = { [IDEMPOTENCY_KEY_HEADER]: queued.idempotencyKey };
+    if (appConfig.idempotencyKeyHeader) config.headers = { [IDEMPOTENCY_KEY_HEADER]: queued.idempotencyKey };
     config.data = { at: queued.at };
   }
   return config;
