@@ -38,7 +38,7 @@ export {
   isUnauthorized,
   stripBadResponsePrefix,
 } from './api/failures';
-export { DEFAULT_SUSPENSION_MESSAGE } from './api/job_endpoints';
+export { DEFAULT_SUSPENSION_MESSAGE, type QueuedSend } from './api/job_endpoints';
 export type { ApiResult } from './api/result';
 export type { CachedProfile, SavedPayoutProfile } from './api/session_store';
 export { StoreKeys } from './api/session_store';
@@ -300,16 +300,18 @@ export class ApiService {
     return jobs.acceptRequest(this._api, id);
   }
 
-  markArrived(id: string | number): Promise<void> {
-    return jobs.markArrived(this._api, id);
+  /** `queued`: sent from the device's queue of job actions, with its key and tap time. */
+  markArrived(id: string | number, queued?: jobs.QueuedSend): Promise<void> {
+    return jobs.markArrived(this._api, id, queued);
   }
 
   verifyStart(id: string | number, pin: string): Promise<JsonMap> {
     return jobs.verifyStart(this._api, id, pin);
   }
 
-  completeJob(id: string | number): Promise<JsonMap> {
-    return jobs.completeJob(this._api, id);
+  /** `queued`: sent from the device's queue of job actions, with its key and tap time. */
+  completeJob(id: string | number, queued?: jobs.QueuedSend): Promise<JsonMap> {
+    return jobs.completeJob(this._api, id, queued);
   }
 
   updateLocation(latitude: number, longitude: number): Promise<void> {

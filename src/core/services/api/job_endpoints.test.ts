@@ -243,6 +243,7 @@ describe('result variants', () => {
 
 describe('job actions and presence', () => {
   const h = useApiHarness();
+  const queued = { idempotencyKey: 'action-7', at: '2025-03-01T09:30:00.000Z' };
 
   it.each([
     { call: () => api().acceptRequest('r1'), path: '/provider/requests/r1/accept', raw: '' },
@@ -258,6 +259,32 @@ describe('job actions and presence', () => {
     await call();
     expect(h.backend.requests.map((r) => [r.method, r.path, r.rawBody])).toEqual([['POST', path, raw]]);
   });
+
+  it.each([
+    { name: 'arrival', call: () => api().markArrived(42, queued), path: '/provider/requests/42/arrived' },
+    {
+      name: 'completion',
+      call: () => api().completeJob('r1', queued),
+      path: '/provider/requests/r1/complete',
+    },
+  ])(
+    'a queued $name carries the tap time, and its key where the backend accepts the header',
+    async ({ call, path }) => {
+      h.backend.on('POST', path, { json: {} });
+      await call();
+      configure({ idempotencyKeyHeader: true });
+      try {
+        await call();
+      } finally {
+        configure({ idempotencyKeyHeader: false });
+      }
+      const [plain, keyed] = h.backend.requests;
+      expect([plain.path, keyed.path]).toEqual([path, path]);
+      expect(plain.headers['idempotency-key']).toBeUndefined();
+      expect(keyed.headers['idempotency-key']).toBe('action-7');
+      for (const sent of [plain, keyed]) expect(sent.body).toEqual({ at: '2025-03-01T09:30:00.000Z' });
+    },
+  );
 
   it('keeps an id with a slash inside its own path segment', async () => {
     h.backend.on('POST', '/provider/requests/a%2F..%2Fb/accept', { json: { ok: true } });

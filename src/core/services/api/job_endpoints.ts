@@ -1,5 +1,7 @@
 // The working day: presence, position, nearby requests, the active job, history and job actions.
 
+import type { AxiosRequestConfig } from 'axios';
+import { appConfig } from '#/core/config';
 import { isJsonMap, type JsonMap } from '#/core/json';
 import { debugLog } from '#/core/log';
 import { isPresent, listOfMaps, textForm, unwrap } from './body';
@@ -103,9 +105,38 @@ export async function acceptRequest(api: ApiContext, id: string | number): Promi
   }
 }
 
-export async function markArrived(api: ApiContext, id: string | number): Promise<void> {
+/**
+ * A job action sent from the device's queue: `idempotencyKey` lets the backend answer a repeat
+ * with the first outcome, `at` is when the partner tapped (ISO time), which may be well before
+ * the send.
+ */
+export interface QueuedSend {
+  idempotencyKey: string;
+  at: string;
+}
+
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/**
+ * Without `queued` the action goes without a body, as it always has. The key goes in its header
+ * only where the settings say the backend accepts it (see `idempotencyKeyHeader`).
+ */
+function jobActionConfig(
+  id: string | number,
+  action: string,
+  queued: QueuedSend | undefined,
+): AxiosRequestConfig {
+  const config: AxiosRequestConfig = { method: 'POST', url: jobActionPath(id, action) };
+  if (queued !== undefined) {
+    if (appConfig.idempotencyKeyHeader) config.headers = { [IDEMPOTENCY_KEY_HEADER]: queued.idempotencyKey };
+    config.data = { at: queued.at };
+  }
+  return config;
+}
+
+export async function markArrived(api: ApiContext, id: string | number, queued?: QueuedSend): Promise<void> {
   try {
-    await api.send({ method: 'POST', url: jobActionPath(id, 'arrived') });
+    await api.send(jobActionConfig(id, 'arrived', queued));
   } catch (error) {
     debugLog(operationError('markArrived', error));
     throw error;
@@ -122,9 +153,13 @@ export async function verifyStart(api: ApiContext, id: string | number, pin: str
   }
 }
 
-export async function completeJob(api: ApiContext, id: string | number): Promise<JsonMap> {
+export async function completeJob(
+  api: ApiContext,
+  id: string | number,
+  queued?: QueuedSend,
+): Promise<JsonMap> {
   try {
-    const body = await api.send({ method: 'POST', url: jobActionPath(id, 'complete') });
+    const body = await api.send(jobActionConfig(id, 'complete', queued));
     return isJsonMap(body) ? body : { success: true };
   } catch (error) {
     debugLog(operationError('completeJob', error));

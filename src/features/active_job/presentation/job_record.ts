@@ -2,6 +2,7 @@
 // the customer's position and contact, and the links built from them. No state, no I/O.
 
 import { isJsonMap, type JsonMap, mapOf, numberOf, textFormOf, textOf } from '#/core/json';
+import type { JobActionKind } from '#/core/services/job_action_queue';
 
 /** 0 request details, 1 job confirmed, 2 job in progress, 3 job completed. */
 export type JobStage = 0 | 1 | 2 | 3;
@@ -46,6 +47,19 @@ export function stageAfterRefresh(status: string): StageChange {
     default:
       return { step: null, workStarted: null };
   }
+}
+
+/**
+ * The stage once the actions still kept on the device count as taken: a queued completion shows
+ * the job completed, a queued arrival at least in progress.
+ */
+export function stageWithQueued(
+  stage: { step: JobStage; workStarted: boolean },
+  queued: ReadonlySet<JobActionKind>,
+): { step: JobStage; workStarted: boolean } {
+  if (queued.has('complete')) return { step: 3, workStarted: true };
+  if (queued.has('arrived') && stage.step < 2) return { step: 2, workStarted: stage.workStarted };
+  return stage;
 }
 
 /** The status of the current record, else of the opening one, else "". */
@@ -127,9 +141,42 @@ export function markerNameOf(current: JsonMap, opening: JsonMap): string {
   );
 }
 
-/** The customer's locality on the map marker. */
+/** A record's text under `key`, blanks trimmed; null when absent or blank. */
+function filledText(record: JsonMap | null, key: string): string | null {
+  const value = textOf(record, key)?.trim() ?? '';
+  return value === '' ? null : value;
+}
+
+/**
+ * Where an accepted job is: its street address (from "address_snapshot", else the backend's raw
+ * record) and, beside it, the area ("area", else the address's city, else "location"), from the
+ * current record first and then the opening one. The area alone when no record has a street
+ * address; null when neither is known.
+ */
+export function jobPlaceOf(current: JsonMap, opening: JsonMap): string | null {
+  const records = current === opening ? [current] : [current, opening];
+  const first = (read: (record: JsonMap) => string | null) => firstText(records, read);
+  const street =
+    first((r) => filledText(mapOf(r, 'address_snapshot'), 'address_line')) ??
+    first((r) => filledText(mapOf(mapOf(r, 'raw'), 'address'), 'address_line'));
+  const area =
+    first((r) => filledText(r, 'area')) ??
+    first((r) => filledText(mapOf(r, 'address_snapshot'), 'city')) ??
+    first((r) => filledText(r, 'location'));
+  if (street === null) return area;
+  // "12 Gangapur Road, Nashik" already names the city.
+  if (area === null || street.toLowerCase().includes(area.toLowerCase())) return street;
+  return `${street}, ${area}`;
+}
+
+/** The job's place on the map marker. */
 export function markerLocationOf(current: JsonMap, opening: JsonMap): string {
-  return textOf(current, 'location') ?? textOf(opening, 'location') ?? 'Nashik, Maharashtra';
+  return jobPlaceOf(current, opening) ?? 'Nashik, Maharashtra';
+}
+
+/** Where a request is before it is accepted: its area ("address" then), never a street address. */
+export function requestPlaceOf(record: JsonMap): string {
+  return filledText(record, 'address') ?? filledText(record, 'location') ?? 'Nashik';
 }
 
 function firstText(records: ReadonlyArray<JsonMap>, read: (record: JsonMap) => string | null): string | null {

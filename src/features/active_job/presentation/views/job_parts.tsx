@@ -1,7 +1,7 @@
-import { Circle, CircleCheck, Wrench } from 'lucide-react';
+import { Circle, CircleCheck, CloudUpload, MapPin, Wrench } from 'lucide-react';
 import type { JsonMap } from '#/core/json';
 import { AppColors } from '#/core/theme/app_theme';
-import { categoryTextOf, viewTextOf } from '../job_record';
+import { categoryTextOf, jobPlaceOf, viewTextOf } from '../job_record';
 
 /** Title and category of the job, as the stages show them. */
 export function jobTitleOf(jobData: JsonMap): string {
@@ -34,5 +34,25 @@ export function _buildTimelineStep({ label, done }: { label: string; done: boole
       )}
       <span className="job-step__label">{label}</span>
     </div>
+  );
+}
+
+/** Where the accepted job is: the street address with its area, from the records that have it. */
+export function JobPlaceLine({ current, opening }: { current: JsonMap; opening: JsonMap }) {
+  return (
+    <p className="job-line job-place">
+      <MapPin size={18} aria-hidden />
+      <span>{jobPlaceOf(current, opening) ?? 'Nashik, Maharashtra'}</span>
+    </p>
+  );
+}
+
+/** An action the device keeps until the backend has it. */
+export function QueuedActionNote({ text }: { text: string }) {
+  return (
+    <p className="job-queued" role="status">
+      <CloudUpload size={18} aria-hidden />
+      <span>{text}</span>
+    </p>
   );
 }

@@ -3,7 +3,7 @@ import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { Divider, TextButton } from '#/core/ui';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
-import { categoryTextOf, viewTextOf } from '../job_record';
+import { categoryTextOf, requestPlaceOf, viewTextOf } from '../job_record';
 import type { JobStageSlice } from '../job_stage_state';
 import { jobTitleOf } from './job_parts';
 
@@ -11,7 +11,7 @@ import { jobTitleOf } from './job_parts';
 export function RequestDetailsView(props: { stage: JobStageSlice }) {
   const stage = useSlice(props.stage);
   const job = stage.jobData;
-  const location = viewTextOf(job, 'location', 'Nashik');
+  const location = requestPlaceOf(job);
   const distance = viewTextOf(job, 'distance', 'Nearby Customer');
   return (
     <div className="job-stage job-stage--details">
