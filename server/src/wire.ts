@@ -80,6 +80,14 @@ export interface JobActionAnswerWire {
   data: JobRecordWire;
 }
 
+/**
+ * The body the app may send with arrival and completion (with an Idempotency-Key header, the
+ * action's id): when the partner tapped, in ISO 8601 with a zone.
+ */
+export interface JobStepBodyWire {
+  at?: string;
+}
+
 /** The partner's status record: the status check, the profile, and what onboarding and the PIN set-up answer. */
 export interface PartnerRecordWire {
   id: number;

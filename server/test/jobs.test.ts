@@ -231,3 +231,138 @@ describe('job state machine', () => {
     expect(await s.store.requests.claim(req.id, ids[0].id, s.clock.now)).toBe(false);
   });
 });
+
+describe('arrival and completion sent again from the app’s queue', () => {
+  const iso = (t: number) => new Date(t * 1000).toISOString();
+  const keyed = (token: string, id: number, action: string, key: string, body?: unknown) =>
+    s.call('POST', `/provider/requests/${id}/${action}`, {
+      token,
+      body,
+      headers: { 'idempotency-key': key },
+    });
+  const row = async (id: number) => (await s.sql('SELECT * FROM requests WHERE id = ?', id))[0];
+  const keptKeys = async () => (await s.sql('SELECT COUNT(*) AS n FROM job_action_keys'))[0].n;
+
+  async function acceptedJob() {
+    const p = await onlinePartner(s);
+    const req = await postRequest(s, { start_code: '4826' });
+    expect((await act(p.token, req.id, 'accept')).status).toBe(200);
+    return { token: p.token, id: req.id };
+  }
+
+  it('answers a repeat as the first time and changes nothing, a refusal included', async () => {
+    const job = await acceptedJob();
+    s.clock.now += 600;
+    const tapped = s.clock.now - 120;
+    const first = await keyed(job.token, job.id, 'arrived', 'act-arrive-1', { at: iso(tapped) });
+    expect(first.status).toBe(200);
+    expect(first.body.data).toMatchObject({ status: 'ARRIVED', arrived_at: iso(tapped) });
+
+    // Completion before the start code: refused, and the refusal is what its repeat gets.
+    const early = await keyed(job.token, job.id, 'complete', 'act-complete-1');
+    expect(early).toMatchObject({ status: 409, body: { code: 'INVALID_JOB_STATE' } });
+    expect((await act(job.token, job.id, 'verify-start', { pin: '4826' })).status).toBe(200);
+
+    s.clock.now += 300;
+    const again = await s.app.inject({
+      method: 'POST',
+      url: `/api/v1/provider/requests/${job.id}/arrived`,
+      headers: { authorization: `Bearer ${job.token}`, 'idempotency-key': 'act-arrive-1' },
+    });
+    expect(again.statusCode).toBe(200);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(JSON.parse(again.body)).toEqual(first.body);
+    expect(await keyed(job.token, job.id, 'complete', 'act-complete-1')).toEqual(early);
+    expect(await row(job.id)).toMatchObject({
+      status: 'IN_PROGRESS',
+      arrived_at: tapped,
+      completed_at: null,
+    });
+
+    const done = await keyed(job.token, job.id, 'complete', 'act-complete-2', { at: iso(s.clock.now - 5) });
+    expect(done.body.data).toMatchObject({ status: 'COMPLETED', completed_at: iso(s.clock.now - 5) });
+    expect(await keyed(job.token, job.id, 'complete', 'act-complete-2')).toEqual(done);
+    expect(await keptKeys()).toBe(3);
+  });
+
+  it('answers repeats sent at the same moment with one outcome, the step made once', async () => {
+    const job = await acceptedJob();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => keyed(job.token, job.id, 'arrived', 'same-moment')),
+    );
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    for (const a of answers) expect(a.body).toEqual(answers[0].body);
+    expect(await keptKeys()).toBe(1);
+  });
+
+  it('refuses a key used for another action or job, and keeps each partner’s keys apart', async () => {
+    const job = await acceptedJob();
+    expect((await keyed(job.token, job.id, 'arrived', 'k1')).status).toBe(200);
+    const other = await acceptedJob();
+    for (const [id, action] of [
+      [job.id, 'complete'],
+      [job.id + 1000, 'arrived'],
+    ] as const) {
+      const r = await keyed(job.token, id, action, 'k1');
+      expect(r).toMatchObject({ status: 422, body: { code: 'IDEMPOTENCY_KEY_REUSED' } });
+    }
+    // Another partner's action with the same id is its own.
+    expect((await keyed(other.token, other.id, 'arrived', 'k1')).body.data.status).toBe('ARRIVED');
+    expect(await row(job.id)).toMatchObject({ status: 'ARRIVED' });
+  });
+
+  it('forgets outcomes after two days, when a new one is kept', async () => {
+    const job = await acceptedJob();
+    await keyed(job.token, job.id, 'arrived', 'old');
+    s.clock.now += 48 * 3600 + 1;
+    const other = await acceptedJob();
+    await keyed(other.token, other.id, 'arrived', 'new');
+    expect(await s.sql('SELECT idempotency_key FROM job_action_keys')).toEqual([{ idempotency_key: 'new' }]);
+    // Sent again after that, the step is simply refused as already made.
+    expect((await keyed(job.token, job.id, 'arrived', 'old')).body.code).toBe('INVALID_JOB_STATE');
+  });
+
+  it.each<[string, Record<string, string>, unknown]>([
+    ['a key of 101 characters', { 'idempotency-key': 'a'.repeat(101) }, undefined],
+    ['a key with a space', { 'idempotency-key': 'a b' }, undefined],
+    ['a key with a slash', { 'idempotency-key': 'a/b' }, undefined],
+    ['an empty key', { 'idempotency-key': '' }, undefined],
+    ['a time without its zone', {}, { at: '2027-01-15T08:00:00' }],
+    ['a time in words', {}, { at: 'yesterday' }],
+    ['a time as a number', {}, { at: 1_800_000_000 }],
+  ])('refuses %s with a 400, and does nothing', async (_name, headers, body) => {
+    const job = await acceptedJob();
+    const r = await s.call('POST', `/provider/requests/${job.id}/arrived`, {
+      token: job.token,
+      headers,
+      body,
+    });
+    expect(r.status).toBe(400);
+    expect(await row(job.id)).toMatchObject({ status: 'CONFIRMED', arrived_at: null });
+    expect(await keptKeys()).toBe(0);
+  });
+
+  // Offsets from the receipt time of the tap sent, and the time recorded (null: the receipt time).
+  it.each<[string, number | undefined, number | null]>([
+    ['an hour ago', -3600, -3600],
+    ['just under a day ago', -86_399, -86_399],
+    ['more than a day ago', -86_401, null],
+    ['a minute ahead (a fast clock)', 60, null],
+    ['an hour ahead', 3600, null],
+    ['not sent', undefined, null],
+  ])('records a tap of %s as sent, or the receipt time', async (_name, offset, recorded) => {
+    const job = await acceptedJob();
+    s.clock.now += 2 * 86_400;
+    const body = offset === undefined ? undefined : { at: iso(s.clock.now + offset) };
+    expect((await keyed(job.token, job.id, 'arrived', 'tap', body)).status).toBe(200);
+    expect((await row(job.id)).arrived_at).toBe(s.clock.now + (recorded ?? 0));
+  });
+
+  it('never records a step before the one it follows', async () => {
+    const job = await acceptedJob();
+    const accepted = (await row(job.id)).accepted_at as number;
+    s.clock.now += 60;
+    await keyed(job.token, job.id, 'arrived', 'a', { at: iso(accepted - 30) });
+    expect((await row(job.id)).arrived_at).toBe(accepted);
+  });
+});

@@ -3,7 +3,15 @@
 import type { CityRow } from '../cities.js';
 import type { PinLimits, PinReservation, StartCodeCheck, StreakPolicy } from '../guard.js';
 import type { DecodedImage, ImageKind } from '../images.js';
-import type { JobStatus, NewRequest, Radar, RequestRow } from '../jobs.js';
+import type {
+  JobStatus,
+  JobStep,
+  NewRequest,
+  Radar,
+  RequestRow,
+  StepAnswerer,
+  StepOutcome,
+} from '../jobs.js';
 import type { PartnerRow, PartnerStatus } from '../partners.js';
 import type { IssuedSession, RevokeReason, RotateResult, SessionInfo, SessionProof } from '../sessions.js';
 
@@ -97,13 +105,12 @@ export interface RequestsRepo {
   jobsOf(partnerId: number): Promise<RequestRow[]>;
   /** True for the one partner who got it. */
   claim(id: number, partnerId: number, now: number): Promise<boolean>;
-  advance(
-    id: number,
-    partnerId: number,
-    from: JobStatus,
-    to: 'ARRIVED' | 'IN_PROGRESS' | 'COMPLETED',
-    now: number,
-  ): Promise<boolean>;
+  advance(id: number, partnerId: number, from: JobStatus, to: 'IN_PROGRESS', now: number): Promise<boolean>;
+  /**
+   * An arrival or a completion and its answer (built from the job as it then stands), at once;
+   * with a key, answered once and the same to every repeat.
+   */
+  step(s: JobStep, answer: StepAnswerer): Promise<StepOutcome>;
   /** The newest requests and jobs, with the assigned partner's phone. */
   latestWithPartners(limit: number): Promise<Array<RequestRow & { partner_phone: string | null }>>;
 }
