@@ -366,3 +366,74 @@ describe('arrival and completion sent again from the app’s queue', () => {
     expect((await row(job.id)).arrived_at).toBe(accepted);
   });
 });
+
+describe('a suspension with a job in hand', () => {
+  const lockOut = (phone: string, decision: string) =>
+    adminCall(s, 'POST', `/admin/partners/${encodeURIComponent(phone)}/${decision}`, {});
+  const nearbyIds = async (token: string) =>
+    (
+      (await s.call('GET', '/provider/requests/nearby', { token })).body.data.requests as Array<{
+        id: number;
+      }>
+    ).map((r) => r.id);
+
+  it.each([
+    ['suspend', 'a confirmed job', ['accept']],
+    ['block', 'a confirmed job', ['accept']],
+    ['suspend', 'a job arrived at, a wrong start code tried', ['accept', 'arrived', 'wrong code']],
+  ])('%s: %s goes back to the open requests, with a new countdown', async (decision, _name, steps) => {
+    const p = await onlinePartner(s);
+    const req = await postRequest(s, { start_code: '4826', expires_in_seconds: 30 });
+    for (const step of steps) {
+      const r =
+        step === 'wrong code'
+          ? await act(p.token, req.id, 'verify-start', { pin: '0000' })
+          : await act(p.token, req.id, step);
+      expect(r.status, step).toBe(step === 'wrong code' ? 400 : 200);
+    }
+    s.clock.now += 100;
+    const r = await lockOut(p.phone, decision);
+    expect(r.body.data).toMatchObject({ released_request_id: req.id });
+    expect((await s.sql('SELECT * FROM requests WHERE id = ?', req.id))[0]).toMatchObject({
+      status: 'SEARCHING',
+      partner_id: null,
+      accepted_at: null,
+      arrived_at: null,
+      expires_at: s.clock.now + 300,
+    });
+
+    const other = await onlinePartner(s);
+    expect(await nearbyIds(other.token)).toContain(req.id);
+    expect((await act(other.token, req.id, 'accept')).body.data.status).toBe('CONFIRMED');
+    expect((await act(other.token, req.id, 'arrived')).status).toBe(200);
+    // The first partner's wrong code does not count against the next one.
+    for (const pin of ['0001', '0002', '0003', '0004'])
+      await act(other.token, req.id, 'verify-start', { pin });
+    expect((await act(other.token, req.id, 'verify-start', { pin: '4826' })).status).toBe(200);
+  });
+
+  it('keeps a started job with the partner and marks it for the team', async () => {
+    const p = await onlinePartner(s);
+    const req = await postRequest(s, { start_code: '4826' });
+    await act(p.token, req.id, 'accept');
+    await act(p.token, req.id, 'arrived');
+    await act(p.token, req.id, 'verify-start', { pin: '4826' });
+    const done = await postRequest(s);
+    const r = await lockOut(p.phone, 'suspend');
+    expect(r.body.data).not.toHaveProperty('released_request_id');
+    expect((await s.sql('SELECT status, partner_id FROM requests WHERE id = ?', req.id))[0]).toMatchObject({
+      status: 'IN_PROGRESS',
+      partner_id: expect.any(Number),
+    });
+    const jobs = (await adminCall(s, 'GET', '/admin/jobs')).body.data as Array<Record<string, unknown>>;
+    expect(jobs.find((j) => j.id === req.id)).toMatchObject({
+      partner_phone: p.phone,
+      partner_suspended: true,
+    });
+    expect(jobs.find((j) => j.id === done.id)).toMatchObject({ partner_suspended: false });
+    expect((await adminCall(s, 'GET', `/admin/jobs/${req.id}`)).body.data.partner_suspended).toBe(true);
+    // Reinstated, the partner's job is no longer marked.
+    await lockOut(p.phone, 'approve');
+    expect((await adminCall(s, 'GET', `/admin/jobs/${req.id}`)).body.data.partner_suspended).toBe(false);
+  });
+});

@@ -1,12 +1,14 @@
 import {
   ACTION_KEY_KEEP_SECONDS,
   type JobStep,
+  MAX_EXPIRY_SECONDS,
   type NewRequest,
   type Radar,
   type RequestRow,
   type StepAnswerer,
   type StepOutcome,
 } from '../jobs.js';
+import type { PartnerStatus } from '../partners.js';
 import { all, type Exec, isUniqueViolation, one, type Query, run, tx } from './sql.js';
 import type { RequestsRepo } from './store.js';
 
@@ -60,6 +62,25 @@ function* claim(id: number, partnerId: number, now: number, closed: Radar['close
     if (isUniqueViolation(e)) return false;
     throw e;
   }
+}
+
+/**
+ * A locked-out partner's job that has not started (no start code yet) goes back to the open
+ * requests with a full countdown, onto the radar in the same commit; a started one stays.
+ */
+function* releasing(partnerId: number, now: number, opened: Radar['opened']): Query<RequestRow | undefined> {
+  const row = yield* one<RequestRow>(
+    `UPDATE requests SET status = 'SEARCHING', partner_id = NULL, accepted_at = NULL, arrived_at = NULL,
+       expires_at = ?
+     WHERE partner_id = ? AND status IN ('CONFIRMED', 'ARRIVED') RETURNING *`,
+    now + MAX_EXPIRY_SECONDS,
+    partnerId,
+  );
+  if (row === undefined) return undefined;
+  // The next partner starts with the customer's code untried.
+  yield* run('DELETE FROM start_code_attempts WHERE request_id = ?', row.id);
+  yield* opened(row, now);
+  return row;
 }
 
 const STEP_COLUMN = { ARRIVED: 'arrived_at', IN_PROGRESS: 'started_at', COMPLETED: 'completed_at' } as const;
@@ -149,6 +170,7 @@ export function requestsRepo(exec: Exec, radar: Radar): RequestsRepo {
       ),
     claim: (id, partnerId, now) => exec(claim(id, partnerId, now, radar.closed)),
     step: (s, answer) => exec(tx(stepping(s, answer))),
+    releaseUnstarted: (partnerId, now) => exec(tx(releasing(partnerId, now, radar.opened))),
     /** Moves a partner's job from one status to the next; false when it was not in `from`. */
     advance: async (id, partnerId, from, to, now) =>
       (
@@ -165,8 +187,9 @@ export function requestsRepo(exec: Exec, radar: Radar): RequestsRepo {
       ).changes === 1,
     latestWithPartners: (limit) =>
       exec(
-        all<RequestRow & { partner_phone: string | null }>(
-          `SELECT r.*, p.phone AS partner_phone FROM requests r LEFT JOIN partners p ON p.id = r.partner_id
+        all<RequestRow & { partner_phone: string | null; partner_status: PartnerStatus | null }>(
+          `SELECT r.*, p.phone AS partner_phone, p.status AS partner_status
+           FROM requests r LEFT JOIN partners p ON p.id = r.partner_id
            ORDER BY r.id DESC LIMIT ?`,
           limit,
         ),

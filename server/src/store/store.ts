@@ -111,8 +111,12 @@ export interface RequestsRepo {
    * with a key, answered once and the same to every repeat.
    */
   step(s: JobStep, answer: StepAnswerer): Promise<StepOutcome>;
-  /** The newest requests and jobs, with the assigned partner's phone. */
-  latestWithPartners(limit: number): Promise<Array<RequestRow & { partner_phone: string | null }>>;
+  /** The partner's job that has not started, if any, back to the open requests (a lockout). */
+  releaseUnstarted(partnerId: number, now: number): Promise<RequestRow | undefined>;
+  /** The newest requests and jobs, with the assigned partner's phone and status. */
+  latestWithPartners(
+    limit: number,
+  ): Promise<Array<RequestRow & { partner_phone: string | null; partner_status: PartnerStatus | null }>>;
 }
 
 /** The guessing limits' counters; each operation is atomic across processes. */
