@@ -173,6 +173,27 @@ describe('pushing a new request', () => {
     expect(deliveries).toEqual([]);
   });
 
+  it('reaches no partner with a job in hand, until it is completed', async () => {
+    const busy = await onlinePartner(s);
+    await subscribe(busy.token, 'busy');
+    const job = await postRequest(s, { category: 'Electrical', start_code: '4826' });
+    const step = (action: string, body?: unknown) =>
+      s.call('POST', `/provider/requests/${job.id}/${action}`, { token: busy.token, body });
+    expect((await step('accept')).status).toBe(200);
+    await notifier().settled();
+    deliveries.length = 0;
+    for (const next of ['arrived', 'verify-start', null]) {
+      await postRequest(s, { category: 'Electrical' });
+      await notifier().settled();
+      expect(deliveries).toEqual([]);
+      if (next !== null) await step(next, next === 'verify-start' ? { pin: '4826' } : undefined);
+    }
+    expect((await step('complete')).status).toBe(200);
+    await postRequest(s, { category: 'Electrical' });
+    await notifier().settled();
+    expect(deliveries.map((d) => d.path)).toEqual(['/busy']);
+  });
+
   it('offers a job a suspension released to the partners nearby again', async () => {
     const suspended = await onlinePartner(s);
     const other = await onlinePartner(s);

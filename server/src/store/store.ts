@@ -174,7 +174,7 @@ export interface PushRepo {
   save(partnerId: number, s: PushSubscriptionInput, now: number): Promise<void>;
   remove(partnerId: number): Promise<boolean>;
   removeEndpoint(endpoint: string): Promise<void>;
-  /** Approved, on-duty partners with a position and a subscription. */
+  /** Approved, on-duty partners with a position and a subscription, and no job in hand. */
   onDutySubscribers(): Promise<PushRecipient[]>;
 }
 
