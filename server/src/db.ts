@@ -277,6 +277,14 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   { version: 5, name: 'positions and services in the spatial index', up: createOpenRequestIndex },
   { version: 6, name: 'job action keys', up: (db) => db.exec(JOB_ACTION_KEYS_SCHEMA) },
+  {
+    version: 7,
+    name: 'job history by acceptance',
+    up: (db) =>
+      db.exec(
+        'CREATE INDEX IF NOT EXISTS requests_partner_accepted ON requests(partner_id, accepted_at, id)',
+      ),
+  },
 ];
 
 function applyMigrations(db: Db, migrations: readonly Migration[]): void {

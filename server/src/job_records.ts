@@ -44,7 +44,7 @@ export function nearbyRecord(row: NearbyRow, distanceM: number, now: number): Ne
 export function jobRecord(row: RequestRow, from: { lat: number; lng: number } | null): JobRecordWire {
   const distanceKm =
     from === null ? null : km(distanceMeters(from.lat, from.lng, row.latitude, row.longitude));
-  const customer = { name: row.customer_name || 'Customer', phone: row.customer_phone };
+  const customer = { name: row.customer_name.trim() || 'Customer', phone: row.customer_phone };
   return {
     id: row.id,
     status: row.status,
@@ -60,7 +60,9 @@ export function jobRecord(row: RequestRow, from: { lat: number; lng: number } | 
     distance: distanceKm === null ? null : `${distanceKm} km`,
     customerName: customer.name,
     customerPhone: customer.phone,
+    customerFirstName: customer.name.split(/\s+/)[0],
     customer,
+    area: approximatePlace(row),
     raw: {
       id: row.id,
       address: {

@@ -3,7 +3,8 @@ import { adminCall, makeStack, onlinePartner, postRequest, type TestStack } from
 
 let s: TestStack;
 beforeEach(async () => {
-  s = await makeStack({ defaultRadiusMeters: 10_000 });
+  // Sessions that outlast the job history's tests, which move the clock by weeks.
+  s = await makeStack({ defaultRadiusMeters: 10_000, accessTtlSeconds: 90 * 86_400 });
 });
 afterEach(async () => s.close());
 
@@ -435,5 +436,92 @@ describe('a suspension with a job in hand', () => {
     // Reinstated, the partner's job is no longer marked.
     await lockOut(p.phone, 'approve');
     expect((await adminCall(s, 'GET', `/admin/jobs/${req.id}`)).body.data.partner_suspended).toBe(false);
+  });
+});
+
+describe('the job history', () => {
+  const DAY = 86_400;
+  const history = (token: string, query = '') =>
+    s.call('GET', `/provider/requests/my-jobs${query}`, { token });
+
+  async function doneJob(token: string, o: Parameters<typeof postRequest>[1] = {}) {
+    const req = await postRequest(s, { start_code: '4826', ...o });
+    for (const [action, body] of [['accept'], ['arrived'], ['verify-start', { pin: '4826' }], ['complete']]) {
+      expect((await act(token, req.id, action as string, body)).status).toBe(200);
+    }
+    return req.id;
+  }
+
+  it('lists the jobs of the last 30 days, the one in hand first, with what a finished one needs', async () => {
+    const p = await onlinePartner(s);
+    const start = s.clock.now;
+    const old = await doneJob(p.token);
+    s.clock.now = start + 5 * DAY;
+    // Accepted more than 30 days before the call, completed within them.
+    const req = await postRequest(s, { start_code: '4826', expires_in_seconds: 300 });
+    await act(p.token, req.id, 'accept');
+    s.clock.now += 3600;
+    for (const [action, body] of [['arrived'], ['verify-start', { pin: '4826' }], ['complete']]) {
+      await act(p.token, req.id, action as string, body);
+    }
+    s.clock.now = start + 20 * DAY;
+    const recent = await doneJob(p.token, { area: 'College Road', customer_name: 'Sunita  Pawar' });
+    const inHand = await postRequest(s);
+    await act(p.token, inHand.id, 'accept');
+
+    s.clock.now = start + 5 * DAY + 30 * DAY + 1800;
+    const r = await history(p.token);
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ has_more: false, next_cursor: null });
+    expect(r.body.data.map((j: { id: number }) => j.id)).toEqual([inHand.id, recent, req.id]);
+    expect(r.body.data.map((j: { id: number }) => j.id)).not.toContain(old);
+    expect(r.body.data[1]).toMatchObject({
+      status: 'COMPLETED',
+      completed_at: new Date((start + 20 * DAY) * 1000).toISOString(),
+      customerFirstName: 'Sunita',
+      serviceTitle: 'Plumbing',
+      category: { name: 'Plumbing' },
+      area: 'College Road, Nashik',
+    });
+  });
+
+  it('pages 20 at a time, newest first, each job once, jobs accepted in the same second too', async () => {
+    const p = await onlinePartner(s);
+    const [{ id: partnerId }] = await s.sql('SELECT id FROM partners WHERE phone = ?', p.phone);
+    const ids: number[] = [];
+    for (let i = 0; i < 45; i += 1) {
+      const req = await postRequest(s);
+      // Three jobs a second: the page boundaries fall inside a second.
+      const at = s.clock.now - 3600 + Math.floor(i / 3);
+      await s.sql(
+        `UPDATE requests SET status = 'COMPLETED', partner_id = ?, accepted_at = ?, completed_at = ? WHERE id = ?`,
+        partnerId,
+        at,
+        at,
+        req.id,
+      );
+      ids.push(req.id);
+    }
+    const pages: Array<{ ids: number[]; has_more: boolean; next_cursor: string | null }> = [];
+    let query = '';
+    for (;;) {
+      const r = await history(p.token, query);
+      expect(r.status).toBe(200);
+      const { has_more, next_cursor } = r.body;
+      pages.push({ has_more, next_cursor, ids: r.body.data.map((j: { id: number }) => j.id) });
+      if (r.body.next_cursor === null) break;
+      query = `?before=${encodeURIComponent(r.body.next_cursor)}`;
+    }
+    expect(pages.map((x) => [x.ids.length, x.has_more])).toEqual([
+      [20, true],
+      [20, true],
+      [5, false],
+    ]);
+    expect(pages.flatMap((x) => x.ids)).toEqual([...ids].reverse());
+  });
+
+  it.each(['abc', '12', '1.2.3', '-1.5'])('refuses a cursor "%s" with a 400', async (before) => {
+    const p = await onlinePartner(s);
+    expect((await history(p.token, `?before=${before}`)).status).toBe(400);
   });
 });

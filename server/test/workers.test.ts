@@ -107,7 +107,7 @@ describe(`two worker processes on one ${ENGINE} database`, () => {
     );
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409]);
     for (const a of answers.filter((x) => x.status === 409)) expect(a.body.code).toBe('ACTIVE_JOB_EXISTS');
-    expect(await engine.store.requests.jobsOf(p.id)).toHaveLength(1);
+    expect(await engine.store.requests.historyOf(p.id, 0, null, 10)).toHaveLength(1);
   });
 
   it('answer one arrival sent eight times at once with one key the same, and make it once', async () => {

@@ -27,6 +27,10 @@ const idParam = {
   properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
 } as const;
 
+/** The job history: how far back, and how many jobs a page. */
+const HISTORY_DAYS = 30;
+const HISTORY_PAGE = 20;
+
 /** The app's id of an action: a bounded token, so it can be kept and compared as sent. */
 function idempotencyKeyOf(header: string | string[] | undefined): string | null {
   if (header === undefined) return null;
@@ -106,14 +110,38 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
     } satisfies ActiveJobAnswerWire;
   });
 
-  app.get('/provider/requests/my-jobs', async (req) => {
-    const partner = req.partner!;
-    const at = positionOf(partner);
-    return {
-      success: true,
-      data: (await store.requests.jobsOf(partner.id)).map((j) => jobRecord(j, at)),
-    } satisfies MyJobsAnswerWire;
-  });
+  app.get<{ Querystring: { before?: string } }>(
+    '/provider/requests/my-jobs',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { before: { type: 'string', pattern: '^[0-9]{1,12}[.][0-9]{1,12}$' } },
+        },
+      },
+    },
+    async (req) => {
+      const partner = req.partner!;
+      const at = positionOf(partner);
+      const [acceptedAt, id] = (req.query.before ?? '').split('.').map(Number);
+      const before = req.query.before === undefined ? null : { acceptedAt, id };
+      const rows = await store.requests.historyOf(
+        partner.id,
+        ctx.now() - HISTORY_DAYS * 86_400,
+        before,
+        HISTORY_PAGE + 1,
+      );
+      const page = rows.slice(0, HISTORY_PAGE);
+      const last = page.at(-1);
+      const hasMore = rows.length > HISTORY_PAGE && last !== undefined;
+      return {
+        success: true,
+        data: page.map((j) => jobRecord(j, at)),
+        has_more: hasMore,
+        next_cursor: hasMore ? `${last.accepted_at}.${last.id}` : null,
+      } satisfies MyJobsAnswerWire;
+    },
+  );
 
   const ownJob = async (id: string, partner: PartnerRow): Promise<RequestRow> => {
     const job = await store.requests.byId(Number(id));

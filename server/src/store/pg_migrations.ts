@@ -156,6 +156,7 @@ export const PG_MIGRATION_SQL: Record<number, string> = {
     PRIMARY KEY (partner_id, idempotency_key)
   );
   CREATE INDEX IF NOT EXISTS job_action_keys_age ON job_action_keys(created_at);`,
+  7: 'CREATE INDEX IF NOT EXISTS requests_partner_accepted ON requests(partner_id, accepted_at, id);',
 };
 
 export function pgMigrations(): Array<{ version: number; name: string; sql: string }> {

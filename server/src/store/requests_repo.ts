@@ -161,12 +161,31 @@ export function requestsRepo(exec: Exec, radar: Radar): RequestsRepo {
           partnerId,
         ),
       ),
-    jobsOf: (partnerId) =>
+    // A partner's jobs follow one another (one in hand at a time): the order of acceptance is
+    // also the order of completion.
+    historyOf: (partnerId, since, before, limit) =>
       exec(
-        all<RequestRow>(
-          'SELECT * FROM requests WHERE partner_id = ? ORDER BY accepted_at DESC NULLS LAST, id DESC LIMIT 200',
-          partnerId,
-        ),
+        before === null
+          ? all<RequestRow>(
+              `SELECT * FROM requests WHERE partner_id = ? AND (accepted_at >= ? OR completed_at >= ?)
+               ORDER BY accepted_at DESC, id DESC LIMIT ?`,
+              partnerId,
+              since,
+              since,
+              limit,
+            )
+          : all<RequestRow>(
+              `SELECT * FROM requests WHERE partner_id = ? AND (accepted_at >= ? OR completed_at >= ?)
+                 AND (accepted_at < ? OR (accepted_at = ? AND id < ?))
+               ORDER BY accepted_at DESC, id DESC LIMIT ?`,
+              partnerId,
+              since,
+              since,
+              before.acceptedAt,
+              before.acceptedAt,
+              before.id,
+              limit,
+            ),
       ),
     claim: (id, partnerId, now) => exec(claim(id, partnerId, now, radar.closed)),
     step: (s, answer) => exec(tx(stepping(s, answer))),

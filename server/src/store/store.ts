@@ -102,7 +102,16 @@ export interface RequestsRepo {
   /** The engine's own search (jobs.ts). */
   nearby: Radar['nearby'];
   activeOf(partnerId: number): Promise<RequestRow | undefined>;
-  jobsOf(partnerId: number): Promise<RequestRow[]>;
+  /**
+   * The partner's jobs accepted or completed since a time, newest first, after a place in that
+   * order (the last job of the page before), at most `limit`.
+   */
+  historyOf(
+    partnerId: number,
+    since: number,
+    before: { acceptedAt: number; id: number } | null,
+    limit: number,
+  ): Promise<RequestRow[]>;
   /** True for the one partner who got it. */
   claim(id: number, partnerId: number, now: number): Promise<boolean>;
   advance(id: number, partnerId: number, from: JobStatus, to: 'IN_PROGRESS', now: number): Promise<boolean>;
