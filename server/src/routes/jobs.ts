@@ -71,6 +71,26 @@ const OUT_OF_ORDER: Record<string, Partial<Record<JobStatus, string>>> = {
   },
 };
 
+/** What each repeatable step moves the job from and to, and what it answers. */
+const STEPS: Record<
+  RepeatableAction,
+  { from: JobStatus; to: 'ARRIVED' | 'COMPLETED'; done: string; refused: string; status?: JobStatus }
+> = {
+  arrived: {
+    from: 'CONFIRMED',
+    to: 'ARRIVED',
+    done: 'Arrival marked.',
+    refused: 'This job cannot be marked as arrived now.',
+  },
+  complete: {
+    from: 'IN_PROGRESS',
+    to: 'COMPLETED',
+    done: 'Job completed.',
+    refused: 'This job cannot be completed now.',
+    status: 'COMPLETED',
+  },
+};
+
 export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const radiusOf = (p: PartnerRow) => p.service_radius_meters ?? ctx.settings.defaultRadiusMeters;
@@ -259,26 +279,6 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
       } satisfies JobActionAnswerWire;
     },
   );
-
-  /** What each repeatable step moves the job from and to, and what it answers. */
-  const STEPS: Record<
-    RepeatableAction,
-    { from: JobStatus; to: 'ARRIVED' | 'COMPLETED'; done: string; refused: string; status?: JobStatus }
-  > = {
-    arrived: {
-      from: 'CONFIRMED',
-      to: 'ARRIVED',
-      done: 'Arrival marked.',
-      refused: 'This job cannot be marked as arrived now.',
-    },
-    complete: {
-      from: 'IN_PROGRESS',
-      to: 'COMPLETED',
-      done: 'Job completed.',
-      refused: 'This job cannot be completed now.',
-      status: 'COMPLETED',
-    },
-  };
 
   // Arrival and completion may come from the app's queue of actions kept while offline: with the
   // action's id as Idempotency-Key, a repeat is answered as the first time and changes nothing;
