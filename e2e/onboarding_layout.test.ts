@@ -1,0 +1,100 @@
+// Onboarding on narrow phones: every step, in the states a partner meets, shows its short texts
+// whole at 320 and 360 px.
+import type { Page } from '@playwright/test';
+import { expectNoTextOverflow, expectOneLine } from './support/overflow';
+import { expect, makePartner, smsCodeFor, test, uniquePhone } from './support/fixtures';
+
+const WIDTHS = [320, 360];
+
+/** A city that is not live yet, with the longest name of the quick chips. */
+const PRE_LAUNCH_CITY = {
+  success: true,
+  data: {
+    city: 'Chhatrapati Sambhaji Nagar',
+    status: 'PRE_LAUNCH',
+    is_active: false,
+    partner_count: 6,
+    partner_target: 20,
+    progress_percentage: 30,
+    active_cities_display: 'Nashik',
+    active_cities_display_mr: 'नाशिक',
+  },
+};
+
+async function logInWithPin(page: Page, phone: string, pin: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
+  await page.getByPlaceholder('10-digit mobile number').fill(phone);
+  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
+  await page.getByLabel('4-Digit Security PIN').fill(pin);
+  await page.getByRole('button', { name: 'Sign In with PIN' }).click();
+}
+
+for (const width of WIDTHS) {
+  test.describe(`onboarding at ${width} px`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.setViewportSize({ width, height: 640 });
+    });
+
+    test('welcome, number, SMS code and the form', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByText('real local jobs.')).toBeVisible();
+      await expectNoTextOverflow(page, 'the welcome step');
+      await expectOneLine(page.getByRole('button', { name: 'Get started as Partner →' }));
+
+      await page.getByRole('button', { name: 'Get started as Partner →' }).click();
+      const phone = uniquePhone();
+      await page.getByPlaceholder('10-digit mobile number').fill(phone);
+      await expectNoTextOverflow(page, 'the number entry');
+      await expectOneLine(page.getByRole('button', { name: 'Send SMS OTP' }));
+
+      await page.getByRole('button', { name: 'Send SMS OTP' }).click();
+      await expect(page.getByRole('heading', { name: 'Enter SMS Code' })).toBeVisible();
+      await expectNoTextOverflow(page, 'the SMS code step');
+      await expectOneLine(page.getByRole('button', { name: 'Verify & Continue →' }));
+
+      await page.getByPlaceholder('••••••').fill(await smsCodeFor(phone));
+      await page.getByRole('button', { name: 'Verify & Continue →' }).click();
+      await expect(page.getByRole('heading', { name: 'Partner Profile & KYC' })).toBeVisible();
+      await expectNoTextOverflow(page, 'the registration form');
+
+      // Every field marked in error at once.
+      await page.getByRole('button', { name: 'Submit Application for Admin Approval' }).click();
+      await expect(page.getByLabel('Full Legal Name (as on Aadhaar)')).toHaveAttribute('aria-invalid', 'true');
+      await expectNoTextOverflow(page, 'the registration form with its errors');
+
+      await page.route('**/api/v1/cities/check**', (route) => route.fulfill({ json: PRE_LAUNCH_CITY }));
+      await page.getByRole('button', { name: 'Chh. Sambhaji Nagar' }).click();
+      await expect(page.getByText('PRE-LAUNCH')).toBeVisible();
+      await expectNoTextOverflow(page, 'the form with a city before its launch');
+    });
+
+    test('PIN sign-in and the status step in its looks', async ({ page }) => {
+      const rejected = await makePartner('REJECTED', { pin: '1357', reason: 'ID photo is blurred' });
+      await logInWithPin(page, rejected.phone, '1350');
+      await expect(page.getByText('Incorrect PIN! You can sign in using SMS OTP below.')).toBeVisible();
+      await expectNoTextOverflow(page, 'the PIN sign-in after a wrong PIN');
+      await expectOneLine(page.getByRole('button', { name: 'Sign In with PIN' }));
+      await expectOneLine(page.getByRole('button', { name: 'Sign In with SMS OTP' }));
+
+      await page.route('**/api/v1/cities/check**', (route) => route.fulfill({ json: PRE_LAUNCH_CITY }));
+      await page.getByLabel('4-Digit Security PIN').fill('1357');
+      await page.getByRole('button', { name: 'Sign In with PIN' }).click();
+      await expect(page.getByRole('heading', { name: 'Application Rejected' })).toBeVisible();
+      await expect(page.getByText('0% PASS')).toBeVisible();
+      await expectNoTextOverflow(page, 'a rejected application in a city before its launch');
+      await expectOneLine(page.getByRole('button', { name: 'Refresh Status' }));
+
+      const pending = await makePartner('PENDING', { pin: '2468' });
+      await page.unrouteAll();
+      await page.getByRole('button', { name: 'Log out / Change Mobile Number' }).click();
+      await expect(page.getByRole('button', { name: 'Get started as Partner →' })).toBeVisible();
+      await logInWithPin(page, pending.phone, '2468');
+      await expect(
+        page.getByRole('heading', { name: 'Approval Pending (Verification In Progress)' }),
+      ).toBeVisible();
+      await expectNoTextOverflow(page, 'a pending application');
+      await expectOneLine(page.getByRole('button', { name: 'Check Approval Status' }));
+    });
+  });
+}
