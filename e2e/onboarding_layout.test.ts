@@ -1,8 +1,8 @@
 // Onboarding on narrow phones: every step, in the states a partner meets, shows its short texts
 // whole at 320 and 360 px.
 import type { Page } from '@playwright/test';
-import { expectNoTextOverflow, expectOneLine } from './support/overflow';
 import { expect, makePartner, smsCodeFor, test, uniquePhone } from './support/fixtures';
+import { expectNoTextOverflow, expectOneLine } from './support/overflow';
 
 const WIDTHS = [320, 360];
 
@@ -60,7 +60,10 @@ for (const width of WIDTHS) {
 
       // Every field marked in error at once.
       await page.getByRole('button', { name: 'Submit Application for Admin Approval' }).click();
-      await expect(page.getByLabel('Full Legal Name (as on Aadhaar)')).toHaveAttribute('aria-invalid', 'true');
+      await expect(page.getByLabel('Full Legal Name (as on Aadhaar)')).toHaveAttribute(
+        'aria-invalid',
+        'true',
+      );
       await expectNoTextOverflow(page, 'the registration form with its errors');
 
       await page.route('**/api/v1/cities/check**', (route) => route.fulfill({ json: PRE_LAUNCH_CITY }));

@@ -3,7 +3,7 @@
 import { appConfig } from '#/core/config';
 import { boolOf, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
-import { allDigits, isIndianMobile, normalizePhoneDigits } from '#/core/phone_number';
+import { allDigits, indianMobileDigits, normalizePhoneDigits } from '#/core/phone_number';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { failureSentence } from '#/core/services/api/failure_sentence';
@@ -86,13 +86,16 @@ export class PhoneEntrySlice extends Slice {
   async handleSendOtp(): Promise<void> {
     const { session } = this.ports;
     if (session.isLoading) return;
-    const digits = allDigits(this.phoneText);
-    if (!isIndianMobile(digits)) {
+    // "098220 12345", "+91 98220 12345": the field holds the number as typed; from here on it
+    // is its ten digits, which every later step shows and sends.
+    const digits = indianMobileDigits(this.phoneText);
+    if (digits === null) {
       showNotice(
         'Kaamvira operates exclusively in India. Enter a valid 10-digit mobile number (+91) starting with 6, 7, 8, or 9.',
       );
       return;
     }
+    if (digits !== this.phoneText) this.setPhoneText(digits);
     session.setLoading(true);
 
     try {
