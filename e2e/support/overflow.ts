@@ -1,9 +1,7 @@
 // Finds text that does not fit: a label cut by its box, a line pushed past the screen's edge. Any
 // screen's journey can run it at the narrow phone widths.
 import { expect, type Locator, type Page } from '@playwright/test';
-
-/** Marks an element (and what is inside it) whose end may be cut with an ellipsis: a long locality, a file name. */
-export const TRUNCATES_ATTRIBUTE = 'data-truncates';
+import { TRUNCATES_ATTRIBUTE } from '../../src/core/ui/ui';
 
 export interface TextOverflow {
   /** The element, as tag, classes and its first words. */

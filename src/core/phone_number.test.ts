@@ -6,6 +6,7 @@ import {
   isIndianMobile,
   normalizePhoneDigits,
   plus91Form,
+  telUri,
   typedMobileMaxDigits,
 } from './phone_number';
 
@@ -68,5 +69,15 @@ describe('Indian mobile numbers', () => {
     [' 9876543210', false],
   ])('%s as typed is a mobile number: %s', (digits, valid) => {
     expect(isIndianMobile(digits)).toBe(valid);
+  });
+});
+
+describe('dial links', () => {
+  it.each([
+    ['+91 253 000 0000', 'tel:+912530000000'],
+    ['(0253) 245-6789', 'tel:02532456789'],
+    [' +91-98765-43210 ', 'tel:+919876543210'],
+  ])('%s dials %s', (phone, uri) => {
+    expect(telUri(phone)).toBe(uri);
   });
 });

@@ -58,3 +58,9 @@ export function typedMobileMaxDigits(digits: string): number {
   if (digits.startsWith(TRUNK_PREFIX)) return NATIONAL_DIGITS + TRUNK_PREFIX.length;
   return NATIONAL_DIGITS;
 }
+
+/** A link that dials `phone` as written ("+91 253 000 0000" → "tel:+912530000000"). */
+export function telUri(phone: string): string {
+  const plus = phone.trim().startsWith('+') ? '+' : '';
+  return `tel:${plus}${allDigits(phone)}`;
+}

@@ -25,4 +25,4 @@ export { BottomTabBar, KeepAliveTabs } from './tab_bar';
 export type { TextFieldProps } from './text_field';
 export { TextField } from './text_field';
 export type { Message, MessageAction } from './ui';
-export { TOP_BAR_ATTRIBUTE, topBarMark, ui } from './ui';
+export { TOP_BAR_ATTRIBUTE, TRUNCATES_ATTRIBUTE, topBarMark, truncatesMark, ui } from './ui';

@@ -25,6 +25,13 @@ export interface Message {
 export const TOP_BAR_ATTRIBUTE = 'data-top-bar';
 export const topBarMark = { [TOP_BAR_ATTRIBUTE]: '' } as const;
 
+/**
+ * Marks a text whose end may be cut with an ellipsis when it does not fit (a long locality, a file
+ * name); every other text shows whole, which the browser tests check.
+ */
+export const TRUNCATES_ATTRIBUTE = 'data-truncates';
+export const truncatesMark = { [TRUNCATES_ATTRIBUTE]: '' } as const;
+
 type MessageListener = (message: Message | null, cause?: string) => void;
 
 const messageListeners = new Set<MessageListener>();

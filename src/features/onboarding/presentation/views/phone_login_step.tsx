@@ -4,7 +4,7 @@ import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
 import { FilledButton, IconButton, TextButton, TextField } from '#/core/ui';
 import type { OnboardingSessionSlice } from '#/features/onboarding/presentation/onboarding_session_state';
-import type { PhoneEntrySlice } from '#/features/onboarding/presentation/phone_entry_state';
+import { type PhoneEntrySlice, triesLeftText } from '#/features/onboarding/presentation/phone_entry_state';
 import { StepTopBar } from './step_top_bar';
 import './phone_login_step.css';
 
@@ -109,7 +109,8 @@ function NumberEntry({ phone, busy }: ModeProps) {
 }
 
 function PinLogin({ phone, busy }: ModeProps) {
-  const { phoneText, loginPinText, obscureLoginPin, pinLoginFailed, pinLoginLocked } = useSlice(phone);
+  const { phoneText, loginPinText, obscureLoginPin, pinLoginFailed, pinLoginLocked, pinTriesLeft } =
+    useSlice(phone);
   const submit = () => {
     if (!busy) void phone.handlePinLogin();
   };
@@ -152,10 +153,15 @@ function PinLogin({ phone, busy }: ModeProps) {
         <>
           <div className="kvr-alert kvr-alert--red" role="alert">
             <CircleAlert size={18} aria-hidden="true" />
-            <span>
-              {pinLoginLocked
-                ? 'PIN login is locked for a while after too many wrong PINs. You can sign in using SMS OTP below.'
-                : 'Incorrect PIN! You can sign in using SMS OTP below.'}
+            <span className="kvr-alert__text">
+              <span>
+                {pinLoginLocked
+                  ? 'PIN login is locked for a while after too many wrong PINs. You can sign in using SMS OTP below.'
+                  : 'Incorrect PIN! You can sign in using SMS OTP below.'}
+              </span>
+              {pinTriesLeft !== null && !pinLoginLocked ? (
+                <b className="kvr-alert__count">{triesLeftText(pinTriesLeft)}</b>
+              ) : null}
             </span>
           </div>
           <FilledButton
