@@ -77,8 +77,15 @@ for (const width of WIDTHS) {
       await logInWithPin(page, rejected.phone, '1350');
       await expect(page.getByText('Incorrect PIN! You can sign in using SMS OTP below.')).toBeVisible();
       await expectNoTextOverflow(page, 'the PIN sign-in after a wrong PIN');
-      await expectOneLine(page.getByRole('button', { name: 'Sign In with PIN' }));
-      await expectOneLine(page.getByRole('button', { name: 'Sign In with SMS OTP' }));
+      await expectOneLine(page.getByText(`+91 ${rejected.phone}`, { exact: true }));
+      for (const name of [
+        'Change',
+        'Sign In with PIN',
+        'Sign In with SMS OTP',
+        'Forgot PIN? Sign In with OTP',
+      ]) {
+        await expectOneLine(page.getByRole('button', { name }));
+      }
 
       await page.route('**/api/v1/cities/check**', (route) => route.fulfill({ json: PRE_LAUNCH_CITY }));
       await page.getByLabel('4-Digit Security PIN').fill('1357');
@@ -87,6 +94,9 @@ for (const width of WIDTHS) {
       await expect(page.getByText('0% PASS')).toBeVisible();
       await expectNoTextOverflow(page, 'a rejected application in a city before its launch');
       await expectOneLine(page.getByRole('button', { name: 'Refresh Status' }));
+      await expectOneLine(page.getByRole('button', { name: 'Log out / Change Mobile Number' }));
+      // The values of the details card stay whole; their labels may wrap.
+      for (const value of await page.locator('.kvr-details dd').all()) await expectOneLine(value);
 
       const pending = await makePartner('PENDING', { pin: '2468' });
       await page.unrouteAll();
@@ -98,6 +108,7 @@ for (const width of WIDTHS) {
       ).toBeVisible();
       await expectNoTextOverflow(page, 'a pending application');
       await expectOneLine(page.getByRole('button', { name: 'Check Approval Status' }));
+      for (const value of await page.locator('.kvr-details dd').all()) await expectOneLine(value);
     });
   });
 }
