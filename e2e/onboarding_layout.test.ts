@@ -1,7 +1,6 @@
 // Onboarding on narrow phones: every step, in the states a partner meets, shows its short texts
 // whole at 320 and 360 px.
-import type { Page } from '@playwright/test';
-import { expect, makePartner, smsCodeFor, test, uniquePhone } from './support/fixtures';
+import { expect, makePartner, signInWithPin, smsCodeFor, test, uniquePhone } from './support/fixtures';
 import { expectNoTextOverflow, expectOneLine } from './support/overflow';
 
 const WIDTHS = [320, 360];
@@ -21,14 +20,8 @@ const PRE_LAUNCH_CITY = {
   },
 };
 
-async function logInWithPin(page: Page, phone: string, pin: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
-  await page.getByPlaceholder('10-digit mobile number').fill(phone);
-  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
-  await page.getByLabel('4-Digit Security PIN').fill(pin);
-  await page.getByRole('button', { name: 'Sign In with PIN' }).click();
-}
+/** The onboarding's own address: a sign-in that stays on it (a wrong PIN, a pending application). */
+const ONBOARDING = /\/(register)?$/;
 
 for (const width of WIDTHS) {
   test.describe(`onboarding at ${width} px`, () => {
@@ -74,7 +67,7 @@ for (const width of WIDTHS) {
 
     test('PIN sign-in and the status step in its looks', async ({ page }) => {
       const rejected = await makePartner('REJECTED', { pin: '1357', reason: 'ID photo is blurred' });
-      await logInWithPin(page, rejected.phone, '1350');
+      await signInWithPin(page, rejected.phone, '1350', ONBOARDING);
       await expect(page.getByText('Incorrect PIN! You can sign in using SMS OTP below.')).toBeVisible();
       await expectNoTextOverflow(page, 'the PIN sign-in after a wrong PIN');
       await expectOneLine(page.getByText(`+91 ${rejected.phone}`, { exact: true }));
@@ -102,7 +95,7 @@ for (const width of WIDTHS) {
       await page.unrouteAll();
       await page.getByRole('button', { name: 'Log out / Change Mobile Number' }).click();
       await expect(page.getByRole('button', { name: 'Get started as Partner →' })).toBeVisible();
-      await logInWithPin(page, pending.phone, '2468');
+      await signInWithPin(page, pending.phone, '2468', ONBOARDING);
       await expect(
         page.getByRole('heading', { name: 'Approval Pending (Verification In Progress)' }),
       ).toBeVisible();
