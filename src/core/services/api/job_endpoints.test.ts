@@ -261,28 +261,30 @@ describe('job actions and presence', () => {
   });
 
   it.each([
-    { name: 'arrival', call: () => api().markArrived(42, queued), path: '/provider/requests/42/arrived' },
+    {
+      name: 'arrival',
+      call: () => api().markArrived(42, queued),
+      plain: () => api().markArrived(42),
+      path: '/provider/requests/42/arrived',
+    },
     {
       name: 'completion',
       call: () => api().completeJob('r1', queued),
+      plain: () => api().completeJob('r1'),
       path: '/provider/requests/r1/complete',
     },
   ])(
-    'a queued $name carries the tap time, and its key where the backend accepts the header',
-    async ({ call, path }) => {
+    'a queued $name carries its key and the tap time; a plain one carries neither',
+    async ({ call, plain: callPlain, path }) => {
       h.backend.on('POST', path, { json: {} });
+      await callPlain();
       await call();
-      configure({ idempotencyKeyHeader: true });
-      try {
-        await call();
-      } finally {
-        configure({ idempotencyKeyHeader: false });
-      }
       const [plain, keyed] = h.backend.requests;
       expect([plain.path, keyed.path]).toEqual([path, path]);
       expect(plain.headers['idempotency-key']).toBeUndefined();
+      expect(plain.body).toBeUndefined();
       expect(keyed.headers['idempotency-key']).toBe('action-7');
-      for (const sent of [plain, keyed]) expect(sent.body).toEqual({ at: '2025-03-01T09:30:00.000Z' });
+      expect(keyed.body).toEqual({ at: '2025-03-01T09:30:00.000Z' });
     },
   );
 

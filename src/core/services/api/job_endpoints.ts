@@ -1,7 +1,6 @@
 // The working day: presence, position, nearby requests, the active job, history and job actions.
 
 import type { AxiosRequestConfig } from 'axios';
-import { appConfig } from '#/core/config';
 import { isJsonMap, type JsonMap } from '#/core/json';
 import { debugLog } from '#/core/log';
 import { isPresent, listOfMaps, textForm, unwrap } from './body';
@@ -118,8 +117,9 @@ export interface QueuedSend {
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 /**
- * Without `queued` the action goes without a body, as it always has. The key goes in its header
- * only where the settings say the backend accepts it (see `idempotencyKeyHeader`).
+ * Without `queued` the action goes without a body, as it always has. With it, the key makes a
+ * repeat harmless (the backend answers it with the first outcome) and `at` is the tap's time.
+ * The backend's CORS answer lists the header, or a browser would refuse the request.
  */
 function jobActionConfig(
   id: string | number,
@@ -128,7 +128,7 @@ function jobActionConfig(
 ): AxiosRequestConfig {
   const config: AxiosRequestConfig = { method: 'POST', url: jobActionPath(id, action) };
   if (queued !== undefined) {
-    if (appConfig.idempotencyKeyHeader) config.headers = { [IDEMPOTENCY_KEY_HEADER]: queued.idempotencyKey };
+    config.headers = { [IDEMPOTENCY_KEY_HEADER]: queued.idempotencyKey };
     config.data = { at: queued.at };
   }
   return config;
