@@ -1,6 +1,7 @@
 // Start-up cannot draw before Firebase is up (init below loads it), so it comes with the first
 // download instead of a second round trip once this bundle has run.
 import './core/platform/firebase_web';
+import { liveLanguage } from './app/live_language';
 import { readReturningHint } from './app/returning_hint';
 import { debugLog, errorText } from './core/log';
 import { FirebaseAuthService } from './core/services/firebase_auth_service';
@@ -20,6 +21,9 @@ export async function main(): Promise<void> {
     import('./features/auth/presentation/security_pin_screen').catch(() => {});
   }
   app.then((m) => m.prepareStart(returning)).catch(() => {});
+  // The chosen language's catalog downloads beside the app; nothing is drawn before its texts.
+  const language = liveLanguage.start();
+  language.catch(() => {});
   try {
     await FirebaseAuthService.instance.init();
   } catch (error) {
@@ -28,6 +32,11 @@ export async function main(): Promise<void> {
   }
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to draw into');
+  try {
+    await language;
+  } catch (error) {
+    debugLog(`[Main] no catalog could be loaded: ${errorText(error)}`);
+  }
   const { drawApp } = await app;
   drawApp(container);
 }

@@ -15,13 +15,11 @@ import { watchSessionExpiry } from './session_expiry';
 import '#/core/theme/app_theme.css';
 
 export const appTitle = 'Kaamvira Service Provider';
-export const appLocale = 'en-US';
 
-/** The application root: title, locale, theme, the router's stack and the message bar host. */
+/** The application root: title, theme, the router's stack and the message bar host. */
 export function KaamviraProviderApp() {
   useEffect(() => {
     document.title = appTitle;
-    document.documentElement.lang = appLocale;
     document.documentElement.style.setProperty(
       '--theme-transition',
       `${AppTheme.lightTheme.animationDurationMs}ms`,

@@ -31,6 +31,7 @@ export function fakeServices(given: Partial<Record<keyof AppServices, unknown>> 
     'wakeLock',
     'jobActions',
     'router',
+    'language',
     'platform',
   ] as const) {
     services[name] = given[name] ?? absent(name);

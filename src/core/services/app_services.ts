@@ -4,6 +4,7 @@
 // test fakes less); the app root builds the live object once. Types only here, so importing this
 // file loads none of the services.
 
+import type { LanguageChoice } from '#/core/i18n/language_choice';
 import type { Platform } from '#/core/platform/platform';
 import type { ApiService } from './api_service';
 import type { FirebaseAuthService } from './firebase_auth_service';
@@ -46,6 +47,8 @@ export interface AppServices {
   /** Arrivals and completions kept on the device until the backend has them; one for the app. */
   readonly jobActions: JobActionQueue;
   readonly router: Navigator;
+  /** The partner's language: what the texts are in, and the choice of another. */
+  readonly language: LanguageChoice;
   readonly platform: Platform;
   readonly now: () => number;
 }

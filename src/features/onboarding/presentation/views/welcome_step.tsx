@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import { Wordmark } from '#/core/theme/wordmark';
 // The button alone, not the kit's index: that would bring every control and its CSS into the
 // first screen's download.
@@ -7,22 +8,25 @@ import { LogoTile } from './logo_tile';
 import './welcome_step.css';
 
 export function WelcomeStep({ session }: { session: OnboardingSessionSlice }) {
+  const { t } = useLingui();
   return (
-    <section className="kvr-step kvr-welcome" aria-label="Welcome">
+    <section className="kvr-step kvr-welcome" aria-label={t`Welcome`}>
       <div className="kvr-welcome__brand">
         <Wordmark size={22} weight="bold" />
       </div>
       <h1 className="kvr-welcome__headline">
-        Grow your service
-        <br />
-        business with
-        <br />
-        real local jobs.
+        <Trans>
+          Grow your service
+          <br />
+          business with
+          <br />
+          real local jobs.
+        </Trans>
       </h1>
       <div className="kvr-welcome__logo">
         <LogoTile />
       </div>
-      <FilledButton onClick={() => session.goTo(1)}>Get started as Partner →</FilledButton>
+      <FilledButton onClick={() => session.goTo(1)}>{t`Get started as Partner →`}</FilledButton>
     </section>
   );
 }
