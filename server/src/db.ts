@@ -133,6 +133,9 @@ const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> 
   ['requests', 'area', "TEXT NOT NULL DEFAULT ''"],
 ];
 
+/** Added by migration 8, after the first schema; SQLite and PostgreSQL read the definition alike. */
+export const PARTNER_LANGUAGE_COLUMN = "language TEXT NOT NULL DEFAULT 'en'";
+
 function addMissingColumns(db: Db): void {
   for (const [table, column, definition] of ADDED_COLUMNS) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
@@ -284,6 +287,11 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec(
         'CREATE INDEX IF NOT EXISTS requests_partner_accepted ON requests(partner_id, accepted_at, id)',
       ),
+  },
+  {
+    version: 8,
+    name: 'partner language',
+    up: (db) => db.exec(`ALTER TABLE partners ADD COLUMN ${PARTNER_LANGUAGE_COLUMN}`),
   },
 ];
 

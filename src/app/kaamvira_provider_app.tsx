@@ -8,6 +8,8 @@ import { MessageBarHost } from '#/core/ui/message_bar';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { ui } from '#/core/ui/ui';
 import { watchJobActions } from './job_action_watch';
+import { watchLanguageSync } from './language_sync';
+import { pageStorage } from './live_language';
 import { liveServices } from './live_services';
 import { afterStartSettles, rememberReturningPartner, whenLockShown } from './returning_start';
 import { preloadDashboard, preloadScreens, routes } from './routes';
@@ -48,6 +50,21 @@ export function KaamviraProviderApp() {
       watchJobActions(liveServices.jobActions, (start) => ui.afterNextFrame(() => afterStartSettles(start))),
     [],
   );
+  // The backend learns the partner's language, for the alerts it sends.
+  useEffect(
+    () =>
+      watchLanguageSync({
+        language: liveServices.language,
+        api: {
+          isLoggedIn: () => liveServices.api.isLoggedIn(),
+          getStoredPhone: () => liveServices.api.getStoredPhone(),
+          updateProfile: (update) => liveServices.api.updateProfile(update),
+        },
+        storage: pageStorage(),
+        onDashboard: whenDashboardReached,
+      }),
+    [],
+  );
   // The router takes its initial location from the start route once, before the stack is drawn.
   useState(() => {
     // A window opened by a tap on a request's notification carries the request in its address.
@@ -70,6 +87,19 @@ async function startServiceWorker(): Promise<void> {
   } catch {
     // Without the worker the app works as a plain page; the next start tries again.
   }
+}
+
+/** Calls `listener` each time the dashboard comes on top of the stack. */
+function whenDashboardReached(listener: () => void): () => void {
+  let shown = false;
+  const check = () => {
+    const now = appRouter.top?.path === '/dashboard';
+    if (now && !shown) listener();
+    shown = now;
+  };
+  const stop = appRouter.subscribe(check);
+  check();
+  return stop;
 }
 
 function whenIdle(callback: () => void): void {

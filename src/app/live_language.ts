@@ -5,7 +5,7 @@ import { loadCatalog } from '#/core/i18n/catalogs';
 import { i18n } from '#/core/i18n/i18n';
 import { LanguageChoice } from '#/core/i18n/language_choice';
 
-function pageStorage(): Storage | null {
+export function pageStorage(): Storage | null {
   try {
     return window.localStorage;
   } catch {

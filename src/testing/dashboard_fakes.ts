@@ -8,6 +8,7 @@ import type { GeoPosition, ImagePickRequest, PickedImage } from '#/core/platform
 import type { CachedProfile, ProfileUpdate, SavedPayoutProfile } from '#/core/services/api_service';
 import { type ApiResult, HttpFailure } from '#/core/services/api_service';
 import type { DashboardApi, DashboardServices } from '#/features/dashboard/presentation/dashboard_services';
+import { fakeLanguage } from './fake_language';
 
 type Answer<T> = T | Error | (() => T | Promise<T>);
 
@@ -36,6 +37,7 @@ export class FakeDashboardServices implements DashboardServices {
   readonly profileUpdates: ProfileUpdate[] = [];
   readonly availability: string[] = [];
   readonly locations: Array<[number, number]> = [];
+  readonly language = fakeLanguage();
   toneStops = 0;
   toneStarts = 0;
   systemAlerts = 0;

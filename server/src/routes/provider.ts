@@ -8,7 +8,12 @@ import { MAX_REJECTIONS, type PartnerRow, partnerRecord } from '../partners.js';
 import { normalizePhone } from '../phone.js';
 import { pinChangeProof } from '../pin_proof.js';
 import { hashPin } from '../secrets.js';
-import type { FlowConfigAnswerWire, PartnerAnswerWire } from '../wire.js';
+import {
+  type FlowConfigAnswerWire,
+  PARTNER_LANGUAGES,
+  type PartnerAnswerWire,
+  type PartnerLanguage,
+} from '../wire.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
@@ -44,6 +49,7 @@ interface ProfileBody {
   categories?: string[];
   latitude?: number;
   longitude?: number;
+  language?: PartnerLanguage;
 }
 
 /** A UPI ID ("name@bank"): the handle, "@", the provider's letters. */
@@ -235,6 +241,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
             categories: { type: 'array', minItems: 1, maxItems: 20, items: text(60) },
             latitude,
             longitude,
+            language: { type: 'string', enum: [...PARTNER_LANGUAGES] },
           },
           dependencies: { latitude: ['longitude'], longitude: ['latitude'] },
         },
@@ -283,6 +290,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
           longitude: lng,
           city,
           positionSent: b.latitude !== undefined,
+          language: b.language ?? partner.language,
           now,
         });
       } catch (e) {

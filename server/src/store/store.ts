@@ -13,6 +13,7 @@ import type {
   StepOutcome,
 } from '../jobs.js';
 import type { PartnerRow, PartnerStatus } from '../partners.js';
+import type { PartnerLanguage } from '../wire.js';
 import type { IssuedSession, RevokeReason, RotateResult, SessionInfo, SessionProof } from '../sessions.js';
 
 export interface Ttl {
@@ -53,6 +54,7 @@ export interface ProfileChange {
   city: string | null;
   /** Whether the position was sent now (its time is then `now`). */
   positionSent: boolean;
+  language: PartnerLanguage;
   now: number;
 }
 

@@ -1,5 +1,6 @@
 import { ClipboardList, House, Store, User } from 'lucide-react';
 import { memo } from 'react';
+import type { LanguagePickerSlice } from '#/core/i18n/language_picker_state';
 import { useServices } from '#/core/screen/services_context';
 import { useController } from '#/core/screen/use_controller';
 import { BottomTabBar, KeepAliveTabs, type TabItem } from '#/core/ui/tab_bar';
@@ -52,6 +53,7 @@ export function ProviderDashboardScreen({ controller }: ProviderDashboardScreenP
         city={c.city}
         profile={c.profile}
         jobs={c.jobs}
+        languagePicker={c.languagePicker}
         onRefreshRadar={c.refreshRadar}
         onPullToRefresh={c.pullToRefresh}
         onGoToLiveRadar={c.goToLiveRadar}
@@ -73,15 +75,16 @@ export function ProviderDashboardScreen({ controller }: ProviderDashboardScreenP
 const Tabs = memo(function Tabs({
   index,
   onGoToLiveRadar,
+  languagePicker,
   ...home
-}: HomeTabProps & { index: number; onGoToLiveRadar: () => void }) {
+}: HomeTabProps & { index: number; onGoToLiveRadar: () => void; languagePicker: LanguagePickerSlice }) {
   return (
     <KeepAliveTabs className="kv-dashboard__tabs" index={index}>
       {[
         <HomeTab key="home" {...home} />,
         <MyJobsTab key="jobs" jobs={home.jobs} onGoToLiveRadar={onGoToLiveRadar} />,
         <LocalAdsScreen key="ads" />,
-        <ProfileTab key="profile" profile={home.profile} />,
+        <ProfileTab key="profile" profile={home.profile} languagePicker={languagePicker} />,
       ]}
     </KeepAliveTabs>
   );

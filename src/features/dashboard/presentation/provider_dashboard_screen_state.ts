@@ -5,6 +5,7 @@
 // another's state through a narrow port; actions that run against the construction order are
 // callbacks here.
 
+import { LanguagePickerSlice } from '#/core/i18n/language_picker_state';
 import { debugLog } from '#/core/log';
 import { onRequestLinkOpened } from '#/core/pwa/request_links';
 import { Controller } from '#/core/screen/controller';
@@ -33,6 +34,8 @@ export class _ProviderDashboardScreenState extends Controller {
   readonly duty: DutySlice;
   readonly radar: RadarSlice;
   readonly startup: StartupSlice;
+  /** The Profile tab's choice of language. */
+  readonly languagePicker: LanguagePickerSlice;
   /** The wake lock and push alerts that follow duty. */
   private readonly reach: DutyReach;
   private readonly services: DashboardServices;
@@ -49,6 +52,7 @@ export class _ProviderDashboardScreenState extends Controller {
       stopForLogout: () => this.stopForLogout(),
     });
     this.jobs = new JobsSlice(scope, services);
+    this.languagePicker = new LanguagePickerSlice(scope, services);
     this.city = new CitySlice(scope, services);
     this.lockout = new LockoutSlice(scope, {
       services,

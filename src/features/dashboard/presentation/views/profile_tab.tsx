@@ -3,6 +3,7 @@ import {
   ChevronRight,
   ClipboardList,
   CreditCard,
+  Languages,
   LogOut,
   Pencil,
   SquarePen,
@@ -10,6 +11,8 @@ import {
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { APP_VERSION } from '#/core/app_version';
+import { LanguagePicker } from '#/core/i18n/language_picker';
+import type { LanguagePickerSlice } from '#/core/i18n/language_picker_state';
 import { useSlice } from '#/core/screen/use_controller';
 import { Wordmark } from '#/core/theme/wordmark';
 import { Spinner } from '#/core/ui';
@@ -22,6 +25,7 @@ import './profile_tab.css';
 
 export interface ProfileTabProps {
   profile: ProfileSlice;
+  languagePicker: LanguagePickerSlice;
 }
 
 /** One menu row: icon, title, a chevron; the whole row is the button. */
@@ -37,7 +41,7 @@ export function _buildProfileMenuItem(icon: ReactNode, title: string, onTap: () 
   );
 }
 
-export function ProfileTab({ profile: p }: ProfileTabProps) {
+export function ProfileTab({ profile: p, languagePicker }: ProfileTabProps) {
   useSlice(p);
   return (
     <section className="kvp-tab" aria-label="Profile">
@@ -79,6 +83,14 @@ export function ProfileTab({ profile: p }: ProfileTabProps) {
         {_buildProfileMenuItem(<Wrench size={20} />, 'My services', () => p._showMyServicesDialog())}
         {_buildProfileMenuItem(<SquarePen size={20} />, 'Edit profile', () => p._showEditProfileDialog())}
       </nav>
+
+      <div className="kvp-language">
+        <span className="kvp-language__title">
+          <Languages size={20} aria-hidden="true" />
+          Language
+        </span>
+        <LanguagePicker picker={languagePicker} />
+      </div>
 
       <button
         type="button"
