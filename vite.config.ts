@@ -163,6 +163,9 @@ const packageVersion: string = JSON.parse(
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(packageVersion) },
+  // Checkouts that share one node_modules (worktrees) each keep their own pre-bundled
+  // dependencies with KV_VITE_CACHE_DIR; otherwise each start re-bundles the other's.
+  ...(process.env.KV_VITE_CACHE_DIR ? { cacheDir: process.env.KV_VITE_CACHE_DIR } : {}),
   plugins: [
     // Before React's transform, which would otherwise see `<Trans>` as a plain element.
     babel({ presets: [linguiMacros], sourceMap: false }),

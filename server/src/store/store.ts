@@ -13,8 +13,8 @@ import type {
   StepOutcome,
 } from '../jobs.js';
 import type { PartnerRow, PartnerStatus } from '../partners.js';
-import type { PartnerLanguage } from '../wire.js';
 import type { IssuedSession, RevokeReason, RotateResult, SessionInfo, SessionProof } from '../sessions.js';
+import type { PartnerLanguage } from '../wire.js';
 
 export interface Ttl {
   access: number;

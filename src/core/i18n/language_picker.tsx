@@ -9,7 +9,7 @@ export function LanguagePicker({ picker }: { picker: LanguagePickerSlice }) {
   const { t } = useLingui();
   const shown = useSlice(picker).shown;
   return (
-    <div className="kvr-language" role="group" aria-label={t`Language`}>
+    <fieldset className="kvr-language" aria-label={t`Language`}>
       {LANGUAGES.map((language) => (
         <button
           key={language}
@@ -22,6 +22,6 @@ export function LanguagePicker({ picker }: { picker: LanguagePickerSlice }) {
           {LANGUAGE_NAMES[language]}
         </button>
       ))}
-    </div>
+    </fieldset>
   );
 }

@@ -2,15 +2,27 @@
 // [connection error]: …"), which stay in the log. A screen's own prefix ("Could not update duty
 // status: ") goes in front of it.
 
+import { t } from '@lingui/core/macro';
 import { AccountSuspendedException, HttpFailure, reasonOf } from './failures';
 
+/** Each sentence in the language chosen when it is read. */
 export const FailureSentences = {
-  offline: 'No internet connection. Check your mobile data and try again.',
-  timeout: 'The server did not answer in time. Please try again.',
-  server: 'Something went wrong on our side. Please try again in a moment.',
-  other: 'Something went wrong. Please try again.',
-  cancelled: 'The request was cancelled.',
-} as const;
+  get offline() {
+    return t`No internet connection. Check your mobile data and try again.`;
+  },
+  get timeout() {
+    return t`The server did not answer in time. Please try again.`;
+  },
+  get server() {
+    return t`Something went wrong on our side. Please try again in a moment.`;
+  },
+  get other() {
+    return t`Something went wrong. Please try again.`;
+  },
+  get cancelled() {
+    return t`The request was cancelled.`;
+  },
+};
 
 // Faults of the code itself: their text means nothing to the partner.
 const PROGRAMMING_FAULTS = new Set(['TypeError', 'RangeError', 'ReferenceError', 'SyntaxError']);

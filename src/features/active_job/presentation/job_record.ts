@@ -1,6 +1,7 @@
 // Pure readers of a job record for the active-job screen: the stage a status selects, the job id,
 // the customer's position and contact, and the links built from them. No state, no I/O.
 
+import { t } from '@lingui/core/macro';
 import { isJsonMap, type JsonMap, mapOf, numberOf, textFormOf, textOf } from '#/core/json';
 import type { JobActionKind } from '#/core/services/job_action_queue';
 
@@ -137,7 +138,7 @@ export function markerNameOf(current: JsonMap, opening: JsonMap): string {
     textOf(current, 'customerName') ??
     textOf(mapOf(current, 'customer'), 'name') ??
     textOf(opening, 'customerName') ??
-    'Customer Location'
+    t`Customer Location`
   );
 }
 

@@ -1,6 +1,7 @@
 // The map part of the active job: both positions, the pins and the route line drawn from them, the
 // live map's handle while the confirmed stage shows it, and the navigation link to the customer.
 
+import { t } from '@lingui/core/macro';
 import { appConfig } from '#/core/config';
 import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
@@ -103,7 +104,13 @@ export class JobRouteSlice extends Slice {
     const partner = this.partnerPosition;
     const customer = this.customerPosition;
     const markers = new Set<MapMarker>([
-      { id: PARTNER_MARKER_ID, position: partner, hue: 30, title: 'My Position (Technician)', snippet: null },
+      {
+        id: PARTNER_MARKER_ID,
+        position: partner,
+        hue: 30,
+        title: t`My Position (Technician)`,
+        snippet: null,
+      },
     ]);
     const lines = new Set<MapPolyline>();
     if (customer !== null) {

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Navigation, Phone, User } from 'lucide-react';
 import { textOf } from '#/core/json';
 import { useSlice } from '#/core/screen/use_controller';
@@ -21,13 +22,14 @@ export function JobConfirmedView(props: {
   const stage = useSlice(props.stage);
   const { route, contact } = props;
   const job = stage.jobData;
+  const { t } = useLingui();
   return (
     <div className="job-stage">
       <JobHeader jobData={job} />
       <div className="job-card job-customer">
         <p className="job-line">
           <User size={18} aria-hidden />
-          <span>{textOf(job, 'customerName') ?? 'Customer'}</span>
+          <span>{textOf(job, 'customerName') ?? t`Customer`}</span>
         </p>
         <JobPlaceLine current={stage.currentJob} opening={job} />
       </div>
@@ -37,10 +39,10 @@ export function JobConfirmedView(props: {
           icon={<Navigation size={18} aria-hidden />}
           onClick={() => void route.openNavigation()}
         >
-          Navigate
+          {t`Navigate`}
         </OutlinedButton>
         <OutlinedButton icon={<Phone size={18} aria-hidden />} onClick={() => void contact.contactCustomer()}>
-          Contact customer
+          {t`Contact customer`}
         </OutlinedButton>
       </div>
       <FilledButton
@@ -49,7 +51,7 @@ export function JobConfirmedView(props: {
         disabled={stage.isProcessing}
         onClick={() => void stage.handleArrived()}
       >
-        I&apos;ve arrived
+        {t`I've arrived`}
       </FilledButton>
     </div>
   );

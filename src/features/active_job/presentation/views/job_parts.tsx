@@ -1,15 +1,19 @@
+import { t } from '@lingui/core/macro';
 import { Circle, CircleCheck, CloudUpload, MapPin, Wrench } from 'lucide-react';
+import { tradeName } from '#/core/i18n/names';
+import { useLingui } from '#/core/i18n/runtime';
 import type { JsonMap } from '#/core/json';
 import { AppColors } from '#/core/theme/app_theme';
 import { categoryTextOf, jobPlaceOf, viewTextOf } from '../job_record';
 
 /** Title and category of the job, as the stages show them. */
 export function jobTitleOf(jobData: JsonMap): string {
-  return viewTextOf(jobData, 'title', 'Service Request');
+  return viewTextOf(jobData, 'title', t`Service Request`);
 }
 
 /** The small header of the confirmed and in-progress stages. */
 export function JobHeader({ jobData }: { jobData: JsonMap }) {
+  useLingui();
   return (
     <div className="job-header">
       <div className="job-header__tile">
@@ -17,7 +21,7 @@ export function JobHeader({ jobData }: { jobData: JsonMap }) {
       </div>
       <div className="job-header__texts">
         <h2 className="job-header__title">{jobTitleOf(jobData)}</h2>
-        <p className="job-header__category">{categoryTextOf(jobData)}</p>
+        <p className="job-header__category">{tradeName(categoryTextOf(jobData))}</p>
       </div>
     </div>
   );
@@ -39,6 +43,7 @@ export function _buildTimelineStep({ label, done }: { label: string; done: boole
 
 /** Where the accepted job is: the street address with its area, from the records that have it. */
 export function JobPlaceLine({ current, opening }: { current: JsonMap; opening: JsonMap }) {
+  useLingui();
   return (
     <p className="job-line job-place">
       <MapPin size={18} aria-hidden />
