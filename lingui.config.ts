@@ -3,6 +3,8 @@ import type { LinguiConfig } from '@lingui/conf';
 // English is written in the code; Marathi and Hindi are translated in their catalogs. The
 // macros' runtime is our own module, so a view draws in the chosen language without a provider
 // above it (tests render views alone) and redraws when the choice changes.
+const ALERT_SOURCES = ['<rootDir>/src/core/pwa/request_alert.ts', '<rootDir>/src/core/i18n/trade_names.ts'];
+
 const config: LinguiConfig = {
   locales: ['en', 'mr', 'hi'],
   sourceLocale: 'en',
@@ -10,8 +12,10 @@ const config: LinguiConfig = {
     {
       path: '<rootDir>/src/locales/{locale}/messages',
       include: ['<rootDir>/src'],
-      exclude: ['**/*.test.ts', '**/*.test.tsx', '**/src/testing/**', '**/node_modules/**'],
+      exclude: ['**/*.test.ts', '**/*.test.tsx', '**/src/testing/**', '**/node_modules/**', ...ALERT_SOURCES],
     },
+    // The new-request alert: the service worker carries this small catalog in every language.
+    { path: '<rootDir>/src/locales/{locale}/alerts', include: ALERT_SOURCES },
   ],
   format: 'po',
   // Without line numbers a catalog changes only when a message does.

@@ -143,7 +143,13 @@ function serviceWorker(): Plugin[] {
     filename: 'sw.ts',
     injectRegister: false,
     manifest: false,
-    injectManifest: { globPatterns: ['**/*.{js,css,html,webmanifest,png,jpg,mp3}'] },
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,webmanifest,png,jpg,mp3}'],
+      // The worker words its alerts with the language macros and their catalogs too.
+      buildPlugins: {
+        vite: [babel({ presets: [linguiMacros], sourceMap: false }), lingui({ failOnMissing: true })],
+      },
+    },
   });
 }
 
@@ -163,9 +169,6 @@ const packageVersion: string = JSON.parse(
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(packageVersion) },
-  // Checkouts that share one node_modules (worktrees) each keep their own pre-bundled
-  // dependencies with KV_VITE_CACHE_DIR; otherwise each start re-bundles the other's.
-  ...(process.env.KV_VITE_CACHE_DIR ? { cacheDir: process.env.KV_VITE_CACHE_DIR } : {}),
   plugins: [
     // Before React's transform, which would otherwise see `<Trans>` as a plain element.
     babel({ presets: [linguiMacros], sourceMap: false }),

@@ -1,5 +1,6 @@
 // The partner's active job and job history, for the accepted-enquiry view and the My Jobs tab.
 
+import { t } from '@lingui/core/macro';
 import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { ScreenScope } from '#/core/screen/scope';
@@ -56,7 +57,7 @@ export class JobsSlice extends Slice {
   /** "Start Work / Open Job Navigation", "Resume Active Job". */
   openActiveJob(): void {
     if (this._activeJob === null) {
-      showNotice('No active job found. Please refresh.');
+      showNotice(t`No active job found. Please refresh.`);
       return;
     }
     this.services.push('/active-job', this._activeJob);
@@ -66,7 +67,7 @@ export class JobsSlice extends Slice {
   async callCustomer(phone: string): Promise<void> {
     const number = dialableNumber(phone);
     if (number === null) {
-      showNotice('Customer phone number not available');
+      showNotice(t`Customer phone number not available`);
       return;
     }
     try {

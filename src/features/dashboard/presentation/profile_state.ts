@@ -2,6 +2,8 @@
 // offered services, payout UPI ID. Start-up fills it from the cached profile and the backend; the
 // Profile tab edits it. Its own slice, so the profile views redraw for it alone.
 
+import { t } from '@lingui/core/macro';
+import { tradeName } from '#/core/i18n/names';
 import { type JsonMap, listOf, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { PickedImage } from '#/core/platform/platform';
@@ -72,7 +74,8 @@ export class ProfileSlice extends Slice {
   _providerName = 'Partner';
   _providerPhone = '';
   _currentLocality = 'Nashik';
-  _profileSubtitle = 'Service Partner • Nashik';
+  /** The service the card's subtitle names (a trade, or "Service Partner"). */
+  private subtitleService = 'Service Partner';
   _avatarUrl = '';
   _availableCategories: string[] = [];
   /** Insertion-ordered; the first member names the service in the subtitle. */
@@ -105,7 +108,7 @@ export class ProfileSlice extends Slice {
       if (cached.locality) this._currentLocality = cached.locality;
       if (cached.avatar) this._avatarUrl = cached.avatar;
       const service = cached.category ?? 'Service';
-      this._profileSubtitle = `${service} • ${this._currentLocality}`;
+      this.subtitleService = service;
       this._selectedServices = new Set([service]);
       // Digits of the phone as given (country code kept, "+" dropped).
       this._upiId = `${phone.replace(/[^0-9]/g, '')}@okaxis`;
@@ -118,7 +121,7 @@ export class ProfileSlice extends Slice {
       if (saved.upiId !== null) this._upiId = saved.upiId;
       if (saved.services !== null && saved.services.length > 0) {
         this._selectedServices = new Set(saved.services);
-        this._profileSubtitle = `${saved.services[0]} • ${this._currentLocality}`;
+        this.subtitleService = saved.services[0];
       }
     });
   }
@@ -148,7 +151,7 @@ export class ProfileSlice extends Slice {
     this.setState(() => {
       this._currentLocality = locality;
       const service = this.firstService ?? fallbackService;
-      this._profileSubtitle = `${service} • ${locality}`;
+      this.subtitleService = service;
     });
   }
 
@@ -162,6 +165,13 @@ export class ProfileSlice extends Slice {
     this.setState(() => {
       this._subscriptionScreenEnabled = enabled;
     });
+  }
+
+  /** "Electrical • College Road", in the language chosen when it is read. */
+  get _profileSubtitle(): string {
+    const service =
+      this.subtitleService === 'Service Partner' ? t`Service Partner` : tradeName(this.subtitleService);
+    return `${service} • ${this._currentLocality}`;
   }
 
   get firstService(): string | null {
@@ -237,7 +247,7 @@ export class ProfileSlice extends Slice {
     const city = draft.city.trim();
     const upi = draft.upi.trim();
     if ([...name].length < MIN_NAME_LENGTH) {
-      showNotice('Please enter a valid full name (at least 2 characters).');
+      showNotice(t`Please enter a valid full name (at least 2 characters).`);
       return;
     }
     this.setSaving(true);
@@ -259,7 +269,8 @@ export class ProfileSlice extends Slice {
     } catch (e) {
       debugLog(`[Dashboard] profile save error: ${errorText(e)}`);
       this.setSaving(false);
-      if (this.alive) showNotice(`Error updating profile: ${failureSentence(e)}`);
+      const reason = failureSentence(e);
+      if (this.alive) showNotice(t`Error updating profile: ${reason}`);
       return;
     }
     if (!this.alive) return;
@@ -267,12 +278,12 @@ export class ProfileSlice extends Slice {
       this._providerName = name;
       if (city !== '') this._currentLocality = city;
       if (upi !== '') this._upiId = upi;
-      this._profileSubtitle = `Service Partner • ${this._currentLocality}`;
+      this.subtitleService = 'Service Partner';
       // The photo the backend now holds; a backend that kept none leaves the avatar as it was.
       if (avatar !== null) this._avatarUrl = avatar;
       this.editDialog = null;
     });
-    showSuccess('✓ Profile updated successfully!');
+    showSuccess(t`✓ Profile updated successfully!`);
     void this.hooks.pollNearby();
   }
 
@@ -329,7 +340,8 @@ export class ProfileSlice extends Slice {
         await this.services.api.updateProfile({ locality: '', categories: services });
       } catch (e) {
         debugLog(`[Dashboard] services save error: ${errorText(e)}`);
-        if (this.alive) showNotice(`Error updating services: ${failureSentence(e)}`);
+        const reason = failureSentence(e);
+        if (this.alive) showNotice(t`Error updating services: ${reason}`);
         return;
       }
       if (!this.alive) return;
@@ -337,7 +349,8 @@ export class ProfileSlice extends Slice {
         this._selectedServices = new Set(services);
         this.servicesSheet = null;
       });
-      showNotice(`Services updated (${services.length} active skills)`);
+      const count = services.length;
+      showNotice(t`Services updated (${count} active skills)`);
     });
     this.changed();
   }
@@ -371,7 +384,7 @@ export class ProfileSlice extends Slice {
       await this.services.signOut();
       if (!this.alive) return;
       this.services.replace('/register');
-      showNotice('Logged out successfully');
+      showNotice(t`Logged out successfully`);
     });
     this.changed();
   }

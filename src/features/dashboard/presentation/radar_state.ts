@@ -1,8 +1,12 @@
 // The radar: one poll of the nearby requests, how its list changes the Home tab, one alert per
 // request id, the incoming-request sheet, the countdown ticker and the accept action.
 
+import { t } from '@lingui/core/macro';
+import { i18n } from '#/core/i18n/i18n';
+import { tradeName } from '#/core/i18n/names';
 import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
+import { requestAlert } from '#/core/pwa/request_alert';
 import type { LatestOnly, ScreenScope, Timer } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { failureSentence } from '#/core/services/api/failure_sentence';
@@ -203,14 +207,14 @@ export class RadarSlice extends Slice {
 
   private alert(first: JsonMap, id: string): void {
     this._lastAlertedRequestId = id;
-    const service = firstText(first, ['category', 'serviceTitle'], 'New Service');
-    const place = firstText(first, ['address'], 'Nearby Customer');
+    // The same words as a pushed alert's, in the partner's language.
+    const service = firstText(first, ['category', 'serviceTitle'], '');
+    const alert = requestAlert(
+      { id, service: service === '' ? null : tradeName(service), place: firstText(first, ['address'], '') },
+      i18n,
+    );
     const s = this.services;
-    void s.triggerAlert({
-      title: `🔔 New Job Request: ${service}`,
-      body: `Customer at ${place}. Tap to review and accept within 5 minutes.`,
-      requestId: id,
-    });
+    void s.triggerAlert({ title: alert.title, body: alert.body, requestId: id });
     void s.playNotificationSound();
     s.playSystemAlert().catch(() => {});
     s.heavyImpact().catch(() => {});
@@ -351,7 +355,8 @@ export class RadarSlice extends Slice {
     } else {
       this.changed();
       debugLog(`[Dashboard] _acceptCurrentRequest error: ${errorText(outcome.error)}`);
-      showError(`Could not accept request: ${failureSentence(outcome.error)}`, {
+      const reason = failureSentence(outcome.error);
+      showError(t`Could not accept request: ${reason}`, {
         background: ACCEPT_FAILURE_COLOR,
       });
     }

@@ -2,6 +2,9 @@
 // the order the views read them. A value of another kind (a number under "category") is shown in
 // its text form.
 
+import { t } from '@lingui/core/macro';
+import { i18n } from '#/core/i18n/i18n';
+import { tradeName } from '#/core/i18n/names';
 import { isJsonMap, type JsonMap, mapOf } from '#/core/json';
 
 /** The text form of a present scalar; null for absent, null, maps and lists. */
@@ -100,15 +103,15 @@ export function requestViewKey(request: JsonMap | null): string {
 // ----- the radar home's request card
 
 export function cardTitle(r: JsonMap): string {
-  return firstText(r, ['category', 'serviceTitle'], 'Service Request');
+  return tradeName(firstText(r, ['category', 'serviceTitle'], t`Service Request`));
 }
 
 export function cardBadge(r: JsonMap): string {
-  return firstText(r, ['regionBadge'], 'Nearby Radar');
+  return firstText(r, ['regionBadge'], t`Nearby Radar`);
 }
 
 export function cardPlace(r: JsonMap): string {
-  return firstText(r, ['address'], 'Customer Location');
+  return firstText(r, ['address'], t`Customer Location`);
 }
 
 /** The region badge's colour set: amber for a "Base" label, else blue. */
@@ -116,33 +119,36 @@ export function badgeTone(badge: string): 'amber' | 'blue' {
   return badge.includes('Base') ? 'amber' : 'blue';
 }
 
-/** "2.4 km", or null when the request names no distance (none is made up). */
+/** "2.4 km" ("2.4 किमी"), or null when the request names no distance (none is made up). */
 export function distanceText(r: JsonMap | null | undefined): string | null {
   const text = textAt(r, 'distanceKm');
-  return text === null || text.trim() === '' ? null : `${text} km`;
+  if (text === null || text.trim() === '') return null;
+  const km = Number(text);
+  if (!Number.isFinite(km)) return t`${text} km`;
+  return i18n.number(km, { style: 'unit', unit: 'kilometer', maximumFractionDigits: 2 });
 }
 
 // ----- views 1 and 2 and the incoming sheet
 
 export function enquiryTitle(r: JsonMap | null): string {
   // The incoming enquiry does not fall back to "serviceTitle".
-  return firstText(r, ['category'], 'Service Request');
+  return tradeName(firstText(r, ['category'], t`Service Request`));
 }
 
 export function enquiryPlace(r: JsonMap | null): string {
-  return firstText(r, ['address'], 'Nashik');
+  return firstText(r, ['address'], t`Nashik`);
 }
 
 export function problemText(r: JsonMap | null): string {
-  return firstText(r, ['description'], 'Service inspection and repair');
+  return firstText(r, ['description'], t`Service inspection and repair`);
 }
 
 export function sheetService(r: JsonMap | null): string {
-  return firstText(r, ['category', 'serviceTitle'], 'Plumbing');
+  return tradeName(firstText(r, ['category', 'serviceTitle'], 'Plumbing'));
 }
 
 export function sheetPlace(r: JsonMap | null): string {
-  return firstText(r, ['address'], 'Customer Location');
+  return firstText(r, ['address'], t`Customer Location`);
 }
 
 /** "📍 place • 2.4 km", or "📍 place" when the request names no distance. */
@@ -167,10 +173,10 @@ export function acceptedJobView(activeJob: JsonMap | null): AcceptedJobView {
   const customer = mapOf(r, 'customer');
   const snapshot = mapOf(r, 'address_snapshot');
   return {
-    name: textAt(customer, 'name') ?? textAt(r, 'customerName') ?? 'Customer',
+    name: textAt(customer, 'name') ?? textAt(r, 'customerName') ?? t`Customer`,
     phone: textAt(customer, 'phone') ?? textAt(r, 'customerPhone') ?? '',
     address: textAt(snapshot, 'address_line') ?? textAt(snapshot, 'city') ?? textAt(r, 'address'),
-    problem: textAt(r, 'description') ?? 'Service inspection and repair',
+    problem: textAt(r, 'description') ?? t`Service inspection and repair`,
   };
 }
 
@@ -208,9 +214,9 @@ function plainText(record: JsonMap, key: string): string | null {
 export function activeJobCard(job: JsonMap): ActiveJobCard {
   return {
     status: plainText(job, 'status') ?? 'IN_PROGRESS',
-    title: nestedText(job, 'category', 'name') ?? 'Customer Booking',
-    description: plainText(job, 'description') ?? 'Service inspection and repair',
-    customer: nestedText(job, 'customer', 'name') ?? 'Customer',
-    address: nestedText(job, 'address_snapshot', 'address_line') ?? 'Nashik',
+    title: nestedText(job, 'category', 'name') ?? t`Customer Booking`,
+    description: plainText(job, 'description') ?? t`Service inspection and repair`,
+    customer: nestedText(job, 'customer', 'name') ?? t`Customer`,
+    address: nestedText(job, 'address_snapshot', 'address_line') ?? t`Nashik`,
   };
 }

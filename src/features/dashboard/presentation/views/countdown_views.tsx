@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+import { Trans } from '@lingui/react/macro';
 import { Timer } from 'lucide-react';
 import {
   memo,
@@ -9,6 +11,7 @@ import {
   useMemo,
   useRef,
 } from 'react';
+import { useLingui } from '#/core/i18n/runtime';
 import { useStore } from '#/core/screen/use_controller';
 import { type ClockStrip, clockStrips } from '../countdown_clock';
 import type { CountdownSlice } from '../countdown_state';
@@ -34,14 +37,17 @@ function useCountName(
 ): { id: string; name: ReactElement } {
   const ref = useRef<HTMLSpanElement>(null);
   const id = useId();
+  // The name is said in the chosen language: a switch writes it again.
+  const { locale } = useLingui().i18n;
   useEffect(() => {
+    void locale;
     const update = () => {
       const node = ref.current?.firstChild;
       if (node) node.nodeValue = label(_formatCountdown(countdown.value));
     };
     update();
     return countdown.subscribe(update);
-  }, [countdown, label]);
+  }, [countdown, label, locale]);
   const name = (
     <span id={id} ref={ref} hidden>
       {' '}
@@ -126,8 +132,8 @@ function Clock({ countdown }: { countdown: CountdownSlice }) {
   return <>{_formatCountdown(face.seconds)}</>;
 }
 
-const chipLabel = (count: string) => `${count} left to accept`;
-const stripLabel = (count: string) => `⏱ ${count} remaining to accept before auto-cancel`;
+const chipLabel = (count: string) => t`${count} left to accept`;
+const stripLabel = (count: string) => t`⏱ ${count} remaining to accept before auto-cancel`;
 
 /** The sheet's chip: "MM:SS left to accept". */
 export function CountdownChip({ countdown }: { countdown: CountdownSlice }) {
@@ -142,7 +148,9 @@ export function CountdownChip({ countdown }: { countdown: CountdownSlice }) {
       {name}
       <Timer size={14} aria-hidden="true" />
       <span className="kv-clock-line">
-        <Clock countdown={countdown} /> left to accept
+        <Trans>
+          <Clock countdown={countdown} /> left to accept
+        </Trans>
       </span>
     </span>
   );
@@ -156,7 +164,9 @@ export function CountdownStrip({ countdown }: { countdown: CountdownSlice }) {
       {name}
       <Timer size={18} aria-hidden="true" />
       <span className="kv-clock-line">
-        ⏱ <Clock countdown={countdown} /> remaining to accept before auto-cancel
+        <Trans>
+          ⏱ <Clock countdown={countdown} /> remaining to accept before auto-cancel
+        </Trans>
       </span>
     </div>
   );

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { OutlinedButton } from '#/core/ui/button';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
 import type { CountdownSlice } from '../countdown_state';
@@ -12,12 +13,13 @@ import { useRequestInView } from './use_request_in_view';
 export function IncomingEnquiryView({ radar, countdown }: { radar: RadarSlice; countdown: CountdownSlice }) {
   const r = useRequestInView(radar);
   const badge = textAt(r, 'regionBadge');
+  const { t } = useLingui();
   return (
     <div className="kv-dash-view kv-dash-view--fill">
       <TitleRow onBack={() => radar.backToRadar()} />
       <div className="kv-dash-view__body">
         <div className="kv-dash-chips-centre">
-          <span className="kv-dash-chip kv-dash-chip--black">⚫ New enquiry</span>
+          <span className="kv-dash-chip kv-dash-chip--black">{t`⚫ New enquiry`}</span>
           {badge !== null ? (
             <span className={`kv-dash-badge kv-dash-badge--${badgeTone(badge)}`}>{badge}</span>
           ) : null}
@@ -25,7 +27,7 @@ export function IncomingEnquiryView({ radar, countdown }: { radar: RadarSlice; c
         <h1 className="kv-dash-enquiry-title">{enquiryTitle(r)}</h1>
         <p className="kv-dash-enquiry-place">{placeLine(enquiryPlace(r), r)}</p>
         <div className="kv-dash-box">
-          <div className="kv-dash-box__label">Problem details</div>
+          <div className="kv-dash-box__label">{t`Problem details`}</div>
           <div className="kv-dash-box__value">{problemText(r)}</div>
         </div>
         <LockBox />
@@ -33,11 +35,13 @@ export function IncomingEnquiryView({ radar, countdown }: { radar: RadarSlice; c
       <div className="kv-dash-view__bottom">
         <CountdownStrip countdown={countdown} />
         <BlinkingSliderAcceptButton
-          label="Accept Request"
+          label={t`Accept Request`}
           isLoading={radar._isAccepting}
           onAccept={() => void radar._acceptCurrentRequest()}
         />
-        <OutlinedButton onClick={() => radar.showView(HomeView.details)}>View Request Details</OutlinedButton>
+        <OutlinedButton
+          onClick={() => radar.showView(HomeView.details)}
+        >{t`View Request Details`}</OutlinedButton>
       </div>
     </div>
   );

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Wrench, Zap } from 'lucide-react';
 import { useSelect } from '#/core/screen/use_controller';
 import { BottomSheet } from '#/core/ui/bottom_sheet';
@@ -19,18 +20,19 @@ export function IncomingRequestSheet({ radar, countdown }: { radar: RadarSlice; 
     (slice) => `${slice._isIncomingSheetOpen}|${slice._isAccepting}|${requestViewKey(slice.sheetRequest)}`,
   );
   const r = radar.sheetRequest;
+  const { t } = useLingui();
   return (
     <BottomSheet
       open={radar._isIncomingSheetOpen}
       onClose={() => radar.closeIncomingSheet()}
       draggable={false}
-      aria-label="New job alert"
+      aria-label={t`New job alert`}
     >
       <div className="kv-dash-sheet">
         <div className="kv-dash-sheet__handle" />
         <div className="kv-dash-sheet__chips">
           <span className="kv-dash-chip kv-dash-chip--red">
-            <Zap size={14} /> NEW JOB ALERT
+            <Zap size={14} /> {t`NEW JOB ALERT`}
           </span>
           <CountdownChip countdown={countdown} />
         </div>
@@ -44,15 +46,15 @@ export function IncomingRequestSheet({ radar, countdown }: { radar: RadarSlice; 
           </span>
         </div>
         <div className="kv-dash-box">
-          <div className="kv-dash-box__label">Problem Description</div>
+          <div className="kv-dash-box__label">{t`Problem Description`}</div>
           <div className="kv-dash-box__value">{problemText(r)}</div>
         </div>
         <BlinkingSliderAcceptButton
-          label="Accept Request"
+          label={t`Accept Request`}
           isLoading={radar._isAccepting}
           onAccept={() => radar.acceptFromSheet()}
         />
-        <OutlinedButton onClick={() => radar.declineFromSheet()}>Decline Request</OutlinedButton>
+        <OutlinedButton onClick={() => radar.declineFromSheet()}>{t`Decline Request`}</OutlinedButton>
       </div>
     </BottomSheet>
   );

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { Dialog, TextButton } from '#/core/ui';
@@ -5,21 +6,22 @@ import type { ProfileSlice } from '../profile_state';
 
 export function LogoutDialog({ profile: p }: { profile: ProfileSlice }) {
   useSlice(p);
+  const { t } = useLingui();
   return (
     <Dialog
       open={p.logoutDialogOpen}
       onClose={() => p.closeLogoutDialog()}
-      title="Log Out"
+      title={t`Log Out`}
       actions={
         <>
-          <TextButton onClick={() => p.closeLogoutDialog()}>Cancel</TextButton>
+          <TextButton onClick={() => p.closeLogoutDialog()}>{t`Cancel`}</TextButton>
           <TextButton color={AppColors.warning} onClick={() => void p.logout()}>
-            Log Out
+            {t`Log Out`}
           </TextButton>
         </>
       }
     >
-      Are you sure you want to log out of your Kaamvira Partner account?
+      {t`Are you sure you want to log out of your Kaamvira Partner account?`}
     </Dialog>
   );
 }

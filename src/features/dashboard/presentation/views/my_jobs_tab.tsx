@@ -1,4 +1,7 @@
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { ClipboardList, MapPin, Play, Radar, User } from 'lucide-react';
+import { tradeName } from '#/core/i18n/names';
 import type { JsonMap } from '#/core/json';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
@@ -22,14 +25,15 @@ export function myJobsBlock(jobs: {
 export function MyJobsTab({ jobs, onGoToLiveRadar }: { jobs: JobsSlice; onGoToLiveRadar: () => void }) {
   useSlice(jobs);
   const block = myJobsBlock(jobs);
+  const { t } = useLingui();
   return (
     <div className="kv-dash-scroll">
       <div className="kv-dash-page">
         <div className="kv-dash-wordmark">
           <Wordmark size={22} />
         </div>
-        <h1 className="kv-dash-heading">My Jobs</h1>
-        <p className="kv-dash-subheading">Active and assigned customer bookings</p>
+        <h1 className="kv-dash-heading">{t`My Jobs`}</h1>
+        <p className="kv-dash-subheading">{t`Active and assigned customer bookings`}</p>
         {block === 'loading' ? (
           <div className="kv-dash-centre kv-dash-loading">
             <Spinner size={28} color={AppColors.brand} />
@@ -40,13 +44,12 @@ export function MyJobsTab({ jobs, onGoToLiveRadar }: { jobs: JobsSlice; onGoToLi
             <span className="kv-dash-empty-jobs__icon">
               <ClipboardList size={28} />
             </span>
-            <div className="kv-dash-empty-jobs__title">No Active Jobs Assigned Yet</div>
+            <div className="kv-dash-empty-jobs__title">{t`No Active Jobs Assigned Yet`}</div>
             <p className="kv-dash-empty-jobs__text">
-              Accepted customer bookings from your live radar will appear here with customer address, contact
-              details, and start PIN verification.
+              {t`Accepted customer bookings from your live radar will appear here with customer address, contact details, and start PIN verification.`}
             </p>
             <FilledButton fullWidth={false} icon={<Radar size={18} />} onClick={onGoToLiveRadar}>
-              Go to Live Radar
+              {t`Go to Live Radar`}
             </FilledButton>
           </section>
         ) : null}
@@ -58,15 +61,32 @@ export function MyJobsTab({ jobs, onGoToLiveRadar }: { jobs: JobsSlice; onGoToLi
   );
 }
 
+/** A job's status as the partner reads it; one the app does not know, as sent. */
+function jobStatusName(status: string): string {
+  switch (status) {
+    case 'CONFIRMED':
+      return t`Confirmed`;
+    case 'ARRIVED':
+      return t`Arrived`;
+    case 'IN_PROGRESS':
+      return t`In progress`;
+    case 'COMPLETED':
+      return t`Completed`;
+    default:
+      return status;
+  }
+}
+
 function ActiveJobCardView({ job, onResume }: { job: JsonMap; onResume: () => void }) {
   const card = activeJobCard(job);
+  const { t } = useLingui();
   return (
     <section className="kv-dash-active-job">
       <div className="kv-dash-active-job__top">
-        <span className="kv-dash-chip kv-dash-chip--green">ACTIVE JOB ASSIGNED</span>
-        <span className="kv-dash-active-job__status">{card.status}</span>
+        <span className="kv-dash-chip kv-dash-chip--green">{t`ACTIVE JOB ASSIGNED`}</span>
+        <span className="kv-dash-active-job__status">{jobStatusName(card.status)}</span>
       </div>
-      <div className="kv-dash-active-job__title">{card.title}</div>
+      <div className="kv-dash-active-job__title">{tradeName(card.title)}</div>
       <div className="kv-dash-active-job__description">{card.description}</div>
       <div className="kv-dash-active-job__line">
         <User size={16} /> {card.customer}
@@ -75,7 +95,7 @@ function ActiveJobCardView({ job, onResume }: { job: JsonMap; onResume: () => vo
         <MapPin size={16} /> <span className="kv-dash-active-job__cut">{card.address}</span>
       </div>
       <FilledButton icon={<Play size={18} />} onClick={onResume}>
-        Resume Active Job
+        {t`Resume Active Job`}
       </FilledButton>
     </section>
   );

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import {
   CalendarDays,
   ChevronRight,
@@ -43,8 +44,9 @@ export function _buildProfileMenuItem(icon: ReactNode, title: string, onTap: () 
 
 export function ProfileTab({ profile: p, languagePicker }: ProfileTabProps) {
   useSlice(p);
+  const { t } = useLingui();
   return (
-    <section className="kvp-tab" aria-label="Profile">
+    <section className="kvp-tab" aria-label={t`Profile`}>
       <div className="kvp-tab__wordmark">
         <Wordmark size={22} />
       </div>
@@ -63,31 +65,31 @@ export function ProfileTab({ profile: p, languagePicker }: ProfileTabProps) {
         <button type="button" className="kvp-plan-card" onClick={() => p.openSubscriptions()}>
           <CalendarDays size={24} className="kvp-plan-card__icon" aria-hidden="true" />
           <span className="kvp-plan-card__text">
-            <span className="kvp-plan-card__label">Subscription plan</span>
-            <span className="kvp-plan-card__name">Monthly (1 month)</span>
-            <span className="kvp-plan-card__hint">0% Commission • Tap to view plans</span>
+            <span className="kvp-plan-card__label">{t`Subscription plan`}</span>
+            <span className="kvp-plan-card__name">{t`Monthly (1 month)`}</span>
+            <span className="kvp-plan-card__hint">{t`0% Commission • Tap to view plans`}</span>
           </span>
           <ChevronRight size={18} aria-hidden="true" />
         </button>
       ) : null}
 
-      <nav className="kvp-menu" aria-label="Profile menu">
-        {_buildProfileMenuItem(<ClipboardList size={20} />, 'Partner Onboarding & KYC Flow', () =>
+      <nav className="kvp-menu" aria-label={t`Profile menu`}>
+        {_buildProfileMenuItem(<ClipboardList size={20} />, t`Partner Onboarding & KYC Flow`, () =>
           p.openOnboarding(),
         )}
         {p._subscriptionScreenEnabled
-          ? _buildProfileMenuItem(<CreditCard size={20} />, 'Subscription & Billing Passes', () =>
+          ? _buildProfileMenuItem(<CreditCard size={20} />, t`Subscription & Billing Passes`, () =>
               p.openSubscriptions(),
             )
           : null}
-        {_buildProfileMenuItem(<Wrench size={20} />, 'My services', () => p._showMyServicesDialog())}
-        {_buildProfileMenuItem(<SquarePen size={20} />, 'Edit profile', () => p._showEditProfileDialog())}
+        {_buildProfileMenuItem(<Wrench size={20} />, t`My services`, () => p._showMyServicesDialog())}
+        {_buildProfileMenuItem(<SquarePen size={20} />, t`Edit profile`, () => p._showEditProfileDialog())}
       </nav>
 
       <div className="kvp-language">
         <span className="kvp-language__title">
           <Languages size={20} aria-hidden="true" />
-          Language
+          {t`Language`}
         </span>
         <LanguagePicker picker={languagePicker} />
       </div>
@@ -99,10 +101,10 @@ export function ProfileTab({ profile: p, languagePicker }: ProfileTabProps) {
         onClick={() => p._confirmAndLogout()}
       >
         {p.loggingOut ? <Spinner size={20} color="currentColor" /> : <LogOut size={20} aria-hidden="true" />}
-        <span>Log Out of Partner Account</span>
+        <span>{t`Log Out of Partner Account`}</span>
       </button>
 
-      <p className="kvp-footer">Kaamvira Partner v{APP_VERSION} • Partner Dispatch Network</p>
+      <p className="kvp-footer">{t`Kaamvira Partner v${APP_VERSION} • Partner Dispatch Network`}</p>
 
       <EditProfileDialog profile={p} />
       <ServicesSheetView profile={p} />

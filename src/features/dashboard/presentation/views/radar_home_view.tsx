@@ -1,3 +1,4 @@
+import { Trans, useLingui } from '@lingui/react/macro';
 import {
   Building2,
   Check,
@@ -15,6 +16,7 @@ import {
   Wrench,
 } from 'lucide-react';
 import { memo } from 'react';
+import { useLingui as useLanguageRedraw } from '#/core/i18n/runtime';
 import type { JsonMap } from '#/core/json';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
@@ -31,14 +33,15 @@ import type { HomeTabProps } from './home_tab';
 
 /** The radar home: duty, location and the nearby requests; pull down to refresh. */
 export function RadarHomeView({ radar, duty, city, profile, onRefreshRadar, onPullToRefresh }: HomeTabProps) {
+  const { t } = useLingui();
   return (
     <PullToRefresh className="kv-dash-scroll" onRefresh={onPullToRefresh}>
       <div className="kv-dash-page">
         <div className="kv-dash-wordmark">
           <Wordmark size={22} />
         </div>
-        <h1 className="kv-dash-heading">Ready for work</h1>
-        <p className="kv-dash-subheading">Get nearby job requests from customers in your area.</p>
+        <h1 className="kv-dash-heading">{t`Ready for work`}</h1>
+        <p className="kv-dash-subheading">{t`Get nearby job requests from customers in your area.`}</p>
         <PreLaunchNotice city={city} />
         <DutyCard duty={duty} />
         <MembershipCard profile={profile} />
@@ -51,6 +54,7 @@ export function RadarHomeView({ radar, duty, city, profile, onRefreshRadar, onPu
 
 function PreLaunchNotice({ city }: { city: CitySlice }) {
   useSlice(city);
+  const { t } = useLingui();
   if (city._isCityActive) return null;
   const mr = city._liveCitiesTextMr || 'नाशिक';
   const en = city._liveCitiesText || 'Nashik';
@@ -59,7 +63,7 @@ function PreLaunchNotice({ city }: { city: CitySlice }) {
       <div className="kv-dash-prelaunch__head">
         <Building2 size={20} />
         <span className="kv-dash-prelaunch__title">Pre-Launch Notice • कार्यक्षेत्र सूचना</span>
-        <span className="kv-dash-prelaunch__badge">PRE-LAUNCH</span>
+        <span className="kv-dash-prelaunch__badge">{t`PRE-LAUNCH`}</span>
       </div>
       <p className="kv-dash-prelaunch__text">
         {`Kaamvira सेवा सध्या ${mr} मध्ये सक्रिय आहे. तुमचे खाते "${city._cityName}" साठी नोंदणीकृत आहे.`}
@@ -74,6 +78,7 @@ function PreLaunchNotice({ city }: { city: CitySlice }) {
 function DutyCard({ duty }: { duty: DutySlice }) {
   useSlice(duty);
   const on = duty._isOnDuty;
+  const { t } = useLingui();
   return (
     <section className={on ? 'kv-dash-duty kv-dash-duty--on' : 'kv-dash-duty kv-dash-duty--off'}>
       <div className="kv-dash-duty__head">
@@ -85,8 +90,8 @@ function DutyCard({ duty }: { duty: DutySlice }) {
         >
           <span className="kv-dash-duty__icon">{on ? <Radio size={22} /> : <Power size={22} />}</span>
           <span className="kv-dash-duty__texts">
-            <span className="kv-dash-duty__title">Available for jobs</span>
-            <span className="kv-dash-duty__state">{on ? 'DUTY ON • ONLINE' : 'DUTY OFF • OFFLINE'}</span>
+            <span className="kv-dash-duty__title">{t`Available for jobs`}</span>
+            <span className="kv-dash-duty__state">{on ? t`DUTY ON • ONLINE` : t`DUTY OFF • OFFLINE`}</span>
           </span>
         </button>
         <Switch
@@ -97,7 +102,7 @@ function DutyCard({ duty }: { duty: DutySlice }) {
           activeThumbColor={AppColors.success}
           inactiveTrackColor={AppColors.warningBorder}
           inactiveThumbColor={AppColors.warning}
-          aria-label="Duty"
+          aria-label={t`Duty`}
         />
       </div>
       <div className="kv-dash-duty__segments">
@@ -108,7 +113,7 @@ function DutyCard({ duty }: { duty: DutySlice }) {
             if (!on) void duty._toggleDutyStatus(true);
           }}
         >
-          <Check size={16} /> ONLINE
+          <Check size={16} /> {t`ONLINE`}
         </button>
         <button
           type="button"
@@ -117,7 +122,7 @@ function DutyCard({ duty }: { duty: DutySlice }) {
             if (on) void duty._toggleDutyStatus(false);
           }}
         >
-          <Power size={16} /> OFFLINE
+          <Power size={16} /> {t`OFFLINE`}
         </button>
       </div>
     </section>
@@ -126,6 +131,7 @@ function DutyCard({ duty }: { duty: DutySlice }) {
 
 function MembershipCard({ profile }: { profile: ProfileSlice }) {
   useSlice(profile);
+  const { t } = useLingui();
   if (!profile._subscriptionScreenEnabled) return null;
   return (
     <section className="kv-dash-membership">
@@ -134,12 +140,12 @@ function MembershipCard({ profile }: { profile: ProfileSlice }) {
       </span>
       <div className="kv-dash-membership__texts">
         <div className="kv-dash-membership__title">
-          Partner Membership <span className="kv-dash-membership__badge">ACTIVE</span>
+          {t`Partner Membership`} <span className="kv-dash-membership__badge">{t`ACTIVE`}</span>
         </div>
-        <div className="kv-dash-membership__sub">Direct customer leads with 0% platform commission</div>
+        <div className="kv-dash-membership__sub">{t`Direct customer leads with 0% platform commission`}</div>
       </div>
       <button type="button" className="kv-dash-membership__plans" onClick={() => profile.openSubscriptions()}>
-        Plans
+        {t`Plans`}
       </button>
     </section>
   );
@@ -148,15 +154,18 @@ function MembershipCard({ profile }: { profile: ProfileSlice }) {
 /** Draws the profile's locality; a tap is duty's "Refresh GPS". */
 function LocationRow({ profile, duty }: { profile: ProfileSlice; duty: DutySlice }) {
   useSlice(profile);
-  const locality = profile._currentLocality;
+  const { t } = useLingui();
+  const locality = profile._currentLocality === '' ? t`Detecting GPS...` : profile._currentLocality;
   return (
     <button type="button" className="kv-dash-location" onClick={() => void duty._refreshGPSLocation()}>
       <MapPin size={18} className="kv-dash-brand" />
       <span className="kv-dash-location__text">
-        Auto-detected: <strong>{locality === '' ? 'Detecting GPS...' : locality}</strong>
+        <Trans>
+          Auto-detected: <strong>{locality}</strong>
+        </Trans>
       </span>
       <span className="kv-dash-location__chip">
-        <RefreshCw size={14} /> Refresh GPS
+        <RefreshCw size={14} /> {t`Refresh GPS`}
       </span>
     </button>
   );
@@ -179,32 +188,37 @@ function NearbySection({
   const on = duty._isOnDuty;
   const list = radar._nearbyRequests;
   const currentId = radar._currentRequest === null ? null : idOf(radar._currentRequest);
+  const { t } = useLingui();
+  const radius = radar._serviceRadiusKm;
+  const count = list.length;
+  const locality = profile._currentLocality;
+  const subtitle = profile._profileSubtitle;
   return (
     <>
       <div className="kv-dash-nearby-head">
-        <span className="kv-dash-nearby-head__title">Nearby requests</span>
+        <span className="kv-dash-nearby-head__title">{t`Nearby requests`}</span>
         {on ? (
           <span className="kv-dash-chip kv-dash-chip--green">
             <Radar size={14} />
-            {`Radar Active ${radar._serviceRadiusKm}km`}
+            {t`Radar Active ${radius}km`}
           </span>
         ) : null}
       </div>
       {radar.soundBlocked ? (
         <div className="kv-dash-sound-blocked" role="status">
-          <Volume2 size={16} /> Tap to enable alert sound
+          <Volume2 size={16} /> {t`Tap to enable alert sound`}
         </div>
       ) : null}
       {on && radar.reconnecting ? (
         <div className="kv-dash-reconnecting" role="status">
-          <WifiOff size={16} /> Connection lost. Reconnecting to the radar...
+          <WifiOff size={16} /> {t`Connection lost. Reconnecting to the radar...`}
         </div>
       ) : null}
       {on ? (
         <>
           {list.length > 0 ? (
             <>
-              <div className="kv-dash-offers-title">{`Active Customer Offers (${list.length} available)`}</div>
+              <div className="kv-dash-offers-title">{t`Active Customer Offers (${count} available)`}</div>
               {list.map((r, i) => (
                 <RequestCard
                   // Ids are unique in one list; the position stands in for a record without one.
@@ -220,21 +234,21 @@ function NearbySection({
             <span className="kv-dash-scanning__icon">
               <Signal size={22} />
             </span>
-            <div className="kv-dash-scanning__title">Scanning For Customer Enquiries</div>
+            <div className="kv-dash-scanning__title">{t`Scanning For Customer Enquiries`}</div>
             <p className="kv-dash-scanning__text">
-              {`Live radar is active within 10 km in ${profile._currentLocality}.\nKeep duty ON to receive instant notifications when nearby customers book ${profile._profileSubtitle}.`}
+              {t`Live radar is active within 10 km in ${locality}.\nKeep duty ON to receive instant notifications when nearby customers book ${subtitle}.`}
             </p>
             <OutlinedButton icon={<RefreshCw size={16} />} onClick={() => void onRefreshRadar()}>
-              Refresh Radar
+              {t`Refresh Radar`}
             </OutlinedButton>
           </section>
         </>
       ) : (
         <section className="kv-dash-offline">
           <CircleSlash size={26} />
-          <div className="kv-dash-offline__title">You're Offline</div>
+          <div className="kv-dash-offline__title">{t`You're Offline`}</div>
           <p className="kv-dash-offline__text">
-            {`Toggle Duty ON above to activate live radar and receive nearby customer requests in ${profile._currentLocality}`}
+            {t`Toggle Duty ON above to activate live radar and receive nearby customer requests in ${locality}`}
           </p>
         </section>
       )}
@@ -253,6 +267,8 @@ const RequestCard = memo(function RequestCard({
 }) {
   const badge = cardBadge(r);
   const description = textAt(r, 'description');
+  // A memo'd card: the texts below are read in the language chosen now.
+  useLanguageRedraw();
   return (
     <button
       type="button"

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { ClipboardList, MapPin } from 'lucide-react';
 import { OutlinedButton } from '#/core/ui/button';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
@@ -13,23 +14,24 @@ import { useRequestInView } from './use_request_in_view';
 /** View 2: the request's details, accept or decline. */
 export function RequestDetailsView({ radar, countdown }: { radar: RadarSlice; countdown: CountdownSlice }) {
   const r = useRequestInView(radar);
+  const { t } = useLingui();
   return (
     <div className="kv-dash-scroll">
       <div className="kv-dash-view">
         <TitleRow onBack={() => radar.showView(HomeView.incoming)} />
         <div className="kv-dash-view__body">
-          <h1 className="kv-dash-heading">Request details</h1>
-          <p className="kv-dash-subheading">Review the details and accept if you can take up this job.</p>
-          <DetailCard icon={<MapPin size={16} />} label="Locality (approximate)" value={enquiryPlace(r)} />
-          <DetailCard icon={<ClipboardList size={16} />} label="Issue" value={problemText(r)} />
+          <h1 className="kv-dash-heading">{t`Request details`}</h1>
+          <p className="kv-dash-subheading">{t`Review the details and accept if you can take up this job.`}</p>
+          <DetailCard icon={<MapPin size={16} />} label={t`Locality (approximate)`} value={enquiryPlace(r)} />
+          <DetailCard icon={<ClipboardList size={16} />} label={t`Issue`} value={problemText(r)} />
           <LockBox />
           <CountdownStrip countdown={countdown} />
           <BlinkingSliderAcceptButton
-            label="Accept Request"
+            label={t`Accept Request`}
             isLoading={radar._isAccepting}
             onAccept={() => void radar._acceptCurrentRequest()}
           />
-          <OutlinedButton onClick={() => radar.decline()}>Decline Request</OutlinedButton>
+          <OutlinedButton onClick={() => radar.decline()}>{t`Decline Request`}</OutlinedButton>
         </div>
       </div>
     </div>
