@@ -108,6 +108,7 @@ async function readScreen(page: Page): Promise<{ share: number; english: string[
     const hidden = [...document.querySelectorAll<HTMLElement>(data.join(','))];
     for (const el of hidden) el.dataset.langSkip = el.style.display || 'shown';
     for (const el of hidden) el.style.display = 'none';
+    // biome-ignore lint/performance/useDomNodeTextContent: the visible text, as the partner reads it
     const read = document.body.innerText;
     for (const el of hidden)
       el.style.display = el.dataset.langSkip === 'shown' ? '' : (el.dataset.langSkip ?? '');
