@@ -19,5 +19,5 @@ export const liveLanguage = new LanguageChoice({
   storage: pageStorage(),
   preferred: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
   loadCatalog,
-  root: document.documentElement,
+  root: typeof document === 'undefined' ? null : document.documentElement,
 });

@@ -4,6 +4,7 @@
 
 import { t } from '@lingui/core/macro';
 import { AccountSuspendedException, HttpFailure, reasonOf } from './failures';
+import { refusalSentence } from './refusal_sentences';
 
 /** Each sentence in the language chosen when it is read. */
 export const FailureSentences = {
@@ -30,7 +31,7 @@ const PROGRAMMING_FAULTS = new Set(['TypeError', 'RangeError', 'ReferenceError',
 /** The sentence shown for `error`: the backend's own reason for a refusal, else what went wrong. */
 export function failureSentence(error: unknown): string {
   if (error instanceof HttpFailure) return httpSentence(error);
-  if (error instanceof AccountSuspendedException) return error.message;
+  if (error instanceof AccountSuspendedException) return refusalSentence(error.message);
   if (error instanceof Error) {
     const text = error.message.trim();
     return PROGRAMMING_FAULTS.has(error.name) || text === '' ? FailureSentences.other : text;
@@ -50,7 +51,9 @@ function httpSentence(failure: HttpFailure): string {
     case 'badResponse': {
       const status = failure.response?.status ?? 0;
       if (status >= 500) return FailureSentences.server;
-      return reasonOf(failure.response?.data) ?? FailureSentences.other;
+      const body = failure.response?.data;
+      const reason = reasonOf(body);
+      return reason === null ? FailureSentences.other : refusalSentence(reason, body);
     }
     default:
       return FailureSentences.other;

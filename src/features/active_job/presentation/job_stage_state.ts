@@ -10,6 +10,7 @@ import type { Connectivity } from '#/core/platform/platform';
 import type { LatestOnly, ScreenScope, Timer } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { failureSentence } from '#/core/services/api/failure_sentence';
+import { refusalSentence } from '#/core/services/api/refusal_sentences';
 import {
   type ApiResult,
   type ApiService,
@@ -68,7 +69,8 @@ export function startRefusalReason(error: unknown): string {
   let reason: string;
   if (error instanceof HttpFailure && error.response !== undefined) {
     const body = error.response.data;
-    reason = (isJsonMap(body) ? textOf(body, 'message') : null)?.trim() ?? '';
+    const sentence = (isJsonMap(body) ? textOf(body, 'message') : null)?.trim() ?? '';
+    reason = sentence === '' ? '' : refusalSentence(sentence, body);
   } else {
     reason = failureSentence(error);
   }

@@ -1,6 +1,7 @@
 import { useLingui } from '@lingui/react/macro';
 import { Ban, Info, LogOut } from 'lucide-react';
 import { useSlice } from '#/core/screen/use_controller';
+import { refusalSentence } from '#/core/services/api/refusal_sentences';
 import { FilledButton } from '#/core/ui/button';
 import { Dialog } from '#/core/ui/dialog';
 import type { LockoutSlice } from '../lockout_state';
@@ -42,7 +43,11 @@ export function SuspensionLockoutDialog({
           <div className="kv-dash-lockout__reason-head">
             <Info size={16} /> {t`Reason Given by Administration:`}
           </div>
-          <p>{reason.trim() === '' ? t`Violation of service terms and platform standards.` : reason}</p>
+          <p>
+            {reason.trim() === ''
+              ? t`Violation of service terms and platform standards.`
+              : refusalSentence(reason)}
+          </p>
         </div>
         <p className="kv-dash-lockout__text">
           {t`Your access to customer requests and partner dashboard features has been revoked immediately. Contact administration to appeal.`}

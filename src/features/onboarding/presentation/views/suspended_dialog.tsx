@@ -2,6 +2,7 @@ import { useLingui } from '@lingui/react/macro';
 import { Ban, Mail } from 'lucide-react';
 import { appConfig } from '#/core/config';
 import { useSlice } from '#/core/screen/use_controller';
+import { refusalSentence } from '#/core/services/api/refusal_sentences';
 import { AppColors } from '#/core/theme';
 import { Dialog, FilledButton } from '#/core/ui';
 import type { OnboardingSessionSlice } from '#/features/onboarding/presentation/onboarding_session_state';
@@ -34,7 +35,7 @@ export function SuspendedDialog({ session }: SuspendedDialogProps) {
       }
     >
       <p className="kvr-dialog__text">
-        {dialog?.reason ??
+        {(dialog?.reason != null ? refusalSentence(dialog.reason) : null) ??
           t`Your Kaamvira Partner account has been suspended by administration. Access to the partner application has been revoked.`}
       </p>
       <div className="kvr-alert kvr-alert--red kvr-dialog__contact">
