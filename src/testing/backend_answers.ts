@@ -1,7 +1,14 @@
 // Answers as the reference backend sends them, typed by its wire types: tests of the app's decoders
 // vary them, and stop compiling when the backend's shape changes under them.
 
+import type { JsonMap } from '#/core/json';
+import { decodeJob, type JobRecord } from '#/core/services/api/records/job_record';
 import type { JobRecordWire, NearbyRequestWire, PartnerRecordWire } from '../../server/src/wire';
+
+/** The job record the backend client makes of these fields (as a fake's answer). */
+export function jobRecord(fields: JsonMap): JobRecord {
+  return decodeJob(fields, 'job');
+}
 
 export const WIRE_REQUEST: NearbyRequestWire = {
   id: 41,

@@ -9,7 +9,7 @@ import { FakeNotificationPermission } from '#/core/platform/notification_permiss
 import type { GeoPosition } from '#/core/platform/platform';
 import { MemorySecureStore } from '#/core/platform/secure_store_memory';
 import * as sessionStore from '#/core/services/api/session_store';
-import type { OnboardingInput } from '#/core/services/api_service';
+import type { Category, OnboardingInput } from '#/core/services/api_service';
 import type { SendOtpRequest } from '#/core/services/firebase_auth_service';
 import { recordUi } from '#/core/ui/ui';
 import {
@@ -70,7 +70,7 @@ function onboardingFakes(store: MemorySecureStore) {
     checkCity: vi.fn(
       async (_city: string, _lat?: number | null, _lng?: number | null): Promise<JsonMap | null> => null,
     ),
-    getCategories: vi.fn(async (): Promise<JsonMap[]> => []),
+    getCategories: vi.fn(async (): Promise<Category[]> => []),
   };
   // A phone verification with no verified user: its logged-in flag and phone are the stored ones,
   // and signing out erases the whole store, as the real one does.

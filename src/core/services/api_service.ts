@@ -15,6 +15,10 @@ import { type ApiContext, operationError } from './api/context';
 import * as jobs from './api/job_endpoints';
 import { offThreadNearby } from './api/off_thread_nearby';
 import * as push from './api/push_endpoints';
+import type { Category } from './api/records/categories';
+import type { FlowConfig } from './api/records/flow_config';
+import type { JobRecord } from './api/records/job_record';
+import type { NearbyRequest } from './api/records/nearby_request';
 import type { ApiResult } from './api/result';
 import * as session from './api/session_store';
 import { createMainClient, type MainClient, send } from './api/transport';
@@ -39,6 +43,10 @@ export {
   stripBadResponsePrefix,
 } from './api/failures';
 export { DEFAULT_SUSPENSION_MESSAGE } from './api/job_endpoints';
+export type { Category } from './api/records/categories';
+export type { FlowConfig } from './api/records/flow_config';
+export { EMPTY_JOB, type JobCustomer, type JobPosition, type JobRecord } from './api/records/job_record';
+export type { NearbyRequest } from './api/records/nearby_request';
 export type { ApiResult } from './api/result';
 export type { CachedProfile, SavedPayoutProfile } from './api/session_store';
 export { StoreKeys } from './api/session_store';
@@ -217,11 +225,11 @@ export class ApiService {
     return account.checkCity(this._api, city, lat, lng);
   }
 
-  getCategories(): Promise<JsonMap[]> {
+  getCategories(): Promise<Category[]> {
     return account.getCategories(this._api);
   }
 
-  getFlowConfig(): Promise<JsonMap> {
+  getFlowConfig(): Promise<FlowConfig> {
     return account.getFlowConfig(this._api);
   }
 
@@ -266,7 +274,7 @@ export class ApiService {
   // Jobs and presence
 
   /** Fails only with `AccountSuspendedException`; any other failure gives the empty list. */
-  getNearbyRequests(): Promise<JsonMap[]> {
+  getNearbyRequests(): Promise<NearbyRequest[]> {
     return jobs.getNearbyRequests(this._api);
   }
 
@@ -274,29 +282,30 @@ export class ApiService {
    * `getNearbyRequests` that tells "no requests" from "could not ask". A suspension still throws
    * `AccountSuspendedException`, exactly as the plain poll does; it never comes back as a failure.
    */
-  getNearbyRequestsResult(): Promise<ApiResult<JsonMap[]>> {
+  getNearbyRequestsResult(): Promise<ApiResult<NearbyRequest[]>> {
     return jobs.getNearbyRequestsResult(this._api);
   }
 
-  getActiveJob(): Promise<JsonMap | null> {
+  getActiveJob(): Promise<JobRecord | null> {
     return jobs.getActiveJob(this._api);
   }
 
   /** `getActiveJob` that tells "no active job" (`value` null) from "could not ask". Never throws. */
-  getActiveJobResult(): Promise<ApiResult<JsonMap | null>> {
+  getActiveJobResult(): Promise<ApiResult<JobRecord | null>> {
     return jobs.getActiveJobResult(this._api);
   }
 
-  getMyJobs(): Promise<JsonMap[]> {
+  getMyJobs(): Promise<JobRecord[]> {
     return jobs.getMyJobs(this._api);
   }
 
   /** `getMyJobs` that tells "no jobs" from "could not ask". Never throws. */
-  getMyJobsResult(): Promise<ApiResult<JsonMap[]>> {
+  getMyJobsResult(): Promise<ApiResult<JobRecord[]>> {
     return jobs.getMyJobsResult(this._api);
   }
 
-  acceptRequest(id: string | number): Promise<JsonMap> {
+  /** The accepted job; null when the backend's answer carries none. */
+  acceptRequest(id: string | number): Promise<JobRecord | null> {
     return jobs.acceptRequest(this._api, id);
   }
 
@@ -304,11 +313,11 @@ export class ApiService {
     return jobs.markArrived(this._api, id);
   }
 
-  verifyStart(id: string | number, pin: string): Promise<JsonMap> {
+  verifyStart(id: string | number, pin: string): Promise<JobRecord | null> {
     return jobs.verifyStart(this._api, id, pin);
   }
 
-  completeJob(id: string | number): Promise<JsonMap> {
+  completeJob(id: string | number): Promise<JobRecord | null> {
     return jobs.completeJob(this._api, id);
   }
 

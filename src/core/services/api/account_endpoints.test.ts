@@ -388,7 +388,12 @@ describe('getCategories and getFlowConfig', () => {
 
   it.each<{ name: string; reply: Reply; result: unknown; logged: boolean }>([
     { name: 'a bare list', reply: { json: [plumbing] }, result: [plumbing], logged: false },
-    { name: 'a list under data', reply: { json: { data: [plumbing] } }, result: [plumbing], logged: false },
+    {
+      name: 'a list under data, fields the app does not read left out',
+      reply: { json: { data: [{ id: 'plumbing', ...plumbing }] } },
+      result: [plumbing],
+      logged: false,
+    },
     {
       name: 'data that is a map',
       reply: { json: { data: { items: [plumbing] } } },
@@ -415,15 +420,15 @@ describe('getCategories and getFlowConfig', () => {
     {
       name: 'a body of its own',
       reply: { json: { subscription_screen_enabled: true } },
-      result: { subscription_screen_enabled: true },
+      result: { subscriptionScreenEnabled: true },
     },
     {
       name: 'a wrapped body is not unwrapped',
       reply: { json: { data: { subscription_screen_enabled: true } } },
-      result: { data: { subscription_screen_enabled: true } },
+      result: { subscriptionScreenEnabled: false },
     },
-    { name: 'a text body', reply: { text: 'on' }, result: { subscription_screen_enabled: false } },
-    { name: 'a failure', reply: { status: 500, json: {} }, result: { subscription_screen_enabled: false } },
+    { name: 'a text body', reply: { text: 'on' }, result: { subscriptionScreenEnabled: false } },
+    { name: 'a failure', reply: { status: 500, json: {} }, result: { subscriptionScreenEnabled: false } },
   ])('flow config: $name', async ({ reply, result }) => {
     h.backend.on('GET', '/provider/flow-config', reply);
     expect(await api().getFlowConfig()).toEqual(result);

@@ -4,8 +4,10 @@ import { isJsonMap, type JsonMap } from '#/core/json';
 import { debugLog } from '#/core/log';
 import { allDigits, plus91Form } from '#/core/phone_number';
 import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
-import { isPresent, listOfMaps, mapOrEmpty, textForm, unwrap } from './body';
+import { isPresent, mapOrEmpty, textForm, unwrap } from './body';
 import { type ApiContext, operationError } from './context';
+import { type Category, decodeCategories } from './records/categories';
+import { decodeFlowConfig, type FlowConfig } from './records/flow_config';
 import { getStoredPhone, StoreKeys, storeSession } from './session_store';
 
 export interface OnboardingInput {
@@ -65,7 +67,6 @@ export function answeredAvatar(body: unknown): string | null {
 }
 
 const CHECK_PHONE_DEFAULT = (): JsonMap => ({ exists: false, hasPassword: false, hasPin: false });
-const FLOW_CONFIG_DEFAULT = (): JsonMap => ({ subscription_screen_enabled: false });
 
 function given(text: string | null | undefined): text is string {
   return text !== null && text !== undefined && text !== '';
@@ -235,24 +236,21 @@ export async function checkCity(
   }
 }
 
-export async function getCategories(api: ApiContext): Promise<JsonMap[]> {
+export async function getCategories(api: ApiContext): Promise<Category[]> {
   try {
-    const body = await api.send({ method: 'GET', url: '/customer/categories' });
-    const taken = Array.isArray(body) ? body : isJsonMap(body) ? body.data : undefined;
-    return Array.isArray(taken) ? listOfMaps(taken, 'category') : [];
+    return decodeCategories(await api.send({ method: 'GET', url: '/customer/categories' }));
   } catch (error) {
     debugLog(operationError('getCategories', error));
     return [];
   }
 }
 
-export async function getFlowConfig(api: ApiContext): Promise<JsonMap> {
+export async function getFlowConfig(api: ApiContext): Promise<FlowConfig> {
   try {
-    const body = await api.send({ method: 'GET', url: '/provider/flow-config' });
-    return isJsonMap(body) ? body : FLOW_CONFIG_DEFAULT();
+    return decodeFlowConfig(await api.send({ method: 'GET', url: '/provider/flow-config' }));
   } catch (error) {
     debugLog(operationError('getFlowConfig', error));
-    return FLOW_CONFIG_DEFAULT();
+    return { subscriptionScreenEnabled: false };
   }
 }
 

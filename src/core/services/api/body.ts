@@ -25,14 +25,6 @@ export function unwrap(body: JsonMap): JsonMap {
   return isJsonMap(body.data) ? body.data : body;
 }
 
-/** Every element must be a map; a list holding anything else is a failure of the operation. */
-export function listOfMaps(list: unknown[], what: string): JsonMap[] {
-  return list.map((element, index) => {
-    if (!isJsonMap(element)) throw new TypeError(`Unexpected ${what} at index ${index}: not a JSON object`);
-    return element;
-  });
-}
-
 /** Decodes a response text: JSON when it parses, otherwise the text as it came. */
 export function decodeBody(data: unknown): unknown {
   if (typeof data !== 'string') return data;

@@ -11,12 +11,15 @@ import {
   HttpFailure,
   stripBadResponsePrefix,
 } from '#/core/services/api_service';
+import { jobRecord } from '#/testing/backend_answers';
 import { useApiHarness } from '#/testing/test_backend';
 import { toHttpFailure } from './failures';
 import { createMainClient, send } from './transport';
 
 const PHONE = '+919876543210';
 const api = () => ApiService.instance;
+/** What the jobs route lists, as the client hands it on. */
+const ONE_JOB = [jobRecord({ id: 1 })];
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
   try {
@@ -90,7 +93,7 @@ describe('request headers', () => {
 
   it('reads the base URL setting on every request', async () => {
     h.backend.on('GET', '/provider/flow-config', { json: { subscription_screen_enabled: true } });
-    expect(await api().getFlowConfig()).toEqual({ subscription_screen_enabled: true });
+    expect(await api().getFlowConfig()).toEqual({ subscriptionScreenEnabled: true });
     configure({ apiBaseUrl: 'http://127.0.0.1:9/api/v1' });
     const failure = await failureOf(api().checkStatus(PHONE));
     expect(failure.kind).toBe('connectionError');
@@ -170,7 +173,7 @@ describe('automatic session', () => {
     h.idToken.mockResolvedValue('id-secret');
     h.backend.on('POST', '/auth/phone-session', reply);
     h.backend.on('GET', '/provider/flow-config', { json: { ok: 1 } });
-    expect(await api().getFlowConfig()).toEqual({ ok: 1 });
+    expect(await api().getFlowConfig()).toEqual({ subscriptionScreenEnabled: false });
     expect(h.log).toHaveLength(1);
     expect(h.log[0]).toMatch(/^\[ApiService\] phone-session error: /);
     expect(h.log[0]).toContain(text);
@@ -461,7 +464,7 @@ describe('renewal by refresh token and the expired session', () => {
     h.seed(pinSession);
     rotatingRefresh();
     jobsAccepting('fresh1');
-    expect(await api().getMyJobsResult()).toEqual({ ok: true, value: [{ id: 1 }] });
+    expect(await api().getMyJobsResult()).toEqual({ ok: true, value: ONE_JOB });
 
     const [refresh] = h.backend.to('POST', '/auth/refresh');
     expect(h.backend.to('POST', '/auth/refresh')).toHaveLength(1);
@@ -486,11 +489,7 @@ describe('renewal by refresh token and the expired session', () => {
     rotatingRefresh();
     jobsAccepting('fresh1');
     const results = await Promise.all([api().getMyJobsResult(), api().getMyJobsResult(), api().getMyJobs()]);
-    expect(results).toEqual([
-      { ok: true, value: [{ id: 1 }] },
-      { ok: true, value: [{ id: 1 }] },
-      [{ id: 1 }],
-    ]);
+    expect(results).toEqual([{ ok: true, value: ONE_JOB }, { ok: true, value: ONE_JOB }, ONE_JOB]);
     expect(h.backend.to('POST', '/auth/refresh')).toHaveLength(1);
     expect(h.store.values.get('refresh_token')).toBe('r2');
     expect(expired).not.toHaveBeenCalled();
@@ -505,7 +504,7 @@ describe('renewal by refresh token and the expired session', () => {
       h.store.values.set('access_token', 'fresh1');
       return { status: 401, json: {} };
     });
-    expect(await api().getMyJobs()).toEqual([{ id: 1 }]);
+    expect(await api().getMyJobs()).toEqual(ONE_JOB);
     expect(h.backend.to('POST', '/auth/refresh')).toHaveLength(0);
     expect(h.store.values.get('refresh_token')).toBe('r1');
   });
@@ -522,7 +521,7 @@ describe('renewal by refresh token and the expired session', () => {
     });
     vi.stubGlobal('navigator', { locks: { request } });
     try {
-      expect(await api().getMyJobs()).toEqual([{ id: 1 }]);
+      expect(await api().getMyJobs()).toEqual(ONE_JOB);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -4,10 +4,12 @@ import type { JsonMap } from '#/core/json';
 import { captureLog } from '#/core/log';
 import { MemoryClipboard } from '#/core/platform/clipboard';
 import { FailureSentences } from '#/core/services/api/failure_sentence';
-import { type ApiResult, HttpFailure } from '#/core/services/api_service';
+import { type ApiResult, ApiService, HttpFailure, type JobRecord } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { recordUi } from '#/core/ui/ui';
 import { type FakeJobServices, fakeJobServices } from '#/testing/active_job_fakes';
+import { jobRecord } from '#/testing/backend_answers';
+import { useApiHarness } from '#/testing/test_backend';
 import { _ActiveJobScreenState } from './active_job_screen_state';
 import { NO_CUSTOMER_POSITION_TEXT, ROUTE_LINE_ID } from './job_route_state';
 import { DEFAULT_START_REFUSAL } from './job_stage_state';
@@ -37,10 +39,10 @@ function refusal(status: number, body: unknown): HttpFailure {
 const noConnection = () =>
   new HttpFailure('connectionError', 'Could not reach the server. Check the internet connection.');
 
-const activeIs = (record: JsonMap | null) =>
-  api.getActiveJobResult.mockResolvedValue({ ok: true, value: record });
+const activeIs = (fields: JsonMap | null) =>
+  api.getActiveJobResult.mockResolvedValue({ ok: true, value: fields === null ? null : jobRecord(fields) });
 
-/** A job record as the backend sends an accepted job. */
+/** The fields the backend sends an accepted job with. */
 function job(id: number, status: string, extra: JsonMap = {}): JsonMap {
   return {
     id,
@@ -54,8 +56,9 @@ function job(id: number, status: string, extra: JsonMap = {}): JsonMap {
   };
 }
 
-async function open(jobData: JsonMap | null): Promise<_ActiveJobScreenState> {
-  const c = new _ActiveJobScreenState(services, jobData);
+/** Opens the screen with the record of these fields, or with none. */
+async function open(fields: JsonMap | null): Promise<_ActiveJobScreenState> {
+  const c = new _ActiveJobScreenState(services, fields === null ? null : jobRecord(fields));
   c.mount();
   await settle();
   return c;
@@ -103,8 +106,7 @@ describe('opening', () => {
     const inner = { id: 8, status: 'in_progress', ...job(8, 'in_progress', { location: 'Satpur' }) };
     const jobData = { status: 'PENDING', location: 'Outer', data: inner };
     const c = await open(jobData);
-    expect(c.stage.currentJob).toEqual(inner);
-    expect(c.stage.currentJob).not.toBe(inner);
+    expect(c.stage.currentJob).toEqual(jobRecord(inner));
     expect(c.stage.step).toBe(2);
     expect(c.stage.isWorkStarted).toBe(true);
     const customer = [...c.route.markers].find((m) => m.id === 'customer_dest');
@@ -142,16 +144,16 @@ describe('opening', () => {
   });
 
   it('an empty record shows the confirmed stage, then the stage of the backend active job, rebuilding the map', async () => {
-    let answer!: (r: ApiResult<JsonMap | null>) => void;
+    let answer!: (r: ApiResult<JobRecord | null>) => void;
     api.getActiveJobResult.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const c = await open({});
     expect(c.stage.step).toBe(1);
     expect(c.route.polylines.size).toBe(0);
-    answer({ ok: true, value: job(12, 'ARRIVED') });
+    answer({ ok: true, value: jobRecord(job(12, 'ARRIVED')) });
     await settle();
     expect(c.stage.step).toBe(2);
     expect(c.stage.isWorkStarted).toBe(false);
-    expect(c.stage.currentJob.id).toBe(12);
+    expect(c.stage.currentJob.id).toBe('12');
     expect([...c.route.markers].map((m) => m.id)).toEqual(['provider_pos', 'customer_dest']);
     expect(c.route.polylines.size).toBe(1);
   });
@@ -187,11 +189,11 @@ describe('opening', () => {
     expect(failed.stage.step).toBe(1);
     expect(recorded.messages).toEqual([]);
 
-    let answer!: (r: ApiResult<JsonMap | null>) => void;
+    let answer!: (r: ApiResult<JobRecord | null>) => void;
     api.getActiveJobResult.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const closed = await open({});
     closed.end();
-    answer({ ok: true, value: job(2, 'COMPLETED') });
+    answer({ ok: true, value: jobRecord(job(2, 'COMPLETED')) });
     await settle();
     expect(closed.stage.step).toBe(1);
   });
@@ -202,7 +204,7 @@ describe('a start without a record', () => {
     activeIs(job(21, 'ARRIVED'));
     const c = await open(null);
     expect(c.stage.opening).toEqual({ kind: 'ready' });
-    expect(c.stage.jobData.id).toBe(21);
+    expect(c.stage.jobData.id).toBe('21');
     expect(c.stage.step).toBe(2);
     expect(c.route.polylines.size).toBe(1);
     expect(replace).not.toHaveBeenCalled();
@@ -222,6 +224,26 @@ describe('a start without a record', () => {
     expect(replace).toHaveBeenLastCalledWith('/dashboard');
   });
 
+  describe('through the backend client', () => {
+    const h = useApiHarness();
+
+    it('an active job it cannot read says so in one sentence and names the field in the log', async () => {
+      h.backend.on('GET', '/provider/requests/active', {
+        json: { success: true, data: { id: 7, status: 'CONFIRMED', customer: 'Ravi' } },
+      });
+      api.getActiveJobResult.mockImplementation(() => ApiService.instance.getActiveJobResult());
+      const c = new _ActiveJobScreenState(services, null);
+      c.mount();
+      await c.stage.loadOpeningJob();
+      expect(c.stage.opening).toEqual({ kind: 'failed', reason: FailureSentences.other });
+      expect(replace).not.toHaveBeenCalled();
+      expect(h.log).toContain(
+        '[ApiService] bad response: active job: data.customer is not a JSON object (it is a text)',
+      );
+      c.end();
+    });
+  });
+
   it('says so when the backend cannot be asked, and tries again', async () => {
     api.getActiveJobResult.mockResolvedValueOnce({ ok: false, failure: noConnection() });
     const c = await open(null);
@@ -239,7 +261,7 @@ describe('a start without a record', () => {
 
 describe('accept', () => {
   it('accepts and moves to the confirmed stage with the accepted job (its contact and position)', async () => {
-    api.acceptRequest.mockResolvedValue(job(30, 'CONFIRMED'));
+    api.acceptRequest.mockResolvedValue(jobRecord(job(30, 'CONFIRMED')));
     const c = await open({ id: 30, status: 'SEARCHING', category: 'Plumbing' });
     expect(c.route.polylines.size).toBe(0);
     const first = c.stage.handleAcceptRequest();
@@ -277,7 +299,7 @@ describe('accept', () => {
     });
     expect(log.lines.some((l) => l.startsWith('[ActiveJob] Accept error: '))).toBe(true);
     expect(api.getActiveJobResult).toHaveBeenCalledTimes(1);
-    expect(c.stage.currentJob.id).toBe(31);
+    expect(c.stage.currentJob.id).toBe('31');
   });
 
   it('refused while the backend already holds this job further on: moves to where it is', async () => {
@@ -304,13 +326,14 @@ describe('accept', () => {
   });
 
   it('is busy from the tap: a double tap while the id is looked up asks once and sends once', async () => {
-    let found!: (r: JsonMap | null) => void;
+    let found!: (r: JobRecord | null) => void;
     const c = await open({ status: 'PENDING' });
     api.getActiveJob.mockReturnValue(new Promise((resolve) => (found = resolve)));
-    api.acceptRequest.mockResolvedValue({ success: true });
+    // An answer that names no job: the stage moves on all the same.
+    api.acceptRequest.mockResolvedValue(null);
     const taps = [c.stage.handleAcceptRequest(), c.stage.handleAcceptRequest()];
     expect(c.stage.isProcessing).toBe(true);
-    found({ id: 77, status: 'SEARCHING' });
+    found(jobRecord({ id: 77, status: 'SEARCHING' }));
     await Promise.all(taps);
     expect(api.getActiveJob).toHaveBeenCalledTimes(1);
     expect(api.acceptRequest).toHaveBeenCalledTimes(1);
@@ -319,12 +342,12 @@ describe('accept', () => {
   });
 
   it('an answer after the screen closed is dropped', async () => {
-    let done!: (r: JsonMap) => void;
+    let done!: (r: JobRecord | null) => void;
     api.acceptRequest.mockReturnValue(new Promise((resolve) => (done = resolve)));
     const c = await open({ id: 33, status: 'PENDING' });
     const tap = c.stage.handleAcceptRequest();
     c.end();
-    done({ success: true });
+    done(null);
     await tap;
     expect(c.stage.step).toBe(0);
     expect(recorded.messages).toEqual([]);
@@ -369,7 +392,7 @@ describe("I've arrived", () => {
     expect(api.markArrived).toHaveBeenCalledTimes(1);
     expect(c.stage.step).toBe(2);
     expect(c.stage.isWorkStarted).toBe(true);
-    api.completeJob.mockResolvedValue({ success: true });
+    api.completeJob.mockResolvedValue(null);
     await c.stage.handleCompleteJob();
     expect(c.stage.step).toBe(3);
   });
@@ -382,10 +405,10 @@ describe("I've arrived", () => {
 
     api.markArrived.mockResolvedValue();
     const empty = await open({});
-    api.getActiveJob.mockResolvedValue(job(44, 'CONFIRMED'));
+    api.getActiveJob.mockResolvedValue(jobRecord(job(44, 'CONFIRMED')));
     await empty.stage.handleArrived();
     expect(api.markArrived).toHaveBeenCalledWith('44');
-    expect(empty.stage.currentJob.id).toBe(44);
+    expect(empty.stage.currentJob.id).toBe('44');
     expect(empty.route.polylines.size).toBe(1);
   });
 });
@@ -407,7 +430,7 @@ describe('start code', () => {
   });
 
   it('sends the trimmed code and starts the work', async () => {
-    api.verifyStart.mockResolvedValue({ success: true });
+    api.verifyStart.mockResolvedValue(null);
     const c = await atStartCode();
     c.stage.onPinChanged(' 4821 ');
     await c.stage.handleVerifyStart();
@@ -442,7 +465,7 @@ describe('start code', () => {
   });
 
   it('is sent for a local record too; without any id it says the booking is not found', async () => {
-    api.verifyStart.mockResolvedValue({ success: true });
+    api.verifyStart.mockResolvedValue(null);
     const local = await atStartCode('REQ-8841');
     local.stage.onPinChanged('4821');
     await local.stage.handleVerifyStart();
@@ -476,7 +499,7 @@ describe('complete', () => {
     await c.stage.handleCompleteJob();
     expect(c.stage.step).toBe(2);
     expect(lastMessage()?.text).toBe('Could not complete job: This job cannot be completed now.');
-    api.completeJob.mockResolvedValue({ success: true });
+    api.completeJob.mockResolvedValue(null);
     await c.stage.handleCompleteJob();
     expect(api.completeJob).toHaveBeenLastCalledWith('61');
     expect(c.stage.step).toBe(3);

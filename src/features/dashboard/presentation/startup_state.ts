@@ -78,16 +78,14 @@ export class StartupSlice extends Slice {
 
     try {
       const config = await s.api.getFlowConfig();
-      if (this.alive) profile.setSubscriptionScreenEnabled(config.subscription_screen_enabled === true);
+      if (this.alive) profile.setSubscriptionScreenEnabled(config.subscriptionScreenEnabled);
     } catch (error) {
       debugLog(`[Dashboard] flow config error: ${errorText(error)}`);
     }
     try {
       const categories = await s.api.getCategories();
       if (this.alive && categories.length > 0) {
-        const names = categories
-          .map((c) => (typeof c.name === 'string' ? c.name : c.name == null ? '' : String(c.name)))
-          .filter((name) => name !== '');
+        const names = categories.map((c) => c.name ?? '').filter((name) => name !== '');
         profile.setCategories(names);
       }
     } catch (error) {

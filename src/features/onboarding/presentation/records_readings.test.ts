@@ -1,13 +1,11 @@
-// Onboarding's readings of the city check, the categories and the phone check give the same of
+// Onboarding's readings of the city check and the phone check give the same of
 // the decoded records as of today's raw maps, so the steps can take the records.
 
 import { boolOf, numberOf, textFormOf, textOf } from '#/core/json';
-import { decodeCategories } from '#/core/services/api/records/categories';
 import { type CityStatus, decodeCityCheck } from '#/core/services/api/records/city_status';
 import { decodePhoneCheck, type PhoneCheck } from '#/core/services/api/records/partner_record';
 import { type Reading, readingsAgree } from '#/testing/record_readings';
 import { isCityLive, nashikDefaultCityStatus } from './locality_values';
-import { categoryFromRecord, categoryIconFor } from './registration_form_values';
 
 // The city card and the launch card read these; the dashboard reads the city and the live cities.
 const CITY_READINGS: Reading<CityStatus>[] = [
@@ -46,28 +44,6 @@ readingsAgree(
   ],
   (raw) => decodeCityCheck({ success: true, data: raw })!,
   CITY_READINGS,
-);
-
-readingsAgree(
-  'a category',
-  [
-    ['as the catalogue sends it', { id: 'plumbing', name: 'Plumbing', description: 'Pipes and taps' }],
-    ['a name only', { name: 'Painting' }],
-    ['nothing', {}],
-    ['a number name', { name: 5 }],
-  ],
-  (raw) => decodeCategories({ data: [raw] })[0],
-  [
-    [
-      'form card',
-      categoryFromRecord,
-      (r) => ({
-        name: r.name ?? 'Service',
-        icon: categoryIconFor(r.name ?? 'Service'),
-        desc: r.description ?? 'Doorstep service',
-      }),
-    ],
-  ],
 );
 
 const PHONE_CHECK_READINGS: Reading<PhoneCheck>[] = [

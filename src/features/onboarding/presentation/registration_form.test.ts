@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '#/core/json';
 import { FakeImagePicker } from '#/core/platform/image_picker';
 import type { PickedImage } from '#/core/platform/platform';
+import type { Category } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { advance, deferred, flush, type Harness, harness, PHONE } from '#/testing/registration_test_support';
 import { cityCardValues, launchCardValues, nashikDefaultCityStatus } from './locality_values';
 import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
-import { categoryFromRecord } from './registration_form_values';
 import { bytesToBase64 } from './registration_submission';
 
 let h: Harness;
@@ -44,10 +44,10 @@ describe('trade categories', () => {
   it('the backend list replaces the tiles but not the selection', async () => {
     h.spies.getCategories.mockResolvedValue([
       { name: 'AC Service', description: 'Cooling' },
-      { name: 'Facade Cleaning' },
+      { name: 'Facade Cleaning', description: null },
       { name: 'Deep Cleaning', description: 'Homes' },
-      { description: 'No name' },
-      { name: 'Electrician' },
+      { name: null, description: 'No name' },
+      { name: 'Electrician', description: null },
       { name: 'Gardening', description: 'Lawns' },
     ]);
     await s.form.loadDynamicCategories();
@@ -66,7 +66,7 @@ describe('trade categories', () => {
     ['an empty list', async () => []],
     ['a failure', async () => Promise.reject(new Error('offline'))],
   ])('keeps the built-in six on %s', async (_name, answer) => {
-    h.spies.getCategories.mockImplementation(answer as () => Promise<JsonMap[]>);
+    h.spies.getCategories.mockImplementation(answer as () => Promise<Category[]>);
     await s.form.loadDynamicCategories();
     expect(s.form.categories.map((c) => c.name)).toEqual([
       'Plumbing',
@@ -76,14 +76,6 @@ describe('trade categories', () => {
       'Appliance Repair',
       'Handyman',
     ]);
-  });
-
-  it('reads names of other scalar types as text', () => {
-    expect(categoryFromRecord({ name: 42 })).toEqual({
-      name: '42',
-      icon: 'handymanRounded',
-      desc: 'Doorstep service',
-    });
   });
 });
 

@@ -1,13 +1,12 @@
 // Step 3, "Partner Profile & KYC": the form's values, its choices (categories, selfie, ID document
 // and its photos, PIN) and the submission of the application.
 
-import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import { allDigits } from '#/core/phone_number';
 import type { PickedImage, Platform } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
-import type { ApiService } from '#/core/services/api_service';
+import type { ApiService, Category } from '#/core/services/api_service';
 import { showNotice, showSuccess } from '#/core/ui/messages';
 import { INITIAL_LOCALITY } from './locality_values';
 import type { OnboardingSessionSlice } from './onboarding_session_state';
@@ -119,7 +118,7 @@ export class RegistrationFormSlice extends Slice {
   }
 
   async loadDynamicCategories(): Promise<void> {
-    let list: JsonMap[];
+    let list: Category[];
     try {
       list = await this.services.api.getCategories();
     } catch {

@@ -40,6 +40,31 @@ export interface JobRecord {
   customerPosition: JobPosition | null;
 }
 
+/** A job that names nothing: what a screen holds before it has one. */
+export const EMPTY_JOB: JobRecord = Object.freeze({
+  id: null,
+  status: null,
+  category: null,
+  title: null,
+  description: null,
+  note: null,
+  location: null,
+  distance: null,
+  address: null,
+  customer: Object.freeze({ name: null, phone: null }),
+  customerPosition: null,
+});
+
+/** A value built as a job record (by `decodeJob` or as `EMPTY_JOB`), not a backend answer. */
+export function isJobRecord(value: unknown): value is JobRecord {
+  return (
+    isJsonMap(value) &&
+    (value.id === null || typeof value.id === 'string') &&
+    isJsonMap(value.customer) &&
+    'customerPosition' in value
+  );
+}
+
 const customerSchema = v.nullish(map({ name: optionalText, phone: optionalText }), null);
 
 const categorySchema = v.nullish(

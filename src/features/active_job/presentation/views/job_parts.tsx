@@ -1,15 +1,23 @@
 import { Circle, CircleCheck, Wrench } from 'lucide-react';
-import type { JsonMap } from '#/core/json';
+import type { JobRecord } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
-import { categoryTextOf, viewTextOf } from '../job_record';
+
+/** A text of the job as the stages show it: "" counts as none, and the fallback is shown. */
+export function shownText(value: string | null, fallback: string): string {
+  return value === null || value === '' ? fallback : value;
+}
 
 /** Title and category of the job, as the stages show them. */
-export function jobTitleOf(jobData: JsonMap): string {
-  return viewTextOf(jobData, 'title', 'Service Request');
+export function jobTitleOf(jobData: JobRecord): string {
+  return shownText(jobData.title, 'Service Request');
+}
+
+export function categoryTextOf(jobData: JobRecord): string {
+  return jobData.category ?? 'General';
 }
 
 /** The small header of the confirmed and in-progress stages. */
-export function JobHeader({ jobData }: { jobData: JsonMap }) {
+export function JobHeader({ jobData }: { jobData: JobRecord }) {
   return (
     <div className="job-header">
       <div className="job-header__tile">

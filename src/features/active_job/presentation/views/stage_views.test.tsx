@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '#/core/json';
 import { ServicesContext } from '#/core/screen/services_context';
 import { FailureSentences } from '#/core/services/api/failure_sentence';
-import { HttpFailure } from '#/core/services/api_service';
+import { HttpFailure, type JobRecord } from '#/core/services/api_service';
 import { recordUi } from '#/core/ui/ui';
 import { type FakeJobServices, fakeJobServices } from '#/testing/active_job_fakes';
+import { jobRecord } from '#/testing/backend_answers';
 import { fakeServices } from '#/testing/fake_services';
 import { ActiveJobScreen } from '../active_job_screen';
 import { _ActiveJobScreenState } from '../active_job_screen_state';
@@ -43,8 +44,9 @@ afterEach(() => {
   recorded.restore();
 });
 
-function show(view: View, jobData: JsonMap): _ActiveJobScreenState {
-  const c = new _ActiveJobScreenState(services, jobData);
+/** Draws `view` of the screen opened with the record of these fields. */
+function show(view: View, fields: JsonMap): _ActiveJobScreenState {
+  const c = new _ActiveJobScreenState(services, jobRecord(fields));
   c.mount();
   act(() => root.render(<StrictMode>{view(c)}</StrictMode>));
   return c;
@@ -103,7 +105,7 @@ describe('job in progress', () => {
     const steps = () => [...container.querySelectorAll('.job-step')].map((s) => s.getAttribute('data-done'));
     expect(steps()).toEqual(['true', 'true', 'false']);
     expect(container.querySelectorAll('.job-timeline__link--done')).toHaveLength(1);
-    services.api.verifyStart.mockResolvedValue({ success: true });
+    services.api.verifyStart.mockResolvedValue(null);
     act(() => c.stage.onPinChanged('4821'));
     await act(() => c.stage.handleVerifyStart());
     expect(text()).not.toContain('Start Work Verification PIN');
@@ -113,7 +115,7 @@ describe('job in progress', () => {
   });
 
   it('shows progress on the acting button only; the others wait, Contact stays usable', async () => {
-    let answer!: (value: JsonMap) => void;
+    let answer!: (value: JobRecord | null) => void;
     services.api.verifyStart.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const c = show(inProgress, { id: 4, status: 'ARRIVED' });
     act(() => c.stage.onPinChanged('4821'));
@@ -127,7 +129,7 @@ describe('job in progress', () => {
     expect(button('Complete job')?.disabled).toBe(true);
     expect(button('Contact customer')?.disabled).toBe(false);
     await act(async () => {
-      answer({ success: true });
+      answer(null);
       await verifying;
     });
     expect(container.querySelectorAll('button[aria-busy="true"]')).toHaveLength(0);
@@ -152,12 +154,12 @@ describe('job completed', () => {
 });
 
 describe('the screen', () => {
-  async function showScreen(jobData: JsonMap | null): Promise<void> {
+  async function showScreen(fields: JsonMap | null): Promise<void> {
     await act(async () =>
       root.render(
         <StrictMode>
           <ServicesContext value={fakeServices(services)}>
-            <ActiveJobScreen jobData={jobData} />
+            <ActiveJobScreen jobData={fields === null ? null : jobRecord(fields)} />
           </ServicesContext>
         </StrictMode>,
       ),
@@ -192,7 +194,7 @@ describe('the screen', () => {
 
     services.api.getActiveJobResult.mockResolvedValueOnce({
       ok: true,
-      value: { id: 7, status: 'CONFIRMED' },
+      value: jobRecord({ id: 7, status: 'CONFIRMED' }),
     });
     await act(async () => button('Try again')!.click());
     expect(title()).toBe('Job confirmed');

@@ -6,7 +6,7 @@ import { ScreenScope } from '#/core/screen/scope';
 import { ServicesContext } from '#/core/screen/services_context';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { recordUi } from '#/core/ui/ui';
-import { FakeDashboardServices, listed, request } from '#/testing/dashboard_fakes';
+import { FakeDashboardServices, job, listed, request } from '#/testing/dashboard_fakes';
 import { fakeServices } from '#/testing/fake_services';
 import { JobsSlice } from '../jobs_state';
 import { ProviderDashboardScreen } from '../provider_dashboard_screen';
@@ -160,7 +160,7 @@ describe('the dashboard views', () => {
     ],
     [
       'an active job',
-      { loading: false, job: { status: 'PROVIDER_ACCEPTED' }, history: 0 },
+      { loading: false, job: job({ status: 'PROVIDER_ACCEPTED' }), history: 0 },
       'PROVIDER_ACCEPTED',
     ],
   ])('My Jobs: %s', async (_name, state, shown) => {
@@ -172,7 +172,7 @@ describe('the dashboard views', () => {
     await act(async () => {
       c.jobs._isLoadingJobs = state.loading;
       c.jobs._activeJob = state.job;
-      c.jobs._myJobs = Array.from({ length: state.history }, () => ({ id: 1 }));
+      c.jobs._myJobs = Array.from({ length: state.history }, () => job({ id: 1 }));
       c.jobs.changed();
     });
     const tab = document.querySelectorAll('.kv-tabs__panel')[1];

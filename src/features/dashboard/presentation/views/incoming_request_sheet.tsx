@@ -5,7 +5,7 @@ import { OutlinedButton } from '#/core/ui/button';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
 import type { CountdownSlice } from '../countdown_state';
 import type { RadarSlice } from '../radar_state';
-import { placeLine, problemText, requestViewKey, sheetPlace, sheetService } from '../request_fields';
+import { placeLine, requestViewKey } from '../request_fields';
 import { CountdownChip } from './countdown_views';
 
 /**
@@ -39,13 +39,15 @@ export function IncomingRequestSheet({ radar, countdown }: { radar: RadarSlice; 
             <Wrench size={22} />
           </span>
           <span className="kv-dash-sheet__texts">
-            <span className="kv-dash-sheet__title">{sheetService(r)}</span>
-            <span className="kv-dash-sheet__place">{placeLine(sheetPlace(r), r)}</span>
+            <span className="kv-dash-sheet__title">{r?.category ?? r?.serviceTitle ?? 'Plumbing'}</span>
+            <span className="kv-dash-sheet__place">
+              {placeLine(r?.address ?? 'Customer Location', r?.distanceKm ?? null)}
+            </span>
           </span>
         </div>
         <div className="kv-dash-box">
           <div className="kv-dash-box__label">Problem Description</div>
-          <div className="kv-dash-box__value">{problemText(r)}</div>
+          <div className="kv-dash-box__value">{r?.description ?? 'Service inspection and repair'}</div>
         </div>
         <BlinkingSliderAcceptButton
           label="Accept Request"
