@@ -9,15 +9,17 @@ import { decodeNearbyRequests } from '#/core/services/api/records/nearby_request
 import type {
   CachedProfile,
   Category,
+  CityStatus,
   FlowConfig,
   JobRecord,
   NearbyRequest,
+  PartnerStatus,
   ProfileUpdate,
   SavedPayoutProfile,
 } from '#/core/services/api_service';
 import { type ApiResult, HttpFailure } from '#/core/services/api_service';
 import type { DashboardApi, DashboardServices } from '#/features/dashboard/presentation/dashboard_services';
-import { jobRecord } from './backend_answers';
+import { cityStatus, jobRecord, partnerStatus } from './backend_answers';
 
 type Answer<T> = T | Error | (() => T | Promise<T>);
 
@@ -69,7 +71,7 @@ export class FakeDashboardServices implements DashboardServices {
     status: 'APPROVED',
     avatar: '',
   };
-  status: Answer<JsonMap> = { status: 'APPROVED' };
+  status: Answer<PartnerStatus> = partnerStatus({ status: 'APPROVED' });
   /** What the Profile tab saved on the device; nothing by default. */
   savedPayout: SavedPayoutProfile = { upiId: null, services: null };
   flowConfig: Answer<FlowConfig> = { subscriptionScreenEnabled: true };
@@ -83,8 +85,8 @@ export class FakeDashboardServices implements DashboardServices {
   cityPoints: Record<string, { latitude: number; longitude: number }> = {
     panchavati: { latitude: 20.0059, longitude: 73.7897 },
   };
-  city: Answer<JsonMap | null> = { is_active: true, city: 'Nashik' };
-  updateProfileAnswer: Answer<JsonMap> = { success: true };
+  city: Answer<CityStatus | null> = cityStatus({ is_active: true, city: 'Nashik' });
+  updateProfileAnswer: Answer<PartnerStatus | null> = null;
   nearby: Answer<ApiResult<NearbyRequest[]>> = { ok: true, value: [] };
   activeJob: Answer<ApiResult<JobRecord | null>> = { ok: true, value: null };
   myJobs: Answer<ApiResult<JobRecord[]>> = { ok: true, value: [] };
@@ -269,6 +271,8 @@ export function request(id: string | number, extra: JsonMap = {}): NearbyRequest
 
 /** A job as the backend client hands it on. */
 export const job = jobRecord;
+/** The status record and the city as the backend client hands them on. */
+export { cityStatus as city, partnerStatus as status };
 
 export const listed = (...records: NearbyRequest[]): ApiResult<NearbyRequest[]> => ({
   ok: true,

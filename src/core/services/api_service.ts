@@ -16,16 +16,19 @@ import * as jobs from './api/job_endpoints';
 import { offThreadNearby } from './api/off_thread_nearby';
 import * as push from './api/push_endpoints';
 import type { Category } from './api/records/categories';
+import type { CityStatus } from './api/records/city_status';
 import type { FlowConfig } from './api/records/flow_config';
 import type { JobRecord } from './api/records/job_record';
 import type { NearbyRequest } from './api/records/nearby_request';
+import type { PartnerStatus, PhoneCheck } from './api/records/partner_record';
+import type { BackendSession } from './api/records/session_answer';
 import type { ApiResult } from './api/result';
 import * as session from './api/session_store';
 import { createMainClient, type MainClient, send } from './api/transport';
 
 export { normalizePhoneDigits } from '#/core/phone_number';
 export type { OnboardingInput, ProfileUpdate } from './api/account_endpoints';
-export { answeredAvatar, issuedAvatar } from './api/account_endpoints';
+export { issuedAvatar } from './api/account_endpoints';
 export {
   ACCOUNT_SUSPENDED_CODE,
   AccountSuspendedException,
@@ -44,9 +47,12 @@ export {
 } from './api/failures';
 export { DEFAULT_SUSPENSION_MESSAGE } from './api/job_endpoints';
 export type { Category } from './api/records/categories';
+export type { CityStatus } from './api/records/city_status';
 export type { FlowConfig } from './api/records/flow_config';
 export { EMPTY_JOB, type JobCustomer, type JobPosition, type JobRecord } from './api/records/job_record';
 export type { NearbyRequest } from './api/records/nearby_request';
+export type { PartnerStatus, PhoneCheck } from './api/records/partner_record';
+export type { BackendSession } from './api/records/session_answer';
 export type { ApiResult } from './api/result';
 export type { CachedProfile, SavedPayoutProfile } from './api/session_store';
 export { StoreKeys } from './api/session_store';
@@ -85,7 +91,7 @@ export class ApiService {
   /** The main client; it reads the base URL setting on every request, so `configure` alone is enough. */
   private readonly _http: MainClient;
   private readonly _api: ApiContext;
-  private _earlyStatus: { phone: string; askedAt: number; answer: Promise<JsonMap> } | null = null;
+  private _earlyStatus: { phone: string; askedAt: number; answer: Promise<PartnerStatus> } | null = null;
 
   private constructor() {
     this._http = createMainClient(undefined, {
@@ -173,15 +179,15 @@ export class ApiService {
 
   // Account and onboarding
 
-  checkPhone(phone: string): Promise<JsonMap> {
+  checkPhone(phone: string): Promise<PhoneCheck> {
     return account.checkPhone(this._api, phone);
   }
 
-  generatePhoneSession(name: string | null | undefined, phone: string): Promise<JsonMap> {
+  generatePhoneSession(name: string | null | undefined, phone: string): Promise<BackendSession> {
     return account.generatePhoneSession(this._api, name, phone);
   }
 
-  loginWithPin(phone: string, pin: string): Promise<JsonMap> {
+  loginWithPin(phone: string, pin: string): Promise<BackendSession> {
     return account.loginWithPin(this._api, phone, pin);
   }
 
@@ -208,7 +214,7 @@ export class ApiService {
     this._earlyStatus = { phone, askedAt: Date.now(), answer };
   }
 
-  checkStatus(phone: string): Promise<JsonMap> {
+  checkStatus(phone: string): Promise<PartnerStatus> {
     const early = this._earlyStatus;
     this._earlyStatus = null;
     if (early !== null && early.phone === phone && Date.now() - early.askedAt <= EARLY_STATUS_MS) {
@@ -217,11 +223,11 @@ export class ApiService {
     return account.checkStatus(this._api, phone);
   }
 
-  submitOnboarding(input: account.OnboardingInput): Promise<JsonMap> {
+  submitOnboarding(input: account.OnboardingInput): Promise<PartnerStatus | null> {
     return account.submitOnboarding(this._api, input);
   }
 
-  checkCity(city: string, lat?: number | null, lng?: number | null): Promise<JsonMap | null> {
+  checkCity(city: string, lat?: number | null, lng?: number | null): Promise<CityStatus | null> {
     return account.checkCity(this._api, city, lat, lng);
   }
 
@@ -233,7 +239,7 @@ export class ApiService {
     return account.getFlowConfig(this._api);
   }
 
-  updateProfile(update: account.ProfileUpdate): Promise<JsonMap> {
+  updateProfile(update: account.ProfileUpdate): Promise<PartnerStatus | null> {
     return account.updateProfile(this._api, update);
   }
 

@@ -167,17 +167,21 @@ describe('automatic session', () => {
 
   it.each([
     { name: 'a refused session', reply: { status: 500, json: { message: 'boom' } }, text: 'boom' },
-    { name: 'a token that is not a text', reply: { json: { access_token: 42 } }, text: 'not a text' },
+    {
+      name: 'a token that is not a text',
+      reply: { json: { access_token: { value: 'tok' } } },
+      text: 'access_token is not a text',
+    },
   ])('logs $name and sends the request without a token', async ({ reply, text }) => {
     h.seed({ provider_phone: PHONE });
     h.idToken.mockResolvedValue('id-secret');
     h.backend.on('POST', '/auth/phone-session', reply);
     h.backend.on('GET', '/provider/flow-config', { json: { ok: 1 } });
     expect(await api().getFlowConfig()).toEqual({ subscriptionScreenEnabled: false });
-    expect(h.log).toHaveLength(1);
-    expect(h.log[0]).toMatch(/^\[ApiService\] phone-session error: /);
-    expect(h.log[0]).toContain(text);
-    expect(h.log[0]).not.toContain('id-secret');
+    const sessionErrors = h.log.filter((line) => line.startsWith('[ApiService] phone-session error: '));
+    expect(sessionErrors).toHaveLength(1);
+    expect(sessionErrors[0]).toContain(text);
+    expect(h.log.join()).not.toContain('id-secret');
     const request = h.backend.to('GET', '/provider/flow-config')[0];
     expect(request.headers.authorization).toBeUndefined();
     expect(request.headers['x-provider-phone']).toBe(PHONE);
@@ -583,6 +587,13 @@ describe('renewal by refresh token and the expired session', () => {
       name: 'an answer without a token',
       reply: { json: { success: true } },
       signalled: true,
+      refreshKept: false,
+    },
+    {
+      // Spent all the same; the next refused request finds no way to renew and signals then.
+      name: 'an answer it cannot read',
+      reply: { json: { access_token: ['fresh1'] } },
+      signalled: false,
       refreshKept: false,
     },
     {

@@ -9,11 +9,13 @@ import {
 import { recordUi } from '#/core/ui/ui';
 import {
   badResponse,
+  city,
   connectionLost,
   FakeDashboardServices,
   job,
   listed,
   request,
+  status,
 } from '#/testing/dashboard_fakes';
 import { useApiHarness } from '#/testing/test_backend';
 import { _ProviderDashboardScreenState, TabIndex } from './provider_dashboard_screen_state';
@@ -90,12 +92,12 @@ describe('start-up', () => {
 
   it('fills the profile from the cache, the status record and the position', async () => {
     const c = await started((f) => {
-      f.status = {
+      f.status = status({
         status: 'APPROVED',
         name: '  Sunita More ',
         avatar_url: ' avatars/s.jpg ',
         service_radius_meters: 2500,
-      };
+      });
       f.cached = { ...f.cached, category: 'Electrical' };
     });
     expect(c.profile._providerName).toBe('Sunita More');
@@ -121,7 +123,7 @@ describe('start-up', () => {
     [2500, 3],
   ])('a service radius of %i m shows %i km', async (meters, km) => {
     const c = await started((f) => {
-      f.status = { status: 'APPROVED', service_radius_meters: meters };
+      f.status = status({ status: 'APPROVED', service_radius_meters: meters });
     });
     expect(c.radar._serviceRadiusKm).toBe(km);
     c.end();
@@ -130,10 +132,10 @@ describe('start-up', () => {
   it.each([
     ['not signed in', (f: FakeDashboardServices) => (f.loggedIn = false)],
     ['no phone', (f: FakeDashboardServices) => (f.phone = '')],
-    ['PENDING', (f: FakeDashboardServices) => (f.status = { status: 'PENDING' })],
-    ['REJECTED', (f: FakeDashboardServices) => (f.status = { status: 'REJECTED' })],
-    ['an unknown status', (f: FakeDashboardServices) => (f.status = { status: 'ON_HOLD' })],
-    ['no status (counts as PENDING)', (f: FakeDashboardServices) => (f.status = {})],
+    ['PENDING', (f: FakeDashboardServices) => (f.status = status({ status: 'PENDING' }))],
+    ['REJECTED', (f: FakeDashboardServices) => (f.status = status({ status: 'REJECTED' }))],
+    ['an unknown status', (f: FakeDashboardServices) => (f.status = status({ status: 'ON_HOLD' }))],
+    ['no status (counts as PENDING)', (f: FakeDashboardServices) => (f.status = status({}))],
   ])('%s goes to /register and starts no radar', async (_name, setup) => {
     const c = await started(setup);
     expect(fake.navigations).toEqual([{ kind: 'replace', path: '/register', argument: undefined }]);
@@ -149,9 +151,9 @@ describe('start-up', () => {
       { status: 'BLOCKED' },
       'Your partner account has been suspended by administration.',
     ],
-  ])('%s raises the lockout and ends start-up', async (_name, status, reason) => {
+  ])('%s raises the lockout and ends start-up', async (_name, fields, reason) => {
     const c = await started((f) => {
-      f.status = status;
+      f.status = status(fields);
     });
     expect(c.lockout.suspendedDialog).toEqual({ reason });
     expect(c.lockout._isSuspended).toBe(true);
@@ -200,7 +202,7 @@ describe('start-up', () => {
 
   it('a city that is not live: off duty, no ONLINE report, the popup once after the first frame', async () => {
     const c = await started((f) => {
-      f.city = { is_active: false, city: 'Pune', active_cities_display: 'Nashik, Manmad' };
+      f.city = city({ is_active: false, city: 'Pune', active_cities_display: 'Nashik, Manmad' });
     });
     expect(c.duty._isOnDuty).toBe(false);
     expect(c.city._isCityActive).toBe(false);
@@ -253,8 +255,8 @@ describe('start-up', () => {
       Object.defineProperty(f, 'status', {
         get: () =>
           statusChecks++ === 0
-            ? { status: 'APPROVED' }
-            : { status: 'SUSPENDED', rejection_reason: 'Repeated no-shows' },
+            ? status({ status: 'APPROVED' })
+            : status({ status: 'SUSPENDED', rejection_reason: 'Repeated no-shows' }),
       });
     });
     expect(c.lockout._isSuspended).toBe(true);
@@ -267,7 +269,7 @@ describe('start-up', () => {
     const c = await started();
     await c.duty._toggleDutyStatus(false);
     fake.availabilityAnswer = badResponse(403, { code: 'ACCOUNT_SUSPENDED', message: 'Account suspended' });
-    fake.status = { status: 'SUSPENDED' };
+    fake.status = status({ status: 'SUSPENDED' });
     await c.duty._toggleDutyStatus(true);
     await settle();
     expect(c.lockout._isSuspended).toBe(true);
@@ -542,8 +544,8 @@ describe('the radar poll', () => {
     });
     drawFrame();
     expect(c.radar._isIncomingSheetOpen).toBe(true);
-    if (how === 'status') fake.status = { status: 'SUSPENDED', rejection_reason: 'Fraud report' };
-    if (how === 'blocked') fake.status = { status: 'BLOCKED' };
+    if (how === 'status') fake.status = status({ status: 'SUSPENDED', rejection_reason: 'Fraud report' });
+    if (how === 'blocked') fake.status = status({ status: 'BLOCKED' });
     if (how === 'fetch') fake.nearby = new AccountSuspendedException('Account suspended for review');
     if (how === 'status-error') fake.status = new AccountSuspendedException('Suspended by admin');
     if (how === 'status-refusal')

@@ -2,7 +2,6 @@
 // application's status and the routing that follows any login, the session resume at start-up,
 // log-out and the suspended-account dialog.
 
-import { numberOf, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { Platform } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
@@ -139,9 +138,9 @@ export class OnboardingSessionSlice extends Slice {
     pinStored.catch(() => {});
     try {
       const record = await api.checkStatus(phone);
-      const status = textOf(record, 'status') ?? '';
+      const status = record.status ?? '';
       if (isLockedOut(status)) {
-        await this.lockOut(textOf(record, 'rejection_reason'));
+        await this.lockOut(record.rejectionReason);
         return;
       }
       if (status === 'APPROVED' && (await pinStored)) {
@@ -173,13 +172,13 @@ export class OnboardingSessionSlice extends Slice {
     try {
       const record = await api.checkStatus(phone);
       if (!this.alive) return;
-      const status = textOf(record, 'status') ?? 'NOT_REGISTERED';
-      const reason = textOf(record, 'rejection_reason');
+      const status = record.status ?? 'NOT_REGISTERED';
+      const reason = record.rejectionReason;
       if (isLockedOut(status)) {
         await this.lockOut(reason);
         return;
       }
-      this.takeRecord(status, reason, numberOf(record, 'rejection_count'));
+      this.takeRecord(status, reason, record.rejectionCount);
     } catch (e) {
       debugLog(`${TAG} Status check error: ${errorText(e)}`);
       if (this.alive) showNotice(STATUS_CHECK_FAILED_TEXT);
@@ -200,9 +199,9 @@ export class OnboardingSessionSlice extends Slice {
     try {
       const record = await api.checkStatus(phone);
       if (!this.alive) return;
-      const status = textOf(record, 'status') ?? 'NOT_REGISTERED';
-      const reason = textOf(record, 'rejection_reason');
-      this.takeRecord(status, reason, numberOf(record, 'rejection_count'));
+      const status = record.status ?? 'NOT_REGISTERED';
+      const reason = record.rejectionReason;
+      this.takeRecord(status, reason, record.rejectionCount);
 
       if (isLockedOut(status)) {
         await this.lockOut(reason);

@@ -1,7 +1,6 @@
 // Step 1: the number entry and the PIN login of a returning partner.
 
 import { appConfig } from '#/core/config';
-import { boolOf, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import { allDigits, isIndianMobile, normalizePhoneDigits } from '#/core/phone_number';
 import type { ScreenScope } from '#/core/screen/scope';
@@ -97,15 +96,14 @@ export class PhoneEntrySlice extends Slice {
 
     try {
       const record = await this.services.api.checkPhone(digits);
-      const status = textOf(record, 'status');
+      const status = record.status;
       if (status === 'SUSPENDED' || status === 'BLOCKED') {
         if (!this.alive) return;
         session.setLoading(false);
-        session.showSuspendedDialog(textOf(record, 'rejection_reason'));
+        session.showSuspendedDialog(record.rejectionReason);
         return;
       }
-      const canUsePin = boolOf(record, 'hasPin') === true || boolOf(record, 'hasPassword') === true;
-      if (boolOf(record, 'exists') === true && canUsePin) {
+      if (record.exists && (record.hasPin || record.hasPassword)) {
         if (!this.alive) return;
         session.setLoading(false);
         session.setPinLoginMode(true);

@@ -6,7 +6,7 @@ import { ScreenScope } from '#/core/screen/scope';
 import { ServicesContext } from '#/core/screen/services_context';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { recordUi } from '#/core/ui/ui';
-import { FakeDashboardServices, job, listed, request } from '#/testing/dashboard_fakes';
+import { city, FakeDashboardServices, job, listed, request } from '#/testing/dashboard_fakes';
 import { fakeServices } from '#/testing/fake_services';
 import { JobsSlice } from '../jobs_state';
 import { ProviderDashboardScreen } from '../provider_dashboard_screen';
@@ -188,7 +188,7 @@ describe('the dashboard views', () => {
 
   it('a city not live: the pre-launch notice and, after the first frame, the area notice', async () => {
     await draw((f) => {
-      f.city = { is_active: false, city: 'Pune', active_cities_display: 'Nashik' };
+      f.city = city({ is_active: false, city: 'Pune', active_cities_display: 'Nashik' });
     });
     expect(text()).toContain('Pre-Launch Notice • कार्यक्षेत्र सूचना');
     expect(text()).toContain('"Pune" साठी नोंदणीकृत आहे.');
