@@ -6,7 +6,7 @@ import { HTTP_BAD_RESPONSE_PREFIX, HttpFailure } from '../failures';
 import { decodeCategories } from './categories';
 import { decodeCityCheck } from './city_status';
 import { decodeFlowConfig } from './flow_config';
-import { decodeJobAnswer, decodeMyJobs, type JobRecord } from './job_record';
+import { decodeJobAnswer, decodeMyJobs, EMPTY_JOB, type JobRecord } from './job_record';
 import { decodeNearbyList, type NearbyRequest } from './nearby_request';
 import { decodePartnerAnswer, decodePartnerStatus, decodePhoneCheck } from './partner_record';
 import { decodePushKey } from './push_key';
@@ -35,20 +35,6 @@ const JOB_RECORD: JobRecord = {
   address: '12 Gangapur Road',
   customer: { name: 'Ravi Patil', phone: '+919876543210' },
   customerPosition: { lat: 20.01, lng: 73.76 },
-};
-
-const NO_JOB_FIELDS: JobRecord = {
-  id: null,
-  status: null,
-  category: null,
-  title: null,
-  description: null,
-  note: null,
-  location: null,
-  distance: null,
-  address: null,
-  customer: { name: null, phone: null },
-  customerPosition: null,
 };
 
 let log: ReturnType<typeof captureLog>;
@@ -203,8 +189,8 @@ describe('jobs', () => {
     { name: 'an empty data map', body: { data: {} }, job: null },
     { name: 'an action that answered no job', body: { success: true, message: 'Done.' }, job: null },
     { name: 'an answer that is no map', body: 'OK', job: null },
-    { name: 'only a null status', body: { data: { status: null } }, job: NO_JOB_FIELDS },
-    { name: 'only an id', body: { id: 12 }, job: { ...NO_JOB_FIELDS, id: '12' } },
+    { name: 'only a null status', body: { data: { status: null } }, job: EMPTY_JOB },
+    { name: 'only an id', body: { id: 12 }, job: { ...EMPTY_JOB, id: '12' } },
   ])('$name', ({ body, job }) => {
     expect(decodeJobAnswer(body, 'active job')).toEqual(job);
     expect(log.lines).toEqual([]);
@@ -258,7 +244,7 @@ describe('jobs', () => {
     ],
     ['a distance as a number', { distance: 3 }, { distance: '3' }],
   ])('%s', (_name, fields, expected) => {
-    expect(job(fields)).toEqual({ ...NO_JOB_FIELDS, status: 'CONFIRMED', ...expected });
+    expect(job(fields)).toEqual({ ...EMPTY_JOB, status: 'CONFIRMED', ...expected });
   });
 
   it.each<[string, Record<string, unknown>, string]>([
