@@ -91,14 +91,30 @@ const title = (page: Page) => page.locator('.kv-app-bar__title');
 // Away from Nashik, where the other journeys post their requests, so the radar alerts this one.
 const SINNAR = { latitude: 19.85, longitude: 74.0 };
 
-/** A request near Sinnar with the start code 4821, through the admin CLI. */
+/** A request near Sinnar with the start code 4821 at a street address, through the admin CLI. */
 function postCustomerRequest(customerName: string, lat = '19.852', lng = '74.002'): Promise<{ id: number }> {
   return admin<{ id: number }>(
     'request',
     ...['--lat', lat, '--lng', lng, '--category', 'Plumbing', '--code', '4821'],
+    ...['--address', '14 Gangapur Road', '--area', 'Panchavati'],
     ...['--customer-name', customerName, '--customer-phone', '+91 98220 12345'],
   );
 }
+
+/** "Complete job" asks first; "Not yet" keeps the job, "Complete" completes it. */
+async function completeWithConfirmation(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Complete job' }).click();
+  const ask = page.getByRole('dialog', { name: 'Mark this job as complete?' });
+  await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: 'Not yet' }).click();
+  await expect(ask).toHaveCount(0);
+  await expect(title(page)).toHaveText('Job in progress');
+  await page.getByRole('button', { name: 'Complete job' }).click();
+  await ask.getByRole('button', { name: 'Complete', exact: true }).click();
+}
+
+const jobStatus = async (id: number): Promise<string | undefined> =>
+  (await admin<Array<{ id: number; status: string }>>('jobs')).find((j) => j.id === id)?.status;
 
 test('an accepted job from a start at its path: map with both pins, arrival, reload, a wrong and the right start code, completion', async ({
   page,
@@ -120,6 +136,8 @@ test('an accepted job from a start at its path: map with both pins, arrival, rel
   await expect(title(page)).toHaveText('Job confirmed');
   await expect(page.getByText('Plumbing service request')).toBeVisible();
   await expect(page.getByText('Plumbing', { exact: true })).toBeVisible();
+  // The accepted job's street address, with the city its record names beside it.
+  await expect(page.locator('.job-place')).toHaveText('14 Gangapur Road, Nashik');
 
   const map = page.locator('.leaflet-container');
   await expect(map).toHaveCount(1);
@@ -177,10 +195,9 @@ test('an accepted job from a start at its path: map with both pins, arrival, rel
   await expect(page.getByText('🎉 Correct OTP verified! Job work has officially started.')).toBeVisible();
   await expect(pin).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Complete job' }).click();
+  await completeWithConfirmation(page);
   await expect(page.getByRole('heading', { name: 'Job completed', level: 2 })).toBeVisible();
-  const jobs = await admin<Array<{ id: number; status: string }>>('jobs');
-  expect(jobs.find((j) => j.id === posted.id)?.status).toBe('COMPLETED');
+  expect(await jobStatus(posted.id)).toBe('COMPLETED');
 
   const visited = await recordLocations(page);
   await page.getByRole('button', { name: 'Back to home' }).click();
@@ -217,7 +234,7 @@ test('from the accepted enquiry on the dashboard to completion; home, the radar 
   await page.getByRole('textbox', { name: 'Start Work Verification PIN' }).fill('4821');
   await page.getByRole('button', { name: 'Verify & Start Work' }).click();
   await expect(page.getByText('🎉 Correct OTP verified! Job work has officially started.')).toBeVisible();
-  await page.getByRole('button', { name: 'Complete job' }).click();
+  await completeWithConfirmation(page);
   await expect(page.getByRole('heading', { name: 'Job completed', level: 2 })).toBeVisible();
   await page.getByRole('button', { name: 'Back to home' }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
@@ -227,6 +244,94 @@ test('from the accepted enquiry on the dashboard to completion; home, the radar 
   await expect(sheet).toBeVisible({ timeout: 15_000 });
   await expect(sheet.getByText('Next job')).toBeVisible();
   expect(local.refused).toEqual([]);
+});
+
+/** An accepted job near Sinnar, opened from its path past the app lock once the app works offline. */
+async function openAcceptedJobOffline(page: Page, context: BrowserContext, pin: string) {
+  await keepLocal(context);
+  await context.setGeolocation(SINNAR);
+  const partner = await makePartner('APPROVED', { pin, online: true, position: SINNAR });
+  const posted = await postCustomerRequest('Ravi');
+  expect((await api('POST', `/provider/requests/${posted.id}/accept`, session(partner))).status).toBe(200);
+  await signInWithPin(page, partner.phone, partner.pin);
+  await page.goto('/active-job');
+  await unlockIfAsked(page, partner.pin, /\/active-job$/);
+  await expect(title(page)).toHaveText('Job confirmed');
+  // The installed app starts without a network once its worker controls the page.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  return { partner, posted };
+}
+
+const ARRIVED_QUEUED = 'Arrived — will be sent when you are online';
+const OFFLINE_START_CODE = 'You are offline. The start code is checked when you are back online.';
+
+test('offline: the arrival moves the job on, waits on the phone, and is sent once the connection is back; completion too', async ({
+  page,
+  context,
+}) => {
+  const { posted } = await openAcceptedJobOffline(page, context, '2583');
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: "I've arrived" }).click();
+  await expect(title(page)).toHaveText('Job in progress');
+  await expect(page.getByText(ARRIVED_QUEUED)).toBeVisible();
+  expect(await jobStatus(posted.id)).toBe('CONFIRMED');
+
+  // The start code needs the backend: the screen says so and keeps what was typed.
+  await expect(page.locator('.job-offline')).toHaveText(OFFLINE_START_CODE);
+  const code = page.getByRole('textbox', { name: 'Start Work Verification PIN' });
+  await code.fill('4821');
+  await page.getByRole('button', { name: 'Verify & Start Work' }).click();
+  await expect(page.locator('.kv-message-bar')).toContainText(OFFLINE_START_CODE);
+  await expect(code).toHaveValue('4821');
+
+  await context.setOffline(false);
+  await expect.poll(() => jobStatus(posted.id), { timeout: 15_000 }).toBe('ARRIVED');
+  await expect(page.getByText(ARRIVED_QUEUED)).toHaveCount(0);
+  await expect(page.locator('.job-offline')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Verify & Start Work' }).click();
+  await expect(page.getByText('🎉 Correct OTP verified! Job work has officially started.')).toBeVisible();
+
+  // Completion offline, and the app closed and opened again before the connection is back.
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Complete job' }).click();
+  await page
+    .getByRole('dialog', { name: 'Mark this job as complete?' })
+    .getByRole('button', { name: 'Complete', exact: true })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Job completed', level: 2 })).toBeVisible();
+  await expect(page.getByText('Completed — will be sent when you are online')).toBeVisible();
+  expect(await jobStatus(posted.id)).toBe('IN_PROGRESS');
+  await context.setOffline(false);
+  await expect.poll(() => jobStatus(posted.id), { timeout: 15_000 }).toBe('COMPLETED');
+  await expect(page.getByText('Completed — will be sent when you are online')).toHaveCount(0);
+});
+
+test('offline arrival, then a reload while still offline: sent once the connection is back', async ({
+  page,
+  context,
+}) => {
+  const { partner, posted } = await openAcceptedJobOffline(page, context, '2584');
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: "I've arrived" }).click();
+  await expect(page.getByText(ARRIVED_QUEUED)).toBeVisible();
+
+  // Opened again without a network: the lock, then a screen that cannot ask the backend yet.
+  await page.reload();
+  await unlockIfAsked(page, partner.pin, /\/active-job$/);
+  await expect(page.getByText('Could not load your active job.')).toBeVisible();
+  expect(await jobStatus(posted.id)).toBe('CONFIRMED');
+
+  await context.setOffline(false);
+  await expect.poll(() => jobStatus(posted.id), { timeout: 15_000 }).toBe('ARRIVED');
+  // The screen asks again by itself and shows the job where the backend has it now.
+  await expect(title(page)).toHaveText('Job in progress');
+  await expect(page.getByRole('textbox', { name: 'Start Work Verification PIN' })).toBeVisible();
+  await expect(page.getByText(ARRIVED_QUEUED)).toHaveCount(0);
+  const jobs = await admin<Array<{ id: number; arrived_at: string | null }>>('jobs');
+  expect(jobs.find((j) => j.id === posted.id)?.arrived_at).not.toBeNull();
 });
 
 test('a start at "/active-job" without an active job goes to the dashboard', async ({ page, context }) => {

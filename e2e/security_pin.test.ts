@@ -93,3 +93,47 @@ test('three wrong PINs lock the app until an SMS code and a new PIN open it agai
   for (const digit of '9753') await page.keyboard.press(digit);
   await expect(page).toHaveURL(/\/dashboard$/);
 });
+
+test('the lock offers one way to reset the PIN, and the new PIN is chosen on the lock itself', async ({
+  page,
+}) => {
+  const partner = await makePartner('APPROVED', { pin: '8642' });
+  const phone = partner.phone;
+  await signInWithPin(page, phone, partner.pin, /\/dashboard$/);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/security-pin$/);
+
+  const resetControls = page.getByRole('button', { name: /reset|otp/i });
+  await expect(resetControls).toHaveText(['Forgot PIN? Reset via OTP']);
+  await typeOnKeypad(page, '1111');
+  await expect(page.getByText('Incorrect PIN (1 of 3 attempts used)')).toBeVisible();
+  await expect(page.getByText('Incorrect PIN. Attempt 1 of 3.')).toBeVisible();
+  // Beside the notice and in the bar: still the one control.
+  await expect(resetControls).toHaveText(['Forgot PIN? Reset via OTP']);
+  await expect(page.locator('body')).not.toContainText(/password/i);
+
+  await page.getByRole('button', { name: 'Forgot PIN? Reset via OTP' }).click();
+  await expect(page.getByRole('heading', { name: 'Reset Security PIN' })).toBeVisible();
+  await expect(page.getByText(`6-digit OTP sent to +91 ${phone}`)).toBeVisible();
+  await page.getByLabel('SMS Verification Code (OTP)').fill(await smsCodeFor(phone));
+  await page.getByRole('button', { name: 'Verify OTP & Set New PIN' }).click();
+
+  // The new PIN is set over the lock's own screen: no welcome step, no sign-up sheet behind it.
+  await expect(page.getByRole('heading', { name: 'Configure New PIN' })).toBeVisible();
+  await expect(page).toHaveURL(/\/security-pin$/);
+  await expect(page.getByRole('heading', { name: 'Grow your service' })).toHaveCount(0);
+  await expect(page.getByText('Set 4-Digit Quick Unlock PIN')).toHaveCount(0);
+  await expect(page.locator('body')).not.toContainText(/password/i);
+  for (const field of ['New 4-Digit PIN', 'Confirm New 4-Digit PIN']) {
+    await expect(page.getByLabel(field, { exact: true })).toHaveAttribute('autocomplete', 'off');
+  }
+  // A moment later it is still the lock's screen (a sign-in elsewhere must not take over).
+  await page.waitForTimeout(1500);
+  await expect(page).toHaveURL(/\/security-pin$/);
+  await expect(page.getByRole('heading', { name: 'Configure New PIN' })).toBeVisible();
+
+  await page.getByLabel('New 4-Digit PIN', { exact: true }).fill('2468');
+  await page.getByLabel('Confirm New 4-Digit PIN').fill('2468');
+  await page.getByRole('button', { name: 'Save PIN & Open App' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+});

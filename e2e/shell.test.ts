@@ -252,7 +252,7 @@ test.describe('theme on the controls', () => {
       ['background-color', rgb(AppColors.amber)],
       ['color', rgb(AppColors.text)],
       ['border-top-left-radius', '5px'],
-      ['font-size', '10px'],
+      ['font-size', '12px'],
       ['font-weight', '900'],
       ['letter-spacing', '0.5px'],
     ]) {

@@ -1,5 +1,7 @@
 // Steps through the app's own screens that many journeys share: the PIN sign-in and the app lock.
 import { expect, type Page } from '@playwright/test';
+import type { ActiveJobPage } from '../pages/active_job';
+import { pagesUrl, smsCodeFor } from './api';
 
 const LOCK_PROMPT = 'Enter your 4-digit Security PIN to open app';
 
@@ -22,6 +24,26 @@ export async function signInWithPin(
   await expect(page).toHaveURL(lands);
 }
 
+/** Through the number and the SMS code steps with the emulator's code, to whatever comes next. */
+export async function signInWithSmsCode(page: Page, phone: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
+  await page.getByPlaceholder('10-digit mobile number').fill(phone);
+  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
+  await page.getByPlaceholder('••••••').fill(await smsCodeFor(phone));
+  await page.getByRole('button', { name: 'Verify & Continue →' }).click();
+}
+
+/** Whether a tap at the centre of the job map's pin `markerId` lands on that pin. */
+export function mapPinTakesTap(page: Page, markerId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const pin = document.querySelector(`[data-marker-id="${id}"]`);
+    const box = pin?.getBoundingClientRect();
+    const hit = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return pin?.contains(hit ?? null) ?? false;
+  }, markerId);
+}
+
 /** Taps the digits on the on-screen keypad, whatever screen shows it. */
 export async function typeOnKeypad(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
@@ -35,3 +57,21 @@ export async function unlock(page: Page, pin: string): Promise<void> {
 
 /** The app lock's prompt, for journeys that wait for it or check it is gone. */
 export const appLockPrompt = (page: Page) => page.getByText(LOCK_PROMPT);
+
+/**
+ * Opens the active-job test page (the real screen under the app's router, beside a stand-in
+ * dashboard) signed in with the partner's backend session.
+ */
+export async function openActiveJobTestPage(
+  page: Page,
+  session: { accessToken: string; refreshToken: string; phone: string },
+): Promise<void> {
+  await page.goto(`${pagesUrl()}/active_job.html`);
+  await expect(page.locator('body[data-ready="true"]')).toHaveCount(1);
+  await page.evaluate((s) => (window as unknown as { activeJobPage: ActiveJobPage }).activeJobPage.start(s), {
+    accessToken: session.accessToken,
+    refreshToken: session.refreshToken,
+    phone: session.phone,
+  });
+  await expect(page.getByTestId('stand-in')).toBeVisible();
+}

@@ -21,7 +21,15 @@ export {
   TINY_PNG_BASE64,
   uniquePhone,
 } from './api';
-export { appLockPrompt, signInWithPin, typeOnKeypad, unlock } from './app';
+export {
+  appLockPrompt,
+  mapPinTakesTap,
+  openActiveJobTestPage,
+  signInWithPin,
+  signInWithSmsCode,
+  typeOnKeypad,
+  unlock,
+} from './app';
 
 export const NASHIK = { latitude: 19.9975, longitude: 73.7898 };
 

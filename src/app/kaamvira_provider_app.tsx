@@ -7,6 +7,7 @@ import { AppTheme } from '#/core/theme/app_theme';
 import { MessageBarHost } from '#/core/ui/message_bar';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { ui } from '#/core/ui/ui';
+import { watchJobActions } from './job_action_watch';
 import { liveServices } from './live_services';
 import { afterStartSettles, rememberReturningPartner, whenLockShown } from './returning_start';
 import { preloadDashboard, preloadScreens, routes } from './routes';
@@ -42,6 +43,13 @@ export function KaamviraProviderApp() {
   useEffect(() => rememberReturningPartner(), []);
   // A session that cannot be renewed any more sends the partner to sign in again.
   useEffect(() => watchSessionExpiry(), []);
+  // Arrivals and completions kept on the device go out once the start has settled, and whenever
+  // the connection comes back.
+  useEffect(
+    () =>
+      watchJobActions(liveServices.jobActions, (start) => ui.afterNextFrame(() => afterStartSettles(start))),
+    [],
+  );
   // The router takes its initial location from the start route once, before the stack is drawn.
   useState(() => {
     // A window opened by a tap on a request's notification carries the request in its address.

@@ -1,16 +1,37 @@
 // The live services object, built once by the app root. Each member is read from its service at
 // each use: `installPlatform` (tests, a native shell) rebuilds the singletons while screens live.
 
-import { platform } from '#/core/platform/platform';
+import { onPlatformInstalled, platform } from '#/core/platform/platform';
 import { appRouter } from '#/core/routing/app_router';
 import { ApiService } from '#/core/services/api_service';
 import type { AppServices } from '#/core/services/app_services';
 import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { InstantNotificationService } from '#/core/services/instant_notification_service';
+import { JobActionQueue } from '#/core/services/job_action_queue';
 import { LocationService } from '#/core/services/location_service';
 import { NotificationSoundService } from '#/core/services/notification_sound_service';
 import { PushService } from '#/core/services/push_service';
 import { WakeLockService } from '#/core/services/wake_lock_service';
+
+// One queue for the app, so two screens never write the stored list over each other; made again
+// on new ports.
+let jobActions: JobActionQueue | null = null;
+onPlatformInstalled(() => {
+  jobActions = null;
+});
+
+function liveJobActions(): JobActionQueue {
+  jobActions ??= new JobActionQueue({
+    store: platform.secureStore,
+    api: {
+      markArrived: (id, queued) => ApiService.instance.markArrived(id, queued),
+      completeJob: (id, queued) => ApiService.instance.completeJob(id, queued),
+    },
+    connectivity: platform.connectivity,
+    now: () => Date.now(),
+  });
+  return jobActions;
+}
 
 export const liveServices: AppServices = {
   get api() {
@@ -32,6 +53,9 @@ export const liveServices: AppServices = {
   },
   get wakeLock() {
     return WakeLockService.instance;
+  },
+  get jobActions() {
+    return liveJobActions();
   },
   router: {
     push: (path, argument) => appRouter.push(path, argument),

@@ -56,7 +56,9 @@ export const WIRE_JOB: JobRecordWire = {
   distance: '1.2 km',
   customerName: 'Ravi Patil',
   customerPhone: '+919876543210',
+  customerFirstName: 'Ravi',
   customer: { name: 'Ravi Patil', phone: '+919876543210' },
+  area: 'Gangapur Road, Nashik',
   raw: {
     id: 7,
     address: { latitude: 20.01, longitude: 73.76, address_line: '12 Gangapur Road', city: 'Nashik' },

@@ -29,6 +29,7 @@ export function fakeServices(given: Partial<Record<keyof AppServices, unknown>> 
     'alerts',
     'push',
     'wakeLock',
+    'jobActions',
     'router',
     'platform',
   ] as const) {

@@ -160,8 +160,19 @@ export function harness(initialStore: Record<string, string> = {}) {
     return screen;
   }
 
-  function messages(): Array<{ text: string; background: string; durationMs: number | null }> {
-    return ui.messages.map(({ text, background, durationMs }) => ({ text, background, durationMs }));
+  /** The bars shown; `cause` only on those that a later success clears (undefined otherwise). */
+  function messages(): Array<{
+    text: string;
+    background: string;
+    durationMs: number | null;
+    cause?: string;
+  }> {
+    return ui.messages.map(({ text, background, durationMs, cause }) => ({
+      text,
+      background,
+      durationMs,
+      cause,
+    }));
   }
 
   function texts(): string[] {

@@ -4,6 +4,7 @@
 
 import { webAudio } from './audio';
 import { webClipboard } from './clipboard';
+import { webConnectivity } from './connectivity';
 import { webGeolocation } from './geolocation';
 import { webHaptics } from './haptics';
 import { webImagePicker } from './image_picker';
@@ -89,6 +90,16 @@ export interface Lifecycle {
   onResumed(listener: () => void): () => void;
   /** Calls `listener` each time the app goes to the background; returns an unsubscribe function. */
   onPaused(listener: () => void): () => void;
+}
+
+/** Whether the device has a network connection, and when that changes. */
+export interface Connectivity {
+  /** False when the device reports no connection; true does not promise the backend answers. */
+  isOnline(): boolean;
+  /** Calls `listener` each time a connection comes back; returns an unsubscribe function. */
+  onOnline(listener: () => void): () => void;
+  /** Calls `listener` each time the connection is lost; returns an unsubscribe function. */
+  onOffline(listener: () => void): () => void;
 }
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
@@ -195,6 +206,7 @@ export interface Platform {
   phoneAuth: PhoneAuth;
   notificationPermission: NotificationPermissionPort;
   lifecycle: Lifecycle;
+  connectivity: Connectivity;
   geolocation: Geolocation;
   audio: AudioPort;
   nativeChannel: NativeChannel;
@@ -213,6 +225,7 @@ export const platform: Platform = {
   phoneAuth: webPhoneAuth,
   notificationPermission: webNotificationPermission,
   lifecycle: webLifecycle,
+  connectivity: webConnectivity,
   geolocation: webGeolocation,
   audio: webAudio,
   nativeChannel: webNativeChannel,

@@ -43,9 +43,10 @@ export {
   isRateLimited,
   isSuspension,
   isUnauthorized,
+  pinTriesLeftOf,
   stripBadResponsePrefix,
 } from './api/failures';
-export { DEFAULT_SUSPENSION_MESSAGE } from './api/job_endpoints';
+export { DEFAULT_SUSPENSION_MESSAGE, type QueuedSend } from './api/job_endpoints';
 export type { Category } from './api/records/categories';
 export type { CityStatus } from './api/records/city_status';
 export type { FlowConfig } from './api/records/flow_config';
@@ -315,16 +316,18 @@ export class ApiService {
     return jobs.acceptRequest(this._api, id);
   }
 
-  markArrived(id: string | number): Promise<void> {
-    return jobs.markArrived(this._api, id);
+  /** `queued`: sent from the device's queue of job actions, with its key and tap time. */
+  markArrived(id: string | number, queued?: jobs.QueuedSend): Promise<void> {
+    return jobs.markArrived(this._api, id, queued);
   }
 
   verifyStart(id: string | number, pin: string): Promise<JobRecord | null> {
     return jobs.verifyStart(this._api, id, pin);
   }
 
-  completeJob(id: string | number): Promise<JobRecord | null> {
-    return jobs.completeJob(this._api, id);
+  /** `queued`: sent from the device's queue of job actions, with its key and tap time. */
+  completeJob(id: string | number, queued?: jobs.QueuedSend): Promise<JobRecord | null> {
+    return jobs.completeJob(this._api, id, queued);
   }
 
   updateLocation(latitude: number, longitude: number): Promise<void> {

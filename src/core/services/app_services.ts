@@ -1,12 +1,13 @@
 // Everything a screen reaches outside itself, as one object handed to it when it is made: the
-// backend client, phone verification, location, alerts, the router, the device's ports and the
-// clock. Screens take the members they use (`Pick<AppServices, …>`, narrowed further where a
+// backend client, phone verification, location, alerts, the queue of job actions, the router, the
+// device's ports and the clock. Screens take the members they use (`Pick<AppServices, …>`, narrowed further where a
 // test fakes less); the app root builds the live object once. Types only here, so importing this
 // file loads none of the services.
 
 import type { Platform } from '#/core/platform/platform';
 import type { ApiService } from './api_service';
 import type { FirebaseAuthService } from './firebase_auth_service';
+import type { JobActionQueue } from './job_action_queue';
 import type { LocationService } from './location_service';
 import type { PushService } from './push_service';
 import type { WakeLockService } from './wake_lock_service';
@@ -42,6 +43,8 @@ export interface AppServices {
   readonly alerts: Alerts;
   readonly push: PushService;
   readonly wakeLock: WakeLockService;
+  /** Arrivals and completions kept on the device until the backend has them; one for the app. */
+  readonly jobActions: JobActionQueue;
   readonly router: Navigator;
   readonly platform: Platform;
   readonly now: () => number;

@@ -1,20 +1,49 @@
 // The palette as TypeScript values, for controllers that pass colours (message bars) and for views.
 // The same values are the CSS variables of app_theme.css.
+//
+// Every text colour reaches 4.5:1 on the grounds it is drawn on, and every control edge 3:1 (the
+// pairs are a table in app_theme.test.ts): a partner reads these screens outdoors. The hues are the
+// brand's; where a shade was too light for that it was deepened here, never per screen.
 
 export const AppColors = {
   brand: '#A0412A',
   onBrand: '#FFFFFF',
   text: '#111827',
-  textSecondary: '#6B7280',
-  hint: '#9CA3AF',
+  textSecondary: '#4B5563',
+  hint: '#6B7280',
+  /** Card and field outlines that only group; a control's own edge is `controlBorder`. */
   border: '#E5E7EB',
+  /** The edge that shows where a field, chip or switch is (3:1 on white and on the surface). */
+  controlBorder: '#868D98',
   surface: '#F9FAFB',
   divider: '#F3F4F6',
   background: '#FFFFFF',
-  success: '#16A34A',
-  successAlt: '#10B981',
-  warning: '#DC2626',
+  success: '#15803D',
+  successAlt: '#047857',
+  successSurface: '#F0FDF4',
+  /** A stronger pale green, for badges and icon grounds. */
+  successTint: '#DCFCE7',
+  successBorder: '#BBF7D0',
+  /** Text on the pale success ground. */
+  successDark: '#166534',
+  warning: '#B91C1C',
+  warningSurface: '#FEF2F2',
+  warningTint: '#FEE2E2',
+  warningBorder: '#FECACA',
+  /** Text on the pale warning ground. */
+  warningDark: '#991B1B',
+  /** A fill only: text on it is `onAmber` or `text`. */
   amber: '#F59E0B',
+  onAmber: '#451A03',
+  amberSurface: '#FFFBEB',
+  amberTint: '#FEF3C7',
+  amberBorder: '#FCD34D',
+  /** Amber accents, icons and short labels on white or the pale amber ground. */
+  amberDark: '#B45309',
+  /** Running text on the pale amber ground. */
+  amberText: '#92400E',
+  info: '#1D4ED8',
+  infoSurface: '#EFF6FF',
 } as const;
 
 export type AppColor = keyof typeof AppColors;
@@ -97,7 +126,7 @@ const lightTheme: ThemeData = {
     onError: '#FFFFFF',
     surface: AppColors.surface,
     onSurface: AppColors.text,
-    outline: AppColors.border,
+    outline: AppColors.controlBorder,
     background: AppColors.background,
     onBackground: AppColors.text,
   },
@@ -123,7 +152,7 @@ const lightTheme: ThemeData = {
   textField: {
     fill: AppColors.surface,
     radius: 16,
-    borderColor: AppColors.border,
+    borderColor: AppColors.controlBorder,
     borderWidth: 1,
     focusedBorderColor: AppColors.brand,
     focusedBorderWidth: 1.4,
@@ -144,7 +173,7 @@ const lightTheme: ThemeData = {
     background: AppColors.background,
     selected: AppColors.brand,
     unselected: AppColors.hint,
-    labelSize: 11,
+    labelSize: 12,
     selectedLabelWeight: 700,
   },
   divider: { color: AppColors.divider, thickness: 1 },

@@ -1,5 +1,6 @@
 // The swipe-to-accept control without React: geometry, the blink curve and look, the gesture and
 // the single firing. The view only measures, forwards pointer events and paints what this computes.
+import { AppColors } from '#/core/theme/app_theme';
 
 export const THUMB_INSET = 4;
 /** Drag past this share of the way fires while the finger is still down. */
@@ -113,10 +114,12 @@ export function withOpacity(color: string, opacity: number): string {
 
 const BORDER_FROM = hexRgb('#BBF7D0')!;
 const BORDER_TO = hexRgb('#4ADE80')!;
+// The track blinks between dark greens only: the white label must read (4.5:1) on every frame,
+// which the lighter greens at the peak of the blink did not give. The glow and border still pulse.
 const GRADIENT_START_FROM = hexRgb('#0F5132')!;
-const GRADIENT_START_TO = hexRgb('#16A34A')!;
-const GRADIENT_END_FROM = hexRgb('#15803D')!;
-const GRADIENT_END_TO = hexRgb('#22C55E')!;
+const GRADIENT_START_TO = hexRgb(AppColors.successDark)!;
+const GRADIENT_END_FROM = hexRgb(AppColors.success)!;
+const GRADIENT_END_TO = hexRgb(AppColors.success)!;
 
 /** Every blinking quantity of the normal look, for one value of the driver. */
 export interface BlinkLook {

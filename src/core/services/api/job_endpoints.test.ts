@@ -294,6 +294,7 @@ describe('result variants', () => {
 
 describe('job actions and presence', () => {
   const h = useApiHarness();
+  const queued = { idempotencyKey: 'action-7', at: '2025-03-01T09:30:00.000Z' };
 
   it.each([
     { call: () => api().acceptRequest('r1'), path: '/provider/requests/r1/accept', raw: '' },
@@ -309,6 +310,34 @@ describe('job actions and presence', () => {
     await call();
     expect(h.backend.requests.map((r) => [r.method, r.path, r.rawBody])).toEqual([['POST', path, raw]]);
   });
+
+  it.each([
+    {
+      name: 'arrival',
+      call: () => api().markArrived(42, queued),
+      plain: () => api().markArrived(42),
+      path: '/provider/requests/42/arrived',
+    },
+    {
+      name: 'completion',
+      call: () => api().completeJob('r1', queued),
+      plain: () => api().completeJob('r1'),
+      path: '/provider/requests/r1/complete',
+    },
+  ])(
+    'a queued $name carries its key and the tap time; a plain one carries neither',
+    async ({ call, plain: callPlain, path }) => {
+      h.backend.on('POST', path, { json: {} });
+      await callPlain();
+      await call();
+      const [plain, keyed] = h.backend.requests;
+      expect([plain.path, keyed.path]).toEqual([path, path]);
+      expect(plain.headers['idempotency-key']).toBeUndefined();
+      expect(plain.body).toBeUndefined();
+      expect(keyed.headers['idempotency-key']).toBe('action-7');
+      expect(keyed.body).toEqual({ at: '2025-03-01T09:30:00.000Z' });
+    },
+  );
 
   it('keeps an id with a slash inside its own path segment', async () => {
     h.backend.on('POST', '/provider/requests/a%2F..%2Fb/accept', { json: { ok: true } });

@@ -1,5 +1,6 @@
 // The working day: presence, position, nearby requests, the active job, history and job actions.
 
+import type { AxiosRequestConfig } from 'axios';
 import { isJsonMap, type JsonMap } from '#/core/json';
 import { debugLog } from '#/core/log';
 import { isPresent, textForm } from './body';
@@ -101,9 +102,39 @@ export async function acceptRequest(api: ApiContext, id: string | number): Promi
   }
 }
 
-export async function markArrived(api: ApiContext, id: string | number): Promise<void> {
+/**
+ * A job action sent from the device's queue: `idempotencyKey` lets the backend answer a repeat
+ * with the first outcome, `at` is when the partner tapped (ISO time), which may be well before
+ * the send.
+ */
+export interface QueuedSend {
+  idempotencyKey: string;
+  at: string;
+}
+
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/**
+ * Without `queued` the action goes without a body, as it always has. With it, the key makes a
+ * repeat harmless (the backend answers it with the first outcome) and `at` is the tap's time.
+ * The backend's CORS answer lists the header, or a browser would refuse the request.
+ */
+function jobActionConfig(
+  id: string | number,
+  action: string,
+  queued: QueuedSend | undefined,
+): AxiosRequestConfig {
+  const config: AxiosRequestConfig = { method: 'POST', url: jobActionPath(id, action) };
+  if (queued !== undefined) {
+    config.headers = { [IDEMPOTENCY_KEY_HEADER]: queued.idempotencyKey };
+    config.data = { at: queued.at };
+  }
+  return config;
+}
+
+export async function markArrived(api: ApiContext, id: string | number, queued?: QueuedSend): Promise<void> {
   try {
-    await api.send({ method: 'POST', url: jobActionPath(id, 'arrived') });
+    await api.send(jobActionConfig(id, 'arrived', queued));
   } catch (error) {
     debugLog(operationError('markArrived', error));
     throw error;
@@ -126,9 +157,13 @@ export async function verifyStart(
 }
 
 /** The completed job; null when the answer carries none. */
-export async function completeJob(api: ApiContext, id: string | number): Promise<JobRecord | null> {
+export async function completeJob(
+  api: ApiContext,
+  id: string | number,
+  queued?: QueuedSend,
+): Promise<JobRecord | null> {
   try {
-    const body = await api.send({ method: 'POST', url: jobActionPath(id, 'complete') });
+    const body = await api.send(jobActionConfig(id, 'complete', queued));
     return decodeJobAnswer(body, 'completed job');
   } catch (error) {
     debugLog(operationError('completeJob', error));

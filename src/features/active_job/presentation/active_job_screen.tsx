@@ -6,6 +6,7 @@ import { _ActiveJobScreenState } from './active_job_screen_state';
 import type { ContactSlice } from './contact_state';
 import type { JobRouteSlice } from './job_route_state';
 import type { JobStageSlice } from './job_stage_state';
+import { CompleteJobDialog } from './views/complete_job_dialog';
 import { ContactDialogView } from './views/contact_dialog';
 import { JobCompletedView } from './views/job_completed_view';
 import { JobConfirmedView } from './views/job_confirmed_view';
@@ -24,6 +25,7 @@ export function ActiveJobScreen({ jobData }: { jobData: JobRecord | null }) {
     <div className="active-job-screen">
       <JobFrame stage={c.stage} route={c.route} contact={c.contact} />
       <ContactDialogView contact={c.contact} />
+      <CompleteJobDialog stage={c.stage} />
     </div>
   );
 }

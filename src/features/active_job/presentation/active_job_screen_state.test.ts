@@ -5,6 +5,7 @@ import { captureLog } from '#/core/log';
 import { MemoryClipboard } from '#/core/platform/clipboard';
 import { FailureSentences } from '#/core/services/api/failure_sentence';
 import { type ApiResult, ApiService, HttpFailure, type JobRecord } from '#/core/services/api_service';
+import { JOB_ACTION_QUEUE_KEY } from '#/core/services/job_action_queue';
 import { AppColors } from '#/core/theme/app_theme';
 import { recordUi } from '#/core/ui/ui';
 import { type FakeJobServices, fakeJobServices } from '#/testing/active_job_fakes';
@@ -12,7 +13,7 @@ import { jobRecord } from '#/testing/backend_answers';
 import { useApiHarness } from '#/testing/test_backend';
 import { _ActiveJobScreenState } from './active_job_screen_state';
 import { NO_CUSTOMER_POSITION_TEXT, ROUTE_LINE_ID } from './job_route_state';
-import { DEFAULT_START_REFUSAL } from './job_stage_state';
+import { DEFAULT_START_REFUSAL, OFFLINE_START_CODE_TEXT, QUEUED_RETRY_MS } from './job_stage_state';
 
 const WEB_MAP = 'https://maps.example.test';
 
@@ -54,6 +55,12 @@ function job(id: number, status: string, extra: JsonMap = {}): JsonMap {
     raw: { id, address: { latitude: 20.01, longitude: 73.8 }, customer: { name: 'Asha Patil' } },
     ...extra,
   };
+}
+
+/** "Complete job", then "Complete" in the dialog. */
+async function complete(c: _ActiveJobScreenState): Promise<void> {
+  c.stage.handleCompleteJob();
+  await c.stage.confirmCompleteJob();
 }
 
 /** Opens the screen with the record of these fields, or with none. */
@@ -355,13 +362,19 @@ describe('accept', () => {
 });
 
 describe("I've arrived", () => {
-  it('marks the arrival and moves to the in-progress stage, not started', async () => {
+  it('marks the arrival with its key and tap time, and moves to the in-progress stage, not started', async () => {
+    vi.setSystemTime(Date.parse('2025-03-01T09:30:00.000Z'));
     api.markArrived.mockResolvedValue();
     const c = await open(job(40, 'CONFIRMED'));
     await c.stage.handleArrived();
-    expect(api.markArrived).toHaveBeenCalledWith('40');
+    expect(api.markArrived).toHaveBeenCalledWith('40', {
+      idempotencyKey: 'action-1',
+      at: '2025-03-01T09:30:00.000Z',
+    });
     expect(c.stage.step).toBe(2);
     expect(c.stage.isWorkStarted).toBe(false);
+    expect(c.stage.arrivalQueued).toBe(false);
+    expect(services.store.values.has(JOB_ACTION_QUEUE_KEY)).toBe(false);
   });
 
   it('refused: stays with the reason, then follows the backend (already arrived)', async () => {
@@ -373,13 +386,14 @@ describe("I've arrived", () => {
     expect(c.stage.step).toBe(2);
   });
 
-  it('refused while the backend has it as confirmed still: stays on the stage', async () => {
-    api.markArrived.mockRejectedValue(noConnection());
+  it('refused with no reason to follow (the backend has it as confirmed still): stays on the stage', async () => {
+    api.markArrived.mockRejectedValue(refusal(409, { message: 'This job cannot be marked as arrived now.' }));
     activeIs(job(42, 'CONFIRMED'));
     const c = await open(job(42, 'CONFIRMED'));
     await c.stage.handleArrived();
     expect(c.stage.step).toBe(1);
-    expect(lastMessage()?.text).toBe(`Could not mark arrival: ${FailureSentences.offline}`);
+    expect(lastMessage()?.text).toBe('Could not mark arrival: This job cannot be marked as arrived now.');
+    expect(services.store.values.has(JOB_ACTION_QUEUE_KEY)).toBe(false);
   });
 
   it('never clears a start already verified (back to stage 1 and arrive again)', async () => {
@@ -393,7 +407,7 @@ describe("I've arrived", () => {
     expect(c.stage.step).toBe(2);
     expect(c.stage.isWorkStarted).toBe(true);
     api.completeJob.mockResolvedValue(null);
-    await c.stage.handleCompleteJob();
+    await complete(c);
     expect(c.stage.step).toBe(3);
   });
 
@@ -407,7 +421,10 @@ describe("I've arrived", () => {
     const empty = await open({});
     api.getActiveJob.mockResolvedValue(jobRecord(job(44, 'CONFIRMED')));
     await empty.stage.handleArrived();
-    expect(api.markArrived).toHaveBeenCalledWith('44');
+    expect(api.markArrived).toHaveBeenCalledWith(
+      '44',
+      expect.objectContaining({ idempotencyKey: 'action-1' }),
+    );
     expect(empty.stage.currentJob.id).toBe('44');
     expect(empty.route.polylines.size).toBe(1);
   });
@@ -453,7 +470,6 @@ describe('start code', () => {
     ['the default for an empty message', refusal(400, { message: '' }), DEFAULT_START_REFUSAL],
     ['the default for a numeric message', refusal(400, { message: 42 }), DEFAULT_START_REFUSAL],
     ['the default for a body without one', refusal(500, 'Internal error'), DEFAULT_START_REFUSAL],
-    ["the failure's sentence when there is no answer", noConnection(), FailureSentences.offline],
   ])('a refusal shows %s', async (_name, failure, reason) => {
     api.verifyStart.mockRejectedValue(failure);
     const c = await atStartCode();
@@ -480,9 +496,10 @@ describe('start code', () => {
 });
 
 describe('complete', () => {
-  it('before a verified start: the red refusal and no call at all', async () => {
+  it('before a verified start: the red refusal, no question and no call at all', async () => {
     const c = await open({ id: 60, status: 'ARRIVED' });
-    await c.stage.handleCompleteJob();
+    c.stage.handleCompleteJob();
+    expect(c.stage.completeDialogOpen).toBe(false);
     expect(lastMessage()).toEqual({
       text: '❌ You must verify the correct customer start OTP before completing this job.',
       background: AppColors.warning,
@@ -496,12 +513,15 @@ describe('complete', () => {
   it('completes a started job; a refusal keeps the stage with the reason', async () => {
     api.completeJob.mockRejectedValueOnce(refusal(409, { message: 'This job cannot be completed now.' }));
     const c = await open({ id: 61, status: 'IN_PROGRESS' });
-    await c.stage.handleCompleteJob();
+    await complete(c);
     expect(c.stage.step).toBe(2);
     expect(lastMessage()?.text).toBe('Could not complete job: This job cannot be completed now.');
     api.completeJob.mockResolvedValue(null);
-    await c.stage.handleCompleteJob();
-    expect(api.completeJob).toHaveBeenLastCalledWith('61');
+    await complete(c);
+    expect(api.completeJob).toHaveBeenLastCalledWith(
+      '61',
+      expect.objectContaining({ idempotencyKey: 'action-2' }),
+    );
     expect(c.stage.step).toBe(3);
     c.stage.backToHome();
     expect(replace).toHaveBeenLastCalledWith('/dashboard');
@@ -509,10 +529,10 @@ describe('complete', () => {
 
   it('a local record completes without a call; no id says so', async () => {
     const local = await open({ id: 'REQ-8841', status: 'STARTED' });
-    await local.stage.handleCompleteJob();
+    await complete(local);
     expect(local.stage.step).toBe(3);
     const none = await open({ status: 'STARTED' });
-    await none.stage.handleCompleteJob();
+    await complete(none);
     expect(none.stage.step).toBe(2);
     expect(lastMessage()?.text).toBe('Active job ID not found. Please refresh from dashboard.');
     expect(api.completeJob).not.toHaveBeenCalled();
@@ -524,8 +544,6 @@ describe('failures the partner reads', () => {
   type Act = (c: _ActiveJobScreenState) => Promise<void>;
   it.each<[string, string, string, Act]>([
     ['accept', 'PENDING', 'Could not accept request: ', (c) => c.stage.handleAcceptRequest()],
-    ['arrival', 'CONFIRMED', 'Could not mark arrival: ', (c) => c.stage.handleArrived()],
-    ['completion', 'IN_PROGRESS', 'Could not complete job: ', (c) => c.stage.handleCompleteJob()],
   ])(
     'a failed %s reads as one sentence after its prefix, never the client label',
     async (_name, status, prefix, act) => {
@@ -548,6 +566,254 @@ describe('failures the partner reads', () => {
     api.getActiveJobResult.mockResolvedValue({ ok: false, failure: timeout() });
     const c = await open(null);
     expect(c.stage.opening).toEqual({ kind: 'failed', reason: FailureSentences.timeout });
+  });
+});
+
+describe('completion is asked first', () => {
+  it('"Complete job" asks; "Not yet" sends nothing; "Complete" completes once', async () => {
+    api.completeJob.mockResolvedValue(null);
+    const c = await open({ id: 62, status: 'IN_PROGRESS' });
+    c.stage.handleCompleteJob();
+    expect(c.stage.completeDialogOpen).toBe(true);
+    c.stage.dismissCompleteDialog();
+    expect(c.stage.completeDialogOpen).toBe(false);
+    await settle();
+    expect(api.completeJob).not.toHaveBeenCalled();
+    expect(c.stage.step).toBe(2);
+
+    c.stage.handleCompleteJob();
+    // A second tap on "Complete" while the first is on its way sends nothing more.
+    await Promise.all([c.stage.confirmCompleteJob(), c.stage.confirmCompleteJob()]);
+    expect(api.completeJob).toHaveBeenCalledTimes(1);
+    expect(c.stage.completeDialogOpen).toBe(false);
+    expect(c.stage.step).toBe(3);
+  });
+});
+
+describe('a bad network', () => {
+  const noted = (c: _ActiveJobScreenState) => [c.stage.arrivalQueued, c.stage.completionQueued];
+  const queuedKinds = () =>
+    (
+      JSON.parse(services.store.values.get(JOB_ACTION_QUEUE_KEY) ?? '[]') as Array<{
+        kind: string;
+        jobId: string;
+      }>
+    ).map((a) => `${a.kind} ${a.jobId}`);
+
+  it.each([
+    ['offline', () => services.platform.connectivity.goOffline()],
+    ['no connection', () => api.markArrived.mockRejectedValueOnce(noConnection())],
+    ['a time-out', () => api.markArrived.mockRejectedValueOnce(new HttpFailure('timeout', 'slow'))],
+    [
+      'a backend error',
+      () => api.markArrived.mockRejectedValueOnce(refusal(502, { message: 'Bad gateway' })),
+    ],
+  ])(
+    'an arrival tapped with %s moves on, is kept, and is sent once the connection is back',
+    async (_name, fail) => {
+      api.markArrived.mockResolvedValue();
+      fail();
+      const c = await open(job(80, 'CONFIRMED'));
+      await c.stage.handleArrived();
+      expect(c.stage.step).toBe(2);
+      expect(c.stage.isWorkStarted).toBe(false);
+      expect(noted(c)).toEqual([true, false]);
+      expect(queuedKinds()).toEqual(['arrived 80']);
+      expect(recorded.messages).toEqual([]);
+
+      services.platform.connectivity.goOnline();
+      await settle();
+      expect(api.markArrived).toHaveBeenLastCalledWith(
+        '80',
+        expect.objectContaining({ idempotencyKey: 'action-1' }),
+      );
+      expect(noted(c)).toEqual([false, false]);
+      expect(queuedKinds()).toEqual([]);
+    },
+  );
+
+  it('tries a backend that was down again every 30 s while the screen keeps an action', async () => {
+    api.markArrived.mockRejectedValueOnce(refusal(503, {})).mockRejectedValueOnce(refusal(503, {}));
+    api.markArrived.mockResolvedValue();
+    const c = await open(job(81, 'CONFIRMED'));
+    await c.stage.handleArrived();
+    await vi.advanceTimersByTimeAsync(QUEUED_RETRY_MS);
+    expect(api.markArrived).toHaveBeenCalledTimes(2);
+    expect(c.stage.arrivalQueued).toBe(true);
+    await vi.advanceTimersByTimeAsync(QUEUED_RETRY_MS);
+    expect(api.markArrived).toHaveBeenCalledTimes(3);
+    expect(c.stage.arrivalQueued).toBe(false);
+    await vi.advanceTimersByTimeAsync(QUEUED_RETRY_MS * 3);
+    expect(api.markArrived).toHaveBeenCalledTimes(3);
+  });
+
+  it('a completion tapped offline shows the job completed, to be sent', async () => {
+    services.platform.connectivity.goOffline();
+    const c = await open({ id: 82, status: 'IN_PROGRESS' });
+    await complete(c);
+    expect(c.stage.step).toBe(3);
+    expect(noted(c)).toEqual([false, true]);
+    expect(api.completeJob).not.toHaveBeenCalled();
+  });
+
+  it('keeps the order: an arrival and a completion kept offline go out in the order tapped', async () => {
+    services.platform.connectivity.goOffline();
+    api.markArrived.mockResolvedValue();
+    api.completeJob.mockResolvedValue(null);
+    const c = await open(job(83, 'IN_PROGRESS'));
+    c.stage.handleBack();
+    await c.stage.handleArrived();
+    await complete(c);
+    expect(queuedKinds()).toEqual(['arrived 83', 'complete 83']);
+    services.platform.connectivity.goOnline();
+    await settle();
+    expect(api.markArrived.mock.invocationCallOrder[0]).toBeLessThan(
+      api.completeJob.mock.invocationCallOrder[0],
+    );
+    expect(queuedKinds()).toEqual([]);
+  });
+
+  it('opened again after a restart: the kept arrival shows as taken, and is sent at once when it can be', async () => {
+    services.platform.connectivity.goOffline();
+    const first = await open(job(84, 'CONFIRMED'));
+    await first.stage.handleArrived();
+    first.end();
+
+    // The app is opened again: a new screen and a new queue on the same store, still offline.
+    services = fakeJobServices(services.store);
+    ({ api } = services);
+    services.platform.connectivity.goOffline();
+    api.markArrived.mockResolvedValue();
+    const again = await open(job(84, 'CONFIRMED'));
+    expect(again.stage.step).toBe(2);
+    expect(again.stage.arrivalQueued).toBe(true);
+    expect(api.markArrived).not.toHaveBeenCalled();
+    again.end();
+
+    // Opened once more, online: the screen's start sends it.
+    services = fakeJobServices(services.store);
+    ({ api } = services);
+    api.markArrived.mockResolvedValue();
+    const online = await open(job(84, 'CONFIRMED'));
+    expect(api.markArrived).toHaveBeenCalledWith(
+      '84',
+      expect.objectContaining({ idempotencyKey: 'action-1' }),
+    );
+    expect(online.stage.arrivalQueued).toBe(false);
+    expect(online.stage.step).toBe(2);
+  });
+
+  it('a kept arrival the backend refuses later steps back and follows the backend', async () => {
+    services.platform.connectivity.goOffline();
+    const c = await open(job(85, 'CONFIRMED'));
+    await c.stage.handleArrived();
+    expect(c.stage.step).toBe(2);
+    api.markArrived.mockRejectedValueOnce(refusal(409, { message: 'This job is no longer yours.' }));
+    activeIs(null);
+    services.platform.connectivity.goOnline();
+    await settle();
+    expect(c.stage.step).toBe(1);
+    expect(c.stage.arrivalQueued).toBe(false);
+    expect(api.getActiveJobResult).toHaveBeenCalled();
+  });
+
+  it('a refusal at the tap is not kept: it shows its sentence as before', async () => {
+    api.markArrived.mockRejectedValueOnce(refusal(403, { message: 'Not your job.' }));
+    const c = await open(job(86, 'CONFIRMED'));
+    await c.stage.handleArrived();
+    expect(c.stage.step).toBe(1);
+    expect(texts()).toEqual(['Could not mark arrival: Not your job.']);
+    expect(queuedKinds()).toEqual([]);
+  });
+
+  it('without a working store the tap sends once and, failing, says why and stays', async () => {
+    services.store.failWrites = true;
+    api.markArrived.mockRejectedValueOnce(noConnection());
+    const c = await open(job(87, 'CONFIRMED'));
+    await c.stage.handleArrived();
+    expect(c.stage.step).toBe(1);
+    expect(texts()).toEqual([`Could not mark arrival: ${FailureSentences.offline}`]);
+  });
+
+  it('the start code needs the backend: offline it says so, sends nothing and keeps the code', async () => {
+    const c = await open({ id: 88, status: 'ARRIVED' });
+    services.platform.connectivity.goOffline();
+    expect(c.stage.online).toBe(false);
+    c.stage.onPinChanged('4821');
+    await c.stage.handleVerifyStart();
+    expect(lastMessage()).toMatchObject({ text: OFFLINE_START_CODE_TEXT, background: AppColors.brand });
+    expect(api.verifyStart).not.toHaveBeenCalled();
+    expect(c.stage.otpController.text).toBe('4821');
+
+    // The device says online, but the request finds no connection: the same, the code kept.
+    services.platform.connectivity.goOnline();
+    api.verifyStart.mockRejectedValueOnce(noConnection());
+    await c.stage.handleVerifyStart();
+    expect(lastMessage()?.text).toBe(OFFLINE_START_CODE_TEXT);
+    expect(c.stage.otpController.text).toBe('4821');
+    expect(c.stage.isWorkStarted).toBe(false);
+  });
+
+  it('the start code goes after the kept arrival, and waits while the arrival cannot be sent', async () => {
+    services.platform.connectivity.goOffline();
+    const c = await open(job(89, 'CONFIRMED'));
+    await c.stage.handleArrived();
+    services.platform.connectivity.goOnline();
+    api.markArrived.mockRejectedValueOnce(noConnection());
+    await settle();
+    c.stage.onPinChanged('4821');
+    api.markArrived.mockRejectedValueOnce(noConnection());
+    await c.stage.handleVerifyStart();
+    expect(api.verifyStart).not.toHaveBeenCalled();
+    expect(lastMessage()?.text).toBe(OFFLINE_START_CODE_TEXT);
+
+    api.markArrived.mockResolvedValue();
+    api.verifyStart.mockResolvedValue(null);
+    await c.stage.handleVerifyStart();
+    expect(api.markArrived.mock.invocationCallOrder.at(-1)).toBeLessThan(
+      api.verifyStart.mock.invocationCallOrder[0],
+    );
+    expect(c.stage.isWorkStarted).toBe(true);
+  });
+
+  it('a start without a record that failed offline loads again when the connection is back, after the kept arrival', async () => {
+    services.platform.connectivity.goOffline();
+    const before = await open(job(90, 'CONFIRMED'));
+    await before.stage.handleArrived();
+    before.end();
+
+    api.getActiveJobResult.mockResolvedValueOnce({ ok: false, failure: noConnection() });
+    const c = await open(null);
+    expect(c.stage.opening.kind).toBe('failed');
+    api.markArrived.mockResolvedValue();
+    activeIs(job(90, 'ARRIVED'));
+    services.platform.connectivity.goOnline();
+    await settle();
+    expect(c.stage.opening.kind).toBe('ready');
+    expect(c.stage.step).toBe(2);
+    expect(c.stage.arrivalQueued).toBe(false);
+    // The job is asked for only once the arrival has gone, so the answer has it.
+    expect(api.markArrived.mock.invocationCallOrder[0]).toBeLessThan(
+      api.getActiveJobResult.mock.invocationCallOrder[1],
+    );
+  });
+
+  it('a start without a record shows a kept arrival as taken while the backend has it as confirmed still', async () => {
+    services.platform.connectivity.goOffline();
+    const before = await open(job(92, 'CONFIRMED'));
+    await before.stage.handleArrived();
+    before.end();
+    activeIs(job(92, 'CONFIRMED'));
+    const c = await open(null);
+    expect(c.stage.step).toBe(2);
+    expect(c.stage.arrivalQueued).toBe(true);
+  });
+
+  it('leaves no listener behind when the screen closes', async () => {
+    const c = await open(job(91, 'CONFIRMED'));
+    expect(services.platform.connectivity.listenerCount).toBe(2);
+    c.end();
+    expect(services.platform.connectivity.listenerCount).toBe(0);
   });
 });
 

@@ -9,15 +9,16 @@ import type { LocationService } from '#/core/services/location_service';
 import { ContactSlice } from './contact_state';
 import { DEFAULT_PARTNER_POSITION } from './job_record';
 import { JobRouteSlice } from './job_route_state';
-import { type ActiveJobApi, JobStageSlice } from './job_stage_state';
+import { type ActiveJobActions, type ActiveJobApi, JobStageSlice } from './job_stage_state';
 
 /** What the job screen reaches outside itself; the app's services object has all of it. */
 export interface ActiveJobServices {
   readonly api: ActiveJobApi;
+  readonly jobActions: ActiveJobActions;
   readonly location: Pick<LocationService, 'lastPosition'>;
   readonly alerts: Pick<Alerts, 'stopTone'>;
   readonly router: Pick<Navigator, 'replace'>;
-  readonly platform: Pick<Platform, 'urlLauncher' | 'clipboard'>;
+  readonly platform: Pick<Platform, 'urlLauncher' | 'clipboard' | 'connectivity'>;
 }
 
 /** The active job at "/active-job". Each view subscribes to the slice it draws. */
@@ -42,6 +43,8 @@ export class _ActiveJobScreenState extends Controller {
       this.scope,
       {
         api: services.api,
+        jobActions: services.jobActions,
+        connectivity: services.platform.connectivity,
         router: services.router,
         alerts: services.alerts,
         recordsChanged: (current, opening) => this.route.placeCustomer(current, opening),

@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '#/core/json';
+import { jobRecord as job } from '#/testing/backend_answers';
 import {
   coordinateText,
   directionsUrlOf,
   isValidPosition,
+  jobPlaceOf,
   normalizePosition,
+  requestPlaceOf,
   stageAfterRefresh,
   stageOnCreation,
+  stageWithQueued,
   telLinkOf,
 } from './job_record';
 
@@ -81,5 +86,84 @@ describe('links', () => {
     );
     expect(directionsUrlOf('javascript:alert(1)', { lat: 1, lng: 2 })).toBeNull();
     expect(directionsUrlOf('not a url', { lat: 1, lng: 2 })).toBeNull();
+  });
+});
+
+describe('where the job is', () => {
+  const accepted = {
+    address: '14 Gangapur Road',
+    address_snapshot: { address_line: '14 Gangapur Road', city: 'Nashik' },
+    location: 'Nashik',
+  };
+  const nearby = { address: 'Panchavati, Nashik', area: 'Panchavati, Nashik', location: 'Nashik' };
+
+  it.each<[string, JsonMap, JsonMap, string | null]>([
+    [
+      'the accepted street with the area of the request',
+      accepted,
+      nearby,
+      '14 Gangapur Road, Panchavati, Nashik',
+    ],
+    [
+      'the accepted street with its city when no area is known',
+      accepted,
+      accepted,
+      '14 Gangapur Road, Nashik',
+    ],
+    [
+      'the street of the raw record',
+      { raw: { address: { address_line: 'Plot 7, College Road' } }, location: 'Nashik' },
+      {},
+      'Plot 7, College Road, Nashik',
+    ],
+    [
+      'a street that already names the area, once',
+      { address_snapshot: { address_line: '3 MG Road, Nashik', city: 'Nashik' } },
+      {},
+      '3 MG Road, Nashik',
+    ],
+    ['the area alone before the street is known', {}, nearby, 'Panchavati, Nashik'],
+    ['the locality alone', { location: 'Satpur' }, {}, 'Satpur'],
+    ['blank texts count as absent', { address_snapshot: { address_line: '  ' }, location: ' ' }, {}, null],
+  ])('%s', (_name, current, opening, place) => {
+    expect(jobPlaceOf(job(current), job(opening))).toBe(place);
+  });
+
+  it('before acceptance: the area the request names, never more', () => {
+    expect(requestPlaceOf(job(nearby))).toBe('Panchavati, Nashik');
+    expect(requestPlaceOf(job({ address: '14 Gangapur Road', location: 'Satpur' }))).toBe('Satpur');
+    expect(requestPlaceOf(job({}))).toBe('Nashik');
+  });
+});
+
+describe('actions kept on the device', () => {
+  it.each<[string, Array<'arrived' | 'complete'>, { step: 0 | 1 | 2 | 3; workStarted: boolean }, unknown]>([
+    ['nothing kept', [], { step: 1, workStarted: false }, { step: 1, workStarted: false }],
+    [
+      'an arrival moves the confirmed job on',
+      ['arrived'],
+      { step: 1, workStarted: false },
+      { step: 2, workStarted: false },
+    ],
+    [
+      'an arrival keeps a verified start',
+      ['arrived'],
+      { step: 1, workStarted: true },
+      { step: 2, workStarted: true },
+    ],
+    [
+      'an arrival leaves a job further on',
+      ['arrived'],
+      { step: 3, workStarted: true },
+      { step: 3, workStarted: true },
+    ],
+    [
+      'a completion completes',
+      ['arrived', 'complete'],
+      { step: 1, workStarted: false },
+      { step: 3, workStarted: true },
+    ],
+  ])('%s', (_name, kinds, stage, after) => {
+    expect(stageWithQueued(stage, new Set(kinds))).toEqual(after);
   });
 });

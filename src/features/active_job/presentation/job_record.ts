@@ -1,5 +1,8 @@
-// Pure helpers of the active-job screen: the stage a status selects, positions for the map, and
-// the links built from the customer's contact and position. No state, no I/O.
+// Pure helpers of the active-job screen: the stage a status selects, where the job is, positions
+// for the map, and the links built from the customer's contact and position. No state, no I/O.
+
+import type { JobRecord } from '#/core/services/api_service';
+import type { JobActionKind } from '#/core/services/job_action_queue';
 
 /** 0 request details, 1 job confirmed, 2 job in progress, 3 job completed. */
 export type JobStage = 0 | 1 | 2 | 3;
@@ -46,6 +49,19 @@ export function stageAfterRefresh(status: string): StageChange {
   }
 }
 
+/**
+ * The stage once the actions still kept on the device count as taken: a queued completion shows
+ * the job completed, a queued arrival at least in progress.
+ */
+export function stageWithQueued(
+  stage: { step: JobStage; workStarted: boolean },
+  queued: ReadonlySet<JobActionKind>,
+): { step: JobStage; workStarted: boolean } {
+  if (queued.has('complete')) return { step: 3, workStarted: true };
+  if (queued.has('arrived') && stage.step < 2) return { step: 2, workStarted: stage.workStarted };
+  return stage;
+}
+
 /** Local records ("REQ-…") never reach the backend. */
 export function isLocalJobId(id: string): boolean {
   return id.startsWith('REQ-');
@@ -77,6 +93,46 @@ export function normalizePosition(p: LatLng): LatLng {
   // Only a longitude outside the range is wrapped, so one inside keeps its exact value.
   const lng = p.lng >= -180 && p.lng < 180 ? p.lng : ((((p.lng + 180) % 360) + 360) % 360) - 180;
   return { lat, lng };
+}
+
+/** A text with its blanks trimmed; null when absent or blank. */
+function filled(value: string | null): string | null {
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}
+
+function firstFilled(
+  records: ReadonlyArray<JobRecord>,
+  read: (record: JobRecord) => string | null,
+): string | null {
+  for (const record of records) {
+    const value = filled(read(record));
+    if (value !== null) return value;
+  }
+  return null;
+}
+
+/**
+ * Where an accepted job is: its street address and, beside it, the area (the record's "area", else
+ * the address's city, else its locality), from the current record first and then the opening one.
+ * The area alone when no record has a street address; null when neither is known.
+ */
+export function jobPlaceOf(current: JobRecord, opening: JobRecord): string | null {
+  const records = current === opening ? [current] : [current, opening];
+  const street = firstFilled(records, (r) => r.street);
+  const area =
+    firstFilled(records, (r) => r.area) ??
+    firstFilled(records, (r) => r.city) ??
+    firstFilled(records, (r) => r.location);
+  if (street === null) return area;
+  // "12 Gangapur Road, Nashik" already names the city.
+  if (area === null || street.toLowerCase().includes(area.toLowerCase())) return street;
+  return `${street}, ${area}`;
+}
+
+/** Where a request is before it is accepted: its area, never a street address. */
+export function requestPlaceOf(job: JobRecord): string {
+  return filled(job.area) ?? filled(job.location) ?? 'Nashik';
 }
 
 export interface CustomerContact {

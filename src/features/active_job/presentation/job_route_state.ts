@@ -9,7 +9,7 @@ import { Slice } from '#/core/screen/slice';
 import type { JobRecord } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { showNotice } from '#/core/ui/messages';
-import { directionsUrlOf, isValidPosition, type LatLng, normalizePosition } from './job_record';
+import { directionsUrlOf, isValidPosition, jobPlaceOf, type LatLng, normalizePosition } from './job_record';
 
 export const PARTNER_MARKER_ID = 'provider_pos';
 export const CUSTOMER_MARKER_ID = 'customer_dest';
@@ -76,7 +76,7 @@ export class JobRouteSlice extends Slice {
     this.setCustomer(
       current.customerPosition ?? opening.customerPosition,
       current.customer.name ?? opening.customer.name ?? 'Customer Location',
-      current.location ?? opening.location ?? 'Nashik, Maharashtra',
+      jobPlaceOf(current, opening) ?? 'Nashik, Maharashtra',
     );
   }
 

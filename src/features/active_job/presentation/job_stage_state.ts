@@ -3,7 +3,8 @@
 
 import { isJsonMap, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
-import type { LatestOnly, ScreenScope } from '#/core/screen/scope';
+import type { Connectivity } from '#/core/platform/platform';
+import type { LatestOnly, ScreenScope, Timer } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { failureSentence } from '#/core/services/api/failure_sentence';
 import {
@@ -11,11 +12,18 @@ import {
   type ApiService,
   EMPTY_JOB,
   HttpFailure,
+  isConnectionFailure,
   isSuspension,
   isUnauthorized,
   type JobRecord,
 } from '#/core/services/api_service';
 import type { Alerts, Navigator } from '#/core/services/app_services';
+import {
+  type JobActionKind,
+  type JobActionQueue,
+  jobActionFailureText,
+  type QueuedJobAction,
+} from '#/core/services/job_action_queue';
 import { AppColors } from '#/core/theme/app_theme';
 import { showForbidden, showNotice, showSuccess } from '#/core/ui/messages';
 import { TextFieldState } from '#/features/auth/presentation/text_field_state';
@@ -25,12 +33,17 @@ import {
   type StageChange,
   stageAfterRefresh,
   stageOnCreation,
+  stageWithQueued,
 } from './job_record';
 
 const TAG = '[ActiveJob]';
 export const START_PIN = /^\d{4}$/;
 export const DEFAULT_START_REFUSAL = 'Invalid OTP! Only the correct customer OTP will start the job work.';
 const START_VERIFIED_MS = 3000;
+export const OFFLINE_START_CODE_TEXT = 'You are offline. The start code is checked when you are back online.';
+// While an action of this job waits on the device, the queue is tried this often, so a backend
+// that was down is reached without waiting for the connection to drop and come back.
+export const QUEUED_RETRY_MS = 30_000;
 
 export type JobAction = 'accept' | 'arrived' | 'verify' | 'complete';
 
@@ -61,8 +74,16 @@ export type ActiveJobApi = Pick<
   'getActiveJobResult' | 'getActiveJob' | 'acceptRequest' | 'markArrived' | 'verifyStart' | 'completeJob'
 >;
 
+export type ActiveJobActions = Pick<
+  JobActionQueue,
+  'submit' | 'flush' | 'pending' | 'pendingFor' | 'subscribe'
+>;
+
 export interface JobStagePorts {
   api: ActiveJobApi;
+  /** Arrival and completion go through the device's queue, so a lost connection loses neither. */
+  jobActions: ActiveJobActions;
+  connectivity: Pick<Connectivity, 'isOnline' | 'onOnline' | 'onOffline'>;
   router: Pick<Navigator, 'replace'>;
   alerts: Pick<Alerts, 'stopTone'>;
   /** The records changed: the map places the customer from them. */
@@ -80,9 +101,16 @@ export class JobStageSlice extends Slice {
   opening: OpeningState;
   /** The job action under way; one at a time. */
   acting: JobAction | null = null;
+  /** This job's actions kept on the device until the backend has them. */
+  queued: ReadonlySet<JobActionKind> = new Set();
+  /** The device reports a connection; the start code needs one. */
+  online: boolean;
+  /** "Mark this job as complete?" is asked. */
+  completeDialogOpen = false;
 
   // One answer from the active-job endpoint counts at a time: a newer fetch overtakes an older one.
   private readonly activeJobFetch: LatestOnly<ApiResult<JobRecord | null>>;
+  private retry: Timer | null = null;
 
   /** `jobData` null: opened without a record (a reload or a link), so the backend names the job. */
   constructor(
@@ -93,6 +121,7 @@ export class JobStageSlice extends Slice {
     super(scope);
     this.activeJobFetch = scope.latest<ApiResult<JobRecord | null>>();
     scope.onEnd(() => this.otpController.dispose());
+    this.online = ports.connectivity.isOnline();
     this.jobData = jobData ?? EMPTY_JOB;
     this.opening = jobData === null ? { kind: 'loading' } : { kind: 'ready' };
     if (jobData !== null) this.open(jobData);
@@ -116,10 +145,99 @@ export class JobStageSlice extends Slice {
     return this.opening.kind === 'ready' ? STAGE_TITLES[this.step] : 'Active job';
   }
 
-  /** On creation: the job of a start without a record, else the refresh of a record without an id. */
+  get arrivalQueued(): boolean {
+    return this.queued.has('arrived');
+  }
+
+  get completionQueued(): boolean {
+    return this.queued.has('complete');
+  }
+
+  /**
+   * On creation: the job of a start without a record, else the refresh of a record without an id;
+   * the actions still kept on the device are read and sent.
+   */
   start(): void {
+    this.watchDevice();
     if (this.opening.kind === 'loading') void this.loadOpeningJob();
     else void this.refreshActiveJobIfEmpty();
+    void this.loadQueued();
+  }
+
+  private watchDevice(): void {
+    const { jobActions, connectivity } = this.ports;
+    const offQueue = jobActions.subscribe((event) => {
+      if (event.kind === 'changed') this.syncQueued();
+      else if (!event.awaited) this.undoRefused(event.action);
+    });
+    const offOnline = connectivity.onOnline(() => {
+      this.setState(() => {
+        this.online = true;
+      });
+      // The job is asked for once what the device kept has gone, so the answer already has it.
+      void jobActions.flush().then(() => {
+        if (this.alive && this.opening.kind === 'failed') void this.loadOpeningJob();
+      });
+    });
+    const offOffline = connectivity.onOffline(() => {
+      this.setState(() => {
+        this.online = false;
+      });
+    });
+    this.scope.onEnd(() => {
+      offQueue();
+      offOnline();
+      offOffline();
+    });
+  }
+
+  private async loadQueued(): Promise<void> {
+    try {
+      await this.ports.jobActions.pending();
+    } catch (error) {
+      debugLog(`${TAG} queued actions read error: ${errorText(error)}`);
+      return;
+    }
+    if (!this.alive) return;
+    this.syncQueued();
+    void this.ports.jobActions.flush();
+  }
+
+  /** This job's queued actions as the queue has them now; the stage shows them as taken. */
+  private syncQueued(): void {
+    if (!this.alive) return;
+    const id = this.jobId;
+    const queued = id === '' ? new Set<JobActionKind>() : this.ports.jobActions.pendingFor(id);
+    const same = queued.size === this.queued.size && [...queued].every((kind) => this.queued.has(kind));
+    if (!same) {
+      this.setState(() => {
+        this.queued = queued;
+        // While a tap waits for its outcome, the tap decides where the stage goes.
+        if (this.acting === null) this.applyQueued();
+      });
+    }
+    if (queued.size > 0 && this.retry === null) {
+      this.retry = this.scope.every(QUEUED_RETRY_MS, () => void this.ports.jobActions.flush());
+    } else if (queued.size === 0 && this.retry !== null) {
+      this.retry.cancel();
+      this.retry = null;
+    }
+  }
+
+  private applyQueued(): void {
+    const stage = stageWithQueued({ step: this.step, workStarted: this.isWorkStarted }, this.queued);
+    this.step = stage.step;
+    this.isWorkStarted = stage.workStarted;
+  }
+
+  /** A queued action the backend refused later: the stage steps back and follows the backend. */
+  private undoRefused(action: QueuedJobAction): void {
+    if (!this.alive || action.jobId !== this.jobId) return;
+    this.setState(() => {
+      if (action.kind === 'complete' && this.step === 3) this.step = 2;
+      else if (action.kind === 'arrived' && this.step === 2 && !this.isWorkStarted) this.step = 1;
+    });
+    void this.followBackend(action.jobId);
   }
 
   private open(record: JobRecord): void {
@@ -127,6 +245,7 @@ export class JobStageSlice extends Slice {
     this.currentJob = record;
     this.ports.recordsChanged(this.currentJob, this.jobData);
     this.applyStage(stageOnCreation(record.status ?? ''));
+    this.applyQueued();
   }
 
   private applyStage(change: StageChange): void {
@@ -144,7 +263,9 @@ export class JobStageSlice extends Slice {
     this.setState(() => {
       this.setCurrentJob(record);
       this.applyStage(stageAfterRefresh(record.status ?? ''));
+      this.applyQueued();
     });
+    this.syncQueued();
   }
 
   private fetchActiveJob() {
@@ -169,6 +290,7 @@ export class JobStageSlice extends Slice {
         this.open(record);
         this.opening = { kind: 'ready' };
       });
+      this.syncQueued();
       return;
     }
     // The dashboard signs out or locks out a partner the backend no longer lets in.
@@ -228,50 +350,60 @@ export class JobStageSlice extends Slice {
     }
   }
 
-  /**
-   * The road shared by accept, arrival and completion: the job's id, then the backend's call
-   * unless the job is a local placeholder; a failure is shown as one sentence after `prefix` and,
-   * with `followBackend`, the stage follows where the backend holds the job. `sent`: the stage
-   * may advance.
-   */
-  private async sendJobAction<T>(
-    storeRecord: boolean,
-    call: (id: string) => Promise<T>,
-    failure: { prefix: string; logLabel: string | null; followBackend: boolean },
-  ): Promise<{ sent: true; id: string; answer: T | null } | { sent: false }> {
+  /** The id an action works on; null (after saying so) when none is known or the screen is gone. */
+  private async actionJobId(storeRecord: boolean): Promise<string | null> {
     const id = await this.resolveJobId(storeRecord);
-    if (!this.alive) return { sent: false };
+    if (!this.alive) return null;
     if (id === '') {
       showNotice('Active job ID not found. Please refresh from dashboard.');
-      return { sent: false };
+      return null;
     }
-    if (isLocalJobId(id)) return { sent: true, id, answer: null };
-    let answer: T;
-    try {
-      answer = await call(id);
-    } catch (error) {
-      if (failure.logLabel !== null) debugLog(`${TAG} ${failure.logLabel}: ${errorText(error)}`);
-      if (!this.alive) return { sent: false };
-      showNotice(`${failure.prefix}${failureSentence(error)}`);
-      if (failure.followBackend) await this.followBackend(id);
-      return { sent: false };
+    return id;
+  }
+
+  /**
+   * Arrival and completion: kept on the device and sent from there, unless the job is a local
+   * placeholder. True when the stage may advance: the backend took it, or it waits on the device
+   * to be sent once the connection is back. A refusal is shown as one sentence and, with
+   * `followBackend`, the stage follows where the backend holds the job.
+   */
+  private async takeJobAction(kind: JobActionKind, id: string, followBackend: boolean): Promise<boolean> {
+    if (isLocalJobId(id)) return true;
+    const outcome = await this.ports.jobActions.submit({ kind, jobId: id });
+    if (!this.alive) return false;
+    if (outcome.kind === 'sent') return true;
+    if (outcome.kind === 'kept') {
+      this.syncQueued();
+      return true;
     }
-    return this.alive ? { sent: true, id, answer } : { sent: false };
+    // The backend client logs a refused completion itself.
+    if (kind === 'arrived') debugLog(`${TAG} markArrived error: ${errorText(outcome.failure)}`);
+    showNotice(jobActionFailureText(kind, outcome.failure));
+    if (followBackend) await this.followBackend(id);
+    return false;
   }
 
   // ----- stage 0
 
   async handleAcceptRequest(): Promise<void> {
     await this.runAction('accept', async () => {
-      const result = await this.sendJobAction(false, (id) => this.ports.api.acceptRequest(id), {
-        prefix: 'Could not accept request: ',
-        logLabel: 'Accept error',
-        followBackend: true,
-      });
-      if (!result.sent) return;
+      const id = await this.actionJobId(false);
+      if (id === null) return;
+      let accepted: JobRecord | null = null;
+      if (!isLocalJobId(id)) {
+        try {
+          accepted = await this.ports.api.acceptRequest(id);
+        } catch (error) {
+          debugLog(`${TAG} Accept error: ${errorText(error)}`);
+          if (!this.alive) return;
+          showNotice(`Could not accept request: ${failureSentence(error)}`);
+          await this.followBackend(id);
+          return;
+        }
+        if (!this.alive) return;
+      }
       // The accepted job carries what the request did not: the customer's contact and position.
-      const accepted = result.answer;
-      const record = accepted?.id === result.id ? accepted : null;
+      const record = accepted?.id === id ? accepted : null;
       this.setState(() => {
         if (record !== null) this.setCurrentJob(record);
         this.step = 1;
@@ -288,12 +420,8 @@ export class JobStageSlice extends Slice {
 
   async handleArrived(): Promise<void> {
     await this.runAction('arrived', async () => {
-      const result = await this.sendJobAction(true, (id) => this.ports.api.markArrived(id), {
-        prefix: 'Could not mark arrival: ',
-        logLabel: 'markArrived error',
-        followBackend: true,
-      });
-      if (!result.sent) return;
+      const id = await this.actionJobId(true);
+      if (id === null || !(await this.takeJobAction('arrived', id, true))) return;
       // A start already verified stays verified: the job can still be completed.
       this.setState(() => {
         this.step = 2;
@@ -316,12 +444,26 @@ export class JobStageSlice extends Slice {
       showNotice('Please enter the 4-digit numeric start OTP provided by customer.');
       return;
     }
+    // The typed code stays in its field for when the connection is back.
+    if (!this.online) {
+      showNotice(OFFLINE_START_CODE_TEXT);
+      return;
+    }
     await this.runAction('verify', async () => {
       const id = await this.resolveJobId(true);
       if (!this.alive) return;
       if (id === '') {
         showNotice('Could not locate active booking. Please refresh from dashboard.');
         return;
+      }
+      // The backend checks the code only once it has the arrival the device still keeps.
+      if (this.ports.jobActions.pendingFor(id).has('arrived')) {
+        await this.ports.jobActions.flush();
+        if (!this.alive) return;
+        if (this.ports.jobActions.pendingFor(id).has('arrived')) {
+          showNotice(OFFLINE_START_CODE_TEXT);
+          return;
+        }
       }
       try {
         await this.ports.api.verifyStart(id, pin);
@@ -330,7 +472,8 @@ export class JobStageSlice extends Slice {
         this.setState(() => {
           this.isWorkStarted = false;
         });
-        showForbidden(`❌ ${startRefusalReason(error)}`);
+        if (isConnectionFailure(error)) showNotice(OFFLINE_START_CODE_TEXT);
+        else showForbidden(`❌ ${startRefusalReason(error)}`);
         return;
       }
       if (!this.alive) return;
@@ -344,23 +487,37 @@ export class JobStageSlice extends Slice {
     });
   }
 
-  async handleCompleteJob(): Promise<void> {
+  /** "Complete job": asks first, since a completion cannot be undone. */
+  handleCompleteJob(): void {
     if (this.isProcessing) return;
     if (!this.isWorkStarted) {
       showForbidden('❌ You must verify the correct customer start OTP before completing this job.');
       return;
     }
+    this.setCompleteDialogOpen(true);
+  }
+
+  /** "Complete" in the dialog. */
+  async confirmCompleteJob(): Promise<void> {
+    if (!this.completeDialogOpen) return;
+    this.setCompleteDialogOpen(false);
     await this.runAction('complete', async () => {
-      // The backend client logs a refused completion itself.
-      const result = await this.sendJobAction(false, (id) => this.ports.api.completeJob(id), {
-        prefix: 'Could not complete job: ',
-        logLabel: null,
-        followBackend: false,
-      });
-      if (!result.sent) return;
+      const id = await this.actionJobId(false);
+      if (id === null || !(await this.takeJobAction('complete', id, false))) return;
       this.setState(() => {
         this.step = 3;
       });
+    });
+  }
+
+  /** "Not yet", the back action or a tap outside the dialog: nothing is sent. */
+  dismissCompleteDialog(): void {
+    this.setCompleteDialogOpen(false);
+  }
+
+  private setCompleteDialogOpen(open: boolean): void {
+    this.setState(() => {
+      this.completeDialogOpen = open;
     });
   }
 

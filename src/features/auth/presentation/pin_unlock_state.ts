@@ -28,7 +28,7 @@ export interface PinUnlockPorts {
   mode: PinLockModeSlice;
   /** Replaces the lock with its target route. */
   openTarget(): void;
-  /** Starts the OTP reset (the message action, the lockout dialog). */
+  /** Starts the OTP reset (the lockout dialog). */
   startReset(): void;
 }
 
@@ -155,11 +155,9 @@ export class PinUnlockSlice extends Slice {
       this.failedAttempts = n;
     });
     mode.set({ isLoading: false, view: n >= MAX_PIN_ATTEMPTS ? 'reset' : 'keypad' });
+    // The reset stays where it always is ("Forgot PIN?"): the bar does not offer another way to it.
     if (n < MAX_PIN_ATTEMPTS) {
-      showNotice(`Incorrect PIN. Attempt ${n} of 3.`, {
-        durationMs: null,
-        action: { label: 'SIGN IN WITH OTP', onPressed: () => this.ports.startReset() },
-      });
+      showNotice(`Incorrect PIN. Attempt ${n} of 3.`);
     } else {
       this.showLockedOutDialog();
     }

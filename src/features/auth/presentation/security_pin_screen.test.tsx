@@ -83,10 +83,20 @@ describe('SecurityPinScreen', () => {
     expect(filledDots()).toBe(1);
   });
 
-  it('shows the attempt notice after a wrong entry', async () => {
-    await show({ app_security_pin: '4321', pin_failed_attempts: '1' });
-    expect(container.textContent).toContain('Incorrect PIN (1 of 3 attempts used)');
-    expect(button('Reset with OTP')).toBeDefined();
+  it.each([
+    ['before any wrong entry', '0'],
+    ['after a wrong entry, beside the attempt notice', '1'],
+  ])('offers one way to reset the PIN %s', async (_name, attempts) => {
+    await show({ app_security_pin: '4321', pin_failed_attempts: attempts });
+    const resets = [...container.querySelectorAll('button')].filter((b) =>
+      /reset|otp/i.test(b.textContent ?? ''),
+    );
+    expect(resets.map((b) => b.textContent?.trim())).toEqual(['Forgot PIN? Reset via OTP']);
+    expect(container.textContent?.includes('Incorrect PIN (1 of 3 attempts used)')).toBe(attempts === '1');
+
+    act(() => resets[0].click());
+    expect(container.querySelector('h1')?.textContent).toBe('Reset Security PIN');
+    expect(services.sendRequests).toHaveLength(1);
   });
 
   describe('lockout dialog', () => {

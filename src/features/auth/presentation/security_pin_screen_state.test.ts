@@ -131,23 +131,17 @@ describe('keypad', () => {
     expect(c.unlock.enteredPin).toBe('7');
   });
 
-  it('counts a wrong PIN in the store and shows a bar that stays, with its OTP action', async () => {
+  it('counts a wrong PIN in the store and says so in a bar that offers no second way to reset', async () => {
     const c = await openLock();
     await enter(c, '1111');
     expect(stored('pin_failed_attempts')).toBe('1');
     expect(c.unlock.failedAttempts).toBe(1);
     expect(c.mode.isResetMode).toBe(false);
-    const bar = lastMessage()!;
-    expect(bar).toMatchObject({
+    expect(lastMessage()).toEqual({
       text: 'Incorrect PIN. Attempt 1 of 3.',
       background: AppColors.brand,
-      durationMs: null,
+      durationMs: 4000,
     });
-    expect(bar.action?.label).toBe('SIGN IN WITH OTP');
-
-    bar.action!.onPressed();
-    expect(c.mode.isResetMode).toBe(true);
-    expect(services.sendRequests).toHaveLength(1);
   });
 
   it('locks on the next wrong entry when the counter is already 2', async () => {

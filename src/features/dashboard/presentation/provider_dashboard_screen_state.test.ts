@@ -801,7 +801,7 @@ describe('duty', () => {
     expect(c.radar._currentRequest).toBeNull();
     expect(recorded.messages.at(-1)).toMatchObject({
       text: 'Duty OFF: You will not receive new requests.',
-      background: '#6B7280',
+      background: '#4B5563',
       durationMs: 2000,
     });
     const polls = fake.callsOf('getNearbyRequests').length;
@@ -820,7 +820,7 @@ describe('duty', () => {
     expect(fake.callsOf('getNearbyRequests')).toHaveLength(polls + 1);
     expect(recorded.messages.at(-1)).toMatchObject({
       text: 'Duty ON: You are now available for customer requests.',
-      background: '#16A34A',
+      background: '#15803D',
       durationMs: 2000,
     });
     c.end();

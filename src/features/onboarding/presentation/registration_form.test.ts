@@ -9,6 +9,7 @@ import { cityStatus } from '#/testing/backend_answers';
 import { advance, deferred, flush, type Harness, harness, PHONE } from '#/testing/registration_test_support';
 import { cityCardValues, launchCardValues, nashikDefaultCityStatus } from './locality_values';
 import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
+import type { FormField } from './registration_form_state';
 import { bytesToBase64 } from './registration_submission';
 
 let h: Harness;
@@ -190,6 +191,16 @@ describe('PIN checklist', () => {
   });
 });
 
+const ALL_FIELDS: FormField[] = [
+  'name',
+  'businessName',
+  'selfie',
+  'docFront',
+  'docBack',
+  'pin',
+  'confirmPin',
+];
+
 function fillForm(): void {
   s.phoneEntry.setPhoneText(PHONE);
   s.form.setText('nameText', '  Mahesh Vitthal Jadhav ');
@@ -207,41 +218,48 @@ function fillForm(): void {
 describe('submission', () => {
   const brandBar = (text: string) => [{ text, background: AppColors.brand, durationMs: 4000 }];
 
-  it.each<[string, () => void, string]>([
+  it.each<[string, () => void, string, FormField[]]>([
     [
       'a two-character name',
       () => s.form.setText('nameText', ' Ab '),
       'Please enter your full legal name as per official ID.',
+      ['name'],
     ],
     [
       'no business name',
       () => s.form.setText('businessNameText', '   '),
       'Please enter your shop or business name (e.g., Jadhav Plumbing).',
+      ['businessName'],
     ],
     [
       'no selfie file',
       () => (s.form.selfieFile = null),
       'Please attach your partner profile photo / selfie.',
+      ['selfie'],
     ],
     [
       'no selfie flag',
       () => (s.form.selfieAttached = false),
       'Please attach your partner profile photo / selfie.',
+      ['selfie'],
     ],
     [
       'only the front photo',
       () => (s.form.docBackAttached = false),
       'Please upload both Front and Back photos of your original Aadhaar Card.',
+      ['docBack'],
     ],
     [
       'photos of another type',
       () => s.form.selectDocType('Voter ID'),
       'Please upload both Front and Back photos of your original Voter ID.',
+      ['docFront', 'docBack'],
     ],
     [
       'PINs that differ',
       () => s.form.setText('confirmPinText', '2469'),
       'Please enter a matching 4-digit security PIN for quick app unlock.',
+      ['confirmPin'],
     ],
     [
       'a three-digit PIN',
@@ -250,14 +268,56 @@ describe('submission', () => {
         s.form.setText('confirmPinText', '246');
       },
       'Please enter a matching 4-digit security PIN for quick app unlock.',
+      ['pin'],
     ],
-  ])('refuses %s', async (_name, spoil, text) => {
+  ])('refuses %s, marking the field', async (_name, spoil, text, fields) => {
     fillForm();
     spoil();
+    expect(ALL_FIELDS.map((f) => s.form.fieldError(f))).toEqual(ALL_FIELDS.map(() => null));
     await s.form.handleSubmitApplication();
     expect(h.messages()).toEqual(brandBar(text));
     expect(h.spies.submitOnboarding).not.toHaveBeenCalled();
     expect(s.session.isLoading).toBe(false);
+    expect(ALL_FIELDS.filter((f) => s.form.fieldError(f) !== null)).toEqual(fields);
+    for (const field of fields) expect(s.form.fieldError(field)).toBe(text);
+    expect(s.form.fieldFocusRequest).toEqual({ field: fields[0] });
+  });
+
+  it('marks every field in error at once; each mark goes once its field is right', async () => {
+    await s.form.handleSubmitApplication();
+    expect(h.texts()).toEqual(['Please enter your full legal name as per official ID.']);
+    expect(ALL_FIELDS.filter((f) => s.form.fieldError(f) !== null)).toEqual([
+      'name',
+      'businessName',
+      'selfie',
+      'docFront',
+      'docBack',
+      'pin',
+    ]);
+    expect(s.form.fieldFocusRequest).toEqual({ field: 'name' });
+
+    s.form.setText('nameText', 'Mahesh');
+    s.form.setText('pinText', '2468');
+    expect(s.form.fieldError('name')).toBeNull();
+    // Four digits now, but not confirmed: the mark moves to the confirmation.
+    expect([s.form.fieldError('pin'), s.form.fieldError('confirmPin')]).toEqual([
+      null,
+      'Please enter a matching 4-digit security PIN for quick app unlock.',
+    ]);
+
+    // The next refusal asks for focus again, at the first field still in error.
+    const first = s.form.fieldFocusRequest;
+    await s.form.handleSubmitApplication();
+    expect(s.form.fieldFocusRequest).toEqual({ field: 'businessName' });
+    expect(s.form.fieldFocusRequest).not.toBe(first);
+  });
+
+  it('a submission that goes through takes the marks away', async () => {
+    await s.form.handleSubmitApplication();
+    fillForm();
+    await s.form.handleSubmitApplication();
+    expect(s.session.currentStep).toBe(4);
+    expect([s.form.showFieldErrors, s.form.fieldFocusRequest]).toEqual([false, null]);
   });
 
   it('checks the rules in order: the name first, even with everything else missing', async () => {
@@ -349,11 +409,14 @@ describe('submission', () => {
     fillForm();
     h.spies.submitOnboarding.mockRejectedValue(new Error('503'));
     await s.form.handleSubmitApplication();
-    expect(h.messages()).toEqual(
-      brandBar(
-        'Unable to submit application right now. Please check your internet connection and try again.',
-      ),
-    );
+    expect(h.messages()).toEqual([
+      {
+        text: 'Unable to submit application right now. Please check your internet connection and try again.',
+        background: AppColors.brand,
+        durationMs: null,
+        cause: 'submission',
+      },
+    ]);
     expect([s.session.isLoading, s.session.currentStep, s.form.nameText, s.form.pinText]).toEqual([
       false,
       3,
@@ -362,10 +425,11 @@ describe('submission', () => {
     ]);
     expect(h.store.values.has('app_security_pin')).toBe(false);
     expect(h.spies.setupPin).not.toHaveBeenCalled();
-    // The partner may simply try again.
+    // The partner may simply try again; the failure's bar goes with the success.
     h.spies.submitOnboarding.mockResolvedValue({});
     await s.form.handleSubmitApplication();
     expect(s.session.currentStep).toBe(4);
+    expect(h.ui.hidden).toContain('submission');
   });
 
   it('a failing local PIN store after the backend accepted shows the failure message', async () => {

@@ -33,7 +33,10 @@ const JOB_RECORD: JobRecord = {
   location: 'Nashik',
   distance: '1.2 km',
   address: '12 Gangapur Road',
-  customer: { name: 'Ravi Patil', phone: '+919876543210' },
+  street: '12 Gangapur Road',
+  area: 'Gangapur Road, Nashik',
+  city: 'Nashik',
+  customer: { name: 'Ravi Patil', phone: '+919876543210', firstName: 'Ravi' },
   customerPosition: { lat: 20.01, lng: 73.76 },
 };
 
@@ -208,29 +211,43 @@ describe('jobs', () => {
     [
       'the contact at the top level only',
       { customerName: 'A', customerPhone: 98 },
-      { customer: { name: 'A', phone: '98' } },
+      { customer: { name: 'A', phone: '98', firstName: null } },
     ],
     [
       'the contact in the customer map only',
-      { customer: { name: 'B', phone: '+91 98' } },
-      { customer: { name: 'B', phone: '+91 98' } },
+      { customer: { name: 'B', phone: '+91 98', firstName: null } },
+      { customer: { name: 'B', phone: '+91 98', firstName: null } },
     ],
     [
       'the contact in the raw record only',
-      { raw: { customer: { name: 'C', phone: '77' } } },
-      { customer: { name: 'C', phone: '77' } },
+      { raw: { customer: { name: 'C', phone: '77', firstName: null } } },
+      { customer: { name: 'C', phone: '77', firstName: null } },
     ],
     [
       'the name at the top, the phone in the map',
       { customerName: 'D', customer: { phone: '66' } },
-      { customer: { name: 'D', phone: '66' } },
+      { customer: { name: 'D', phone: '66', firstName: null } },
     ],
     [
       'the address line of the snapshot',
       { address_snapshot: { address_line: 'L', city: 'C' }, address: 'A' },
-      { address: 'L' },
+      { address: 'L', street: 'L', city: 'C' },
     ],
-    ['the snapshot city without a line', { address_snapshot: { city: 'C' }, address: 'A' }, { address: 'C' }],
+    [
+      'the snapshot city without a line',
+      { address_snapshot: { city: 'C' }, address: 'A' },
+      { address: 'C', city: 'C' },
+    ],
+    [
+      'no snapshot: the street of the raw record, the area as sent',
+      { address: 'A', area: 'Satpur, Nashik', raw: { address: { address_line: 'Plot 7' } } },
+      { address: 'A', street: 'Plot 7', area: 'Satpur, Nashik' },
+    ],
+    [
+      'the first name as the backend wrote it',
+      { customerName: 'Asha Jadhav', customerFirstName: 'Asha' },
+      { customer: { name: 'Asha Jadhav', phone: null, firstName: 'Asha' } },
+    ],
     ['no snapshot: the address', { address: 'A' }, { address: 'A' }],
     [
       'coordinates written as text',

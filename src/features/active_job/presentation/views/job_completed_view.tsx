@@ -3,7 +3,7 @@ import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { FilledButton } from '#/core/ui';
 import type { JobStageSlice } from '../job_stage_state';
-import { categoryTextOf, jobTitleOf } from './job_parts';
+import { categoryTextOf, JobPlaceLine, jobTitleOf, QueuedActionNote } from './job_parts';
 
 /** Stage 3 (`_buildJobCompletedScreen`): the job is done; "Back to home" returns to the dashboard. */
 export function JobCompletedView(props: { stage: JobStageSlice }) {
@@ -17,6 +17,10 @@ export function JobCompletedView(props: { stage: JobStageSlice }) {
       <h2 className="job-completed__heading">Job completed</h2>
       <p className="job-completed__title">{jobTitleOf(job)}</p>
       <p className="job-completed__category">{categoryTextOf(job)}</p>
+      <JobPlaceLine current={stage.currentJob} opening={job} />
+      {stage.completionQueued ? (
+        <QueuedActionNote text="Completed — will be sent when you are online" />
+      ) : null}
       <div className="job-card job-payment">
         <CreditCard size={20} color={AppColors.brand} aria-hidden />
         <div>

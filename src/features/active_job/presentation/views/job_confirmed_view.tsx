@@ -1,4 +1,4 @@
-import { MapPin, Navigation, Phone, User } from 'lucide-react';
+import { Navigation, Phone, User } from 'lucide-react';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { FilledButton, OutlinedButton } from '#/core/ui';
@@ -6,7 +6,7 @@ import type { ContactSlice } from '../contact_state';
 import type { JobRouteSlice } from '../job_route_state';
 import type { JobStageSlice } from '../job_stage_state';
 import { JobMapView } from './job_map_view';
-import { JobHeader } from './job_parts';
+import { JobHeader, JobPlaceLine } from './job_parts';
 
 /**
  * Stage 1 (`_buildJobConfirmedScreen`): the customer, the map, navigation, contact and "I've arrived". The map draws `route`;
@@ -28,10 +28,7 @@ export function JobConfirmedView(props: {
           <User size={18} aria-hidden />
           <span>{job.customer.name ?? 'Customer'}</span>
         </p>
-        <p className="job-line">
-          <MapPin size={18} aria-hidden />
-          <span>{job.location ?? 'Nashik, Maharashtra'}</span>
-        </p>
+        <JobPlaceLine current={stage.currentJob} opening={job} />
       </div>
       <JobMapView route={route} />
       <div className="job-action-row">

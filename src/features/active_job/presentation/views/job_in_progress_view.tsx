@@ -1,10 +1,16 @@
-import { FileText, KeyRound, Phone } from 'lucide-react';
+import { FileText, KeyRound, Phone, WifiOff } from 'lucide-react';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { FilledButton, OutlinedButton, TextField } from '#/core/ui';
 import type { ContactSlice } from '../contact_state';
-import type { JobStageSlice } from '../job_stage_state';
-import { JobHeader, shownText, _buildTimelineStep as TimelineStep } from './job_parts';
+import { type JobStageSlice, OFFLINE_START_CODE_TEXT } from '../job_stage_state';
+import {
+  JobHeader,
+  JobPlaceLine,
+  QueuedActionNote,
+  shownText,
+  _buildTimelineStep as TimelineStep,
+} from './job_parts';
 
 /** Stage 2 (`_buildJobInProgressScreen`): the progress strip, the customer's start code while the work has not started, and completion. */
 export function JobInProgressView(props: { stage: JobStageSlice; contact: ContactSlice }) {
@@ -15,6 +21,7 @@ export function JobInProgressView(props: { stage: JobStageSlice; contact: Contac
   return (
     <div className="job-stage">
       <JobHeader jobData={job} />
+      <JobPlaceLine current={stage.currentJob} opening={job} />
       <section className="job-card job-timeline" aria-label="Job progress">
         <TimelineStep label="Assigned" done />
         <span className="job-timeline__link job-timeline__link--done" />
@@ -22,6 +29,7 @@ export function JobInProgressView(props: { stage: JobStageSlice; contact: Contac
         <span className={started ? 'job-timeline__link job-timeline__link--done' : 'job-timeline__link'} />
         <TimelineStep label="Started" done={started} />
       </section>
+      {stage.arrivalQueued ? <QueuedActionNote text="Arrived — will be sent when you are online" /> : null}
       {started ? null : <StartPinCard stage={stage} />}
       <div className="job-card job-note">
         <FileText size={18} aria-hidden />
@@ -37,7 +45,7 @@ export function JobInProgressView(props: { stage: JobStageSlice; contact: Contac
         color={AppColors.success}
         busy={stage.isActing('complete')}
         disabled={stage.isProcessing}
-        onClick={() => void stage.handleCompleteJob()}
+        onClick={() => stage.handleCompleteJob()}
       >
         Complete job
       </FilledButton>
@@ -55,6 +63,12 @@ function StartPinCard({ stage }: { stage: JobStageSlice }) {
       <p className="job-pin-card__text">
         Ask the customer for the 4-digit PIN shown on their booking screen to verify and start work.
       </p>
+      {stage.online ? null : (
+        <p className="job-offline" role="status">
+          <WifiOff size={18} aria-hidden />
+          <span>{OFFLINE_START_CODE_TEXT}</span>
+        </p>
+      )}
       <TextField
         value={stage.otpController.text}
         onChange={(text) => stage.onPinChanged(text)}

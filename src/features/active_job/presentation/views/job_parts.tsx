@@ -1,6 +1,7 @@
-import { Circle, CircleCheck, Wrench } from 'lucide-react';
+import { Circle, CircleCheck, CloudUpload, MapPin, Wrench } from 'lucide-react';
 import type { JobRecord } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
+import { jobPlaceOf } from '../job_record';
 
 /** A text of the job as the stages show it: "" counts as none, and the fallback is shown. */
 export function shownText(value: string | null, fallback: string): string {
@@ -42,5 +43,25 @@ export function _buildTimelineStep({ label, done }: { label: string; done: boole
       )}
       <span className="job-step__label">{label}</span>
     </div>
+  );
+}
+
+/** Where the accepted job is: the street address with its area, from the records that have it. */
+export function JobPlaceLine({ current, opening }: { current: JobRecord; opening: JobRecord }) {
+  return (
+    <p className="job-line job-place">
+      <MapPin size={18} aria-hidden />
+      <span>{jobPlaceOf(current, opening) ?? 'Nashik, Maharashtra'}</span>
+    </p>
+  );
+}
+
+/** An action the device keeps until the backend has it. */
+export function QueuedActionNote({ text }: { text: string }) {
+  return (
+    <p className="job-queued" role="status">
+      <CloudUpload size={18} aria-hidden />
+      <span>{text}</span>
+    </p>
   );
 }

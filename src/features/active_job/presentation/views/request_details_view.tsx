@@ -3,6 +3,7 @@ import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { Divider, TextButton } from '#/core/ui';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
+import { requestPlaceOf } from '../job_record';
 import type { JobStageSlice } from '../job_stage_state';
 import { categoryTextOf, jobTitleOf, shownText } from './job_parts';
 
@@ -10,7 +11,7 @@ import { categoryTextOf, jobTitleOf, shownText } from './job_parts';
 export function RequestDetailsView(props: { stage: JobStageSlice }) {
   const stage = useSlice(props.stage);
   const job = stage.jobData;
-  const location = shownText(job.location, 'Nashik');
+  const location = requestPlaceOf(job);
   const distance = shownText(job.distance, 'Nearby Customer');
   return (
     <div className="job-stage job-stage--details">

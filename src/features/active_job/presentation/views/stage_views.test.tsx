@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '#/core/json';
 import { ServicesContext } from '#/core/screen/services_context';
+import { useSlice } from '#/core/screen/use_controller';
 import { FailureSentences } from '#/core/services/api/failure_sentence';
 import { HttpFailure, type JobRecord } from '#/core/services/api_service';
 import { recordUi } from '#/core/ui/ui';
@@ -13,6 +14,7 @@ import { fakeServices } from '#/testing/fake_services';
 import { ActiveJobScreen } from '../active_job_screen';
 import { _ActiveJobScreenState } from '../active_job_screen_state';
 import { JobCompletedView } from './job_completed_view';
+import { JobConfirmedView } from './job_confirmed_view';
 import { JobInProgressView } from './job_in_progress_view';
 import { RequestDetailsView } from './request_details_view';
 
@@ -24,6 +26,27 @@ type View = (c: _ActiveJobScreenState) => ReactNode;
 const requestDetails: View = (c) => <RequestDetailsView stage={c.stage} />;
 const inProgress: View = (c) => <JobInProgressView stage={c.stage} contact={c.contact} />;
 const completed: View = (c) => <JobCompletedView stage={c.stage} />;
+/** Whichever stage the slice is at, as the screen picks it. */
+const anyStage: View = (c) => <CurrentStage c={c} />;
+
+function CurrentStage({ c }: { c: _ActiveJobScreenState }) {
+  const stage = useSlice(c.stage);
+  switch (stage.step) {
+    case 0:
+      return <RequestDetailsView stage={c.stage} />;
+    case 1:
+      return (
+        <>
+          <p>Job confirmed stage</p>
+          <JobConfirmedView stage={c.stage} route={c.route} contact={c.contact} />
+        </>
+      );
+    case 2:
+      return <JobInProgressView stage={c.stage} contact={c.contact} />;
+    default:
+      return <JobCompletedView stage={c.stage} />;
+  }
+}
 
 let container: HTMLDivElement;
 let root: Root;
@@ -179,6 +202,72 @@ describe('the screen', () => {
     expect(title()).toBe('Request details');
     back();
     expect(services.router.replace).toHaveBeenCalledWith('/dashboard');
+  });
+
+  it("shows the accepted job's street address with its area on every stage after the request", async () => {
+    services.api.acceptRequest.mockResolvedValue(
+      jobRecord({
+        id: 9,
+        status: 'CONFIRMED',
+        address: '14 Gangapur Road',
+        address_snapshot: { address_line: '14 Gangapur Road', city: 'Nashik' },
+        location: 'Nashik',
+      }),
+    );
+    services.api.markArrived.mockResolvedValue();
+    services.api.completeJob.mockResolvedValue(null);
+    services.api.verifyStart.mockResolvedValue(null);
+    const c = show(anyStage, {
+      id: 9,
+      status: 'SEARCHING',
+      address: 'Panchavati, Nashik',
+      area: 'Panchavati, Nashik',
+      location: 'Nashik',
+      distance: '1.2 km',
+    });
+    expect(text()).toContain('Panchavati, Nashik • 1.2 km');
+    expect(text()).not.toContain('Gangapur');
+
+    const place = '14 Gangapur Road, Panchavati, Nashik';
+    // The swipe is a gesture of its own; the test takes the control's path.
+    await act(() => c.stage.handleAcceptRequest());
+    expect(text()).toContain('Job confirmed stage');
+    expect(text()).toContain(place);
+    await act(() => c.stage.handleArrived());
+    expect(text()).toContain('Start Work Verification PIN');
+    expect(text()).toContain(place);
+    act(() => c.stage.onPinChanged('4821'));
+    await act(() => c.stage.handleVerifyStart());
+    act(() => c.stage.handleCompleteJob());
+    await act(() => c.stage.confirmCompleteJob());
+    expect(text()).toContain('Payment status');
+    expect(text()).toContain(place);
+  });
+
+  it('asks before completing: "Not yet" keeps the stage, "Complete" completes', async () => {
+    services.api.completeJob.mockResolvedValue(null);
+    await showScreen({ id: 2, status: 'IN_PROGRESS' });
+    await act(async () => button('Complete job')!.click());
+    const dialog = () => container.querySelector('dialog');
+    expect(dialog()?.textContent).toContain('Mark this job as complete?');
+    await act(async () => button('Not yet')!.click());
+    expect(dialog()).toBeNull();
+    expect(services.api.completeJob).not.toHaveBeenCalled();
+    expect(title()).toBe('Job in progress');
+
+    await act(async () => button('Complete job')!.click());
+    await act(async () => button('Complete')!.click());
+    expect(services.api.completeJob).toHaveBeenCalledTimes(1);
+    expect(title()).toBe('Job completed');
+  });
+
+  it('offline: the arrival and completion say they will be sent, the start code says it waits', async () => {
+    services.platform.connectivity.goOffline();
+    await showScreen({ id: 3, status: 'CONFIRMED' });
+    await act(async () => button("I've arrived")!.click());
+    expect(title()).toBe('Job in progress');
+    expect(text()).toContain('Arrived — will be sent when you are online');
+    expect(text()).toContain('You are offline. The start code is checked when you are back online.');
   });
 
   it('a start without a record that cannot reach the backend says so, and "Try again" asks again', async () => {

@@ -14,8 +14,8 @@ const KEY_ROWS = [
 ] as const;
 
 /**
- * The lock's keypad: greeting, four dots, the attempt notice and the on-screen keys. Its reset
- * controls start the OTP reset of `reset`, whose state it does not draw.
+ * The lock's keypad: greeting, four dots, the attempt notice and the on-screen keys. Its one reset
+ * control starts the OTP reset of `reset`, whose state it does not draw.
  */
 export function PinKeypadView(props: {
   unlock: PinUnlockSlice;
@@ -41,13 +41,6 @@ export function PinKeypadView(props: {
             <span className="pin-keypad__notice-text">
               {`Incorrect PIN (${unlock.failedAttempts} of 3 attempts used)`}
             </span>
-            <TextButton
-              icon={<RotateCcwKey size={18} aria-hidden />}
-              disabled={isLoading}
-              onClick={startReset}
-            >
-              Reset with OTP
-            </TextButton>
           </div>
         ) : null}
       </div>
@@ -72,7 +65,13 @@ export function PinKeypadView(props: {
           </button>
         </div>
       </div>
-      <TextButton className="pin-keypad__forgot" disabled={isLoading} onClick={startReset}>
+      {/* The one way to a new PIN, always in the same place. */}
+      <TextButton
+        className="pin-keypad__forgot"
+        icon={<RotateCcwKey size={18} aria-hidden />}
+        disabled={isLoading}
+        onClick={startReset}
+      >
         Forgot PIN? Reset via OTP
       </TextButton>
     </main>

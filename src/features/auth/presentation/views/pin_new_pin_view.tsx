@@ -32,7 +32,8 @@ export function PinNewPinView(props: { reset: PinResetSlice; mode: PinLockModeSl
           maxLength={4}
           obscure
           inputMode="numeric"
-          autoComplete="new-password"
+          // A 4-digit PIN: the browser is not to suggest or save a sign-in secret for it.
+          autoComplete="off"
           start={<RectangleEllipsis size={20} aria-hidden />}
           inputStyle={pinStyle}
         />
@@ -47,7 +48,7 @@ export function PinNewPinView(props: { reset: PinResetSlice; mode: PinLockModeSl
           maxLength={4}
           obscure
           inputMode="numeric"
-          autoComplete="new-password"
+          autoComplete="off"
           start={<CircleCheck size={20} aria-hidden />}
           inputStyle={pinStyle}
           onSubmit={save}

@@ -1,5 +1,6 @@
 import { CircleCheck, MapPinOff } from 'lucide-react';
 import { useSlice } from '#/core/screen/use_controller';
+import { AppColors } from '#/core/theme/app_theme';
 import { FilledButton } from '#/core/ui/button';
 import { Dialog } from '#/core/ui/dialog';
 import type { CitySlice } from '../city_state';
@@ -17,7 +18,7 @@ export function InactiveCityPopup({ city }: { city: CitySlice }) {
       onClose={close}
       title={
         <span className="kv-dash-dialog-title">
-          <MapPinOff size={22} color="#F59E0B" /> कार्यक्षेत्र सूचना • Area Notice
+          <MapPinOff size={22} color={AppColors.amberDark} /> कार्यक्षेत्र सूचना • Area Notice
         </span>
       }
       actions={<FilledButton onClick={close}>समजले / Got it</FilledButton>}

@@ -40,8 +40,9 @@ export function ProfileAvatar({ name, avatarUrl, newPhoto = null, className }: P
   if (source.kind === 'photo') src = photoUrl;
   else if (source.kind === 'url' && source.url !== failedUrl) src = source.url;
 
+  // Beside the name in the card and inside the named photo button: a picture for the eye only.
   return (
-    <span className={classes}>
+    <span className={classes} aria-hidden="true">
       {src !== null ? (
         <img
           className="kvp-avatar__image"

@@ -45,12 +45,7 @@ export function ProfileTab({ profile: p }: ProfileTabProps) {
         <Wordmark size={22} />
       </div>
 
-      <button
-        type="button"
-        className="kvp-card"
-        onClick={() => p._showEditProfileDialog()}
-        aria-label="Edit profile card"
-      >
+      <button type="button" className="kvp-card" onClick={() => p._showEditProfileDialog()}>
         <ProfileAvatar name={p._providerName} avatarUrl={p._avatarUrl} className="kvp-card__avatar" />
         <span className="kvp-card__text">
           <span className="kvp-card__name">{p._providerName}</span>

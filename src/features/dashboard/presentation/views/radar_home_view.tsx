@@ -17,6 +17,7 @@ import {
 import { memo } from 'react';
 import { useSlice } from '#/core/screen/use_controller';
 import type { NearbyRequest } from '#/core/services/api_service';
+import { AppColors } from '#/core/theme/app_theme';
 import { Wordmark } from '#/core/theme/wordmark';
 import { OutlinedButton } from '#/core/ui/button';
 import { PullToRefresh } from '#/core/ui/pull_to_refresh';
@@ -93,9 +94,9 @@ function DutyCard({ duty }: { duty: DutySlice }) {
           onChange={(value) => void duty._toggleDutyStatus(value)}
           scale={1.25}
           activeTrackColor="#86EFAC"
-          activeThumbColor="#16A34A"
-          inactiveTrackColor="#FECACA"
-          inactiveThumbColor="#DC2626"
+          activeThumbColor={AppColors.success}
+          inactiveTrackColor={AppColors.warningBorder}
+          inactiveThumbColor={AppColors.warning}
           aria-label="Duty"
         />
       </div>

@@ -71,7 +71,7 @@ export function PinSetupSheet({ pinSetup }: PinSetupSheetProps) {
           </div>
           <div className="kvr-sheet__buttons">
             <OutlinedButton
-              color={AppColors.border}
+              color={AppColors.controlBorder}
               style={{ color: AppColors.textSecondary }}
               disabled={saving}
               onClick={() => pinSetup.skip()}
