@@ -2,6 +2,7 @@ import { Wrench, Zap } from 'lucide-react';
 import { useSelect } from '#/core/screen/use_controller';
 import { BottomSheet } from '#/core/ui/bottom_sheet';
 import { OutlinedButton } from '#/core/ui/button';
+import { LiveRegion } from '#/core/ui/live_region';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
 import type { CountdownSlice } from '../countdown_state';
 import type { RadarSlice } from '../radar_state';
@@ -27,6 +28,7 @@ export function IncomingRequestSheet({ radar, countdown }: { radar: RadarSlice; 
       aria-label="New job alert"
     >
       <div className="kv-dash-sheet">
+        <LiveRegion announceOnMount text={`New job alert: ${sheetService(r)}, ${sheetPlace(r)}`} />
         <div className="kv-dash-sheet__handle" />
         <div className="kv-dash-sheet__chips">
           <span className="kv-dash-chip kv-dash-chip--red">
