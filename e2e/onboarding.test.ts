@@ -1,5 +1,6 @@
 // Onboarding journeys in the built app against the test stack: what a partner sees and taps.
 import type { Page } from '@playwright/test';
+import { expectNoAxeViolations } from './support/a11y';
 import {
   admin,
   expect,
@@ -88,16 +89,19 @@ test.describe('onboarding', () => {
     const logo = page.getByRole('img', { name: 'Kaamvira', exact: true });
     await expect(logo).toBeVisible();
     expect(await logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expectNoAxeViolations(page, 'welcome');
 
     await page.getByRole('button', { name: 'Get started as Partner →' }).click();
     await page.getByPlaceholder('10-digit mobile number').fill('5123456789');
     await page.getByRole('button', { name: 'Send SMS OTP' }).click();
     await expect(page.getByText(/^Kaamvira operates exclusively in India\./)).toBeVisible();
+    await expectNoAxeViolations(page, 'number entry, a number outside India');
 
     await sendNumber(page, phone);
     await expect(page.getByRole('heading', { name: 'Enter SMS Code' })).toBeVisible();
     await expect(page.getByText(`6-digit OTP dispatched to +91 ${phone}`)).toBeVisible();
     await expect(page.getByText(/^Resend OTP in 0[23]:\d\d$/)).toBeVisible();
+    await expectNoAxeViolations(page, 'code entry');
 
     const code = await smsCodeFor(phone);
     const wrong = code === '000000' ? '111111' : '000000';
@@ -115,6 +119,7 @@ test.describe('onboarding', () => {
     await expect(page.getByRole('heading', { name: 'Partner Profile & KYC' })).toBeVisible();
     await page.getByRole('button', { name: 'Submit Application for Admin Approval' }).click();
     await expect(page.getByText('Please enter your full legal name as per official ID.')).toBeVisible();
+    await expectNoAxeViolations(page, 'registration form with a refusal');
 
     await fillAndSubmitForm(page, {
       name: 'Mahesh Vitthal Jadhav',
@@ -127,6 +132,7 @@ test.describe('onboarding', () => {
     await expect(page.getByText('Application submitted! Now visible to Admin for approval.')).toBeVisible();
     await expect(page.getByText(`+91${phone}`)).toBeVisible();
     await expect(page.getByText('⏳ APPROVAL PENDING')).toBeVisible();
+    await expectNoAxeViolations(page, 'status: pending');
 
     expect(JSON.stringify(await admin('partners'))).toContain(phone);
 
@@ -137,6 +143,7 @@ test.describe('onboarding', () => {
     ).toBeVisible();
     await expect(page).toHaveURL(/\/security-pin$/);
     await expect(page.getByText('Enter your 4-digit Security PIN to open app')).toBeVisible();
+    await expectNoAxeViolations(page, 'app lock');
   });
 
   test('a rejected partner sees the reason and the attempts left, and resubmits', async ({ page }) => {
@@ -149,6 +156,7 @@ test.describe('onboarding', () => {
       page.getByText(/You have 2 of 3 attempts remaining to update your details and resubmit\./),
     ).toBeVisible();
     await expect(page.getByText('1 of 3 used')).toBeVisible();
+    await expectNoAxeViolations(page, 'status: rejected');
 
     await page.getByRole('button', { name: 'Update Details & Resubmit (Attempt 2 of 3)' }).click();
     await fillAndSubmitForm(page, { name: 'Suresh Patil', business: 'Patil Electricals', pin: '1357' });
@@ -188,6 +196,7 @@ test.describe('onboarding', () => {
     await sheet.getByLabel('Confirm 4-Digit PIN').fill('7411');
     await sheet.getByRole('button', { name: 'Save PIN & Enter' }).click();
     await expect(page.getByText('Please enter matching 4-digit PINs.')).toBeVisible();
+    await expectNoAxeViolations(page, 'PIN set-up sheet with a refusal');
     await expect(sheet).toBeVisible();
 
     await sheet.getByLabel('Confirm 4-Digit PIN').fill('7410');
@@ -214,6 +223,7 @@ test.describe('onboarding', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('Repeated customer complaints')).toBeVisible();
     await expect(dialog.getByText(/^Contact: \S+@\S+$/)).toBeVisible();
+    await expectNoAxeViolations(page, 'suspended dialog');
     await page.keyboard.press('Escape');
     await expect(dialog).toBeVisible();
 
@@ -251,6 +261,7 @@ test.describe('onboarding', () => {
     ).toBeVisible();
     await expect(page.getByText('Incorrect PIN! You can sign in using SMS OTP below.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Sign In with SMS OTP' })).toBeVisible();
+    await expectNoAxeViolations(page, 'PIN sign-in refused');
 
     await page.getByLabel('4-Digit Security PIN').fill('2468');
     await page.getByRole('button', { name: 'Sign In with PIN' }).click();
