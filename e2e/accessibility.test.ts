@@ -391,6 +391,10 @@ test("the active job's stages: request details, confirmed with the map, in progr
   await expect(page.getByText('🎉 Correct OTP verified! Job work has officially started.')).toBeVisible();
   await checkAccessibility(page, 'active job: started');
   await page.getByRole('button', { name: 'Complete job' }).click();
+  const complete = page.getByRole('dialog', { name: 'Mark this job as complete?' });
+  await expect(complete).toBeVisible();
+  await checkAccessibility(page, 'active job: the completion question');
+  await complete.getByRole('button', { name: 'Complete', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Job completed', level: 2 })).toBeVisible();
   await checkAccessibility(page, 'active job: completed');
 });
