@@ -10,7 +10,16 @@ import {
   expectTextLargeEnough,
   MIN_TEXT_PX,
 } from './support/a11y';
-import { admin, expect, keepLocal, makePartner, ownSpot, signInToDashboard, test } from './support/fixtures';
+import {
+  admin,
+  expect,
+  keepLocal,
+  makePartner,
+  ownSpot,
+  postRequest,
+  signInToDashboard,
+  test,
+} from './support/fixtures';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -55,11 +64,13 @@ test('radar to accept with the keyboard alone: duty, the sheet, the enquiry, det
   await expect(page.getByText('DUTY ON • ONLINE')).toBeVisible();
   await expect(offline).toHaveAttribute('aria-pressed', 'false');
 
-  await admin(
-    'request',
-    ...['--lat', String(spot.latitude + 0.002), '--lng', String(spot.longitude + 0.002)],
-    ...['--category', 'Plumbing', '--area', 'College Road', '--description', 'Kitchen tap leaking'],
-  );
+  await postRequest({
+    lat: spot.latitude + 0.002,
+    lng: spot.longitude + 0.002,
+    category: 'Plumbing',
+    area: 'College Road',
+    description: 'Kitchen tap leaking',
+  });
   const sheet = page.getByRole('dialog', { name: 'New job alert' });
   await expect(sheet).toBeVisible({ timeout: 15_000 });
   // The sheet takes the focus and keeps it; a polite live region tells of the request.
@@ -120,34 +131,38 @@ const runningAnimations = (page: Page) =>
       .map((a) => (a instanceof CSSAnimation ? a.animationName : (a as CSSTransition).transitionProperty)),
   );
 
+/** At 200 % text: every text twice the least size at least, none cut off, every control reachable, nothing moving. */
+async function expectLargeTextState(page: Page, state: string): Promise<void> {
+  await expectTextLargeEnough(page, state, 2 * MIN_TEXT_PX);
+  await expectNothingClipped(page, state);
+  await expectControlsReachable(page, state);
+  expect(await runningAnimations(page)).toEqual([]);
+  await checkAccessibility(page, state);
+}
+
 test.describe('at 200 % text size, with reduced motion', () => {
   test.use({ viewport: { width: 360, height: 800 } });
 
-  test('the welcome and the dashboard keep every text and action on the screen, nothing moving', async ({
+  test('the welcome, the dashboard and the request sheet keep every text and action on the screen, nothing moving', async ({
     page,
     context,
   }) => {
     await keepLocal(context);
-    await ownSpot(context, LONGITUDE);
+    const spot = await ownSpot(context, LONGITUDE);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await enlargeText(page, 2);
     const partner = await makePartner('APPROVED', { pin: '3692' });
 
     await page.goto('/');
     await expect(page.getByText('real local jobs.')).toBeVisible();
-    // The text is twice its size: nothing is under twice the least size.
-    await expectTextLargeEnough(page, 'welcome at 200 %', 2 * MIN_TEXT_PX);
-    await expectNothingClipped(page, 'welcome at 200 %');
-    await expectControlsReachable(page, 'welcome at 200 %');
-    expect(await runningAnimations(page)).toEqual([]);
-    await checkAccessibility(page, 'welcome at 200 %, reduced motion');
+    await expectLargeTextState(page, 'welcome at 200 %, reduced motion');
 
     await signInToDashboard(page, partner);
     await expect(page.getByText('Scanning For Customer Enquiries')).toBeVisible();
-    await expectTextLargeEnough(page, 'dashboard at 200 %', 2 * MIN_TEXT_PX);
-    await expectNothingClipped(page, 'dashboard at 200 %');
-    await expectControlsReachable(page, 'dashboard at 200 %');
-    expect(await runningAnimations(page)).toEqual([]);
-    await checkAccessibility(page, 'dashboard at 200 %, reduced motion');
+    await expectLargeTextState(page, 'dashboard at 200 %, reduced motion');
+
+    await postRequest({ lat: spot.latitude + 0.002, lng: spot.longitude + 0.002, category: 'Plumbing' });
+    await expect(page.getByRole('dialog', { name: 'New job alert' })).toBeVisible({ timeout: 15_000 });
+    await expectLargeTextState(page, 'request sheet at 200 %, reduced motion');
   });
 });

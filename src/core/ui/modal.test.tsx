@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { domRootPerTest } from '#/testing/dom_root';
 import { BottomSheet } from './bottom_sheet';
 import { Dialog } from './dialog';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+const dom = domRootPerTest();
 let closes: number;
 
 type Kind = 'dialog' | 'sheet';
@@ -77,7 +74,7 @@ const focused = () => {
 const modal = () => document.querySelector('dialog');
 
 function draw(kind: Kind, dismissible = true, backDismissible?: boolean): void {
-  act(() => root.render(<Page kind={kind} dismissible={dismissible} backDismissible={backDismissible} />));
+  dom.render(<Page kind={kind} dismissible={dismissible} backDismissible={backDismissible} />);
   button('Open').focus();
   act(() => button('Open').click());
 }
@@ -94,14 +91,6 @@ function press(key: string, shiftKey = false): boolean {
 
 beforeEach(() => {
   closes = 0;
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
 });
 
 describe.each<Kind>(['dialog', 'sheet'])('a modal %s and the focus', (kind) => {

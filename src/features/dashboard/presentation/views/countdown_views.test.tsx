@@ -1,26 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ScreenScope } from '#/core/screen/scope';
+import { domRootPerTest } from '#/testing/dom_root';
 import { CountdownSlice } from '../countdown_state';
 import { CountdownChip, CountdownStrip } from './countdown_views';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const dom = domRootPerTest();
 
 describe.each([
   ['the sheet chip', CountdownChip],
@@ -30,9 +16,9 @@ describe.each([
     let now = 1_000_000;
     const countdown = new CountdownSlice(new ScreenScope(), () => now);
     countdown.sync(245);
-    act(() => root.render(<View countdown={countdown} />));
-    const region = container.querySelector('[aria-live="polite"]');
-    const timer = container.querySelector('[role="timer"]');
+    dom.render(<View countdown={countdown} />);
+    const region = dom.container.querySelector('[aria-live="polite"]');
+    const timer = dom.container.querySelector('[role="timer"]');
     expect(region?.closest('[role="timer"]')).toBeNull();
     const said: string[] = [region?.textContent ?? ''];
     const names = new Set<string>();
