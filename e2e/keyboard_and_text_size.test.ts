@@ -75,7 +75,7 @@ test('radar to accept with the keyboard alone: duty, the sheet, the enquiry, det
   await expect(sheet).toBeVisible({ timeout: 15_000 });
   // The sheet takes the focus and keeps it; a polite live region tells of the request.
   await expect.poll(() => focusInModal(page)).toBe(true);
-  await expect(sheet.getByRole('status').first()).toHaveText(/^New job alert: Plumbing, College Road\b/);
+  await expect(sheet.getByRole('status').first()).toHaveText(/^New job request: Plumbing, College Road\b/);
   for (let i = 0; i < 6; i++) {
     await page.keyboard.press('Tab');
     expect(await focusInModal(page)).toBe(true);

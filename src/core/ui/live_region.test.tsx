@@ -24,10 +24,10 @@ describe('LiveRegion', () => {
   });
 
   it('told on opening: drawn empty, given its text a moment later', () => {
-    dom.render(<LiveRegion announceOnMount text="New job alert: Plumbing, College Road" />);
+    dom.render(<LiveRegion announceOnMount text="New job request: Plumbing, College Road" />);
     expect(region()?.textContent).toBe('');
     act(() => vi.advanceTimersByTime(ANNOUNCE_DELAY_MS));
-    expect(region()?.textContent).toBe('New job alert: Plumbing, College Road');
+    expect(region()?.textContent).toBe('New job request: Plumbing, College Road');
   });
 
   it('gone before its moment, it writes nothing', () => {

@@ -116,13 +116,13 @@ describe('the dashboard views', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(ANNOUNCE_DELAY_MS);
     });
-    expect(said()).toEqual(['New job alert: Plumbing, College Road', '5 minutes left to accept']);
+    expect(said()).toEqual(['New job request: Plumbing, College Road', '5 minutes left to accept']);
     // The next poll's count has passed the four-minute mark.
     fake.nearby = listed(request('r1', { expiresInSeconds: 239 }));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(4000);
     });
-    expect(said()).toEqual(['New job alert: Plumbing, College Road', '4 minutes left to accept']);
+    expect(said()).toEqual(['New job request: Plumbing, College Road', '4 minutes left to accept']);
   });
 
   it('duty is one switch named by its row; ONLINE / OFFLINE are the same choice, the current one pressed', async () => {

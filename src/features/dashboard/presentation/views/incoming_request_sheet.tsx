@@ -28,7 +28,7 @@ export function IncomingRequestSheet({ radar, countdown }: { radar: RadarSlice; 
       aria-label="New job alert"
     >
       <div className="kv-dash-sheet">
-        <LiveRegion announceOnMount text={`New job alert: ${sheetService(r)}, ${sheetPlace(r)}`} />
+        <LiveRegion announceOnMount text={`New job request: ${sheetService(r)}, ${sheetPlace(r)}`} />
         <div className="kv-dash-sheet__handle" />
         <div className="kv-dash-sheet__chips">
           <span className="kv-dash-chip kv-dash-chip--red">
