@@ -13,6 +13,8 @@ export function EditProfileDialog({ profile: p }: { profile: ProfileSlice }) {
     <Dialog
       open
       dismissible={false}
+      backDismissible={!saving}
+      onClose={() => p.closeEditProfileDialog()}
       title="Edit Provider Profile"
       className="kvp-edit"
       actions={

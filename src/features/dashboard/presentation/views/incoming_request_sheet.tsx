@@ -2,6 +2,7 @@ import { Wrench, Zap } from 'lucide-react';
 import { useSelect } from '#/core/screen/use_controller';
 import { BottomSheet } from '#/core/ui/bottom_sheet';
 import { OutlinedButton } from '#/core/ui/button';
+import { LiveRegion } from '#/core/ui/live_region';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
 import type { CountdownSlice } from '../countdown_state';
 import type { RadarSlice } from '../radar_state';
@@ -19,6 +20,8 @@ export function IncomingRequestSheet({ radar, countdown }: { radar: RadarSlice; 
     (slice) => `${slice._isIncomingSheetOpen}|${slice._isAccepting}|${requestViewKey(slice.sheetRequest)}`,
   );
   const r = radar.sheetRequest;
+  const service = r?.category ?? r?.serviceTitle ?? 'Plumbing';
+  const place = r?.address ?? 'Customer Location';
   return (
     <BottomSheet
       open={radar._isIncomingSheetOpen}
@@ -27,6 +30,7 @@ export function IncomingRequestSheet({ radar, countdown }: { radar: RadarSlice; 
       aria-label="New job alert"
     >
       <div className="kv-dash-sheet">
+        <LiveRegion announceOnMount text={`New job request: ${service}, ${place}`} />
         <div className="kv-dash-sheet__handle" />
         <div className="kv-dash-sheet__chips">
           <span className="kv-dash-chip kv-dash-chip--red">
@@ -39,10 +43,8 @@ export function IncomingRequestSheet({ radar, countdown }: { radar: RadarSlice; 
             <Wrench size={22} />
           </span>
           <span className="kv-dash-sheet__texts">
-            <span className="kv-dash-sheet__title">{r?.category ?? r?.serviceTitle ?? 'Plumbing'}</span>
-            <span className="kv-dash-sheet__place">
-              {placeLine(r?.address ?? 'Customer Location', r?.distanceKm ?? null)}
-            </span>
+            <span className="kv-dash-sheet__title">{service}</span>
+            <span className="kv-dash-sheet__place">{placeLine(place, r?.distanceKm ?? null)}</span>
           </span>
         </div>
         <div className="kv-dash-box">

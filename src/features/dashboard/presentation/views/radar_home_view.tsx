@@ -14,7 +14,7 @@ import {
   WifiOff,
   Wrench,
 } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { useSlice } from '#/core/screen/use_controller';
 import type { NearbyRequest } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
@@ -71,25 +71,37 @@ function PreLaunchNotice({ city }: { city: CitySlice }) {
   );
 }
 
+/**
+ * Duty is one choice drawn three ways: the row (a label of the switch, so a tap anywhere on it is
+ * the switch's) and the ONLINE / OFFLINE pair, a group named as the switch, whose pressed button
+ * is the current side.
+ */
 function DutyCard({ duty }: { duty: DutySlice }) {
   useSlice(duty);
   const on = duty._isOnDuty;
+  const ids = useId();
+  const titleId = `${ids}-title`;
+  const stateId = `${ids}-state`;
+  const switchId = `${ids}-switch`;
   return (
-    <section className={on ? 'kv-dash-duty kv-dash-duty--on' : 'kv-dash-duty kv-dash-duty--off'}>
-      <div className="kv-dash-duty__head">
-        <button
-          type="button"
-          className="kv-dash-duty__toggle"
-          onClick={() => void duty._toggleDutyStatus(!on)}
-          aria-busy={duty.reporting}
-        >
+    <section
+      className={on ? 'kv-dash-duty kv-dash-duty--on' : 'kv-dash-duty kv-dash-duty--off'}
+      aria-busy={duty.reporting}
+    >
+      <label className="kv-dash-duty__head" htmlFor={switchId}>
+        <span className="kv-dash-duty__toggle">
           <span className="kv-dash-duty__icon">{on ? <Radio size={22} /> : <Power size={22} />}</span>
           <span className="kv-dash-duty__texts">
-            <span className="kv-dash-duty__title">Available for jobs</span>
-            <span className="kv-dash-duty__state">{on ? 'DUTY ON • ONLINE' : 'DUTY OFF • OFFLINE'}</span>
+            <span className="kv-dash-duty__title" id={titleId}>
+              Available for jobs
+            </span>
+            <span className="kv-dash-duty__state" id={stateId}>
+              {on ? 'DUTY ON • ONLINE' : 'DUTY OFF • OFFLINE'}
+            </span>
           </span>
-        </button>
+        </span>
         <Switch
+          id={switchId}
           checked={on}
           onChange={(value) => void duty._toggleDutyStatus(value)}
           scale={1.25}
@@ -97,13 +109,16 @@ function DutyCard({ duty }: { duty: DutySlice }) {
           activeThumbColor={AppColors.success}
           inactiveTrackColor={AppColors.warningBorder}
           inactiveThumbColor={AppColors.warning}
-          aria-label="Duty"
+          aria-labelledby={titleId}
+          aria-describedby={stateId}
         />
-      </div>
-      <div className="kv-dash-duty__segments">
+      </label>
+      {/* biome-ignore lint/a11y/useSemanticElements: a row of two buttons named by the card's title, not a form's fieldset */}
+      <div className="kv-dash-duty__segments" role="group" aria-labelledby={titleId}>
         <button
           type="button"
           className={on ? 'kv-dash-seg kv-dash-seg--online' : 'kv-dash-seg'}
+          aria-pressed={on}
           onClick={() => {
             if (!on) void duty._toggleDutyStatus(true);
           }}
@@ -113,6 +128,7 @@ function DutyCard({ duty }: { duty: DutySlice }) {
         <button
           type="button"
           className={on ? 'kv-dash-seg' : 'kv-dash-seg kv-dash-seg--offline'}
+          aria-pressed={!on}
           onClick={() => {
             if (on) void duty._toggleDutyStatus(false);
           }}
