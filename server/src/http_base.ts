@@ -6,6 +6,7 @@ import { ApiError } from './errors.js';
 import type { Settings } from './settings.js';
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
+export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 function errorBody(err: FastifyError): { status: number; code: string; message: string } {
   if (err instanceof ApiError) return { status: err.statusCode, code: err.code, message: err.message };
@@ -79,10 +80,14 @@ export function createHttpServer({ settings, logStream }: HttpBaseOptions): Fast
   });
 
   // An API answers JSON (and avatar pictures the app shows from another origin): nothing in it
-  // may run or be framed, but its resources may be used cross-origin.
+  // may run or be framed, but its resources may be used cross-origin. The policy is sent as it
+  // is written: helmet's would merge its directives for pages into it.
   app.register(helmet, {
-    contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    contentSecurityPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Content-Security-Policy', API_CONTENT_SECURITY_POLICY);
   });
 
   // An empty JSON body (a POST without data) counts as no body.

@@ -499,7 +499,8 @@ describe('sessions', () => {
         .headers;
       expect(h['x-content-type-options']).toBe('nosniff');
       expect(h['x-frame-options']).toBe('SAMEORIGIN');
-      expect(String(h['content-security-policy'])).toContain("default-src 'none'");
+      // Exactly the API's policy: none of helmet's page directives merged in.
+      expect(h['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
       expect(h['strict-transport-security']).toBeDefined();
     }
   });
