@@ -7,6 +7,7 @@
 //     [--connections 1,10,100,500] [--workers <cores>] [--soak <seconds>] [--pg postgres://…]
 // With a PostgreSQL URL (or KV_DATABASE_URL) the same runs follow on it, in a schema made for the run.
 import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -208,7 +209,7 @@ async function startServer(dataDir, workers, env = {}) {
       KV_ADMIN_HOST: '127.0.0.1',
       KV_ADMIN_PORT: String(adminPort),
       KV_DATA_DIR: dataDir,
-      KV_ADMIN_TOKEN: `bench-${process.pid}-${Date.now()}`,
+      KV_ADMIN_TOKEN: randomBytes(24).toString('base64url'),
       KV_WORKERS: String(workers),
       ...env,
     },

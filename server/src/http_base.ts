@@ -34,6 +34,16 @@ function errorBody(err: FastifyError): { status: number; code: string; message: 
   };
 }
 
+/** A query pair's key as the server reads it: percent-decoded ("ph%6Fne" is "phone"), any case. */
+function queryKey(pair: string): string {
+  const raw = pair.split('=', 1)[0].replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(raw).toLowerCase();
+  } catch {
+    return raw.toLowerCase();
+  }
+}
+
 /** The URL as logged: a phone number in the query or in an admin path becomes "[redacted]". */
 export function loggedUrl(url: string): string {
   const q = url.indexOf('?');
@@ -43,7 +53,7 @@ export function loggedUrl(url: string): string {
   const query = url
     .slice(q + 1)
     .split('&')
-    .map((pair) => (/^phone=/i.test(pair) ? 'phone=[redacted]' : pair))
+    .map((pair) => (queryKey(pair) === 'phone' ? 'phone=[redacted]' : pair))
     .join('&');
   return `${pathPart}?${query}`;
 }

@@ -44,7 +44,7 @@ const pinLogin = (t: TestStack, number: string, pin: string, remoteAddress?: str
 
 describe('start-up refusals', () => {
   const base = (env: Record<string, string>): Settings =>
-    settingsFromEnv({ KV_ADMIN_TOKEN: 'a-long-random-secret', ...env });
+    settingsFromEnv({ KV_ADMIN_TOKEN: 'a-long-random-secret-of-ours', ...env });
   const emulator = { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' };
 
   it.each<[string, Record<string, string>, RegExp | null]>([
@@ -67,6 +67,10 @@ describe('start-up refusals', () => {
     ],
     ['no admin token', { KV_ADMIN_TOKEN: '' }, /KV_ADMIN_TOKEN is not set/],
     ['the built-in admin token', { KV_ADMIN_TOKEN: BUILT_IN_ADMIN_TOKEN }, /built-in/],
+    ['a short admin token', { KV_ADMIN_TOKEN: 'x'.repeat(23) }, /23 characters.*at least 24/],
+    ['an admin token of 24 characters', { KV_ADMIN_TOKEN: 'x'.repeat(24) }, null],
+    ['emulator mode behind a proxy', { ...emulator, KV_TRUST_PROXY: '10.0.0.2' }, /KV_TRUST_PROXY/],
+    ['a proxy without the emulator', { KV_TRUST_PROXY: '10.0.0.2' }, null],
   ])('%s', (_name, env, refusal) => {
     const refusals = startupRefusals(base(env));
     if (refusal === null) expect(refusals).toEqual([]);
@@ -551,10 +555,12 @@ describe('privacy', () => {
         phone: p.phone,
       });
       await t.call('GET', `/provider/status?PHONE=${digits}`, { token: p.token });
+      await t.call('GET', `/provider/status?ph%6Fne=${digits}&y=2`, { token: p.token });
       await t.adminCall('POST', `/admin/partners/${encodeURIComponent(p.phone)}/suspend`, { body: {} });
       const log = lines.join('');
       expect(log).toContain('/api/v1/provider/status?phone=[redacted]&x=1');
       expect(log).toContain('/admin/partners/[redacted]/suspend');
+      expect(log).toContain('/api/v1/provider/status?phone=[redacted]&y=2');
       expect(log).not.toContain(digits);
     } finally {
       await t.close();
