@@ -1,12 +1,12 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { type Clock, systemClock } from './clock.js';
-import { type Ctx, checkNamedPhones, sessionOf } from './context.js';
+import { authenticate, type Ctx } from './context.js';
 import type { Db } from './db.js';
-import { ApiError, forbidden } from './errors.js';
+import { ApiError } from './errors.js';
 import { createHttpServer } from './http_base.js';
 import type { IdTokenVerifier } from './id_token_verifier.js';
-import { isLockedOut, lockoutMessage, type PartnerRow } from './partners.js';
+import type { PartnerRow } from './partners.js';
 import { sharedRateLimitStore } from './rate_limit_store.js';
 import { authRoutes } from './routes/auth.js';
 import { avatarRoutes } from './routes/avatars.js';
@@ -92,15 +92,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       authRoutes(api, ctx);
       avatarRoutes(api, ctx);
       await api.register(async (provider) => {
-        provider.addHook('preHandler', async (req) => {
-          const { partner, session } = await sessionOf(ctx, req);
-          checkNamedPhones(req, partner);
-          if (isLockedOut(partner) && !LOCKED_OUT_ALLOWED.has(`${req.method} ${req.routeOptions.url}`)) {
-            throw forbidden(lockoutMessage(partner), 'ACCOUNT_SUSPENDED');
-          }
-          req.partner = partner;
-          req.session = session;
-        });
+        provider.addHook('onRequest', authenticate(ctx, LOCKED_OUT_ALLOWED));
         providerRoutes(provider, ctx);
         jobRoutes(provider, ctx);
         pushProviderRoutes(provider, ctx);

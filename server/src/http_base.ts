@@ -5,7 +5,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { ApiError } from './errors.js';
 import type { Settings } from './settings.js';
 
-const DEFAULT_BODY_LIMIT = 64 * 1024;
+/** Every JSON body but the uploads' and the audit's (their routes set their own): the largest, an ID token, is 8 KB. */
+export const DEFAULT_BODY_LIMIT = 16 * 1024;
+/** How often the server looks for requests past their time-outs (Node's default is 30 s). */
+const TIMEOUT_CHECK_MS = 1_000;
 export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 function errorBody(err: FastifyError): { status: number; code: string; message: string } {
@@ -66,6 +69,14 @@ export interface HttpBaseOptions {
 export function createHttpServer({ settings, logStream }: HttpBaseOptions): FastifyInstance {
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // A stalled request (headers or body never finished) is answered 408 and closed, instead of
+    // holding its memory for as long as the client keeps the connection open.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
     // The client's address is the socket's, unless a proxy we were told about forwards it.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Failures are always logged; requests only when asked for. Secrets and phone numbers never.
@@ -115,6 +126,8 @@ export function createHttpServer({ settings, logStream }: HttpBaseOptions): Fast
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply) => {
     const { status, code, message } = errorBody(err);
     if (status >= 500) req.log.error({ err }, 'request failed');
+    // Refused before its body was read (no session, over a limit): the rest is not read either.
+    if (req.raw.complete === false) reply.header('Connection', 'close');
     return reply.code(status).send({ code, message });
   });
 

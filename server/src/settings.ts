@@ -58,6 +58,9 @@ export interface Settings {
   workers: number;
   /** Shown to the app by /provider/flow-config. */
   subscriptionScreenEnabled: boolean;
+  /** A request whose headers, or whole body, have not arrived by then is answered 408 and closed. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
 }
 
 /** The token earlier versions accepted when none was set; refused now, since anyone can read it here. */
@@ -126,5 +129,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseUrl: env.KV_DATABASE_URL?.trim() || null,
     pgPoolSize: Math.max(1, intFrom(env.KV_PG_POOL_SIZE, 4)),
     subscriptionScreenEnabled: env.KV_SUBSCRIPTION_SCREEN === '1',
+    headersTimeoutMs: 1000 * Math.max(1, intFrom(env.KV_HEADERS_TIMEOUT_SECONDS, 20)),
+    // Long enough for the three onboarding images over a slow mobile link.
+    requestTimeoutMs: 1000 * Math.max(1, intFrom(env.KV_REQUEST_TIMEOUT_SECONDS, 120)),
   };
 }

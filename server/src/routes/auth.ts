@@ -1,12 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  bearerOf,
-  type Ctx,
-  checkNamedPhones,
-  lockoutMessage,
-  refuseLockedOut,
-  sessionOf,
-} from '../context.js';
+import { authenticate, bearerOf, type Ctx, lockoutMessage, refuseLockedOut } from '../context.js';
 import { badRequest, forbidden, unauthorized } from '../errors.js';
 import { isLockedOut, partnerRecord } from '../partners.js';
 import { normalizePhone } from '../phone.js';
@@ -188,6 +181,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { pin: string; phone?: string; id_token?: string; current_pin?: string } }>(
     '/auth/setup-pin',
     {
+      onRequest: authenticate(ctx, null),
       schema: {
         body: {
           type: 'object',
@@ -197,8 +191,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const { partner, session } = await sessionOf(ctx, req);
-      checkNamedPhones(req, partner);
+      const partner = req.partner!;
+      const session = req.session!;
       if (req.body.phone !== undefined && normalizePhone(req.body.phone) !== partner.phone) {
         throw forbidden('This session belongs to another phone number.', 'PHONE_MISMATCH');
       }
