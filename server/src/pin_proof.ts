@@ -2,8 +2,9 @@
 // a bearer token (which may be old, or copied).
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.js';
-import { ApiError, forbidden, minutesText, unauthorized } from './errors.js';
+import { ApiError, badRequest, forbidden, minutesText, unauthorized } from './errors.js';
 import type { PinLimits } from './guard.js';
+import { clientKey, networkKey } from './ip.js';
 import type { PartnerRow } from './partners.js';
 import { normalizePhone } from './phone.js';
 import { hashPin, verifyPin } from './secrets.js';
@@ -16,9 +17,30 @@ export function pinLimits(ctx: Ctx): PinLimits {
     lockSeconds: s.pinLockSeconds,
     lockMaxSeconds: s.pinLockMaxSeconds,
     addressLimit: s.pinAddressLimit,
-    globalLimit: s.pinGlobalLimit,
+    networkLimit: s.pinNetworkLimit,
     windowSeconds: s.pinWindowSeconds,
   };
+}
+
+/**
+ * The PINs people choose most (the published frequency studies of four-digit PINs): every digit
+ * repeated, runs up and down, the keypad's middle column, pairs and the years and numbers at the
+ * top of those lists. One guess of each across many numbers opens too many accounts.
+ */
+const COMMON_PINS = new Set([
+  ...Array.from({ length: 10 }, (_, d) => String(d).repeat(4)),
+  ...['0123', '1234', '2345', '3456', '4567', '5678', '6789', '1230', '0987', '9876', '8765', '7654'],
+  ...['6543', '5432', '4321', '3210', '2580', '0852', '1212', '1122', '1313', '2121', '1221', '2112'],
+  ...['1010', '1004', '2000', '2001', '6969'],
+]);
+
+export const PIN_TOO_COMMON = 'PIN_TOO_COMMON';
+
+/** A new PIN must not be one of the commonest; the app shows the message and asks for another. */
+export function refuseCommonPin(pin: string): void {
+  if (COMMON_PINS.has(pin.trim())) {
+    throw badRequest('This PIN is too easy to guess. Please choose a different 4-digit PIN.', PIN_TOO_COMMON);
+  }
 }
 
 // Verifying a PIN for a number without one costs the same as for a number with one.
@@ -38,7 +60,8 @@ export async function checkPin(ctx: Ctx, req: FastifyRequest, phone: string, pin
       'TOO_MANY_ATTEMPTS',
       `Too many wrong PIN attempts. Try again in ${minutesText(until - now)}, or sign in with OTP.`,
     );
-  const reservation = await ctx.store.limits.reservePinAttempt(phone, req.ip, now, limits);
+  const from = { address: clientKey(req.ip), network: networkKey(req.ip) };
+  const reservation = await ctx.store.limits.reservePinAttempt(phone, from, now, limits);
   if (reservation.kind === 'locked') throw tooMany(reservation.until);
   if (reservation.kind !== 'granted') {
     throw new ApiError(
@@ -51,7 +74,7 @@ export async function checkPin(ctx: Ctx, req: FastifyRequest, phone: string, pin
   decoyHash ??= hashPin('0000');
   const ok = (await verifyPin(pin.trim(), stored ?? (await decoyHash))) && stored != null;
   if (ok) {
-    await ctx.store.limits.pinAttemptSucceeded(phone, req.ip, ctx.now(), limits);
+    await ctx.store.limits.pinAttemptSucceeded(phone, from, ctx.now(), limits);
     return;
   }
   if (reservation.lockedUntil > 0) throw tooMany(reservation.lockedUntil);

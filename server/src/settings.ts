@@ -24,9 +24,12 @@ export interface Settings {
   pinMaxAttempts: number;
   pinLockSeconds: number;
   pinLockMaxSeconds: number;
-  /** Wrong PINs per client address, and over all numbers, within one window. */
+  /**
+   * Wrong PINs per client address and per network (IPv4 /24, IPv6 /64) within one window. Not
+   * over all numbers: a cap for everyone would let one guesser lock every partner out.
+   */
   pinAddressLimit: number;
-  pinGlobalLimit: number;
+  pinNetworkLimit: number;
   pinWindowSeconds: number;
   /** How recent a sign-in (SMS code or PIN) must be to set a new PIN without other proof. */
   pinProofSeconds: number;
@@ -109,7 +112,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pinLockSeconds: intFrom(env.KV_PIN_LOCK_SECONDS, 15 * 60),
     pinLockMaxSeconds: intFrom(env.KV_PIN_LOCK_MAX_SECONDS, 24 * 60 * 60),
     pinAddressLimit: intFrom(env.KV_PIN_ADDRESS_LIMIT, 50),
-    pinGlobalLimit: intFrom(env.KV_PIN_GLOBAL_LIMIT, 1000),
+    pinNetworkLimit: intFrom(env.KV_PIN_NETWORK_LIMIT, 200),
     pinWindowSeconds: intFrom(env.KV_PIN_WINDOW_SECONDS, 60 * 60),
     pinProofSeconds: intFrom(env.KV_PIN_PROOF_SECONDS, 30 * 60),
     startCodeMaxAttempts: intFrom(env.KV_START_CODE_MAX_ATTEMPTS, 5),

@@ -93,7 +93,7 @@ export async function makeStack(
     phoneSessionPerMinute: 10_000,
     auditPerMinute: 10_000,
     pinAddressLimit: 10_000,
-    pinGlobalLimit: 100_000,
+    pinNetworkLimit: 100_000,
     ...overrides,
   };
   const engine = await openEngine(dir, settings);
@@ -255,7 +255,7 @@ export function onboardBody(number: string, extra: Record<string, unknown> = {})
     locality: 'College Road, Nashik',
     experience_years: 5,
     aadhaar_number: '123412341234',
-    pin: '2580',
+    pin: '4739',
     document_url: 'documents/aadhaar_card_91.jpg',
     avatar_url: 'avatars/profile_91.jpg',
     avatar_base64: JPEG.toString('base64'),

@@ -111,7 +111,7 @@ describe(`two worker processes on one ${ENGINE} database`, () => {
   });
 
   it('hold the PIN limit under parallel guesses', async () => {
-    const p = await partner(await hashPin('2580'));
+    const p = await partner(await hashPin('4739'));
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
         send(cluster.port, 'POST', '/auth/login/pin', { body: { phone: p.phone, pin: `000${i}` } }),
@@ -124,7 +124,7 @@ describe(`two worker processes on one ${ENGINE} database`, () => {
     // Locked now, even for the right PIN, in every process.
     const right = await Promise.all(
       [0, 1].map(() =>
-        send(cluster.port, 'POST', '/auth/login/pin', { body: { phone: p.phone, pin: '2580' } }),
+        send(cluster.port, 'POST', '/auth/login/pin', { body: { phone: p.phone, pin: '4739' } }),
       ),
     );
     expect(right.map((a) => a.status)).toEqual([429, 429]);

@@ -3,7 +3,7 @@ import { authenticate, bearerOf, type Ctx, lockoutMessage, refuseLockedOut } fro
 import { badRequest, forbidden, unauthorized } from '../errors.js';
 import { isLockedOut, partnerRecord } from '../partners.js';
 import { normalizePhone } from '../phone.js';
-import { checkPin, freshSignInRequired, pinChangeProof } from '../pin_proof.js';
+import { checkPin, freshSignInRequired, pinChangeProof, refuseCommonPin } from '../pin_proof.js';
 import { hashPin } from '../secrets.js';
 import type { CheckPhoneAnswerWire, SessionAnswerWire } from '../wire.js';
 
@@ -197,6 +197,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         throw forbidden('This session belongs to another phone number.', 'PHONE_MISMATCH');
       }
       refuseLockedOut(partner);
+      refuseCommonPin(req.body.pin);
       if ((await pinChangeProof(ctx, req, partner, session, req.body)) === null) throw freshSignInRequired();
       const hash = await hashPin(req.body.pin.trim());
       await store.partners.setPinHash(partner.id, hash, ctx.now());

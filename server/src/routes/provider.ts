@@ -6,7 +6,7 @@ import { badRequest, conflict, forbidden } from '../errors.js';
 import { type DecodedImage, decodeImage, type ImageKind, issuedAvatarName } from '../images.js';
 import { MAX_REJECTIONS, type PartnerRow, partnerRecord } from '../partners.js';
 import { normalizePhone } from '../phone.js';
-import { pinChangeProof } from '../pin_proof.js';
+import { pinChangeProof, refuseCommonPin } from '../pin_proof.js';
 import { hashPin } from '../secrets.js';
 import type { FlowConfigAnswerWire, PartnerAnswerWire } from '../wire.js';
 
@@ -133,6 +133,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The PIN is taken only with proof the owner is here (a recent sign-in, as after the SMS
       // code that starts a registration); without it the application still goes in.
       const wantsPin = b.pin !== undefined && b.pin.trim() !== '';
+      if (wantsPin) refuseCommonPin(b.pin!);
       const pinProved = wantsPin && (await pinChangeProof(ctx, req, req.partner!, req.session!, b)) !== null;
       const pinHash = pinProved ? await hashPin(b.pin!.trim()) : null;
       // Read after the wait, so a decision taken meanwhile (an approval, a suspension) is not undone.

@@ -4,6 +4,7 @@ import {
   lockSecondsFor,
   type PinLimits,
   type PinReservation,
+  type PinSource,
   type StartCodeCheck,
   type StreakPolicy,
 } from '../guard.js';
@@ -77,26 +78,30 @@ const pinWindowStart = (now: number, p: PinLimits) => now - (now % Math.max(1, p
  * process or several, no more than the limits get to the (slow) check. A right PIN then takes
  * its count back (`pinAttemptSucceeded`).
  */
-function* pinReservation(phone: string, address: string, now: number, p: PinLimits): Query<PinReservation> {
+export const PIN_ADDRESS_PREFIX = 'pin-address:';
+export const PIN_NETWORK_PREFIX = 'pin-net:';
+
+function* pinReservation(phone: string, from: PinSource, now: number, p: PinLimits): Query<PinReservation> {
   const row = yield* readStreak('pin_attempts', phone);
   if (row !== undefined && row.locked_until > now) return { kind: 'locked', until: row.locked_until };
   const windowStart = pinWindowStart(now, p);
-  if ((yield* windowCount(`pin-address:${address}`, windowStart)) >= p.addressLimit)
-    return { kind: 'address' };
-  if ((yield* windowCount('pin-all', windowStart)) >= p.globalLimit) return { kind: 'global' };
+  const address = `${PIN_ADDRESS_PREFIX}${from.address}`;
+  const network = `${PIN_NETWORK_PREFIX}${from.network}`;
+  if ((yield* windowCount(address, windowStart)) >= p.addressLimit) return { kind: 'address' };
+  if ((yield* windowCount(network, windowStart)) >= p.networkLimit) return { kind: 'network' };
   const next = nextStreak(row, now, p);
   yield* writeStreak('pin_attempts', phone, next);
-  yield* bumpWindow(`pin-address:${address}`, windowStart, 1);
-  yield* bumpWindow('pin-all', windowStart, 1);
+  yield* bumpWindow(address, windowStart, 1);
+  yield* bumpWindow(network, windowStart, 1);
   return { kind: 'granted', streak: next.failures, lockedUntil: next.locked_until };
 }
 
-/** A right PIN: the number's streak ends and the attempt no longer counts against the address. */
-function* pinSuccess(phone: string, address: string, now: number, p: PinLimits): Query<void> {
+/** A right PIN: the number's streak ends and the attempt no longer counts against its address. */
+function* pinSuccess(phone: string, from: PinSource, now: number, p: PinLimits): Query<void> {
   yield* clearStreak('pin_attempts', phone);
   const windowStart = pinWindowStart(now, p);
-  yield* bumpWindow(`pin-address:${address}`, windowStart, -1);
-  yield* bumpWindow('pin-all', windowStart, -1);
+  yield* bumpWindow(`${PIN_ADDRESS_PREFIX}${from.address}`, windowStart, -1);
+  yield* bumpWindow(`${PIN_NETWORK_PREFIX}${from.network}`, windowStart, -1);
 }
 
 /** One start-code try for a job, under the same growing locks as the PIN. */
@@ -114,10 +119,10 @@ function* startCodeTry(jobId: number, right: boolean, now: number, p: StreakPoli
 
 export function limitsRepo(exec: Exec): LimitsRepo {
   return {
-    reservePinAttempt: (phone, address, now, p) =>
-      exec(tx(pinReservation(phone, address, now, p), { immediate: 'pin' })),
-    pinAttemptSucceeded: (phone, address, now, p) =>
-      exec(tx(pinSuccess(phone, address, now, p), { immediate: 'pin' })),
+    reservePinAttempt: (phone, from, now, p) =>
+      exec(tx(pinReservation(phone, from, now, p), { immediate: 'pin' })),
+    pinAttemptSucceeded: (phone, from, now, p) =>
+      exec(tx(pinSuccess(phone, from, now, p), { immediate: 'pin' })),
     clearPinStreak: async (phone) => {
       await exec(clearStreak('pin_attempts', phone));
     },

@@ -1,7 +1,7 @@
 // What the routes may ask of the data: one repository per subject, every operation async, so a
 // route holds no SQL and the engine behind it (SQLite on one machine, another for many) can change.
 import type { CityRow } from '../cities.js';
-import type { PinLimits, PinReservation, StartCodeCheck, StreakPolicy } from '../guard.js';
+import type { PinLimits, PinReservation, PinSource, StartCodeCheck, StreakPolicy } from '../guard.js';
 import type { DecodedImage, ImageKind } from '../images.js';
 import type { JobStatus, NewRequest, Radar, RequestRow } from '../jobs.js';
 import type { PartnerRow, PartnerStatus } from '../partners.js';
@@ -110,8 +110,8 @@ export interface RequestsRepo {
 
 /** The guessing limits' counters; each operation is atomic across processes. */
 export interface LimitsRepo {
-  reservePinAttempt(phone: string, address: string, now: number, p: PinLimits): Promise<PinReservation>;
-  pinAttemptSucceeded(phone: string, address: string, now: number, p: PinLimits): Promise<void>;
+  reservePinAttempt(phone: string, from: PinSource, now: number, p: PinLimits): Promise<PinReservation>;
+  pinAttemptSucceeded(phone: string, from: PinSource, now: number, p: PinLimits): Promise<void>;
   clearPinStreak(phone: string): Promise<void>;
   startCodeAttempt(jobId: number, right: boolean, now: number, p: StreakPolicy): Promise<StartCodeCheck>;
   /**
