@@ -6,6 +6,7 @@ import type { Db } from './db.js';
 import { ApiError } from './errors.js';
 import { createHttpServer } from './http_base.js';
 import type { IdTokenVerifier } from './id_token_verifier.js';
+import { clientKey } from './ip.js';
 import type { PartnerRow } from './partners.js';
 import { sharedRateLimitStore } from './rate_limit_store.js';
 import { authRoutes } from './routes/auth.js';
@@ -63,6 +64,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // Per client address (the socket's, or the one a trusted proxy names); routes set their own.
   app.register(rateLimit, {
     global: false,
+    keyGenerator: (req) => clientKey(req.ip),
     store: sharedRateLimitStore(ctx.store.limits),
     errorResponseBuilder: (_req, limit) =>
       new ApiError(429, 'RATE_LIMITED', `Too many requests. Please wait ${limit.after} and try again.`),

@@ -96,7 +96,7 @@ CREATE TABLE IF NOT EXISTS start_code_attempts (
   locked_until INTEGER NOT NULL DEFAULT 0
 );
 
--- Fixed-window counters (wrong PINs per client address and overall), shared by every process on the file.
+-- Fixed-window counters (wrong PINs per client address and network, requests per minute), shared by every process on the file.
 CREATE TABLE IF NOT EXISTS rate_windows (
   key TEXT PRIMARY KEY,
   window_start INTEGER NOT NULL,
@@ -257,6 +257,14 @@ export const MIGRATIONS: readonly Migration[] = [
         WHERE status IN ('CONFIRMED', 'ARRIVED', 'IN_PROGRESS')`),
   },
   { version: 5, name: 'positions and services in the spatial index', up: createOpenRequestIndex },
+  {
+    version: 6,
+    name: 'limits swept on a schedule',
+    // When a streak last grew, so one untouched for long is forgotten.
+    up: (db) =>
+      db.exec(`ALTER TABLE pin_attempts ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE start_code_attempts ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;`),
+  },
 ];
 
 function applyMigrations(db: Db, migrations: readonly Migration[]): void {

@@ -7,6 +7,7 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import { buildAdminApp } from './admin_app.js';
 import { buildApp } from './app.js';
+import { systemClock } from './clock.js';
 import { openDatabase } from './db.js';
 import { FirebaseIdTokenVerifier } from './id_token_verifier.js';
 import { removeHalfWrittenFiles } from './images.js';
@@ -16,6 +17,7 @@ import { startupRefusals } from './startup_checks.js';
 import { openPgStore } from './store/pg_store.js';
 import { sqliteStore } from './store/sqlite_store.js';
 import type { Store } from './store/store.js';
+import { startSweeps } from './sweeps.js';
 
 const log = (line: string) => process.stdout.write(`[server] ${line}\n`);
 /** A worker that dies soon after it started is not restarted in a loop. */
@@ -53,7 +55,7 @@ async function openStore(settings: Settings, migrate: boolean): Promise<OpenStor
   };
 }
 
-/** Migrations, half-written uploads, the push key pair: once, before any request is served. */
+/** Migrations, half-written uploads, the push key pair: once, before any request is served; the sweeps. */
 async function prepare(settings: Settings): Promise<OpenStore> {
   const refusals = startupRefusals(settings);
   if (refusals.length > 0) throw new Error(refusals.join('\n[server] '));
@@ -62,7 +64,14 @@ async function prepare(settings: Settings): Promise<OpenStore> {
     log(`removed a half-written upload: ${path.relative(settings.dataDir, file)}`);
   }
   loadVapidKeys(settings);
-  return opened;
+  const stopSweeps = startSweeps(opened.store, settings, systemClock, log);
+  return {
+    store: opened.store,
+    close: async () => {
+      stopSweeps();
+      await opened.close();
+    },
+  };
 }
 
 function banner(settings: Settings, processes: string): void {

@@ -1,18 +1,15 @@
 // The per-minute limits' counters in the database, so the worker processes (and machines on one
 // PostgreSQL) count one address together instead of each granting the limit again.
+import { RATE_KEY_PREFIX } from './store/limits_repo.js';
 import type { LimitsRepo } from './store/store.js';
 
 type Done = (err: Error | null, result?: { current: number; ttl: number }) => void;
 
-const PREFIX = 'rl:';
-/** Windows here are a minute; a day-old one is long over. */
-const FORGET_AFTER_MS = 24 * 60 * 60 * 1000;
-/** How often (in counted requests per process) old windows are swept. */
-const SWEEP_EVERY = 1000;
+/** Every per-minute limit's window; the sweep (sweeps.ts) removes the windows older than this. */
+export const RATE_WINDOW_MS = 60_000;
 
 /** A store class for @fastify/rate-limit; each route gets a child that counts under its own name. */
 export function sharedRateLimitStore(limits: LimitsRepo) {
-  let counted = 0;
   return class SharedRateLimitStore {
     private readonly scope: string;
 
@@ -22,10 +19,7 @@ export function sharedRateLimitStore(limits: LimitsRepo) {
 
     incr(key: string, done: Done, timeWindow: number): void {
       const now = Date.now();
-      counted += 1;
-      if (counted % SWEEP_EVERY === 0)
-        void limits.forgetWindowsBefore(PREFIX, now - FORGET_AFTER_MS).catch(() => {});
-      limits.hit(`${PREFIX}${this.scope}:${key}`, timeWindow, now).then(
+      limits.hit(`${RATE_KEY_PREFIX}${this.scope}:${key}`, timeWindow, now).then(
         (r) => done(null, { current: r.count, ttl: Math.max(0, r.resetAtMs - now) }),
         (e: unknown) => done(e instanceof Error ? e : new Error(String(e))),
       );

@@ -61,6 +61,8 @@ export interface Settings {
   workers: number;
   /** Shown to the app by /provider/flow-config. */
   subscriptionScreenEnabled: boolean;
+  /** How often passed limit windows and forgotten streaks are removed. */
+  sweepMs: number;
   /** A request whose headers, or whole body, have not arrived by then is answered 408 and closed. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -132,6 +134,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseUrl: env.KV_DATABASE_URL?.trim() || null,
     pgPoolSize: Math.max(1, intFrom(env.KV_PG_POOL_SIZE, 4)),
     subscriptionScreenEnabled: env.KV_SUBSCRIPTION_SCREEN === '1',
+    sweepMs: 1000 * Math.max(1, intFrom(env.KV_SWEEP_SECONDS, 300)),
     headersTimeoutMs: 1000 * Math.max(1, intFrom(env.KV_HEADERS_TIMEOUT_SECONDS, 20)),
     // Long enough for the three onboarding images over a slow mobile link.
     requestTimeoutMs: 1000 * Math.max(1, intFrom(env.KV_REQUEST_TIMEOUT_SECONDS, 120)),

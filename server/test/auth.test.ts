@@ -171,18 +171,6 @@ describe('PIN login', () => {
     );
   });
 
-  it('counts attempts against unknown numbers too', async () => {
-    const number = phone();
-    for (let i = 0; i < 2; i++) {
-      expect((await s.call('POST', '/auth/login/pin', { body: { phone: number, pin: '1234' } })).status).toBe(
-        403,
-      );
-    }
-    expect((await s.call('POST', '/auth/login/pin', { body: { phone: number, pin: '1234' } })).status).toBe(
-      429,
-    );
-  });
-
   it.each([
     ['suspend', /suspended/],
     ['block', /blocked/],

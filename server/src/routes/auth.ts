@@ -4,6 +4,7 @@ import { badRequest, forbidden, unauthorized } from '../errors.js';
 import { isLockedOut, partnerRecord } from '../partners.js';
 import { normalizePhone } from '../phone.js';
 import { checkPin, freshSignInRequired, pinChangeProof, refuseCommonPin } from '../pin_proof.js';
+import { RATE_WINDOW_MS } from '../rate_limit_store.js';
 import { hashPin } from '../secrets.js';
 import type { CheckPhoneAnswerWire, SessionAnswerWire } from '../wire.js';
 
@@ -18,7 +19,7 @@ function phoneOf(value: string): string {
   return phone;
 }
 
-const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
+const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: RATE_WINDOW_MS } });
 
 export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.register(async (app) => {

@@ -9,7 +9,10 @@ import {
   type StreakPolicy,
 } from '../guard.js';
 import { type Exec, one, type Query, run, tx } from './sql.js';
-import type { LimitsRepo } from './store.js';
+import type { LimitsRepo, SweepPolicy } from './store.js';
+
+/** The per-minute limits' windows (rate_limit_store.ts) are the rate_windows rows of this prefix. */
+export const RATE_KEY_PREFIX = 'rl:';
 
 type StreakTable = 'pin_attempts' | 'start_code_attempts';
 const KEY_COLUMN: Record<StreakTable, string> = { pin_attempts: 'phone', start_code_attempts: 'request_id' };
@@ -23,14 +26,16 @@ function readStreak(table: StreakTable, key: string | number): Query<StreakRow |
   return one<StreakRow>(`SELECT failures, locked_until FROM ${table} WHERE ${KEY_COLUMN[table]} = ?`, key);
 }
 
-function writeStreak(table: StreakTable, key: string | number, row: StreakRow): Query<unknown> {
+function writeStreak(table: StreakTable, key: string | number, row: StreakRow, now: number): Query<unknown> {
   const k = KEY_COLUMN[table];
   return run(
-    `INSERT INTO ${table} (${k}, failures, locked_until) VALUES (?, ?, ?)
-     ON CONFLICT (${k}) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+    `INSERT INTO ${table} (${k}, failures, locked_until, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (${k}) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
+       updated_at = excluded.updated_at`,
     key,
     row.failures,
     row.locked_until,
+    now,
   );
 }
 
@@ -90,7 +95,9 @@ function* pinReservation(phone: string, from: PinSource, now: number, p: PinLimi
   if ((yield* windowCount(address, windowStart)) >= p.addressLimit) return { kind: 'address' };
   if ((yield* windowCount(network, windowStart)) >= p.networkLimit) return { kind: 'network' };
   const next = nextStreak(row, now, p);
-  yield* writeStreak('pin_attempts', phone, next);
+  // A number nobody registered has no streak to keep (its guesses still count for the address).
+  const registered = (yield* one('SELECT 1 FROM partners WHERE phone = ?', phone)) !== undefined;
+  if (registered) yield* writeStreak('pin_attempts', phone, next, now);
   yield* bumpWindow(address, windowStart, 1);
   yield* bumpWindow(network, windowStart, 1);
   return { kind: 'granted', streak: next.failures, lockedUntil: next.locked_until };
@@ -113,8 +120,38 @@ function* startCodeTry(jobId: number, right: boolean, now: number, p: StreakPoli
     return { kind: 'right' };
   }
   const next = nextStreak(row, now, p);
-  yield* writeStreak('start_code_attempts', jobId, next);
+  yield* writeStreak('start_code_attempts', jobId, next, now);
   return { kind: 'wrong', streak: next.failures, lockedUntil: next.locked_until };
+}
+
+/**
+ * Removes what no longer counts: per-minute windows that have passed (milliseconds), PIN windows
+ * that have passed (seconds), and streaks whose lock is over and that have not grown for as long
+ * as the longest lock (a streak that old is forgotten rather than kept for ever).
+ */
+function* sweeping(now: number, nowMs: number, p: SweepPolicy): Query<number> {
+  let removed = 0;
+  removed += (yield* run(
+    'DELETE FROM rate_windows WHERE key LIKE ? AND window_start <= ?',
+    `${RATE_KEY_PREFIX}%`,
+    nowMs - p.rateWindowMs,
+  )).changes;
+  removed += (yield* run(
+    'DELETE FROM rate_windows WHERE key LIKE ? AND window_start <= ?',
+    'pin-%',
+    now - p.pin.windowSeconds,
+  )).changes;
+  for (const [table, policy] of [
+    ['pin_attempts', p.pin],
+    ['start_code_attempts', p.startCode],
+  ] as const) {
+    removed += (yield* run(
+      `DELETE FROM ${table} WHERE locked_until <= ? AND updated_at <= ?`,
+      now,
+      now - policy.lockMaxSeconds,
+    )).changes;
+  }
+  return removed;
 }
 
 export function limitsRepo(exec: Exec): LimitsRepo {
@@ -147,10 +184,6 @@ export function limitsRepo(exec: Exec): LimitsRepo {
       ))!;
       return { count: row.count, resetAtMs: row.window_start + windowMs };
     },
-    forgetWindowsBefore: async (prefix, beforeMs) => {
-      await exec(
-        run('DELETE FROM rate_windows WHERE key LIKE ? AND window_start < ?', `${prefix}%`, beforeMs),
-      );
-    },
+    sweep: (now, nowMs, p) => exec(tx(sweeping(now, nowMs, p))),
   };
 }

@@ -145,6 +145,8 @@ export const PG_MIGRATION_SQL: Record<number, string> = {
       WHERE status IN ('CONFIRMED', 'ARRIVED', 'IN_PROGRESS');`,
   // The index reads positions from the table itself; nothing to add here.
   5: 'SELECT 1;',
+  6: `ALTER TABLE pin_attempts ADD COLUMN IF NOT EXISTS updated_at BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE start_code_attempts ADD COLUMN IF NOT EXISTS updated_at BIGINT NOT NULL DEFAULT 0;`,
 };
 
 export function pgMigrations(): Array<{ version: number; name: string; sql: string }> {

@@ -119,8 +119,18 @@ export interface LimitsRepo {
    * count so far and when the window ends. Shared by every process, unlike a counter in memory.
    */
   hit(key: string, windowMs: number, nowMs: number): Promise<{ count: number; resetAtMs: number }>;
-  /** Drops the windows of keys with this prefix that began before the time given. */
-  forgetWindowsBefore(prefix: string, beforeMs: number): Promise<void>;
+  /**
+   * Removes passed windows and forgotten streaks; how many rows went. `now` is the PIN limits'
+   * clock (seconds), `nowMs` the per-minute limits' (milliseconds).
+   */
+  sweep(now: number, nowMs: number, p: SweepPolicy): Promise<number>;
+}
+
+export interface SweepPolicy {
+  /** The per-minute limits' window. */
+  rateWindowMs: number;
+  pin: Pick<PinLimits, 'windowSeconds' | 'lockMaxSeconds'>;
+  startCode: Pick<StreakPolicy, 'lockMaxSeconds'>;
 }
 
 export interface CitiesRepo {
