@@ -9,6 +9,7 @@ import type { IdTokenVerifier } from './id_token_verifier.js';
 import { clientKey } from './ip.js';
 import type { PartnerRow } from './partners.js';
 import { sharedRateLimitStore } from './rate_limit_store.js';
+import { RefusedUntil } from './refusals.js';
 import { authRoutes } from './routes/auth.js';
 import { avatarRoutes } from './routes/avatars.js';
 import { jobRoutes } from './routes/jobs.js';
@@ -50,7 +51,13 @@ function corsOriginAllowed(settings: Settings, origin: string): boolean {
 export function makeCtx(deps: AppDeps): Ctx {
   const store = deps.store ?? (deps.db === undefined ? null : sqliteStore(deps.db, deps.settings.dataDir));
   if (store === null) throw new Error('The backend needs a store or a database.');
-  return { store, settings: deps.settings, verifier: deps.verifier, now: deps.clock ?? systemClock };
+  return {
+    store,
+    settings: deps.settings,
+    verifier: deps.verifier,
+    now: deps.clock ?? systemClock,
+    refused: new RefusedUntil(),
+  };
 }
 
 export function buildApp(deps: AppDeps): FastifyInstance {
@@ -65,7 +72,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.register(rateLimit, {
     global: false,
     keyGenerator: (req) => clientKey(req.ip),
-    store: sharedRateLimitStore(ctx.store.limits),
+    store: sharedRateLimitStore(ctx.store.limits, ctx.refused),
     errorResponseBuilder: (_req, limit) =>
       new ApiError(429, 'RATE_LIMITED', `Too many requests. Please wait ${limit.after} and try again.`),
   });

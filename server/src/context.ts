@@ -7,6 +7,7 @@ import { isLockedOut, lockoutMessage, type PartnerRow } from './partners.js';
 export { lockoutMessage };
 
 import { normalizePhone } from './phone.js';
+import type { RefusedUntil } from './refusals.js';
 import type { SessionInfo } from './sessions.js';
 import type { Settings } from './settings.js';
 import type { Store } from './store/store.js';
@@ -16,6 +17,8 @@ export interface Ctx {
   settings: Settings;
   verifier: IdTokenVerifier;
   now: Clock;
+  /** This process's memory of limits' keys over their limit (refusals.ts). */
+  refused: RefusedUntil;
 }
 
 export function bearerOf(req: FastifyRequest): string | null {

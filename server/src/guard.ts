@@ -33,8 +33,8 @@ export interface PinSource {
 
 export type PinReservation =
   | { kind: 'locked'; until: number }
-  | { kind: 'address' }
-  | { kind: 'network' }
+  /** The client or its network is over its limit until the window ends (seconds). */
+  | { kind: 'address' | 'network'; until: number }
   /** The attempt may go ahead; it is already counted as wrong (and a lock set when due). */
   | { kind: 'granted'; streak: number; lockedUntil: number };
 

@@ -126,8 +126,11 @@ export function createHttpServer({ settings, logStream }: HttpBaseOptions): Fast
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply) => {
     const { status, code, message } = errorBody(err);
     if (status >= 500) req.log.error({ err }, 'request failed');
-    // Refused before its body was read (no session, over a limit): the rest is not read either.
-    if (req.raw.complete === false) reply.header('Connection', 'close');
+    // Refused before a large body was read (no session, over a limit): the rest is not read
+    // either. A small one is read and dropped by Node, and the connection kept.
+    if (req.raw.complete === false && !(Number(req.headers['content-length']) <= DEFAULT_BODY_LIMIT)) {
+      reply.header('Connection', 'close');
+    }
     return reply.code(status).send({ code, message });
   });
 

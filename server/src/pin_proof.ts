@@ -9,6 +9,7 @@ import type { PartnerRow } from './partners.js';
 import { normalizePhone } from './phone.js';
 import { hashPin, verifyPin } from './secrets.js';
 import type { SessionInfo } from './sessions.js';
+import { PIN_ADDRESS_PREFIX, PIN_NETWORK_PREFIX } from './store/limits_repo.js';
 
 export function pinLimits(ctx: Ctx): PinLimits {
   const s = ctx.settings;
@@ -61,14 +62,23 @@ export async function checkPin(ctx: Ctx, req: FastifyRequest, phone: string, pin
       `Too many wrong PIN attempts. Try again in ${minutesText(until - now)}, or sign in with OTP.`,
     );
   const from = { address: clientKey(req.ip), network: networkKey(req.ip) };
-  const reservation = await ctx.store.limits.reservePinAttempt(phone, from, now, limits);
-  if (reservation.kind === 'locked') throw tooMany(reservation.until);
-  if (reservation.kind !== 'granted') {
-    throw new ApiError(
+  const tooManyHere = () =>
+    new ApiError(
       429,
       'TOO_MANY_ATTEMPTS',
       'Too many wrong PIN attempts right now. Please sign in with OTP, or try your PIN again later.',
     );
+  // An address or network over its limit is refused from memory until its window ends.
+  const addressKey = `${PIN_ADDRESS_PREFIX}${from.address}`;
+  const networkKeyed = `${PIN_NETWORK_PREFIX}${from.network}`;
+  if (ctx.refused.refusedUntil(addressKey, now * 1000) !== null) throw tooManyHere();
+  if (ctx.refused.refusedUntil(networkKeyed, now * 1000) !== null) throw tooManyHere();
+  const reservation = await ctx.store.limits.reservePinAttempt(phone, from, now, limits);
+  if (reservation.kind === 'locked') throw tooMany(reservation.until);
+  if (reservation.kind !== 'granted') {
+    const key = reservation.kind === 'address' ? addressKey : networkKeyed;
+    ctx.refused.remember(key, reservation.until * 1000, now * 1000);
+    throw tooManyHere();
   }
   const stored = await ctx.store.partners.pinHashOf(phone);
   decoyHash ??= hashPin('0000');

@@ -1,6 +1,6 @@
 // The limits' own tables under a flood: they are swept, they hold only what counts, and a refusal
 // writes nothing.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startSweeps } from '../src/sweeps.js';
 import { ENGINE, makeStack, onboardBody, phone, signIn, type TestStack } from './harness.js';
 
@@ -104,6 +104,29 @@ describe(`the limits' tables on ${ENGINE}`, () => {
       { action: 'real report', remote_address: '2001:db8:9:1::/64' },
       ...[3, 4, 5].map((i) => ({ action: `flood ${i}`, remote_address: '2001:db8:9:2::/64' })),
     ]);
+  });
+
+  it('write nothing for a request refused once its key is over the limit', async () => {
+    const t = await stack({ checkPhonePerMinute: 3, pinAddressLimit: 2 });
+    const statuses = [];
+    for (let i = 0; i < 10; i++) {
+      const r = await t.call('POST', '/auth/check-phone', {
+        body: { phone: '9812345678' },
+        remoteAddress: '10.4.0.1',
+      });
+      statuses.push(r.status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429, 429, 429, 429, 429]);
+    // Only the first refusal reached the database.
+    expect(
+      await t.sql("SELECT count FROM rate_windows WHERE key = 'rl:POST /api/v1/auth/check-phone:10.4.0.1'"),
+    ).toEqual([{ count: 4 }]);
+
+    const reservations = vi.spyOn(t.store.limits, 'reservePinAttempt');
+    const pins = [];
+    for (let i = 0; i < 6; i++) pins.push((await pinLogin(t, phone(), '0000', '10.4.0.2')).status);
+    expect(pins).toEqual([403, 403, 429, 429, 429, 429]);
+    expect(reservations).toHaveBeenCalledTimes(3);
   });
 
   it('count the per-minute limits of an IPv6 client by its /64', async () => {

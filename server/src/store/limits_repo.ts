@@ -92,8 +92,9 @@ function* pinReservation(phone: string, from: PinSource, now: number, p: PinLimi
   const windowStart = pinWindowStart(now, p);
   const address = `${PIN_ADDRESS_PREFIX}${from.address}`;
   const network = `${PIN_NETWORK_PREFIX}${from.network}`;
-  if ((yield* windowCount(address, windowStart)) >= p.addressLimit) return { kind: 'address' };
-  if ((yield* windowCount(network, windowStart)) >= p.networkLimit) return { kind: 'network' };
+  const until = windowStart + Math.max(1, p.windowSeconds);
+  if ((yield* windowCount(address, windowStart)) >= p.addressLimit) return { kind: 'address', until };
+  if ((yield* windowCount(network, windowStart)) >= p.networkLimit) return { kind: 'network', until };
   const next = nextStreak(row, now, p);
   // A number nobody registered has no streak to keep (its guesses still count for the address).
   const registered = (yield* one('SELECT 1 FROM partners WHERE phone = ?', phone)) !== undefined;
