@@ -217,6 +217,18 @@ function createOpenRequestIndex(db: Db): void {
   for (const r of open) runSqlite(db, indexOpenRequest(r));
 }
 
+/**
+ * When a streak last grew, so one untouched for long is forgotten; and for a refresh token that
+ * was traded, when, and its new pair sealed with it (so a repeat of the same trade within
+ * seconds gets that pair, and a database reader cannot read it).
+ */
+export const SWEPT_LIMITS_AND_REPEATS = `
+  ALTER TABLE pin_attempts ADD COLUMN updated_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE start_code_attempts ADD COLUMN updated_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN rotated_at BIGINT;
+  ALTER TABLE sessions ADD COLUMN successor TEXT;
+  CREATE INDEX IF NOT EXISTS sessions_successor ON sessions(rotated_at) WHERE successor IS NOT NULL;`;
+
 export interface Migration {
   version: number;
   name: string;
@@ -259,11 +271,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 5, name: 'positions and services in the spatial index', up: createOpenRequestIndex },
   {
     version: 6,
-    name: 'limits swept on a schedule',
-    // When a streak last grew, so one untouched for long is forgotten.
-    up: (db) =>
-      db.exec(`ALTER TABLE pin_attempts ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
-        ALTER TABLE start_code_attempts ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;`),
+    name: 'swept limits, repeated refreshes',
+    up: (db) => db.exec(SWEPT_LIMITS_AND_REPEATS),
   },
 ];
 

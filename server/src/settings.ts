@@ -20,6 +20,8 @@ export interface Settings {
   corsOrigins: string[];
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
+  /** A refresh repeated within this many seconds (a retry after a time-out) gets the same new pair. */
+  refreshRepeatSeconds: number;
   /** Wrong PINs in a row per number before a lock; each further wrong PIN doubles it, up to the longest. */
   pinMaxAttempts: number;
   pinLockSeconds: number;
@@ -110,6 +112,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     // access token would sign a PIN-login partner out in the middle of a working day.
     accessTtlSeconds: intFrom(env.KV_ACCESS_TTL_SECONDS, 7 * 24 * 60 * 60),
     refreshTtlSeconds: intFrom(env.KV_REFRESH_TTL_SECONDS, 30 * 24 * 60 * 60),
+    refreshRepeatSeconds: intFrom(env.KV_REFRESH_REPEAT_SECONDS, 10),
     pinMaxAttempts: intFrom(env.KV_PIN_MAX_ATTEMPTS, 5),
     pinLockSeconds: intFrom(env.KV_PIN_LOCK_SECONDS, 15 * 60),
     pinLockMaxSeconds: intFrom(env.KV_PIN_LOCK_MAX_SECONDS, 24 * 60 * 60),

@@ -1,5 +1,6 @@
 // The limits' tables would grow with every new client address and every number tried: the primary
-// (one process per machine) sweeps what no longer counts on a schedule, and once at start.
+// (one process per machine) sweeps what no longer counts on a schedule, and once at start, with
+// the sealed pairs of refreshes too old to be repeated.
 import { RATE_WINDOW_MS } from './rate_limit_store.js';
 import type { Settings } from './settings.js';
 import type { Store, SweepPolicy } from './store/store.js';
@@ -24,8 +25,10 @@ export function startSweeps(
   const sweep = () => {
     if (running) return;
     running = true;
-    store.limits
-      .sweep(now(), Date.now(), policy)
+    Promise.all([
+      store.limits.sweep(now(), Date.now(), policy),
+      store.sessions.forgetRepeatsBefore(now() - settings.refreshRepeatSeconds),
+    ])
       .catch((e: unknown) => log(`the limits' sweep failed: ${(e as Error).message}`))
       .finally(() => {
         running = false;

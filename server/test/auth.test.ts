@@ -66,6 +66,8 @@ describe('phone session', () => {
     const renewed = await s.call('POST', '/auth/refresh', { body: { refresh_token } });
     expect(renewed.status).toBe(200);
     expect((await s.call('GET', '/provider/status', { token: renewed.body.access_token })).status).toBe(200);
+    // Past the few seconds a repeat of the same trade is given, the old token is spent.
+    s.clock.now += s.settings.refreshRepeatSeconds + 1;
     const again = await s.call('POST', '/auth/refresh', { body: { refresh_token } });
     expect(again.status).toBe(401);
   });

@@ -473,23 +473,50 @@ describe('sessions', () => {
     expect((await pinLogin(s, p.phone, '4739')).status).toBe(403);
   });
 
-  it('ends the whole chain when a refresh token is used twice', async () => {
+  it('ends the whole chain when a refresh token is used again after a few seconds', async () => {
     const number = phone();
     const first = await s.call('POST', '/auth/phone-session', {
       body: { phone: number, id_token: `valid:${number}` },
     });
-    const second = await s.call('POST', '/auth/refresh', {
-      body: { refresh_token: first.body.refresh_token },
-    });
+    const refresh = (token: string) => s.call('POST', '/auth/refresh', { body: { refresh_token: token } });
+    const second = await refresh(first.body.refresh_token);
     expect(second.status).toBe(200);
-    const replay = await s.call('POST', '/auth/refresh', {
-      body: { refresh_token: first.body.refresh_token },
-    });
+    s.clock.now += s.settings.refreshRepeatSeconds + 1;
+    const replay = await refresh(first.body.refresh_token);
     expect(replay.status).toBe(401);
     expect((await s.call('GET', '/provider/status', { token: second.body.access_token })).status).toBe(401);
-    expect(
-      (await s.call('POST', '/auth/refresh', { body: { refresh_token: second.body.refresh_token } })).status,
-    ).toBe(401);
+    expect((await refresh(second.body.refresh_token)).status).toBe(401);
+  });
+
+  it('answers two refreshes of one token at the same moment with the same new pair', async () => {
+    const number = phone();
+    const first = await s.call('POST', '/auth/phone-session', {
+      body: { phone: number, id_token: `valid:${number}` },
+    });
+    const refresh = (token: string) => s.call('POST', '/auth/refresh', { body: { refresh_token: token } });
+    const [a, b] = await Promise.all([refresh(first.body.refresh_token), refresh(first.body.refresh_token)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(b.body.access_token).toBe(a.body.access_token);
+    expect(b.body.refresh_token).toBe(a.body.refresh_token);
+    // A retry a few seconds later (the first answer lost on the way) still gets it.
+    s.clock.now += s.settings.refreshRepeatSeconds;
+    const retry = await refresh(first.body.refresh_token);
+    expect(retry.body).toMatchObject({
+      access_token: a.body.access_token,
+      refresh_token: a.body.refresh_token,
+    });
+    expect(retry.body.expires_in).toBe(s.settings.accessTtlSeconds - s.settings.refreshRepeatSeconds);
+    expect((await s.call('GET', '/provider/status', { token: a.body.access_token })).status).toBe(200);
+    // Nothing readable of the pair is stored.
+    const stored = JSON.stringify(await s.sql('SELECT * FROM sessions'));
+    expect(stored).not.toContain(a.body.access_token);
+    expect(stored).not.toContain(a.body.refresh_token);
+
+    // Once the new pair has been traded in turn, the old token is a stolen copy again.
+    const third = await refresh(a.body.refresh_token);
+    expect(third.status).toBe(200);
+    expect((await refresh(first.body.refresh_token)).status).toBe(401);
+    expect((await s.call('GET', '/provider/status', { token: third.body.access_token })).status).toBe(401);
   });
 
   it.each(['suspend', 'block'])(

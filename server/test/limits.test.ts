@@ -53,6 +53,14 @@ describe(`the limits' tables on ${ENGINE}`, () => {
       'rl:POST /api/v1/auth/phone-session:127.0.0.1',
     ]);
 
+    // A refresh: its new pair is kept sealed for a repeat, for a few seconds.
+    const session = await t.call('POST', '/auth/phone-session', {
+      body: { phone: p.phone, id_token: `valid:${p.phone}` },
+    });
+    await t.call('POST', '/auth/refresh', { body: { refresh_token: session.body.refresh_token } });
+    const sealed = async () => (await t.sql('SELECT id FROM sessions WHERE successor IS NOT NULL')).length;
+    expect(await sealed()).toBe(1);
+
     const stop = startSweeps(
       t.store,
       t.settings,
@@ -67,8 +75,10 @@ describe(`the limits' tables on ${ENGINE}`, () => {
       expect((await keys(t)).filter((k) => k.startsWith('pin-'))).toHaveLength(4);
       expect(await t.sql('SELECT failures FROM pin_attempts')).toEqual([{ failures: 2 }]);
 
+      expect(await sealed()).toBe(1);
       t.clock.now += t.settings.pinWindowSeconds;
       expect(await until(async () => (await keys(t)).every((k) => !k.startsWith('pin-')))).toBe(true);
+      expect(await sealed()).toBe(0);
       // The streak is kept until it has not grown for as long as the longest lock.
       expect(await t.sql('SELECT failures FROM pin_attempts')).toHaveLength(1);
       t.clock.now += t.settings.pinLockMaxSeconds - t.settings.pinWindowSeconds;

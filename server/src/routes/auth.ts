@@ -149,7 +149,12 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const rotated = await store.sessions.rotate(req.body.refresh_token, ctx.now(), ttl());
+      const rotated = await store.sessions.rotate(
+        req.body.refresh_token,
+        ctx.now(),
+        ttl(),
+        ctx.settings.refreshRepeatSeconds,
+      );
       if (rotated.kind === 'replayed') {
         throw unauthorized(
           'This sign-in was already renewed elsewhere, so it has been ended. Sign in again.',

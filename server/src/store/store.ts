@@ -83,7 +83,10 @@ export interface PartnersRepo {
 export interface SessionsRepo {
   open(partnerId: number, now: number, ttl: Ttl, proof?: SessionProof | null): Promise<IssuedSession>;
   forAccess(accessToken: string, now: number): Promise<SessionInfo | null>;
-  rotate(refreshToken: string, now: number, ttl: Ttl): Promise<RotateResult>;
+  /** A repeat of the same trade within `repeatSeconds` gets the same pair. */
+  rotate(refreshToken: string, now: number, ttl: Ttl, repeatSeconds: number): Promise<RotateResult>;
+  /** Unseals nothing more of trades made before this time: they can no longer be repeated. */
+  forgetRepeatsBefore(before: number): Promise<void>;
   end(tokens: { access?: string; refresh?: string }): Promise<boolean>;
   revokeAllOf(partnerId: number, reason?: RevokeReason, exceptId?: number | null): Promise<void>;
 }
