@@ -218,16 +218,22 @@ function createOpenRequestIndex(db: Db): void {
 }
 
 /**
- * When a streak last grew, so one untouched for long is forgotten; and for a refresh token that
- * was traded, when, and its new pair sealed with it (so a repeat of the same trade within
- * seconds gets that pair, and a database reader cannot read it).
+ * When a streak last grew, so one untouched for long is forgotten; for a refresh token that was
+ * traded, when, and its new pair sealed with it (so a repeat of the same trade within seconds
+ * gets that pair, and a database reader cannot read it); and the lease one partner's file writes
+ * take in turn (partner_files.ts). The same statements in both dialects.
  */
-export const SWEPT_LIMITS_AND_REPEATS = `
+export const SWEEPS_REPEATS_AND_LEASES = `
   ALTER TABLE pin_attempts ADD COLUMN updated_at BIGINT NOT NULL DEFAULT 0;
   ALTER TABLE start_code_attempts ADD COLUMN updated_at BIGINT NOT NULL DEFAULT 0;
   ALTER TABLE sessions ADD COLUMN rotated_at BIGINT;
   ALTER TABLE sessions ADD COLUMN successor TEXT;
-  CREATE INDEX IF NOT EXISTS sessions_successor ON sessions(rotated_at) WHERE successor IS NOT NULL;`;
+  CREATE INDEX IF NOT EXISTS sessions_successor ON sessions(rotated_at) WHERE successor IS NOT NULL;
+  CREATE TABLE IF NOT EXISTS partner_writes (
+    partner_id BIGINT PRIMARY KEY,
+    token TEXT NOT NULL,
+    until BIGINT NOT NULL
+  );`;
 
 export interface Migration {
   version: number;
@@ -271,8 +277,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 5, name: 'positions and services in the spatial index', up: createOpenRequestIndex },
   {
     version: 6,
-    name: 'swept limits, repeated refreshes',
-    up: (db) => db.exec(SWEPT_LIMITS_AND_REPEATS),
+    name: 'swept limits, repeated refreshes, write leases',
+    up: (db) => db.exec(SWEEPS_REPEATS_AND_LEASES),
   },
 ];
 

@@ -11,6 +11,7 @@ import { systemClock } from './clock.js';
 import { openDatabase } from './db.js';
 import { FirebaseIdTokenVerifier } from './id_token_verifier.js';
 import { removeHalfWrittenFiles } from './images.js';
+import { removeUnreferencedImages } from './partner_files.js';
 import { loadVapidKeys } from './push.js';
 import { type Settings, settingsFromEnv } from './settings.js';
 import { startupRefusals } from './startup_checks.js';
@@ -55,13 +56,16 @@ async function openStore(settings: Settings, migrate: boolean): Promise<OpenStor
   };
 }
 
-/** Migrations, half-written uploads, the push key pair: once, before any request is served; the sweeps. */
+/** Migrations, half-written and unreferenced uploads, the push key pair: once, before any request is served; the sweeps. */
 async function prepare(settings: Settings): Promise<OpenStore> {
   const refusals = startupRefusals(settings);
   if (refusals.length > 0) throw new Error(refusals.join('\n[server] '));
   const opened = await openStore(settings, true);
   for (const file of removeHalfWrittenFiles(settings.dataDir)) {
     log(`removed a half-written upload: ${path.relative(settings.dataDir, file)}`);
+  }
+  for (const file of await removeUnreferencedImages(opened.store, systemClock())) {
+    log(`removed an image no partner's record names: ${file}`);
   }
   loadVapidKeys(settings);
   const stopSweeps = startSweeps(opened.store, settings, systemClock, log);

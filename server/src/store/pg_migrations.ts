@@ -1,6 +1,6 @@
 // The schema on PostgreSQL: the same numbered migrations as on SQLite (db.ts), in this dialect.
 // Times are seconds (BIGINT, read as numbers), positions DOUBLE PRECISION.
-import { DEFAULT_PARTNER_TARGET, MIGRATIONS, SEED_CITIES, SWEPT_LIMITS_AND_REPEATS } from '../db.js';
+import { DEFAULT_PARTNER_TARGET, MIGRATIONS, SEED_CITIES, SWEEPS_REPEATS_AND_LEASES } from '../db.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS partners (
@@ -145,8 +145,7 @@ export const PG_MIGRATION_SQL: Record<number, string> = {
       WHERE status IN ('CONFIRMED', 'ARRIVED', 'IN_PROGRESS');`,
   // The index reads positions from the table itself; nothing to add here.
   5: 'SELECT 1;',
-  // The same statements in both dialects.
-  6: SWEPT_LIMITS_AND_REPEATS,
+  6: SWEEPS_REPEATS_AND_LEASES,
 };
 
 export function pgMigrations(): Array<{ version: number; name: string; sql: string }> {

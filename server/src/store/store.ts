@@ -76,6 +76,14 @@ export interface PartnersRepo {
     now: number,
   ): Promise<void>;
   avatarIssued(name: string): Promise<boolean>;
+  /**
+   * Takes the partner's write lease until `until` unless another holder's is still running; true
+   * when taken. One partner's file writes (onboarding, avatar) take turns under it.
+   */
+  beginWrite(id: number, token: string, now: number, until: number): Promise<boolean>;
+  endWrite(id: number, token: string): Promise<void>;
+  /** Partners whose write lease is running. */
+  writingNow(now: number): Promise<number[]>;
   /** Partners counted towards a city's launch (pending or approved). */
   countInCity(city: string): Promise<number>;
 }
@@ -188,6 +196,12 @@ export interface ImagesRepo {
   removeAvatar(name: string | null): Promise<void>;
   /** An avatar's bytes; null when there is no such file. */
   readAvatar(name: string): Promise<Buffer | null>;
+  /** The partners that have uploads. */
+  uploadFolders(): Promise<number[]>;
+  /** Removes the partner's uploads other than these; the removed files. */
+  removeUploadsExcept(partnerId: number, keep: ReadonlyArray<string | null>): Promise<string[]>;
+  /** Removes the avatars other than these that were written before `beforeMs`; the removed files. */
+  removeAvatarsExcept(keep: ReadonlySet<string>, beforeMs: number): Promise<string[]>;
 }
 
 export interface Store {
