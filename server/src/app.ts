@@ -37,6 +37,8 @@ export interface AppDeps {
   clock?: Clock;
   /** Where log lines go (standard output when absent). */
   logStream?: { write(line: string): void };
+  /** Hands a posted request's pushes to another process (the primary's workers); absent: sent here. */
+  sendPushesElsewhere?: (requestId: number) => void;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -57,6 +59,7 @@ export function makeCtx(deps: AppDeps): Ctx {
     verifier: deps.verifier,
     now: deps.clock ?? systemClock,
     refused: new RefusedUntil(),
+    sendPushesElsewhere: deps.sendPushesElsewhere ?? null,
   };
 }
 

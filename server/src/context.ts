@@ -19,6 +19,8 @@ export interface Ctx {
   now: Clock;
   /** This process's memory of limits' keys over their limit (refusals.ts). */
   refused: RefusedUntil;
+  /** Set in the primary: hands a posted request's pushes to a worker (main.ts). */
+  sendPushesElsewhere: ((requestId: number) => void) | null;
 }
 
 export function bearerOf(req: FastifyRequest): string | null {

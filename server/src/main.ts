@@ -3,7 +3,7 @@
 // share the partners' port (node:cluster) and the database, which holds every limit and race:
 // the SQLite file, or PostgreSQL when KV_DATABASE_URL names one (then several machines can share it,
 // with the data folder, for the images, on a volume they all mount).
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { buildAdminApp } from './admin_app.js';
 import { buildApp } from './app.js';
@@ -12,7 +12,7 @@ import { openDatabase } from './db.js';
 import { FirebaseIdTokenVerifier } from './id_token_verifier.js';
 import { removeHalfWrittenFiles } from './images.js';
 import { removeUnreferencedImages } from './partner_files.js';
-import { loadVapidKeys } from './push.js';
+import { loadVapidKeys, pushPostedRequest } from './push.js';
 import { type Settings, settingsFromEnv } from './settings.js';
 import { startupRefusals } from './startup_checks.js';
 import { openPgStore } from './store/pg_store.js';
@@ -114,9 +114,25 @@ async function single(settings: Settings): Promise<void> {
   banner(settings, 'one process');
 }
 
+/** What the primary sends a worker: the pushes of a request it posted. */
+interface PushMessage {
+  kind: 'push-request';
+  id: number;
+}
+
+function isPushMessage(m: unknown): m is PushMessage {
+  return typeof m === 'object' && m !== null && (m as PushMessage).kind === 'push-request';
+}
+
 async function worker(settings: Settings): Promise<void> {
   const { store, close } = await openStore(settings, false);
   const app = buildApp({ store, settings, verifier: verifierFor(settings) });
+  process.on('message', (m: unknown) => {
+    if (!isPushMessage(m)) return;
+    pushPostedRequest({ store, settings, now: systemClock }, m.id).catch((e: unknown) => {
+      process.stderr.write(`[push] request ${m.id} not pushed: ${(e as Error).message}\n`);
+    });
+  });
   onStop(async () => {
     await app.close().catch(() => {});
     await close();
@@ -127,7 +143,19 @@ async function worker(settings: Settings): Promise<void> {
 
 async function primary(settings: Settings): Promise<void> {
   const { store, close } = await prepare(settings);
-  const admin = buildAdminApp({ store, settings, verifier: verifierFor(settings) });
+  const serving = new Set<Worker>();
+  let next = 0;
+  // The primary holds the admin API and every worker: a push service's answer is never read here.
+  const sendPushesElsewhere = (id: number) => {
+    const ready = [...serving].filter((w) => w.isConnected());
+    if (ready.length === 0) {
+      process.stderr.write(`[push] no worker is serving: request ${id} not pushed\n`);
+      return;
+    }
+    next = (next + 1) % ready.length;
+    ready[next].send({ kind: 'push-request', id } satisfies PushMessage);
+  };
+  const admin = buildAdminApp({ store, settings, verifier: verifierFor(settings), sendPushesElsewhere });
   let closing = false;
   let started = 0;
 
@@ -137,11 +165,13 @@ async function primary(settings: Settings): Promise<void> {
     w.on('message', (m: unknown) => {
       if (typeof m === 'object' && m !== null && (m as { kind?: unknown }).kind === 'listening') {
         listening = true;
+        serving.add(w);
         started += 1;
         if (started === settings.workers) banner(settings, `${settings.workers} worker processes`);
       }
     });
     w.on('exit', (code, signal) => {
+      serving.delete(w);
       if (closing) return;
       if (!listening) {
         // It never served: the same would happen again (a port in use, a bad setting).

@@ -50,6 +50,12 @@ export interface Settings {
   vapidPrivateKey: string | null;
   /** Contact the push services are given with each push ("mailto:" or "https:"). */
   vapidSubject: string;
+  /** Host names pushes may go to ("*.example.com" for subdomains); empty: any public host. */
+  pushHosts: string[];
+  /** For each push's whole exchange with its push service. */
+  pushDeadlineMs: number;
+  /** Tests only: a push endpoint on loopback (a fake push service). */
+  pushAllowLoopback: boolean;
   /** Largest decoded onboarding image. */
   maxImageBytes: number;
   /** Service radius of a partner who has not chosen one. */
@@ -130,6 +136,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     vapidPublicKey: env.KV_VAPID_PUBLIC_KEY?.trim() || null,
     vapidPrivateKey: env.KV_VAPID_PRIVATE_KEY?.trim() || null,
     vapidSubject: env.KV_VAPID_SUBJECT?.trim() || 'mailto:partners@kaamvira.com',
+    pushHosts: listFrom(env.KV_PUSH_HOSTS),
+    pushDeadlineMs: 1000 * Math.max(1, intFrom(env.KV_PUSH_DEADLINE_SECONDS, 10)),
+    pushAllowLoopback: env.KV_PUSH_ALLOW_LOOPBACK_FOR_TESTS === '1',
     maxImageBytes: intFrom(env.KV_MAX_IMAGE_BYTES, 3 * 1024 * 1024),
     defaultRadiusMeters: intFrom(env.KV_DEFAULT_RADIUS_METERS, 10_000),
     logRequests: env.KV_LOG_REQUESTS === '1',

@@ -22,6 +22,11 @@ export function startupRefusals(s: Settings): string[] {
       `KV_ADMIN_TOKEN has ${s.adminToken.length} characters: choose a random secret of at least ${MIN_ADMIN_TOKEN_LENGTH}.`,
     );
   }
+  if (s.pushAllowLoopback && !isLoopback(s.host)) {
+    refusals.push(
+      `KV_PUSH_ALLOW_LOOPBACK_FOR_TESTS is set while KV_API_HOST is ${s.host}: pushes to this machine are for tests on loopback only.`,
+    );
+  }
   if (s.authEmulatorHost !== null) {
     if (!s.firebaseProjectId.startsWith('demo-')) {
       refusals.push(

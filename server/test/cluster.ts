@@ -36,6 +36,8 @@ export function freePort(): Promise<number> {
   });
 }
 
+export const CLUSTER_ADMIN_TOKEN = 'cluster-test-admin-token-of-ours';
+
 export interface Cluster {
   port: number;
   adminPort: number;
@@ -55,7 +57,7 @@ export async function startCluster(dataDir: string, workers: number, env: Record
       KV_ADMIN_HOST: '127.0.0.1',
       KV_ADMIN_PORT: String(adminPort),
       KV_DATA_DIR: dataDir,
-      KV_ADMIN_TOKEN: 'cluster-test-admin-token',
+      KV_ADMIN_TOKEN: CLUSTER_ADMIN_TOKEN,
       KV_WORKERS: String(workers),
       ...env,
     },

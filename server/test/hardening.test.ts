@@ -71,6 +71,11 @@ describe('start-up refusals', () => {
     ['an admin token of 24 characters', { KV_ADMIN_TOKEN: 'x'.repeat(24) }, null],
     ['emulator mode behind a proxy', { ...emulator, KV_TRUST_PROXY: '10.0.0.2' }, /KV_TRUST_PROXY/],
     ['a proxy without the emulator', { KV_TRUST_PROXY: '10.0.0.2' }, null],
+    [
+      'pushes to loopback (tests only) on every address',
+      { KV_PUSH_ALLOW_LOOPBACK_FOR_TESTS: '1', KV_API_HOST: '0.0.0.0' },
+      /KV_PUSH_ALLOW_LOOPBACK_FOR_TESTS/,
+    ],
   ])('%s', (_name, env, refusal) => {
     const refusals = startupRefusals(base(env));
     if (refusal === null) expect(refusals).toEqual([]);
