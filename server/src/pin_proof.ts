@@ -48,7 +48,7 @@ export function refuseCommonPin(pin: string): void {
 let decoyHash: Promise<string> | null = null;
 
 /**
- * Checks a PIN for a number under every guessing limit (per number, per client address, overall).
+ * Checks a PIN for a number under every guessing limit (per number, per client address, per network).
  * Resolves when it is right; throws the refusal the partner sees otherwise (403 with the attempts
  * left, 429 while locked).
  */
