@@ -287,6 +287,14 @@ function poll(port, tokens, connections, duration) {
 }
 
 const row = (cells) => `| ${cells.join(' | ')} |`;
+/** An autocannon run as the tables show it: polls/s, p50, p99, max, errors and non-2xx answers. */
+const pollCells = (r) => [
+  Math.round(r.requests.average),
+  r.latency.p50,
+  r.latency.p99,
+  r.latency.max,
+  r.errors + r.timeouts + r.non2xx,
+];
 
 /** check-phone as fast as it goes from one address: all but the first minute's few are refused. */
 function flood(port, connections, rate, duration) {
@@ -334,24 +342,8 @@ async function floodStep(port, tokens, o) {
       'load average (1, 5, 15 min)',
     ]),
     row(['---', '---:', '---:', '---:', '---:', '---:', '---']),
-    row([
-      'alone',
-      Math.round(alone.requests.average),
-      alone.latency.p50,
-      alone.latency.p99,
-      alone.latency.max,
-      alone.errors + alone.timeouts + alone.non2xx,
-      loadAlone,
-    ]),
-    row([
-      'beside the flood',
-      Math.round(beside.requests.average),
-      beside.latency.p50,
-      beside.latency.p99,
-      beside.latency.max,
-      beside.errors + beside.timeouts + beside.non2xx,
-      loadBeside,
-    ]),
+    row(['alone', ...pollCells(alone), loadAlone]),
+    row(['beside the flood', ...pollCells(beside), loadBeside]),
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   const ratio = beside.latency.p99 / Math.max(1, alone.latency.p99);
@@ -404,15 +396,7 @@ async function runEngine(engine, o) {
     process.stdout.write(`${lines.join('\n')}\n`);
     for (const c of o.connections) {
       const r = await poll(server.port, tokens, c, o.duration);
-      const line = row([
-        c,
-        Math.round(r.requests.average),
-        r.latency.p50,
-        r.latency.p99,
-        r.latency.max,
-        r.errors + r.timeouts + r.non2xx,
-        serverRssMb(pid),
-      ]);
+      const line = row([c, ...pollCells(r), serverRssMb(pid)]);
       lines.push(line);
       process.stdout.write(`${line}\n`);
     }

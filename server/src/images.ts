@@ -136,6 +136,15 @@ export function storeImage(dataDir: string, partnerId: number, kind: ImageKind, 
 
 const UPLOADS = 'uploads';
 
+/** The names in a folder; none when there is no such folder. */
+function namesIn(dir: string): string[] {
+  try {
+    return fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
 /** The partners with a folder of uploads. */
 export function uploadFolders(dataDir: string): number[] {
   try {
@@ -157,13 +166,7 @@ export function removeUploadsExcept(
   const folder = path.join(UPLOADS, String(partnerId));
   const kept = new Set(keep.filter((k) => k !== null).map((k) => path.normalize(k)));
   const removed: string[] = [];
-  let names: string[];
-  try {
-    names = fs.readdirSync(path.join(dataDir, folder));
-  } catch {
-    return removed;
-  }
-  for (const name of names) {
+  for (const name of namesIn(path.join(dataDir, folder))) {
     const relative = path.join(folder, name);
     // Half-written files are removeHalfWrittenFiles' (and may be a writer's, still open).
     if (kept.has(relative) || name.endsWith(PART_SUFFIX)) continue;
@@ -176,13 +179,7 @@ export function removeUploadsExcept(
 /** Removes avatars other than `keep` last changed before `beforeMs` (younger ones may be a write's, not yet committed). */
 export function removeAvatarsExcept(dataDir: string, keep: ReadonlySet<string>, beforeMs: number): string[] {
   const removed: string[] = [];
-  let names: string[];
-  try {
-    names = fs.readdirSync(path.join(dataDir, AVATAR_FOLDER));
-  } catch {
-    return removed;
-  }
-  for (const name of names) {
+  for (const name of namesIn(path.join(dataDir, AVATAR_FOLDER))) {
     if (!AVATAR_NAME.test(name) || keep.has(name)) continue;
     try {
       if (fs.statSync(avatarFile(dataDir, name)).mtimeMs >= beforeMs) continue;

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
+import { afterEach } from 'vitest';
 import { buildAdminApp } from '../src/admin_app.js';
 import { buildApp } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db.js';
@@ -152,6 +153,19 @@ export async function makeStack(
       await engine.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A maker of stacks that are closed after each test of the file that calls it. */
+export function stacksClosedAfterEach(): (overrides?: Partial<Settings>) => Promise<TestStack> {
+  const open: TestStack[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((t) => t.close()));
+  });
+  return async (overrides = {}) => {
+    const t = await makeStack(overrides);
+    open.push(t);
+    return t;
   };
 }
 

@@ -2,17 +2,14 @@
 // limits, and a request that stalls is closed.
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { makeStack, onboardBody, signIn, type TestStack } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Settings } from '../src/settings.js';
+import { onboardBody, signIn, stacksClosedAfterEach } from './harness.js';
 
-const stacks: TestStack[] = [];
-afterEach(async () => {
-  await Promise.all(stacks.splice(0).map((t) => t.close()));
-});
+const stack = stacksClosedAfterEach();
 
-async function listening(overrides: Parameters<typeof makeStack>[0] = {}) {
-  const t = await makeStack(overrides);
-  stacks.push(t);
+async function listening(overrides: Partial<Settings> = {}) {
+  const t = await stack(overrides);
   await t.app.listen({ host: '127.0.0.1', port: 0 });
   return { t, port: (t.app.server.address() as AddressInfo).port };
 }
@@ -64,8 +61,7 @@ describe('the sign-in comes before the body', () => {
     ['a bad onboarding', 'POST', '/provider/onboard', { phone: 1 }],
     ['a body that is not JSON', 'POST', '/provider/push-subscription', 'not json'],
   ])('answers %s without a session 401, not a validation error', async (_name, method, url, body) => {
-    const t = await makeStack();
-    stacks.push(t);
+    const t = await stack();
     const r = await t.call(method, url, { body });
     expect(r.status).toBe(401);
   });
@@ -73,8 +69,7 @@ describe('the sign-in comes before the body', () => {
 
 describe('body limits', () => {
   it('keep ordinary JSON small and give the uploads theirs', async () => {
-    const t = await makeStack();
-    stacks.push(t);
+    const t = await stack();
     const big = { phone: '9812345678', padding: 'x'.repeat(20 * 1024) };
     const small = await t.call('POST', '/auth/check-phone', { body: big });
     expect(small).toMatchObject({ status: 400, body: { code: 'PAYLOAD_TOO_LARGE' } });

@@ -1,19 +1,10 @@
 // The limits' own tables under a flood: they are swept, they hold only what counts, and a refusal
 // writes nothing.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startSweeps } from '../src/sweeps.js';
-import { ENGINE, makeStack, onboardBody, phone, signIn, type TestStack } from './harness.js';
+import { ENGINE, onboardBody, phone, signIn, stacksClosedAfterEach, type TestStack } from './harness.js';
 
-const stacks: TestStack[] = [];
-afterEach(async () => {
-  await Promise.all(stacks.splice(0).map((t) => t.close()));
-});
-
-async function stack(overrides: Parameters<typeof makeStack>[0] = {}) {
-  const t = await makeStack(overrides);
-  stacks.push(t);
-  return t;
-}
+const stack = stacksClosedAfterEach();
 
 const pinLogin = (t: TestStack, number: string, pin: string, remoteAddress: string) =>
   t.call('POST', '/auth/login/pin', { body: { phone: number, pin }, remoteAddress });

@@ -5,7 +5,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLUSTER_ADMIN_TOKEN, type Cluster, removeDir, send, startCluster } from './cluster.js';
+import {
+  CLUSTER_ADMIN_TOKEN,
+  type Cluster,
+  removeDir,
+  seedOnDutyPartner,
+  send,
+  startCluster,
+} from './cluster.js';
 import { type FakePushService, startFakePushService } from './fake_push_service.js';
 import { ENGINE, type Engine, openEngine } from './harness.js';
 
@@ -13,8 +20,6 @@ let dir: string;
 let engine: Engine;
 let cluster: Cluster;
 let service: FakePushService;
-const now = () => Math.floor(Date.now() / 1000);
-const NASHIK = { latitude: 19.9975, longitude: 73.7898 };
 
 beforeAll(async () => {
   service = await startFakePushService();
@@ -36,33 +41,6 @@ afterAll(async () => {
   if (dir !== undefined) removeDir(dir);
 });
 
-/** An approved, on-duty electrician at Nashik with a session, written through the store. */
-async function partner(): Promise<string> {
-  const t = now();
-  const { store } = engine;
-  const { id } = await store.partners.ensure(`+9196${String(t % 1e8).padStart(8, '0')}`, t, null);
-  await store.partners.submitApplication(id, {
-    name: 'Test',
-    businessName: '',
-    categoryName: 'Electrical',
-    categories: ['Electrical'],
-    locality: 'Nashik',
-    city: 'Nashik',
-    experienceYears: 1,
-    aadhaarNumber: '',
-    documentUrl: '',
-    avatarName: null,
-    avatarFile: null,
-    documentFrontFile: null,
-    documentBackFile: null,
-    pinHash: null,
-    now: t,
-  });
-  await store.partners.approve(id, t);
-  await store.partners.setAvailability(id, 'ONLINE', t, NASHIK);
-  return (await store.sessions.open(id, t, { access: 3600, refresh: 7200 })).access_token;
-}
-
 async function until(check: () => boolean, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
   while (Date.now() < end && !check()) await new Promise((r) => setTimeout(r, 25));
@@ -71,7 +49,7 @@ async function until(check: () => boolean, ms: number): Promise<boolean> {
 
 describe(`pushes of a server of workers on ${ENGINE}`, () => {
   it('go out from a worker, bounded: an endless answer is cut and every process stays up', async () => {
-    const token = await partner();
+    const { token } = await seedOnDutyPartner(engine.store, '+919600000001', 'Electrical');
     const ecdh = createECDH('prime256v1');
     ecdh.generateKeys();
     const subscribed = await send(cluster.port, 'POST', '/provider/push-subscription', {
