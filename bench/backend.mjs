@@ -296,17 +296,43 @@ const pollCells = (r) => [
   r.errors + r.timeouts + r.non2xx,
 ];
 
-/** check-phone as fast as it goes from one address: all but the first minute's few are refused. */
+/**
+ * check-phone from one address at `rate` per second: all but the first minute's few are refused.
+ * Its own process, so the flood's answers do not slow the event loop that times the polls.
+ */
 function flood(port, connections, rate, duration) {
-  return autocannon({
-    url: `http://127.0.0.1:${port}/api/v1/auth/check-phone`,
-    connections,
-    overallRate: rate,
-    duration,
-    timeout: 10,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '9812345678' }),
+  const args = [
+    path.join(ROOT, 'node_modules/autocannon/autocannon.js'),
+    '--json',
+    '-c',
+    String(connections),
+    '-R',
+    String(rate),
+    '-d',
+    String(duration),
+    '-t',
+    '10',
+    '-m',
+    'POST',
+    '-H',
+    'content-type=application/json',
+    '-b',
+    JSON.stringify({ phone: '9812345678' }),
+    `http://127.0.0.1:${port}/api/v1/auth/check-phone`,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c) => {
+      out += c;
+    });
+    child.stderr.on('data', (c) => {
+      err += c;
+    });
+    child.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`the flood failed (${code}): ${err}`)),
+    );
   });
 }
 

@@ -13,6 +13,7 @@ import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { Ctx } from './context.js';
 import { badRequest } from './errors.js';
 import { distanceMeters } from './geo.js';
+import { ipBytes } from './ip.js';
 import { approximatePlace } from './job_records.js';
 import { offersCategory, type RequestRow } from './jobs.js';
 import { servicesOf } from './partners.js';
@@ -140,6 +141,8 @@ export class PushNotifier {
     const refused = (message: string) => badRequest(message, 'INVALID_PUSH_SUBSCRIPTION');
     const refusal = endpointRefusal(url, this.sending.targets);
     if (refusal !== null) throw refused(refusal);
+    // An address is what it is; a name is resolved.
+    if (ipBytes(url.hostname) !== null) return;
     let timer: NodeJS.Timeout | undefined;
     const unresolved = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), SUBSCRIBE_LOOKUP_MS);
