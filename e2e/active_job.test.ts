@@ -123,7 +123,7 @@ test('an accepted job from a start at its path: map with both pins, arrival, rel
 }) => {
   const local = await keepLocal(context);
   await context.setGeolocation(SINNAR);
-  const partner = await makePartner('APPROVED', { pin: '2580', online: true, position: SINNAR });
+  const partner = await makePartner('APPROVED', { pin: '4739', online: true, position: SINNAR });
   // A name with markup in it: the map must show it as text.
   const customerName = '<img src=x onerror="window.hacked=1">Asha';
   const posted = await postCustomerRequest(customerName);

@@ -170,7 +170,7 @@ test.describe('onboarding', () => {
     await fillAndSubmitForm(page, {
       name: 'Mahesh Vitthal Jadhav',
       business: 'Jadhav Plumbing',
-      pin: '2580',
+      pin: '4739',
     });
     await expect(
       page.getByRole('heading', { name: 'Approval Pending (Verification In Progress)' }),
