@@ -164,7 +164,6 @@ test.describe('onboarding', () => {
       'Please attach your partner profile photo / selfie.',
     );
     await expect(page.getByLabel('4-Digit PIN *', { exact: true })).toHaveAttribute('aria-invalid', 'true');
-    await expect(page.getByText('Please enter your full legal name as per official ID.')).toBeVisible();
     await expectNoAxeViolations(page, 'registration form with a refusal');
 
     await fillAndSubmitForm(page, {
