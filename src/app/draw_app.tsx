@@ -6,8 +6,8 @@ import { prepareLiveReturningStart } from './returning_start';
 import { preloadLockScreen } from './routes';
 
 /**
- * Before Firebase has started: when an earlier start of this phone reached the lock or the
- * dashboard, what a returning partner's start needs begins to load.
+ * Before the first draw: when an earlier start of this phone reached the lock or the dashboard,
+ * what a returning partner's start needs begins to load.
  */
 export function prepareStart(returning: boolean): void {
   if (returning) void prepareLiveReturningStart(preloadLockScreen);

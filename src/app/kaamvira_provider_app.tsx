@@ -8,7 +8,7 @@ import { MessageBarHost } from '#/core/ui/message_bar';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { ui } from '#/core/ui/ui';
 import { liveServices } from './live_services';
-import { afterStartSettles, rememberReturningPartner, whenLockShown } from './returning_start';
+import { afterStartSettles, rememberReturningPartner, whenLockQuiet } from './returning_start';
 import { preloadDashboard, preloadScreens, routes } from './routes';
 import { watchSessionExpiry } from './session_expiry';
 import '#/core/theme/app_theme.css';
@@ -25,19 +25,21 @@ export function KaamviraProviderApp() {
       '--theme-transition',
       `${AppTheme.lightTheme.animationDurationMs}ms`,
     );
-    // The other screens download once the first one is drawn and the page is idle; so do the
-    // service worker and its registration. A returning partner's start reaches the lock first.
+    // The other screens and phone verification (the welcome step's next step sends the SMS)
+    // download once the first screen is drawn and the page is idle; so do the service worker and
+    // its registration. A returning partner's start reaches the lock first.
     ui.afterNextFrame(() =>
       afterStartSettles(() =>
         whenIdle(() => {
           void preloadScreens();
+          void liveServices.phoneVerification.init();
           if (import.meta.env.PROD) void startServiceWorker();
         }),
       ),
     );
   }, []);
-  // The partner types the PIN while the dashboard downloads.
-  useEffect(() => whenLockShown(() => void preloadDashboard().catch(() => {})), []);
+  // The dashboard downloads once the partner has typed the PIN or paused on the lock.
+  useEffect(() => whenLockQuiet(() => void preloadDashboard().catch(() => {})), []);
   // The next start of this phone fetches the lock and the HTTP client with its first scripts.
   useEffect(() => rememberReturningPartner(), []);
   // A session that cannot be renewed any more sends the partner to sign in again.

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { announceScreenDrawn } from '#/core/routing/screen_drawn';
-import { recordUi } from '#/core/ui/ui';
-import { prepareReturningStart, type ReturningStartDeps, whenLockShown } from './returning_start';
+import { installPlatform, type PhoneAuth } from '#/core/platform/platform';
+import { ApiService } from '#/core/services/api_service';
+import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
+import { useApiHarness } from '#/testing/test_backend';
+import {
+  LOCK_QUIET_MS,
+  prepareReturningStart,
+  type ReturningStartDeps,
+  whenLockQuiet,
+} from './returning_start';
 
 const PHONE = '+919876543210';
 
@@ -18,6 +25,7 @@ function deps(o: { loggedIn?: boolean | Error; phone?: string | null | Error; st
     askStatusEarly: (phone) => calls.push(`status ${phone}`),
     loadHttpClient: async () => calls.push('http client'),
     preloadLock: async () => calls.push('lock'),
+    startPhoneVerification: async () => calls.push('phone verification'),
   };
   return { d, calls };
 }
@@ -30,32 +38,32 @@ describe("a returning partner's start", () => {
       name: "a session at the icon's start",
       o: {},
       kind: 'resume',
-      calls: ['http client', 'lock', `status ${PHONE}`],
+      calls: ['http client', 'lock', 'phone verification', `status ${PHONE}`],
     },
     {
       name: 'a session at "/register?x=1"',
       o: { start: '/register?x=1' },
       kind: 'resume',
-      calls: ['http client', 'lock', `status ${PHONE}`],
+      calls: ['http client', 'lock', 'phone verification', `status ${PHONE}`],
     },
     {
       name: 'a session, a start at the dashboard',
       o: { start: '/dashboard' },
       kind: 'lock',
-      calls: ['http client', 'lock'],
+      calls: ['http client', 'lock', 'phone verification'],
     },
     {
       name: 'a session without a stored phone',
       o: { phone: null },
       kind: 'lock',
-      calls: ['http client', 'lock'],
+      calls: ['http client', 'lock', 'phone verification'],
     },
-    { name: 'a session with an empty phone', o: { phone: '' }, kind: 'lock', calls: ['http client', 'lock'] },
+    { name: 'a session with an empty phone', o: { phone: '' }, kind: 'lock', calls: ['http client', 'lock', 'phone verification'] },
     {
       name: 'an unreadable phone',
       o: { phone: new Error('store') },
       kind: 'lock',
-      calls: ['http client', 'lock'],
+      calls: ['http client', 'lock', 'phone verification'],
     },
   ] as const)('$name: $kind', async ({ o, kind, calls }) => {
     const { d, calls: made } = deps(o);
@@ -67,39 +75,140 @@ describe("a returning partner's start", () => {
     const { d } = deps();
     d.loadHttpClient = () => Promise.reject(new Error('offline'));
     d.preloadLock = () => Promise.reject(new Error('offline'));
+    d.startPhoneVerification = () => Promise.reject(new Error('offline'));
     expect(await prepareReturningStart(d)).toBe('resume');
   });
 });
 
-describe('whenLockShown', () => {
-  let ui: ReturnType<typeof recordUi>;
+
+describe('whenLockQuiet', () => {
+  // The drawn screens are remembered for the whole start: each case loads the modules afresh.
+  async function fresh() {
+    vi.resetModules();
+    const input = new EventTarget();
+    vi.stubGlobal('addEventListener', input.addEventListener.bind(input));
+    vi.stubGlobal('removeEventListener', input.removeEventListener.bind(input));
+    const { whenLockQuiet } = await import('./returning_start');
+    const { announceScreenDrawn } = await import('#/core/routing/screen_drawn');
+    const { appRouter } = await import('#/core/routing/app_router');
+    appRouter.replace('/security-pin', '/dashboard');
+    const work = vi.fn();
+    const lockDrawn = () => announceScreenDrawn('/security-pin');
+    const tap = (type = 'pointerdown') => input.dispatchEvent(new Event(type));
+    return { whenLockQuiet, announceScreenDrawn, appRouter, work, lockDrawn, tap };
+  }
+
   beforeEach(() => {
-    ui = recordUi();
+    vi.useFakeTimers();
   });
-  afterEach(() => ui.restore());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
-  // In this order: the lock has been drawn once the second case has run.
-  it("waits for the lock's real first draw, then runs once after the next frame; not once stopped", () => {
-    const stopped = vi.fn();
-    whenLockShown(stopped)();
-    const preload = vi.fn();
-    const stop = whenLockShown(preload);
-    announceScreenDrawn('/dashboard');
-    ui.flushFrames();
-    expect(preload).not.toHaveBeenCalled();
-    announceScreenDrawn('/security-pin');
-    announceScreenDrawn('/security-pin');
-    expect(preload).not.toHaveBeenCalled();
-    ui.flushFrames();
-    expect(preload).toHaveBeenCalledTimes(1);
-    expect(stopped).not.toHaveBeenCalled();
+  it('waits for the lock to be drawn, then for a second without a tap or key', async () => {
+    const t = await fresh();
+    t.whenLockQuiet(t.work);
+    t.announceScreenDrawn('/register');
+    vi.advanceTimersByTime(5000);
+    expect(t.work).not.toHaveBeenCalled();
+
+    t.lockDrawn();
+    vi.advanceTimersByTime(LOCK_QUIET_MS - 400);
+    t.tap();
+    vi.advanceTimersByTime(LOCK_QUIET_MS - 100);
+    t.tap('keydown');
+    vi.advanceTimersByTime(LOCK_QUIET_MS - 1);
+    expect(t.work).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(t.work).toHaveBeenCalledTimes(1);
+    // Once: later quiet spells, taps and navigations do not run it again.
+    t.tap();
+    vi.advanceTimersByTime(5000);
+    t.appRouter.replace('/dashboard');
+    expect(t.work).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs at once when the partner leaves the lock (the PIN was typed)', async () => {
+    const t = await fresh();
+    t.whenLockQuiet(t.work);
+    t.lockDrawn();
+    t.tap();
+    vi.advanceTimersByTime(300);
+    t.appRouter.replace('/dashboard');
+    expect(t.work).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(t.work).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts from the call when the lock was drawn before it', async () => {
+    const t = await fresh();
+    t.lockDrawn();
+    t.whenLockQuiet(t.work);
+    vi.advanceTimersByTime(LOCK_QUIET_MS);
+    expect(t.work).toHaveBeenCalledTimes(1);
+  });
+
+  it('never runs once stopped, and leaves no timer behind', async () => {
+    const t = await fresh();
+    const stop = t.whenLockQuiet(t.work);
+    t.lockDrawn();
+    t.tap();
     stop();
+    t.tap();
+    t.appRouter.replace('/dashboard');
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.work).not.toHaveBeenCalled();
   });
+});
 
-  it('runs after a frame when the lock was drawn before', () => {
-    const later = vi.fn();
-    whenLockShown(later);
-    ui.flushFrames();
-    expect(later).toHaveBeenCalledTimes(1);
+describe('phone verification on a returning start', () => {
+  const h = useApiHarness();
+
+  /** Firebase's start-up, held until the test lets it finish; the user it restores has a token. */
+  function slowPhoneAuth() {
+    let finish = () => {};
+    const started = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    let ready = false;
+    const getIdToken = vi.fn(async () => 'id-1');
+    const phoneAuth = {
+      initialize: vi.fn(async () => {
+        await started;
+        ready = true;
+      }),
+      currentUser: () => (ready ? { phoneNumber: PHONE, getIdToken } : null),
+    } as unknown as PhoneAuth;
+    return { phoneAuth, finish, getIdToken };
+  }
+
+  it('an expired session is renewed with the ID token once Firebase has started, not without it', async () => {
+    const slow = slowPhoneAuth();
+    installPlatform({ secureStore: h.store, phoneAuth: slow.phoneAuth });
+    h.seed({ access_token: 'stale', provider_phone: PHONE });
+    h.backend.on('GET', '/provider/status', (r) =>
+      r.headers.authorization === 'Bearer fresh'
+        ? { json: { status: 'APPROVED' } }
+        : { status: 401, json: { code: 'UNAUTHORIZED' } },
+    );
+    h.backend.on('POST', '/auth/phone-session', (r) =>
+      (r.body as { id_token?: string }).id_token === 'id-1'
+        ? { json: { access_token: 'fresh' } }
+        : { status: 401, json: {} },
+    );
+    // As the returning start does: Firebase starts beside the status check.
+    void FirebaseAuthService.instance.init();
+    const status = ApiService.instance.checkStatus(PHONE);
+    await vi.waitFor(() => expect(h.backend.to('GET', '/provider/status')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.backend.to('POST', '/auth/phone-session')).toEqual([]);
+    expect(slow.getIdToken).not.toHaveBeenCalled();
+
+    slow.finish();
+    expect(await status).toMatchObject({ status: 'APPROVED' });
+    expect(h.backend.to('POST', '/auth/phone-session')).toHaveLength(1);
+    expect(slow.phoneAuth.initialize).toHaveBeenCalledTimes(1);
+    expect(h.store.values.get('access_token')).toBe('fresh');
   });
 });

@@ -1,15 +1,16 @@
 // A returning partner's start: with a backend session stored on the phone, the HTTP client, the
-// lock screen and the status check start beside Firebase's start-up, not one after the other once
-// the first screen is drawn. The dashboard follows once the lock is shown, so the last PIN digit
-// leads to the radar without a download. A start without a session does none of this.
+// lock screen, phone verification and the status check all start at once, not one after the other
+// once the first screen is drawn. The rest (the dashboard, the other screens) waits until the
+// partner is not typing on the lock: a download's compile in between would hold up a tap. A start
+// without a session does none of this.
 
 import { appRouter } from '#/core/routing/app_router';
 import { browserStartRoute } from '#/core/routing/browser_history';
 import { routeOf, startLocation } from '#/core/routing/navigation_stack';
 import { onScreenDrawn, screenDrawnOnce } from '#/core/routing/screen_drawn';
 import { ApiService } from '#/core/services/api_service';
+import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { loadAxios } from '#/core/services/http_lib';
-import { ui } from '#/core/ui/ui';
 import { writeReturningHint } from './returning_hint';
 
 export interface ReturningStartDeps {
@@ -21,13 +22,16 @@ export interface ReturningStartDeps {
   askStatusEarly(phone: string): void;
   loadHttpClient(): Promise<unknown>;
   preloadLock(): Promise<unknown>;
+  /** Firebase's start-up: the session's renewal and the dashboard's phone wait for it. */
+  startPhoneVerification(): Promise<unknown>;
 }
 
 export type ReturningStart = 'none' | 'lock' | 'resume';
 
 /**
- * What this start prepares: 'none' without a stored session; else the HTTP client and the lock
- * screen, and at the onboarding screen (which resumes the session) the status check too.
+ * What this start prepares: 'none' without a stored session; else the HTTP client, the lock
+ * screen and phone verification, and at the onboarding screen (which resumes the session) the
+ * status check too.
  */
 export async function prepareReturningStart(deps: ReturningStartDeps): Promise<ReturningStart> {
   // A start elsewhere (a link into the app) opens the lock itself; the screen behind it asks then.
@@ -43,6 +47,7 @@ export async function prepareReturningStart(deps: ReturningStartDeps): Promise<R
   }
   deps.loadHttpClient().catch(() => {});
   deps.preloadLock().catch(() => {});
+  deps.startPhoneVerification().catch(() => {});
   if (phoneRead === null) return 'lock';
   try {
     const phone = await phoneRead;
@@ -67,6 +72,7 @@ export function prepareLiveReturningStart(preloadLock: () => Promise<unknown>): 
     askStatusEarly: (phone) => api.askStatusEarly(phone),
     loadHttpClient: loadAxios,
     preloadLock,
+    startPhoneVerification: () => FirebaseAuthService.instance.init(),
   });
   // Signed out since: the next start is a first one again.
   void prepared.then((kind) => {
@@ -96,8 +102,9 @@ export const START_SETTLE_MS = 3000;
 
 /**
  * Runs `work` (background downloads) once this start no longer needs the main thread: at once
- * without a stored session; on a returning start once the lock has been drawn, or after
- * `START_SETTLE_MS` when the start goes elsewhere (a pending application, a failed check).
+ * without a stored session; on a returning start once the partner is not typing on the lock
+ * (`whenLockQuiet`), or after `START_SETTLE_MS` when the start goes elsewhere (a pending
+ * application, a failed check).
  */
 export function afterStartSettles(work: () => void): void {
   void prepared.then((kind) => {
@@ -113,26 +120,60 @@ export function afterStartSettles(work: () => void): void {
       clearTimeout(timer);
       work();
     };
-    const stop = whenLockShown(run);
-    const timer = setTimeout(run, START_SETTLE_MS);
+    const stop = whenLockQuiet(run);
+    const timer = setTimeout(() => {
+      if (!screenDrawnOnce('/security-pin')) run();
+    }, START_SETTLE_MS);
   });
 }
 
+/** How long the lock goes without a tap or key before downloads may take the main thread. */
+export const LOCK_QUIET_MS = 1000;
+
+const INPUT_EVENTS = ['pointerdown', 'keydown'] as const;
+
 /**
- * Calls `preload` once the lock's keypad (or reset view) has been drawn, not its empty first
- * frame: the partner is typing the PIN then. At once (after a frame) when it already was.
+ * Calls `work` once the partner is not typing on the lock: its keypad (or reset view, not its
+ * empty first frame) has been drawn and has then gone `LOCK_QUIET_MS` without a tap or key, or
+ * the lock has been left (the PIN was typed). A download's compile while the partner types would
+ * hold up the next tap. Returns the function that stops waiting.
  */
-export function whenLockShown(preload: () => void): () => void {
+export function whenLockQuiet(work: () => void): () => void {
   let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cleanUps: Array<() => void> = [];
+  const stop = () => {
+    done = true;
+    clearTimeout(timer);
+    for (const cleanUp of cleanUps.splice(0)) cleanUp();
+  };
   const run = () => {
     if (done) return;
-    done = true;
     stop();
-    ui.afterNextFrame(preload);
+    work();
   };
-  const stop = onScreenDrawn((path) => {
-    if (path === '/security-pin') run();
-  });
-  if (screenDrawnOnce('/security-pin')) run();
+  const rearm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(run, LOCK_QUIET_MS);
+  };
+  const watch = () => {
+    if (done || timer !== undefined) return;
+    for (const type of INPUT_EVENTS) {
+      globalThis.addEventListener?.(type, rearm, { capture: true, passive: true });
+      cleanUps.push(() => globalThis.removeEventListener?.(type, rearm, { capture: true }));
+    }
+    cleanUps.push(
+      appRouter.subscribe(() => {
+        if (appRouter.top?.path !== '/security-pin') run();
+      }),
+    );
+    rearm();
+  };
+  cleanUps.push(
+    onScreenDrawn((path) => {
+      if (path === '/security-pin') watch();
+    }),
+  );
+  if (screenDrawnOnce('/security-pin')) watch();
   return stop;
 }
