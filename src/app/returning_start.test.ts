@@ -58,7 +58,12 @@ describe("a returning partner's start", () => {
       kind: 'lock',
       calls: ['http client', 'lock', 'phone verification'],
     },
-    { name: 'a session with an empty phone', o: { phone: '' }, kind: 'lock', calls: ['http client', 'lock', 'phone verification'] },
+    {
+      name: 'a session with an empty phone',
+      o: { phone: '' },
+      kind: 'lock',
+      calls: ['http client', 'lock', 'phone verification'],
+    },
     {
       name: 'an unreadable phone',
       o: { phone: new Error('store') },
@@ -79,7 +84,6 @@ describe("a returning partner's start", () => {
     expect(await prepareReturningStart(d)).toBe('resume');
   });
 });
-
 
 describe('whenLockQuiet', () => {
   // The drawn screens are remembered for the whole start: each case loads the modules afresh.

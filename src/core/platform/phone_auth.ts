@@ -58,7 +58,10 @@ export async function importSdk<T>(load: () => Promise<T>): Promise<T> {
   try {
     return await load();
   } catch (error) {
-    throw new PhoneAuthError('network-request-failed', `Phone sign-in could not be downloaded: ${errorText(error)}`);
+    throw new PhoneAuthError(
+      'network-request-failed',
+      `Phone sign-in could not be downloaded: ${errorText(error)}`,
+    );
   }
 }
 
