@@ -10,11 +10,13 @@ export async function main(): Promise<void> {
   const app = import('./app/draw_app');
   app.catch(() => {});
   // A returning partner's start: the HTTP client and the lock screen download with the start-up
-  // scripts, not once the session has been read.
+  // scripts, and the session is read (and the status asked) as soon as the services are here,
+  // without waiting for React and the first screen.
   const returning = readReturningHint();
   if (returning) {
     loadAxios().catch(() => {});
     import('./features/auth/presentation/security_pin_screen').catch(() => {});
+    import('./app/returning_start').then((m) => m.prepareLiveReturningStart()).catch(() => {});
   }
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to draw into');

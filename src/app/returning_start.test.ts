@@ -3,12 +3,7 @@ import { installPlatform, type PhoneAuth } from '#/core/platform/platform';
 import { ApiService } from '#/core/services/api_service';
 import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { useApiHarness } from '#/testing/test_backend';
-import {
-  LOCK_QUIET_MS,
-  prepareReturningStart,
-  type ReturningStartDeps,
-  whenLockQuiet,
-} from './returning_start';
+import { LOCK_QUIET_MS, prepareReturningStart, type ReturningStartDeps } from './returning_start';
 
 const PHONE = '+919876543210';
 
@@ -23,8 +18,6 @@ function deps(o: { loggedIn?: boolean | Error; phone?: string | null | Error; st
     isLoggedIn: () => answer(o.loggedIn ?? true),
     storedPhone: () => answer(o.phone === undefined ? PHONE : o.phone),
     askStatusEarly: (phone) => calls.push(`status ${phone}`),
-    loadHttpClient: async () => calls.push('http client'),
-    preloadLock: async () => calls.push('lock'),
     startPhoneVerification: async () => calls.push('phone verification'),
   };
   return { d, calls };
@@ -38,37 +31,37 @@ describe("a returning partner's start", () => {
       name: "a session at the icon's start",
       o: {},
       kind: 'resume',
-      calls: ['http client', 'lock', 'phone verification', `status ${PHONE}`],
+      calls: ['phone verification', `status ${PHONE}`],
     },
     {
       name: 'a session at "/register?x=1"',
       o: { start: '/register?x=1' },
       kind: 'resume',
-      calls: ['http client', 'lock', 'phone verification', `status ${PHONE}`],
+      calls: ['phone verification', `status ${PHONE}`],
     },
     {
       name: 'a session, a start at the dashboard',
       o: { start: '/dashboard' },
       kind: 'lock',
-      calls: ['http client', 'lock', 'phone verification'],
+      calls: ['phone verification'],
     },
     {
       name: 'a session without a stored phone',
       o: { phone: null },
       kind: 'lock',
-      calls: ['http client', 'lock', 'phone verification'],
+      calls: ['phone verification'],
     },
     {
       name: 'a session with an empty phone',
       o: { phone: '' },
       kind: 'lock',
-      calls: ['http client', 'lock', 'phone verification'],
+      calls: ['phone verification'],
     },
     {
       name: 'an unreadable phone',
       o: { phone: new Error('store') },
       kind: 'lock',
-      calls: ['http client', 'lock', 'phone verification'],
+      calls: ['phone verification'],
     },
   ] as const)('$name: $kind', async ({ o, kind, calls }) => {
     const { d, calls: made } = deps(o);
@@ -76,12 +69,11 @@ describe("a returning partner's start", () => {
     expect(made).toEqual(calls);
   });
 
-  it('a failed download is left to the screens (they load again when needed)', async () => {
-    const { d } = deps();
-    d.loadHttpClient = () => Promise.reject(new Error('offline'));
-    d.preloadLock = () => Promise.reject(new Error('offline'));
+  it('a phone verification that fails to start does not stop the status check', async () => {
+    const { d, calls } = deps();
     d.startPhoneVerification = () => Promise.reject(new Error('offline'));
     expect(await prepareReturningStart(d)).toBe('resume');
+    expect(calls).toEqual([`status ${PHONE}`]);
   });
 });
 

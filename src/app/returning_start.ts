@@ -1,8 +1,8 @@
-// A returning partner's start: with a backend session stored on the phone, the HTTP client, the
-// lock screen, phone verification and the status check all start at once, not one after the other
-// once the first screen is drawn. The rest (the dashboard, the other screens) waits until the
-// partner is not typing on the lock: a download's compile in between would hold up a tap. A start
-// without a session does none of this.
+// A returning partner's start: with a backend session stored on the phone, phone verification and
+// the status check start from the first start-up script (beside the HTTP client's and the lock's
+// downloads), before React and the first screen have even arrived. The rest (the dashboard, the
+// other screens) waits until the partner is not typing on the lock: a download's compile in
+// between would hold up a tap. A start without a session does none of this.
 
 import { appRouter } from '#/core/routing/app_router';
 import { browserStartRoute } from '#/core/routing/browser_history';
@@ -10,7 +10,6 @@ import { routeOf, startLocation } from '#/core/routing/navigation_stack';
 import { onScreenDrawn, screenDrawnOnce } from '#/core/routing/screen_drawn';
 import { ApiService } from '#/core/services/api_service';
 import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
-import { loadAxios } from '#/core/services/http_lib';
 import { writeReturningHint } from './returning_hint';
 
 export interface ReturningStartDeps {
@@ -20,8 +19,6 @@ export interface ReturningStartDeps {
   storedPhone(): Promise<string | null>;
   /** Asks for the partner's status now; the onboarding screen's resume takes the answer. */
   askStatusEarly(phone: string): void;
-  loadHttpClient(): Promise<unknown>;
-  preloadLock(): Promise<unknown>;
   /** Firebase's start-up: the session's renewal and the dashboard's phone wait for it. */
   startPhoneVerification(): Promise<unknown>;
 }
@@ -29,9 +26,8 @@ export interface ReturningStartDeps {
 export type ReturningStart = 'none' | 'lock' | 'resume';
 
 /**
- * What this start prepares: 'none' without a stored session; else the HTTP client, the lock
- * screen and phone verification, and at the onboarding screen (which resumes the session) the
- * status check too.
+ * What this start prepares: 'none' without a stored session; else phone verification, and at
+ * the onboarding screen (which resumes the session) the status check too.
  */
 export async function prepareReturningStart(deps: ReturningStartDeps): Promise<ReturningStart> {
   // A start elsewhere (a link into the app) opens the lock itself; the screen behind it asks then.
@@ -45,8 +41,6 @@ export async function prepareReturningStart(deps: ReturningStartDeps): Promise<R
     // An unreadable store: the screens' own checks decide, as on any start.
     return 'none';
   }
-  deps.loadHttpClient().catch(() => {});
-  deps.preloadLock().catch(() => {});
   deps.startPhoneVerification().catch(() => {});
   if (phoneRead === null) return 'lock';
   try {
@@ -62,7 +56,7 @@ export async function prepareReturningStart(deps: ReturningStartDeps): Promise<R
 let prepared: Promise<ReturningStart> = Promise.resolve('none');
 
 /** `prepareReturningStart` with the live services; never fails. */
-export function prepareLiveReturningStart(preloadLock: () => Promise<unknown>): Promise<ReturningStart> {
+export function prepareLiveReturningStart(): Promise<ReturningStart> {
   if (typeof window === 'undefined') return prepared;
   const api = ApiService.instance;
   prepared = prepareReturningStart({
@@ -70,8 +64,6 @@ export function prepareLiveReturningStart(preloadLock: () => Promise<unknown>): 
     isLoggedIn: () => api.isLoggedIn(),
     storedPhone: () => api.getStoredPhone(),
     askStatusEarly: (phone) => api.askStatusEarly(phone),
-    loadHttpClient: loadAxios,
-    preloadLock,
     startPhoneVerification: () => FirebaseAuthService.instance.init(),
   });
   // Signed out since: the next start is a first one again.

@@ -232,7 +232,10 @@ describe('init', () => {
   it.each<[string, (service: FirebaseAuthService) => Promise<unknown>, unknown]>([
     [
       'sendOtp',
-      async (service) => (await send(service, '9876543210'), phoneAuth.lastRequest.phoneNumber),
+      async (service) => {
+        await send(service, '9876543210');
+        return phoneAuth.lastRequest.phoneNumber;
+      },
       '+919876543210',
     ],
     [
@@ -243,7 +246,14 @@ describe('init', () => {
     ['isLoggedIn without the stored flag', (service) => service.isLoggedIn(), true],
     ['getDisplayPhone', (service) => service.getDisplayPhone(), '+918000000000'],
     ['currentIdToken', (service) => service.currentIdToken(), 'id-token-1'],
-    ['signOut', async (service) => (await service.signOut(), phoneAuth.signOuts), 1],
+    [
+      'signOut',
+      async (service) => {
+        await service.signOut();
+        return phoneAuth.signOuts;
+      },
+      1,
+    ],
   ])('%s before init starts Firebase and waits for it', async (_name, operation, result) => {
     let finish = () => {};
     phoneAuth.initGate = new Promise((resolve) => {
