@@ -8,7 +8,7 @@ import { MessageBarHost } from '#/core/ui/message_bar';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { ui } from '#/core/ui/ui';
 import { liveServices } from './live_services';
-import { afterStartSettles, rememberReturningPartner, whenLockQuiet } from './returning_start';
+import { afterStartSettles, rememberReturningPartner, whenLockShown } from './returning_start';
 import { preloadDashboard, preloadScreens, routes } from './routes';
 import { watchSessionExpiry } from './session_expiry';
 import '#/core/theme/app_theme.css';
@@ -38,8 +38,9 @@ export function KaamviraProviderApp() {
       ),
     );
   }, []);
-  // The dashboard downloads once the partner has typed the PIN or paused on the lock.
-  useEffect(() => whenLockQuiet(() => void preloadDashboard().catch(() => {})), []);
+  // The partner types the PIN while the dashboard downloads; its scripts are parsed off the main
+  // thread, so the taps are not held up (bench:returning reports the longest task on the lock).
+  useEffect(() => whenLockShown(() => void preloadDashboard().catch(() => {})), []);
   // The next start of this phone fetches the lock and the HTTP client with its first scripts.
   useEffect(() => rememberReturningPartner(), []);
   // A session that cannot be renewed any more sends the partner to sign in again.

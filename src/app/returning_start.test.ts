@@ -77,33 +77,73 @@ describe("a returning partner's start", () => {
   });
 });
 
-describe('whenLockQuiet', () => {
-  // The drawn screens are remembered for the whole start: each case loads the modules afresh.
-  async function fresh() {
-    vi.resetModules();
-    const input = new EventTarget();
-    vi.stubGlobal('addEventListener', input.addEventListener.bind(input));
-    vi.stubGlobal('removeEventListener', input.removeEventListener.bind(input));
-    const { whenLockQuiet } = await import('./returning_start');
-    const { announceScreenDrawn } = await import('#/core/routing/screen_drawn');
-    const { appRouter } = await import('#/core/routing/app_router');
-    appRouter.replace('/security-pin', '/dashboard');
-    const work = vi.fn();
-    const lockDrawn = () => announceScreenDrawn('/security-pin');
-    const tap = (type = 'pointerdown') => input.dispatchEvent(new Event(type));
-    return { whenLockQuiet, announceScreenDrawn, appRouter, work, lockDrawn, tap };
-  }
+afterEach(() => vi.unstubAllGlobals());
 
+// The drawn screens are remembered for the whole start: each case loads the modules afresh.
+async function freshModules() {
+  vi.resetModules();
+  const input = new EventTarget();
+  vi.stubGlobal('addEventListener', input.addEventListener.bind(input));
+  vi.stubGlobal('removeEventListener', input.removeEventListener.bind(input));
+  const { whenLockQuiet, whenLockShown } = await import('./returning_start');
+  const { announceScreenDrawn } = await import('#/core/routing/screen_drawn');
+  const { appRouter } = await import('#/core/routing/app_router');
+  appRouter.replace('/security-pin', '/dashboard');
+  const work = vi.fn();
+  const lockDrawn = () => announceScreenDrawn('/security-pin');
+  const tap = (type = 'pointerdown') => input.dispatchEvent(new Event(type));
+  return { whenLockQuiet, whenLockShown, announceScreenDrawn, appRouter, work, lockDrawn, tap };
+}
+
+describe('whenLockShown', () => {
+  let ui: { flushFrames(): void; restore(): void };
+  let t: Awaited<ReturnType<typeof freshModules>>;
+  beforeEach(async () => {
+    t = await freshModules();
+    const { recordUi } = await import('#/core/ui/ui');
+    ui = recordUi();
+  });
+  afterEach(() => ui.restore());
+
+  it("waits for the lock's real first draw, then runs once after the next frame; not once stopped", () => {
+    const stopped = vi.fn();
+    t.whenLockShown(stopped)();
+    const preload = vi.fn();
+    const stop = t.whenLockShown(preload);
+    t.announceScreenDrawn('/dashboard');
+    ui.flushFrames();
+    expect(preload).not.toHaveBeenCalled();
+    t.lockDrawn();
+    t.lockDrawn();
+    expect(preload).not.toHaveBeenCalled();
+    ui.flushFrames();
+    expect(preload).toHaveBeenCalledTimes(1);
+    expect(stopped).not.toHaveBeenCalled();
+    stop();
+  });
+
+  it('runs after a frame when the lock was drawn before, unless stopped before that frame', () => {
+    t.lockDrawn();
+    const later = vi.fn();
+    const cancelled = vi.fn();
+    t.whenLockShown(later);
+    t.whenLockShown(cancelled)();
+    ui.flushFrames();
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(cancelled).not.toHaveBeenCalled();
+  });
+});
+
+describe('whenLockQuiet', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
   afterEach(() => {
     vi.useRealTimers();
-    vi.unstubAllGlobals();
   });
 
   it('waits for the lock to be drawn, then for a second without a tap or key', async () => {
-    const t = await fresh();
+    const t = await freshModules();
     t.whenLockQuiet(t.work);
     t.announceScreenDrawn('/register');
     vi.advanceTimersByTime(5000);
@@ -126,7 +166,7 @@ describe('whenLockQuiet', () => {
   });
 
   it('runs at once when the partner leaves the lock (the PIN was typed)', async () => {
-    const t = await fresh();
+    const t = await freshModules();
     t.whenLockQuiet(t.work);
     t.lockDrawn();
     t.tap();
@@ -138,7 +178,7 @@ describe('whenLockQuiet', () => {
   });
 
   it('counts from the call when the lock was drawn before it', async () => {
-    const t = await fresh();
+    const t = await freshModules();
     t.lockDrawn();
     t.whenLockQuiet(t.work);
     vi.advanceTimersByTime(LOCK_QUIET_MS);
@@ -146,7 +186,7 @@ describe('whenLockQuiet', () => {
   });
 
   it('never runs once stopped, and leaves no timer behind', async () => {
-    const t = await fresh();
+    const t = await freshModules();
     const stop = t.whenLockQuiet(t.work);
     t.lockDrawn();
     t.tap();

@@ -1,8 +1,8 @@
 // A returning partner's start: with a backend session stored on the phone, phone verification and
 // the status check start from the first start-up script (beside the HTTP client's and the lock's
-// downloads), before React and the first screen have even arrived. The rest (the dashboard, the
-// other screens) waits until the partner is not typing on the lock: a download's compile in
-// between would hold up a tap. A start without a session does none of this.
+// downloads), before React and the first screen have even arrived. While the lock is shown only
+// the dashboard downloads (the last digit opens it); the other screens wait until the partner is
+// not typing on it. A start without a session does none of this.
 
 import { appRouter } from '#/core/routing/app_router';
 import { browserStartRoute } from '#/core/routing/browser_history';
@@ -10,6 +10,7 @@ import { routeOf, startLocation } from '#/core/routing/navigation_stack';
 import { onScreenDrawn, screenDrawnOnce } from '#/core/routing/screen_drawn';
 import { ApiService } from '#/core/services/api_service';
 import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
+import { ui } from '#/core/ui/ui';
 import { writeReturningHint } from './returning_hint';
 
 export interface ReturningStartDeps {
@@ -119,16 +120,56 @@ export function afterStartSettles(work: () => void): void {
   });
 }
 
-/** How long the lock goes without a tap or key before downloads may take the main thread. */
+/** How long the lock goes without a tap or key before the other downloads may start. */
 export const LOCK_QUIET_MS = 1000;
 
 const INPUT_EVENTS = ['pointerdown', 'keydown'] as const;
 
 /**
- * Calls `work` once the partner is not typing on the lock: its keypad (or reset view, not its
- * empty first frame) has been drawn and has then gone `LOCK_QUIET_MS` without a tap or key, or
- * the lock has been left (the PIN was typed). A download's compile while the partner types would
- * hold up the next tap. Returns the function that stops waiting.
+ * Calls `then` once the lock's keypad (or reset view, not its empty first frame) has been drawn;
+ * at once when it already was. Returns the function that stops waiting.
+ */
+function onceLockDrawn(then: () => void): () => void {
+  let waiting = true;
+  const run = () => {
+    if (!waiting) return;
+    waiting = false;
+    stop();
+    then();
+  };
+  const stop = onScreenDrawn((path) => {
+    if (path === '/security-pin') run();
+  });
+  if (screenDrawnOnce('/security-pin')) run();
+  return () => {
+    waiting = false;
+    stop();
+  };
+}
+
+/**
+ * Calls `preload` after the frame that first shows the lock's keypad: the partner is typing the
+ * PIN then, so it must be work that keeps the main thread's tasks short (a screen's download is
+ * parsed off the main thread).
+ */
+export function whenLockShown(preload: () => void): () => void {
+  let stopped = false;
+  const stop = onceLockDrawn(() =>
+    ui.afterNextFrame(() => {
+      if (!stopped) preload();
+    }),
+  );
+  return () => {
+    stopped = true;
+    stop();
+  };
+}
+
+/**
+ * Calls `work` once the partner is not typing on the lock: its keypad has been drawn and has then
+ * gone `LOCK_QUIET_MS` without a tap or key, or the lock has been left (the PIN was typed). Work
+ * with long tasks (several screens' evaluation, the service worker's start) would hold up a tap.
+ * Returns the function that stops waiting.
  */
 export function whenLockQuiet(work: () => void): () => void {
   let done = false;
@@ -149,7 +190,7 @@ export function whenLockQuiet(work: () => void): () => void {
     timer = setTimeout(run, LOCK_QUIET_MS);
   };
   const watch = () => {
-    if (done || timer !== undefined) return;
+    if (done) return;
     for (const type of INPUT_EVENTS) {
       globalThis.addEventListener?.(type, rearm, { capture: true, passive: true });
       cleanUps.push(() => globalThis.removeEventListener?.(type, rearm, { capture: true }));
@@ -161,11 +202,6 @@ export function whenLockQuiet(work: () => void): () => void {
     );
     rearm();
   };
-  cleanUps.push(
-    onScreenDrawn((path) => {
-      if (path === '/security-pin') watch();
-    }),
-  );
-  if (screenDrawnOnce('/security-pin')) watch();
+  cleanUps.push(onceLockDrawn(watch));
   return stop;
 }
