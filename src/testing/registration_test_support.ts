@@ -14,6 +14,7 @@ import { FirebaseAuthService, type SendOtpRequest } from '#/core/services/fireba
 import { LocationService } from '#/core/services/location_service';
 import { recordUi } from '#/core/ui/ui';
 import { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import { FakePhoneAuth } from './fake_phone_auth';
 
 /** Lets every promise chain that waits on no timer run to its end (timers stay fake). */
 export function flush(): Promise<void> {
@@ -49,7 +50,12 @@ export function harness(initialStore: Record<string, string> = {}) {
   const store = new MemorySecureStore(initialStore);
   const permission = new FakeNotificationPermission('granted');
   const picker = new FakeImagePicker();
-  installPlatform({ secureStore: store, notificationPermission: permission, imagePicker: picker });
+  installPlatform({
+    secureStore: store,
+    notificationPermission: permission,
+    imagePicker: picker,
+    phoneAuth: new FakePhoneAuth(),
+  });
 
   const api = ApiService.instance;
   const auth = FirebaseAuthService.instance;
