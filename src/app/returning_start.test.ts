@@ -158,22 +158,22 @@ describe('whenLockQuiet', () => {
     expect(t.work).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(t.work).toHaveBeenCalledTimes(1);
-    // Once: later quiet spells, taps and navigations do not run it again.
+    // Once: later taps and quiet spells do not run it again.
     t.tap();
     vi.advanceTimersByTime(5000);
-    t.appRouter.replace('/dashboard');
     expect(t.work).toHaveBeenCalledTimes(1);
   });
 
-  it('runs at once when the partner leaves the lock (the PIN was typed)', async () => {
+  it('keeps counting from the last tap after the lock is left (the screen it opened starts up)', async () => {
     const t = await freshModules();
     t.whenLockQuiet(t.work);
     t.lockDrawn();
-    t.tap();
     vi.advanceTimersByTime(300);
+    t.tap();
     t.appRouter.replace('/dashboard');
-    expect(t.work).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(5000);
+    vi.advanceTimersByTime(LOCK_QUIET_MS - 1);
+    expect(t.work).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
     expect(t.work).toHaveBeenCalledTimes(1);
   });
 
@@ -192,7 +192,6 @@ describe('whenLockQuiet', () => {
     t.tap();
     stop();
     t.tap();
-    t.appRouter.replace('/dashboard');
     expect(vi.getTimerCount()).toBe(0);
     expect(t.work).not.toHaveBeenCalled();
   });

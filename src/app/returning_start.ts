@@ -1,8 +1,8 @@
 // A returning partner's start: with a backend session stored on the phone, phone verification and
 // the status check start from the first start-up script (beside the HTTP client's and the lock's
 // downloads), before React and the first screen have even arrived. While the lock is shown only
-// the dashboard downloads (the last digit opens it); the other screens wait until the partner is
-// not typing on it. A start without a session does none of this.
+// the dashboard downloads (the last digit opens it); the other screens wait until the partner has
+// stopped typing. A start without a session does none of this.
 
 import { appRouter } from '#/core/routing/app_router';
 import { browserStartRoute } from '#/core/routing/browser_history';
@@ -56,8 +56,12 @@ export async function prepareReturningStart(deps: ReturningStartDeps): Promise<R
 
 let prepared: Promise<ReturningStart> = Promise.resolve('none');
 
-/** `prepareReturningStart` with the live services; never fails. */
-export function prepareLiveReturningStart(): Promise<ReturningStart> {
+/**
+ * `prepareReturningStart` with the live services; never fails. Phone verification waits for
+ * `startDownloads` (the app, the lock, the HTTP client): on a slow link its SDK would otherwise
+ * share the line with them, and the lock needs none of it.
+ */
+export function prepareLiveReturningStart(startDownloads: Promise<unknown>): Promise<ReturningStart> {
   if (typeof window === 'undefined') return prepared;
   const api = ApiService.instance;
   prepared = prepareReturningStart({
@@ -65,7 +69,7 @@ export function prepareLiveReturningStart(): Promise<ReturningStart> {
     isLoggedIn: () => api.isLoggedIn(),
     storedPhone: () => api.getStoredPhone(),
     askStatusEarly: (phone) => api.askStatusEarly(phone),
-    startPhoneVerification: () => FirebaseAuthService.instance.init(),
+    startPhoneVerification: () => startDownloads.then(() => FirebaseAuthService.instance.init()),
   });
   // Signed out since: the next start is a first one again.
   void prepared.then((kind) => {
@@ -166,10 +170,11 @@ export function whenLockShown(preload: () => void): () => void {
 }
 
 /**
- * Calls `work` once the partner is not typing on the lock: its keypad has been drawn and has then
- * gone `LOCK_QUIET_MS` without a tap or key, or the lock has been left (the PIN was typed). Work
- * with long tasks (several screens' evaluation, the service worker's start) would hold up a tap.
- * Returns the function that stops waiting.
+ * Calls `work` once the partner has stopped typing: the lock's keypad has been drawn and then a
+ * `LOCK_QUIET_MS` has gone by without a tap or key, on the lock or on the screen it opened (the
+ * dashboard starts up right after the last digit). Work with long tasks (several screens'
+ * evaluation, the service worker's start) would hold up a tap or that start-up. Returns the
+ * function that stops waiting.
  */
 export function whenLockQuiet(work: () => void): () => void {
   let done = false;
@@ -195,11 +200,6 @@ export function whenLockQuiet(work: () => void): () => void {
       globalThis.addEventListener?.(type, rearm, { capture: true, passive: true });
       cleanUps.push(() => globalThis.removeEventListener?.(type, rearm, { capture: true }));
     }
-    cleanUps.push(
-      appRouter.subscribe(() => {
-        if (appRouter.top?.path !== '/security-pin') run();
-      }),
-    );
     rearm();
   };
   cleanUps.push(onceLockDrawn(watch));
