@@ -14,12 +14,9 @@ export async function main(): Promise<void> {
   // without waiting for React and the first screen.
   const returning = readReturningHint();
   if (returning) {
-    const downloads = Promise.allSettled([
-      app,
-      loadAxios(),
-      import('./features/auth/presentation/security_pin_screen'),
-    ]);
-    import('./app/returning_start').then((m) => m.prepareLiveReturningStart(downloads)).catch(() => {});
+    loadAxios().catch(() => {});
+    import('./features/auth/presentation/security_pin_screen').catch(() => {});
+    import('./app/returning_start').then((m) => m.prepareLiveReturningStart()).catch(() => {});
   }
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to draw into');

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type PhoneAuth } from '#/core/platform/platform';
 import { ApiService } from '#/core/services/api_service';
-import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { useApiHarness } from '#/testing/test_backend';
 import { LOCK_QUIET_MS, prepareReturningStart, type ReturningStartDeps } from './returning_start';
 
@@ -18,7 +17,6 @@ function deps(o: { loggedIn?: boolean | Error; phone?: string | null | Error; st
     isLoggedIn: () => answer(o.loggedIn ?? true),
     storedPhone: () => answer(o.phone === undefined ? PHONE : o.phone),
     askStatusEarly: (phone) => calls.push(`status ${phone}`),
-    startPhoneVerification: async () => calls.push('phone verification'),
   };
   return { d, calls };
 }
@@ -31,49 +29,42 @@ describe("a returning partner's start", () => {
       name: "a session at the icon's start",
       o: {},
       kind: 'resume',
-      calls: ['phone verification', `status ${PHONE}`],
+      calls: [`status ${PHONE}`],
     },
     {
       name: 'a session at "/register?x=1"',
       o: { start: '/register?x=1' },
       kind: 'resume',
-      calls: ['phone verification', `status ${PHONE}`],
+      calls: [`status ${PHONE}`],
     },
     {
       name: 'a session, a start at the dashboard',
       o: { start: '/dashboard' },
       kind: 'lock',
-      calls: ['phone verification'],
+      calls: [],
     },
     {
       name: 'a session without a stored phone',
       o: { phone: null },
       kind: 'lock',
-      calls: ['phone verification'],
+      calls: [],
     },
     {
       name: 'a session with an empty phone',
       o: { phone: '' },
       kind: 'lock',
-      calls: ['phone verification'],
+      calls: [],
     },
     {
       name: 'an unreadable phone',
       o: { phone: new Error('store') },
       kind: 'lock',
-      calls: ['phone verification'],
+      calls: [],
     },
   ] as const)('$name: $kind', async ({ o, kind, calls }) => {
     const { d, calls: made } = deps(o);
     expect(await prepareReturningStart(d)).toBe(kind);
     expect(made).toEqual(calls);
-  });
-
-  it('a phone verification that fails to start does not stop the status check', async () => {
-    const { d, calls } = deps();
-    d.startPhoneVerification = () => Promise.reject(new Error('offline'));
-    expect(await prepareReturningStart(d)).toBe('resume');
-    expect(calls).toEqual([`status ${PHONE}`]);
   });
 });
 
@@ -218,7 +209,7 @@ describe('phone verification on a returning start', () => {
     return { phoneAuth, finish, getIdToken };
   }
 
-  it('an expired session is renewed with the ID token once Firebase has started, not without it', async () => {
+  it('an expired session is renewed with the ID token once Firebase has started (the renewal starts it), not without it', async () => {
     const slow = slowPhoneAuth();
     installPlatform({ secureStore: h.store, phoneAuth: slow.phoneAuth });
     h.seed({ access_token: 'stale', provider_phone: PHONE });
@@ -232,8 +223,7 @@ describe('phone verification on a returning start', () => {
         ? { json: { access_token: 'fresh' } }
         : { status: 401, json: {} },
     );
-    // As the returning start does: Firebase starts beside the status check.
-    void FirebaseAuthService.instance.init();
+    // Nothing has started Firebase: the renewal starts it and waits for it.
     const status = ApiService.instance.checkStatus(PHONE);
     await vi.waitFor(() => expect(h.backend.to('GET', '/provider/status')).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -1,15 +1,15 @@
-// A returning partner's start: with a backend session stored on the phone, phone verification and
-// the status check start from the first start-up script (beside the HTTP client's and the lock's
-// downloads), before React and the first screen have even arrived. While the lock is shown only
-// the dashboard downloads (the last digit opens it); the other screens wait until the partner has
-// stopped typing. A start without a session does none of this.
+// A returning partner's start: with a backend session stored on the phone, the status check starts
+// from the first start-up script (beside the HTTP client's and the lock's downloads), before React
+// and the first screen have even arrived. While the lock is shown only the dashboard downloads
+// (the last digit opens it); the other screens and phone verification wait until the partner has
+// stopped typing, unless something needs phone verification sooner (a session to renew, the
+// dashboard's phone, a PIN reset), which starts it. A start without a session does none of this.
 
 import { appRouter } from '#/core/routing/app_router';
 import { browserStartRoute } from '#/core/routing/browser_history';
 import { routeOf, startLocation } from '#/core/routing/navigation_stack';
 import { onScreenDrawn, screenDrawnOnce } from '#/core/routing/screen_drawn';
 import { ApiService } from '#/core/services/api_service';
-import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { ui } from '#/core/ui/ui';
 import { writeReturningHint } from './returning_hint';
 
@@ -20,15 +20,13 @@ export interface ReturningStartDeps {
   storedPhone(): Promise<string | null>;
   /** Asks for the partner's status now; the onboarding screen's resume takes the answer. */
   askStatusEarly(phone: string): void;
-  /** Firebase's start-up: the session's renewal and the dashboard's phone wait for it. */
-  startPhoneVerification(): Promise<unknown>;
 }
 
 export type ReturningStart = 'none' | 'lock' | 'resume';
 
 /**
- * What this start prepares: 'none' without a stored session; else phone verification, and at
- * the onboarding screen (which resumes the session) the status check too.
+ * What this start prepares: 'none' without a stored session; else, at the onboarding screen (which
+ * resumes the session), the status check.
  */
 export async function prepareReturningStart(deps: ReturningStartDeps): Promise<ReturningStart> {
   // A start elsewhere (a link into the app) opens the lock itself; the screen behind it asks then.
@@ -42,7 +40,6 @@ export async function prepareReturningStart(deps: ReturningStartDeps): Promise<R
     // An unreadable store: the screens' own checks decide, as on any start.
     return 'none';
   }
-  deps.startPhoneVerification().catch(() => {});
   if (phoneRead === null) return 'lock';
   try {
     const phone = await phoneRead;
@@ -56,12 +53,8 @@ export async function prepareReturningStart(deps: ReturningStartDeps): Promise<R
 
 let prepared: Promise<ReturningStart> = Promise.resolve('none');
 
-/**
- * `prepareReturningStart` with the live services; never fails. Phone verification waits for
- * `startDownloads` (the app, the lock, the HTTP client): on a slow link its SDK would otherwise
- * share the line with them, and the lock needs none of it.
- */
-export function prepareLiveReturningStart(startDownloads: Promise<unknown>): Promise<ReturningStart> {
+/** `prepareReturningStart` with the live services; never fails. */
+export function prepareLiveReturningStart(): Promise<ReturningStart> {
   if (typeof window === 'undefined') return prepared;
   const api = ApiService.instance;
   prepared = prepareReturningStart({
@@ -69,7 +62,6 @@ export function prepareLiveReturningStart(startDownloads: Promise<unknown>): Pro
     isLoggedIn: () => api.isLoggedIn(),
     storedPhone: () => api.getStoredPhone(),
     askStatusEarly: (phone) => api.askStatusEarly(phone),
-    startPhoneVerification: () => startDownloads.then(() => FirebaseAuthService.instance.init()),
   });
   // Signed out since: the next start is a first one again.
   void prepared.then((kind) => {
