@@ -8,7 +8,7 @@ import { MessageBarHost } from '#/core/ui/message_bar';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { ui } from '#/core/ui/ui';
 import { liveServices } from './live_services';
-import { afterStartSettles, rememberReturningPartner, whenLockShown } from './returning_start';
+import { afterStartSettles, rememberReturningPartner, whenLockQuiet } from './returning_start';
 import { preloadDashboard, preloadScreens, routes } from './routes';
 import { watchSessionExpiry } from './session_expiry';
 import '#/core/theme/app_theme.css';
@@ -38,9 +38,13 @@ export function KaamviraProviderApp() {
       ),
     );
   }, []);
-  // The partner types the PIN while the dashboard downloads; its scripts are parsed off the main
-  // thread, so the taps are not held up (bench:returning reports the longest task on the lock).
-  useEffect(() => whenLockShown(() => void preloadDashboard().catch(() => {})), []);
+  // The partner types the PIN while the dashboard downloads, so the last digit opens it at once.
+  // Its scripts are parsed off the main thread and evaluated in one short task, after the first
+  // digit is drawn (bench:returning reports that dot and the longest task on the lock).
+  useEffect(
+    () => whenLockQuiet(() => void preloadDashboard().catch(() => {}), { afterFirstInput: true }),
+    [],
+  );
   // The next start of this phone fetches the lock and the HTTP client with its first scripts.
   useEffect(() => rememberReturningPartner(), []);
   // A session that cannot be renewed any more sends the partner to sign in again.

@@ -70,60 +70,26 @@ describe("a returning partner's start", () => {
 
 afterEach(() => vi.unstubAllGlobals());
 
-// The drawn screens are remembered for the whole start: each case loads the modules afresh.
+// The drawn screens are remembered for the whole start: each case loads the modules afresh (the
+// recording UI port it installs goes with them).
 async function freshModules() {
   vi.resetModules();
   const input = new EventTarget();
   vi.stubGlobal('addEventListener', input.addEventListener.bind(input));
   vi.stubGlobal('removeEventListener', input.removeEventListener.bind(input));
-  const { whenLockQuiet, whenLockShown } = await import('./returning_start');
+  const { whenLockQuiet } = await import('./returning_start');
   const { announceScreenDrawn } = await import('#/core/routing/screen_drawn');
   const { appRouter } = await import('#/core/routing/app_router');
   appRouter.replace('/security-pin', '/dashboard');
   const work = vi.fn();
   const lockDrawn = () => announceScreenDrawn('/security-pin');
-  const tap = (type = 'pointerdown') => input.dispatchEvent(new Event(type));
-  return { whenLockQuiet, whenLockShown, announceScreenDrawn, appRouter, work, lockDrawn, tap };
+  const tap = (...types: string[]) => {
+    for (const type of types.length > 0 ? types : ['pointerdown']) input.dispatchEvent(new Event(type));
+  };
+  const { recordUi } = await import('#/core/ui/ui');
+  const ui = recordUi();
+  return { whenLockQuiet, announceScreenDrawn, appRouter, work, lockDrawn, tap, ui };
 }
-
-describe('whenLockShown', () => {
-  let ui: { flushFrames(): void; restore(): void };
-  let t: Awaited<ReturnType<typeof freshModules>>;
-  beforeEach(async () => {
-    t = await freshModules();
-    const { recordUi } = await import('#/core/ui/ui');
-    ui = recordUi();
-  });
-  afterEach(() => ui.restore());
-
-  it("waits for the lock's real first draw, then runs once after the next frame; not once stopped", () => {
-    const stopped = vi.fn();
-    t.whenLockShown(stopped)();
-    const preload = vi.fn();
-    const stop = t.whenLockShown(preload);
-    t.announceScreenDrawn('/dashboard');
-    ui.flushFrames();
-    expect(preload).not.toHaveBeenCalled();
-    t.lockDrawn();
-    t.lockDrawn();
-    expect(preload).not.toHaveBeenCalled();
-    ui.flushFrames();
-    expect(preload).toHaveBeenCalledTimes(1);
-    expect(stopped).not.toHaveBeenCalled();
-    stop();
-  });
-
-  it('runs after a frame when the lock was drawn before, unless stopped before that frame', () => {
-    t.lockDrawn();
-    const later = vi.fn();
-    const cancelled = vi.fn();
-    t.whenLockShown(later);
-    t.whenLockShown(cancelled)();
-    ui.flushFrames();
-    expect(later).toHaveBeenCalledTimes(1);
-    expect(cancelled).not.toHaveBeenCalled();
-  });
-});
 
 describe('whenLockQuiet', () => {
   beforeEach(() => {
@@ -176,13 +142,52 @@ describe('whenLockQuiet', () => {
     expect(t.work).toHaveBeenCalledTimes(1);
   });
 
+  it('with afterFirstInput: after the frame that answers the first digit, not on a finger down', async () => {
+    const t = await freshModules();
+    t.whenLockQuiet(t.work, { afterFirstInput: true });
+    t.tap('click');
+    t.ui.flushFrames();
+    expect(t.work).not.toHaveBeenCalled();
+
+    t.lockDrawn();
+    t.tap('pointerdown');
+    t.ui.flushFrames();
+    expect(t.work).not.toHaveBeenCalled();
+    t.tap('click');
+    expect(t.work).not.toHaveBeenCalled();
+    t.ui.flushFrames();
+    expect(t.work).toHaveBeenCalledTimes(1);
+    t.tap('keydown');
+    t.ui.flushFrames();
+    vi.advanceTimersByTime(5000);
+    expect(t.work).toHaveBeenCalledTimes(1);
+  });
+
+  it('with afterFirstInput: a key counts as a digit; without a digit the quiet second does', async () => {
+    const typed = await freshModules();
+    typed.lockDrawn();
+    typed.whenLockQuiet(typed.work, { afterFirstInput: true });
+    typed.tap('keydown');
+    typed.ui.flushFrames();
+    expect(typed.work).toHaveBeenCalledTimes(1);
+
+    const idle = await freshModules();
+    idle.lockDrawn();
+    idle.whenLockQuiet(idle.work, { afterFirstInput: true });
+    vi.advanceTimersByTime(LOCK_QUIET_MS);
+    expect(idle.work).toHaveBeenCalledTimes(1);
+  });
+
   it('never runs once stopped, and leaves no timer behind', async () => {
     const t = await freshModules();
-    const stop = t.whenLockQuiet(t.work);
+    const stop = t.whenLockQuiet(t.work, { afterFirstInput: true });
     t.lockDrawn();
-    t.tap();
+    // Stopped between the digit and the frame that answers it.
+    t.tap('pointerdown', 'click');
     stop();
-    t.tap();
+    t.ui.flushFrames();
+    t.tap('pointerdown', 'click', 'keydown');
+    t.ui.flushFrames();
     expect(vi.getTimerCount()).toBe(0);
     expect(t.work).not.toHaveBeenCalled();
   });

@@ -1,7 +1,7 @@
 // A returning partner's start: with a backend session stored on the phone, the status check starts
 // from the first start-up script (beside the HTTP client's and the lock's downloads), before React
-// and the first screen have even arrived. While the lock is shown only the dashboard downloads
-// (the last digit opens it); the other screens and phone verification wait until the partner has
+// and the first screen have even arrived. While the lock is shown only the dashboard downloads,
+// once the first digit is drawn (the last digit opens it); the other screens and phone verification wait until the partner has
 // stopped typing, unless something needs phone verification sooner (a session to renew, the
 // dashboard's phone, a PIN reset), which starts it. A start without a session does none of this.
 
@@ -119,7 +119,8 @@ export function afterStartSettles(work: () => void): void {
 /** How long the lock goes without a tap or key before the other downloads may start. */
 export const LOCK_QUIET_MS = 1000;
 
-const INPUT_EVENTS = ['pointerdown', 'keydown'] as const;
+const ACTIVITY_EVENTS = ['pointerdown', 'keydown'] as const;
+const ENTRY_EVENTS = ['click', 'keydown'] as const;
 
 /**
  * Calls `then` once the lock's keypad (or reset view, not its empty first frame) has been drawn;
@@ -144,31 +145,17 @@ function onceLockDrawn(then: () => void): () => void {
 }
 
 /**
- * Calls `preload` after the frame that first shows the lock's keypad: the partner is typing the
- * PIN then, so it must be work that keeps the main thread's tasks short (a screen's download is
- * parsed off the main thread).
- */
-export function whenLockShown(preload: () => void): () => void {
-  let stopped = false;
-  const stop = onceLockDrawn(() =>
-    ui.afterNextFrame(() => {
-      if (!stopped) preload();
-    }),
-  );
-  return () => {
-    stopped = true;
-    stop();
-  };
-}
-
-/**
  * Calls `work` once the partner has stopped typing: the lock's keypad has been drawn and then a
  * `LOCK_QUIET_MS` has gone by without a tap or key, on the lock or on the screen it opened (the
  * dashboard starts up right after the last digit). Work with long tasks (several screens'
- * evaluation, the service worker's start) would hold up a tap or that start-up. Returns the
- * function that stops waiting.
+ * evaluation, the service worker's start) would hold up a tap or that start-up.
+ *
+ * `afterFirstInput`: for short work the partner waits for later (the dashboard's download), also
+ * right after the frame that answers the first tap or key on the lock: a person's next tap is
+ * a quarter of a second away, and the first one comes as the lock appears. Returns the function
+ * that stops waiting.
  */
-export function whenLockQuiet(work: () => void): () => void {
+export function whenLockQuiet(work: () => void, { afterFirstInput = false } = {}): () => void {
   let done = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const cleanUps: Array<() => void> = [];
@@ -186,12 +173,19 @@ export function whenLockQuiet(work: () => void): () => void {
     clearTimeout(timer);
     timer = setTimeout(run, LOCK_QUIET_MS);
   };
+  const answered = () => {
+    clearTimeout(timer);
+    ui.afterNextFrame(run);
+  };
+  const listen = (type: string, listener: () => void) => {
+    globalThis.addEventListener?.(type, listener, { capture: true, passive: true });
+    cleanUps.push(() => globalThis.removeEventListener?.(type, listener, { capture: true }));
+  };
   const watch = () => {
     if (done) return;
-    for (const type of INPUT_EVENTS) {
-      globalThis.addEventListener?.(type, rearm, { capture: true, passive: true });
-      cleanUps.push(() => globalThis.removeEventListener?.(type, rearm, { capture: true }));
-    }
+    for (const type of ACTIVITY_EVENTS) listen(type, rearm);
+    // A digit is entered on its click (a key on its press), so the frame after that shows it.
+    if (afterFirstInput) for (const type of ENTRY_EVENTS) listen(type, answered);
     rearm();
   };
   cleanUps.push(onceLockDrawn(watch));
