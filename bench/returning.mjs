@@ -21,8 +21,9 @@
 // Budgets (medians): cached start → lock ≤ 1.2 s; PIN → radar ≤ 1 s; cold start → lock ≤ 1.8 s;
 // first digit → dot ≤ 100 ms. The machine's load average (1 minute) is printed with each run.
 //
-// Usage: npm run bench:returning [-- --runs 5 --rate 4 --timeline]
-// --timeline prints the request timeline of the last cold and the last cached run.
+// Usage: npm run bench:returning [-- --runs 5 --rate 4 --timeline --trace FILE]
+// --timeline prints the request timeline of the last cold and the last cached run; --trace FILE
+// writes a Chromium trace (for DevTools' performance panel) of the last cached run.
 // Exit code 1 when a median is over its budget; 2 when the bench itself fails.
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -46,6 +47,7 @@ import { args, chromium, chromiumPath, freePort, median, option } from './bench_
 const RUNS = Math.max(1, option('runs', 5));
 const RATE = option('rate', 4);
 const TIMELINE = args.includes('--timeline');
+const TRACE = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : null;
 const BUDGET_CACHED_MS = 1200;
 const BUDGET_PIN_MS = 1000;
 const BUDGET_COLD_MS = 1800;
@@ -329,7 +331,7 @@ async function workerReady(context, appUrl) {
   }
 }
 
-async function start(context, appUrl) {
+async function start(context, appUrl, traceFile = null) {
   const page = await context.newPage();
   try {
     await page.addInitScript(markScreens, [[LOCK_HEADING, RADAR_HEADING], LOCK_HEADING, FIRST_DOT_LABEL]);
@@ -342,6 +344,7 @@ async function start(context, appUrl) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', LINK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    if (traceFile) await context.browser().startTracing(page, { path: traceFile, screenshots: false });
 
     const requests = new Map();
     let documentStart = null;
@@ -395,9 +398,14 @@ async function start(context, appUrl) {
       await page.getByRole('button', { name: digit, exact: true }).click();
     }
     await drawn(RADAR_HEADING);
-    const { drawn: marks, lastClickAt, firstTapAt, dotDrawnAt, longTasks } = await page.evaluate(
-      () => window.__returningBench,
-    );
+    const {
+      drawn: marks,
+      lastClickAt,
+      firstTapAt,
+      dotDrawnAt,
+      longTasks,
+    } = await page.evaluate(() => window.__returningBench);
+    if (traceFile) await context.browser().stopTracing();
     const pinMs = marks[RADAR_HEADING] - lastClickAt;
     const dotMs = dotDrawnAt - firstTapAt;
     // Tasks over 50 ms that ran (at least partly) while the lock was shown, until the last digit.
@@ -488,7 +496,7 @@ try {
     cold.push(c);
     // The start above registered the worker; make sure it has precached before the next start.
     await workerReady(context, stack.appUrl);
-    const w = await start(context, stack.appUrl);
+    const w = await start(context, stack.appUrl, i === RUNS - 1 ? TRACE : null);
     cached.push(w);
     say(
       `  run ${i + 1}: cold start → lock ${Math.round(c.lockMs)} ms, first digit → dot ${Math.round(c.dotMs)} ms, ` +
