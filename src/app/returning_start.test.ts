@@ -155,6 +155,9 @@ describe('whenLockQuiet', () => {
     expect(t.work).not.toHaveBeenCalled();
     t.tap('click');
     expect(t.work).not.toHaveBeenCalled();
+    // The frame that shows the digit, then the next one.
+    t.ui.flushFrames();
+    expect(t.work).not.toHaveBeenCalled();
     t.ui.flushFrames();
     expect(t.work).toHaveBeenCalledTimes(1);
     t.tap('keydown');
@@ -168,6 +171,7 @@ describe('whenLockQuiet', () => {
     typed.lockDrawn();
     typed.whenLockQuiet(typed.work, { afterFirstInput: true });
     typed.tap('keydown');
+    typed.ui.flushFrames();
     typed.ui.flushFrames();
     expect(typed.work).toHaveBeenCalledTimes(1);
 
@@ -184,6 +188,7 @@ describe('whenLockQuiet', () => {
     t.lockDrawn();
     // Stopped between the digit and the frame that answers it.
     t.tap('pointerdown', 'click');
+    t.ui.flushFrames();
     stop();
     t.ui.flushFrames();
     t.tap('pointerdown', 'click', 'keydown');

@@ -151,7 +151,7 @@ function onceLockDrawn(then: () => void): () => void {
  * evaluation, the service worker's start) would hold up a tap or that start-up.
  *
  * `afterFirstInput`: for short work the partner waits for later (the dashboard's download), also
- * right after the frame that answers the first tap or key on the lock: a person's next tap is
+ * just after the frames that answer the first tap or key on the lock: a person's next tap is
  * a quarter of a second away, and the first one comes as the lock appears. Returns the function
  * that stops waiting.
  */
@@ -173,9 +173,10 @@ export function whenLockQuiet(work: () => void, { afterFirstInput = false } = {}
     clearTimeout(timer);
     timer = setTimeout(run, LOCK_QUIET_MS);
   };
+  // Two frames on: the first shows the digit, and its frame is out before the work takes a task.
   const answered = () => {
     clearTimeout(timer);
-    ui.afterNextFrame(run);
+    ui.afterNextFrame(() => ui.afterNextFrame(run));
   };
   const listen = (type: string, listener: () => void) => {
     globalThis.addEventListener?.(type, listener, { capture: true, passive: true });
