@@ -7,7 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyPlugin } from './scripts/csp_plugin.mjs';
 
-/** The module start-up imports once Firebase is on its way: React and the first screen. */
+/** The module start-up imports at once: React and the first screen. */
 const APP_MODULE = 'src/app/draw_app.tsx';
 
 const isAppModule = (id: string | null | undefined) =>
