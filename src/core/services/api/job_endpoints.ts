@@ -5,7 +5,6 @@ import { debugLog } from '#/core/log';
 import { isPresent, listOfMaps, textForm, unwrap } from './body';
 import { type ApiContext, operationError } from './context';
 import { ACCOUNT_SUSPENDED_CODE, AccountSuspendedException, failureCode, HttpFailure } from './failures';
-import { NEARBY_PATH, nearbyListOf } from './nearby_exchange';
 import { type ApiResult, failed, succeeded, valueOr } from './result';
 
 export const DEFAULT_SUSPENSION_MESSAGE = 'Your partner account has been suspended by administration.';
@@ -41,11 +40,12 @@ export function suspensionOf(failure: HttpFailure): AccountSuspendedException | 
  */
 export async function getNearbyRequestsResult(api: ApiContext): Promise<ApiResult<JsonMap[]>> {
   try {
-    const list =
-      api.nearbyRequests !== undefined
-        ? await api.nearbyRequests()
-        : nearbyListOf(await api.send({ method: 'GET', url: NEARBY_PATH }));
-    return succeeded(list);
+    const body = await api.send({ method: 'GET', url: '/provider/requests/nearby' });
+    if (!isJsonMap(body)) return succeeded([]);
+    // data.requests, else requests; every element a map.
+    const inner = isJsonMap(body.data) ? body.data : body;
+    const list = isPresent(inner.requests) ? inner.requests : body.requests;
+    return succeeded(Array.isArray(list) ? listOfMaps(list, 'request') : []);
   } catch (error) {
     if (error instanceof HttpFailure) {
       const suspension = suspensionOf(error);
