@@ -27,6 +27,10 @@ export interface RadarPage {
   applyFetched(index?: number): void;
   /** A bare request for the same answer, without the backend client. */
   bareRequest(): Promise<void>;
+  /** The same answer through the backend client. */
+  clientRequest(): Promise<unknown>;
+  /** Changes the text of a hidden element outside the dashboard (what a tick does to the page). */
+  setHiddenText(text: string): void;
 }
 
 declare global {
@@ -36,6 +40,11 @@ declare global {
 }
 
 const requestFrame = window.requestAnimationFrame.bind(window);
+const hiddenText = document.createTextNode(' ');
+const hidden = document.createElement('span');
+hidden.hidden = true;
+hidden.append(hiddenText);
+document.body.append(hidden);
 let fetched: { list: Record<string, unknown>[]; at: number }[] = [];
 
 const page: RadarPage = {
@@ -66,6 +75,10 @@ const page: RadarPage = {
   },
   async bareRequest() {
     await (await fetch('/api/v1/provider/requests/nearby')).json();
+  },
+  clientRequest: () => page.controller?.services.api.getNearbyRequestsResult() ?? Promise.resolve(),
+  setHiddenText(text) {
+    hiddenText.nodeValue = text;
   },
 };
 window.radarPage = page;
