@@ -23,8 +23,9 @@
 // backend. In a "changed" window every answer has one of the 20 requests replaced by another (not
 // the first one, which would raise an alert). Every fourth poll also checks the account with a
 // request of its own on the main client: those polls are a figure apart. The tick slots are a
-// second each, around one tick of the restarted ticker; beside it an empty timer task, and one that
-// changes a hidden text (all a tick changes on the page: the clock's accessible name).
+// second each, around one tick of the restarted ticker; beside it, in the same trace, an empty
+// timer task and one that changes a hidden text (all a tick changes on the page: the clock's
+// accessible name).
 // Heap: used JS heap after a forced garbage collection, after 200 and after 2,000 polls (one in
 // ten changed).
 // Swipe: a dashboard of its own with its timers running (the poll, the countdown, the control's
@@ -387,12 +388,13 @@ async function mainFigures({ page, cdp }) {
   const longest = { byKind: new Map(), idle: [] };
 
   /**
-   * The main-thread cost of one `action`: windows with it and without it alternate; medians. A
-   * `kind` counts its slots in the long-task figures.
+   * The main-thread cost of each of `actions`: their windows follow one without an action, over
+   * and over, in one trace (so that a figure and the one it is compared with see the same load);
+   * medians. An action with a kind in `kinds` counts its slots in the long-task figures.
    */
-  async function costOf(
-    action,
-    { before = async () => {}, after = async () => {}, tick = false, kind } = {},
+  async function costsOf(
+    actions,
+    { before = async () => {}, after = async () => {}, tick = false, kinds = {} } = {},
   ) {
     const slots = tick
       ? { count: TICKS_PER_WINDOW, spacing: TICK_PERIOD_MS, lead: TICK_PERIOD_MS / 2 }
@@ -402,31 +404,47 @@ async function mainFigures({ page, cdp }) {
       for (let i = 0; i < SAMPLES; i += 1) {
         await runWindow(idleName, slots);
         await before();
-        await runWindow(action, slots);
+        for (const action of actions) await runWindow(action, slots);
         await after();
       }
     });
     const idleSlots = slotsOf(trace, idleName, slots);
-    const busySlots = slotsOf(trace, action, slots);
     longest.idle.push(...idleSlots.map((slot) => slot.longest));
-    if (kind !== undefined) {
-      longest.byKind.set(kind, [
-        ...(longest.byKind.get(kind) ?? []),
-        ...busySlots.map((slot) => slot.longest),
-      ]);
-    }
     const idle = median(idleSlots.map((slot) => slot.ms));
-    const busy = median(busySlots.map((slot) => slot.ms));
-    const cost = Math.max(0, busy - idle);
-    return { cost, text: `${round(cost)} ms (median slot ${round(busy)} ms, without it ${round(idle)} ms)` };
+    const costs = {};
+    for (const action of actions) {
+      const busySlots = slotsOf(trace, action, slots);
+      const kind = kinds[action];
+      if (kind !== undefined) {
+        const seen = longest.byKind.get(kind) ?? [];
+        longest.byKind.set(kind, [...seen, ...busySlots.map((slot) => slot.longest)]);
+      }
+      const busy = median(busySlots.map((slot) => slot.ms));
+      const cost = Math.max(0, busy - idle);
+      costs[action] = {
+        cost,
+        text: `${round(cost)} ms (median slot ${round(busy)} ms, without it ${round(idle)} ms)`,
+      };
+    }
+    return costs;
+  }
+
+  /** `costsOf` for one action; `kind` as in `kinds`. */
+  async function costOf(action, { kind, ...options } = {}) {
+    const costs = await costsOf([action], {
+      ...options,
+      kinds: kind === undefined ? {} : { [action]: kind },
+    });
+    return costs[action];
   }
 
   const pollBudget = (cost) => ({ text: `≤ ${BUDGET.pollMs} ms`, ok: cost <= BUDGET.pollMs });
 
   if (measures('unchanged')) {
-    const unchanged = await costOf('poll', { kind: 'unchanged poll' });
+    const { poll: unchanged, 'status-poll': status } = await costsOf(['poll', 'status-poll'], {
+      kinds: { poll: 'unchanged poll', 'status-poll': 'poll that checks the account' },
+    });
     figure('unchanged poll, main thread in all', unchanged.text, pollBudget(unchanged.cost));
-    const status = await costOf('status-poll', { kind: 'poll that checks the account' });
     figure('    every fourth poll, which also checks the account (a request of its own)', status.text);
     // Counted in polls of their own: the watch's work stays out of the timed windows.
     const commitsUnchanged = await page.evaluate(async (n) => {
@@ -459,16 +477,17 @@ async function mainFigures({ page, cdp }) {
     figure('changed poll, main thread in all', changed.text, pollBudget(changed.cost));
   }
   if (measures('tick')) {
-    const tick = await costOf('tick', { tick: true, kind: 'countdown tick' });
-    const timer = await costOf('timer', { tick: true });
+    // What a tick does beside its timer is rename the clock (a hidden text): the floor of any tick.
+    const { tick, timer, text } = await costsOf(['tick', 'timer', 'text'], {
+      tick: true,
+      kinds: { tick: 'countdown tick' },
+    });
     const limit = timer.cost + BUDGET.tickOverTimerMs;
     figure('countdown tick', tick.text, {
       text: `≤ empty timer task + ${BUDGET.tickOverTimerMs} ms = ${round(limit)} ms`,
       ok: tick.cost <= limit,
     });
     figure('    one timer task that does nothing, in the same slots', timer.text);
-    // What a tick does beside its timer is rename the clock (a hidden text): the floor of any tick.
-    const text = await costOf('text', { tick: true });
     figure('    floor: one timer task that changes one hidden text, in the same slots', text.text);
   }
 
