@@ -37,7 +37,7 @@
 // Usage: npm run bench:radar [-- --rate 4 --samples 21 --swipe-seconds 20
 //   --only unchanged,changed,tick,parts,heap,swipe]
 // Exit code 1 when a figure is over its budget, 2 when the bench itself fails.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -77,7 +77,8 @@ const BUDGET = {
   heapGrowthBytes: 1_000_000,
 };
 
-const outDir = join(tmpdir(), 'kaamvira-bench-radar');
+// A folder of its own for each run: two runs at once (two checkouts) must not serve each other's page.
+const outDir = mkdtempSync(join(tmpdir(), 'kaamvira-bench-radar-'));
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
 process.stdout.write('Building the bench page (vite build)…\n');
@@ -257,6 +258,7 @@ try {
 } finally {
   await browser.close();
   server.close();
+  rmSync(outDir, { recursive: true, force: true });
 }
 process.exit(exitCode);
 
