@@ -32,6 +32,8 @@ export interface RadarPage {
   bareRequest(): Promise<void>;
   /** The same answer through the backend client. */
   clientRequest(): Promise<unknown>;
+  /** Changes the text of a hidden element outside the dashboard (what a tick does to the page). */
+  setHiddenText(text: string): void;
 }
 
 declare global {
@@ -41,6 +43,11 @@ declare global {
 }
 
 const requestFrame = window.requestAnimationFrame.bind(window);
+const hiddenText = document.createTextNode(' ');
+const hidden = document.createElement('span');
+hidden.hidden = true;
+hidden.append(hiddenText);
+document.body.append(hidden);
 let fetched: { list: NearbyRequest[]; at: number }[] = [];
 
 const page: RadarPage = {
@@ -76,6 +83,9 @@ const page: RadarPage = {
     await (await fetch('/api/v1/provider/requests/nearby')).json();
   },
   clientRequest: () => services.api.getNearbyRequestsResult(),
+  setHiddenText(text) {
+    hiddenText.nodeValue = text;
+  },
 };
 window.radarPage = page;
 

@@ -13,7 +13,6 @@ import {
 import * as account from './api/account_endpoints';
 import { type ApiContext, operationError } from './api/context';
 import * as jobs from './api/job_endpoints';
-import { offThreadNearby } from './api/off_thread_nearby';
 import * as push from './api/push_endpoints';
 import type { Category } from './api/records/categories';
 import type { CityStatus } from './api/records/city_status';
@@ -108,14 +107,11 @@ export class ApiService {
       },
     });
     const http = this._http;
-    const sendMain = (config: AxiosRequestConfig) => send(http, config);
     this._api = {
-      send: sendMain,
+      send: (config: AxiosRequestConfig) => send(http, config),
       get store() {
         return platform.secureStore;
       },
-      // The radar's poll: request and parse in a worker, the main client for everything else.
-      nearbyRequests: offThreadNearby({ send: sendMain, store: () => platform.secureStore }),
     };
   }
 

@@ -7,11 +7,6 @@ export interface ApiContext {
   /** Resolves with the decoded body; fails with an `HttpFailure`. */
   send(config: AxiosRequestConfig): Promise<unknown>;
   readonly store: SecureStore;
-  /**
-   * The nearby list by a way of its own (off the main thread), its elements as sent; else it is
-   * asked through `send`.
-   */
-  readonly nearbyRequests?: () => Promise<unknown[]>;
 }
 
 /** "[ApiService] <operation> error: " followed by the failure's text. */

@@ -244,8 +244,7 @@ describe('result variants', () => {
       op: 'getNearbyRequests',
       path: '/provider/requests/nearby',
       json: { success: true, data: { requests: [{ ...a, expiresInSeconds: 'soon' }] } },
-      // The poll's list comes by its own way (a worker where there is one), named by its key alone.
-      field: 'requests[0].expiresInSeconds is not a number (it is a text)',
+      field: 'data.requests[0].expiresInSeconds is not a number (it is a text)',
       what: 'nearby requests',
     },
     {

@@ -6,10 +6,11 @@ import { debugLog } from '#/core/log';
 import { isPresent, textForm } from './body';
 import { type ApiContext, operationError } from './context';
 import { ACCOUNT_SUSPENDED_CODE, AccountSuspendedException, failureCode, HttpFailure } from './failures';
-import { NEARBY_PATH } from './nearby_exchange';
 import { decodeJobAnswer, decodeMyJobs, type JobRecord } from './records/job_record';
-import { decodeNearbyList, decodeNearbyRequests, type NearbyRequest } from './records/nearby_request';
+import { decodeNearbyList, type NearbyRequest } from './records/nearby_request';
 import { type ApiResult, failed, succeeded, valueOr } from './result';
+
+const NEARBY_PATH = '/provider/requests/nearby';
 
 export const DEFAULT_SUSPENSION_MESSAGE = 'Your partner account has been suspended by administration.';
 
@@ -44,11 +45,7 @@ export function suspensionOf(failure: HttpFailure): AccountSuspendedException | 
  */
 export async function getNearbyRequestsResult(api: ApiContext): Promise<ApiResult<NearbyRequest[]>> {
   try {
-    const list =
-      api.nearbyRequests !== undefined
-        ? decodeNearbyRequests(await api.nearbyRequests())
-        : decodeNearbyList(await api.send({ method: 'GET', url: NEARBY_PATH }));
-    return succeeded(list);
+    return succeeded(decodeNearbyList(await api.send({ method: 'GET', url: NEARBY_PATH })));
   } catch (error) {
     if (error instanceof HttpFailure) {
       const suspension = suspensionOf(error);

@@ -15,7 +15,7 @@ import type {
 import { appConfig } from '#/core/config';
 import { debugLog, errorText } from '#/core/log';
 import { normalizePhoneDigits, plus91Form } from '#/core/phone_number';
-import { platform, type SecureStore } from '#/core/platform/platform';
+import { platform } from '#/core/platform/platform';
 import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { loadAxios } from '#/core/services/http_lib';
 import { decodeBody } from './body';
@@ -182,36 +182,18 @@ async function automaticSession(axios: AxiosStatic, digits: string): Promise<str
   }
 }
 
-/** What a request goes with: the stored token (null when none) and the stored phone's ten digits, or ''. */
-export interface StoredSession {
-  token: string | null;
-  digits: string;
-}
-
-export async function readStoredSession(store: SecureStore): Promise<StoredSession> {
-  const { token, phone } = await readTokenAndPhone(store);
-  const digits = phone !== null && phone !== '' ? normalizePhoneDigits(phone) : '';
-  return { token: token === '' ? null : token, digits };
-}
-
-/** The session headers of a request: the bearer token when there is one, the phone when it has ten digits. */
-export function sessionHeaders({ token, digits }: StoredSession): Record<string, string> {
-  const headers: Record<string, string> = {};
-  if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
-  if (digits.length === 10) headers['X-Provider-Phone'] = plus91Form(digits);
-  return headers;
-}
-
 async function authenticate(
   axios: AxiosStatic,
   config: InternalAxiosRequestConfig,
   silenceLimitMs: number,
 ): Promise<InternalAxiosRequestConfig> {
   config.baseURL = appConfig.apiBaseUrl;
-  const session = await readStoredSession(platform.secureStore);
-  if (session.token === null && session.digits.length === 10)
-    session.token = await automaticSession(axios, session.digits);
-  for (const [name, value] of Object.entries(sessionHeaders(session))) config.headers.set(name, value);
+  const stored = await readTokenAndPhone(platform.secureStore);
+  const digits = stored.phone !== null && stored.phone !== '' ? normalizePhoneDigits(stored.phone) : '';
+  let token = stored.token;
+  if ((token === null || token === '') && digits.length === 10) token = await automaticSession(axios, digits);
+  if (token !== null && token !== '') config.headers.set('Authorization', `Bearer ${token}`);
+  if (digits.length === 10) config.headers.set('X-Provider-Phone', plus91Form(digits));
   // Armed last: the automatic session above has a time limit of its own.
   watchSilence(config, silenceLimitMs);
   return config;

@@ -416,7 +416,7 @@ describe('the radar poll', () => {
       expect(c.radar.reconnecting).toBe(true);
       expect(c.radar._nearbyRequests.map((r) => r.id)).toEqual(['r1']);
       expect(fake.alerts).toHaveLength(1);
-      expect(h.log).toContain('[ApiService] bad response: nearby requests: requests[0].id is missing');
+      expect(h.log).toContain('[ApiService] bad response: nearby requests: data.requests[0].id is missing');
       c.end();
     });
   });
