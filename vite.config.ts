@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lingui } from '@lingui/vite-plugin';
 import babel, { defineRolldownBabelPreset } from '@rolldown/plugin-babel';
@@ -9,7 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyPlugin } from './scripts/csp_plugin.mjs';
 
-/** The module start-up imports once Firebase is on its way: React and the first screen. */
+/** The module start-up imports at once: React and the first screen. */
 const APP_MODULE = 'src/app/draw_app.tsx';
 
 const isAppModule = (id: string | null | undefined) =>
@@ -132,6 +132,39 @@ function immutableAssets(): Plugin {
 }
 
 /**
+ * The built app's own headers, sent by the preview and listed in the README for whoever hosts the
+ * build: its policy (the one the build wrote into index.html's <meta>, read back from there so it
+ * is written in one place) with `frame-ancestors 'none'`, which a <meta> policy cannot say, and the
+ * headers no <meta> can give at all.
+ */
+export function builtAppHeaders(indexHtml: string): Record<string, string> {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(indexHtml);
+  if (meta === null) throw new Error('The built index.html has no Content-Security-Policy <meta>.');
+  const policy = meta[1].replaceAll('&quot;', '"');
+  return {
+    'Content-Security-Policy': `${policy}; frame-ancestors 'none'`,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+  };
+}
+
+function previewHeaders(): Plugin {
+  return {
+    name: 'kaamvira:preview-headers',
+    configurePreviewServer(server) {
+      const { root, build } = server.config;
+      const headers = builtAppHeaders(
+        readFileSync(join(resolvePath(root, build.outDir), 'index.html'), 'utf8'),
+      );
+      server.middlewares.use((_req, res, next) => {
+        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+        next();
+      });
+    },
+  };
+}
+
+/**
  * The service worker (src/sw.ts) with the list of files to precache: the shell, every on-demand
  * screen and the icons, so the installed app starts offline. The app registers it itself after
  * the first draw; the manifest is public/manifest.webmanifest.
@@ -178,6 +211,7 @@ export default defineConfig({
     preloadApp(),
     compileAppEagerly(),
     immutableAssets(),
+    previewHeaders(),
     serviceWorker(),
     contentSecurityPolicyPlugin(),
   ],

@@ -1,12 +1,17 @@
 // Radar polls against the built backend: seeds partners on duty around Nashik and open requests
 // into a throw-away data folder, starts the server on a free loopback port, and drives
 // GET /provider/requests/nearby with autocannon at several connection counts (each request with
-// the bearer session of the next partner). Not a test: it prints figures to compare with the goals.
+// the bearer session of the next partner), then the same polls beside a flood of check-phone
+// requests that are all refused (429) once the flooding address is over its limit: a refusal must
+// cost what a read costs, so the polls' p99 should stay within twice their p99 without the flood.
+// Not a test: it prints figures to compare with the goals.
 //
 //   npm run bench:backend -- [--partners 2000] [--requests 1000] [--duration 10]
 //     [--connections 1,10,100,500] [--workers <cores>] [--soak <seconds>] [--pg postgres://…]
+//     [--flood <connections, 0: none>] [--flood-rate <requests/s, default 2200>] [--flood-polls <connections>]
 // With a PostgreSQL URL (or KV_DATABASE_URL) the same runs follow on it, in a schema made for the run.
 import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -27,6 +32,9 @@ function options(argv) {
     connections: [1, 10, 100, 500],
     workers: os.availableParallelism(),
     soak: 0,
+    flood: 50,
+    floodRate: 2200,
+    floodPolls: 10,
     pg: process.env.KV_DATABASE_URL ?? null,
   };
   for (let i = 0; i < argv.length; i += 1) {
@@ -42,6 +50,9 @@ function options(argv) {
     else if (key === '--duration') o.duration = Math.max(1, int());
     else if (key === '--workers') o.workers = Math.max(1, int());
     else if (key === '--soak') o.soak = Math.min(MAX_SOAK_SECONDS, int());
+    else if (key === '--flood') o.flood = int();
+    else if (key === '--flood-polls') o.floodPolls = Math.max(1, int());
+    else if (key === '--flood-rate') o.floodRate = Math.max(1, int());
     else if (key === '--connections') {
       o.connections = value.split(',').map((c) => Math.max(1, Number(c)));
       i += 1;
@@ -208,7 +219,7 @@ async function startServer(dataDir, workers, env = {}) {
       KV_ADMIN_HOST: '127.0.0.1',
       KV_ADMIN_PORT: String(adminPort),
       KV_DATA_DIR: dataDir,
-      KV_ADMIN_TOKEN: `bench-${process.pid}-${Date.now()}`,
+      KV_ADMIN_TOKEN: randomBytes(24).toString('base64url'),
       KV_WORKERS: String(workers),
       ...env,
     },
@@ -276,6 +287,98 @@ function poll(port, tokens, connections, duration) {
 }
 
 const row = (cells) => `| ${cells.join(' | ')} |`;
+/** An autocannon run as the tables show it: polls/s, p50, p99, max, errors and non-2xx answers. */
+const pollCells = (r) => [
+  Math.round(r.requests.average),
+  r.latency.p50,
+  r.latency.p99,
+  r.latency.max,
+  r.errors + r.timeouts + r.non2xx,
+];
+
+/**
+ * check-phone from one address at `rate` per second: all but the first minute's few are refused.
+ * Its own process, so the flood's answers do not slow the event loop that times the polls.
+ */
+function flood(port, connections, rate, duration) {
+  const args = [
+    path.join(ROOT, 'node_modules/autocannon/autocannon.js'),
+    '--json',
+    '-c',
+    String(connections),
+    '-R',
+    String(rate),
+    '-d',
+    String(duration),
+    '-t',
+    '10',
+    '-m',
+    'POST',
+    '-H',
+    'content-type=application/json',
+    '-b',
+    JSON.stringify({ phone: '9812345678' }),
+    `http://127.0.0.1:${port}/api/v1/auth/check-phone`,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c) => {
+      out += c;
+    });
+    child.stderr.on('data', (c) => {
+      err += c;
+    });
+    child.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`the flood failed (${code}): ${err}`)),
+    );
+  });
+}
+
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
+/** The polls alone, then beside the flood; prints both p99s and their ratio. */
+async function floodStep(port, tokens, o) {
+  process.stdout.write(
+    `\nRefused flood: ${o.floodPolls} polling connections, then the same beside ${o.floodRate} check-phone/s ` +
+      `(${o.flood} connections, one address)\n`,
+  );
+  const alone = await poll(port, tokens, o.floodPolls, o.duration);
+  const loadAlone = loadAverage();
+  const [beside, refused] = await Promise.all([
+    poll(port, tokens, o.floodPolls, o.duration),
+    flood(port, o.flood, o.floodRate, o.duration),
+  ]);
+  const loadBeside = loadAverage();
+  const statuses = Object.values(refused.statusCodeStats).reduce((n, s) => n + s.count, 0);
+  const limited = refused.statusCodeStats['429']?.count ?? 0;
+  const lines = [
+    row([
+      'polls',
+      'polls/s',
+      'p50 ms',
+      'p99 ms',
+      'max ms',
+      'errors + non-2xx',
+      'load average (1, 5, 15 min)',
+    ]),
+    row(['---', '---:', '---:', '---:', '---:', '---:', '---']),
+    row(['alone', ...pollCells(alone), loadAlone]),
+    row(['beside the flood', ...pollCells(beside), loadBeside]),
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+  const ratio = beside.latency.p99 / Math.max(1, alone.latency.p99);
+  process.stdout.write(
+    `Flood: ${Math.round(refused.requests.average)} check-phone/s, ${limited} of ${statuses} answered 429 ` +
+      `(errors ${refused.errors + refused.timeouts}). Polls' p99 beside it: ${ratio.toFixed(2)}× alone ` +
+      `(goal ≤ 2×: ${ratio <= 2 ? 'met' : 'missed'}).\n`,
+  );
+}
 
 async function runEngine(engine, o) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-bench-'));
@@ -319,18 +422,11 @@ async function runEngine(engine, o) {
     process.stdout.write(`${lines.join('\n')}\n`);
     for (const c of o.connections) {
       const r = await poll(server.port, tokens, c, o.duration);
-      const line = row([
-        c,
-        Math.round(r.requests.average),
-        r.latency.p50,
-        r.latency.p99,
-        r.latency.max,
-        r.errors + r.timeouts + r.non2xx,
-        serverRssMb(pid),
-      ]);
+      const line = row([c, ...pollCells(r), serverRssMb(pid)]);
       lines.push(line);
       process.stdout.write(`${line}\n`);
     }
+    if (o.flood > 0) await floodStep(server.port, tokens, o);
     if (o.soak > 0) {
       process.stdout.write(`\nSoak: ${o.soak} s at 100 connections, server memory every 30 s\n`);
       const rss = [serverRssMb(pid)];

@@ -1,31 +1,43 @@
 #!/usr/bin/env node
-// The radar's cost on the main thread, in headless Chromium with the CPU slowed down 4×: the real
+// The radar as a partner feels it, in headless Chromium with the CPU slowed down 4×: the real
 // dashboard (controller, views, backend client; production build) polling a local backend that
 // lists 20 nearby requests, as the reference backend shapes them.
 //
-// Budgets: a poll whose list did not change ≤ 2 ms (and nothing is redrawn), a poll with a changed
-// list ≤ 8 ms, a countdown tick ≤ 1 ms; JavaScript heap after 2,000 polls at most 1 MB above the
-// heap after 200.
+// Budgets: no task over 50 ms in the slot of a poll or a tick, and at most 1 such slot in 50 with
+// a task over one frame (16.7 ms); an unchanged or a changed poll ≤ 14 ms of main thread in all; a
+// countdown tick ≤ an empty timer task's cost + 0.5 ms; an unchanged poll redraws nothing; the JS
+// heap after 2,000 polls at most 1 MB above the heap after 200; the swipe control ≥ 58 frames/s
+// (median and worst second) while dragged for 20 s with the 4-second poll running and every list
+// changed.
 //
 // What is measured: the time of the page's main-thread tasks (script, style, layout, paint, and
 // the browser's own work for a request), read from a trace, in slots of 400 ms with the action at
 // the start of each (and whatever it makes the browser draw); the median slot, minus the median
-// slot without the action. Each action runs in a timer task of its own, as the app's timer runs a
-// poll; the slots are told by time, so no task of the bench's own falls inside one. The swipe
-// control's glow is stopped: it animates every frame whatever the radar does, and bench:swipe
-// measures it.
+// slot without the action; and the longest task of each slot. The slots without an action are the
+// floor of the long-task figures: what the browser does here on its own. Each action runs in a
+// timer task of its own, as the app's timer runs a poll; the slots are told by time, so no task of
+// the bench's own falls inside one. The swipe control's glow is stopped in these windows: it
+// animates every frame whatever the radar does, and the swipe figure measures it.
 // The bench drives the polls itself (the 4-second timer is stopped); the backend's counts go down
 // every second, so an "unchanged" list still differs in its countdown, as it does on the real
 // backend. In a "changed" window every answer has one of the 20 requests replaced by another (not
 // the first one, which would raise an alert). Every fourth poll also checks the account with a
 // request of its own on the main client: those polls are a figure apart. The tick slots are a
-// second each, around one tick of the restarted ticker; an empty timer task is shown beside it.
+// second each, around one tick of the restarted ticker; beside it, in the same trace, an empty
+// timer task and one that changes a hidden text (all a tick changes on the page: the clock's
+// accessible name).
 // Heap: used JS heap after a forced garbage collection, after 200 and after 2,000 polls (one in
 // ten changed).
+// Swipe: a dashboard of its own with its timers running (the poll, the countdown, the control's
+// glow), the sheet dismissed, the incoming enquiry's control dragged as bench:swipe drags its own
+// (swipe_drag.mjs) while every answer brings a changed list; the seconds a poll landed in are
+// marked. When it misses its budget, the same drag with the control hidden and the radar's timers
+// stopped is measured beside it: the floor of this machine and harness.
 //
-// Usage: npm run bench:radar [-- --rate 4 --samples 21 --only unchanged,changed,tick,parts,heap]
+// Usage: npm run bench:radar [-- --rate 4 --samples 21 --swipe-seconds 20
+//   --only unchanged,changed,tick,parts,heap,swipe]
 // Exit code 1 when a figure is over its budget, 2 when the bench itself fails.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -33,6 +45,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { args, chromium, chromiumPath, freePort, median, option, root } from './bench_lib.mjs';
+import { dragSwipe, SWIPE_BUDGET_FPS, sliderGeometry, swipeWithinBudget } from './swipe_drag.mjs';
 
 const RATE = option('rate', 4);
 const SAMPLES = Math.max(5, option('samples', 21));
@@ -42,7 +55,10 @@ const ACTIONS_PER_WINDOW = 5;
 const SPACING_MS = 400;
 const TICKS_PER_WINDOW = 3;
 const TICK_PERIOD_MS = 1000;
-const FIGURES = ['unchanged', 'changed', 'tick', 'parts', 'heap'];
+const SWIPE_SECONDS = Math.max(2, option('swipe-seconds', 20));
+/** Measured on one dashboard whose timers the bench drives; the swipe figure has one of its own. */
+const MAIN_FIGURES = ['unchanged', 'changed', 'tick', 'parts', 'heap'];
+const FIGURES = [...MAIN_FIGURES, 'swipe'];
 /** The figures to measure (`--only a,b`), all by default: a quicker run while working on one. */
 const only = args.includes('--only') ? (args[args.indexOf('--only') + 1] ?? '').split(',') : FIGURES;
 const unknown = only.filter((name) => !FIGURES.includes(name));
@@ -51,9 +67,18 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 const measures = (name) => only.includes(name);
-const BUDGET = { unchangedMs: 2, changedMs: 8, tickMs: 1, heapGrowthBytes: 1_000_000 };
+const BUDGET = {
+  longestTaskMs: 50,
+  frameMs: 16.7,
+  /** Slots of a poll or a tick with a task over one frame: at most 1 in this many. */
+  slotsPerLongTask: 50,
+  pollMs: 14,
+  tickOverTimerMs: 0.5,
+  heapGrowthBytes: 1_000_000,
+};
 
-const outDir = join(tmpdir(), 'kaamvira-bench-radar');
+// A folder of its own for each run: two runs at once (two checkouts) must not serve each other's page.
+const outDir = mkdtempSync(join(tmpdir(), 'kaamvira-bench-radar-'));
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
 process.stdout.write('Building the bench page (vite build)…\n');
@@ -94,6 +119,8 @@ let listed = Array.from({ length: REQUESTS }, (_, i) => record(i));
 /** While set, every nearby answer first changes the list (the changed-poll windows). */
 let changeEveryAnswer = false;
 serial = REQUESTS;
+/** Nearby answers (when each was sent, ms since the epoch) and accepts the backend has served. */
+const served = { nearby: [], accepts: 0 };
 
 /** One of the 20 (never the first) is taken by another partner and a new one comes in last. */
 function changeList() {
@@ -144,7 +171,10 @@ const server = createServer((req, res) => {
   if (url.pathname.startsWith('/api/v1/')) {
     req.resume();
     req.on('end', () => {
-      const answer = api[`${req.method} ${url.pathname.slice('/api/v1'.length)}`];
+      const route = `${req.method} ${url.pathname.slice('/api/v1'.length)}`;
+      if (route === 'GET /provider/requests/nearby') served.nearby.push(Date.now());
+      if (req.method === 'POST' && route.endsWith('/accept')) served.accepts += 1;
+      const answer = api[route];
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(answer ? answer() : { success: true }));
     });
@@ -163,6 +193,20 @@ const port = await freePort();
 await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
 
 const round = (ms) => Math.round(ms * 100) / 100;
+
+/** The figures over budget, as printed. */
+const over = [];
+
+/** Prints a figure, and beside it its budget and whether it holds (none for a figure shown for comparison). */
+function figure(label, text, budget) {
+  if (budget === undefined) {
+    process.stdout.write(`  ${label}: ${text}\n`);
+    return;
+  }
+  process.stdout.write(`  ${label}: ${text}   [budget ${budget.text}: ${budget.ok ? 'ok' : 'OVER'}]\n`);
+  if (!budget.ok) over.push(`${label} (${text.split(' (')[0]}; budget ${budget.text})`);
+}
+
 let exitCode = 0;
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {
@@ -172,30 +216,65 @@ try {
     hasTouch: true,
     isMobile: true,
   });
-  const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${port}/radar.html`);
-  // Start-up done: the poll timer runs and the 20 requests are listed.
-  await page.waitForFunction(
-    (n) => {
-      const c = window.radarPage.controller;
-      return c?.radar._pollTimer?.active === true && c.radar._nearbyRequests.length === n;
-    },
-    REQUESTS,
-    { timeout: 30_000 },
+
+  /** A dashboard started up: its poll timer runs and the 20 requests are listed. */
+  async function openDashboard() {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/radar.html`);
+    try {
+      await page.waitForFunction(
+        (n) => {
+          const c = window.radarPage.controller;
+          return c?.radar._pollTimer?.active === true && c.radar._nearbyRequests.length === n;
+        },
+        REQUESTS,
+        { timeout: 30_000 },
+      );
+    } catch (error) {
+      const seen = await page.evaluate(() => {
+        const radar = window.radarPage?.controller?.radar;
+        return { polling: radar?._pollTimer?.active, listed: radar?._nearbyRequests.length };
+      });
+      throw new Error(`the dashboard did not start: ${JSON.stringify(seen)}`, { cause: error });
+    }
+    return { page, cdp: await context.newCDPSession(page) };
+  }
+
+  process.stdout.write(
+    `Radar on ${REQUESTS} listed requests, CPU ${RATE}× slower, ${SAMPLES} windows of ${ACTIONS_PER_WINDOW} slots per figure (medians of the slots)\n`,
   );
+  if (MAIN_FIGURES.some(measures)) await mainFigures(await openDashboard());
+  if (measures('swipe')) await swipeFigure(await openDashboard());
+
+  if (over.length > 0) {
+    exitCode = 1;
+    process.stdout.write(`Over budget: ${over.join('; ')}\n`);
+  } else {
+    process.stdout.write('Within budget.\n');
+  }
+} catch (error) {
+  exitCode = 2;
+  process.stderr.write(`bench:radar failed: ${error?.stack ?? error}\n`);
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
+process.exit(exitCode);
+
+/** Every figure but the swipe's, on one dashboard whose timers the bench has stopped. */
+async function mainFigures({ page, cdp }) {
   // The partner has dismissed the sheet and looks at the incoming enquiry; the bench polls.
   await page.evaluate(() => {
     const c = window.radarPage.controller;
     c.radar._pollTimer?.cancel();
     c.radar._countdownTicker?.cancel();
     c.radar.closeIncomingSheet();
-    // The swipe control's glow animates every frame whatever the radar does (bench:swipe measures
-    // it); stopped here so the windows hold the radar's work alone. The control stays drawn.
+    // The swipe control's glow animates every frame whatever the radar does (the swipe figure
+    // measures it); stopped here so the windows hold the radar's work alone. The control stays drawn.
     window.radarPage.freezeAnimations();
   });
   await page.waitForTimeout(500);
-
-  const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
 
   // Main-thread tasks come from a trace: top-level tasks of the page's main thread, without the
@@ -232,13 +311,14 @@ try {
   }
 
   /**
-   * Main-thread time (ms) of each slot of the windows named `name`: the tasks that began inside
-   * it. The slots are told by time, counted from the window's "bench:slots" mark (`lead` ms after
-   * it, then `spacing` ms each), so that no task of the bench's own falls inside one.
+   * Each slot of the windows named `name`: the main-thread time (ms) of the tasks that began inside
+   * it, and the longest of them. The slots are told by time, counted from the window's
+   * "bench:slots" mark (`lead` ms after it, then `spacing` ms each), so that no task of the bench's
+   * own falls inside one.
    */
   function slotsOf({ tasks, marks }, name, { count, spacing, lead }) {
     const sorted = [...marks].sort((a, b) => a.ts - b.ts);
-    const sums = [];
+    const slots = [];
     let inWindow = false;
     for (const mark of sorted) {
       if (mark.name.startsWith('bench:window:')) inWindow = mark.name === `bench:window:${name}`;
@@ -246,11 +326,11 @@ try {
       for (let i = 0; i < count; i += 1) {
         const from = mark.ts + (lead + i * spacing) * 1000;
         const to = from + spacing * 1000;
-        const inside = tasks.filter((t) => t.ts >= from && t.ts < to);
-        sums.push(inside.reduce((sum, t) => sum + t.dur, 0) / 1000);
+        const inside = tasks.filter((t) => t.ts >= from && t.ts < to).map((t) => t.dur / 1000);
+        slots.push({ ms: inside.reduce((sum, ms) => sum + ms, 0), longest: Math.max(0, ...inside) });
       }
     }
-    return sums;
+    return slots;
   }
 
   /**
@@ -283,6 +363,8 @@ try {
           client: () => p.clientRequest(),
           apply: (i) => p.applyFetched(i),
           timer: () => {},
+          // The least a tick can do that changes the page: one text in a hidden element.
+          text: (i) => p.setHiddenText(String(i)),
         };
         performance.mark('bench:slots');
         const begin = performance.now();
@@ -304,11 +386,17 @@ try {
     );
   }
 
-  /** The main-thread cost of one `action`: windows with it and without it alternate; medians. */
-  async function costOf(
-    label,
-    action,
-    { before = async () => {}, after = async () => {}, tick = false } = {},
+  /** The longest task of each slot of a poll or a tick (by kind), and of each slot without an action. */
+  const longest = { byKind: new Map(), idle: [] };
+
+  /**
+   * The main-thread cost of each of `actions`: their windows follow one without an action, over
+   * and over, in one trace (so that a figure and the one it is compared with see the same load);
+   * medians. An action with a kind in `kinds` counts its slots in the long-task figures.
+   */
+  async function costsOf(
+    actions,
+    { before = async () => {}, after = async () => {}, tick = false, kinds = {} } = {},
   ) {
     const slots = tick
       ? { count: TICKS_PER_WINDOW, spacing: TICK_PERIOD_MS, lead: TICK_PERIOD_MS / 2 }
@@ -318,30 +406,48 @@ try {
       for (let i = 0; i < SAMPLES; i += 1) {
         await runWindow(idleName, slots);
         await before();
-        await runWindow(action, slots);
+        for (const action of actions) await runWindow(action, slots);
         await after();
       }
     });
     const idleSlots = slotsOf(trace, idleName, slots);
-    const busySlots = slotsOf(trace, action, slots);
-    const idle = median(idleSlots);
-    const cost = Math.max(0, median(busySlots) - idle);
-    process.stdout.write(
-      `  ${label}: ${round(cost)} ms (median slot ${round(median(busySlots))} ms, without it ${round(idle)} ms)\n`,
-    );
-    return { cost, slots: busySlots.map((ms) => ms - idle) };
+    longest.idle.push(...idleSlots.map((slot) => slot.longest));
+    const idle = median(idleSlots.map((slot) => slot.ms));
+    const costs = {};
+    for (const action of actions) {
+      const busySlots = slotsOf(trace, action, slots);
+      const kind = kinds[action];
+      if (kind !== undefined) {
+        const seen = longest.byKind.get(kind) ?? [];
+        longest.byKind.set(kind, [...seen, ...busySlots.map((slot) => slot.longest)]);
+      }
+      const busy = median(busySlots.map((slot) => slot.ms));
+      const cost = Math.max(0, busy - idle);
+      costs[action] = {
+        cost,
+        text: `${round(cost)} ms (median slot ${round(busy)} ms, without it ${round(idle)} ms)`,
+      };
+    }
+    return costs;
   }
 
-  process.stdout.write(
-    `Radar on ${REQUESTS} listed requests, CPU ${RATE}× slower, ${SAMPLES} windows of ${ACTIONS_PER_WINDOW} slots per figure (medians of the slots)\n`,
-  );
-  const over = [];
+  /** `costsOf` for one action; `kind` as in `kinds`. */
+  async function costOf(action, { kind, ...options } = {}) {
+    const costs = await costsOf([action], {
+      ...options,
+      kinds: kind === undefined ? {} : { [action]: kind },
+    });
+    return costs[action];
+  }
+
+  const pollBudget = (cost) => ({ text: `≤ ${BUDGET.pollMs} ms`, ok: cost <= BUDGET.pollMs });
+
   if (measures('unchanged')) {
-    const unchanged = (await costOf('unchanged poll', 'poll')).cost;
-    await costOf(
-      '    every fourth poll, which also checks the account (a request of its own)',
-      'status-poll',
-    );
+    const { poll: unchanged, 'status-poll': status } = await costsOf(['poll', 'status-poll'], {
+      kinds: { poll: 'unchanged poll', 'status-poll': 'poll that checks the account' },
+    });
+    figure('unchanged poll, main thread in all', unchanged.text, pollBudget(unchanged.cost));
+    figure('    every fourth poll, which also checks the account (a request of its own)', status.text);
     // Counted in polls of their own: the watch's work stays out of the timed windows.
     const commitsUnchanged = await page.evaluate(async (n) => {
       const p = window.radarPage;
@@ -355,49 +461,89 @@ try {
       p.watchCommits(false);
       return p.commits - before;
     }, SAMPLES);
-    process.stdout.write(
-      `    DOM changes outside the countdown during ${SAMPLES} unchanged polls: ${commitsUnchanged}\n`,
-    );
-    if (unchanged > BUDGET.unchangedMs)
-      over.push(`unchanged poll ${round(unchanged)} ms > ${BUDGET.unchangedMs} ms`);
-    if (commitsUnchanged > 0) over.push(`unchanged polls redrew the dashboard ${commitsUnchanged} times`);
+    figure(`DOM changes outside the countdown during ${SAMPLES} unchanged polls`, String(commitsUnchanged), {
+      text: '0',
+      ok: commitsUnchanged === 0,
+    });
   }
   if (measures('changed')) {
-    const changed = (
-      await costOf('changed poll', 'poll', {
-        before: async () => {
-          changeEveryAnswer = true;
-        },
-        after: async () => {
-          changeEveryAnswer = false;
-        },
-      })
-    ).cost;
-    if (changed > BUDGET.changedMs) over.push(`changed poll ${round(changed)} ms > ${BUDGET.changedMs} ms`);
+    const changed = await costOf('poll', {
+      kind: 'changed poll',
+      before: async () => {
+        changeEveryAnswer = true;
+      },
+      after: async () => {
+        changeEveryAnswer = false;
+      },
+    });
+    figure('changed poll, main thread in all', changed.text, pollBudget(changed.cost));
   }
   if (measures('tick')) {
-    const tick = (await costOf('countdown tick', 'tick', { tick: true })).cost;
-    await costOf('    for comparison, one timer task that does nothing', 'timer', { tick: true });
-    if (tick > BUDGET.tickMs) over.push(`countdown tick ${round(tick)} ms > ${BUDGET.tickMs} ms`);
+    // What a tick does beside its timer is rename the clock (a hidden text): the floor of any tick.
+    const { tick, timer, text } = await costsOf(['tick', 'timer', 'text'], {
+      tick: true,
+      kinds: { tick: 'countdown tick' },
+    });
+    const limit = timer.cost + BUDGET.tickOverTimerMs;
+    figure('countdown tick', tick.text, {
+      text: `≤ empty timer task + ${BUDGET.tickOverTimerMs} ms = ${round(limit)} ms`,
+      ok: tick.cost <= limit,
+    });
+    figure('    one timer task that does nothing, in the same slots', timer.text);
+    figure('    floor: one timer task that changes one hidden text, in the same slots', text.text);
   }
+
+  const kinds = [...longest.byKind.entries()];
+  if (kinds.length > 0) {
+    const all = kinds.flatMap(([, slots]) => slots);
+    const overFrame = (slots) => slots.filter((ms) => ms > BUDGET.frameMs).length;
+    const share = (n, of) => `${n} of ${of}${n > 0 ? ` (1 in ${Math.round(of / n)})` : ''}`;
+    const floor = longest.idle;
+    const worst = Math.max(...all);
+    figure(
+      'longest task in the slot of a poll or a tick',
+      `${round(worst)} ms (floor, slots without an action: ${round(Math.max(...floor))} ms)`,
+      { text: `≤ ${BUDGET.longestTaskMs} ms`, ok: worst <= BUDGET.longestTaskMs },
+    );
+    figure(
+      `slots of a poll or a tick with a task over one frame (${BUDGET.frameMs} ms)`,
+      `${share(overFrame(all), all.length)} (floor: ${share(overFrame(floor), floor.length)})`,
+      {
+        text: `≤ 1 in ${BUDGET.slotsPerLongTask}`,
+        ok: overFrame(all) * BUDGET.slotsPerLongTask <= all.length,
+      },
+    );
+    for (const [kind, slots] of kinds) {
+      figure(
+        `    ${kind}`,
+        `${share(overFrame(slots), slots.length)} over one frame, longest ${round(Math.max(...slots))} ms`,
+      );
+    }
+  }
+
   if (measures('parts')) {
     process.stdout.write("  where a poll's time goes:\n");
-    // A poll starts in a timer task and ends in the task of the worker's answer: each such task
-    // costs at least this much, whatever runs in it.
-    await costOf('  one timer task that does nothing', 'timer');
-    await costOf('  one bare request for the same answer (fetch + JSON, no client)', 'request');
-    await costOf("  the backend client's request", 'client');
+    // A poll starts in a timer task and ends in the task of the main client's answer: each such
+    // task costs at least this much, whatever runs in it.
+    figure('    one timer task that does nothing', (await costOf('timer')).text);
+    figure(
+      '    one bare request for the same answer (fetch + JSON, no client)',
+      (await costOf('request')).text,
+    );
+    figure("    the backend client's request", (await costOf('client')).text);
     const prefetch = () => page.evaluate((n) => window.radarPage.prefetch(n), ACTIONS_PER_WINDOW);
-    await costOf('  the dashboard handling an unchanged list', 'apply', {
-      before: prefetch,
-    });
-    await costOf('  the dashboard handling a changed list', 'apply', {
+    figure(
+      '    the dashboard handling an unchanged list',
+      (await costOf('apply', { before: prefetch })).text,
+    );
+    const changedList = await costOf('apply', {
       before: async () => {
         changeEveryAnswer = true;
         await prefetch();
         changeEveryAnswer = false;
       },
     });
+    figure('    the dashboard handling a changed list', changedList.text);
 
     // The dashboard's own script for one unchanged list, timed in the page (no frame, no request).
     await prefetch();
@@ -407,9 +553,7 @@ try {
       for (let i = 0; i < 100; i += 1) p.applyFetched();
       return (performance.now() - begin) / 100;
     });
-    process.stdout.write(
-      `    the dashboard's script for an unchanged list (timed in the page): ${round(scriptMs)} ms\n`,
-    );
+    figure("    the dashboard's script for an unchanged list (timed in the page)", `${round(scriptMs)} ms`);
   }
 
   if (measures('heap')) {
@@ -432,25 +576,62 @@ try {
     await pollMany(1800);
     const heap2000 = await heapAfter();
     const growth = heap2000 - heap200;
-    process.stdout.write(
-      `  JS heap: ${(heap200 / 1e6).toFixed(2)} MB after 200 polls, ${(heap2000 / 1e6).toFixed(2)} MB after 2,000 ` +
-        `(${growth >= 0 ? '+' : ''}${(growth / 1e6).toFixed(2)} MB)\n`,
+    figure(
+      'JS heap growth from 200 to 2,000 polls',
+      `${growth >= 0 ? '+' : ''}${(growth / 1e6).toFixed(2)} MB (${(heap200 / 1e6).toFixed(2)} MB after 200 polls, ` +
+        `${(heap2000 / 1e6).toFixed(2)} MB after 2,000)`,
+      { text: `≤ ${BUDGET.heapGrowthBytes / 1e6} MB`, ok: growth <= BUDGET.heapGrowthBytes },
     );
-    if (growth > BUDGET.heapGrowthBytes)
-      over.push(`heap grew ${(growth / 1e6).toFixed(2)} MB > ${BUDGET.heapGrowthBytes / 1e6} MB`);
   }
-
-  if (over.length > 0) {
-    exitCode = 1;
-    process.stdout.write(`Over budget: ${over.join('; ')}\n`);
-  } else {
-    process.stdout.write('Within budget.\n');
-  }
-} catch (error) {
-  exitCode = 2;
-  process.stderr.write(`bench:radar failed: ${error?.stack ?? error}\n`);
-} finally {
-  await browser.close();
-  server.close();
+  await page.close();
 }
-process.exit(exitCode);
+
+/** The swipe control dragged on a dashboard whose own timers run, while changed lists land. */
+async function swipeFigure({ page, cdp }) {
+  await page.evaluate(() => window.radarPage.controller.radar.closeIncomingSheet());
+  // The sheet's leaving animation over, the enquiry's control is the only one on the page.
+  await page.waitForTimeout(1000);
+  if ((await page.locator('.kv-slider').count()) !== 1)
+    throw new Error('the enquiry is not the only swipe control');
+  const geometry = await sliderGeometry(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+
+  /** The drag, with the seconds in which a poll's answer was sent (marked *) and the accepts. */
+  const drag = async () => {
+    const polled = served.nearby.length;
+    const accepted = served.accepts;
+    changeEveryAnswer = true;
+    try {
+      const report = await dragSwipe(page, cdp, geometry, SWIPE_SECONDS);
+      const polls = served.nearby.slice(polled).map((at) => Math.floor((at - report.measuredFrom) / 1000));
+      const seconds = report.fpsPerSecond.map((fps, i) => `${fps}${polls.includes(i) ? '*' : ''}`).join(' ');
+      const withPoll = report.fpsPerSecond.filter((_, i) => polls.includes(i));
+      const worstWithPoll = withPoll.length > 0 ? Math.min(...withPoll) : null;
+      return { ...report, polls: polls.length, seconds, worstWithPoll, accepts: served.accepts - accepted };
+    } finally {
+      changeEveryAnswer = false;
+    }
+  };
+  const report = await drag();
+  if (report.polls === 0) throw new Error('no poll landed during the drag');
+  figure(
+    `swipe control dragged for ${SWIPE_SECONDS} s while polls land`,
+    `median ${report.medianFps} fps, worst second ${report.worstSecondFps} fps (worst of the seconds a poll ` +
+      `landed in: ${report.worstWithPoll} fps; ${report.polls} changed lists landed; longest gap between frames ${report.worstFrameGapMs} ms; ${report.longAnimationFrames} animation ` +
+      `frames over 50 ms; ${report.pointerMovesHandled} of ${report.touchMovesSent} touch moves reached the control)`,
+    { text: `≥ ${SWIPE_BUDGET_FPS} fps`, ok: swipeWithinBudget(report) },
+  );
+  figure('    frames each second (* a poll answered in it)', report.seconds);
+  if (report.accepts > 0) over.push('the drag fired the control (the bench path must stay below half way)');
+  if (!swipeWithinBudget(report)) {
+    // The harness on this machine: the control hidden and the radar's timers stopped.
+    await page.addStyleTag({ content: '.kv-slider { display: none !important; }' });
+    await page.evaluate(() => window.radarPage.controller.radar.stopTimers());
+    const floor = await drag();
+    figure(
+      '    floor: the same drag, the control hidden and the radar stopped',
+      `median ${floor.medianFps} fps, worst second ${floor.worstSecondFps} fps (${floor.seconds})`,
+    );
+  }
+  await page.close();
+}

@@ -10,19 +10,24 @@
 // Measured, per run, from navigation start (a new tab; the stored session stays):
 // - cold start → lock drawn: the HTTP cache, the service worker and its caches emptied first;
 // - start with a filled cache → lock drawn: after a start that filled the caches (worker installed);
-// - last PIN digit → radar drawn: the keypad is typed at a person's pace once the lock is drawn;
-//   from the fourth digit's click to the frame that shows the dashboard's radar heading.
+// - first digit → its dot drawn: the first digit is tapped the moment the lock is drawn (the page
+//   asks for the tap from the task that marks the lock's frame); from the tap's touch to the frame
+//   that shows the first dot filled. Whatever else runs then (downloads, their compiling) holds it up;
+// - last PIN digit → radar drawn: the other three digits follow at a person's pace; from the
+//   fourth digit's click to the frame that shows the dashboard's radar heading.
 // "Drawn" is the frame that shows the text: a MutationObserver sees it appear, the next animation
 // frame draws it and the task after that frame marks the time.
 //
-// Budgets (medians): cached start → lock ≤ 1.2 s; PIN → radar ≤ 1 s; cold start → lock ≤ 1.8 s.
+// Budgets (medians): cached start → lock ≤ 1.2 s; PIN → radar ≤ 1 s; cold start → lock ≤ 1.8 s;
+// first digit → dot ≤ 100 ms. The machine's load average (1 minute) is printed with each run.
 //
-// Usage: npm run bench:returning [-- --runs 5 --rate 4 --timeline]
-// --timeline prints the request timeline of the last cold and the last cached run.
+// Usage: npm run bench:returning [-- --runs 5 --rate 4 --timeline --trace FILE]
+// --timeline prints the request timeline of the last cold and the last cached run; --trace FILE
+// writes a Chromium trace (for DevTools' performance panel) of the last cached run.
 // Exit code 1 when a median is over its budget; 2 when the bench itself fails.
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   appEnv,
@@ -42,20 +47,22 @@ import { args, chromium, chromiumPath, freePort, median, option } from './bench_
 const RUNS = Math.max(1, option('runs', 5));
 const RATE = option('rate', 4);
 const TIMELINE = args.includes('--timeline');
+const TRACE = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : null;
 const BUDGET_CACHED_MS = 1200;
 const BUDGET_PIN_MS = 1000;
 const BUDGET_COLD_MS = 1800;
+const BUDGET_DOT_MS = 100;
 // 1.6 Mbit/s each way, 150 ms round-trip latency.
 const LINK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 12; SM-A135F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 const NASHIK = { latitude: 19.9975, longitude: 73.7898 };
 const PIN = '1357';
-// A person looks at the lock before typing, then types a digit about every quarter second.
-const LOOK_MS = 600;
+// The first digit is tapped as soon as the lock shows; the others follow about every quarter second.
 const KEY_PACE_MS = 250;
 const WAIT_MS = 30_000;
 const LOCK_HEADING = 'Welcome Back';
+const FIRST_DOT_LABEL = '1 of 4 digits entered';
 const RADAR_HEADING = 'Ready for work';
 
 const say = (line) => process.stdout.write(`${line}\n`);
@@ -230,12 +237,23 @@ async function signInOnPhone(context, stack, partner) {
 
 // ---- one start ------------------------------------------------------------------------------
 
-// Runs in the page before its own scripts: the frame that first shows each heading, and the time
-// of the last click (the PIN's fourth digit).
-function markScreens(headings) {
-  const state = { drawn: {}, lastClickAt: null };
+// Runs in the page before its own scripts: the frame that first shows each heading, the time of
+// the last click (the PIN's fourth digit), and the first digit's tap and the frame of its dot. The
+// frame that shows the lock asks for that tap at once (`__benchTapFirstDigit`, from the bench).
+function markScreens([headings, lockHeading, dotLabel]) {
+  const state = { drawn: {}, lastClickAt: null, firstTapAt: null, dotDrawnAt: null, longTasks: [] };
   window.__returningBench = state;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) state.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   addEventListener('click', (event) => (state.lastClickAt = event.timeStamp), { capture: true });
+  addEventListener(
+    'pointerdown',
+    (event) => {
+      if (state.drawn[lockHeading] != null && state.firstTapAt === null) state.firstTapAt = event.timeStamp;
+    },
+    { capture: true },
+  );
   const pending = new Set(headings);
   const shown = (text) => {
     for (const heading of document.querySelectorAll('h1')) {
@@ -243,20 +261,38 @@ function markScreens(headings) {
     }
     return false;
   };
+  // The next animation frame draws the new content; the task after it runs once it is drawn.
+  const afterDraw = (mark) => requestAnimationFrame(() => setTimeout(() => mark(performance.now()), 0));
+  const tapFirstDigit = () => {
+    const key = [...document.querySelectorAll('button')].find((b) => b.textContent === '1');
+    const box = key?.getBoundingClientRect();
+    if (box) window.__benchTapFirstDigit?.({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  };
+  let dotSeen = false;
   const observer = new MutationObserver(() => {
     for (const text of pending) {
       if (!shown(text)) continue;
       pending.delete(text);
-      // The next animation frame draws the new content; the task after it runs once it is drawn.
-      requestAnimationFrame(() => {
-        setTimeout(() => {
-          state.drawn[text] = performance.now();
-        }, 0);
+      afterDraw((at) => {
+        state.drawn[text] = at;
+        if (text === lockHeading) tapFirstDigit();
       });
     }
-    if (pending.size === 0) observer.disconnect();
+    if (!dotSeen && state.firstTapAt !== null && document.querySelector(`[aria-label="${dotLabel}"]`)) {
+      dotSeen = true;
+      afterDraw((at) => {
+        state.dotDrawnAt = at;
+      });
+    }
+    if (pending.size === 0 && dotSeen) observer.disconnect();
   });
-  const watch = () => observer.observe(document.documentElement, { childList: true, subtree: true });
+  const watch = () =>
+    observer.observe(document.documentElement, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['aria-label'],
+    });
   if (document.documentElement) watch();
   else document.addEventListener('readystatechange', watch, { once: true });
 }
@@ -295,14 +331,20 @@ async function workerReady(context, appUrl) {
   }
 }
 
-async function start(context, appUrl) {
+async function start(context, appUrl, traceFile = null) {
   const page = await context.newPage();
   try {
-    await page.addInitScript(markScreens, [LOCK_HEADING, RADAR_HEADING]);
+    await page.addInitScript(markScreens, [[LOCK_HEADING, RADAR_HEADING], LOCK_HEADING, FIRST_DOT_LABEL]);
+    // A phone's tap on the first digit, sent as soon as the page says the lock is drawn.
+    let tapped = null;
+    await page.exposeFunction('__benchTapFirstDigit', ({ x, y }) => {
+      tapped ??= page.touchscreen.tap(x, y);
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', LINK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    if (traceFile) await context.browser().startTracing(page, { path: traceFile, screenshots: false });
 
     const requests = new Map();
     let documentStart = null;
@@ -346,14 +388,29 @@ async function start(context, appUrl) {
     if (!page.url().endsWith('/security-pin'))
       throw new Error(`The lock is not at /security-pin: ${page.url()}`);
 
-    await page.waitForTimeout(LOOK_MS);
-    for (const digit of PIN) {
+    await page.waitForFunction(() => window.__returningBench?.dotDrawnAt != null, null, {
+      timeout: WAIT_MS,
+      polling: 50,
+    });
+    await tapped;
+    for (const digit of PIN.slice(1)) {
+      await page.waitForTimeout(KEY_PACE_MS);
       await page.getByRole('button', { name: digit, exact: true }).click();
-      if (digit !== PIN.at(-1)) await page.waitForTimeout(KEY_PACE_MS);
     }
     await drawn(RADAR_HEADING);
-    const { drawn: marks, lastClickAt } = await page.evaluate(() => window.__returningBench);
+    const {
+      drawn: marks,
+      lastClickAt,
+      firstTapAt,
+      dotDrawnAt,
+      longTasks,
+    } = await page.evaluate(() => window.__returningBench);
+    if (traceFile) await context.browser().stopTracing();
     const pinMs = marks[RADAR_HEADING] - lastClickAt;
+    const dotMs = dotDrawnAt - firstTapAt;
+    // Tasks over 50 ms that ran (at least partly) while the lock was shown, until the last digit.
+    const lockTasks = longTasks.filter(([at, ms]) => at + ms > lockMs && at < lastClickAt);
+    const lockTaskMs = Math.max(0, ...lockTasks.map(([, ms]) => ms));
 
     const timeline = [...requests.values()]
       .filter((r) => /^https?:/.test(r.url))
@@ -365,7 +422,17 @@ async function start(context, appUrl) {
       .sort((a, b) => a.startMs - b.startMs);
     // Let the dashboard's start-up finish before the tab goes.
     await page.waitForTimeout(1500);
-    return { lockMs, pinMs, pinAt: lastClickAt, radarAt: marks[RADAR_HEADING], timeline };
+    return {
+      lockMs,
+      pinMs,
+      dotMs,
+      lockTaskMs,
+      tapAfterLockMs: firstTapAt - lockMs,
+      pinAt: lastClickAt,
+      radarAt: marks[RADAR_HEADING],
+      timeline,
+      load: loadavg()[0].toFixed(1),
+    };
   } finally {
     await page.close();
   }
@@ -429,11 +496,12 @@ try {
     cold.push(c);
     // The start above registered the worker; make sure it has precached before the next start.
     await workerReady(context, stack.appUrl);
-    const w = await start(context, stack.appUrl);
+    const w = await start(context, stack.appUrl, i === RUNS - 1 ? TRACE : null);
     cached.push(w);
     say(
-      `  run ${i + 1}: cold start → lock ${Math.round(c.lockMs)} ms, PIN → radar ${Math.round(c.pinMs)} ms; ` +
-        `cached start → lock ${Math.round(w.lockMs)} ms, PIN → radar ${Math.round(w.pinMs)} ms`,
+      `  run ${i + 1}: cold start → lock ${Math.round(c.lockMs)} ms, first digit → dot ${Math.round(c.dotMs)} ms, ` +
+        `PIN → radar ${Math.round(c.pinMs)} ms (load ${c.load}); cached start → lock ${Math.round(w.lockMs)} ms, ` +
+        `first digit → dot ${Math.round(w.dotMs)} ms, PIN → radar ${Math.round(w.pinMs)} ms (load ${w.load})`,
     );
   }
   if (TIMELINE) {
@@ -463,11 +531,24 @@ try {
       BUDGET_CACHED_MS,
     ),
     verdict(
+      'First digit at the lock → dot    ',
+      [...cold, ...cached].map((r) => r.dotMs),
+      BUDGET_DOT_MS,
+    ),
+    verdict(
       'Last PIN digit → radar drawn     ',
       [...cold, ...cached].map((r) => r.pinMs),
       BUDGET_PIN_MS,
     ),
   ];
+  const worstTask = Math.max(...[...cold, ...cached].map((r) => r.lockTaskMs));
+  say(
+    `Longest task while the lock was shown (over 50 ms only; 0 when none): ${Math.round(worstTask)} ms, ` +
+      `median of the runs' longest ${Math.round(median([...cold, ...cached].map((r) => r.lockTaskMs)))} ms`,
+  );
+  const tapLag = median([...cold, ...cached].map((r) => r.tapAfterLockMs));
+  say(`(the first tap reached the page a median ${Math.round(tapLag)} ms after the lock's frame)`);
+  say(`Load average (1 min) over the runs: ${[...cold, ...cached].map((r) => r.load).join(', ')}`);
   if (results.includes(false)) exitCode = 1;
 } catch (error) {
   process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);

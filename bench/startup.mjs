@@ -2,8 +2,8 @@
 // Start-up budget of the built app, on a cheap phone's terms: headless Chromium with the CPU slowed
 // down 4× and a 1.6 Mbit/s link with 150 ms latency, cold cache, the backend unreachable.
 //
-// Budgets: the JavaScript loaded before the first screen is drawn ≤ 170 kB gzip, and the first
-// screen (the onboarding welcome step) drawn ≤ 1.5 s after navigation starts.
+// Budgets: the JavaScript loaded before the first screen is drawn ≤ 110 kB gzip, and the first
+// screen (the onboarding welcome step) drawn ≤ 1,150 ms after navigation starts (median).
 //
 // What is measured, per run (a fresh browser context each time):
 // - every JavaScript file the page requested (CDP network events) whose download ended before the
@@ -13,14 +13,18 @@
 //   and the task after that frame marks the time. First contentful paint (the boot splash of
 //   index.html) is reported beside it;
 // - requests to other hosts before the first screen (an Android browser's user agent is used, as
-//   some libraries start differently on phones): each is a connection and a download on a phone.
+//   some libraries start differently on phones): each is a connection and a download on a phone;
+// - when the last of those scripts arrived, beside the link's floor for the bytes the first screen
+//   loaded (document, scripts, styles): two round trips (the document, then the files it names,
+//   asked together) and the bytes at the link's rate. No start on this link draws before it;
+// - the machine's load average (1 minute) at each run: other work on it slows every figure.
 //
 // Usage: npm run bench:startup [-- --runs 5 --rate 4 --no-build]
 // --no-build serves the build of an earlier run (in the system's temporary folder) again.
 // Exit code 1 when the largest JavaScript total or the median draw time is over its budget, or
 // another host is asked before the first screen; 2 when the bench itself fails.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp, startVitePreview } from '../scripts/stack_lib.mjs';
@@ -29,8 +33,8 @@ import { args, chromium, chromiumPath, freePort, median, option } from './bench_
 const RUNS = Math.max(1, option('runs', 5));
 const RATE = option('rate', 4);
 const BUILD = !args.includes('--no-build');
-const BUDGET_JS_BYTES = 170_000;
-const BUDGET_DRAW_MS = 1500;
+const BUDGET_JS_BYTES = 110_000;
+const BUDGET_DRAW_MS = 1150;
 // 1.6 Mbit/s each way, 150 ms round-trip latency.
 const LINK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
 // A cheap Android phone's browser: Firebase treats mobile browsers differently at start-up.
@@ -42,6 +46,7 @@ const DRAW_TIMEOUT_MS = 30_000;
 const outDir = join(tmpdir(), 'kaamvira-bench-startup', 'dist');
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+const load = () => loadavg()[0].toFixed(1);
 
 const gzipCache = new Map();
 function gzipSizeOf(pathname) {
@@ -132,9 +137,12 @@ async function measure(browser, appUrl) {
     const drawnAtNetwork = documentStart + drawnAt / 1000;
     const scripts = [];
     const foreign = [];
+    let bytesBeforeDraw = 0;
     for (const request of requests.values()) {
       if (!/^https?:/.test(request.url)) continue;
       const { pathname, origin } = new URL(request.url);
+      if (request.finishedAt !== null && request.finishedAt <= drawnAtNetwork)
+        bytesBeforeDraw += request.transferred ?? 0;
       if (origin !== new URL(appUrl).origin && request.startedAt <= drawnAtNetwork) {
         foreign.push(`${origin}${pathname}`);
         continue;
@@ -143,7 +151,12 @@ async function measure(browser, appUrl) {
         request.type === 'Script' || /javascript/.test(request.mimeType ?? '') || /\.m?js$/.test(pathname);
       if (!isScript || origin !== new URL(appUrl).origin) continue;
       if (request.finishedAt === null || request.finishedAt > drawnAtNetwork) continue;
-      scripts.push({ pathname, gzip: gzipSizeOf(pathname), transferred: request.transferred ?? 0 });
+      scripts.push({
+        pathname,
+        gzip: gzipSizeOf(pathname),
+        transferred: request.transferred ?? 0,
+        arrivedMs: (request.finishedAt - documentStart) * 1000,
+      });
     }
     const unknown = scripts.filter((s) => s.gzip === null);
     if (unknown.length > 0)
@@ -154,6 +167,10 @@ async function measure(browser, appUrl) {
       scripts,
       foreign,
       jsGzip: scripts.reduce((sum, s) => sum + s.gzip, 0),
+      lastScriptMs: Math.max(...scripts.map((s) => s.arrivedMs)),
+      floorMs: 2 * LINK.latency + (bytesBeforeDraw / LINK.downloadThroughput) * 1000,
+      bytesBeforeDraw,
+      load: load(),
     };
   } finally {
     await context.close();
@@ -193,15 +210,18 @@ try {
     results.push(result);
     process.stdout.write(
       `  run ${i + 1}: welcome step drawn at ${Math.round(result.drawnMs)} ms ` +
-        `(first paint ${result.fcpMs == null ? '–' : `${Math.round(result.fcpMs)} ms`}), ` +
-        `JavaScript ${kB(result.jsGzip)} gzip in ${result.scripts.length} files\n`,
+        `(first paint ${result.fcpMs == null ? '–' : `${Math.round(result.fcpMs)} ms`}, ` +
+        `last script in at ${Math.round(result.lastScriptMs)} ms), ` +
+        `JavaScript ${kB(result.jsGzip)} gzip in ${result.scripts.length} files; load ${result.load}\n`,
     );
   }
 
   const last = results[results.length - 1];
-  process.stdout.write('\nJavaScript loaded before the first screen (last run):\n');
+  process.stdout.write('\nJavaScript loaded before the first screen (last run), each file:\n');
   for (const script of [...last.scripts].sort((a, b) => b.gzip - a.gzip)) {
-    process.stdout.write(`  ${kB(script.gzip).padStart(9)} gzip  ${script.pathname}\n`);
+    process.stdout.write(
+      `  ${kB(script.gzip).padStart(9)} gzip  in at ${String(Math.round(script.arrivedMs)).padStart(5)} ms  ${script.pathname}\n`,
+    );
   }
 
   // The English start's texts: the English catalogs alone (the main one and the alerts').
@@ -224,10 +244,14 @@ try {
   const drawWorst = Math.max(...draws);
   const jsOk = jsWorst <= BUDGET_JS_BYTES;
   const drawOk = drawMedian <= BUDGET_DRAW_MS;
+  const floor = median(results.map((r) => r.floorMs));
   process.stdout.write(
     `\nInitial JavaScript: ${kB(jsWorst)} gzip (budget ${kB(BUDGET_JS_BYTES)}) ${jsOk ? 'OK' : 'OVER BUDGET'}\n` +
       `First screen drawn: median ${Math.round(drawMedian)} ms, worst ${Math.round(drawWorst)} ms ` +
-      `(budget ${BUDGET_DRAW_MS} ms on the median) ${drawOk ? 'OK' : 'OVER BUDGET'}\n`,
+      `(budget ${BUDGET_DRAW_MS} ms on the median) ${drawOk ? 'OK' : 'OVER BUDGET'}\n` +
+      `Last first-screen script in: median ${Math.round(median(results.map((r) => r.lastScriptMs)))} ms; ` +
+      `the link's floor for the ${kB(median(results.map((r) => r.bytesBeforeDraw)))} loaded: ${Math.round(floor)} ms\n` +
+      `Load average (1 min) over the runs: ${results.map((r) => r.load).join(', ')}\n`,
   );
   if (!jsOk || !drawOk || foreign.length > 0) exitCode = 1;
 } catch (error) {

@@ -1,26 +1,26 @@
 // Every screen state a working day reaches, checked with axe-core's WCAG 2.2 A/AA rules and for
 // hit areas under 44 × 44 px: onboarding, the app lock and its reset, the dashboard's tabs,
 // sheets and dialogs, and the active job's stages.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { ActiveJobPage } from './pages/active_job';
 import { checkAccessibility } from './support/a11y';
 import {
   admin,
   api,
   expect,
+  keepLocal,
   makePartner,
   mapPinTakesTap,
   openActiveJobTestPage,
-  type Partner,
+  ownSpot,
+  signInToDashboard,
   signInWithPin,
   signInWithSmsCode,
   smsCodeFor,
   TINY_JPEG_BASE64,
-  TINY_PNG_BASE64,
   test,
   typeOnKeypad,
   uniquePhone,
-  unlock,
 } from './support/fixtures';
 
 declare const window: { activeJobPage: ActiveJobPage };
@@ -32,38 +32,6 @@ const photo = (name: string) => ({
   mimeType: 'image/jpeg',
   buffer: Buffer.from(TINY_JPEG_BASE64, 'base64'),
 });
-
-/** Nothing leaves this machine: the geocoder names every spot `place`, map tiles come from a fixture. */
-async function keepLocal(
-  context: BrowserContext,
-  place = { suburb: 'College Road', city: 'Nashik' },
-): Promise<void> {
-  const tile = Buffer.from(TINY_PNG_BASE64, 'base64');
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) =>
-      /\/reverse\?/.test(route.request().url())
-        ? route.fulfill({
-            json: { address: place },
-            headers: { 'Access-Control-Allow-Origin': '*' },
-          })
-        : route.abort(),
-  );
-  const origin = process.env.E2E_TILE_ORIGIN;
-  await context.route(`${origin}/e2e-tiles/**`, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
-  );
-}
-
-// A spot of its own per journey, far from where the other journeys post their requests.
-let spots = 0;
-async function ownSpot(context: BrowserContext): Promise<{ latitude: number; longitude: number }> {
-  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0);
-  spots += 1;
-  const spot = { latitude: 18 + worker * 0.9 + spots * 0.3, longitude: 77.5 };
-  await context.setGeolocation(spot);
-  return spot;
-}
 
 test('the checks find a faint label, a misnamed button, a small target, a stale exclusion, tiny print', async ({
   page,
@@ -256,20 +224,12 @@ test('a suspended partner: the suspended dialog over the status step', async ({ 
   await checkAccessibility(page, 'suspended dialog');
 });
 
-/** Signs in with the PIN (through the app lock when it follows) onto the dashboard. */
-async function signInToDashboard(page: Page, partner: Partner): Promise<void> {
-  await signInWithPin(page, partner.phone, partner.pin);
-  if (page.url().endsWith('/security-pin')) await unlock(page, partner.pin);
-  await expect(page).toHaveURL(/\/dashboard$/);
-  await expect(page.getByText('Ready for work')).toBeVisible();
-}
-
 test('the dashboard: duty on and off, the sheet, the request views, the tabs, Profile and its dialogs, passes, lockout', async ({
   page,
   context,
 }) => {
   await keepLocal(context);
-  const spot = await ownSpot(context);
+  const spot = await ownSpot(context, 77.5);
   // The passes are switched off on the test backend; their card and screen are states to check.
   await page.route('**/api/v1/provider/flow-config', (route) =>
     route.fulfill({ json: { success: true, subscription_screen_enabled: true } }),
@@ -371,7 +331,7 @@ test('the dashboard in a city that is not live: the area notice and the pre-laun
   context,
 }) => {
   await keepLocal(context, { suburb: 'Kothrud', city: 'Pune' });
-  await ownSpot(context);
+  await ownSpot(context, 77.5);
   const partner = await makePartner('APPROVED', { locality: 'Pune' });
   await signInToDashboard(page, partner);
   const popup = page.getByRole('dialog', { name: 'कार्यक्षेत्र सूचना • Area Notice' });
@@ -389,7 +349,7 @@ test("the active job's stages: request details, confirmed with the map, in progr
   context,
 }) => {
   await keepLocal(context);
-  const spot = await ownSpot(context);
+  const spot = await ownSpot(context, 77.5);
   const partner = await makePartner('APPROVED', { pin: '2580', online: true, position: spot });
   const around = { lat: String(spot.latitude + 0.002), lng: String(spot.longitude + 0.002) };
   const open = await admin<{ id: number }>(
@@ -431,6 +391,10 @@ test("the active job's stages: request details, confirmed with the map, in progr
   await expect(page.getByText('🎉 Correct OTP verified! Job work has officially started.')).toBeVisible();
   await checkAccessibility(page, 'active job: started');
   await page.getByRole('button', { name: 'Complete job' }).click();
+  const complete = page.getByRole('dialog', { name: 'Mark this job as complete?' });
+  await expect(complete).toBeVisible();
+  await checkAccessibility(page, 'active job: the completion question');
+  await complete.getByRole('button', { name: 'Complete', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Job completed', level: 2 })).toBeVisible();
   await checkAccessibility(page, 'active job: completed');
 });
@@ -458,7 +422,7 @@ test('with reduced motion the sheet does not slide and the swipe control does no
   context,
 }) => {
   await keepLocal(context);
-  const spot = await ownSpot(context);
+  const spot = await ownSpot(context, 77.5);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const partner = await makePartner('APPROVED');
   await signInToDashboard(page, partner);

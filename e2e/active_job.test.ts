@@ -3,6 +3,7 @@
 // first; and a screen opened and left twenty times leaves no map or timer behind.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { ActiveJobPage } from './pages/active_job';
+import { expectNoAxeViolations } from './support/a11y';
 import {
   admin,
   api,
@@ -122,7 +123,7 @@ test('an accepted job from a start at its path: map with both pins, arrival, rel
 }) => {
   const local = await keepLocal(context);
   await context.setGeolocation(SINNAR);
-  const partner = await makePartner('APPROVED', { pin: '2580', online: true, position: SINNAR });
+  const partner = await makePartner('APPROVED', { pin: '4739', online: true, position: SINNAR });
   // A name with markup in it: the map must show it as text.
   const customerName = '<img src=x onerror="window.hacked=1">Asha';
   const posted = await postCustomerRequest(customerName);
@@ -136,8 +137,8 @@ test('an accepted job from a start at its path: map with both pins, arrival, rel
   await expect(title(page)).toHaveText('Job confirmed');
   await expect(page.getByText('Plumbing service request')).toBeVisible();
   await expect(page.getByText('Plumbing', { exact: true })).toBeVisible();
-  // The accepted job's street address, with the city its record names beside it.
-  await expect(page.locator('.job-place')).toHaveText('14 Gangapur Road, Nashik');
+  // The accepted job's street address, with the area and city its record names beside it.
+  await expect(page.locator('.job-place')).toHaveText('14 Gangapur Road, Panchavati, Nashik');
 
   const map = page.locator('.leaflet-container');
   await expect(map).toHaveCount(1);
@@ -163,6 +164,7 @@ test('an accepted job from a start at its path: map with both pins, arrival, rel
   await customerPin.click();
   await expect(page.locator('.job-map-popup strong')).toHaveText(customerName);
   await expect(page.locator('.job-map-popup img')).toHaveCount(0);
+  await expectNoAxeViolations(page, "job confirmed, the customer's pin opened");
   expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
 
   // Navigate opens the web map's directions to the customer in a new tab.
@@ -189,14 +191,17 @@ test('an accepted job from a start at its path: map with both pins, arrival, rel
   await page.getByRole('button', { name: 'Verify & Start Work' }).click();
   await expect(page.getByText(/^❌ Incorrect start code\. Ask the customer/)).toBeVisible();
   await expect(pin).toBeVisible();
+  await expectNoAxeViolations(page, 'job in progress, a wrong start code');
 
   await pin.fill('4821');
   await page.getByRole('button', { name: 'Verify & Start Work' }).click();
   await expect(page.getByText('🎉 Correct OTP verified! Job work has officially started.')).toBeVisible();
   await expect(pin).toHaveCount(0);
+  await expectNoAxeViolations(page, 'job started');
 
   await completeWithConfirmation(page);
   await expect(page.getByRole('heading', { name: 'Job completed', level: 2 })).toBeVisible();
+  await expectNoAxeViolations(page, 'job completed');
   expect(await jobStatus(posted.id)).toBe('COMPLETED');
 
   const visited = await recordLocations(page);
@@ -279,6 +284,7 @@ test('offline: the arrival moves the job on, waits on the phone, and is sent onc
 
   // The start code needs the backend: the screen says so and keeps what was typed.
   await expect(page.locator('.job-offline')).toHaveText(OFFLINE_START_CODE);
+  await expectNoAxeViolations(page, 'job in progress, offline');
   const code = page.getByRole('textbox', { name: 'Start Work Verification PIN' });
   await code.fill('4821');
   await page.getByRole('button', { name: 'Verify & Start Work' }).click();
@@ -302,6 +308,7 @@ test('offline: the arrival moves the job on, waits on the phone, and is sent onc
     .click();
   await expect(page.getByRole('heading', { name: 'Job completed', level: 2 })).toBeVisible();
   await expect(page.getByText('Completed — will be sent when you are online')).toBeVisible();
+  await expectNoAxeViolations(page, 'job completed offline');
   expect(await jobStatus(posted.id)).toBe('IN_PROGRESS');
   await context.setOffline(false);
   await expect.poll(() => jobStatus(posted.id), { timeout: 15_000 }).toBe('COMPLETED');
@@ -373,6 +380,7 @@ test('a request another partner took first: the second accept is refused and the
   await page.evaluate((r) => window.activeJobPage.openJob(r), record ?? null);
   await expect(title(page)).toHaveText('Request details');
   await expect(page.getByText('Plumbing service request')).toBeVisible();
+  await expectNoAxeViolations(page, 'request details');
 
   const taken = await api('POST', `/provider/requests/${posted.id}/accept`, session(first));
   expect(taken.status).toBe(200);
@@ -383,6 +391,7 @@ test('a request another partner took first: the second accept is refused and the
   ).toBeVisible();
   await expect(title(page)).toHaveText('Request details');
   await expect(page.getByRole('button', { name: 'Accept request' })).toBeVisible();
+  await expectNoAxeViolations(page, 'request details, accept refused');
   await expect(page.locator('.leaflet-container')).toHaveCount(0);
   const mine = await api('GET', '/provider/requests/active', session(second));
   expect(mine.body.data).toBeNull();

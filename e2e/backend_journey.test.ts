@@ -24,7 +24,7 @@ test.describe('backend journey', () => {
     expect(fresh.status).toBe(200);
     expect(fresh.body.data).toMatchObject({ status: 'NOT_REGISTERED', phone: e164(phone) });
 
-    await onboard(s, { name: 'Ravi Patil', pin: '4321', category: 'Electrical' });
+    await onboard(s, { name: 'Ravi Patil', pin: '5830', category: 'Electrical' });
     const pending = await api('GET', '/provider/status', auth);
     expect(pending.body.data).toMatchObject({ status: 'PENDING', name: 'Ravi Patil', city: 'Nashik' });
 
@@ -35,7 +35,7 @@ test.describe('backend journey', () => {
     expect(approved).toMatchObject({ phone: e164(phone), status: 'APPROVED' });
 
     // The PIN given at onboarding logs in.
-    const login = await api('POST', '/auth/login/pin', { body: { phone: e164(phone), pin: '4321' } });
+    const login = await api('POST', '/auth/login/pin', { body: { phone: e164(phone), pin: '5830' } });
     expect(login.status).toBe(200);
     expect(login.body.user).toMatchObject({ status: 'APPROVED', name: 'Ravi Patil' });
     const token = String(login.body.access_token);

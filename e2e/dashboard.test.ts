@@ -1,6 +1,7 @@
 // The dashboard on the local stack: an approved partner signs in with the PIN and works the radar.
 // Requests are posted with the admin CLI near the partner's position (Nashik).
 import type { Locator, Page } from '@playwright/test';
+import { expectNoAxeViolations } from './support/a11y';
 import { admin, expect, makePartner, type Partner, signInWithPin, test, unlock } from './support/fixtures';
 
 interface Spot {
@@ -96,6 +97,7 @@ test('on duty at once; a posted request raises the sheet with its countdown; a s
   await signInToDashboard(page, partner);
   await expect(page.getByText('DUTY ON • ONLINE')).toBeVisible();
   await expect(page.getByText(/^Radar Active \d+km$/)).toBeVisible();
+  await expectNoAxeViolations(page, 'dashboard on duty');
   await expect(page.getByText('Scanning For Customer Enquiries')).toBeVisible();
   await expect.poll(() => availabilityOf(partner)).toBe('ONLINE');
 
@@ -105,6 +107,7 @@ test('on duty at once; a posted request raises the sheet with its countdown; a s
   await expect(sheet(page).getByText('Plumbing', { exact: true })).toBeVisible();
   await expect(sheet(page).getByText(/^📍 College Road\b.* • [\d.]+ km$/)).toBeVisible();
   await expect(sheet(page).getByText('Kitchen tap leaking')).toBeVisible();
+  await expectNoAxeViolations(page, 'incoming request sheet');
   const chip = sheet(page).getByTestId('countdown-chip');
   await expect(chip).toHaveAccessibleName(/^0[45]:\d\d left to accept$/);
   // What the clock draws (its strips, moved by the compositor) is the count its name says.
@@ -120,6 +123,7 @@ test('on duty at once; a posted request raises the sheet with its countdown; a s
   await expect(sheet(page)).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Request accepted' })).toBeVisible();
   await expect(page.getByText('You can now contact the customer.')).toBeVisible();
+  await expectNoAxeViolations(page, 'request accepted');
   await page.getByRole('button', { name: 'Start Work / Open Job Navigation' }).click();
   await expect(page).toHaveURL(/\/active-job$/);
 });
@@ -137,11 +141,13 @@ test('decline closes the sheet; the request stays listed and shows again without
   // The next poll still lists it: the enquiry again, without the sheet.
   await expect(page.getByText('⚫ New enquiry')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('heading', { name: 'Plumbing' })).toBeVisible();
+  await expectNoAxeViolations(page, 'incoming enquiry');
   await page.waitForTimeout(4500);
   await expect(sheet(page)).toBeHidden();
   await page.getByRole('button', { name: 'View Request Details' }).click();
   await expect(page.getByRole('heading', { name: 'Request details' })).toBeVisible();
   await expect(page.getByText('Satpur')).toBeVisible();
+  await expectNoAxeViolations(page, 'request details');
 });
 
 test('duty off and on: the backend hears it and the radar follows', async ({ page }) => {
@@ -152,6 +158,7 @@ test('duty off and on: the backend hears it and the radar follows', async ({ pag
   await expect(page.getByText('Duty OFF: You will not receive new requests.')).toBeVisible();
   await expect(page.getByText('DUTY OFF • OFFLINE')).toBeVisible();
   await expect(page.getByText("You're Offline")).toBeVisible();
+  await expectNoAxeViolations(page, 'dashboard off duty');
   await expect.poll(() => availabilityOf(partner)).toBe('OFFLINE');
 
   await page.getByRole('button', { name: 'ONLINE', exact: true }).click();
@@ -171,10 +178,12 @@ test.describe('in a city that is not live yet', () => {
     const popup = page.getByRole('dialog', { name: 'कार्यक्षेत्र सूचना • Area Notice' });
     await expect(popup).toBeVisible();
     await expect(popup.getByText(/सक्रिय शहरे \/ Live In: Nashik/)).toBeVisible();
+    await expectNoAxeViolations(page, 'area notice');
     await popup.getByRole('button', { name: 'समजले / Got it' }).click();
     await expect(popup).toBeHidden();
     await expect(page.getByText('DUTY OFF • OFFLINE')).toBeVisible();
     await expect(page.getByText('Pre-Launch Notice • कार्यक्षेत्र सूचना')).toBeVisible();
+    await expectNoAxeViolations(page, 'dashboard, pre-launch city');
     expect(await availabilityOf(partner)).not.toBe('ONLINE');
 
     await page.getByRole('button', { name: 'ONLINE', exact: true }).click();
@@ -194,6 +203,7 @@ test('a suspension during polling locks the partner out above the screen and sig
   const lockout = page.getByRole('dialog', { name: 'Account Suspended' });
   await expect(lockout).toBeVisible({ timeout: 20_000 });
   await expect(lockout.getByText('Reason Given by Administration:')).toBeVisible();
+  await expectNoAxeViolations(page, 'suspension lockout');
   await expect(lockout.getByText(/Repeated no-shows|suspended/i).first()).toBeVisible();
   // Neither Escape nor a tap outside closes it.
   await page.keyboard.press('Escape');
@@ -222,6 +232,7 @@ test('a reload at /dashboard goes through the app lock, then back to the dashboa
   await unlock(page, partner.pin);
   await expect(page).toHaveURL(/\/local-ads$/);
   await expect(page.getByRole('heading', { name: 'Local Ads & Trade Hub' })).toBeVisible();
+  await expectNoAxeViolations(page, 'Local Ads');
 });
 
 test('My Jobs and Local Ads tabs keep their place; the merchant desk dialog opens and closes', async ({
@@ -232,6 +243,7 @@ test('My Jobs and Local Ads tabs keep their place; the merchant desk dialog open
   await signInToDashboard(page, partner);
   await page.getByRole('button', { name: 'My Jobs' }).click();
   await expect(page.getByText('No Active Jobs Assigned Yet')).toBeVisible();
+  await expectNoAxeViolations(page, 'My Jobs, none');
   await page.getByRole('button', { name: 'Local Ads' }).click();
   await expect(page.getByText('No Active Sponsor Ads Today')).toBeVisible();
   await page.getByRole('button', { name: 'Inquire About Promotion' }).click();
@@ -239,6 +251,7 @@ test('My Jobs and Local Ads tabs keep their place; the merchant desk dialog open
   await expect(desk).toBeVisible();
   await expect(desk.getByText(/^📧 /)).toBeVisible();
   await expect(desk.getByText(/^📞 .* \(Mon - Sat, 9 AM - 7 PM\)$/)).toBeVisible();
+  await expectNoAxeViolations(page, 'promotion desk dialog');
   await desk.getByRole('button', { name: 'Close' }).click();
   await expect(desk).toBeHidden();
   await page.getByRole('button', { name: 'My Jobs' }).click();

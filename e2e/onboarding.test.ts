@@ -1,5 +1,6 @@
 // Onboarding journeys in the built app against the test stack: what a partner sees and taps.
 import type { Page } from '@playwright/test';
+import { expectNoAxeViolations } from './support/a11y';
 import {
   admin,
   expect,
@@ -106,11 +107,13 @@ test.describe('onboarding', () => {
     const logo = page.getByRole('img', { name: 'Kaamvira', exact: true });
     await expect(logo).toBeVisible();
     expect(await logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expectNoAxeViolations(page, 'welcome');
 
     await page.getByRole('button', { name: 'Get started as Partner →' }).click();
     await page.getByPlaceholder('10-digit mobile number').fill('5123456789');
     await page.getByRole('button', { name: 'Send SMS OTP' }).click();
     await expect(page.getByText(/^Kaamvira operates exclusively in India\./)).toBeVisible();
+    await expectNoAxeViolations(page, 'number entry, a number outside India');
 
     // Typed as it is said, with the trunk 0 and a space: read as the ten digits.
     const field = page.getByPlaceholder('10-digit mobile number');
@@ -122,6 +125,7 @@ test.describe('onboarding', () => {
     await expect(page.getByText(`6-digit OTP dispatched to +91 ${phone}`)).toBeVisible();
     await expect(page.getByText(/^Resend OTP in 0[23]:\d\d$/)).toBeVisible();
     await expect(page.getByText(`We sent a 6-digit OTP via SMS to +91 ${phone}.`)).toBeVisible();
+    await expectNoAxeViolations(page, 'code entry');
 
     const code = await smsCodeFor(phone);
     const wrong = code === '000000' ? '111111' : '000000';
@@ -160,11 +164,12 @@ test.describe('onboarding', () => {
       'Please attach your partner profile photo / selfie.',
     );
     await expect(page.getByLabel('4-Digit PIN *', { exact: true })).toHaveAttribute('aria-invalid', 'true');
+    await expectNoAxeViolations(page, 'registration form with a refusal');
 
     await fillAndSubmitForm(page, {
       name: 'Mahesh Vitthal Jadhav',
       business: 'Jadhav Plumbing',
-      pin: '2580',
+      pin: '4739',
     });
     await expect(
       page.getByRole('heading', { name: 'Approval Pending (Verification In Progress)' }),
@@ -175,6 +180,7 @@ test.describe('onboarding', () => {
     await expect(name).toBeHidden();
     const support = page.getByRole('link', { name: /^\+?[\d ]+$/ });
     expect(await support.getAttribute('href')).toMatch(/^tel:\+?\d+$/);
+    await expectNoAxeViolations(page, 'status: pending');
 
     expect(JSON.stringify(await admin('partners'))).toContain(phone);
 
@@ -190,6 +196,7 @@ test.describe('onboarding', () => {
     });
     await expect(page).toHaveURL(/\/security-pin$/);
     await expect(page.getByText('Enter your 4-digit Security PIN to open app')).toBeVisible();
+    await expectNoAxeViolations(page, 'app lock');
   });
 
   test('a rejected partner sees the reason and the attempts left, and resubmits', async ({ page }) => {
@@ -202,6 +209,7 @@ test.describe('onboarding', () => {
       page.getByText(/You have 2 of 3 attempts remaining to update your details and resubmit\./),
     ).toBeVisible();
     await expect(page.getByText('1 of 3 used')).toBeVisible();
+    await expectNoAxeViolations(page, 'status: rejected');
 
     await page.getByRole('button', { name: 'Update Details & Resubmit (Attempt 2 of 3)' }).click();
     await fillAndSubmitForm(page, { name: 'Suresh Patil', business: 'Patil Electricals', pin: '1357' });
@@ -241,6 +249,7 @@ test.describe('onboarding', () => {
     await sheet.getByLabel('Confirm 4-Digit PIN').fill('7411');
     await sheet.getByRole('button', { name: 'Save PIN & Enter' }).click();
     await expect(page.getByText('Please enter matching 4-digit PINs.')).toBeVisible();
+    await expectNoAxeViolations(page, 'PIN set-up sheet with a refusal');
     await expect(sheet).toBeVisible();
 
     await sheet.getByLabel('Confirm 4-Digit PIN').fill('7410');
@@ -267,6 +276,7 @@ test.describe('onboarding', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('Repeated customer complaints')).toBeVisible();
     await expect(dialog.getByText(/^Contact: \S+@\S+$/)).toBeVisible();
+    await expectNoAxeViolations(page, 'suspended dialog');
     await page.keyboard.press('Escape');
     await expect(dialog).toBeVisible();
 
@@ -316,6 +326,7 @@ test.describe('onboarding', () => {
     await page.getByRole('button', { name: 'Sign In with PIN' }).click();
     await expect(page.getByRole('alert')).toContainText('2 tries left');
     await page.unrouteAll();
+    await expectNoAxeViolations(page, 'PIN sign-in refused');
 
     await page.getByLabel('4-Digit Security PIN').fill('2468');
     await page.getByRole('button', { name: 'Sign In with PIN' }).click();

@@ -2,6 +2,7 @@
 // the backend), services are saved, the onboarding status and the passes open over the dashboard
 // and close, and logout leaves the partner offline.
 import type { Page } from '@playwright/test';
+import { expectNoAxeViolations } from './support/a11y';
 import {
   admin,
   apiUrl,
@@ -79,12 +80,14 @@ test('an approved partner edits name and selfie, keeps them over a restart, save
   await signIn(page, partner.phone, partner.pin);
   await openProfileTab(page);
   await expect(page.locator('.kvp-card__name')).toHaveText('Old Name');
+  await expectNoAxeViolations(page, 'Profile');
 
   // Edit: a new name and a selfie through the picker.
   await page.getByRole('button', { name: 'Edit profile', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Edit Provider Profile' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByLabel('Verified Phone Number')).toBeDisabled();
+  await expectNoAxeViolations(page, 'edit profile dialog');
   await dialog.getByLabel('Full Name').fill('Sunita Kale');
   const chooser = page.waitForEvent('filechooser');
   await dialog.getByRole('button', { name: 'Take New Selfie' }).click();
@@ -105,6 +108,7 @@ test('an approved partner edits name and selfie, keeps them over a restart, save
   expect(typeof body.avatar_image).toBe('string');
   expect(JSON.stringify(body)).not.toMatch(/blob:|file:|data:/);
   await expect(page.getByText('✓ Profile updated successfully!')).toBeVisible();
+  await expectNoAxeViolations(page, 'Profile, saved');
   await expect(dialog).toBeHidden();
   await expect(page.locator('.kvp-card__name')).toHaveText('Sunita Kale');
 
@@ -121,6 +125,7 @@ test('an approved partner edits name and selfie, keeps them over a restart, save
   const sheet = page.getByRole('dialog', { name: 'My Services & Skills' });
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: 'Electrical', exact: true }).click();
+  await expectNoAxeViolations(page, 'services sheet');
   await sheet.getByRole('button', { name: 'Save Active Services' }).click();
   await expect(page.getByText('Services updated (2 active skills)')).toBeVisible();
   await expect(sheet).toBeHidden();
@@ -144,6 +149,7 @@ test('an approved partner edits name and selfie, keeps them over a restart, save
   await page.getByRole('button', { name: 'Partner Onboarding & KYC Flow' }).click();
   await expect(page).toHaveURL(/\/register$/);
   await expect(page.getByRole('heading', { name: 'Account Approved!' })).toBeVisible();
+  await expectNoAxeViolations(page, 'status: approved');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(page.locator('.kvp-card__name')).toHaveText('Sunita Kale');
@@ -155,9 +161,11 @@ test('an approved partner edits name and selfie, keeps them over a restart, save
   await expect(selected).toHaveText('3 Months Pass');
   await page.locator('.kvs-plan', { hasText: '1 Year Pass' }).click();
   await expect(selected).toHaveText('1 Year Pass');
+  await expectNoAxeViolations(page, 'passes');
   await page.getByRole('button', { name: 'Subscribe Now' }).click();
   const checkout = page.getByRole('dialog');
   await expect(checkout).toContainText('Passes cannot be bought in the app yet.');
+  await expectNoAxeViolations(page, 'checkout dialog');
   await checkout.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByText('No pass was activated and nothing was charged.')).toBeVisible();
   await expect(page).toHaveURL(/\/dashboard$/);
@@ -168,6 +176,7 @@ test('an approved partner edits name and selfie, keeps them over a restart, save
   await page.getByRole('button', { name: 'Log Out of Partner Account' }).click();
   const confirm = page.getByRole('dialog', { name: 'Log Out' });
   await expect(confirm).toContainText('Are you sure you want to log out of your Kaamvira Partner account?');
+  await expectNoAxeViolations(page, 'logout dialog');
   await confirm.getByRole('button', { name: 'Log Out', exact: true }).click();
   await expect(page).toHaveURL(/\/register$/);
   await expect(page.getByText('Logged out successfully')).toBeVisible();

@@ -1,5 +1,6 @@
 // The app lock in the built app: a stored PIN locks the app on every start, three wrong entries lock
 // the PIN (also across a restart), and an SMS code from the emulator lets the partner set a new one.
+import { expectNoAxeViolations } from './support/a11y';
 import {
   api,
   e164,
@@ -27,16 +28,19 @@ test('three wrong PINs lock the app until an SMS code and a new PIN open it agai
   await expect(page).toHaveURL(/\/security-pin$/);
   await expect(page.getByRole('heading', { name: /^Welcome Back/ })).toBeVisible();
   await expect(page.getByText('Enter your 4-digit Security PIN to open app')).toBeVisible();
+  await expectNoAxeViolations(page, 'app lock');
 
   await typeOnKeypad(page, '2468');
   await expect(page.getByText('Incorrect PIN. Attempt 1 of 3.')).toBeVisible();
   await expect(page.getByText('Incorrect PIN (1 of 3 attempts used)')).toBeVisible();
+  await expectNoAxeViolations(page, 'app lock after a wrong PIN');
   await typeOnKeypad(page, '2468');
   await expect(page.getByText('Incorrect PIN. Attempt 2 of 3.')).toBeVisible();
   await typeOnKeypad(page, '2468');
 
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('PIN Locked (3/3)')).toBeVisible();
+  await expectNoAxeViolations(page, 'PIN lockout dialog');
   await expect(
     dialog.getByText(
       'You have entered an incorrect PIN 3 times. For your security, verify your phone number via OTP to set a new 4-digit PIN.',
@@ -60,6 +64,7 @@ test('three wrong PINs lock the app until an SMS code and a new PIN open it agai
 
   await page.getByRole('button', { name: 'Send Verification OTP' }).click();
   await expect(page.getByText(`6-digit OTP sent to +91 ${phone}`)).toBeVisible();
+  await expectNoAxeViolations(page, 'PIN reset, code sent');
   await expect(
     page.getByText(`Enter the 6-digit OTP code sent to ${e164(phone)} to reset your PIN.`),
   ).toBeVisible();
@@ -73,6 +78,7 @@ test('three wrong PINs lock the app until an SMS code and a new PIN open it agai
   await page.getByLabel('Confirm New 4-Digit PIN').fill('975');
   await page.getByRole('button', { name: 'Save PIN & Open App' }).click();
   await expect(page.getByText('PIN must be exactly 4 numeric digits.')).toBeVisible();
+  await expectNoAxeViolations(page, 'new PIN with a refusal');
   await expect(page).toHaveURL(/\/security-pin$/);
 
   await page.getByLabel('New 4-Digit PIN', { exact: true }).fill('9753');
@@ -131,6 +137,7 @@ test('the lock offers one way to reset the PIN, and the new PIN is chosen on the
   await page.waitForTimeout(1500);
   await expect(page).toHaveURL(/\/security-pin$/);
   await expect(page.getByRole('heading', { name: 'Configure New PIN' })).toBeVisible();
+  await expectNoAxeViolations(page, 'new PIN over the lock');
 
   await page.getByLabel('New 4-Digit PIN', { exact: true }).fill('2468');
   await page.getByLabel('Confirm New 4-Digit PIN').fill('2468');

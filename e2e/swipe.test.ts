@@ -92,6 +92,36 @@ test.describe('swipe to accept', () => {
     await expect.poll(() => accepts(page)).toBe(2);
   });
 
+  test("Enter, Space and a screen reader's click (no pointer events) each accept; a mouse click accepts once", async ({
+    page,
+  }) => {
+    const g = await openPage(page);
+    const control = page.getByRole('button', { name: 'Accept Request', exact: true });
+    await control.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => accepts(page)).toBe(1);
+    await page.waitForTimeout(700);
+    await page.keyboard.press('Space');
+    await expect.poll(() => accepts(page)).toBe(2);
+    await page.waitForTimeout(700);
+    // An assistive technology's activation: a click event alone, as element.click() sends it.
+    await control.evaluate((el: HTMLElement) => el.click());
+    await expect.poll(() => accepts(page)).toBe(3);
+    await page.waitForTimeout(700);
+    // A press moved up and released is a scroll; the click the mouse still sends is not an accept.
+    await page.mouse.move(g.left + g.width / 2, g.top + 10);
+    await page.mouse.down();
+    await page.mouse.move(g.left + g.width / 2, g.top + 40, { steps: 4 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await accepts(page)).toBe(3);
+    await page.waitForTimeout(700);
+    await page.mouse.click(g.left + g.width / 2, g.top + g.height / 2);
+    await expect.poll(() => accepts(page)).toBe(4);
+    await page.waitForTimeout(300);
+    expect(await accepts(page)).toBe(4);
+  });
+
   test('two quick taps from rest fire once', async ({ page }) => {
     const g = await openPage(page);
     const centre = { x: g.left + g.width / 2, y: g.top + g.height / 2 };

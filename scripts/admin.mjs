@@ -45,16 +45,21 @@ const adminUrl = String(process.env.KV_ADMIN_URL ?? stack.url ?? 'http://127.0.0
 const adminToken = process.env.KV_ADMIN_TOKEN ?? (typeof stack.token === 'string' ? stack.token : '');
 
 // Partner names, reasons and client reports are anyone's text: a control character (an ESC
-// sequence) must not reach the terminal as such.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+// sequence, a C1 control, a bidirectional override that reorders what the admin reads) must not
+// reach the terminal as such.
+const CONTROL =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const hex = (c, width) => c.charCodeAt(0).toString(16).padStart(width, '0');
 function printable(text) {
-  return String(text).replace(CONTROL, (c) => {
-    const code = c.charCodeAt(0);
-    return code <= 0xff
-      ? `\\x${code.toString(16).padStart(2, '0')}`
-      : `\\u${code.toString(16).padStart(4, '0')}`;
-  });
+  return String(text).replace(CONTROL, (c) =>
+    c.charCodeAt(0) <= 0xff ? `\\x${hex(c, 2)}` : `\\u${hex(c, 4)}`,
+  );
+}
+
+/** One JSON line with the same characters as \u escapes (JSON.stringify leaves all but C0 as they are). */
+function jsonLine(value) {
+  return JSON.stringify(value).replace(CONTROL, (c) => `\\u${hex(c, 4)}`);
 }
 
 class CliError extends Error {
@@ -304,10 +309,10 @@ try {
     process.exit(0);
   }
   const data = await run(args);
-  process.stdout.write(json ? `${JSON.stringify(data)}\n` : `${human(args.positional[0], data)}\n`);
+  process.stdout.write(json ? `${jsonLine(data)}\n` : `${human(args.positional[0], data)}\n`);
 } catch (e) {
   const code = e instanceof CliError ? e.code : 'ERROR';
-  if (json) process.stdout.write(`${JSON.stringify({ error: { code, message: e.message } })}\n`);
+  if (json) process.stdout.write(`${jsonLine({ error: { code, message: e.message } })}\n`);
   process.stderr.write(`${printable(e.message)}\n${code === 'USAGE' ? `\n${USAGE}\n` : ''}`);
   process.exit(code === 'USAGE' ? 2 : 1);
 }

@@ -222,4 +222,33 @@ describe('admin CLI', () => {
     const asJson = await json('partners');
     expect(asJson.data.find((x: { phone: string }) => x.phone === p.phone).name).toBe(`Asha ${esc}Jadhav`);
   });
+
+  it('escapes C1 controls, DEL and the bidirectional controls in --json as \\u escapes', async () => {
+    const hidden = [
+      '\u009b',
+      '\u007f',
+      '\u0085',
+      '\u061c',
+      '\u200e',
+      '\u200f',
+      '\u202a',
+      '\u202e',
+      '\u2066',
+      '\u2069',
+    ];
+    const p = await signIn(s);
+    await s.call('POST', '/provider/onboard', {
+      token: p.token,
+      body: onboardBody(p.phone, { name: `Asha ${hidden.join('')} Jadhav` }),
+    });
+    for (const command of ['partners', 'partners --json']) {
+      const r = await cli(...command.split(' '));
+      for (const c of hidden)
+        expect(r.stdout.includes(c), `${command} ${c.charCodeAt(0).toString(16)}`).toBe(false);
+    }
+    const r = await cli('partners', '--json');
+    expect(r.stdout).toContain('\\u009b\\u007f\\u0085\\u061c\\u200e\\u200f\\u202a\\u202e\\u2066\\u2069');
+    const row = JSON.parse(r.stdout).find((x: { phone: string }) => x.phone === p.phone);
+    expect(row.name).toBe(`Asha ${hidden.join('')} Jadhav`);
+  });
 });

@@ -7,6 +7,7 @@ import { configure } from '#/core/config';
 import { installPlatform } from '#/core/platform/platform';
 import { MemorySecureStore } from '#/core/platform/secure_store_memory';
 import { ServicesContext } from '#/core/screen/services_context';
+import type { NearbyRequest } from '#/core/services/api_service';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { dashboardServices } from '#/features/dashboard/presentation/dashboard_services';
 import { ProviderDashboardScreen } from '#/features/dashboard/presentation/provider_dashboard_screen';
@@ -31,6 +32,8 @@ export interface RadarPage {
   bareRequest(): Promise<void>;
   /** The same answer through the backend client. */
   clientRequest(): Promise<unknown>;
+  /** Changes the text of a hidden element outside the dashboard (what a tick does to the page). */
+  setHiddenText(text: string): void;
 }
 
 declare global {
@@ -40,7 +43,12 @@ declare global {
 }
 
 const requestFrame = window.requestAnimationFrame.bind(window);
-let fetched: { list: Record<string, unknown>[]; at: number }[] = [];
+const hiddenText = document.createTextNode(' ');
+const hidden = document.createElement('span');
+hidden.hidden = true;
+hidden.append(hiddenText);
+document.body.append(hidden);
+let fetched: { list: NearbyRequest[]; at: number }[] = [];
 
 const page: RadarPage = {
   controller: null,
@@ -65,13 +73,19 @@ const page: RadarPage = {
     const list =
       gone === 0
         ? entry.list
-        : entry.list.map((r) => ({ ...r, expiresInSeconds: Number(r.expiresInSeconds) - gone }));
+        : entry.list.map((r) => ({
+            ...r,
+            expiresInSeconds: r.expiresInSeconds === null ? null : r.expiresInSeconds - gone,
+          }));
     page.controller?.radar.applyList(list);
   },
   async bareRequest() {
     await (await fetch('/api/v1/provider/requests/nearby')).json();
   },
   clientRequest: () => services.api.getNearbyRequestsResult(),
+  setHiddenText(text) {
+    hiddenText.nodeValue = text;
+  },
 };
 window.radarPage = page;
 

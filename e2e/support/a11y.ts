@@ -225,8 +225,11 @@ export async function expectTargetsLargeEnough(
 /** The smallest text a partner is shown, in CSS pixels. */
 export const MIN_TEXT_PX = 12;
 
-/** Fails naming each visible text drawn under 12 px (its font size times any scaling on the way up). */
-export async function expectTextLargeEnough(page: Page, state: string): Promise<void> {
+/**
+ * Fails naming each visible text drawn under `min` px (12 by default): its font size times any
+ * scaling on the way up.
+ */
+export async function expectTextLargeEnough(page: Page, state: string, min = MIN_TEXT_PX): Promise<void> {
   const small = await page.evaluate((min) => {
     const found = new Map<string, number>();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -249,10 +252,10 @@ export async function expectTextLargeEnough(page: Page, state: string): Promise<
       if (size < min - 0.05) found.set(text.slice(0, 40), Math.round(size * 10) / 10);
     }
     return [...found];
-  }, MIN_TEXT_PX);
+  }, min);
   if (small.length > 0)
     throw new Error(
-      `Text under ${MIN_TEXT_PX} px on "${state}":\n  ${small.map(([t, px]) => `"${t}": ${px} px`).join('\n  ')}`,
+      `Text under ${min} px on "${state}":\n  ${small.map(([t, px]) => `"${t}": ${px} px`).join('\n  ')}`,
     );
 }
 
@@ -265,4 +268,102 @@ export async function checkAccessibility(
   await expectNoAxeViolations(page, state, known.axe);
   await expectTargetsLargeEnough(page, state, known.targets);
   await expectTextLargeEnough(page, state);
+}
+
+/**
+ * Sets the text size of every page the context opens to `factor` times its own, as a phone's text
+ * size setting does: each font size and pixel line height in the stylesheets (also those loaded
+ * later, with a lazy screen) and in inline styles is multiplied, boxes are left as they are.
+ */
+export async function enlargeText(page: Page, factor: number): Promise<void> {
+  await page.addInitScript((k) => {
+    const done = new WeakSet<object>();
+    const scale = (style: CSSStyleDeclaration) => {
+      for (const property of ['font-size', 'line-height']) {
+        const px = /^(-?[\d.]+)px$/.exec(style.getPropertyValue(property).trim());
+        if (px) style.setProperty(property, `${Number(px[1]) * k}px`, style.getPropertyPriority(property));
+      }
+    };
+    const walk = (rules: CSSRuleList) => {
+      for (const rule of rules) {
+        if (done.has(rule)) continue;
+        done.add(rule);
+        if (rule instanceof CSSStyleRule) scale(rule.style);
+        if ('cssRules' in rule) walk((rule as CSSGroupingRule).cssRules);
+      }
+    };
+    const all = () => {
+      for (const sheet of document.styleSheets) {
+        try {
+          walk(sheet.cssRules);
+        } catch {
+          // A sheet still loading (or from elsewhere) is done on its load.
+        }
+      }
+      for (const element of document.querySelectorAll<HTMLElement>('[style*="font-size"]')) {
+        if (done.has(element)) continue;
+        done.add(element);
+        scale(element.style);
+      }
+    };
+    const root = document.createElement('style');
+    // The root's size: for sizes in rem, em and keywords.
+    root.textContent = `html { font-size: ${k * 100}% }`;
+    new MutationObserver(all).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+    document.addEventListener('load', all, true);
+    document.addEventListener('DOMContentLoaded', () => {
+      document.head.append(root);
+      all();
+    });
+  }, factor);
+}
+
+/**
+ * Fails naming each visible element that cuts off its content (an overflow it hides, clips or
+ * ends in an ellipsis) and a page that scrolls sideways. Boxes that clip by design (the clock's
+ * digit windows, live regions read by screen readers alone, the map) are left out.
+ */
+export async function expectNothingClipped(page: Page, state: string): Promise<void> {
+  const clipped = await page.evaluate(() => {
+    const byDesign = '.kv-clock__window, .kv-live-region, .leaflet-container';
+    const found: string[] = [];
+    const page = document.scrollingElement ?? document.documentElement;
+    if (page.scrollWidth > page.clientWidth + 1)
+      found.push(`the page scrolls sideways: ${page.scrollWidth} px in ${page.clientWidth} px`);
+    for (const el of document.body.querySelectorAll<HTMLElement>('*')) {
+      if (el.closest(byDesign) || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }))
+        continue;
+      if ((el.textContent ?? '').trim() === '' && el.querySelector('button, a, input, img, svg') === null)
+        continue;
+      const style = getComputedStyle(el);
+      const x = /hidden|clip/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+      const y = /hidden|clip/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+      if (!x && !y) continue;
+      const what = `<${el.tagName.toLowerCase()}${[...el.classList]
+        .slice(0, 2)
+        .map((c) => `.${c}`)
+        .join('')}>`;
+      const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+      const size = x
+        ? `${el.scrollWidth} px wide in ${el.clientWidth}`
+        : `${el.scrollHeight} px high in ${el.clientHeight}`;
+      found.push(`${what} "${text}": ${size}`);
+    }
+    return found;
+  });
+  if (clipped.length > 0) throw new Error(`Content cut off on "${state}":\n  ${clipped.join('\n  ')}`);
+}
+
+/** Fails naming each visible control that cannot be scrolled to and tapped (another layer takes it). */
+export async function expectControlsReachable(page: Page, state: string): Promise<void> {
+  const blocked = (await measureTargets(page)).filter((t) => t.coveredBy !== null);
+  if (blocked.length > 0)
+    throw new Error(
+      `Controls out of reach on "${state}":\n  ${blocked.map((t) => `${t.control}: covered by ${t.coveredBy}`).join('\n  ')}`,
+    );
 }

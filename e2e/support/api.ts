@@ -200,7 +200,7 @@ export async function onboard(session: Session, o: OnboardOptions = {}): Promise
         locality: o.locality ?? 'Nashik Central',
         experience_years: o.experienceYears ?? 3,
         aadhaar_number: o.idNumber ?? '123412341234',
-        pin: o.pin ?? '1234',
+        pin: o.pin ?? '4739',
         document_url: `documents/aadhaar_card_91${digits}.jpg`,
         avatar_url: `avatars/profile_91${digits}.jpg`,
         profile_picture_url: `avatars/profile_91${digits}.jpg`,
@@ -261,7 +261,7 @@ export async function makePartner(
   } = {},
 ): Promise<Partner> {
   const session = await openSession(o.phone ?? uniquePhone());
-  const pin = o.pin ?? '1234';
+  const pin = o.pin ?? '4739';
   if (state === 'NOT_REGISTERED') return { ...session, pin, status: state };
   await onboard(session, { ...o, pin });
   const reason = o.reason ?? 'Photo of the ID is not readable';

@@ -44,6 +44,14 @@ export function mapPinTakesTap(page: Page, markerId: string): Promise<boolean> {
   }, markerId);
 }
 
+/** Signs in with the PIN (through the app lock when it follows) onto the dashboard, ready for work. */
+export async function signInToDashboard(page: Page, partner: { phone: string; pin: string }): Promise<void> {
+  await signInWithPin(page, partner.phone, partner.pin);
+  if (page.url().endsWith('/security-pin')) await unlock(page, partner.pin);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.getByText('Ready for work')).toBeVisible();
+}
+
 /** Taps the digits on the on-screen keypad, whatever screen shows it. */
 export async function typeOnKeypad(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();

@@ -25,11 +25,13 @@ export {
   appLockPrompt,
   mapPinTakesTap,
   openActiveJobTestPage,
+  signInToDashboard,
   signInWithPin,
   signInWithSmsCode,
   typeOnKeypad,
   unlock,
 } from './app';
+export { keepLocal, ownSpot } from './local_world';
 
 export const NASHIK = { latitude: 19.9975, longitude: 73.7898 };
 

@@ -1,13 +1,15 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { type Clock, systemClock } from './clock.js';
-import { type Ctx, checkNamedPhones, sessionOf } from './context.js';
+import { authenticate, type Ctx } from './context.js';
 import type { Db } from './db.js';
-import { ApiError, forbidden } from './errors.js';
+import { ApiError } from './errors.js';
 import { createHttpServer } from './http_base.js';
 import type { IdTokenVerifier } from './id_token_verifier.js';
-import { isLockedOut, lockoutMessage, type PartnerRow } from './partners.js';
+import { clientKey } from './ip.js';
+import type { PartnerRow } from './partners.js';
 import { sharedRateLimitStore } from './rate_limit_store.js';
+import { RefusedUntil } from './refusals.js';
 import { authRoutes } from './routes/auth.js';
 import { avatarRoutes } from './routes/avatars.js';
 import { jobRoutes } from './routes/jobs.js';
@@ -35,6 +37,8 @@ export interface AppDeps {
   clock?: Clock;
   /** Where log lines go (standard output when absent). */
   logStream?: { write(line: string): void };
+  /** Hands a posted request's pushes to another process (the primary's workers); absent: sent here. */
+  sendPushesElsewhere?: (requestId: number) => void;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -49,7 +53,14 @@ function corsOriginAllowed(settings: Settings, origin: string): boolean {
 export function makeCtx(deps: AppDeps): Ctx {
   const store = deps.store ?? (deps.db === undefined ? null : sqliteStore(deps.db, deps.settings.dataDir));
   if (store === null) throw new Error('The backend needs a store or a database.');
-  return { store, settings: deps.settings, verifier: deps.verifier, now: deps.clock ?? systemClock };
+  return {
+    store,
+    settings: deps.settings,
+    verifier: deps.verifier,
+    now: deps.clock ?? systemClock,
+    refused: new RefusedUntil(),
+    sendPushesElsewhere: deps.sendPushesElsewhere ?? null,
+  };
 }
 
 export function buildApp(deps: AppDeps): FastifyInstance {
@@ -63,7 +74,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // Per client address (the socket's, or the one a trusted proxy names); routes set their own.
   app.register(rateLimit, {
     global: false,
-    store: sharedRateLimitStore(ctx.store.limits),
+    keyGenerator: (req) => clientKey(req.ip),
+    store: sharedRateLimitStore(ctx.store.limits, ctx.refused),
     errorResponseBuilder: (_req, limit) =>
       new ApiError(429, 'RATE_LIMITED', `Too many requests. Please wait ${limit.after} and try again.`),
   });
@@ -92,15 +104,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       authRoutes(api, ctx);
       avatarRoutes(api, ctx);
       await api.register(async (provider) => {
-        provider.addHook('preHandler', async (req) => {
-          const { partner, session } = await sessionOf(ctx, req);
-          checkNamedPhones(req, partner);
-          if (isLockedOut(partner) && !LOCKED_OUT_ALLOWED.has(`${req.method} ${req.routeOptions.url}`)) {
-            throw forbidden(lockoutMessage(partner), 'ACCOUNT_SUSPENDED');
-          }
-          req.partner = partner;
-          req.session = session;
-        });
+        provider.addHook('onRequest', authenticate(ctx, LOCKED_OUT_ALLOWED));
         providerRoutes(provider, ctx);
         jobRoutes(provider, ctx);
         pushProviderRoutes(provider, ctx);

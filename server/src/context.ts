@@ -7,6 +7,7 @@ import { isLockedOut, lockoutMessage, type PartnerRow } from './partners.js';
 export { lockoutMessage };
 
 import { normalizePhone } from './phone.js';
+import type { RefusedUntil } from './refusals.js';
 import type { SessionInfo } from './sessions.js';
 import type { Settings } from './settings.js';
 import type { Store } from './store/store.js';
@@ -16,6 +17,10 @@ export interface Ctx {
   settings: Settings;
   verifier: IdTokenVerifier;
   now: Clock;
+  /** This process's memory of limits' keys over their limit (refusals.ts). */
+  refused: RefusedUntil;
+  /** Set in the primary: hands a posted request's pushes to a worker (main.ts). */
+  sendPushesElsewhere: ((requestId: number) => void) | null;
 }
 
 export function bearerOf(req: FastifyRequest): string | null {
@@ -44,6 +49,29 @@ export async function sessionOf(
 
 export async function sessionPartner(ctx: Ctx, req: FastifyRequest): Promise<PartnerRow> {
   return (await sessionOf(ctx, req)).partner;
+}
+
+/**
+ * An `onRequest` hook: the bearer session is checked as soon as the headers are in, before a body
+ * is read or validated, so an unauthenticated upload is answered 401 at once (and its connection
+ * closed) instead of being read and parsed first. Sets `req.partner` and `req.session`; a phone the
+ * request names must be the session's. `lockedOutMay` lists what a suspended or blocked partner
+ * may still call ("METHOD /path"); null leaves that check to the route.
+ */
+export function authenticate(ctx: Ctx, lockedOutMay: ReadonlySet<string> | null) {
+  return async (req: FastifyRequest): Promise<void> => {
+    const { partner, session } = await sessionOf(ctx, req);
+    checkNamedPhones(req, partner);
+    if (
+      lockedOutMay !== null &&
+      isLockedOut(partner) &&
+      !lockedOutMay.has(`${req.method} ${req.routeOptions.url}`)
+    ) {
+      throw forbidden(lockoutMessage(partner), 'ACCOUNT_SUSPENDED');
+    }
+    req.partner = partner;
+    req.session = session;
+  };
 }
 
 /** A phone named by the query or the X-Provider-Phone header must be the session's own. */

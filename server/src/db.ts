@@ -96,7 +96,7 @@ CREATE TABLE IF NOT EXISTS start_code_attempts (
   locked_until INTEGER NOT NULL DEFAULT 0
 );
 
--- Fixed-window counters (wrong PINs per client address and overall), shared by every process on the file.
+-- Fixed-window counters (wrong PINs per client address and network, requests per minute), shared by every process on the file.
 CREATE TABLE IF NOT EXISTS rate_windows (
   key TEXT PRIMARY KEY,
   window_start INTEGER NOT NULL,
@@ -239,6 +239,24 @@ CREATE TABLE IF NOT EXISTS job_action_keys (
 CREATE INDEX IF NOT EXISTS job_action_keys_age ON job_action_keys(created_at);
 `;
 
+/**
+ * When a streak last grew, so one untouched for long is forgotten; for a refresh token that was
+ * traded, when, and its new pair sealed with it (so a repeat of the same trade within seconds
+ * gets that pair, and a database reader cannot read it); and the lease one partner's file writes
+ * take in turn (partner_files.ts). The same statements in both dialects.
+ */
+export const SWEEPS_REPEATS_AND_LEASES = `
+  ALTER TABLE pin_attempts ADD COLUMN updated_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE start_code_attempts ADD COLUMN updated_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN rotated_at BIGINT;
+  ALTER TABLE sessions ADD COLUMN successor TEXT;
+  CREATE INDEX IF NOT EXISTS sessions_successor ON sessions(rotated_at) WHERE successor IS NOT NULL;
+  CREATE TABLE IF NOT EXISTS partner_writes (
+    partner_id BIGINT PRIMARY KEY,
+    token TEXT NOT NULL,
+    until BIGINT NOT NULL
+  );`;
+
 export interface Migration {
   version: number;
   name: string;
@@ -290,6 +308,11 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 8,
+    name: 'swept limits, repeated refreshes, write leases',
+    up: (db) => db.exec(SWEEPS_REPEATS_AND_LEASES),
+  },
+  {
+    version: 9,
     name: 'partner language',
     up: (db) => db.exec(`ALTER TABLE partners ADD COLUMN ${PARTNER_LANGUAGE_COLUMN}`),
   },

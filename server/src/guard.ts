@@ -19,15 +19,22 @@ export function lockSecondsFor(streak: number, p: StreakPolicy): number {
 }
 
 export interface PinLimits extends StreakPolicy {
+  /** Wrong PINs per client (an IPv6 client by its /64) and per network (IPv4 /24) in a window. */
   addressLimit: number;
-  globalLimit: number;
+  networkLimit: number;
   windowSeconds: number;
+}
+
+/** Where a PIN guess comes from, as the limits count it (ip.ts). */
+export interface PinSource {
+  address: string;
+  network: string;
 }
 
 export type PinReservation =
   | { kind: 'locked'; until: number }
-  | { kind: 'address' }
-  | { kind: 'global' }
+  /** The client or its network is over its limit until the window ends (seconds). */
+  | { kind: 'address' | 'network'; until: number }
   /** The attempt may go ahead; it is already counted as wrong (and a lock set when due). */
   | { kind: 'granted'; streak: number; lockedUntil: number };
 

@@ -5,7 +5,11 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { ApiError } from './errors.js';
 import type { Settings } from './settings.js';
 
-const DEFAULT_BODY_LIMIT = 64 * 1024;
+/** Every JSON body but the uploads' and the audit's (their routes set their own): the largest, an ID token, is 8 KB. */
+export const DEFAULT_BODY_LIMIT = 16 * 1024;
+/** How often the server looks for requests past their time-outs (Node's default is 30 s). */
+const TIMEOUT_CHECK_MS = 1_000;
+export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 function errorBody(err: FastifyError): { status: number; code: string; message: string } {
   if (err instanceof ApiError) return { status: err.statusCode, code: err.code, message: err.message };
@@ -33,6 +37,16 @@ function errorBody(err: FastifyError): { status: number; code: string; message: 
   };
 }
 
+/** A query pair's key as the server reads it: percent-decoded ("ph%6Fne" is "phone"), any case. */
+function queryKey(pair: string): string {
+  const raw = pair.split('=', 1)[0].replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(raw).toLowerCase();
+  } catch {
+    return raw.toLowerCase();
+  }
+}
+
 /** The URL as logged: a phone number in the query or in an admin path becomes "[redacted]". */
 export function loggedUrl(url: string): string {
   const q = url.indexOf('?');
@@ -42,7 +56,7 @@ export function loggedUrl(url: string): string {
   const query = url
     .slice(q + 1)
     .split('&')
-    .map((pair) => (/^phone=/i.test(pair) ? 'phone=[redacted]' : pair))
+    .map((pair) => (queryKey(pair) === 'phone' ? 'phone=[redacted]' : pair))
     .join('&');
   return `${pathPart}?${query}`;
 }
@@ -55,6 +69,14 @@ export interface HttpBaseOptions {
 export function createHttpServer({ settings, logStream }: HttpBaseOptions): FastifyInstance {
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // A stalled request (headers or body never finished) is answered 408 and closed, instead of
+    // holding its memory for as long as the client keeps the connection open.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
     // The client's address is the socket's, unless a proxy we were told about forwards it.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Failures are always logged; requests only when asked for. Secrets and phone numbers never.
@@ -79,10 +101,14 @@ export function createHttpServer({ settings, logStream }: HttpBaseOptions): Fast
   });
 
   // An API answers JSON (and avatar pictures the app shows from another origin): nothing in it
-  // may run or be framed, but its resources may be used cross-origin.
+  // may run or be framed, but its resources may be used cross-origin. The policy is sent as it
+  // is written: helmet's would merge its directives for pages into it.
   app.register(helmet, {
-    contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    contentSecurityPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Content-Security-Policy', API_CONTENT_SECURITY_POLICY);
   });
 
   // An empty JSON body (a POST without data) counts as no body.
@@ -100,6 +126,11 @@ export function createHttpServer({ settings, logStream }: HttpBaseOptions): Fast
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply) => {
     const { status, code, message } = errorBody(err);
     if (status >= 500) req.log.error({ err }, 'request failed');
+    // Refused before a large body was read (no session, over a limit): the rest is not read
+    // either. A small one is read and dropped by Node, and the connection kept.
+    if (req.raw.complete === false && !(Number(req.headers['content-length']) <= DEFAULT_BODY_LIMIT)) {
+      reply.header('Connection', 'close');
+    }
     return reply.code(status).send({ code, message });
   });
 

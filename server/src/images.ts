@@ -117,7 +117,7 @@ export function removeHalfWrittenFiles(dataDir: string): string[] {
       }
     }
   };
-  sweep(path.join(dataDir, 'uploads'), 1);
+  sweep(path.join(dataDir, UPLOADS), 1);
   sweep(path.join(dataDir, AVATAR_FOLDER), 0);
   return removed;
 }
@@ -125,7 +125,7 @@ export function removeHalfWrittenFiles(dataDir: string): string[] {
 /** Writes under <dataDir>/uploads with a name of our own; returns the path relative to dataDir. */
 export function storeImage(dataDir: string, partnerId: number, kind: ImageKind, image: DecodedImage): string {
   const relative = path.join(
-    'uploads',
+    UPLOADS,
     String(partnerId),
     `${kind}-${randomBytes(8).toString('hex')}.${image.ext}`,
   );
@@ -134,10 +134,68 @@ export function storeImage(dataDir: string, partnerId: number, kind: ImageKind, 
   return relative;
 }
 
+const UPLOADS = 'uploads';
+
+/** The names in a folder; none when there is no such folder. */
+function namesIn(dir: string): string[] {
+  try {
+    return fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+/** The partners with a folder of uploads. */
+export function uploadFolders(dataDir: string): number[] {
+  try {
+    return fs
+      .readdirSync(path.join(dataDir, UPLOADS), { withFileTypes: true })
+      .filter((e) => e.isDirectory() && /^\d+$/.test(e.name))
+      .map((e) => Number(e.name));
+  } catch {
+    return [];
+  }
+}
+
+/** Removes the partner's uploads other than `keep` (paths relative to dataDir); the removed paths. */
+export function removeUploadsExcept(
+  dataDir: string,
+  partnerId: number,
+  keep: ReadonlyArray<string | null>,
+): string[] {
+  const folder = path.join(UPLOADS, String(partnerId));
+  const kept = new Set(keep.filter((k) => k !== null).map((k) => path.normalize(k)));
+  const removed: string[] = [];
+  for (const name of namesIn(path.join(dataDir, folder))) {
+    const relative = path.join(folder, name);
+    // Half-written files are removeHalfWrittenFiles' (and may be a writer's, still open).
+    if (kept.has(relative) || name.endsWith(PART_SUFFIX)) continue;
+    removeImage(dataDir, relative);
+    removed.push(relative);
+  }
+  return removed;
+}
+
+/** Removes avatars other than `keep` last changed before `beforeMs` (younger ones may be a write's, not yet committed). */
+export function removeAvatarsExcept(dataDir: string, keep: ReadonlySet<string>, beforeMs: number): string[] {
+  const removed: string[] = [];
+  for (const name of namesIn(path.join(dataDir, AVATAR_FOLDER))) {
+    if (!AVATAR_NAME.test(name) || keep.has(name)) continue;
+    try {
+      if (fs.statSync(avatarFile(dataDir, name)).mtimeMs >= beforeMs) continue;
+    } catch {
+      continue;
+    }
+    removeAvatar(dataDir, name);
+    removed.push(path.join(AVATAR_FOLDER, name));
+  }
+  return removed;
+}
+
 export function removeImage(dataDir: string, relative: string | null): void {
   if (relative === null) return;
   const target = path.resolve(dataDir, relative);
   // Only ever files we wrote ourselves.
-  if (!target.startsWith(path.resolve(dataDir, 'uploads') + path.sep)) return;
+  if (!target.startsWith(path.resolve(dataDir, UPLOADS) + path.sep)) return;
   fs.rmSync(target, { force: true });
 }

@@ -3,19 +3,22 @@
 // share the partners' port (node:cluster) and the database, which holds every limit and race:
 // the SQLite file, or PostgreSQL when KV_DATABASE_URL names one (then several machines can share it,
 // with the data folder, for the images, on a volume they all mount).
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { buildAdminApp } from './admin_app.js';
 import { buildApp } from './app.js';
+import { systemClock } from './clock.js';
 import { openDatabase } from './db.js';
 import { FirebaseIdTokenVerifier } from './id_token_verifier.js';
 import { removeHalfWrittenFiles } from './images.js';
-import { loadVapidKeys } from './push.js';
+import { removeUnreferencedImages } from './partner_files.js';
+import { loadVapidKeys, pushPostedRequest } from './push.js';
 import { type Settings, settingsFromEnv } from './settings.js';
 import { startupRefusals } from './startup_checks.js';
 import { openPgStore } from './store/pg_store.js';
 import { sqliteStore } from './store/sqlite_store.js';
 import type { Store } from './store/store.js';
+import { startSweeps } from './sweeps.js';
 
 const log = (line: string) => process.stdout.write(`[server] ${line}\n`);
 /** A worker that dies soon after it started is not restarted in a loop. */
@@ -53,7 +56,7 @@ async function openStore(settings: Settings, migrate: boolean): Promise<OpenStor
   };
 }
 
-/** Migrations, half-written uploads, the push key pair: once, before any request is served. */
+/** Migrations, half-written and unreferenced uploads, the push key pair: once, before any request is served; the sweeps. */
 async function prepare(settings: Settings): Promise<OpenStore> {
   const refusals = startupRefusals(settings);
   if (refusals.length > 0) throw new Error(refusals.join('\n[server] '));
@@ -61,8 +64,18 @@ async function prepare(settings: Settings): Promise<OpenStore> {
   for (const file of removeHalfWrittenFiles(settings.dataDir)) {
     log(`removed a half-written upload: ${path.relative(settings.dataDir, file)}`);
   }
+  for (const file of await removeUnreferencedImages(opened.store, systemClock())) {
+    log(`removed an image no partner's record names: ${file}`);
+  }
   loadVapidKeys(settings);
-  return opened;
+  const stopSweeps = startSweeps(opened.store, settings, systemClock, log);
+  return {
+    store: opened.store,
+    close: async () => {
+      stopSweeps();
+      await opened.close();
+    },
+  };
 }
 
 function banner(settings: Settings, processes: string): void {
@@ -101,9 +114,25 @@ async function single(settings: Settings): Promise<void> {
   banner(settings, 'one process');
 }
 
+/** What the primary sends a worker: the pushes of a request it posted. */
+interface PushMessage {
+  kind: 'push-request';
+  id: number;
+}
+
+function isPushMessage(m: unknown): m is PushMessage {
+  return typeof m === 'object' && m !== null && (m as PushMessage).kind === 'push-request';
+}
+
 async function worker(settings: Settings): Promise<void> {
   const { store, close } = await openStore(settings, false);
   const app = buildApp({ store, settings, verifier: verifierFor(settings) });
+  process.on('message', (m: unknown) => {
+    if (!isPushMessage(m)) return;
+    pushPostedRequest({ store, settings, now: systemClock }, m.id).catch((e: unknown) => {
+      process.stderr.write(`[push] request ${m.id} not pushed: ${(e as Error).message}\n`);
+    });
+  });
   onStop(async () => {
     await app.close().catch(() => {});
     await close();
@@ -114,7 +143,19 @@ async function worker(settings: Settings): Promise<void> {
 
 async function primary(settings: Settings): Promise<void> {
   const { store, close } = await prepare(settings);
-  const admin = buildAdminApp({ store, settings, verifier: verifierFor(settings) });
+  const serving = new Set<Worker>();
+  let next = 0;
+  // The primary holds the admin API and every worker: a push service's answer is never read here.
+  const sendPushesElsewhere = (id: number) => {
+    const ready = [...serving].filter((w) => w.isConnected());
+    if (ready.length === 0) {
+      process.stderr.write(`[push] no worker is serving: request ${id} not pushed\n`);
+      return;
+    }
+    next = (next + 1) % ready.length;
+    ready[next].send({ kind: 'push-request', id } satisfies PushMessage);
+  };
+  const admin = buildAdminApp({ store, settings, verifier: verifierFor(settings), sendPushesElsewhere });
   let closing = false;
   let started = 0;
 
@@ -124,11 +165,13 @@ async function primary(settings: Settings): Promise<void> {
     w.on('message', (m: unknown) => {
       if (typeof m === 'object' && m !== null && (m as { kind?: unknown }).kind === 'listening') {
         listening = true;
+        serving.add(w);
         started += 1;
         if (started === settings.workers) banner(settings, `${settings.workers} worker processes`);
       }
     });
     w.on('exit', (code, signal) => {
+      serving.delete(w);
       if (closing) return;
       if (!listening) {
         // It never served: the same would happen again (a port in use, a bad setting).

@@ -2,12 +2,14 @@
 // a bearer token (which may be old, or copied).
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.js';
-import { ApiError, forbidden, minutesText, unauthorized } from './errors.js';
+import { ApiError, badRequest, forbidden, minutesText, unauthorized } from './errors.js';
 import type { PinLimits } from './guard.js';
+import { clientKey, networkKey } from './ip.js';
 import type { PartnerRow } from './partners.js';
 import { normalizePhone } from './phone.js';
 import { hashPin, verifyPin } from './secrets.js';
 import type { SessionInfo } from './sessions.js';
+import { PIN_ADDRESS_PREFIX, PIN_NETWORK_PREFIX } from './store/limits_repo.js';
 
 export function pinLimits(ctx: Ctx): PinLimits {
   const s = ctx.settings;
@@ -16,16 +18,37 @@ export function pinLimits(ctx: Ctx): PinLimits {
     lockSeconds: s.pinLockSeconds,
     lockMaxSeconds: s.pinLockMaxSeconds,
     addressLimit: s.pinAddressLimit,
-    globalLimit: s.pinGlobalLimit,
+    networkLimit: s.pinNetworkLimit,
     windowSeconds: s.pinWindowSeconds,
   };
+}
+
+/**
+ * The PINs people choose most (the published frequency studies of four-digit PINs): every digit
+ * repeated, runs up and down, the keypad's middle column, pairs and the years and numbers at the
+ * top of those lists. One guess of each across many numbers opens too many accounts.
+ */
+const COMMON_PINS = new Set([
+  ...Array.from({ length: 10 }, (_, d) => String(d).repeat(4)),
+  ...['0123', '1234', '2345', '3456', '4567', '5678', '6789', '1230', '0987', '9876', '8765', '7654'],
+  ...['6543', '5432', '4321', '3210', '2580', '0852', '1212', '1122', '1313', '2121', '1221', '2112'],
+  ...['1010', '1004', '2000', '2001', '6969'],
+]);
+
+export const PIN_TOO_COMMON = 'PIN_TOO_COMMON';
+
+/** A new PIN must not be one of the commonest; the app shows the message and asks for another. */
+export function refuseCommonPin(pin: string): void {
+  if (COMMON_PINS.has(pin.trim())) {
+    throw badRequest('This PIN is too easy to guess. Please choose a different 4-digit PIN.', PIN_TOO_COMMON);
+  }
 }
 
 // Verifying a PIN for a number without one costs the same as for a number with one.
 let decoyHash: Promise<string> | null = null;
 
 /**
- * Checks a PIN for a number under every guessing limit (per number, per client address, overall).
+ * Checks a PIN for a number under every guessing limit (per number, per client address, per network).
  * Resolves when it is right; throws the refusal the partner sees otherwise (403 with the attempts
  * left, 429 while locked).
  */
@@ -38,20 +61,30 @@ export async function checkPin(ctx: Ctx, req: FastifyRequest, phone: string, pin
       'TOO_MANY_ATTEMPTS',
       `Too many wrong PIN attempts. Try again in ${minutesText(until - now)}, or sign in with OTP.`,
     );
-  const reservation = await ctx.store.limits.reservePinAttempt(phone, req.ip, now, limits);
-  if (reservation.kind === 'locked') throw tooMany(reservation.until);
-  if (reservation.kind !== 'granted') {
-    throw new ApiError(
+  const from = { address: clientKey(req.ip), network: networkKey(req.ip) };
+  const tooManyHere = () =>
+    new ApiError(
       429,
       'TOO_MANY_ATTEMPTS',
       'Too many wrong PIN attempts right now. Please sign in with OTP, or try your PIN again later.',
     );
+  // An address or network over its limit is refused from memory until its window ends.
+  const addressKey = `${PIN_ADDRESS_PREFIX}${from.address}`;
+  const networkKeyed = `${PIN_NETWORK_PREFIX}${from.network}`;
+  if (ctx.refused.refusedUntil(addressKey, now * 1000) !== null) throw tooManyHere();
+  if (ctx.refused.refusedUntil(networkKeyed, now * 1000) !== null) throw tooManyHere();
+  const reservation = await ctx.store.limits.reservePinAttempt(phone, from, now, limits);
+  if (reservation.kind === 'locked') throw tooMany(reservation.until);
+  if (reservation.kind !== 'granted') {
+    const key = reservation.kind === 'address' ? addressKey : networkKeyed;
+    ctx.refused.remember(key, reservation.until * 1000, now * 1000);
+    throw tooManyHere();
   }
   const stored = await ctx.store.partners.pinHashOf(phone);
   decoyHash ??= hashPin('0000');
   const ok = (await verifyPin(pin.trim(), stored ?? (await decoyHash))) && stored != null;
   if (ok) {
-    await ctx.store.limits.pinAttemptSucceeded(phone, req.ip, ctx.now(), limits);
+    await ctx.store.limits.pinAttemptSucceeded(phone, from, ctx.now(), limits);
     return;
   }
   if (reservation.lockedUntil > 0) throw tooMany(reservation.lockedUntil);

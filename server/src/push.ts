@@ -1,24 +1,40 @@
 // Web Push of new requests to the partners who can take them, with the app closed. The VAPID key
 // pair is a setting, or made on first start into the data folder (readable by this user only).
 // A partner keeps one subscription (the device it last went on duty with). Pushing is best effort:
-// nothing here can fail the request that triggered it. Its table comes with the migrations (db.ts).
+// nothing here can fail the request that triggered it, and each exchange is bounded (the reply's
+// size, one deadline for all of it; push_targets.ts), so no push service can hold or flood a
+// process. Requests are posted in the primary (the admin API), which hands their pushes to a
+// worker (main.ts): a fault there costs a worker, which is replaced, never the whole server. Its
+// table comes with the migrations (db.ts).
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
+import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { Ctx } from './context.js';
+import { badRequest } from './errors.js';
 import { distanceMeters } from './geo.js';
+import { ipBytes } from './ip.js';
 import { approximatePlace } from './job_records.js';
 import { offersCategory, type RequestRow } from './jobs.js';
 import { servicesOf } from './partners.js';
+import {
+  endpointRefusal,
+  PUSH_REPLY_CAP,
+  type PushTargetPolicy,
+  PushTargetRefused,
+  postPush,
+  publicAddresses,
+  type Resolve,
+  systemResolve,
+} from './push_targets.js';
 import type { Settings } from './settings.js';
 import type { PushRecipient, PushRepo, PushSubscriptionInput, Store } from './store/store.js';
 
 export type { PushSubscriptionInput };
 
 export const VAPID_KEY_FILE = 'vapid_keys.json';
-/** A slow push service must not hold sockets open for long. */
-const SEND_TIMEOUT_MS = 10_000;
+/** A name that does not resolve within this at subscription is taken; the push checks it again. */
+const SUBSCRIBE_LOOKUP_MS = 3_000;
 
 export interface VapidKeys {
   publicKey: string;
@@ -84,15 +100,23 @@ function originOf(endpoint: string): string {
 
 export type PushLog = (line: string) => void;
 
+export interface PushSending {
+  targets: PushTargetPolicy;
+  /** For each push's whole exchange. */
+  deadlineMs: number;
+}
+
 export class PushNotifier {
   private readonly inFlight = new Set<Promise<void>>();
   private log: PushLog = (line) => process.stderr.write(`${line}\n`);
+  private resolve: Resolve = systemResolve;
 
   constructor(
     private readonly subscriptions: PushRepo,
     private readonly keys: VapidKeys,
     private readonly subject: string,
     private readonly defaultRadiusMeters: number,
+    private readonly sending: PushSending,
   ) {}
 
   get publicKey(): string {
@@ -101,6 +125,37 @@ export class PushNotifier {
 
   setLog(log: PushLog): void {
     this.log = log;
+  }
+
+  /** How names are resolved, at subscription and when a push connects (tests give their own). */
+  setResolver(resolve: Resolve): void {
+    this.resolve = resolve;
+  }
+
+  /**
+   * Refuses (400) an endpoint the server must not post to: not https, with credentials, or on
+   * this machine, the private network, link-local, unique-local, multicast or unspecified
+   * addresses in any notation, or a name resolving there; with `KV_PUSH_HOSTS`, any other host.
+   */
+  async checkEndpoint(url: URL): Promise<void> {
+    const refused = (message: string) => badRequest(message, 'INVALID_PUSH_SUBSCRIPTION');
+    const refusal = endpointRefusal(url, this.sending.targets);
+    if (refusal !== null) throw refused(refusal);
+    // An address is what it is; a name is resolved.
+    if (ipBytes(url.hostname) !== null) return;
+    let timer: NodeJS.Timeout | undefined;
+    const unresolved = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), SUBSCRIBE_LOOKUP_MS);
+    });
+    try {
+      await Promise.race([publicAddresses(url.hostname, this.sending.targets, this.resolve), unresolved]);
+    } catch (e) {
+      if (e instanceof PushTargetRefused)
+        throw refused('The push endpoint must be a push service on the internet.');
+      // A name that does not resolve now is checked again when a push connects.
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The partner's one subscription; a device that moves to another partner leaves the first. */
@@ -159,28 +214,42 @@ export class PushNotifier {
   }
 
   private async send(r: PushRecipient, payload: string, ttl: number): Promise<void> {
+    let status: number;
     try {
-      await sendNotification({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }, payload, {
-        vapidDetails: {
-          subject: this.subject,
-          publicKey: this.keys.publicKey,
-          privateKey: this.keys.privateKey,
+      // The library builds the request (encryption, VAPID); it is sent here, with our limits.
+      const details = generateRequestDetails(
+        { endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } },
+        payload,
+        {
+          vapidDetails: {
+            subject: this.subject,
+            publicKey: this.keys.publicKey,
+            privateKey: this.keys.privateKey,
+          },
+          TTL: ttl,
+          urgency: 'high',
+          contentEncoding: 'aes128gcm',
         },
-        TTL: ttl,
-        urgency: 'high',
-        contentEncoding: 'aes128gcm',
-        timeout: SEND_TIMEOUT_MS,
-      });
+      );
+      status = await postPush(
+        { endpoint: details.endpoint, method: details.method, headers: details.headers, body: details.body },
+        this.sending.targets,
+        this.resolve,
+        { deadlineMs: this.sending.deadlineMs, replyCap: PUSH_REPLY_CAP },
+      );
     } catch (error) {
-      if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
-        // The browser dropped this subscription: it will never deliver again.
-        await this.subscriptions.removeEndpoint(r.endpoint).catch((e: unknown) => {
-          this.log(`[push] could not remove a dropped subscription: ${(e as Error).message}`);
-        });
-        return;
-      }
-      const why = error instanceof WebPushError ? `HTTP ${error.statusCode}` : (error as Error).message;
-      this.log(`[push] delivery to partner ${r.id} via ${originOf(r.endpoint)} failed: ${why}`);
+      this.log(
+        `[push] delivery to partner ${r.id} via ${originOf(r.endpoint)} failed: ${(error as Error).message}`,
+      );
+      return;
+    }
+    if (status === 404 || status === 410) {
+      // The browser dropped this subscription: it will never deliver again.
+      await this.subscriptions.removeEndpoint(r.endpoint).catch((e: unknown) => {
+        this.log(`[push] could not remove a dropped subscription: ${(e as Error).message}`);
+      });
+    } else if (status < 200 || status >= 300) {
+      this.log(`[push] delivery to partner ${r.id} via ${originOf(r.endpoint)} failed: HTTP ${status}`);
     }
   }
 }
@@ -196,17 +265,34 @@ export function pushNotifierFor(ctx: Pick<Ctx, 'store' | 'settings'>): PushNotif
       loadVapidKeys(ctx.settings),
       ctx.settings.vapidSubject,
       ctx.settings.defaultRadiusMeters,
+      {
+        targets: { hosts: ctx.settings.pushHosts, allowLoopback: ctx.settings.pushAllowLoopback },
+        deadlineMs: ctx.settings.pushDeadlineMs,
+      },
     );
     notifiers.set(ctx.store, notifier);
   }
   return notifier;
 }
 
-/** The request-creation path's one call: pushes the new request to the partners who can take it. */
+/**
+ * The request-creation path's one call: pushes the new request to the partners who can take it,
+ * from this process or, where the server was told (the primary), from elsewhere.
+ */
 export function pushNewRequest(ctx: Ctx, row: RequestRow): void {
   try {
-    pushNotifierFor(ctx).requestPosted(row, ctx.now());
+    if (ctx.sendPushesElsewhere !== null) ctx.sendPushesElsewhere(row.id);
+    else pushNotifierFor(ctx).requestPosted(row, ctx.now());
   } catch (error) {
     process.stderr.write(`[push] request ${row.id} not pushed: ${(error as Error).message}\n`);
   }
+}
+
+/** A worker's part: the pushes of a request the primary posted. */
+export async function pushPostedRequest(
+  ctx: Pick<Ctx, 'store' | 'settings' | 'now'>,
+  id: number,
+): Promise<void> {
+  const row = await ctx.store.requests.byId(id);
+  if (row !== undefined) pushNotifierFor(ctx).requestPosted(row, ctx.now());
 }

@@ -20,13 +20,18 @@ export interface Settings {
   corsOrigins: string[];
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
+  /** A refresh repeated within this many seconds (a retry after a time-out) gets the same new pair. */
+  refreshRepeatSeconds: number;
   /** Wrong PINs in a row per number before a lock; each further wrong PIN doubles it, up to the longest. */
   pinMaxAttempts: number;
   pinLockSeconds: number;
   pinLockMaxSeconds: number;
-  /** Wrong PINs per client address, and over all numbers, within one window. */
+  /**
+   * Wrong PINs per client address and per network (IPv4 /24, IPv6 /64) within one window. Not
+   * over all numbers: a cap for everyone would let one guesser lock every partner out.
+   */
   pinAddressLimit: number;
-  pinGlobalLimit: number;
+  pinNetworkLimit: number;
   pinWindowSeconds: number;
   /** How recent a sign-in (SMS code or PIN) must be to set a new PIN without other proof. */
   pinProofSeconds: number;
@@ -45,6 +50,12 @@ export interface Settings {
   vapidPrivateKey: string | null;
   /** Contact the push services are given with each push ("mailto:" or "https:"). */
   vapidSubject: string;
+  /** Host names pushes may go to ("*.example.com" for subdomains); empty: any public host. */
+  pushHosts: string[];
+  /** For each push's whole exchange with its push service. */
+  pushDeadlineMs: number;
+  /** Tests only: a push endpoint on loopback (a fake push service). */
+  pushAllowLoopback: boolean;
   /** Largest decoded onboarding image. */
   maxImageBytes: number;
   /** Service radius of a partner who has not chosen one. */
@@ -58,6 +69,11 @@ export interface Settings {
   workers: number;
   /** Shown to the app by /provider/flow-config. */
   subscriptionScreenEnabled: boolean;
+  /** How often passed limit windows and forgotten streaks are removed. */
+  sweepMs: number;
+  /** A request whose headers, or whole body, have not arrived by then is answered 408 and closed. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
 }
 
 /** The token earlier versions accepted when none was set; refused now, since anyone can read it here. */
@@ -102,11 +118,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     // access token would sign a PIN-login partner out in the middle of a working day.
     accessTtlSeconds: intFrom(env.KV_ACCESS_TTL_SECONDS, 7 * 24 * 60 * 60),
     refreshTtlSeconds: intFrom(env.KV_REFRESH_TTL_SECONDS, 30 * 24 * 60 * 60),
+    refreshRepeatSeconds: intFrom(env.KV_REFRESH_REPEAT_SECONDS, 10),
     pinMaxAttempts: intFrom(env.KV_PIN_MAX_ATTEMPTS, 5),
     pinLockSeconds: intFrom(env.KV_PIN_LOCK_SECONDS, 15 * 60),
     pinLockMaxSeconds: intFrom(env.KV_PIN_LOCK_MAX_SECONDS, 24 * 60 * 60),
     pinAddressLimit: intFrom(env.KV_PIN_ADDRESS_LIMIT, 50),
-    pinGlobalLimit: intFrom(env.KV_PIN_GLOBAL_LIMIT, 1000),
+    pinNetworkLimit: intFrom(env.KV_PIN_NETWORK_LIMIT, 200),
     pinWindowSeconds: intFrom(env.KV_PIN_WINDOW_SECONDS, 60 * 60),
     pinProofSeconds: intFrom(env.KV_PIN_PROOF_SECONDS, 30 * 60),
     startCodeMaxAttempts: intFrom(env.KV_START_CODE_MAX_ATTEMPTS, 5),
@@ -119,6 +136,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     vapidPublicKey: env.KV_VAPID_PUBLIC_KEY?.trim() || null,
     vapidPrivateKey: env.KV_VAPID_PRIVATE_KEY?.trim() || null,
     vapidSubject: env.KV_VAPID_SUBJECT?.trim() || 'mailto:partners@kaamvira.com',
+    pushHosts: listFrom(env.KV_PUSH_HOSTS),
+    pushDeadlineMs: 1000 * Math.max(1, intFrom(env.KV_PUSH_DEADLINE_SECONDS, 10)),
+    pushAllowLoopback: env.KV_PUSH_ALLOW_LOOPBACK_FOR_TESTS === '1',
     maxImageBytes: intFrom(env.KV_MAX_IMAGE_BYTES, 3 * 1024 * 1024),
     defaultRadiusMeters: intFrom(env.KV_DEFAULT_RADIUS_METERS, 10_000),
     logRequests: env.KV_LOG_REQUESTS === '1',
@@ -126,5 +146,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseUrl: env.KV_DATABASE_URL?.trim() || null,
     pgPoolSize: Math.max(1, intFrom(env.KV_PG_POOL_SIZE, 4)),
     subscriptionScreenEnabled: env.KV_SUBSCRIPTION_SCREEN === '1',
+    sweepMs: 1000 * Math.max(1, intFrom(env.KV_SWEEP_SECONDS, 300)),
+    headersTimeoutMs: 1000 * Math.max(1, intFrom(env.KV_HEADERS_TIMEOUT_SECONDS, 20)),
+    // Long enough for the three onboarding images over a slow mobile link.
+    requestTimeoutMs: 1000 * Math.max(1, intFrom(env.KV_REQUEST_TIMEOUT_SECONDS, 120)),
   };
 }

@@ -1,5 +1,8 @@
 import { BUILT_IN_ADMIN_TOKEN, type Settings } from './settings.js';
 
+/** An admin token shorter than this can be guessed; `npm start` makes 32 characters. */
+export const MIN_ADMIN_TOKEN_LENGTH = 24;
+
 export const isLoopback = (host: string) =>
   host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
 
@@ -14,6 +17,15 @@ export function startupRefusals(s: Settings): string[] {
     refusals.push('KV_ADMIN_TOKEN is not set: choose a long random secret for the admin API.');
   } else if (s.adminToken === BUILT_IN_ADMIN_TOKEN) {
     refusals.push('KV_ADMIN_TOKEN is the built-in value anyone can read; choose a secret of your own.');
+  } else if (s.adminToken.length < MIN_ADMIN_TOKEN_LENGTH) {
+    refusals.push(
+      `KV_ADMIN_TOKEN has ${s.adminToken.length} characters: choose a random secret of at least ${MIN_ADMIN_TOKEN_LENGTH}.`,
+    );
+  }
+  if (s.pushAllowLoopback && !isLoopback(s.host)) {
+    refusals.push(
+      `KV_PUSH_ALLOW_LOOPBACK_FOR_TESTS is set while KV_API_HOST is ${s.host}: pushes to this machine are for tests on loopback only.`,
+    );
   }
   if (s.authEmulatorHost !== null) {
     if (!s.firebaseProjectId.startsWith('demo-')) {
@@ -30,6 +42,12 @@ export function startupRefusals(s: Settings): string[] {
           `FIREBASE_AUTH_EMULATOR_HOST is set while ${name} is ${host}: emulator tokens are unsigned, so listen on a loopback address only.`,
         );
       }
+    }
+    // A proxy in front publishes the loopback server to everyone it serves.
+    if (s.trustProxy.length > 0) {
+      refusals.push(
+        'FIREBASE_AUTH_EMULATOR_HOST is set while KV_TRUST_PROXY names a proxy: emulator tokens are unsigned, so the server must not be published through one.',
+      );
     }
   }
   return refusals;

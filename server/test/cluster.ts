@@ -6,6 +6,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Store } from '../src/store/store.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 // Under node_modules, so the build finds the packages; outside the tree the other runs use.
@@ -36,6 +37,8 @@ export function freePort(): Promise<number> {
   });
 }
 
+export const CLUSTER_ADMIN_TOKEN = 'cluster-test-admin-token-of-ours';
+
 export interface Cluster {
   port: number;
   adminPort: number;
@@ -55,7 +58,7 @@ export async function startCluster(dataDir: string, workers: number, env: Record
       KV_ADMIN_HOST: '127.0.0.1',
       KV_ADMIN_PORT: String(adminPort),
       KV_DATA_DIR: dataDir,
-      KV_ADMIN_TOKEN: 'cluster-test-admin-token',
+      KV_ADMIN_TOKEN: CLUSTER_ADMIN_TOKEN,
       KV_WORKERS: String(workers),
       ...env,
     },
@@ -126,6 +129,44 @@ export function send(
     req.on('error', reject);
     req.end(payload);
   });
+}
+
+/**
+ * An approved, on-duty partner of one service at Nashik with a session, written through the store
+ * (as the processes under test would find one).
+ */
+export async function seedOnDutyPartner(
+  store: Store,
+  phone: string,
+  service: string,
+  pinHash: string | null = null,
+): Promise<{ id: number; phone: string; token: string }> {
+  const t = Math.floor(Date.now() / 1000);
+  const { id } = await store.partners.ensure(phone, t, null);
+  await store.partners.submitApplication(id, {
+    name: 'Test',
+    businessName: '',
+    categoryName: service,
+    categories: [service],
+    locality: 'Nashik',
+    city: 'Nashik',
+    experienceYears: 1,
+    aadhaarNumber: '',
+    documentUrl: '',
+    avatarName: null,
+    avatarFile: null,
+    documentFrontFile: null,
+    documentBackFile: null,
+    pinHash,
+    now: t,
+  });
+  await store.partners.approve(id, t);
+  await store.partners.setAvailability(id, 'ONLINE', t, { latitude: 19.9975, longitude: 73.7898 });
+  return {
+    id,
+    phone,
+    token: (await store.sessions.open(id, t, { access: 3600, refresh: 7200 })).access_token,
+  };
 }
 
 export function removeDir(dir: string): void {

@@ -29,7 +29,7 @@ beforeEach(async () => {
 });
 afterEach(async () => s.close());
 
-async function partnerWithPin(t: TestStack, pin = '2580') {
+async function partnerWithPin(t: TestStack, pin = '4739') {
   const p = await signIn(t);
   const r = await t.call('POST', '/provider/onboard', {
     token: p.token,
@@ -44,7 +44,7 @@ const pinLogin = (t: TestStack, number: string, pin: string, remoteAddress?: str
 
 describe('start-up refusals', () => {
   const base = (env: Record<string, string>): Settings =>
-    settingsFromEnv({ KV_ADMIN_TOKEN: 'a-long-random-secret', ...env });
+    settingsFromEnv({ KV_ADMIN_TOKEN: 'a-long-random-secret-of-ours', ...env });
   const emulator = { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' };
 
   it.each<[string, Record<string, string>, RegExp | null]>([
@@ -67,6 +67,15 @@ describe('start-up refusals', () => {
     ],
     ['no admin token', { KV_ADMIN_TOKEN: '' }, /KV_ADMIN_TOKEN is not set/],
     ['the built-in admin token', { KV_ADMIN_TOKEN: BUILT_IN_ADMIN_TOKEN }, /built-in/],
+    ['a short admin token', { KV_ADMIN_TOKEN: 'x'.repeat(23) }, /23 characters.*at least 24/],
+    ['an admin token of 24 characters', { KV_ADMIN_TOKEN: 'x'.repeat(24) }, null],
+    ['emulator mode behind a proxy', { ...emulator, KV_TRUST_PROXY: '10.0.0.2' }, /KV_TRUST_PROXY/],
+    ['a proxy without the emulator', { KV_TRUST_PROXY: '10.0.0.2' }, null],
+    [
+      'pushes to loopback (tests only) on every address',
+      { KV_PUSH_ALLOW_LOOPBACK_FOR_TESTS: '1', KV_API_HOST: '0.0.0.0' },
+      /KV_PUSH_ALLOW_LOOPBACK_FOR_TESTS/,
+    ],
   ])('%s', (_name, env, refusal) => {
     const refusals = startupRefusals(base(env));
     if (refusal === null) expect(refusals).toEqual([]);
@@ -125,7 +134,7 @@ describe('database file', () => {
 
 describe('PIN guessing', () => {
   it('locks a number for longer after each wrong PIN once the streak is long, the SMS path staying open', async () => {
-    const p = await partnerWithPin(s, '2580');
+    const p = await partnerWithPin(s, '4739');
     for (let i = 0; i < 2; i++) expect((await pinLogin(s, p.phone, '0000')).status).toBe(403);
     const locked = await pinLogin(s, p.phone, '0001');
     expect(locked).toMatchObject({ status: 429, body: { code: 'TOO_MANY_ATTEMPTS' } });
@@ -139,13 +148,13 @@ describe('PIN guessing', () => {
     expect(again.status).toBe(429);
     expect(again.body.message).toMatch(/20 minutes/);
     s.clock.now += 601;
-    expect((await pinLogin(s, p.phone, '2580')).status).toBe(429);
+    expect((await pinLogin(s, p.phone, '4739')).status).toBe(429);
     s.clock.now += 600;
     s.clock.now += 1200 + 1;
     expect((await pinLogin(s, p.phone, '0003')).body.message).toMatch(/40 minutes/);
     s.clock.now += 2401;
     // The right PIN ends the streak: the next wrong one has all its attempts again.
-    expect((await pinLogin(s, p.phone, '2580')).status).toBe(200);
+    expect((await pinLogin(s, p.phone, '4739')).status).toBe(200);
     expect((await pinLogin(s, p.phone, '0000')).body.message).toMatch(/2 attempts left/);
   });
 
@@ -156,32 +165,71 @@ describe('PIN guessing', () => {
     ]);
   });
 
-  it('limits wrong PINs per client address across numbers, and overall', async () => {
-    const t = await makeStack({ pinAddressLimit: 4, pinGlobalLimit: 6 });
+  it('limits wrong PINs per client address and per network, never for everyone', async () => {
+    const t = await makeStack({ pinAddressLimit: 4, pinNetworkLimit: 6 });
     try {
+      const right = await partnerWithPin(t, '4739');
       const numbers = Array.from({ length: 8 }, () => phone());
       for (let i = 0; i < 4; i++)
         expect((await pinLogin(t, numbers[i], '1234', '10.0.0.1')).status).toBe(403);
       const fifth = await pinLogin(t, numbers[4], '1234', '10.0.0.1');
       expect(fifth).toMatchObject({ status: 429, body: { code: 'TOO_MANY_ATTEMPTS' } });
       expect(fifth.body.message).toMatch(/sign in with OTP/);
-      // Another address still may, until the overall limit.
+      // Another address of that /24 may, until the network's limit.
       expect((await pinLogin(t, numbers[5], '1234', '10.0.0.2')).status).toBe(403);
       expect((await pinLogin(t, numbers[6], '1234', '10.0.0.3')).status).toBe(403);
       expect((await pinLogin(t, numbers[7], '1234', '10.0.0.4')).status).toBe(429);
+      expect((await pinLogin(t, right.phone, '4739', '10.0.0.5')).status).toBe(429);
+      // A spray from many networks locks out nobody else: a right PIN from elsewhere gets in.
+      for (let n = 1; n <= 4; n++)
+        for (let i = 0; i < 3; i++)
+          expect((await pinLogin(t, phone(), '1234', `10.${n}.0.${i + 1}`)).status).toBe(403);
+      expect((await pinLogin(t, right.phone, '4739', '10.99.0.1')).status).toBe(200);
+      // An IPv6 client is its /64: its addresses share one count.
+      for (let i = 0; i < 4; i++)
+        expect((await pinLogin(t, phone(), '1234', `2001:db8:7:7::${i + 1}`)).status).toBe(403);
+      expect((await pinLogin(t, phone(), '1234', '2001:db8:7:7:ffff::9')).status).toBe(429);
+      expect((await pinLogin(t, phone(), '1234', '2001:db8:7:8::1')).status).toBe(403);
       // The window passes.
       t.clock.now += t.settings.pinWindowSeconds;
-      expect((await pinLogin(t, numbers[7], '1234', '10.0.0.1')).status).toBe(403);
+      expect((await pinLogin(t, phone(), '1234', '10.0.0.1')).status).toBe(403);
     } finally {
       await t.close();
     }
+  }, 20_000);
+
+  it('refuses the commonest PINs when one is set, saying why', async () => {
+    const p = await signIn(s);
+    const onboard = await s.call('POST', '/provider/onboard', {
+      token: p.token,
+      body: onboardBody(p.phone, { pin: ' 1234 ' }),
+    });
+    expect(onboard).toMatchObject({
+      status: 400,
+      body: {
+        code: 'PIN_TOO_COMMON',
+        message: 'This PIN is too easy to guess. Please choose a different 4-digit PIN.',
+      },
+    });
+    // Nothing of the application was written.
+    expect((await s.sql('SELECT status, pin_hash FROM partners WHERE phone = ?', p.phone))[0]).toEqual({
+      status: 'NOT_REGISTERED',
+      pin_hash: null,
+    });
+    for (const pin of ['0000', '1111', '9999', '1212', '4321', '2580', '1122', '6969', '0123', '9876']) {
+      const r = await s.call('POST', '/auth/setup-pin', { token: p.token, body: { pin } });
+      expect(r, pin).toMatchObject({ status: 400, body: { code: 'PIN_TOO_COMMON' } });
+    }
+    expect((await s.call('POST', '/auth/setup-pin', { token: p.token, body: { pin: '4739' } })).status).toBe(
+      200,
+    );
   });
 
   // Two connections on one SQLite file; the worker processes' test (workers.test.ts) covers more.
   it.skipIf(ENGINE !== 'sqlite')(
     'holds the per-number limit across two backend processes on one database',
     async () => {
-      const p = await partnerWithPin(s, '2580');
+      const p = await partnerWithPin(s, '4739');
       // A second server on the same file, as a second process would be.
       const db2 = openDatabase(path.join(s.dir, 'test.sqlite'));
       const app2 = buildApp({
@@ -379,7 +427,7 @@ describe('sessions', () => {
   });
 
   it('sets a PIN only with a recent sign-in, a fresh ID token or the current PIN, and ends the other sessions', async () => {
-    const p = await partnerWithPin(s, '2580');
+    const p = await partnerWithPin(s, '4739');
     const other = await signIn(s, p.phone);
     s.clock.now += 1801;
     const setup = (body: Record<string, unknown>, token = p.token) =>
@@ -394,7 +442,7 @@ describe('sessions', () => {
     const wrong = await setup({ current_pin: '0000' });
     expect(wrong).toMatchObject({ status: 403, body: { code: 'INVALID_PIN' } });
     expect(wrong.body.message).toMatch(/2 attempts left/);
-    expect((await pinLogin(s, p.phone, '2580')).status).toBe(200);
+    expect((await pinLogin(s, p.phone, '4739')).status).toBe(200);
 
     expect((await setup({ id_token: `valid:${p.phone}` })).status).toBe(200);
     expect((await setup({ current_pin: '1470', pin: '3692' })).status).toBe(200);
@@ -423,30 +471,57 @@ describe('sessions', () => {
     s.clock.now += 1801;
     const r = await s.call('POST', '/provider/onboard', {
       token: p.token,
-      body: onboardBody(p.phone, { pin: '2580' }),
+      body: onboardBody(p.phone, { pin: '4739' }),
     });
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ status: 'PENDING', pin_saved: false });
-    expect((await pinLogin(s, p.phone, '2580')).status).toBe(403);
+    expect((await pinLogin(s, p.phone, '4739')).status).toBe(403);
   });
 
-  it('ends the whole chain when a refresh token is used twice', async () => {
+  it('ends the whole chain when a refresh token is used again after a few seconds', async () => {
     const number = phone();
     const first = await s.call('POST', '/auth/phone-session', {
       body: { phone: number, id_token: `valid:${number}` },
     });
-    const second = await s.call('POST', '/auth/refresh', {
-      body: { refresh_token: first.body.refresh_token },
-    });
+    const refresh = (token: string) => s.call('POST', '/auth/refresh', { body: { refresh_token: token } });
+    const second = await refresh(first.body.refresh_token);
     expect(second.status).toBe(200);
-    const replay = await s.call('POST', '/auth/refresh', {
-      body: { refresh_token: first.body.refresh_token },
-    });
+    s.clock.now += s.settings.refreshRepeatSeconds + 1;
+    const replay = await refresh(first.body.refresh_token);
     expect(replay.status).toBe(401);
     expect((await s.call('GET', '/provider/status', { token: second.body.access_token })).status).toBe(401);
-    expect(
-      (await s.call('POST', '/auth/refresh', { body: { refresh_token: second.body.refresh_token } })).status,
-    ).toBe(401);
+    expect((await refresh(second.body.refresh_token)).status).toBe(401);
+  });
+
+  it('answers two refreshes of one token at the same moment with the same new pair', async () => {
+    const number = phone();
+    const first = await s.call('POST', '/auth/phone-session', {
+      body: { phone: number, id_token: `valid:${number}` },
+    });
+    const refresh = (token: string) => s.call('POST', '/auth/refresh', { body: { refresh_token: token } });
+    const [a, b] = await Promise.all([refresh(first.body.refresh_token), refresh(first.body.refresh_token)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(b.body.access_token).toBe(a.body.access_token);
+    expect(b.body.refresh_token).toBe(a.body.refresh_token);
+    // A retry a few seconds later (the first answer lost on the way) still gets it.
+    s.clock.now += s.settings.refreshRepeatSeconds;
+    const retry = await refresh(first.body.refresh_token);
+    expect(retry.body).toMatchObject({
+      access_token: a.body.access_token,
+      refresh_token: a.body.refresh_token,
+    });
+    expect(retry.body.expires_in).toBe(s.settings.accessTtlSeconds - s.settings.refreshRepeatSeconds);
+    expect((await s.call('GET', '/provider/status', { token: a.body.access_token })).status).toBe(200);
+    // Nothing readable of the pair is stored.
+    const stored = JSON.stringify(await s.sql('SELECT * FROM sessions'));
+    expect(stored).not.toContain(a.body.access_token);
+    expect(stored).not.toContain(a.body.refresh_token);
+
+    // Once the new pair has been traded in turn, the old token is a stolen copy again.
+    const third = await refresh(a.body.refresh_token);
+    expect(third.status).toBe(200);
+    expect((await refresh(first.body.refresh_token)).status).toBe(401);
+    expect((await s.call('GET', '/provider/status', { token: third.body.access_token })).status).toBe(401);
   });
 
   it.each(['suspend', 'block'])(
@@ -499,7 +574,8 @@ describe('sessions', () => {
         .headers;
       expect(h['x-content-type-options']).toBe('nosniff');
       expect(h['x-frame-options']).toBe('SAMEORIGIN');
-      expect(String(h['content-security-policy'])).toContain("default-src 'none'");
+      // Exactly the API's policy: none of helmet's page directives merged in.
+      expect(h['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
       expect(h['strict-transport-security']).toBeDefined();
     }
   });
@@ -550,10 +626,12 @@ describe('privacy', () => {
         phone: p.phone,
       });
       await t.call('GET', `/provider/status?PHONE=${digits}`, { token: p.token });
+      await t.call('GET', `/provider/status?ph%6Fne=${digits}&y=2`, { token: p.token });
       await t.adminCall('POST', `/admin/partners/${encodeURIComponent(p.phone)}/suspend`, { body: {} });
       const log = lines.join('');
       expect(log).toContain('/api/v1/provider/status?phone=[redacted]&x=1');
       expect(log).toContain('/admin/partners/[redacted]/suspend');
+      expect(log).toContain('/api/v1/provider/status?phone=[redacted]&y=2');
       expect(log).not.toContain(digits);
     } finally {
       await t.close();

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
+import { afterEach } from 'vitest';
 import { buildAdminApp } from '../src/admin_app.js';
 import { buildApp } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db.js';
@@ -93,7 +94,7 @@ export async function makeStack(
     phoneSessionPerMinute: 10_000,
     auditPerMinute: 10_000,
     pinAddressLimit: 10_000,
-    pinGlobalLimit: 100_000,
+    pinNetworkLimit: 100_000,
     ...overrides,
   };
   const engine = await openEngine(dir, settings);
@@ -152,6 +153,19 @@ export async function makeStack(
       await engine.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A maker of stacks that are closed after each test of the file that calls it. */
+export function stacksClosedAfterEach(): (overrides?: Partial<Settings>) => Promise<TestStack> {
+  const open: TestStack[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((t) => t.close()));
+  });
+  return async (overrides = {}) => {
+    const t = await makeStack(overrides);
+    open.push(t);
+    return t;
   };
 }
 
@@ -255,7 +269,7 @@ export function onboardBody(number: string, extra: Record<string, unknown> = {})
     locality: 'College Road, Nashik',
     experience_years: 5,
     aadhaar_number: '123412341234',
-    pin: '2580',
+    pin: '4739',
     document_url: 'documents/aadhaar_card_91.jpg',
     avatar_url: 'avatars/profile_91.jpg',
     avatar_base64: JPEG.toString('base64'),

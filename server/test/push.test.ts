@@ -1,50 +1,38 @@
 import { createDecipheriv, createECDH, createHmac, createPublicKey, randomBytes, verify } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadVapidKeys, pushNotifierFor, VAPID_KEY_FILE } from '../src/push.js';
-import { adminCall, makeStack, onlinePartner, postRequest, type TestStack } from './harness.js';
+import { buildAdminApp } from '../src/admin_app.js';
+import { loadVapidKeys, pushNotifierFor, pushPostedRequest, VAPID_KEY_FILE } from '../src/push.js';
+import { type Delivery, type FakePushService, startFakePushService } from './fake_push_service.js';
+import {
+  ADMIN,
+  adminCall,
+  FakeVerifier,
+  makeStack,
+  onlinePartner,
+  postRequest,
+  type TestStack,
+} from './harness.js';
 
-// A push service on 127.0.0.1 (HTTPS, as web-push only speaks HTTPS) that records each push and
-// answers with the status its path names ("/gone" 410, "/broken" 500, anything else 201).
-interface Delivery {
-  path: string;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-const fixtures = path.join(import.meta.dirname, 'fixtures');
-const cert = fs.readFileSync(path.join(fixtures, 'fake_push_service.crt'));
-const deliveries: Delivery[] = [];
-let pushService: https.Server;
+let service: FakePushService;
 let pushOrigin = '';
+let deliveries: Delivery[] = [];
 let trustedBefore: unknown;
 
 beforeAll(async () => {
-  pushService = https.createServer(
-    { key: fs.readFileSync(path.join(fixtures, 'fake_push_service.key')), cert },
-    (req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const p = req.url ?? '/';
-        deliveries.push({ path: p, headers: req.headers, body: Buffer.concat(chunks) });
-        res.statusCode = p.startsWith('/gone') ? 410 : p.startsWith('/broken') ? 500 : 201;
-        res.end();
-      });
-    },
-  );
-  await new Promise<void>((resolve) => pushService.listen(0, '127.0.0.1', resolve));
-  pushOrigin = `https://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
-  // web-push uses the global agent: it trusts the fake service's certificate for these tests.
+  service = await startFakePushService();
+  pushOrigin = service.origin;
+  deliveries = service.deliveries;
+  // Pushes go through the global agent: it trusts the fake service's certificate for these tests.
   trustedBefore = https.globalAgent.options.ca;
-  https.globalAgent.options.ca = cert;
+  https.globalAgent.options.ca = service.cert;
 });
 
 afterAll(async () => {
   https.globalAgent.options.ca = trustedBefore as typeof https.globalAgent.options.ca;
-  await new Promise((resolve) => pushService.close(resolve));
+  await service.close();
 });
 
 /** A browser's side of a subscription: its P-256 key pair and auth secret. */
@@ -107,7 +95,8 @@ function checkVapid(header: string, publicKey: string): void {
 let s: TestStack;
 beforeEach(async () => {
   deliveries.length = 0;
-  s = await makeStack({ defaultRadiusMeters: 10_000 });
+  // The fake push service is on loopback, which only a test may push to.
+  s = await makeStack({ defaultRadiusMeters: 10_000, pushAllowLoopback: true, pushDeadlineMs: 1_500 });
 });
 afterEach(async () => s.close());
 
@@ -249,6 +238,207 @@ describe('pushing a new request', () => {
   });
 });
 
+describe('a push service that never finishes its answer', () => {
+  it('is read up to a small cap and within one deadline; the request is created and the server stays up', async () => {
+    for (const name of ['endless', 'drip']) await subscribe((await onlinePartner(s)).token, name);
+    const lines: string[] = [];
+    notifier().setLog((line) => lines.push(line));
+    const deadline = s.settings.pushDeadlineMs;
+
+    const started = Date.now();
+    const request = await postRequest(s, { category: 'Electrical' });
+    expect(request.id).toBeGreaterThan(0);
+    const over = new Promise<'still sending'>((resolve) =>
+      setTimeout(() => resolve('still sending'), deadline + 3_000),
+    );
+    expect(
+      await Promise.race([
+        notifier()
+          .settled()
+          .then(() => 'settled' as const),
+        over,
+      ]),
+    ).toBe('settled');
+    expect(Date.now() - started).toBeLessThan(deadline + 2_000);
+
+    expect(deliveries.map((d) => d.path).sort()).toEqual(['/drip', '/endless']);
+    // Both connections are closed by the server: the endless one at the cap, the drip at the deadline.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    for (const d of deliveries) {
+      expect(d.connection?.closedAt, d.path).toEqual(expect.any(Number));
+      expect(d.connection!.closedAt! - started, d.path).toBeLessThan(deadline + 1_000);
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^\[push\] delivery to partner \d+ via https:\/\/127\.0\.0\.1:\d+ failed: no complete answer within 1500 ms$/,
+    );
+    expect((await s.call('GET', '/health')).status).toBe(200);
+    expect((await adminCall(s, 'GET', `/admin/jobs/${request.id}`)).status).toBe(200);
+  });
+});
+
+describe('where pushes are sent from', () => {
+  it('a server told to hand them elsewhere (the primary) sends none itself', async () => {
+    const p = await onlinePartner(s);
+    await subscribe(p.token, 'near');
+    const handed: number[] = [];
+    const primary = buildAdminApp({
+      store: s.store,
+      settings: s.settings,
+      verifier: new FakeVerifier(),
+      clock: () => s.clock.now,
+      sendPushesElsewhere: (id) => handed.push(id),
+    });
+    try {
+      const r = await primary.inject({
+        method: 'POST',
+        url: '/admin/requests',
+        headers: { 'x-admin-token': ADMIN, 'content-type': 'application/json' },
+        payload: JSON.stringify({ latitude: 20.0005, longitude: 73.7925, category: 'Electrical' }),
+      });
+      expect(r.statusCode).toBe(201);
+      expect(handed).toEqual([r.json().data.id]);
+      await notifier().settled();
+      expect(deliveries).toEqual([]);
+      // The worker it goes to pushes it.
+      await pushPostedRequest({ store: s.store, settings: s.settings, now: () => s.clock.now }, handed[0]);
+      await notifier().settled();
+      expect(deliveries.map((d) => d.path)).toEqual(['/near']);
+    } finally {
+      await primary.close();
+    }
+  });
+});
+
+describe('push endpoints that point inward', () => {
+  let t: TestStack;
+  beforeEach(async () => {
+    t = await makeStack({ pushDeadlineMs: 1_500 });
+  });
+  afterEach(async () => t.close());
+  const keys = browserKeys();
+  const subscription = (endpoint: string) => ({
+    endpoint,
+    keys: { p256dh: keys.p256dh.toString('base64url'), auth: keys.auth.toString('base64url') },
+  });
+  /** A resolver of made-up names, as the tests need them. */
+  const names = (table: Record<string, string>) => async (hostname: string) => {
+    const address = table[hostname];
+    if (address === undefined)
+      throw Object.assign(new Error(`no such name ${hostname}`), { code: 'ENOTFOUND' });
+    return [{ address, family: address.includes(':') ? 6 : 4 }];
+  };
+
+  it.each([
+    'https://127.0.0.1/x',
+    'https://127.1/x',
+    'https://2130706433/x',
+    'https://0x7f.1/x',
+    'https://0177.0.0.1/x',
+    'https://[::1]/x',
+    'https://[0:0:0:0:0:0:0:1]/x',
+    'https://[::ffff:127.0.0.1]/x',
+    'https://[::ffff:7f00:1]/x',
+    'https://localhost/x',
+    'https://LOCALHOST./x',
+    'https://push.localhost/x',
+    'https://169.254.169.254/latest/meta-data',
+    'https://metadata.google.internal/computeMetadata/v1/',
+    'https://metadata/x',
+    'https://printer.local/x',
+    'https://10.1.2.3/x',
+    'https://172.16.5.4/x',
+    'https://192.168.1.1/x',
+    'https://100.64.0.1/x',
+    'https://[fd12:3456::1]/x',
+    'https://[fe80::1]/x',
+    'https://224.0.0.1/x',
+    'https://[ff02::1]/x',
+    'https://0.0.0.0/x',
+    'https://[::]/x',
+    'https://[64:ff9b::a00:1]/x',
+    'https://inward.partner.test/x',
+  ])('refuses %s at subscription', async (endpoint) => {
+    pushNotifierFor(t).setResolver(names({ 'inward.partner.test': '10.0.0.5' }));
+    const p = await onlinePartner(t);
+    const r = await t.call('POST', '/provider/push-subscription', {
+      token: p.token,
+      body: subscription(endpoint),
+    });
+    expect(r).toMatchObject({ status: 400, body: { code: 'INVALID_PUSH_SUBSCRIPTION' } });
+    expect(await t.sql('SELECT * FROM push_subscriptions')).toEqual([]);
+  });
+
+  it('takes push services on the internet, and only the named ones when the setting names some', async () => {
+    pushNotifierFor(t).setResolver(names({ 'updates.push.example.com': '93.184.216.34' }));
+    const p = await onlinePartner(t);
+    for (const endpoint of [
+      'https://updates.push.example.com/wpush/v2/abc',
+      'https://[2a00:1450:4001:82a::200a]/x',
+    ]) {
+      const r = await t.call('POST', '/provider/push-subscription', {
+        token: p.token,
+        body: subscription(endpoint),
+      });
+      expect(r.status, endpoint).toBe(200);
+    }
+    const named = await makeStack({ pushHosts: ['*.push.example.com'] });
+    try {
+      pushNotifierFor(named).setResolver(
+        names({ 'a.push.example.com': '93.184.216.34', 'fcm.googleapis.com': '142.250.1.1' }),
+      );
+      const q = await onlinePartner(named);
+      const ask = (endpoint: string) =>
+        named.call('POST', '/provider/push-subscription', { token: q.token, body: subscription(endpoint) });
+      expect((await ask('https://a.push.example.com/x')).status).toBe(200);
+      expect((await ask('https://fcm.googleapis.com/fcm/send/x')).status).toBe(400);
+      expect((await ask('https://[2a00:1450:4001:82a::200a]/x')).status).toBe(400);
+    } finally {
+      await named.close();
+    }
+  });
+
+  it('never posts to an inward address a stored endpoint reaches, by name or address, when pushing', async () => {
+    const port = new URL(pushOrigin).port;
+    // Rows as an older server stored them, or names that resolve inward only now.
+    pushNotifierFor(t).setResolver(names({ 'flipped.partner.test': '127.0.0.1' }));
+    const endpoints = [
+      `https://127.0.0.1:${port}/a`,
+      `https://localhost:${port}/b`,
+      `https://flipped.partner.test:${port}/c`,
+    ];
+    for (const endpoint of endpoints) {
+      const p = await onlinePartner(t);
+      const id = (await t.store.partners.byPhone(p.phone))!.id;
+      await t.store.push.save(
+        id,
+        { endpoint, p256dh: keys.p256dh.toString('base64url'), auth: keys.auth.toString('base64url') },
+        t.clock.now,
+      );
+    }
+    const lines: string[] = [];
+    pushNotifierFor(t).setLog((line) => lines.push(line));
+    const accepted = service.accepted();
+    await postRequest(t, { category: 'Electrical' });
+    await pushNotifierFor(t).settled();
+    expect(service.accepted()).toBe(accepted);
+    expect(lines).toHaveLength(3);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(
+          /via https:\/\/127\.0\.0\.1:\d+ failed: 127\.0\.0\.1: The push endpoint must be a push service on the internet\.$/,
+        ),
+        expect.stringMatching(
+          /via https:\/\/flipped\.partner\.test:\d+ failed: flipped\.partner\.test resolves to 127\.0\.0\.1, which is not a public address$/,
+        ),
+        expect.stringMatching(
+          /via https:\/\/localhost:\d+ failed: localhost: The push endpoint must be a push service on the internet\.$/,
+        ),
+      ]),
+    );
+  });
+});
+
 describe('the push subscription endpoints', () => {
   const keys = browserKeys();
   const valid = {
@@ -268,14 +458,12 @@ describe('the push subscription endpoints', () => {
     await subscribe(other.token, 'second');
     expect(await subscriptionCount()).toBe(1);
 
-    expect((await s.call('DELETE', '/provider/push-subscription', { token: other.token })).body).toEqual({
-      success: true,
-      removed: true,
-    });
-    expect(await subscriptionCount()).toBe(0);
-    expect((await s.call('DELETE', '/provider/push-subscription', { token: other.token })).body.removed).toBe(
-      false,
-    );
+    // The answer tells nothing of what the push service said (whether it dropped the subscription).
+    for (let i = 0; i < 2; i++) {
+      const r = await s.call('DELETE', '/provider/push-subscription', { token: other.token });
+      expect(r).toEqual({ status: 200, body: { success: true } });
+      expect(await subscriptionCount()).toBe(0);
+    }
   });
 
   it.each<[string, unknown]>([

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPin } from '../src/secrets.js';
-import { type Cluster, removeDir, send, startCluster } from './cluster.js';
+import { type Cluster, removeDir, seedOnDutyPartner, send, startCluster } from './cluster.js';
 import { ENGINE, type Engine, openEngine } from './harness.js';
 
 let dir: string;
@@ -11,36 +11,11 @@ let engine: Engine;
 let cluster: Cluster;
 let seq = 0;
 const now = () => Math.floor(Date.now() / 1000);
-const TTL = { access: 3600, refresh: 7200 };
-const NASHIK = { latitude: 19.9975, longitude: 73.7898 };
 
-/** An approved, on-duty plumber at Nashik with a session, written through the store. */
+/** An approved, on-duty plumber at Nashik with a session. */
 async function partner(pinHash: string | null = null): Promise<{ id: number; phone: string; token: string }> {
   seq += 1;
-  const phone = `+9197${String(seq).padStart(8, '0')}`;
-  const t = now();
-  const { store } = engine;
-  const { id } = await store.partners.ensure(phone, t, null);
-  await store.partners.submitApplication(id, {
-    name: 'Test',
-    businessName: '',
-    categoryName: 'Plumbing',
-    categories: ['Plumbing'],
-    locality: 'Nashik',
-    city: 'Nashik',
-    experienceYears: 1,
-    aadhaarNumber: '',
-    documentUrl: '',
-    avatarName: null,
-    avatarFile: null,
-    documentFrontFile: null,
-    documentBackFile: null,
-    pinHash,
-    now: t,
-  });
-  await store.partners.approve(id, t);
-  await store.partners.setAvailability(id, 'ONLINE', t, NASHIK);
-  return { id, phone, token: (await store.sessions.open(id, t, TTL)).access_token };
+  return seedOnDutyPartner(engine.store, `+9197${String(seq).padStart(8, '0')}`, 'Plumbing', pinHash);
 }
 
 async function request(): Promise<number> {
@@ -130,7 +105,7 @@ describe(`two worker processes on one ${ENGINE} database`, () => {
   });
 
   it('hold the PIN limit under parallel guesses', async () => {
-    const p = await partner(await hashPin('2580'));
+    const p = await partner(await hashPin('4739'));
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
         send(cluster.port, 'POST', '/auth/login/pin', { body: { phone: p.phone, pin: `000${i}` } }),
@@ -143,7 +118,7 @@ describe(`two worker processes on one ${ENGINE} database`, () => {
     // Locked now, even for the right PIN, in every process.
     const right = await Promise.all(
       [0, 1].map(() =>
-        send(cluster.port, 'POST', '/auth/login/pin', { body: { phone: p.phone, pin: '2580' } }),
+        send(cluster.port, 'POST', '/auth/login/pin', { body: { phone: p.phone, pin: '4739' } }),
       ),
     );
     expect(right.map((a) => a.status)).toEqual([429, 429]);

@@ -2,15 +2,15 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KaamviraProviderApp } from './kaamvira_provider_app';
 import { lockAtStart } from './locked_start';
-import { prepareLiveReturningStart } from './returning_start';
 import { preloadLockScreen } from './routes';
 
 /**
- * Before Firebase has started: when an earlier start of this phone reached the lock or the
- * dashboard, what a returning partner's start needs begins to load.
+ * Before the first draw: when an earlier start of this phone reached the lock or the dashboard,
+ * the route table takes the lock screen (downloading since start-up), so it is drawn without a
+ * loading frame.
  */
 export function prepareStart(returning: boolean): void {
-  if (returning) void prepareLiveReturningStart(preloadLockScreen);
+  if (returning) preloadLockScreen().catch(() => {});
 }
 
 /** Draws the app into `container`, replacing the start splash. */

@@ -11,7 +11,7 @@ import { watchJobActions } from './job_action_watch';
 import { watchLanguageSync } from './language_sync';
 import { pageStorage } from './live_language';
 import { liveServices } from './live_services';
-import { afterStartSettles, rememberReturningPartner, whenLockShown } from './returning_start';
+import { afterStartSettles, rememberReturningPartner, whenLockQuiet } from './returning_start';
 import { preloadDashboard, preloadScreens, routes } from './routes';
 import { watchSessionExpiry } from './session_expiry';
 import '#/core/theme/app_theme.css';
@@ -26,19 +26,26 @@ export function KaamviraProviderApp() {
       '--theme-transition',
       `${AppTheme.lightTheme.animationDurationMs}ms`,
     );
-    // The other screens download once the first one is drawn and the page is idle; so do the
-    // service worker and its registration. A returning partner's start reaches the lock first.
+    // The other screens and phone verification (the welcome step's next step sends the SMS)
+    // download once the first screen is drawn and the page is idle; so do the service worker and
+    // its registration. A returning partner's start reaches the lock first.
     ui.afterNextFrame(() =>
       afterStartSettles(() =>
         whenIdle(() => {
           void preloadScreens();
+          void liveServices.phoneVerification.init();
           if (import.meta.env.PROD) void startServiceWorker();
         }),
       ),
     );
   }, []);
-  // The partner types the PIN while the dashboard downloads.
-  useEffect(() => whenLockShown(() => void preloadDashboard().catch(() => {})), []);
+  // The partner types the PIN while the dashboard downloads, so the last digit opens it at once.
+  // Its scripts are parsed off the main thread and evaluated in one short task, after the first
+  // digit is drawn (bench:returning reports that dot and the longest task on the lock).
+  useEffect(
+    () => whenLockQuiet(() => void preloadDashboard().catch(() => {}), { afterFirstInput: true }),
+    [],
+  );
   // The next start of this phone fetches the lock and the HTTP client with its first scripts.
   useEffect(() => rememberReturningPartner(), []);
   // A session that cannot be renewed any more sends the partner to sign in again.

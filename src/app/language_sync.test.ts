@@ -24,7 +24,7 @@ function setUp({ loggedIn = true, phone = '+919812345678', failFirst = false } =
       updateProfile: async (update) => {
         if (failures-- > 0) throw new Error('offline');
         sent.push(update);
-        return {};
+        return null;
       },
     },
     storage: { getItem: (k) => values.get(k) ?? null, setItem: (k, v) => void values.set(k, v) },

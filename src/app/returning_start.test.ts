@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { announceScreenDrawn } from '#/core/routing/screen_drawn';
-import { recordUi } from '#/core/ui/ui';
-import { prepareReturningStart, type ReturningStartDeps, whenLockShown } from './returning_start';
+import { installPlatform, type PhoneAuth } from '#/core/platform/platform';
+import { ApiService } from '#/core/services/api_service';
+import { useApiHarness } from '#/testing/test_backend';
+import { LOCK_QUIET_MS, prepareReturningStart, type ReturningStartDeps } from './returning_start';
 
 const PHONE = '+919876543210';
 
@@ -16,8 +17,6 @@ function deps(o: { loggedIn?: boolean | Error; phone?: string | null | Error; st
     isLoggedIn: () => answer(o.loggedIn ?? true),
     storedPhone: () => answer(o.phone === undefined ? PHONE : o.phone),
     askStatusEarly: (phone) => calls.push(`status ${phone}`),
-    loadHttpClient: async () => calls.push('http client'),
-    preloadLock: async () => calls.push('lock'),
   };
   return { d, calls };
 }
@@ -30,76 +29,221 @@ describe("a returning partner's start", () => {
       name: "a session at the icon's start",
       o: {},
       kind: 'resume',
-      calls: ['http client', 'lock', `status ${PHONE}`],
+      calls: [`status ${PHONE}`],
     },
     {
       name: 'a session at "/register?x=1"',
       o: { start: '/register?x=1' },
       kind: 'resume',
-      calls: ['http client', 'lock', `status ${PHONE}`],
+      calls: [`status ${PHONE}`],
     },
     {
       name: 'a session, a start at the dashboard',
       o: { start: '/dashboard' },
       kind: 'lock',
-      calls: ['http client', 'lock'],
+      calls: [],
     },
     {
       name: 'a session without a stored phone',
       o: { phone: null },
       kind: 'lock',
-      calls: ['http client', 'lock'],
+      calls: [],
     },
-    { name: 'a session with an empty phone', o: { phone: '' }, kind: 'lock', calls: ['http client', 'lock'] },
+    {
+      name: 'a session with an empty phone',
+      o: { phone: '' },
+      kind: 'lock',
+      calls: [],
+    },
     {
       name: 'an unreadable phone',
       o: { phone: new Error('store') },
       kind: 'lock',
-      calls: ['http client', 'lock'],
+      calls: [],
     },
   ] as const)('$name: $kind', async ({ o, kind, calls }) => {
     const { d, calls: made } = deps(o);
     expect(await prepareReturningStart(d)).toBe(kind);
     expect(made).toEqual(calls);
   });
+});
 
-  it('a failed download is left to the screens (they load again when needed)', async () => {
-    const { d } = deps();
-    d.loadHttpClient = () => Promise.reject(new Error('offline'));
-    d.preloadLock = () => Promise.reject(new Error('offline'));
-    expect(await prepareReturningStart(d)).toBe('resume');
+afterEach(() => vi.unstubAllGlobals());
+
+// The drawn screens are remembered for the whole start: each case loads the modules afresh (the
+// recording UI port it installs goes with them).
+async function freshModules() {
+  vi.resetModules();
+  const input = new EventTarget();
+  vi.stubGlobal('addEventListener', input.addEventListener.bind(input));
+  vi.stubGlobal('removeEventListener', input.removeEventListener.bind(input));
+  const { whenLockQuiet } = await import('./returning_start');
+  const { announceScreenDrawn } = await import('#/core/routing/screen_drawn');
+  const { appRouter } = await import('#/core/routing/app_router');
+  appRouter.replace('/security-pin', '/dashboard');
+  const work = vi.fn();
+  const lockDrawn = () => announceScreenDrawn('/security-pin');
+  const tap = (...types: string[]) => {
+    for (const type of types.length > 0 ? types : ['pointerdown']) input.dispatchEvent(new Event(type));
+  };
+  const { recordUi } = await import('#/core/ui/ui');
+  const ui = recordUi();
+  return { whenLockQuiet, announceScreenDrawn, appRouter, work, lockDrawn, tap, ui };
+}
+
+describe('whenLockQuiet', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('waits for the lock to be drawn, then for a second without a tap or key', async () => {
+    const t = await freshModules();
+    t.whenLockQuiet(t.work);
+    t.announceScreenDrawn('/register');
+    vi.advanceTimersByTime(5000);
+    expect(t.work).not.toHaveBeenCalled();
+
+    t.lockDrawn();
+    vi.advanceTimersByTime(LOCK_QUIET_MS - 400);
+    t.tap();
+    vi.advanceTimersByTime(LOCK_QUIET_MS - 100);
+    t.tap('keydown');
+    vi.advanceTimersByTime(LOCK_QUIET_MS - 1);
+    expect(t.work).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(t.work).toHaveBeenCalledTimes(1);
+    // Once: later taps and quiet spells do not run it again.
+    t.tap();
+    vi.advanceTimersByTime(5000);
+    expect(t.work).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps counting from the last tap after the lock is left (the screen it opened starts up)', async () => {
+    const t = await freshModules();
+    t.whenLockQuiet(t.work);
+    t.lockDrawn();
+    vi.advanceTimersByTime(300);
+    t.tap();
+    t.appRouter.replace('/dashboard');
+    vi.advanceTimersByTime(LOCK_QUIET_MS - 1);
+    expect(t.work).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(t.work).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts from the call when the lock was drawn before it', async () => {
+    const t = await freshModules();
+    t.lockDrawn();
+    t.whenLockQuiet(t.work);
+    vi.advanceTimersByTime(LOCK_QUIET_MS);
+    expect(t.work).toHaveBeenCalledTimes(1);
+  });
+
+  it('with afterFirstInput: after the frame that answers the first digit, not on a finger down', async () => {
+    const t = await freshModules();
+    t.whenLockQuiet(t.work, { afterFirstInput: true });
+    t.tap('click');
+    t.ui.flushFrames();
+    expect(t.work).not.toHaveBeenCalled();
+
+    t.lockDrawn();
+    t.tap('pointerdown');
+    t.ui.flushFrames();
+    expect(t.work).not.toHaveBeenCalled();
+    t.tap('click');
+    expect(t.work).not.toHaveBeenCalled();
+    // The frame that shows the digit, then the next one.
+    t.ui.flushFrames();
+    expect(t.work).not.toHaveBeenCalled();
+    t.ui.flushFrames();
+    expect(t.work).toHaveBeenCalledTimes(1);
+    t.tap('keydown');
+    t.ui.flushFrames();
+    vi.advanceTimersByTime(5000);
+    expect(t.work).toHaveBeenCalledTimes(1);
+  });
+
+  it('with afterFirstInput: a key counts as a digit; without a digit the quiet second does', async () => {
+    const typed = await freshModules();
+    typed.lockDrawn();
+    typed.whenLockQuiet(typed.work, { afterFirstInput: true });
+    typed.tap('keydown');
+    typed.ui.flushFrames();
+    typed.ui.flushFrames();
+    expect(typed.work).toHaveBeenCalledTimes(1);
+
+    const idle = await freshModules();
+    idle.lockDrawn();
+    idle.whenLockQuiet(idle.work, { afterFirstInput: true });
+    vi.advanceTimersByTime(LOCK_QUIET_MS);
+    expect(idle.work).toHaveBeenCalledTimes(1);
+  });
+
+  it('never runs once stopped, and leaves no timer behind', async () => {
+    const t = await freshModules();
+    const stop = t.whenLockQuiet(t.work, { afterFirstInput: true });
+    t.lockDrawn();
+    // Stopped between the digit and the frame that answers it.
+    t.tap('pointerdown', 'click');
+    t.ui.flushFrames();
+    stop();
+    t.ui.flushFrames();
+    t.tap('pointerdown', 'click', 'keydown');
+    t.ui.flushFrames();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.work).not.toHaveBeenCalled();
   });
 });
 
-describe('whenLockShown', () => {
-  let ui: ReturnType<typeof recordUi>;
-  beforeEach(() => {
-    ui = recordUi();
-  });
-  afterEach(() => ui.restore());
+describe('phone verification on a returning start', () => {
+  const h = useApiHarness();
 
-  // In this order: the lock has been drawn once the second case has run.
-  it("waits for the lock's real first draw, then runs once after the next frame; not once stopped", () => {
-    const stopped = vi.fn();
-    whenLockShown(stopped)();
-    const preload = vi.fn();
-    const stop = whenLockShown(preload);
-    announceScreenDrawn('/dashboard');
-    ui.flushFrames();
-    expect(preload).not.toHaveBeenCalled();
-    announceScreenDrawn('/security-pin');
-    announceScreenDrawn('/security-pin');
-    expect(preload).not.toHaveBeenCalled();
-    ui.flushFrames();
-    expect(preload).toHaveBeenCalledTimes(1);
-    expect(stopped).not.toHaveBeenCalled();
-    stop();
-  });
+  /** Firebase's start-up, held until the test lets it finish; the user it restores has a token. */
+  function slowPhoneAuth() {
+    let finish = () => {};
+    const started = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    let ready = false;
+    const getIdToken = vi.fn(async () => 'id-1');
+    const phoneAuth = {
+      initialize: vi.fn(async () => {
+        await started;
+        ready = true;
+      }),
+      currentUser: () => (ready ? { phoneNumber: PHONE, getIdToken } : null),
+    } as unknown as PhoneAuth;
+    return { phoneAuth, finish, getIdToken };
+  }
 
-  it('runs after a frame when the lock was drawn before', () => {
-    const later = vi.fn();
-    whenLockShown(later);
-    ui.flushFrames();
-    expect(later).toHaveBeenCalledTimes(1);
+  it('an expired session is renewed with the ID token once Firebase has started (the renewal starts it), not without it', async () => {
+    const slow = slowPhoneAuth();
+    installPlatform({ secureStore: h.store, phoneAuth: slow.phoneAuth });
+    h.seed({ access_token: 'stale', provider_phone: PHONE });
+    h.backend.on('GET', '/provider/status', (r) =>
+      r.headers.authorization === 'Bearer fresh'
+        ? { json: { status: 'APPROVED' } }
+        : { status: 401, json: { code: 'UNAUTHORIZED' } },
+    );
+    h.backend.on('POST', '/auth/phone-session', (r) =>
+      (r.body as { id_token?: string }).id_token === 'id-1'
+        ? { json: { access_token: 'fresh' } }
+        : { status: 401, json: {} },
+    );
+    // Nothing has started Firebase: the renewal starts it and waits for it.
+    const status = ApiService.instance.checkStatus(PHONE);
+    await vi.waitFor(() => expect(h.backend.to('GET', '/provider/status')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.backend.to('POST', '/auth/phone-session')).toEqual([]);
+    expect(slow.getIdToken).not.toHaveBeenCalled();
+
+    slow.finish();
+    expect(await status).toMatchObject({ status: 'APPROVED' });
+    expect(h.backend.to('POST', '/auth/phone-session')).toHaveLength(1);
+    expect(slow.phoneAuth.initialize).toHaveBeenCalledTimes(1);
+    expect(h.store.values.get('access_token')).toBe('fresh');
   });
 });

@@ -1,14 +1,15 @@
-// A returning partner's start: with a backend session stored on the phone, the HTTP client, the
-// lock screen and the status check start beside Firebase's start-up, not one after the other once
-// the first screen is drawn. The dashboard follows once the lock is shown, so the last PIN digit
-// leads to the radar without a download. A start without a session does none of this.
+// A returning partner's start: with a backend session stored on the phone, the status check starts
+// from the first start-up script (beside the HTTP client's and the lock's downloads), before React
+// and the first screen have even arrived. While the lock is shown only the dashboard downloads,
+// once the first digit is drawn (the last digit opens it); the other screens and phone verification wait until the partner has
+// stopped typing, unless something needs phone verification sooner (a session to renew, the
+// dashboard's phone, a PIN reset), which starts it. A start without a session does none of this.
 
 import { appRouter } from '#/core/routing/app_router';
 import { browserStartRoute } from '#/core/routing/browser_history';
 import { routeOf, startLocation } from '#/core/routing/navigation_stack';
 import { onScreenDrawn, screenDrawnOnce } from '#/core/routing/screen_drawn';
 import { ApiService } from '#/core/services/api_service';
-import { loadAxios } from '#/core/services/http_lib';
 import { ui } from '#/core/ui/ui';
 import { writeReturningHint } from './returning_hint';
 
@@ -19,15 +20,13 @@ export interface ReturningStartDeps {
   storedPhone(): Promise<string | null>;
   /** Asks for the partner's status now; the onboarding screen's resume takes the answer. */
   askStatusEarly(phone: string): void;
-  loadHttpClient(): Promise<unknown>;
-  preloadLock(): Promise<unknown>;
 }
 
 export type ReturningStart = 'none' | 'lock' | 'resume';
 
 /**
- * What this start prepares: 'none' without a stored session; else the HTTP client and the lock
- * screen, and at the onboarding screen (which resumes the session) the status check too.
+ * What this start prepares: 'none' without a stored session; else, at the onboarding screen (which
+ * resumes the session), the status check.
  */
 export async function prepareReturningStart(deps: ReturningStartDeps): Promise<ReturningStart> {
   // A start elsewhere (a link into the app) opens the lock itself; the screen behind it asks then.
@@ -41,8 +40,6 @@ export async function prepareReturningStart(deps: ReturningStartDeps): Promise<R
     // An unreadable store: the screens' own checks decide, as on any start.
     return 'none';
   }
-  deps.loadHttpClient().catch(() => {});
-  deps.preloadLock().catch(() => {});
   if (phoneRead === null) return 'lock';
   try {
     const phone = await phoneRead;
@@ -57,7 +54,7 @@ export async function prepareReturningStart(deps: ReturningStartDeps): Promise<R
 let prepared: Promise<ReturningStart> = Promise.resolve('none');
 
 /** `prepareReturningStart` with the live services; never fails. */
-export function prepareLiveReturningStart(preloadLock: () => Promise<unknown>): Promise<ReturningStart> {
+export function prepareLiveReturningStart(): Promise<ReturningStart> {
   if (typeof window === 'undefined') return prepared;
   const api = ApiService.instance;
   prepared = prepareReturningStart({
@@ -65,8 +62,6 @@ export function prepareLiveReturningStart(preloadLock: () => Promise<unknown>): 
     isLoggedIn: () => api.isLoggedIn(),
     storedPhone: () => api.getStoredPhone(),
     askStatusEarly: (phone) => api.askStatusEarly(phone),
-    loadHttpClient: loadAxios,
-    preloadLock,
   });
   // Signed out since: the next start is a first one again.
   void prepared.then((kind) => {
@@ -96,8 +91,9 @@ export const START_SETTLE_MS = 3000;
 
 /**
  * Runs `work` (background downloads) once this start no longer needs the main thread: at once
- * without a stored session; on a returning start once the lock has been drawn, or after
- * `START_SETTLE_MS` when the start goes elsewhere (a pending application, a failed check).
+ * without a stored session; on a returning start once the partner is not typing on the lock
+ * (`whenLockQuiet`), or after `START_SETTLE_MS` when the start goes elsewhere (a pending
+ * application, a failed check).
  */
 export function afterStartSettles(work: () => void): void {
   void prepared.then((kind) => {
@@ -113,26 +109,86 @@ export function afterStartSettles(work: () => void): void {
       clearTimeout(timer);
       work();
     };
-    const stop = whenLockShown(run);
-    const timer = setTimeout(run, START_SETTLE_MS);
+    const stop = whenLockQuiet(run);
+    const timer = setTimeout(() => {
+      if (!screenDrawnOnce('/security-pin')) run();
+    }, START_SETTLE_MS);
   });
 }
 
+/** How long the lock goes without a tap or key before the other downloads may start. */
+export const LOCK_QUIET_MS = 1000;
+
+const ACTIVITY_EVENTS = ['pointerdown', 'keydown'] as const;
+const ENTRY_EVENTS = ['click', 'keydown'] as const;
+
 /**
- * Calls `preload` once the lock's keypad (or reset view) has been drawn, not its empty first
- * frame: the partner is typing the PIN then. At once (after a frame) when it already was.
+ * Calls `then` once the lock's keypad (or reset view, not its empty first frame) has been drawn;
+ * at once when it already was. Returns the function that stops waiting.
  */
-export function whenLockShown(preload: () => void): () => void {
-  let done = false;
+function onceLockDrawn(then: () => void): () => void {
+  let waiting = true;
   const run = () => {
-    if (done) return;
-    done = true;
+    if (!waiting) return;
+    waiting = false;
     stop();
-    ui.afterNextFrame(preload);
+    then();
   };
   const stop = onScreenDrawn((path) => {
     if (path === '/security-pin') run();
   });
   if (screenDrawnOnce('/security-pin')) run();
+  return () => {
+    waiting = false;
+    stop();
+  };
+}
+
+/**
+ * Calls `work` once the partner has stopped typing: the lock's keypad has been drawn and then a
+ * `LOCK_QUIET_MS` has gone by without a tap or key, on the lock or on the screen it opened (the
+ * dashboard starts up right after the last digit). Work with long tasks (several screens'
+ * evaluation, the service worker's start) would hold up a tap or that start-up.
+ *
+ * `afterFirstInput`: for short work the partner waits for later (the dashboard's download), also
+ * just after the frames that answer the first tap or key on the lock: a person's next tap is
+ * a quarter of a second away, and the first one comes as the lock appears. Returns the function
+ * that stops waiting.
+ */
+export function whenLockQuiet(work: () => void, { afterFirstInput = false } = {}): () => void {
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cleanUps: Array<() => void> = [];
+  const stop = () => {
+    done = true;
+    clearTimeout(timer);
+    for (const cleanUp of cleanUps.splice(0)) cleanUp();
+  };
+  const run = () => {
+    if (done) return;
+    stop();
+    work();
+  };
+  const rearm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(run, LOCK_QUIET_MS);
+  };
+  // Two frames on: the first shows the digit, and its frame is out before the work takes a task.
+  const answered = () => {
+    clearTimeout(timer);
+    ui.afterNextFrame(() => ui.afterNextFrame(run));
+  };
+  const listen = (type: string, listener: () => void) => {
+    globalThis.addEventListener?.(type, listener, { capture: true, passive: true });
+    cleanUps.push(() => globalThis.removeEventListener?.(type, listener, { capture: true }));
+  };
+  const watch = () => {
+    if (done) return;
+    for (const type of ACTIVITY_EVENTS) listen(type, rearm);
+    // A digit is entered on its click (a key on its press), so the frame after that shows it.
+    if (afterFirstInput) for (const type of ENTRY_EVENTS) listen(type, answered);
+    rearm();
+  };
+  cleanUps.push(onceLockDrawn(watch));
   return stop;
 }

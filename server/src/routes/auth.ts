@@ -1,16 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  bearerOf,
-  type Ctx,
-  checkNamedPhones,
-  lockoutMessage,
-  refuseLockedOut,
-  sessionOf,
-} from '../context.js';
+import { authenticate, bearerOf, type Ctx, lockoutMessage, refuseLockedOut } from '../context.js';
 import { badRequest, forbidden, unauthorized } from '../errors.js';
 import { isLockedOut, partnerRecord } from '../partners.js';
 import { normalizePhone } from '../phone.js';
-import { checkPin, freshSignInRequired, pinChangeProof } from '../pin_proof.js';
+import { checkPin, freshSignInRequired, pinChangeProof, refuseCommonPin } from '../pin_proof.js';
+import { RATE_WINDOW_MS } from '../rate_limit_store.js';
 import { hashPin } from '../secrets.js';
 import type { CheckPhoneAnswerWire, SessionAnswerWire } from '../wire.js';
 
@@ -25,7 +19,7 @@ function phoneOf(value: string): string {
   return phone;
 }
 
-const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
+const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: RATE_WINDOW_MS } });
 
 export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.register(async (app) => {
@@ -155,7 +149,12 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const rotated = await store.sessions.rotate(req.body.refresh_token, ctx.now(), ttl());
+      const rotated = await store.sessions.rotate(
+        req.body.refresh_token,
+        ctx.now(),
+        ttl(),
+        ctx.settings.refreshRepeatSeconds,
+      );
       if (rotated.kind === 'replayed') {
         throw unauthorized(
           'This sign-in was already renewed elsewhere, so it has been ended. Sign in again.',
@@ -188,6 +187,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { pin: string; phone?: string; id_token?: string; current_pin?: string } }>(
     '/auth/setup-pin',
     {
+      onRequest: authenticate(ctx, null),
       schema: {
         body: {
           type: 'object',
@@ -197,12 +197,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const { partner, session } = await sessionOf(ctx, req);
-      checkNamedPhones(req, partner);
+      const partner = req.partner!;
+      const session = req.session!;
       if (req.body.phone !== undefined && normalizePhone(req.body.phone) !== partner.phone) {
         throw forbidden('This session belongs to another phone number.', 'PHONE_MISMATCH');
       }
       refuseLockedOut(partner);
+      refuseCommonPin(req.body.pin);
       if ((await pinChangeProof(ctx, req, partner, session, req.body)) === null) throw freshSignInRequired();
       const hash = await hashPin(req.body.pin.trim());
       await store.partners.setPinHash(partner.id, hash, ctx.now());

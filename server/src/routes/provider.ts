@@ -4,9 +4,10 @@ import { resolveCityName } from '../cities.js';
 import { type Ctx, refuseLockedOut, requireApproved } from '../context.js';
 import { badRequest, conflict, forbidden } from '../errors.js';
 import { type DecodedImage, decodeImage, type ImageKind, issuedAvatarName } from '../images.js';
+import { onePartnerWriteAtATime } from '../partner_files.js';
 import { MAX_REJECTIONS, type PartnerRow, partnerRecord } from '../partners.js';
 import { normalizePhone } from '../phone.js';
-import { pinChangeProof } from '../pin_proof.js';
+import { pinChangeProof, refuseCommonPin } from '../pin_proof.js';
 import { hashPin } from '../secrets.js';
 import {
   type FlowConfigAnswerWire,
@@ -139,81 +140,95 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The PIN is taken only with proof the owner is here (a recent sign-in, as after the SMS
       // code that starts a registration); without it the application still goes in.
       const wantsPin = b.pin !== undefined && b.pin.trim() !== '';
+      if (wantsPin) refuseCommonPin(b.pin!);
       const pinProved = wantsPin && (await pinChangeProof(ctx, req, req.partner!, req.session!, b)) !== null;
       const pinHash = pinProved ? await hashPin(b.pin!.trim()) : null;
-      // Read after the wait, so a decision taken meanwhile (an approval, a suspension) is not undone.
-      const partner = (await store.partners.byId(req.partner!.id)) as PartnerRow;
-      refuseLockedOut(partner);
-      if (partner.status === 'APPROVED')
-        throw conflict('Your application is already approved.', 'ALREADY_APPROVED');
-      if (partner.status === 'REJECTED' && partner.rejection_count >= MAX_REJECTIONS) {
-        throw conflict(
-          `Maximum ${MAX_REJECTIONS} attempts reached. Your application has been locked for manual review.`,
-          'RESUBMISSION_LIMIT',
-        );
-      }
-      // Everything is checked before anything is written.
-      const images: Array<[ImageKind, DecodedImage]> = [];
-      const limit = ctx.settings.maxImageBytes;
-      const given: Array<[ImageKind, string, string | undefined]> = [
-        ['avatar', 'avatar_base64', b.avatar_base64],
-        ['document_front', 'document_front_base64', b.document_front_base64],
-        ['document_back', 'document_back_base64', b.document_back_base64],
-      ];
-      for (const [kind, field, value] of given) {
-        if (value !== undefined && value !== '') images.push([kind, decodeImage(field, value, limit)]);
-      }
-
-      const written = new Map<ImageKind, string>();
-      // The selfie is also the partner's avatar (a copy outside the private documents).
-      const selfie = images.find(([kind, image]) => kind === 'avatar' && image.ext === 'jpg')?.[1];
-      let avatarName: string | null = null;
-      try {
-        for (const [kind, image] of images)
-          written.set(kind, await store.images.storeImage(partner.id, kind, image));
-        if (selfie !== undefined) avatarName = await store.images.storeAvatar(selfie);
-        const now = ctx.now();
-        const locality = (b.locality ?? '').trim() || 'Nashik Central';
-        const categories = (b.categories ?? []).map((c) => c.trim()).filter((c) => c !== '');
-        const categoryName = b.category_name.trim();
-        if (!categories.includes(categoryName)) categories.unshift(categoryName);
-        await store.partners.submitApplication(partner.id, {
-          name: b.name.trim(),
-          businessName: (b.business_name ?? '').trim(),
-          categoryName,
-          categories,
-          locality,
-          city: await resolveCityName(store, locality, partner.latitude, partner.longitude),
-          experienceYears: b.experience_years ?? 0,
-          aadhaarNumber: (b.aadhaar_number ?? '').trim(),
-          documentUrl: (b.document_url ?? '').trim(),
-          // The app's own placeholder path names no picture; the selfie decides the avatar.
-          avatarName,
-          avatarFile: written.get('avatar') ?? partner.avatar_file,
-          documentFrontFile: written.get('document_front') ?? partner.document_front_file,
-          documentBackFile: written.get('document_back') ?? partner.document_back_file,
-          pinHash,
-          now,
-        });
-        if (pinHash !== null) {
-          await store.limits.clearPinStreak(partner.phone);
-          await store.sessions.revokeAllOf(partner.id, 'PIN_CHANGED', req.session!.id);
+      // One submission of this partner at a time: each replaces the files the record it read names.
+      await onePartnerWriteAtATime(store, req.partner!.id, ctx.now, async () => {
+        // Read after the wait, so a decision taken meanwhile (an approval, a suspension) is not undone.
+        const partner = (await store.partners.byId(req.partner!.id)) as PartnerRow;
+        refuseLockedOut(partner);
+        if (partner.status === 'APPROVED')
+          throw conflict('Your application is already approved.', 'ALREADY_APPROVED');
+        if (partner.status === 'REJECTED' && partner.rejection_count >= MAX_REJECTIONS) {
+          throw conflict(
+            `Maximum ${MAX_REJECTIONS} attempts reached. Your application has been locked for manual review.`,
+            'RESUBMISSION_LIMIT',
+          );
         }
-        if (avatarName !== null) await store.images.removeAvatar(partner.avatar_name);
-        if (written.has('avatar')) await store.images.removeImage(partner.avatar_file);
-        if (written.has('document_front')) await store.images.removeImage(partner.document_front_file);
-        if (written.has('document_back')) await store.images.removeImage(partner.document_back_file);
-      } catch (e) {
-        for (const file of written.values()) await store.images.removeImage(file);
-        await store.images.removeAvatar(avatarName);
-        throw e;
-      }
+        // Everything is checked before anything is written.
+        const images: Array<[ImageKind, DecodedImage]> = [];
+        const limit = ctx.settings.maxImageBytes;
+        const given: Array<[ImageKind, string, string | undefined]> = [
+          ['avatar', 'avatar_base64', b.avatar_base64],
+          ['document_front', 'document_front_base64', b.document_front_base64],
+          ['document_back', 'document_back_base64', b.document_back_base64],
+        ];
+        for (const [kind, field, value] of given) {
+          if (value !== undefined && value !== '') images.push([kind, decodeImage(field, value, limit)]);
+        }
+
+        const written = new Map<ImageKind, string>();
+        // The selfie is also the partner's avatar (a copy outside the private documents).
+        const selfie = images.find(([kind, image]) => kind === 'avatar' && image.ext === 'jpg')?.[1];
+        let avatarName: string | null = null;
+        let committed = false;
+        try {
+          for (const [kind, image] of images)
+            written.set(kind, await store.images.storeImage(partner.id, kind, image));
+          if (selfie !== undefined) avatarName = await store.images.storeAvatar(selfie);
+          const now = ctx.now();
+          const locality = (b.locality ?? '').trim() || 'Nashik Central';
+          const categories = (b.categories ?? []).map((c) => c.trim()).filter((c) => c !== '');
+          const categoryName = b.category_name.trim();
+          if (!categories.includes(categoryName)) categories.unshift(categoryName);
+          const files = {
+            avatarFile: written.get('avatar') ?? partner.avatar_file,
+            documentFrontFile: written.get('document_front') ?? partner.document_front_file,
+            documentBackFile: written.get('document_back') ?? partner.document_back_file,
+          };
+          await store.partners.submitApplication(partner.id, {
+            name: b.name.trim(),
+            businessName: (b.business_name ?? '').trim(),
+            categoryName,
+            categories,
+            locality,
+            city: await resolveCityName(store, locality, partner.latitude, partner.longitude),
+            experienceYears: b.experience_years ?? 0,
+            aadhaarNumber: (b.aadhaar_number ?? '').trim(),
+            documentUrl: (b.document_url ?? '').trim(),
+            // The app's own placeholder path names no picture; the selfie decides the avatar.
+            avatarName,
+            ...files,
+            pinHash,
+            now,
+          });
+          committed = true;
+          if (pinHash !== null) {
+            await store.limits.clearPinStreak(partner.phone);
+            await store.sessions.revokeAllOf(partner.id, 'PIN_CHANGED', req.session!.id);
+          }
+          // The record names the new files now: what it no longer names goes.
+          if (avatarName !== null) await store.images.removeAvatar(partner.avatar_name);
+          await store.images.removeUploadsExcept(partner.id, [
+            files.avatarFile,
+            files.documentFrontFile,
+            files.documentBackFile,
+          ]);
+        } catch (e) {
+          if (!committed) {
+            for (const file of written.values()) await store.images.removeImage(file);
+            await store.images.removeAvatar(avatarName);
+          }
+          throw e;
+        }
+      });
       return {
         success: true,
         status: 'PENDING',
         pin_saved: pinHash !== null,
         message: 'Application submitted. It is now visible to the admin for approval.',
-        data: await record(partner.id),
+        data: await record(req.partner!.id),
       };
     },
   );
@@ -277,27 +292,35 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
           : partner.city;
       const categoryName =
         services === null || services.includes(partner.category_name) ? partner.category_name : services[0];
-      const avatarName = image === null ? null : await store.images.storeAvatar(image);
-      try {
-        await store.partners.updateProfile(partner.id, {
-          name,
-          locality,
-          avatarName,
-          upiId: upi,
-          categories: services,
-          categoryName,
-          latitude: lat,
-          longitude: lng,
-          city,
-          positionSent: b.latitude !== undefined,
-          language: b.language ?? partner.language,
-          now,
-        });
-      } catch (e) {
-        await store.images.removeAvatar(avatarName);
-        throw e;
-      }
-      if (avatarName !== null) await store.images.removeAvatar(partner.avatar_name);
+      const save = async () => {
+        // The avatar this change replaces is the one stored when its turn comes.
+        const replaced =
+          image === null ? null : ((await store.partners.byId(partner.id))?.avatar_name ?? null);
+        const avatarName = image === null ? null : await store.images.storeAvatar(image);
+        try {
+          await store.partners.updateProfile(partner.id, {
+            name,
+            locality,
+            avatarName,
+            upiId: upi,
+            categories: services,
+            categoryName,
+            latitude: lat,
+            longitude: lng,
+            city,
+            positionSent: b.latitude !== undefined,
+            language: b.language ?? partner.language,
+            now,
+          });
+        } catch (e) {
+          await store.images.removeAvatar(avatarName);
+          throw e;
+        }
+        if (avatarName !== null) await store.images.removeAvatar(replaced);
+      };
+      // A new picture takes its turn with the partner's other file writes.
+      if (image === null) await save();
+      else await onePartnerWriteAtATime(store, partner.id, ctx.now, save);
       return {
         success: true,
         message: 'Profile updated.',

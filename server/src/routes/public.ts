@@ -3,6 +3,8 @@ import { CATEGORIES } from '../categories.js';
 import { allCityRecords, cityRecord, resolveCityName } from '../cities.js';
 import type { Ctx } from '../context.js';
 import { badRequest } from '../errors.js';
+import { clientKey } from '../ip.js';
+import { RATE_WINDOW_MS } from '../rate_limit_store.js';
 import type { CategoriesAnswerWire, CityCheckAnswerWire } from '../wire.js';
 
 export const AUDIT_BODY_LIMIT = 16 * 1024;
@@ -54,7 +56,7 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/audit/client-error',
     {
       bodyLimit: AUDIT_BODY_LIMIT,
-      config: { rateLimit: { max: ctx.settings.auditPerMinute, timeWindow: 60_000 } },
+      config: { rateLimit: { max: ctx.settings.auditPerMinute, timeWindow: RATE_WINDOW_MS } },
       schema: {
         body: {
           type: 'object',
@@ -85,7 +87,8 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
           errorCode: b.error_code ?? '',
           technicalDetails: b.technical_details ?? '',
           message: b.message ?? '',
-          remoteAddress: req.ip,
+          // An IPv6 client is its /64: its reports are kept, and pushed out, together.
+          remoteAddress: clientKey(req.ip),
         },
         ctx.settings.auditKeepPerClient,
         AUDIT_KEEP_ROWS,

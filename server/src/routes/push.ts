@@ -54,10 +54,8 @@ export function pushProviderRoutes(app: FastifyInstance, ctx: Ctx): void {
       } catch {
         throw badRequest('The push endpoint is not an address.', 'INVALID_PUSH_SUBSCRIPTION');
       }
-      // Push services are HTTPS; the server posts to this address, so nothing else is accepted.
-      if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') {
-        throw badRequest('The push endpoint must be an https address.', 'INVALID_PUSH_SUBSCRIPTION');
-      }
+      // Push services are HTTPS services on the internet; the server posts to this address.
+      await pushNotifierFor(ctx).checkEndpoint(url);
       const p256dh = keys.p256dh.replace(/=+$/, '');
       const auth = keys.auth.replace(/=+$/, '');
       if (
@@ -76,8 +74,9 @@ export function pushProviderRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.delete('/provider/push-subscription', async (req) => ({
-    success: true,
-    removed: await pushNotifierFor(ctx).deleteSubscription(req.partner!.id),
-  }));
+  // Nothing of the push service's answers is told (whether a push removed the subscription, say).
+  app.delete('/provider/push-subscription', async (req) => {
+    await pushNotifierFor(ctx).deleteSubscription(req.partner!.id);
+    return { success: true };
+  });
 }

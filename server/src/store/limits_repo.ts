@@ -4,11 +4,15 @@ import {
   lockSecondsFor,
   type PinLimits,
   type PinReservation,
+  type PinSource,
   type StartCodeCheck,
   type StreakPolicy,
 } from '../guard.js';
 import { type Exec, one, type Query, run, tx } from './sql.js';
-import type { LimitsRepo } from './store.js';
+import type { LimitsRepo, SweepPolicy } from './store.js';
+
+/** The per-minute limits' windows (rate_limit_store.ts) are the rate_windows rows of this prefix. */
+export const RATE_KEY_PREFIX = 'rl:';
 
 type StreakTable = 'pin_attempts' | 'start_code_attempts';
 const KEY_COLUMN: Record<StreakTable, string> = { pin_attempts: 'phone', start_code_attempts: 'request_id' };
@@ -22,14 +26,16 @@ function readStreak(table: StreakTable, key: string | number): Query<StreakRow |
   return one<StreakRow>(`SELECT failures, locked_until FROM ${table} WHERE ${KEY_COLUMN[table]} = ?`, key);
 }
 
-function writeStreak(table: StreakTable, key: string | number, row: StreakRow): Query<unknown> {
+function writeStreak(table: StreakTable, key: string | number, row: StreakRow, now: number): Query<unknown> {
   const k = KEY_COLUMN[table];
   return run(
-    `INSERT INTO ${table} (${k}, failures, locked_until) VALUES (?, ?, ?)
-     ON CONFLICT (${k}) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+    `INSERT INTO ${table} (${k}, failures, locked_until, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (${k}) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
+       updated_at = excluded.updated_at`,
     key,
     row.failures,
     row.locked_until,
+    now,
   );
 }
 
@@ -77,26 +83,33 @@ const pinWindowStart = (now: number, p: PinLimits) => now - (now % Math.max(1, p
  * process or several, no more than the limits get to the (slow) check. A right PIN then takes
  * its count back (`pinAttemptSucceeded`).
  */
-function* pinReservation(phone: string, address: string, now: number, p: PinLimits): Query<PinReservation> {
+export const PIN_ADDRESS_PREFIX = 'pin-address:';
+export const PIN_NETWORK_PREFIX = 'pin-net:';
+
+function* pinReservation(phone: string, from: PinSource, now: number, p: PinLimits): Query<PinReservation> {
   const row = yield* readStreak('pin_attempts', phone);
   if (row !== undefined && row.locked_until > now) return { kind: 'locked', until: row.locked_until };
   const windowStart = pinWindowStart(now, p);
-  if ((yield* windowCount(`pin-address:${address}`, windowStart)) >= p.addressLimit)
-    return { kind: 'address' };
-  if ((yield* windowCount('pin-all', windowStart)) >= p.globalLimit) return { kind: 'global' };
+  const address = `${PIN_ADDRESS_PREFIX}${from.address}`;
+  const network = `${PIN_NETWORK_PREFIX}${from.network}`;
+  const until = windowStart + Math.max(1, p.windowSeconds);
+  if ((yield* windowCount(address, windowStart)) >= p.addressLimit) return { kind: 'address', until };
+  if ((yield* windowCount(network, windowStart)) >= p.networkLimit) return { kind: 'network', until };
   const next = nextStreak(row, now, p);
-  yield* writeStreak('pin_attempts', phone, next);
-  yield* bumpWindow(`pin-address:${address}`, windowStart, 1);
-  yield* bumpWindow('pin-all', windowStart, 1);
+  // A number nobody registered has no streak to keep (its guesses still count for the address).
+  const registered = (yield* one('SELECT 1 FROM partners WHERE phone = ?', phone)) !== undefined;
+  if (registered) yield* writeStreak('pin_attempts', phone, next, now);
+  yield* bumpWindow(address, windowStart, 1);
+  yield* bumpWindow(network, windowStart, 1);
   return { kind: 'granted', streak: next.failures, lockedUntil: next.locked_until };
 }
 
-/** A right PIN: the number's streak ends and the attempt no longer counts against the address. */
-function* pinSuccess(phone: string, address: string, now: number, p: PinLimits): Query<void> {
+/** A right PIN: the number's streak ends and the attempt no longer counts against its address. */
+function* pinSuccess(phone: string, from: PinSource, now: number, p: PinLimits): Query<void> {
   yield* clearStreak('pin_attempts', phone);
   const windowStart = pinWindowStart(now, p);
-  yield* bumpWindow(`pin-address:${address}`, windowStart, -1);
-  yield* bumpWindow('pin-all', windowStart, -1);
+  yield* bumpWindow(`${PIN_ADDRESS_PREFIX}${from.address}`, windowStart, -1);
+  yield* bumpWindow(`${PIN_NETWORK_PREFIX}${from.network}`, windowStart, -1);
 }
 
 /** One start-code try for a job, under the same growing locks as the PIN. */
@@ -108,16 +121,46 @@ function* startCodeTry(jobId: number, right: boolean, now: number, p: StreakPoli
     return { kind: 'right' };
   }
   const next = nextStreak(row, now, p);
-  yield* writeStreak('start_code_attempts', jobId, next);
+  yield* writeStreak('start_code_attempts', jobId, next, now);
   return { kind: 'wrong', streak: next.failures, lockedUntil: next.locked_until };
+}
+
+/**
+ * Removes what no longer counts: per-minute windows that have passed (milliseconds), PIN windows
+ * that have passed (seconds), and streaks whose lock is over and that have not grown for as long
+ * as the longest lock (a streak that old is forgotten rather than kept for ever).
+ */
+function* sweeping(now: number, nowMs: number, p: SweepPolicy): Query<number> {
+  let removed = 0;
+  removed += (yield* run(
+    'DELETE FROM rate_windows WHERE key LIKE ? AND window_start <= ?',
+    `${RATE_KEY_PREFIX}%`,
+    nowMs - p.rateWindowMs,
+  )).changes;
+  removed += (yield* run(
+    'DELETE FROM rate_windows WHERE key LIKE ? AND window_start <= ?',
+    'pin-%',
+    now - p.pin.windowSeconds,
+  )).changes;
+  for (const [table, policy] of [
+    ['pin_attempts', p.pin],
+    ['start_code_attempts', p.startCode],
+  ] as const) {
+    removed += (yield* run(
+      `DELETE FROM ${table} WHERE locked_until <= ? AND updated_at <= ?`,
+      now,
+      now - policy.lockMaxSeconds,
+    )).changes;
+  }
+  return removed;
 }
 
 export function limitsRepo(exec: Exec): LimitsRepo {
   return {
-    reservePinAttempt: (phone, address, now, p) =>
-      exec(tx(pinReservation(phone, address, now, p), { immediate: 'pin' })),
-    pinAttemptSucceeded: (phone, address, now, p) =>
-      exec(tx(pinSuccess(phone, address, now, p), { immediate: 'pin' })),
+    reservePinAttempt: (phone, from, now, p) =>
+      exec(tx(pinReservation(phone, from, now, p), { immediate: 'pin' })),
+    pinAttemptSucceeded: (phone, from, now, p) =>
+      exec(tx(pinSuccess(phone, from, now, p), { immediate: 'pin' })),
     clearPinStreak: async (phone) => {
       await exec(clearStreak('pin_attempts', phone));
     },
@@ -142,10 +185,6 @@ export function limitsRepo(exec: Exec): LimitsRepo {
       ))!;
       return { count: row.count, resetAtMs: row.window_start + windowMs };
     },
-    forgetWindowsBefore: async (prefix, beforeMs) => {
-      await exec(
-        run('DELETE FROM rate_windows WHERE key LIKE ? AND window_start < ?', `${prefix}%`, beforeMs),
-      );
-    },
+    sweep: (now, nowMs, p) => exec(tx(sweeping(now, nowMs, p))),
   };
 }

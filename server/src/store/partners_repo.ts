@@ -117,6 +117,26 @@ export function partnersRepo(exec: Exec): PartnersRepo {
         now,
         id,
       ),
+    beginWrite: async (id, token, now, until) =>
+      (
+        await exec(
+          run(
+            `INSERT INTO partner_writes (partner_id, token, until) VALUES (?, ?, ?)
+             ON CONFLICT (partner_id) DO UPDATE SET token = excluded.token, until = excluded.until
+             WHERE partner_writes.until <= ?`,
+            id,
+            token,
+            until,
+            now,
+          ),
+        )
+      ).changes === 1,
+    endWrite: (id, token) =>
+      write('DELETE FROM partner_writes WHERE partner_id = ? AND token = ?', id, token),
+    writingNow: async (now) =>
+      (
+        await exec(all<{ partner_id: number }>('SELECT partner_id FROM partner_writes WHERE until > ?', now))
+      ).map((r) => r.partner_id),
     avatarIssued: async (name) =>
       (await exec(one('SELECT 1 FROM partners WHERE avatar_name = ?', name))) !== undefined,
     countInCity: async (city) =>

@@ -2,7 +2,16 @@
 // radar (jobs.ts) is the engine's own.
 import fs from 'node:fs';
 import type { CityRow } from '../cities.js';
-import { avatarFile, removeAvatar, removeImage, storeAvatar, storeImage } from '../images.js';
+import {
+  avatarFile,
+  removeAvatar,
+  removeAvatarsExcept,
+  removeImage,
+  removeUploadsExcept,
+  storeAvatar,
+  storeImage,
+  uploadFolders,
+} from '../images.js';
 import type { Radar } from '../jobs.js';
 import { limitsRepo } from './limits_repo.js';
 import { partnersRepo } from './partners_repo.js';
@@ -99,6 +108,9 @@ function folderImages(dataDir: string): Store['images'] {
     removeImage: async (relative) => removeImage(dataDir, relative),
     storeAvatar: async (image) => storeAvatar(dataDir, image),
     removeAvatar: async (name) => removeAvatar(dataDir, name),
+    uploadFolders: async () => uploadFolders(dataDir),
+    removeUploadsExcept: async (partnerId, keep) => removeUploadsExcept(dataDir, partnerId, keep),
+    removeAvatarsExcept: async (keep, beforeMs) => removeAvatarsExcept(dataDir, keep, beforeMs),
     readAvatar: async (name) => {
       try {
         return await fs.promises.readFile(avatarFile(dataDir, name));

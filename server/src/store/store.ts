@@ -1,7 +1,7 @@
 // What the routes may ask of the data: one repository per subject, every operation async, so a
 // route holds no SQL and the engine behind it (SQLite on one machine, another for many) can change.
 import type { CityRow } from '../cities.js';
-import type { PinLimits, PinReservation, StartCodeCheck, StreakPolicy } from '../guard.js';
+import type { PinLimits, PinReservation, PinSource, StartCodeCheck, StreakPolicy } from '../guard.js';
 import type { DecodedImage, ImageKind } from '../images.js';
 import type {
   JobStatus,
@@ -86,6 +86,14 @@ export interface PartnersRepo {
     now: number,
   ): Promise<void>;
   avatarIssued(name: string): Promise<boolean>;
+  /**
+   * Takes the partner's write lease until `until` unless another holder's is still running; true
+   * when taken. One partner's file writes (onboarding, avatar) take turns under it.
+   */
+  beginWrite(id: number, token: string, now: number, until: number): Promise<boolean>;
+  endWrite(id: number, token: string): Promise<void>;
+  /** Partners whose write lease is running. */
+  writingNow(now: number): Promise<number[]>;
   /** Partners counted towards a city's launch (pending or approved). */
   countInCity(city: string): Promise<number>;
 }
@@ -93,7 +101,10 @@ export interface PartnersRepo {
 export interface SessionsRepo {
   open(partnerId: number, now: number, ttl: Ttl, proof?: SessionProof | null): Promise<IssuedSession>;
   forAccess(accessToken: string, now: number): Promise<SessionInfo | null>;
-  rotate(refreshToken: string, now: number, ttl: Ttl): Promise<RotateResult>;
+  /** A repeat of the same trade within `repeatSeconds` gets the same pair. */
+  rotate(refreshToken: string, now: number, ttl: Ttl, repeatSeconds: number): Promise<RotateResult>;
+  /** Unseals nothing more of trades made before this time: they can no longer be repeated. */
+  forgetRepeatsBefore(before: number): Promise<void>;
   end(tokens: { access?: string; refresh?: string }): Promise<boolean>;
   revokeAllOf(partnerId: number, reason?: RevokeReason, exceptId?: number | null): Promise<void>;
 }
@@ -132,8 +143,8 @@ export interface RequestsRepo {
 
 /** The guessing limits' counters; each operation is atomic across processes. */
 export interface LimitsRepo {
-  reservePinAttempt(phone: string, address: string, now: number, p: PinLimits): Promise<PinReservation>;
-  pinAttemptSucceeded(phone: string, address: string, now: number, p: PinLimits): Promise<void>;
+  reservePinAttempt(phone: string, from: PinSource, now: number, p: PinLimits): Promise<PinReservation>;
+  pinAttemptSucceeded(phone: string, from: PinSource, now: number, p: PinLimits): Promise<void>;
   clearPinStreak(phone: string): Promise<void>;
   startCodeAttempt(jobId: number, right: boolean, now: number, p: StreakPolicy): Promise<StartCodeCheck>;
   /**
@@ -141,8 +152,18 @@ export interface LimitsRepo {
    * count so far and when the window ends. Shared by every process, unlike a counter in memory.
    */
   hit(key: string, windowMs: number, nowMs: number): Promise<{ count: number; resetAtMs: number }>;
-  /** Drops the windows of keys with this prefix that began before the time given. */
-  forgetWindowsBefore(prefix: string, beforeMs: number): Promise<void>;
+  /**
+   * Removes passed windows and forgotten streaks; how many rows went. `now` is the PIN limits'
+   * clock (seconds), `nowMs` the per-minute limits' (milliseconds).
+   */
+  sweep(now: number, nowMs: number, p: SweepPolicy): Promise<number>;
+}
+
+export interface SweepPolicy {
+  /** The per-minute limits' window. */
+  rateWindowMs: number;
+  pin: Pick<PinLimits, 'windowSeconds' | 'lockMaxSeconds'>;
+  startCode: Pick<StreakPolicy, 'lockMaxSeconds'>;
 }
 
 export interface CitiesRepo {
@@ -197,6 +218,12 @@ export interface ImagesRepo {
   removeAvatar(name: string | null): Promise<void>;
   /** An avatar's bytes; null when there is no such file. */
   readAvatar(name: string): Promise<Buffer | null>;
+  /** The partners that have uploads. */
+  uploadFolders(): Promise<number[]>;
+  /** Removes the partner's uploads other than these; the removed files. */
+  removeUploadsExcept(partnerId: number, keep: ReadonlyArray<string | null>): Promise<string[]>;
+  /** Removes the avatars other than these that were written before `beforeMs`; the removed files. */
+  removeAvatarsExcept(keep: ReadonlySet<string>, beforeMs: number): Promise<string[]>;
 }
 
 export interface Store {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { Auth } from 'firebase/auth';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebPhoneAuth, type PhoneAuthLib, phoneAuthErrorOf } from './phone_auth';
+import { createWebPhoneAuth, importSdk, type PhoneAuthLib, phoneAuthErrorOf } from './phone_auth';
 import { PhoneAuthError, type VerifyPhoneNumberRequest } from './platform';
 
 const authError = (code: string, message = `Firebase: Error (${code}).`) =>
@@ -101,6 +101,13 @@ describe('phoneAuthErrorOf', () => {
 });
 
 describe('web phone sign-in adapter', () => {
+  it('reports a failed download of the SDK as a network failure (which the service tries again)', async () => {
+    const error = await importSdk(() => Promise.reject(new TypeError('Failed to fetch'))).catch((e) => e);
+    expect(error).toBeInstanceOf(PhoneAuthError);
+    expect(error.code).toBe('network-request-failed');
+    expect(await importSdk(async () => 'module')).toBe('module');
+  });
+
   it('refuses to work before initialize, and reports no user', async () => {
     const { port } = fakeFirebase({});
     expect(port.currentUser()).toBeNull();

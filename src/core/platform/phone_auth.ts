@@ -1,6 +1,6 @@
 // Phone sign-in on the web: firebase/auth with an invisible reCAPTCHA per request.
-// Firebase is imported on first `initialize` (start-up preloads it with the first bundle), so it
-// stays out of Node unit tests; nothing here touches the DOM until a code is requested.
+// Firebase is imported on first `initialize`, never with the first screen's download (nor into
+// Node unit tests); nothing here touches the DOM until a code is requested.
 
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth, User } from 'firebase/auth';
@@ -50,8 +50,23 @@ export function phoneAuthErrorOf(error: unknown): PhoneAuthError | null {
   );
 }
 
+/**
+ * The SDK's module, downloaded on first use; a failed download is reported as Firebase reports a
+ * network failure, which the service tries again (unlike a failed start-up of the SDK itself).
+ */
+export async function importSdk<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (error) {
+    throw new PhoneAuthError(
+      'network-request-failed',
+      `Phone sign-in could not be downloaded: ${errorText(error)}`,
+    );
+  }
+}
+
 async function loadFirebase(): Promise<Loaded> {
-  const { appLib, lib } = await import('./firebase_web');
+  const { appLib, lib } = await importSdk(() => import('./firebase_web'));
   const app: FirebaseApp =
     appLib.getApps().length > 0 ? appLib.getApp() : appLib.initializeApp(appConfig.firebase);
   // getAuth would add the popup/redirect sign-in, which phones load from Google (a script and an

@@ -28,6 +28,9 @@ function fakeUser(phoneNumber: string | null, token: string | null | Error = 'id
 
 class FakePhoneAuth implements PhoneAuth {
   initError: Error | null = null;
+  /** While set, initialize waits for it. */
+  initGate: Promise<void> | null = null;
+  initCalls = 0;
   verifyError: Error | null = null;
   signInError: Error | null = null;
   signOutError: Error | null = null;
@@ -38,6 +41,8 @@ class FakePhoneAuth implements PhoneAuth {
   signOuts = 0;
 
   async initialize(): Promise<void> {
+    this.initCalls++;
+    if (this.initGate) await this.initGate;
     if (this.initError) throw this.initError;
   }
   async verifyPhoneNumber(request: VerifyPhoneNumberRequest): Promise<void> {
@@ -223,12 +228,81 @@ describe('init', () => {
     expect(phoneAuth.signIns).toEqual([]);
   });
 
-  it('before init the service counts as unavailable too', async () => {
+  // Firebase is not started before the first screen: whatever needs it starts it and waits.
+  it.each<[string, (service: FirebaseAuthService) => Promise<unknown>, unknown]>([
+    [
+      'sendOtp',
+      async (service) => {
+        await send(service, '9876543210');
+        return phoneAuth.lastRequest.phoneNumber;
+      },
+      '+919876543210',
+    ],
+    [
+      'verifyOtp',
+      (service) => service.verifyOtp('123456', 'vid').then((r) => r.user?.phoneNumber),
+      '+919876543210',
+    ],
+    ['isLoggedIn without the stored flag', (service) => service.isLoggedIn(), true],
+    ['getDisplayPhone', (service) => service.getDisplayPhone(), '+918000000000'],
+    ['currentIdToken', (service) => service.currentIdToken(), 'id-token-1'],
+    [
+      'signOut',
+      async (service) => {
+        await service.signOut();
+        return phoneAuth.signOuts;
+      },
+      1,
+    ],
+  ])('%s before init starts Firebase and waits for it', async (_name, operation, result) => {
+    let finish = () => {};
+    phoneAuth.initGate = new Promise((resolve) => {
+      finish = resolve;
+    });
+    phoneAuth.user = fakeUser('+918000000000');
     const service = FirebaseAuthService.instance;
-    const { errors } = await send(service, '9876543210');
-    expect(errors).toEqual([
+    const answer = operation(service);
+    // Another caller meanwhile shares the same start.
+    const startedAgain = service.init();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(phoneAuth.requests).toEqual([]);
+    expect(phoneAuth.signIns).toEqual([]);
+    expect(phoneAuth.signOuts).toBe(0);
+    finish();
+    await startedAgain;
+    expect(await answer).toEqual(result);
+    expect(phoneAuth.initCalls).toBe(1);
+  });
+
+  it('isLoggedIn with the stored flag answers without starting Firebase', async () => {
+    store.values.set('is_provider_logged_in', 'true');
+    expect(await FirebaseAuthService.instance.isLoggedIn()).toBe(true);
+    expect(phoneAuth.initCalls).toBe(0);
+  });
+
+  it('a failed download is tried again by the next operation; a failed start-up is not', async () => {
+    const service = FirebaseAuthService.instance;
+    phoneAuth.initError = new PhoneAuthError('network-request-failed', 'offline');
+    await service.init();
+    expect((await send(service, '9876543210')).errors).toEqual([
       'Unable to connect to verification service. Please check your internet connection.',
     ]);
+    expect(phoneAuth.initCalls).toBe(2);
+
+    phoneAuth.initError = null;
+    const { errors } = await send(service, '9876543210');
+    expect(errors).toEqual([]);
+    expect(phoneAuth.requests).toHaveLength(1);
+    expect(phoneAuth.initCalls).toBe(3);
+
+    installPlatform({ phoneAuth, secureStore: store });
+    phoneAuth.initCalls = 0;
+    phoneAuth.initError = new Error('no config');
+    const other = FirebaseAuthService.instance;
+    await other.init();
+    await send(other, '9876543210');
+    await expect(other.verifyOtp('123456', 'vid')).rejects.toThrow(OtpVerificationError);
+    expect(phoneAuth.initCalls).toBe(1);
   });
 });
 

@@ -23,6 +23,8 @@ const TAG = '[FirebaseAuthService]';
 const AUDIT_PLATFORM = 'android';
 const AUDIT_APP_VERSION = APP_VERSION;
 const AUTO_RETRIEVAL_TIMEOUT_SECONDS = 60;
+// The code a phone-auth port gives when the SDK itself could not be downloaded.
+const DOWNLOAD_FAILED = 'network-request-failed';
 
 // The partner's sentences, each in the language chosen when it is said.
 const MSG_INVALID_NUMBER = msg`Kaamvira operates exclusively in India. Enter a valid 10-digit Indian mobile number (+91) starting with 6, 7, 8, or 9.`;
@@ -90,6 +92,7 @@ export class FirebaseAuthService {
 
   private _auth: PhoneAuth | null = null;
   private _isInitialized = false;
+  private _starting: Promise<void> | null = null;
   private _lastPhone: string | null = null;
   // Audit posts still on the way; only tests wait for them.
   private readonly _pendingAudits = new Set<Promise<void>>();
@@ -102,7 +105,18 @@ export class FirebaseAuthService {
     private readonly _storage: SecureStore,
   ) {}
 
-  async init(): Promise<void> {
+  /**
+   * Starts phone verification once; every caller awaits the same start. It is not on the first
+   * screen's path: the SDK downloads when an operation first needs it (or when start-up asks for it
+   * early). Never fails: a failed start leaves the service unavailable, except a failed download,
+   * which the next operation tries again (the phone was offline for a moment).
+   */
+  init(): Promise<void> {
+    this._starting ??= this._start();
+    return this._starting;
+  }
+
+  private async _start(): Promise<void> {
     try {
       await this._phoneAuth.initialize();
       this._auth = this._phoneAuth;
@@ -112,6 +126,7 @@ export class FirebaseAuthService {
       const text = errorText(e);
       debugLog(`${TAG} Firebase init error: ${text}`);
       this._isInitialized = false;
+      if (e instanceof PhoneAuthError && e.code === DOWNLOAD_FAILED) this._starting = null;
       void this._logToAdminAudit('PROVIDER_FIREBASE_INIT_FAILURE', text, 'INIT_ERROR');
     }
   }
@@ -125,6 +140,7 @@ export class FirebaseAuthService {
     const formatted = plus91Form(digits);
     this._lastPhone = formatted;
 
+    await this.init();
     const auth = this._auth;
     if (!this._isInitialized || auth === null) {
       void this._logToAdminAudit(
@@ -195,6 +211,7 @@ export class FirebaseAuthService {
   }
 
   async verifyOtp(code: string, verificationId: string): Promise<{ user: PhoneAuthUser | null }> {
+    await this.init();
     const auth = this._auth;
     if (auth === null) throw new OtpVerificationError(i18n._(MSG_VERIFY_UNAVAILABLE));
     const smsCode = code.trim();
@@ -226,11 +243,14 @@ export class FirebaseAuthService {
   }
 
   async isLoggedIn(): Promise<boolean> {
-    if (this._auth?.currentUser()) return true;
-    return (await this._storage.read('is_provider_logged_in')) === 'true';
+    // The stored flag answers without Firebase (a returning start needs no SDK for it).
+    if ((await this._storage.read('is_provider_logged_in')) === 'true') return true;
+    await this.init();
+    return this._auth?.currentUser() != null;
   }
 
   async getDisplayPhone(): Promise<string> {
+    await this.init();
     const userPhone = this._auth?.currentUser()?.phoneNumber;
     if (userPhone) return userPhone;
     const stored = await this._storage.read('provider_phone');
@@ -239,6 +259,8 @@ export class FirebaseAuthService {
   }
 
   async signOut(): Promise<void> {
+    // A user Firebase restores from its own storage is signed out too, not only the store cleared.
+    await this.init();
     if (this._auth !== null) {
       try {
         await this._auth.signOut();
@@ -256,6 +278,7 @@ export class FirebaseAuthService {
   }
 
   async currentIdToken(): Promise<string | null> {
+    await this.init();
     const user = this._auth?.currentUser() ?? null;
     if (user === null) return null;
     try {

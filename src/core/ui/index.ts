@@ -11,6 +11,8 @@ export type { DialogProps } from './dialog';
 export { Dialog } from './dialog';
 export type { InputFilterOptions } from './input_filters';
 export { applyInputFilters } from './input_filters';
+export type { LiveRegionProps } from './live_region';
+export { LiveRegion } from './live_region';
 export { MessageBarHost } from './message_bar';
 export type { PullToRefreshProps } from './pull_to_refresh';
 export { PullToRefresh } from './pull_to_refresh';

@@ -18,6 +18,9 @@ export interface SwitchProps {
   /** Size factor (default 1; 1.2 draws it larger than normal). */
   scale?: number;
   'aria-label'?: string;
+  /** Named by another element's text (a row the switch sits in). */
+  'aria-labelledby'?: string;
+  'aria-describedby'?: string;
   id?: string;
   className?: string;
 }
@@ -33,6 +36,8 @@ export function Switch({
   inactiveThumbColor,
   scale = 1,
   'aria-label': ariaLabel,
+  'aria-labelledby': labelledBy,
+  'aria-describedby': describedBy,
   id,
   className,
 }: SwitchProps) {
@@ -52,6 +57,8 @@ export function Switch({
       disabled={disabled}
       aria-checked={checked}
       aria-label={ariaLabel}
+      aria-labelledby={labelledBy}
+      aria-describedby={describedBy}
       onChange={(event) => onChange(event.target.checked)}
       style={vars as CSSProperties}
     />

@@ -65,6 +65,43 @@ describe('BlinkingSliderAcceptButton', () => {
     expect(accepts).toBe(2);
   });
 
+  it.each<[string, () => Event]>([
+    ['Enter', () => new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })],
+    ['Space', () => new KeyboardEvent('keydown', { key: ' ', bubbles: true })],
+    ["a screen reader's click, without pointer events", () => new MouseEvent('click', { bubbles: true })],
+  ])('accepts on %s, and says what it does', async (_name, event) => {
+    render();
+    expect(control().getAttribute('role')).toBe('button');
+    expect(control().getAttribute('aria-label')).toBe('Accept Request');
+    await act(async () => {
+      control().dispatchEvent(event());
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(accepts).toBe(1);
+  });
+
+  it('the click that ends a press is not an accept of its own', async () => {
+    render();
+    const at = (clientY: number) => ({
+      bubbles: true,
+      pointerId: 1,
+      isPrimary: true,
+      pointerType: 'mouse',
+      button: 0,
+      clientX: 30,
+      clientY,
+    });
+    // Pressed and moved up and down, the press is a scroll; the mouse still clicks on release.
+    await act(async () => {
+      control().dispatchEvent(new PointerEvent('pointerdown', at(20)));
+      control().dispatchEvent(new PointerEvent('pointermove', at(60)));
+      control().dispatchEvent(new PointerEvent('pointerup', at(60)));
+      control().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(accepts).toBe(0);
+  });
+
   it('still resets after a new height or glow colour arrives while it has fired', async () => {
     render();
     await pressEnter();

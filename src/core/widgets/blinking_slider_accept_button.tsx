@@ -89,7 +89,8 @@ export function BlinkingSliderAcceptButton({
     if (!root) return;
     const down = (e: PointerEvent) => {
       if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
-      if (!state.pointerDown(e.pointerId, e.clientX, e.clientY, e.pointerType, root.clientWidth)) return;
+      if (!state.pointerDown(e.pointerId, e.clientX, e.clientY, e.pointerType, root.clientWidth, e.timeStamp))
+        return;
       try {
         root.setPointerCapture(e.pointerId);
       } catch {
@@ -97,13 +98,16 @@ export function BlinkingSliderAcceptButton({
       }
     };
     const move = (e: PointerEvent) => state.pointerMove(e.pointerId, e.clientX, e.clientY);
-    const up = (e: PointerEvent) => state.pointerUp(e.pointerId);
-    const cancel = (e: PointerEvent) => state.pointerCancel(e.pointerId);
+    const up = (e: PointerEvent) => state.pointerUp(e.pointerId, e.timeStamp);
+    const cancel = (e: PointerEvent) => state.pointerCancel(e.pointerId, e.timeStamp);
+    // A screen reader activates the control with a click alone, without pointer events.
+    const click = (e: MouseEvent) => state.click(e.timeStamp);
     root.addEventListener('pointerdown', down);
     root.addEventListener('pointermove', move);
     root.addEventListener('pointerup', up);
     root.addEventListener('pointercancel', cancel);
     root.addEventListener('lostpointercapture', cancel);
+    root.addEventListener('click', click);
     const resize =
       typeof ResizeObserver === 'undefined'
         ? null
@@ -116,6 +120,7 @@ export function BlinkingSliderAcceptButton({
       root.removeEventListener('pointerup', up);
       root.removeEventListener('pointercancel', cancel);
       root.removeEventListener('lostpointercapture', cancel);
+      root.removeEventListener('click', click);
       resize?.disconnect();
     };
   }, [state]);

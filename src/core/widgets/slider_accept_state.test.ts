@@ -270,7 +270,7 @@ describe('_BlinkingSliderAcceptButtonState', () => {
     slider.tap();
     slider.dragUpdate(200);
     slider.dragEnd();
-    expect(slider.pointerDown(1, 0, 0, 'touch', W)).toBe(false);
+    expect(slider.pointerDown(1, 0, 0, 'touch', W, 0)).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(events).toEqual([]);
     expect(slider._hasTriggered).toBe(false);
@@ -321,10 +321,10 @@ describe('_BlinkingSliderAcceptButtonState', () => {
     type Step = ['down', number, number] | ['move', number, number] | ['up'] | ['cancel'];
     const run = async (steps: Step[], kind = 'touch') => {
       for (const step of steps) {
-        if (step[0] === 'down') slider.pointerDown(7, step[1], step[2], kind, W);
+        if (step[0] === 'down') slider.pointerDown(7, step[1], step[2], kind, W, 0);
         else if (step[0] === 'move') slider.pointerMove(7, step[1], step[2]);
-        else if (step[0] === 'up') slider.pointerUp(7);
-        else slider.pointerCancel(7);
+        else if (step[0] === 'up') slider.pointerUp(7, 0);
+        else slider.pointerCancel(7, 0);
       }
       await vi.advanceTimersByTimeAsync(0);
     };
@@ -391,9 +391,62 @@ describe('_BlinkingSliderAcceptButtonState', () => {
       expect(slider._dragPosition).toBe(drag);
     });
 
+    // Times in ms on the events' clock; a press's own click follows its end within a second.
+    type Input = ['down' | 'move', number, number, number] | ['up' | 'cancel' | 'click', number];
+    it.each<[string, Input[], number]>([
+      ['a click with no press before it (a screen reader) accepts', [['click', 5000]], 1],
+      [
+        "a tap's own click does not accept again",
+        [
+          ['down', 100, 30, 30],
+          ['up', 180],
+          ['click', 185],
+        ],
+        1,
+      ],
+      [
+        "a short drag's click does not accept",
+        [
+          ['down', 100, 30, 30],
+          ['move', 130, 135, 30],
+          ['up', 400],
+          ['click', 405],
+        ],
+        0,
+      ],
+      [
+        'a click long after a scroll accepts',
+        [
+          ['down', 100, 30, 30],
+          ['move', 120, 32, 80],
+          ['cancel', 200],
+          ['click', 5000],
+        ],
+        1,
+      ],
+      [
+        'a click while a press is held does not',
+        [
+          ['down', 100, 30, 30],
+          ['click', 3000],
+        ],
+        0,
+      ],
+    ])('%s', async (_name, inputs, fired) => {
+      for (const input of inputs) {
+        if (input[0] === 'down') slider.pointerDown(7, input[2], input[3], 'mouse', W, input[1]);
+        else if (input[0] === 'move') slider.pointerMove(7, input[2], input[3]);
+        else if (input[0] === 'up') slider.pointerUp(7, input[1]);
+        else if (input[0] === 'cancel') slider.pointerCancel(7, input[1]);
+        else slider.click(input[1]);
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      expect(accepts()).toBe(fired);
+    });
+
     it('follows only the first pointer', async () => {
-      slider.pointerDown(1, 10, 10, 'touch', W);
-      expect(slider.pointerDown(2, 10, 10, 'touch', W)).toBe(false);
+      slider.pointerDown(1, 10, 10, 'touch', W, 0);
+      expect(slider.pointerDown(2, 10, 10, 'touch', W, 0)).toBe(false);
       slider.pointerMove(2, 200, 10);
       expect(slider._dragPosition).toBe(0);
       slider.pointerMove(1, 60, 10);

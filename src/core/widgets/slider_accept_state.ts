@@ -12,6 +12,11 @@ export const BLINK_HALF_CYCLE_MS = 650;
 /** Movement a pointer may make and still count as a tap; past it the gesture is a drag or a scroll. */
 export const TOUCH_SLOP_PX = 10;
 export const MOUSE_SLOP_PX = 3;
+/**
+ * A click this soon after a press ends is that press's own click (already a tap, a drag or a
+ * scroll), not a screen reader's activation.
+ */
+export const CLICK_AFTER_PRESS_MS = 1000;
 
 export function thumbSize(height: number): number {
   return Math.max(0, height - 2 * THUMB_INSET);
@@ -202,6 +207,8 @@ export class _BlinkingSliderAcceptButtonState {
   private _width = 0;
   private _mounted = false;
   private _pointer: TrackedPointer | null = null;
+  /** When the last press went down or ended (ms, the events' clock); null before any. */
+  private _lastPressAt: number | null = null;
 
   constructor(
     private readonly host: SliderHost,
@@ -270,6 +277,17 @@ export class _BlinkingSliderAcceptButtonState {
     void this._handleAccept();
   }
 
+  /**
+   * A click on the control at `at` (ms, on the pointer calls' clock: the events' time stamps). A press is handled
+   * by its pointer events and the click it ends in is ignored; a click with no press before it is
+   * a screen reader's (or a switch device's) activation, and accepts like a tap.
+   */
+  click(at: number): void {
+    if (this._pointer !== null) return;
+    if (this._lastPressAt !== null && at - this._lastPressAt < CLICK_AFTER_PRESS_MS) return;
+    this.tap();
+  }
+
   async _handleAccept(): Promise<void> {
     if (this._hasTriggered || this.host.isLoading()) return;
     this._hasTriggered = true;
@@ -302,7 +320,9 @@ export class _BlinkingSliderAcceptButtonState {
   // sideways first is a drag whose first update carries the whole way from the press, so the
   // thumb stays under the finger; one that goes up or down first is a scroll and is left alone.
 
-  pointerDown(id: number, x: number, y: number, kind: PointerKind, width: number): boolean {
+  pointerDown(id: number, x: number, y: number, kind: PointerKind, width: number, at: number): boolean {
+    // Refused or not, the click this press ends in is not an activation of its own.
+    this._lastPressAt = at;
     if (this.host.isLoading() || this._pointer !== null) return false;
     this.setWidth(width);
     const slop = kind === 'mouse' ? MOUSE_SLOP_PX : TOUCH_SLOP_PX;
@@ -328,19 +348,21 @@ export class _BlinkingSliderAcceptButtonState {
     this.dragUpdate(dx);
   }
 
-  pointerUp(id: number): void {
+  pointerUp(id: number, at: number): void {
     const pointer = this._pointer;
     if (!pointer || pointer.id !== id) return;
     this._pointer = null;
+    this._lastPressAt = at;
     if (pointer.mode === 'dragging') this.dragEnd();
     else if (pointer.mode === 'pending') this.tap();
   }
 
   /** The system took the pointer (a scroll, a call): never an accept; an unfired thumb goes home. */
-  pointerCancel(id: number): void {
+  pointerCancel(id: number, at: number): void {
     const pointer = this._pointer;
     if (!pointer || pointer.id !== id) return;
     this._pointer = null;
+    this._lastPressAt = at;
     if (pointer.mode === 'dragging' && !this._hasTriggered) this._dragPosition = 0;
   }
 

@@ -3,11 +3,14 @@
 import type { AxiosRequestConfig } from 'axios';
 import { isJsonMap, type JsonMap } from '#/core/json';
 import { debugLog } from '#/core/log';
-import { isPresent, listOfMaps, textForm, unwrap } from './body';
+import { isPresent, textForm } from './body';
 import { type ApiContext, operationError } from './context';
 import { ACCOUNT_SUSPENDED_CODE, AccountSuspendedException, failureCode, HttpFailure } from './failures';
-import { NEARBY_PATH, nearbyListOf } from './nearby_exchange';
+import { decodeJobAnswer, decodeMyJobs, type JobRecord } from './records/job_record';
+import { decodeNearbyList, type NearbyRequest } from './records/nearby_request';
 import { type ApiResult, failed, succeeded, valueOr } from './result';
+
+const NEARBY_PATH = '/provider/requests/nearby';
 
 export const DEFAULT_SUSPENSION_MESSAGE = 'Your partner account has been suspended by administration.';
 
@@ -40,13 +43,9 @@ export function suspensionOf(failure: HttpFailure): AccountSuspendedException | 
  * A suspension is not a failure to ask: it is thrown as `AccountSuspendedException`, as the plain
  * poll does, so both variants lock the partner out the same way. Any other failure is logged.
  */
-export async function getNearbyRequestsResult(api: ApiContext): Promise<ApiResult<JsonMap[]>> {
+export async function getNearbyRequestsResult(api: ApiContext): Promise<ApiResult<NearbyRequest[]>> {
   try {
-    const list =
-      api.nearbyRequests !== undefined
-        ? await api.nearbyRequests()
-        : nearbyListOf(await api.send({ method: 'GET', url: NEARBY_PATH }));
-    return succeeded(list);
+    return succeeded(decodeNearbyList(await api.send({ method: 'GET', url: NEARBY_PATH })));
   } catch (error) {
     if (error instanceof HttpFailure) {
       const suspension = suspensionOf(error);
@@ -57,47 +56,43 @@ export async function getNearbyRequestsResult(api: ApiContext): Promise<ApiResul
   }
 }
 
-export async function getNearbyRequests(api: ApiContext): Promise<JsonMap[]> {
+export async function getNearbyRequests(api: ApiContext): Promise<NearbyRequest[]> {
   return valueOr(await getNearbyRequestsResult(api), []);
 }
 
-export async function getActiveJobResult(api: ApiContext): Promise<ApiResult<JsonMap | null>> {
+export async function getActiveJobResult(api: ApiContext): Promise<ApiResult<JobRecord | null>> {
   try {
     const body = await api.send({ method: 'GET', url: '/provider/requests/active' });
-    if (!isJsonMap(body)) return succeeded(null);
-    const record = isJsonMap(body.data) ? body.data : body;
-    return succeeded('id' in record || 'status' in record ? record : null);
+    return succeeded(decodeJobAnswer(body, 'active job'));
   } catch (error) {
     debugLog(operationError('getActiveJob', error));
     return failed(error);
   }
 }
 
-export async function getActiveJob(api: ApiContext): Promise<JsonMap | null> {
+export async function getActiveJob(api: ApiContext): Promise<JobRecord | null> {
   return valueOr(await getActiveJobResult(api), null);
 }
 
-export async function getMyJobsResult(api: ApiContext): Promise<ApiResult<JsonMap[]>> {
+export async function getMyJobsResult(api: ApiContext): Promise<ApiResult<JobRecord[]>> {
   try {
     const body = await api.send({ method: 'GET', url: '/provider/requests/my-jobs' });
-    if (Array.isArray(body)) return succeeded(listOfMaps(body, 'job'));
-    if (!isJsonMap(body)) return succeeded([]);
-    const list = firstPresent(body, ['data', 'requests', 'jobs']);
-    return succeeded(Array.isArray(list) ? listOfMaps(list, 'job') : []);
+    return succeeded(decodeMyJobs(body));
   } catch (error) {
     debugLog(operationError('getMyJobs', error));
     return failed(error);
   }
 }
 
-export async function getMyJobs(api: ApiContext): Promise<JsonMap[]> {
+export async function getMyJobs(api: ApiContext): Promise<JobRecord[]> {
   return valueOr(await getMyJobsResult(api), []);
 }
 
-export async function acceptRequest(api: ApiContext, id: string | number): Promise<JsonMap> {
+/** The accepted job; null when the answer carries none (a bare {"success": true}). */
+export async function acceptRequest(api: ApiContext, id: string | number): Promise<JobRecord | null> {
   try {
     const body = await api.send({ method: 'POST', url: jobActionPath(id, 'accept') });
-    return isJsonMap(body) ? unwrap(body) : { success: true };
+    return decodeJobAnswer(body, 'accepted job');
   } catch (error) {
     debugLog(operationError('acceptRequest', error));
     throw error;
@@ -143,24 +138,30 @@ export async function markArrived(api: ApiContext, id: string | number, queued?:
   }
 }
 
-export async function verifyStart(api: ApiContext, id: string | number, pin: string): Promise<JsonMap> {
+/** The started job; null when the answer carries none. */
+export async function verifyStart(
+  api: ApiContext,
+  id: string | number,
+  pin: string,
+): Promise<JobRecord | null> {
   try {
     const body = await api.send({ method: 'POST', url: jobActionPath(id, 'verify-start'), data: { pin } });
-    return isJsonMap(body) ? body : { success: true };
+    return decodeJobAnswer(body, 'started job');
   } catch (error) {
     debugLog(operationError('verifyStart', error));
     throw error;
   }
 }
 
+/** The completed job; null when the answer carries none. */
 export async function completeJob(
   api: ApiContext,
   id: string | number,
   queued?: QueuedSend,
-): Promise<JsonMap> {
+): Promise<JobRecord | null> {
   try {
     const body = await api.send(jobActionConfig(id, 'complete', queued));
-    return isJsonMap(body) ? body : { success: true };
+    return decodeJobAnswer(body, 'completed job');
   } catch (error) {
     debugLog(operationError('completeJob', error));
     throw error;

@@ -73,14 +73,18 @@ describe('SecurityPinScreen', () => {
     expect(container.querySelector('h1')?.textContent).toBe('Welcome Back');
   });
 
-  it('fills the dots from on-screen keys and the hardware keyboard', async () => {
+  it('fills the dots from on-screen keys and the hardware keyboard, telling a screen reader how many', async () => {
     await show({ app_security_pin: '4321' });
+    const told = () => container.querySelector('.pin-dots [aria-live="polite"]')?.textContent;
+    expect(told()).toBe('0 of 4 digits entered');
     act(() => button('4')!.click());
     await press('3');
     expect(filledDots()).toBe(2);
+    expect(told()).toBe('2 of 4 digits entered');
     await press('Backspace');
     await press('x');
     expect(filledDots()).toBe(1);
+    expect(told()).toBe('1 of 4 digits entered');
   });
 
   it.each([

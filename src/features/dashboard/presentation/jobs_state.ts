@@ -1,17 +1,17 @@
 // The partner's active job and job history, for the accepted-enquiry view and the My Jobs tab.
 
 import { t } from '@lingui/core/macro';
-import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
+import type { JobRecord } from '#/core/services/api_service';
 import { showNotice } from '#/core/ui/messages';
 import type { DashboardServices } from './dashboard_services';
 import { dialableNumber } from './request_fields';
 
 export class JobsSlice extends Slice {
-  _activeJob: JsonMap | null = null;
-  _myJobs: JsonMap[] = [];
+  _activeJob: JobRecord | null = null;
+  _myJobs: JobRecord[] = [];
   _isLoadingJobs = false;
 
   constructor(
@@ -46,11 +46,16 @@ export class JobsSlice extends Slice {
     }
   }
 
-  /** The accept result is the active job until the reload replaces it. */
-  accepted(job: JsonMap): void {
-    this.setState(() => {
-      this._activeJob = job;
-    });
+  /**
+   * The accepted job is the active job until the reload replaces it. An answer that named no job
+   * (a bare {"success": true}) leaves the active job as it is: the reload brings the accepted one.
+   */
+  accepted(job: JobRecord | null): void {
+    if (job !== null) {
+      this.setState(() => {
+        this._activeJob = job;
+      });
+    }
     void this._loadActiveJob();
   }
 

@@ -4,13 +4,12 @@
 
 import { t } from '@lingui/core/macro';
 import { tradeName } from '#/core/i18n/names';
-import { type JsonMap, listOf, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { PickedImage } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { failureSentence } from '#/core/services/api/failure_sentence';
-import { answeredAvatar, type SavedPayoutProfile } from '#/core/services/api_service';
+import { issuedAvatar, type PartnerStatus, type SavedPayoutProfile } from '#/core/services/api_service';
 import { showNotice, showSuccess } from '#/core/ui/messages';
 import type { DashboardServices } from './dashboard_services';
 import { photoBase64 } from './profile_avatar';
@@ -127,11 +126,9 @@ export class ProfileSlice extends Slice {
   }
 
   /** The UPI ID and services of the backend's status record, where it holds them (a new device has none saved). */
-  applyBackendPayoutProfile(record: JsonMap): void {
-    const upi = textOf(record, 'upi_id')?.trim() ?? '';
-    const services = (listOf(record, 'categories') ?? []).filter(
-      (name): name is string => typeof name === 'string' && name.trim() !== '',
-    );
+  applyBackendPayoutProfile(record: PartnerStatus): void {
+    const upi = record.upiId?.trim() ?? '';
+    const services = (record.categories ?? []).filter((name) => name.trim() !== '');
     this.applySavedPayoutProfile({
       upiId: upi === '' ? null : upi,
       services: services.length > 0 ? [...new Set(services)] : null,
@@ -264,7 +261,7 @@ export class ProfileSlice extends Slice {
         avatarImage: photo ? photoBase64(photo.bytes) : null,
         upiId: upi === '' ? null : upi,
       });
-      if (photo) avatar = answeredAvatar(answer);
+      if (photo) avatar = issuedAvatar(answer?.avatarUrl);
       if (point) await api.updateLocation(point.latitude, point.longitude);
     } catch (e) {
       debugLog(`[Dashboard] profile save error: ${errorText(e)}`);

@@ -1,14 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FailureSentences } from '#/core/services/api/failure_sentence';
-import { AccountSuspendedException } from '#/core/services/api_service';
+import {
+  AccountSuspendedException,
+  type ApiResult,
+  ApiService,
+  type JobRecord,
+} from '#/core/services/api_service';
 import { recordUi } from '#/core/ui/ui';
 import {
   badResponse,
+  city,
   connectionLost,
   FakeDashboardServices,
+  job,
   listed,
   request,
+  status,
 } from '#/testing/dashboard_fakes';
+import { useApiHarness } from '#/testing/test_backend';
 import { _ProviderDashboardScreenState, TabIndex } from './provider_dashboard_screen_state';
 import { HomeView } from './radar_state';
 
@@ -83,12 +92,12 @@ describe('start-up', () => {
 
   it('fills the profile from the cache, the status record and the position', async () => {
     const c = await started((f) => {
-      f.status = {
+      f.status = status({
         status: 'APPROVED',
         name: '  Sunita More ',
         avatar_url: ' avatars/s.jpg ',
         service_radius_meters: 2500,
-      };
+      });
       f.cached = { ...f.cached, category: 'Electrical' };
     });
     expect(c.profile._providerName).toBe('Sunita More');
@@ -114,7 +123,7 @@ describe('start-up', () => {
     [2500, 3],
   ])('a service radius of %i m shows %i km', async (meters, km) => {
     const c = await started((f) => {
-      f.status = { status: 'APPROVED', service_radius_meters: meters };
+      f.status = status({ status: 'APPROVED', service_radius_meters: meters });
     });
     expect(c.radar._serviceRadiusKm).toBe(km);
     c.end();
@@ -123,10 +132,10 @@ describe('start-up', () => {
   it.each([
     ['not signed in', (f: FakeDashboardServices) => (f.loggedIn = false)],
     ['no phone', (f: FakeDashboardServices) => (f.phone = '')],
-    ['PENDING', (f: FakeDashboardServices) => (f.status = { status: 'PENDING' })],
-    ['REJECTED', (f: FakeDashboardServices) => (f.status = { status: 'REJECTED' })],
-    ['an unknown status', (f: FakeDashboardServices) => (f.status = { status: 'ON_HOLD' })],
-    ['no status (counts as PENDING)', (f: FakeDashboardServices) => (f.status = {})],
+    ['PENDING', (f: FakeDashboardServices) => (f.status = status({ status: 'PENDING' }))],
+    ['REJECTED', (f: FakeDashboardServices) => (f.status = status({ status: 'REJECTED' }))],
+    ['an unknown status', (f: FakeDashboardServices) => (f.status = status({ status: 'ON_HOLD' }))],
+    ['no status (counts as PENDING)', (f: FakeDashboardServices) => (f.status = status({}))],
   ])('%s goes to /register and starts no radar', async (_name, setup) => {
     const c = await started(setup);
     expect(fake.navigations).toEqual([{ kind: 'replace', path: '/register', argument: undefined }]);
@@ -142,9 +151,9 @@ describe('start-up', () => {
       { status: 'BLOCKED' },
       'Your partner account has been suspended by administration.',
     ],
-  ])('%s raises the lockout and ends start-up', async (_name, status, reason) => {
+  ])('%s raises the lockout and ends start-up', async (_name, fields, reason) => {
     const c = await started((f) => {
-      f.status = status;
+      f.status = status(fields);
     });
     expect(c.lockout.suspendedDialog).toEqual({ reason });
     expect(c.lockout._isSuspended).toBe(true);
@@ -183,7 +192,7 @@ describe('start-up', () => {
 
   it('hides the plans when the flow configuration says so, and keeps categories when none come', async () => {
     const c = await started((f) => {
-      f.flowConfig = { subscription_screen_enabled: 'yes' };
+      f.flowConfig = { subscriptionScreenEnabled: false };
       f.categories = [];
     });
     expect(c.profile._subscriptionScreenEnabled).toBe(false);
@@ -193,7 +202,7 @@ describe('start-up', () => {
 
   it('a city that is not live: off duty, no ONLINE report, the popup once after the first frame', async () => {
     const c = await started((f) => {
-      f.city = { is_active: false, city: 'Pune', active_cities_display: 'Nashik, Manmad' };
+      f.city = city({ is_active: false, city: 'Pune', active_cities_display: 'Nashik, Manmad' });
     });
     expect(c.duty._isOnDuty).toBe(false);
     expect(c.city._isCityActive).toBe(false);
@@ -246,8 +255,8 @@ describe('start-up', () => {
       Object.defineProperty(f, 'status', {
         get: () =>
           statusChecks++ === 0
-            ? { status: 'APPROVED' }
-            : { status: 'SUSPENDED', rejection_reason: 'Repeated no-shows' },
+            ? status({ status: 'APPROVED' })
+            : status({ status: 'SUSPENDED', rejection_reason: 'Repeated no-shows' }),
       });
     });
     expect(c.lockout._isSuspended).toBe(true);
@@ -260,7 +269,7 @@ describe('start-up', () => {
     const c = await started();
     await c.duty._toggleDutyStatus(false);
     fake.availabilityAnswer = badResponse(403, { code: 'ACCOUNT_SUSPENDED', message: 'Account suspended' });
-    fake.status = { status: 'SUSPENDED' };
+    fake.status = status({ status: 'SUSPENDED' });
     await c.duty._toggleDutyStatus(true);
     await settle();
     expect(c.lockout._isSuspended).toBe(true);
@@ -391,16 +400,25 @@ describe('the radar poll', () => {
     c.end();
   });
 
-  it('a first record without an id shows the enquiry without an alert or a sheet', async () => {
-    const c = await started((f) => {
-      f.nearby = listed(request('', { id: undefined }));
+  describe('through the backend client', () => {
+    const h = useApiHarness();
+
+    it('an answer it cannot read is a failed fetch naming the field in the log, not a crash', async () => {
+      const c = await started((f) => {
+        f.nearby = listed(request('r1'));
+      });
+      // A request without an id can be neither alerted once nor accepted.
+      h.backend.on('GET', '/provider/requests/nearby', {
+        json: { success: true, data: { requests: [{ category: 'Plumbing' }] } },
+      });
+      fake.nearby = () => ApiService.instance.getNearbyRequestsResult();
+      await c.radar._pollNearby();
+      expect(c.radar.reconnecting).toBe(true);
+      expect(c.radar._nearbyRequests.map((r) => r.id)).toEqual(['r1']);
+      expect(fake.alerts).toHaveLength(1);
+      expect(h.log).toContain('[ApiService] bad response: nearby requests: data.requests[0].id is missing');
+      c.end();
     });
-    expect(c.radar._homeView).toBe(HomeView.incoming);
-    expect(c.radar._currentRequest?.address).toBe('College Road');
-    expect(fake.alerts).toEqual([]);
-    drawFrame();
-    expect(c.radar._isIncomingSheetOpen).toBe(false);
-    c.end();
   });
 
   it('a new first request while an older one is viewed: the alert names the new one, the views keep the old', async () => {
@@ -526,8 +544,8 @@ describe('the radar poll', () => {
     });
     drawFrame();
     expect(c.radar._isIncomingSheetOpen).toBe(true);
-    if (how === 'status') fake.status = { status: 'SUSPENDED', rejection_reason: 'Fraud report' };
-    if (how === 'blocked') fake.status = { status: 'BLOCKED' };
+    if (how === 'status') fake.status = status({ status: 'SUSPENDED', rejection_reason: 'Fraud report' });
+    if (how === 'blocked') fake.status = status({ status: 'BLOCKED' });
     if (how === 'fetch') fake.nearby = new AccountSuspendedException('Account suspended for review');
     if (how === 'status-error') fake.status = new AccountSuspendedException('Suspended by admin');
     if (how === 'status-refusal')
@@ -619,8 +637,8 @@ describe('the incoming sheet and accepting', () => {
 
   it('accepts: the accepted view with the accept result, then the jobs reload', async () => {
     const c = await withSheet();
-    fake.accept = { id: 'r1', status: 'PROVIDER_ACCEPTED', customer: { name: 'Asha' } };
-    fake.activeJob = { ok: true, value: { id: 'r1', status: 'CONFIRMED' } };
+    fake.accept = job({ id: 'r1', status: 'PROVIDER_ACCEPTED', customer: { name: 'Asha' } });
+    fake.activeJob = { ok: true, value: job({ id: 'r1', status: 'CONFIRMED' }) };
     const jobLoads = fake.callsOf('getActiveJob').length;
     c.radar.acceptFromSheet();
     expect(c.radar._isIncomingSheetOpen).toBe(false);
@@ -629,19 +647,35 @@ describe('the incoming sheet and accepting', () => {
     expect(c.radar._homeView).toBe(HomeView.accepted);
     expect(c.radar._isAccepting).toBe(false);
     expect(fake.callsOf('getActiveJob')).toHaveLength(jobLoads + 1);
-    expect(c.jobs._activeJob).toEqual({ id: 'r1', status: 'CONFIRMED' });
+    expect(c.jobs._activeJob).toEqual(job({ id: 'r1', status: 'CONFIRMED' }));
     expect(texts()).toEqual([]);
+    c.end();
+  });
+
+  it('an accept answered without a job record keeps the active job and reloads it', async () => {
+    const c = await withSheet();
+    const earlier = job({ id: 'r0', status: 'CONFIRMED' });
+    c.jobs._activeJob = earlier;
+    fake.accept = null;
+    let reload: (result: ApiResult<JobRecord | null>) => void = () => {};
+    fake.activeJob = () => new Promise((resolve) => (reload = resolve));
+    await c.radar._acceptCurrentRequest();
+    expect(c.radar._homeView).toBe(HomeView.accepted);
+    expect(c.jobs._activeJob).toBe(earlier);
+    reload({ ok: true, value: job({ id: 'r1', status: 'PROVIDER_ACCEPTED' }) });
+    await settle();
+    expect(c.jobs._activeJob?.id).toBe('r1');
     c.end();
   });
 
   it('a failed reload right after the accept keeps the accepted job', async () => {
     const c = await withSheet();
-    fake.accept = { id: 'r1', status: 'PROVIDER_ACCEPTED' };
+    fake.accept = job({ id: 'r1', status: 'PROVIDER_ACCEPTED' });
     fake.activeJob = { ok: false, failure: connectionLost() };
     fake.myJobs = { ok: false, failure: connectionLost() };
     await c.radar._acceptCurrentRequest();
     await settle();
-    expect(c.jobs._activeJob).toEqual({ id: 'r1', status: 'PROVIDER_ACCEPTED' });
+    expect(c.jobs._activeJob).toEqual(job({ id: 'r1', status: 'PROVIDER_ACCEPTED' }));
     expect(c.jobs._isLoadingJobs).toBe(false);
     c.end();
   });
@@ -691,7 +725,7 @@ describe('the incoming sheet and accepting', () => {
   it('a second swipe while the first accept waits sends nothing', async () => {
     const c = await withSheet();
     let release: () => void = () => {};
-    fake.accept = () => new Promise((resolve) => (release = () => resolve({ id: 'r1' })));
+    fake.accept = () => new Promise((resolve) => (release = () => resolve(job({ id: 'r1' }))));
     const first = c.radar._acceptCurrentRequest();
     await settle();
     expect(c.radar._isAccepting).toBe(true);
@@ -706,7 +740,7 @@ describe('the incoming sheet and accepting', () => {
   it('an accept answered after the screen has gone changes nothing', async () => {
     const c = await withSheet();
     let release: () => void = () => {};
-    fake.accept = () => new Promise((resolve) => (release = () => resolve({ id: 'r1' })));
+    fake.accept = () => new Promise((resolve) => (release = () => resolve(job({ id: 'r1' }))));
     const pending = c.radar._acceptCurrentRequest();
     await settle();
     c.end();
@@ -967,11 +1001,11 @@ describe('tabs, foreground and jobs', () => {
     c.jobs.openActiveJob();
     expect(fake.navigations).toEqual([]);
     expect(texts()).toContain('No active job found. Please refresh.');
-    fake.activeJob = { ok: true, value: { id: 7, status: 'CONFIRMED' } };
+    fake.activeJob = { ok: true, value: job({ id: 7, status: 'CONFIRMED' }) };
     await c.jobs._loadActiveJob();
     c.jobs.openActiveJob();
     expect(fake.navigations).toEqual([
-      { kind: 'push', path: '/active-job', argument: { id: 7, status: 'CONFIRMED' } },
+      { kind: 'push', path: '/active-job', argument: job({ id: 7, status: 'CONFIRMED' }) },
     ]);
     c.end();
   });

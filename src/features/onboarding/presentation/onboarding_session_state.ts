@@ -3,7 +3,6 @@
 // log-out and the suspended-account dialog.
 
 import { t } from '@lingui/core/macro';
-import { numberOf, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { Platform } from '#/core/platform/platform';
 import type { ScreenScope, Timer } from '#/core/screen/scope';
@@ -208,9 +207,9 @@ export class OnboardingSessionSlice extends Slice {
     pinStored.catch(() => {});
     try {
       const record = await api.checkStatus(phone);
-      const status = textOf(record, 'status') ?? '';
+      const status = record.status ?? '';
       if (isLockedOut(status)) {
-        await this.lockOut(textOf(record, 'rejection_reason'));
+        await this.lockOut(record.rejectionReason);
         return;
       }
       if (status === 'APPROVED' && (await pinStored)) {
@@ -243,13 +242,13 @@ export class OnboardingSessionSlice extends Slice {
       const record = await api.checkStatus(phone);
       if (!this.alive) return;
       clearProblem(STATUS_CHECK);
-      const status = textOf(record, 'status') ?? 'NOT_REGISTERED';
-      const reason = textOf(record, 'rejection_reason');
+      const status = record.status ?? 'NOT_REGISTERED';
+      const reason = record.rejectionReason;
       if (isLockedOut(status)) {
         await this.lockOut(reason);
         return;
       }
-      this.takeRecord(status, reason, numberOf(record, 'rejection_count'));
+      this.takeRecord(status, reason, record.rejectionCount);
     } catch (e) {
       debugLog(`${TAG} Status check error: ${errorText(e)}`);
       if (this.alive) showProblem(statusCheckFailedText(), STATUS_CHECK);
@@ -276,9 +275,9 @@ export class OnboardingSessionSlice extends Slice {
       const record = await api.checkStatus(phone);
       if (!this.alive) return null;
       clearProblem(STATUS_CHECK);
-      const status = textOf(record, 'status') ?? 'NOT_REGISTERED';
-      const reason = textOf(record, 'rejection_reason');
-      this.takeRecord(status, reason, numberOf(record, 'rejection_count'));
+      const status = record.status ?? 'NOT_REGISTERED';
+      const reason = record.rejectionReason;
+      this.takeRecord(status, reason, record.rejectionCount);
 
       if (isLockedOut(status)) {
         await this.lockOut(reason);

@@ -2,7 +2,6 @@
 
 import { plural, t } from '@lingui/core/macro';
 import { appConfig } from '#/core/config';
-import { boolOf, isJsonMap, numberOf, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import { allDigits, indianMobileDigits, normalizePhoneDigits } from '#/core/phone_number';
 import type { ScreenScope } from '#/core/screen/scope';
@@ -11,10 +10,10 @@ import { failureSentence } from '#/core/services/api/failure_sentence';
 import {
   type ApiService,
   backendMessage,
-  HttpFailure,
   isConnectionFailure,
   isRateLimited,
   isSuspension,
+  pinTriesLeftOf,
 } from '#/core/services/api_service';
 import { clearProblem, showNotice, showProblem } from '#/core/ui/messages';
 import type { OnboardingSessionSlice } from './onboarding_session_state';
@@ -28,20 +27,6 @@ export const pinLoginLockedText = () =>
 
 /** The cause of the PIN login's problem bars, cleared by a login that goes through. */
 const PIN_LOGIN = 'pin-login';
-
-/**
- * The field of a PIN refusal's body that counts the PIN tries left before the backend locks PIN
- * logins; a refusal without it says nothing about the count.
- */
-export const ATTEMPTS_LEFT_FIELD = 'attempts_left';
-
-/** The tries left that a PIN refusal names, or null when it names none. */
-export function pinTriesLeftOf(error: unknown): number | null {
-  const body = error instanceof HttpFailure ? error.response?.data : undefined;
-  if (!isJsonMap(body)) return null;
-  const left = numberOf(body, ATTEMPTS_LEFT_FIELD);
-  return left !== null && Number.isInteger(left) && left >= 0 ? left : null;
-}
 
 /** "2 tries left", "1 try left". */
 export function triesLeftText(left: number): string {
@@ -126,15 +111,14 @@ export class PhoneEntrySlice extends Slice {
 
     try {
       const record = await this.services.api.checkPhone(digits);
-      const status = textOf(record, 'status');
+      const status = record.status;
       if (status === 'SUSPENDED' || status === 'BLOCKED') {
         if (!this.alive) return;
         session.setLoading(false);
-        session.showSuspendedDialog(textOf(record, 'rejection_reason'));
+        session.showSuspendedDialog(record.rejectionReason);
         return;
       }
-      const canUsePin = boolOf(record, 'hasPin') === true || boolOf(record, 'hasPassword') === true;
-      if (boolOf(record, 'exists') === true && canUsePin) {
+      if (record.exists && (record.hasPin || record.hasPassword)) {
         if (!this.alive) return;
         session.setLoading(false);
         session.setPinLoginMode(true);

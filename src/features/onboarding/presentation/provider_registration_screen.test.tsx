@@ -42,7 +42,10 @@ it("under StrictMode the resume and the status step's city check run once; the c
   await act(() => advance(10));
   // The resume's own check, then the silent one that routes: one resume, not two.
   expect(h.spies.checkStatus).toHaveBeenCalledTimes(2);
-  await vi.waitFor(() => expect(container.textContent).toContain('Approval Pending'));
+  await vi.waitFor(() => expect(container.textContent).toContain('Approval Pending'), {
+    // The status step's view loads on demand: under a full parallel run its import can take seconds.
+    timeout: 10_000,
+  });
   expect(h.spies.getCategories).not.toHaveBeenCalled();
   expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith('Nashik Central', undefined, undefined);
 

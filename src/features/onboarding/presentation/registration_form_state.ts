@@ -3,13 +3,12 @@
 
 import { t } from '@lingui/core/macro';
 import { documentName } from '#/core/i18n/names';
-import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import { allDigits } from '#/core/phone_number';
 import type { PickedImage, Platform } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
-import type { ApiService } from '#/core/services/api_service';
+import type { ApiService, Category } from '#/core/services/api_service';
 import { clearProblem, showNotice, showProblem, showSuccess } from '#/core/ui/messages';
 import { INITIAL_LOCALITY } from './locality_values';
 import type { OnboardingSessionSlice } from './onboarding_session_state';
@@ -144,7 +143,7 @@ export class RegistrationFormSlice extends Slice {
   }
 
   async loadDynamicCategories(): Promise<void> {
-    let list: JsonMap[];
+    let list: Category[];
     try {
       list = await this.services.api.getCategories();
     } catch {

@@ -48,7 +48,10 @@ function sentJob(job: JobRecordWire): JobRecord {
     location: job.location,
     distance: job.distance,
     address: job.address_snapshot.address_line,
-    customer: { name: job.customerName, phone: job.customerPhone },
+    street: job.address_snapshot.address_line,
+    area: job.area,
+    city: job.address_snapshot.city,
+    customer: { name: job.customerName, phone: job.customerPhone, firstName: job.customerFirstName },
     customerPosition: { lat: job.raw.address.latitude, lng: job.raw.address.longitude },
   };
 }
@@ -126,7 +129,7 @@ describe('the reference backend, one partner from sign-up to the job history', (
 
     const check = await s.call('POST', '/auth/check-phone', { body: { phone: number } });
     expect(decodePhoneCheck(check.body)).toMatchObject({ exists: true, hasPin: true, status: 'APPROVED' });
-    const login = (await s.call('POST', '/auth/login/pin', { body: { phone: number, pin: '2580' } }))
+    const login = (await s.call('POST', '/auth/login/pin', { body: { phone: number, pin: '4739' } }))
       .body as SessionAnswerWire;
     expect(decodePinLogin(login)).toEqual({
       accessToken: login.access_token,

@@ -3,7 +3,7 @@ import { Delete, RotateCcwKey } from 'lucide-react';
 import { useEffect } from 'react';
 import { useSlice } from '#/core/screen/use_controller';
 import { Wordmark } from '#/core/theme';
-import { TextButton } from '#/core/ui';
+import { LiveRegion, TextButton } from '#/core/ui';
 import type { PinLockModeSlice } from '#/features/auth/presentation/pin_lock_mode_state';
 import type { PinResetSlice } from '#/features/auth/presentation/pin_reset_state';
 import { PIN_LENGTH, type PinUnlockSlice } from '#/features/auth/presentation/pin_unlock_state';
@@ -87,6 +87,10 @@ function DigitKey({ digit, unlock }: { digit: string; unlock: PinUnlockSlice }) 
   );
 }
 
+/**
+ * The dots, and for a screen reader how many are filled, told at each key. The digit itself is never
+ * said: a PIN read aloud is a PIN overheard.
+ */
 function PinDots({ filled }: { filled: number }) {
   const { t } = useLingui();
   const dots = [];
@@ -94,8 +98,9 @@ function PinDots({ filled }: { filled: number }) {
     dots.push(<span key={i} className={i < filled ? 'pin-dot pin-dot--filled' : 'pin-dot'} />);
   }
   return (
-    <div className="pin-dots" role="img" aria-label={t`${filled} of ${PIN_LENGTH} digits entered`}>
+    <div className="pin-dots">
       {dots}
+      <LiveRegion text={t`${filled} of ${PIN_LENGTH} digits entered`} />
     </div>
   );
 }

@@ -30,7 +30,7 @@ export function PinNewPinView(props: { reset: PinResetSlice; mode: PinLockModeSl
           id={newId}
           value={reset.newPinController.text}
           onChange={(text) => reset.onFieldChanged(reset.newPinController, text)}
-          hint={t`Enter 4 digits (e.g. 1234)`}
+          hint={t`4 digits only you know`}
           maxLength={4}
           obscure
           inputMode="numeric"

@@ -4,15 +4,14 @@ import { useSlice } from '#/core/screen/use_controller';
 import { FilledButton, OutlinedButton } from '#/core/ui/button';
 import type { JobsSlice } from '../jobs_state';
 import { HomeView, type RadarSlice } from '../radar_state';
-import { acceptedJobView } from '../request_fields';
 import { TitleRow } from './title_row';
 
 /** View 3: the accepted enquiry with the customer's contact and the way to the job. */
 export function AcceptedEnquiryView({ jobs, radar }: { jobs: JobsSlice; radar: RadarSlice }) {
   useSlice(jobs);
   const { t } = useLingui();
-  const job = acceptedJobView(jobs._activeJob);
-  const phone = job.phone;
+  const job = jobs._activeJob;
+  const phone = job?.customer.phone ?? '';
   return (
     <div className="kv-dash-scroll">
       <div className="kv-dash-view">
@@ -25,16 +24,16 @@ export function AcceptedEnquiryView({ jobs, radar }: { jobs: JobsSlice; radar: R
           <p className="kv-dash-subheading kv-dash-centre">{t`You can now contact the customer.`}</p>
           <dl className="kv-dash-box kv-dash-pairs">
             <dt>{t`Customer`}</dt>
-            <dd>{job.name}</dd>
+            <dd>{job?.customer.name ?? t`Customer`}</dd>
             <dt>{t`Phone`}</dt>
-            <dd>{job.phone === '' ? t`Not provided` : job.phone}</dd>
+            <dd>{phone === '' ? t`Not provided` : phone}</dd>
             <dt>{t`Full address`}</dt>
-            <dd>{job.address ?? t`Not provided`}</dd>
+            <dd>{job?.address ?? t`Not provided`}</dd>
             <dt>{t`Issue`}</dt>
-            <dd>{job.problem}</dd>
+            <dd>{job?.description ?? t`Service inspection and repair`}</dd>
           </dl>
           <p className="kv-dash-pairs__note">{t`Discuss the issue and required materials with customer.`}</p>
-          <FilledButton icon={<Phone size={18} />} onClick={() => void jobs.callCustomer(job.phone)}>
+          <FilledButton icon={<Phone size={18} />} onClick={() => void jobs.callCustomer(phone)}>
             {phone === '' ? t`Call Customer` : t`Call Customer: ${phone}`}
           </FilledButton>
           <OutlinedButton trailingIcon={<ArrowRight size={18} />} onClick={() => jobs.openActiveJob()}>

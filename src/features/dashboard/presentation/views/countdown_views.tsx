@@ -12,7 +12,9 @@ import {
   useRef,
 } from 'react';
 import { useLingui } from '#/core/i18n/runtime';
-import { useStore } from '#/core/screen/use_controller';
+import { useSelect, useStore } from '#/core/screen/use_controller';
+import { LiveRegion } from '#/core/ui/live_region';
+import { countdownAnnouncement } from '../countdown_announcement';
 import { type ClockStrip, clockStrips } from '../countdown_clock';
 import type { CountdownSlice } from '../countdown_state';
 import { _formatCountdown } from '../request_fields';
@@ -21,6 +23,8 @@ import { _formatCountdown } from '../request_fields';
 // second going by redraws nothing; each second only the accessible name's text changes, in a hidden
 // element the clock is labelled by (a text there needs no layout or paint, and costs less than
 // writing an attribute). Where the browser has no Web Animations, the text is redrawn instead.
+// A timer is not read out as it changes; a polite live region beside it says the count at the
+// minute marks and at 30 s, and is redrawn only then.
 
 const animates = typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
 
@@ -135,24 +139,34 @@ function Clock({ countdown }: { countdown: CountdownSlice }) {
 const chipLabel = (count: string) => t`${count} left to accept`;
 const stripLabel = (count: string) => t`⏱ ${count} remaining to accept before auto-cancel`;
 
+/** Tells a screen reader the count at the minute marks and at 30 s. */
+function CountdownAnnouncer({ countdown }: { countdown: CountdownSlice }) {
+  useLingui();
+  const text = useSelect(countdown, (slice) => countdownAnnouncement(slice.value));
+  return <LiveRegion text={text} />;
+}
+
 /** The sheet's chip: "MM:SS left to accept". */
 export function CountdownChip({ countdown }: { countdown: CountdownSlice }) {
   const { id, name } = useCountName(countdown, chipLabel);
   return (
-    <span
-      className="kv-dash-chip kv-dash-chip--amber"
-      data-testid="countdown-chip"
-      role="timer"
-      aria-labelledby={id}
-    >
-      {name}
-      <Timer size={14} aria-hidden="true" />
-      <span className="kv-clock-line">
-        <Trans>
-          <Clock countdown={countdown} /> left to accept
-        </Trans>
+    <>
+      <span
+        className="kv-dash-chip kv-dash-chip--amber"
+        data-testid="countdown-chip"
+        role="timer"
+        aria-labelledby={id}
+      >
+        {name}
+        <Timer size={14} aria-hidden="true" />
+        <span className="kv-clock-line">
+          <Trans>
+            <Clock countdown={countdown} /> left to accept
+          </Trans>
+        </span>
       </span>
-    </span>
+      <CountdownAnnouncer countdown={countdown} />
+    </>
   );
 }
 
@@ -160,14 +174,22 @@ export function CountdownChip({ countdown }: { countdown: CountdownSlice }) {
 export function CountdownStrip({ countdown }: { countdown: CountdownSlice }) {
   const { id, name } = useCountName(countdown, stripLabel);
   return (
-    <div className="kv-dash-countdown-strip" data-testid="countdown-strip" role="timer" aria-labelledby={id}>
-      {name}
-      <Timer size={18} aria-hidden="true" />
-      <span className="kv-clock-line">
-        <Trans>
-          ⏱ <Clock countdown={countdown} /> remaining to accept before auto-cancel
-        </Trans>
-      </span>
-    </div>
+    <>
+      <div
+        className="kv-dash-countdown-strip"
+        data-testid="countdown-strip"
+        role="timer"
+        aria-labelledby={id}
+      >
+        {name}
+        <Timer size={18} aria-hidden="true" />
+        <span className="kv-clock-line">
+          <Trans>
+            ⏱ <Clock countdown={countdown} /> remaining to accept before auto-cancel
+          </Trans>
+        </span>
+      </div>
+      <CountdownAnnouncer countdown={countdown} />
+    </>
   );
 }

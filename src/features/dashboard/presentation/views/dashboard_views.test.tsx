@@ -4,9 +4,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenScope } from '#/core/screen/scope';
 import { ServicesContext } from '#/core/screen/services_context';
+import { ANNOUNCE_DELAY_MS } from '#/core/ui/live_region';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { recordUi } from '#/core/ui/ui';
-import { FakeDashboardServices, listed, request } from '#/testing/dashboard_fakes';
+import { city, FakeDashboardServices, job, listed, request } from '#/testing/dashboard_fakes';
 import { fakeServices } from '#/testing/fake_services';
 import { JobsSlice } from '../jobs_state';
 import { ProviderDashboardScreen } from '../provider_dashboard_screen';
@@ -105,6 +106,47 @@ describe('the dashboard views', () => {
     expect(timers()).toEqual(['⏱ 01:59 remaining to accept before auto-cancel', '01:59 left to accept']);
   });
 
+  it('a screen reader is told of the new request as the sheet opens, and of its count at the marks', async () => {
+    await draw((f) => {
+      f.nearby = listed(request('r1', { expiresInSeconds: 245 }));
+    });
+    const sheet = document.querySelector('dialog[aria-label="New job alert"]');
+    const said = () => [...(sheet?.querySelectorAll('[aria-live="polite"]') ?? [])].map((r) => r.textContent);
+    expect(said()).toEqual(['', '5 minutes left to accept']);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ANNOUNCE_DELAY_MS);
+    });
+    expect(said()).toEqual(['New job request: Plumbing, College Road', '5 minutes left to accept']);
+    // The next poll's count has passed the four-minute mark.
+    fake.nearby = listed(request('r1', { expiresInSeconds: 239 }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(4000);
+    });
+    expect(said()).toEqual(['New job request: Plumbing, College Road', '4 minutes left to accept']);
+  });
+
+  it('duty is one switch named by its row; ONLINE / OFFLINE are the same choice, the current one pressed', async () => {
+    await draw();
+    const switches = document.querySelectorAll('[role="switch"]');
+    expect(switches).toHaveLength(1);
+    const duty = switches[0] as HTMLInputElement;
+    expect(accessibleName(duty)).toBe('Available for jobs');
+    expect(duty.labels?.[0]?.textContent).toContain('DUTY ON • ONLINE');
+    const group = document.querySelector('[role="group"]');
+    expect(accessibleName(group as Element)).toBe('Available for jobs');
+    const pressed = () =>
+      [...(group?.querySelectorAll('button') ?? [])].map(
+        (b) => `${b.textContent}:${b.getAttribute('aria-pressed')}`,
+      );
+    expect(pressed()).toEqual([' ONLINE:true', ' OFFLINE:false']);
+    await act(async () => {
+      duty.labels?.[0]?.querySelector<HTMLElement>('.kv-dash-duty__title')?.click();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(duty.checked).toBe(false);
+    expect(pressed()).toEqual([' ONLINE:false', ' OFFLINE:true']);
+  });
+
   it('a poll that changes only other listed requests redraws nothing; a change to the request in view redraws it', async () => {
     await draw((f) => {
       f.nearby = listed(request('r1', { expiresInSeconds: 120 }));
@@ -160,7 +202,7 @@ describe('the dashboard views', () => {
     ],
     [
       'an active job',
-      { loading: false, job: { status: 'PROVIDER_ACCEPTED' }, history: 0 },
+      { loading: false, job: job({ status: 'PROVIDER_ACCEPTED' }), history: 0 },
       'PROVIDER_ACCEPTED',
     ],
   ])('My Jobs: %s', async (_name, state, shown) => {
@@ -172,7 +214,7 @@ describe('the dashboard views', () => {
     await act(async () => {
       c.jobs._isLoadingJobs = state.loading;
       c.jobs._activeJob = state.job;
-      c.jobs._myJobs = Array.from({ length: state.history }, () => ({ id: 1 }));
+      c.jobs._myJobs = Array.from({ length: state.history }, () => job({ id: 1 }));
       c.jobs.changed();
     });
     const tab = document.querySelectorAll('.kv-tabs__panel')[1];
@@ -188,7 +230,7 @@ describe('the dashboard views', () => {
 
   it('a city not live: the pre-launch notice and, after the first frame, the area notice', async () => {
     await draw((f) => {
-      f.city = { is_active: false, city: 'Pune', active_cities_display: 'Nashik' };
+      f.city = city({ is_active: false, city: 'Pune', active_cities_display: 'Nashik' });
     });
     expect(text()).toContain('Pre-Launch Notice • कार्यक्षेत्र सूचना');
     expect(text()).toContain('"Pune" साठी नोंदणीकृत आहे.');

@@ -15,6 +15,8 @@ export function EditProfileDialog({ profile: p }: { profile: ProfileSlice }) {
     <Dialog
       open
       dismissible={false}
+      backDismissible={!saving}
+      onClose={() => p.closeEditProfileDialog()}
       title={t`Edit Provider Profile`}
       className="kvp-edit"
       actions={

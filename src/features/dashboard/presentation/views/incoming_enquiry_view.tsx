@@ -1,9 +1,10 @@
 import { useLingui } from '@lingui/react/macro';
+import { tradeName } from '#/core/i18n/names';
 import { OutlinedButton } from '#/core/ui/button';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
 import type { CountdownSlice } from '../countdown_state';
 import { HomeView, type RadarSlice } from '../radar_state';
-import { badgeTone, enquiryPlace, enquiryTitle, placeLine, problemText, textAt } from '../request_fields';
+import { badgeTone, placeLine } from '../request_fields';
 import { CountdownStrip } from './countdown_views';
 import { LockBox } from './lock_box';
 import { TitleRow } from './title_row';
@@ -12,7 +13,7 @@ import { useRequestInView } from './use_request_in_view';
 /** View 1: the incoming enquiry with its countdown and the swipe to accept. */
 export function IncomingEnquiryView({ radar, countdown }: { radar: RadarSlice; countdown: CountdownSlice }) {
   const r = useRequestInView(radar);
-  const badge = textAt(r, 'regionBadge');
+  const badge = r?.regionBadge ?? null;
   const { t } = useLingui();
   return (
     <div className="kv-dash-view kv-dash-view--fill">
@@ -24,11 +25,12 @@ export function IncomingEnquiryView({ radar, countdown }: { radar: RadarSlice; c
             <span className={`kv-dash-badge kv-dash-badge--${badgeTone(badge)}`}>{badge}</span>
           ) : null}
         </div>
-        <h1 className="kv-dash-enquiry-title">{enquiryTitle(r)}</h1>
-        <p className="kv-dash-enquiry-place">{placeLine(enquiryPlace(r), r)}</p>
+        {/* The incoming enquiry does not fall back to the service title. */}
+        <h1 className="kv-dash-enquiry-title">{r?.category ? tradeName(r.category) : t`Service Request`}</h1>
+        <p className="kv-dash-enquiry-place">{placeLine(r?.address ?? t`Nashik`, r?.distanceKm ?? null)}</p>
         <div className="kv-dash-box">
           <div className="kv-dash-box__label">{t`Problem details`}</div>
-          <div className="kv-dash-box__value">{problemText(r)}</div>
+          <div className="kv-dash-box__value">{r?.description ?? t`Service inspection and repair`}</div>
         </div>
         <LockBox />
       </div>

@@ -1,12 +1,14 @@
 import { useLingui } from '@lingui/react/macro';
 import { Wrench, Zap } from 'lucide-react';
+import { tradeName } from '#/core/i18n/names';
 import { useSelect } from '#/core/screen/use_controller';
 import { BottomSheet } from '#/core/ui/bottom_sheet';
 import { OutlinedButton } from '#/core/ui/button';
+import { LiveRegion } from '#/core/ui/live_region';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
 import type { CountdownSlice } from '../countdown_state';
 import type { RadarSlice } from '../radar_state';
-import { placeLine, problemText, requestViewKey, sheetPlace, sheetService } from '../request_fields';
+import { placeLine, requestViewKey } from '../request_fields';
 import { CountdownChip } from './countdown_views';
 
 /**
@@ -21,6 +23,8 @@ export function IncomingRequestSheet({ radar, countdown }: { radar: RadarSlice; 
   );
   const r = radar.sheetRequest;
   const { t } = useLingui();
+  const service = tradeName(r?.category ?? r?.serviceTitle ?? 'Plumbing');
+  const place = r?.address ?? t`Customer Location`;
   return (
     <BottomSheet
       open={radar._isIncomingSheetOpen}
@@ -29,6 +33,7 @@ export function IncomingRequestSheet({ radar, countdown }: { radar: RadarSlice; 
       aria-label={t`New job alert`}
     >
       <div className="kv-dash-sheet">
+        <LiveRegion announceOnMount text={t`New job request: ${service}, ${place}`} />
         <div className="kv-dash-sheet__handle" />
         <div className="kv-dash-sheet__chips">
           <span className="kv-dash-chip kv-dash-chip--red">
@@ -41,13 +46,13 @@ export function IncomingRequestSheet({ radar, countdown }: { radar: RadarSlice; 
             <Wrench size={22} />
           </span>
           <span className="kv-dash-sheet__texts">
-            <span className="kv-dash-sheet__title">{sheetService(r)}</span>
-            <span className="kv-dash-sheet__place">{placeLine(sheetPlace(r), r)}</span>
+            <span className="kv-dash-sheet__title">{service}</span>
+            <span className="kv-dash-sheet__place">{placeLine(place, r?.distanceKm ?? null)}</span>
           </span>
         </div>
         <div className="kv-dash-box">
           <div className="kv-dash-box__label">{t`Problem Description`}</div>
-          <div className="kv-dash-box__value">{problemText(r)}</div>
+          <div className="kv-dash-box__value">{r?.description ?? t`Service inspection and repair`}</div>
         </div>
         <BlinkingSliderAcceptButton
           label={t`Accept Request`}

@@ -2,14 +2,13 @@ import { t } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { ClipboardList, MapPin, Play, Radar, User } from 'lucide-react';
 import { tradeName } from '#/core/i18n/names';
-import type { JsonMap } from '#/core/json';
 import { useSlice } from '#/core/screen/use_controller';
+import type { JobRecord } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { Wordmark } from '#/core/theme/wordmark';
 import { FilledButton } from '#/core/ui/button';
 import { Spinner } from '#/core/ui/spinner';
 import type { JobsSlice } from '../jobs_state';
-import { activeJobCard } from '../request_fields';
 
 /** Which block the tab shows. */
 export function myJobsBlock(jobs: {
@@ -77,22 +76,25 @@ function jobStatusName(status: string): string {
   }
 }
 
-function ActiveJobCardView({ job, onResume }: { job: JsonMap; onResume: () => void }) {
-  const card = activeJobCard(job);
+function ActiveJobCardView({ job, onResume }: { job: JobRecord; onResume: () => void }) {
   const { t } = useLingui();
   return (
     <section className="kv-dash-active-job">
       <div className="kv-dash-active-job__top">
         <span className="kv-dash-chip kv-dash-chip--green">{t`ACTIVE JOB ASSIGNED`}</span>
-        <span className="kv-dash-active-job__status">{jobStatusName(card.status)}</span>
+        <span className="kv-dash-active-job__status">{jobStatusName(job.status ?? 'IN_PROGRESS')}</span>
       </div>
-      <div className="kv-dash-active-job__title">{tradeName(card.title)}</div>
-      <div className="kv-dash-active-job__description">{card.description}</div>
+      <div className="kv-dash-active-job__title">
+        {job.category ? tradeName(job.category) : t`Customer Booking`}
+      </div>
+      <div className="kv-dash-active-job__description">
+        {job.description ?? t`Service inspection and repair`}
+      </div>
       <div className="kv-dash-active-job__line">
-        <User size={16} /> {card.customer}
+        <User size={16} /> {job.customer.name ?? t`Customer`}
       </div>
       <div className="kv-dash-active-job__line kv-dash-active-job__line--cut">
-        <MapPin size={16} /> <span className="kv-dash-active-job__cut">{card.address}</span>
+        <MapPin size={16} /> <span className="kv-dash-active-job__cut">{job.address ?? t`Nashik`}</span>
       </div>
       <FilledButton icon={<Play size={18} />} onClick={onResume}>
         {t`Resume Active Job`}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Trans, useLingui } from '@lingui/react/macro';
 import {
   Building2,
@@ -15,10 +16,11 @@ import {
   WifiOff,
   Wrench,
 } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useId } from 'react';
+import { tradeName } from '#/core/i18n/names';
 import { useLingui as useLanguageRedraw } from '#/core/i18n/runtime';
-import type { JsonMap } from '#/core/json';
 import { useSlice } from '#/core/screen/use_controller';
+import type { NearbyRequest } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { Wordmark } from '#/core/theme/wordmark';
 import { OutlinedButton } from '#/core/ui/button';
@@ -28,7 +30,7 @@ import type { CitySlice } from '../city_state';
 import type { DutySlice } from '../duty_state';
 import type { ProfileSlice } from '../profile_state';
 import type { RadarSlice } from '../radar_state';
-import { badgeTone, cardBadge, cardPlace, cardTitle, idOf, textAt } from '../request_fields';
+import { badgeTone } from '../request_fields';
 import type { HomeTabProps } from './home_tab';
 
 /** The radar home: duty, location and the nearby requests; pull down to refresh. */
@@ -75,26 +77,38 @@ function PreLaunchNotice({ city }: { city: CitySlice }) {
   );
 }
 
+/**
+ * Duty is one choice drawn three ways: the row (a label of the switch, so a tap anywhere on it is
+ * the switch's) and the ONLINE / OFFLINE pair, a group named as the switch, whose pressed button
+ * is the current side.
+ */
 function DutyCard({ duty }: { duty: DutySlice }) {
   useSlice(duty);
   const on = duty._isOnDuty;
   const { t } = useLingui();
+  const ids = useId();
+  const titleId = `${ids}-title`;
+  const stateId = `${ids}-state`;
+  const switchId = `${ids}-switch`;
   return (
-    <section className={on ? 'kv-dash-duty kv-dash-duty--on' : 'kv-dash-duty kv-dash-duty--off'}>
-      <div className="kv-dash-duty__head">
-        <button
-          type="button"
-          className="kv-dash-duty__toggle"
-          onClick={() => void duty._toggleDutyStatus(!on)}
-          aria-busy={duty.reporting}
-        >
+    <section
+      className={on ? 'kv-dash-duty kv-dash-duty--on' : 'kv-dash-duty kv-dash-duty--off'}
+      aria-busy={duty.reporting}
+    >
+      <label className="kv-dash-duty__head" htmlFor={switchId}>
+        <span className="kv-dash-duty__toggle">
           <span className="kv-dash-duty__icon">{on ? <Radio size={22} /> : <Power size={22} />}</span>
           <span className="kv-dash-duty__texts">
-            <span className="kv-dash-duty__title">{t`Available for jobs`}</span>
-            <span className="kv-dash-duty__state">{on ? t`DUTY ON • ONLINE` : t`DUTY OFF • OFFLINE`}</span>
+            <span className="kv-dash-duty__title" id={titleId}>
+              {t`Available for jobs`}
+            </span>
+            <span className="kv-dash-duty__state" id={stateId}>
+              {on ? t`DUTY ON • ONLINE` : t`DUTY OFF • OFFLINE`}
+            </span>
           </span>
-        </button>
+        </span>
         <Switch
+          id={switchId}
           checked={on}
           onChange={(value) => void duty._toggleDutyStatus(value)}
           scale={1.25}
@@ -102,13 +116,16 @@ function DutyCard({ duty }: { duty: DutySlice }) {
           activeThumbColor={AppColors.success}
           inactiveTrackColor={AppColors.warningBorder}
           inactiveThumbColor={AppColors.warning}
-          aria-label={t`Duty`}
+          aria-labelledby={titleId}
+          aria-describedby={stateId}
         />
-      </div>
-      <div className="kv-dash-duty__segments">
+      </label>
+      {/* biome-ignore lint/a11y/useSemanticElements: a row of two buttons named by the card's title, not a form's fieldset */}
+      <div className="kv-dash-duty__segments" role="group" aria-labelledby={titleId}>
         <button
           type="button"
           className={on ? 'kv-dash-seg kv-dash-seg--online' : 'kv-dash-seg'}
+          aria-pressed={on}
           onClick={() => {
             if (!on) void duty._toggleDutyStatus(true);
           }}
@@ -118,6 +135,7 @@ function DutyCard({ duty }: { duty: DutySlice }) {
         <button
           type="button"
           className={on ? 'kv-dash-seg' : 'kv-dash-seg kv-dash-seg--offline'}
+          aria-pressed={!on}
           onClick={() => {
             if (on) void duty._toggleDutyStatus(false);
           }}
@@ -187,7 +205,7 @@ function NearbySection({
   useSlice(profile);
   const on = duty._isOnDuty;
   const list = radar._nearbyRequests;
-  const currentId = radar._currentRequest === null ? null : idOf(radar._currentRequest);
+  const currentId = radar._currentRequest?.id ?? null;
   const { t } = useLingui();
   const radius = radar._serviceRadiusKm;
   const count = list.length;
@@ -219,12 +237,12 @@ function NearbySection({
           {list.length > 0 ? (
             <>
               <div className="kv-dash-offers-title">{t`Active Customer Offers (${count} available)`}</div>
-              {list.map((r, i) => (
+              {list.map((r) => (
                 <RequestCard
-                  // Ids are unique in one list; the position stands in for a record without one.
-                  key={idOf(r) || `#${i}`}
+                  // Ids are unique in one list.
+                  key={r.id}
                   request={r}
-                  selected={currentId !== null && idOf(r) === currentId}
+                  selected={r.id === currentId}
                   onOpen={radar.openRequest}
                 />
               ))}
@@ -261,14 +279,14 @@ const RequestCard = memo(function RequestCard({
   selected,
   onOpen,
 }: {
-  request: JsonMap;
+  request: NearbyRequest;
   selected: boolean;
-  onOpen: (request: JsonMap) => void;
+  onOpen: (request: NearbyRequest) => void;
 }) {
-  const badge = cardBadge(r);
-  const description = textAt(r, 'description');
   // A memo'd card: the texts below are read in the language chosen now.
   useLanguageRedraw();
+  const badge = r.regionBadge ?? t`Nearby Radar`;
+  const description = r.description;
   return (
     <button
       type="button"
@@ -280,10 +298,12 @@ const RequestCard = memo(function RequestCard({
       </span>
       <span className="kv-dash-request__body">
         <span className="kv-dash-request__top">
-          <span className="kv-dash-request__title">{cardTitle(r)}</span>
+          <span className="kv-dash-request__title">
+            {tradeName(r.category ?? r.serviceTitle ?? t`Service Request`)}
+          </span>
           <span className={`kv-dash-badge kv-dash-badge--${badgeTone(badge)}`}>{badge}</span>
         </span>
-        <span className="kv-dash-request__place">{cardPlace(r)}</span>
+        <span className="kv-dash-request__place">{r.address ?? t`Customer Location`}</span>
         {description !== null && description !== '' ? (
           <span className="kv-dash-request__description">{description}</span>
         ) : null}

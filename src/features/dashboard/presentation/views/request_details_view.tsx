@@ -4,7 +4,6 @@ import { OutlinedButton } from '#/core/ui/button';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
 import type { CountdownSlice } from '../countdown_state';
 import { HomeView, type RadarSlice } from '../radar_state';
-import { enquiryPlace, problemText } from '../request_fields';
 import { CountdownStrip } from './countdown_views';
 import { DetailCard } from './detail_card';
 import { LockBox } from './lock_box';
@@ -22,8 +21,16 @@ export function RequestDetailsView({ radar, countdown }: { radar: RadarSlice; co
         <div className="kv-dash-view__body">
           <h1 className="kv-dash-heading">{t`Request details`}</h1>
           <p className="kv-dash-subheading">{t`Review the details and accept if you can take up this job.`}</p>
-          <DetailCard icon={<MapPin size={16} />} label={t`Locality (approximate)`} value={enquiryPlace(r)} />
-          <DetailCard icon={<ClipboardList size={16} />} label={t`Issue`} value={problemText(r)} />
+          <DetailCard
+            icon={<MapPin size={16} />}
+            label={t`Locality (approximate)`}
+            value={r?.address ?? t`Nashik`}
+          />
+          <DetailCard
+            icon={<ClipboardList size={16} />}
+            label={t`Issue`}
+            value={r?.description ?? t`Service inspection and repair`}
+          />
           <LockBox />
           <CountdownStrip countdown={countdown} />
           <BlinkingSliderAcceptButton

@@ -3,9 +3,9 @@ import { act, type ReactElement, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '#/core/config';
-import type { JsonMap } from '#/core/json';
 import { FakeImagePicker } from '#/core/platform/image_picker';
 import { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import { cityStatus } from '#/testing/backend_answers';
 import { fakeServices } from '#/testing/fake_services';
 import { DocumentSourceSheet } from './document_source_sheet';
 import { OtpStep } from './otp_step';
@@ -85,7 +85,8 @@ const button = (name: string) => {
 };
 const click = (name: string) => act(() => button(name).click());
 
-const NOT_LIVE: JsonMap = { city: 'Pune', is_active: false, partner_count: 6, partner_target: 20 };
+const NOT_LIVE_FIELDS = { city: 'Pune', is_active: false, partner_count: 6, partner_target: 20 };
+const NOT_LIVE = cityStatus(NOT_LIVE_FIELDS);
 
 describe('status step', () => {
   it.each([
@@ -212,11 +213,11 @@ describe('status step', () => {
   ])('a city that is not live: %s shows the notice, the launch card unless approved', (_n, status, card) => {
     show(statusStep, (s) => {
       s.session.applicationStatus = status;
-      s.locality.cityStatus = {
-        ...NOT_LIVE,
+      s.locality.cityStatus = cityStatus({
+        ...NOT_LIVE_FIELDS,
         active_cities_display: 'Nashik, Malegaon',
         active_cities_display_mr: 'नाशिक, मालेगाव',
-      };
+      });
     });
     expect(text().includes('Early Launch Partner • Pune')).toBe(card);
     expect(text()).toContain(
@@ -226,7 +227,7 @@ describe('status step', () => {
 
   it('a record without is_active or city falls back in every text', () => {
     show(statusStep, (s) => {
-      s.locality.cityStatus = {};
+      s.locality.cityStatus = cityStatus({});
     });
     expect(text()).toContain('Early Launch Partner • Your City');
     expect(text()).toContain('लाँच टार्गेट प्रगती: 0 / 20 पार्टनर्स');
@@ -246,12 +247,12 @@ describe('status step', () => {
 
   it('shows the percentage as it comes, joins the city to the Marathi text and fills the bar at most', () => {
     show(statusStep, (s) => {
-      s.locality.cityStatus = {
+      s.locality.cityStatus = cityStatus({
         city: 'Jalgaon',
         partner_count: 25,
         partner_target: 20,
         progress_percentage: 70.5,
-      };
+      });
     });
     expect(text()).toContain('लाँच टार्गेट प्रगती: 25 / 20 पार्टनर्स');
     expect(text()).toContain('70.5% पूर्ण');
@@ -462,13 +463,15 @@ describe('registration form', () => {
     const s = show(registrationFormStep);
     expect(text()).toContain('✓ Kaamvira सेवा Nashik मध्ये पूर्णपणे सक्रिय (Active) आहे');
     act(() =>
-      s.locality.setCityStatus({ city: 'Dhule', is_active: 'true', partner_count: 30, partner_target: 20 }),
+      s.locality.setCityStatus(
+        cityStatus({ city: 'Dhule', is_active: 'true', partner_count: 30, partner_target: 20 }),
+      ),
     );
     expect(text()).toContain('🚀 लवकरच Dhule मध्ये लाँच होत आहे!');
     expect(text()).toContain('PRE-LAUNCH');
     expect(text()).toContain('नोंदणी प्रगती: 30 / 20 पार्टनर्स');
     expect(text()).toContain('100% पूर्ण');
-    act(() => s.locality.setCityStatus({}));
+    act(() => s.locality.setCityStatus(cityStatus({})));
     expect(text()).toContain('🚀 लवकरच Your City मध्ये');
   });
 

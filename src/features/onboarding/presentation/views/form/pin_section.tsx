@@ -25,7 +25,7 @@ export function PinSection({ form }: { form: RegistrationFormSlice }) {
       <PinField
         id={FORM_FIELD_IDS.pin}
         error={form.fieldError('pin')}
-        hint={t`e.g. 1234`}
+        hint={t`4 digits only you know`}
         value={pinText}
         onChange={(text) => form.setText('pinText', text)}
         obscure={obscurePin}

@@ -1,0 +1,45 @@
+// The world outside the app, kept on this machine for a journey: the geocoder, map tiles, and a
+// spot on the map that no other journey posts its requests near.
+import type { BrowserContext } from '@playwright/test';
+import { TINY_PNG_BASE64 } from './api';
+
+/** Nothing leaves this machine: the geocoder names every spot `place`, map tiles come from a fixture. */
+export async function keepLocal(
+  context: BrowserContext,
+  place = { suburb: 'College Road', city: 'Nashik' },
+): Promise<void> {
+  const tile = Buffer.from(TINY_PNG_BASE64, 'base64');
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) =>
+      /\/reverse\?/.test(route.request().url())
+        ? route.fulfill({
+            json: { address: place },
+            headers: { 'Access-Control-Allow-Origin': '*' },
+          })
+        : route.abort(),
+  );
+  const origin = process.env.E2E_TILE_ORIGIN;
+  await context.route(`${origin}/e2e-tiles/**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
+  );
+}
+
+// Counted per worker process, across its journey files; the radar's radius is 10 km (0.09°).
+let spots = 0;
+
+/**
+ * A spot of its own for a journey, far from where the others post their requests: the workers'
+ * spots interleave a quarter of a degree apart (up to ten workers), each file keeps to its own
+ * `longitude`.
+ */
+export async function ownSpot(
+  context: BrowserContext,
+  longitude: number,
+): Promise<{ latitude: number; longitude: number }> {
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0);
+  spots += 1;
+  const spot = { latitude: 10 + (spots * 10 + (worker % 10)) * 0.25, longitude };
+  await context.setGeolocation(spot);
+  return spot;
+}
