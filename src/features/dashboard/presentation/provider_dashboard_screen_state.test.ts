@@ -97,7 +97,7 @@ describe('start-up', () => {
     expect(fake.calls).toContain('saveProviderAvatar:avatars/s.jpg');
     expect(c.radar._serviceRadiusKm).toBe(3);
     expect(c.profile._providerPhone).toBe('+919876543210');
-    expect(c.profile._upiId).toBe('919876543210@okaxis');
+    expect(c.profile._upiId).toBe('');
     expect([...c.profile._selectedServices]).toEqual(['Electrical']);
     expect(c.profile._currentLocality).toBe('College Road');
     expect(c.profile._profileSubtitle).toBe('Electrical • College Road');

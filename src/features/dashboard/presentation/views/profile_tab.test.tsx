@@ -112,6 +112,25 @@ describe('Profile tab view', () => {
     expect(cardImage()?.getAttribute('src')).toBe('http://127.0.0.1:8787/api/v1/avatars/abc.jpg');
   });
 
+  it('without a UPI ID offers to add one, in the edit dialog; an entered one shows, a wrong one is marked at the field', async () => {
+    const p = show();
+    expect(button('Add UPI ID')).toBeTruthy();
+    act(() => button('Add UPI ID').click());
+    const field = () => document.querySelector<HTMLInputElement>('#kvp-edit-upi');
+    expect(field()?.value).toBe('');
+    act(() => p.editDraft({ upi: 'asha patil' }));
+    await act(async () => {
+      await p._saveProfile();
+    });
+    expect(field()?.getAttribute('aria-invalid')).toBe('true');
+    const describedBy = field()?.getAttribute('aria-describedby') ?? '';
+    expect(document.getElementById(describedBy)?.textContent).toContain('handle@provider');
+
+    act(() => p.applySavedPayoutProfile({ upiId: 'asha@okicici', services: null }));
+    expect(text()).not.toContain('Add UPI ID');
+    expect(container.querySelector('.kvp-upi')?.textContent).toContain('asha@okicici');
+  });
+
   it('the services sheet marks the working selection', () => {
     const p = show();
     act(() => button('My services').click());
