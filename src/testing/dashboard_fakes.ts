@@ -5,8 +5,14 @@
 import type { JsonMap } from '#/core/json';
 import { FakeImagePicker } from '#/core/platform/image_picker';
 import type { GeoPosition, ImagePickRequest, PickedImage } from '#/core/platform/platform';
-import type { CachedProfile, ProfileUpdate, SavedPayoutProfile } from '#/core/services/api_service';
+import type {
+  CachedProfile,
+  MyJobsPage,
+  ProfileUpdate,
+  SavedPayoutProfile,
+} from '#/core/services/api_service';
 import { type ApiResult, HttpFailure } from '#/core/services/api_service';
+import type { JobActionKind, QueuedJobAction } from '#/core/services/job_action_queue';
 import type { DashboardApi, DashboardServices } from '#/features/dashboard/presentation/dashboard_services';
 
 type Answer<T> = T | Error | (() => T | Promise<T>);
@@ -74,7 +80,10 @@ export class FakeDashboardServices implements DashboardServices {
   updateProfileAnswer: Answer<JsonMap> = { success: true };
   nearby: Answer<ApiResult<JsonMap[]>> = { ok: true, value: [] };
   activeJob: Answer<ApiResult<JsonMap | null>> = { ok: true, value: null };
-  myJobs: Answer<ApiResult<JsonMap[]>> = { ok: true, value: [] };
+  /** The job history's pages by the cursor they are asked with ("" for the first). */
+  myJobsPages: Record<string, Answer<ApiResult<MyJobsPage>>> = {
+    '': { ok: true, value: { jobs: [], nextCursor: null } },
+  };
   accept: Answer<JsonMap> = { id: 'r1', status: 'PROVIDER_ACCEPTED' };
   availabilityAnswer: Answer<JsonMap> = { success: true };
   signOutAnswer: Answer<void> = undefined;
@@ -129,9 +138,11 @@ export class FakeDashboardServices implements DashboardServices {
       this.record('getActiveJob');
       return answer(this.activeJob);
     },
-    getMyJobsResult: async () => {
-      this.record('getMyJobs');
-      return answer(this.myJobs);
+    getMyJobsPage: async (before: string | null = null) => {
+      this.record(before === null ? 'getMyJobs' : `getMyJobs:${before}`);
+      const page = this.myJobsPages[before ?? ''];
+      if (page === undefined) throw new Error(`the test gave no page of jobs before "${before}"`);
+      return answer(page);
     },
     acceptRequest: async (id: string | number) => {
       this.record(`acceptRequest:${id}`);
@@ -230,6 +241,26 @@ export class FakeDashboardServices implements DashboardServices {
   async disablePushAlerts(): Promise<void> {
     this.reachEvents.push('push off');
   }
+  /** The device's kept job actions, as the queue holds them. */
+  kept: QueuedJobAction[] = [];
+  flushes = 0;
+  private keptListeners = new Set<() => void>();
+  async keptJobActions(): Promise<readonly QueuedJobAction[]> {
+    return [...this.kept];
+  }
+  async flushJobActions(): Promise<void> {
+    this.record('flushJobActions');
+    this.flushes += 1;
+  }
+  onJobActionsChanged(listener: () => void): () => void {
+    this.keptListeners.add(listener);
+    return () => this.keptListeners.delete(listener);
+  }
+  /** The queue changed (an action kept or sent). */
+  setKept(actions: QueuedJobAction[]): void {
+    this.kept = actions;
+    for (const listener of [...this.keptListeners]) listener();
+  }
   now(): number {
     return Date.now();
   }
@@ -254,3 +285,14 @@ export function request(id: string | number, extra: JsonMap = {}): JsonMap {
 }
 
 export const listed = (...records: JsonMap[]): ApiResult<JsonMap[]> => ({ ok: true, value: records });
+
+/** A page of the job history. */
+export const jobsPage = (jobs: JsonMap[], nextCursor: string | null = null): ApiResult<MyJobsPage> => ({
+  ok: true,
+  value: { jobs, nextCursor },
+});
+
+/** A job action kept on the device. */
+export function keptAction(kind: JobActionKind, jobId: string): QueuedJobAction {
+  return { id: `${kind}-${jobId}`, kind, jobId, at: '2025-01-01T10:00:00.000Z' };
+}

@@ -38,7 +38,7 @@ export {
   isUnauthorized,
   stripBadResponsePrefix,
 } from './api/failures';
-export { DEFAULT_SUSPENSION_MESSAGE, type QueuedSend } from './api/job_endpoints';
+export { DEFAULT_SUSPENSION_MESSAGE, type MyJobsPage, type QueuedSend } from './api/job_endpoints';
 export type { ApiResult } from './api/result';
 export type { CachedProfile, SavedPayoutProfile } from './api/session_store';
 export { StoreKeys } from './api/session_store';
@@ -294,6 +294,11 @@ export class ApiService {
   /** `getMyJobs` that tells "no jobs" from "could not ask". Never throws. */
   getMyJobsResult(): Promise<ApiResult<JsonMap[]>> {
     return jobs.getMyJobsResult(this._api);
+  }
+
+  /** A page of the job history: the first without `before`, then the cursor the page before gave. Never throws. */
+  getMyJobsPage(before: string | null = null): Promise<ApiResult<jobs.MyJobsPage>> {
+    return jobs.getMyJobsPage(this._api, before);
   }
 
   acceptRequest(id: string | number): Promise<JsonMap> {

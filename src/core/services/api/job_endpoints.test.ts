@@ -140,6 +140,26 @@ describe('getActiveJob and getMyJobs', () => {
     expect(await api().getMyJobs()).toEqual(result);
     expect(h.log.filter((l) => l.startsWith('[ApiService] getMyJobs error: '))).toHaveLength(logged ? 1 : 0);
   });
+
+  it.each<{ name: string; body: unknown; next: string | null }>([
+    { name: 'more to come', body: { data: [a], has_more: true, next_cursor: '1700.7' }, next: '1700.7' },
+    { name: 'the last page', body: { data: [a], has_more: false, next_cursor: null }, next: null },
+    { name: 'a backend that pages nothing', body: { data: [a] }, next: null },
+    { name: 'more without a cursor to ask with', body: { data: [a], has_more: true }, next: null },
+  ])('my jobs, paged: $name', async ({ body, next }) => {
+    h.backend.on('GET', '/provider/requests/my-jobs', { json: body });
+    expect(await api().getMyJobsPage()).toEqual({ ok: true, value: { jobs: [a], nextCursor: next } });
+    expect(h.backend.requests[0]?.query).toEqual({});
+  });
+
+  it('my jobs, paged: the next page asks with the cursor; a failure is told apart from no jobs', async () => {
+    h.backend.on('GET', '/provider/requests/my-jobs', { json: { data: [b], has_more: false } });
+    expect(await api().getMyJobsPage('1700.7')).toEqual({ ok: true, value: { jobs: [b], nextCursor: null } });
+    expect(h.backend.requests[0]?.query).toEqual({ before: '1700.7' });
+    h.backend.on('GET', '/provider/requests/my-jobs', { status: 503, json: {} });
+    const failed = await api().getMyJobsPage('1700.7');
+    expect(failed.ok).toBe(false);
+  });
 });
 
 describe('result variants', () => {

@@ -6,6 +6,7 @@
 import type { GeoPosition, ImagePickRequest, PickedImage } from '#/core/platform/platform';
 import type { ApiService } from '#/core/services/api_service';
 import type { AppServices, RequestAlert } from '#/core/services/app_services';
+import type { QueuedJobAction } from '#/core/services/job_action_queue';
 
 export type DashboardApi = Pick<
   ApiService,
@@ -20,7 +21,7 @@ export type DashboardApi = Pick<
   | 'checkCity'
   | 'getNearbyRequestsResult'
   | 'getActiveJobResult'
-  | 'getMyJobsResult'
+  | 'getMyJobsPage'
   | 'acceptRequest'
   | 'updateAvailability'
   | 'clearSession'
@@ -57,6 +58,12 @@ export interface DashboardServices {
   /** `fromTap`: the partner just tapped duty on, so the notification permission may be asked. */
   enablePushAlerts(fromTap: boolean): Promise<unknown>;
   disablePushAlerts(): Promise<void>;
+  /** Arrivals and completions kept on the device until the backend has them, oldest first. */
+  keptJobActions(): Promise<readonly QueuedJobAction[]>;
+  /** Sends what the device kept; resolves when the queue has done what it can. */
+  flushJobActions(): Promise<void>;
+  /** Called whenever the kept actions change; returns the function that stops listening. */
+  onJobActionsChanged(listener: () => void): () => void;
   now(): number;
 }
 
@@ -101,6 +108,12 @@ export function dashboardServices(app: AppServices): DashboardServices {
     keepScreenAwake: (on) => app.wakeLock.keepAwake(on),
     enablePushAlerts: (fromTap) => (fromTap ? app.push.enableForDuty() : app.push.enableIfPermitted()),
     disablePushAlerts: () => app.push.disable(),
+    keptJobActions: () => app.jobActions.pending(),
+    flushJobActions: () => app.jobActions.flush(),
+    onJobActionsChanged: (listener) =>
+      app.jobActions.subscribe((event) => {
+        if (event.kind === 'changed') listener();
+      }),
     now: () => app.now(),
   };
 }

@@ -10,7 +10,7 @@ import { fakeServices } from '#/testing/fake_services';
 import { useApiHarness } from '#/testing/test_backend';
 import { dashboardServices } from './dashboard_services';
 import { avatarSource, avatarUrlFor, initialLetter, photoBase64 } from './profile_avatar';
-import { FIXED_SERVICES, isUpiId, ProfileSlice, UPI_ID_ERROR } from './profile_state';
+import { FIXED_SERVICES, isUpiId, ProfileSlice, UPI_ID_ERROR, type WorkInHand } from './profile_state';
 
 describe('Profile tab', () => {
   const SESSION = { access_token: 'tok-1', provider_phone: '+919876543210' };
@@ -23,6 +23,7 @@ describe('Profile tab', () => {
   let scope: ScreenScope;
   let poll: Mock<() => Promise<void>>;
   let stop: Mock<() => Promise<void>>;
+  let work: WorkInHand;
 
   beforeEach(() => {
     picker = new FakeImagePicker();
@@ -31,6 +32,7 @@ describe('Profile tab', () => {
     scope = new ScreenScope();
     poll = vi.fn(async () => {});
     stop = vi.fn(async () => {});
+    work = { activeJob: false, keptActions: 0 };
     return () => recorded.restore();
   });
 
@@ -51,7 +53,11 @@ describe('Profile tab', () => {
   }
 
   function profile(): ProfileSlice {
-    const p = new ProfileSlice(scope, services(), { pollNearby: poll, stopForLogout: stop });
+    const p = new ProfileSlice(scope, services(), {
+      pollNearby: poll,
+      stopForLogout: stop,
+      workInHand: () => work,
+    });
     p.fillFromCache('+919876543210', { name: 'Asha Patil', locality: 'Satpur', category: 'Plumbing' });
     return p;
   }
@@ -526,6 +532,17 @@ describe('Profile tab', () => {
         ['push', '/subscriptions', undefined],
         ['push', '/register', { openedFrom: 'dashboard' }],
       ]);
+    });
+
+    it('the question names a job in hand and the job actions not yet sent, as they are when it opens', () => {
+      const p = profile();
+      p._confirmAndLogout();
+      expect(p.logoutQuestion).toEqual({ activeJob: false, keptActions: 0 });
+      p.closeLogoutDialog();
+      work = { activeJob: true, keptActions: 2 };
+      p._confirmAndLogout();
+      expect(p.logoutQuestion).toEqual({ activeJob: true, keptActions: 2 });
+      expect(stop).not.toHaveBeenCalled();
     });
 
     it('Cancel closes the logout dialog and nothing else', () => {

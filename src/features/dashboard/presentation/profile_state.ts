@@ -86,6 +86,14 @@ export interface ProfileHooks {
   pollNearby(): Promise<void>;
   /** Stops the dashboard's timers and reports the partner off duty (best effort). */
   stopForLogout(): Promise<void>;
+  /** What logging out now would leave behind: a job in hand, job actions not yet sent. */
+  workInHand(): WorkInHand;
+}
+
+export interface WorkInHand {
+  activeJob: boolean;
+  /** Arrivals and completions kept on the device; signing out erases them. */
+  keptActions: number;
 }
 
 export class ProfileSlice extends Slice {
@@ -103,7 +111,8 @@ export class ProfileSlice extends Slice {
 
   editDialog: EditProfileDraft | null = null;
   servicesSheet: ServicesSheet | null = null;
-  logoutDialogOpen = false;
+  /** The logout question while it is asked, with what logging out would leave behind. */
+  logoutQuestion: WorkInHand | null = null;
 
   constructor(
     scope: ScreenScope,
@@ -371,15 +380,20 @@ export class ProfileSlice extends Slice {
 
   // ----- logout
 
+  get logoutDialogOpen(): boolean {
+    return this.logoutQuestion !== null;
+  }
+
   _confirmAndLogout(): void {
+    const work = this.hooks.workInHand();
     this.setState(() => {
-      this.logoutDialogOpen = true;
+      this.logoutQuestion = work;
     });
   }
 
   closeLogoutDialog(): void {
     this.setState(() => {
-      this.logoutDialogOpen = false;
+      this.logoutQuestion = null;
     });
   }
 

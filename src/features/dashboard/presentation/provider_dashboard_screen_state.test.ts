@@ -6,6 +6,8 @@ import {
   badResponse,
   connectionLost,
   FakeDashboardServices,
+  jobsPage,
+  keptAction,
   listed,
   request,
 } from '#/testing/dashboard_fakes';
@@ -54,6 +56,8 @@ describe('start-up', () => {
   it('runs its steps in order and ends with the first poll, the jobs and the poll timer', async () => {
     const c = await started();
     expect(fake.calls).toEqual([
+      // What the device kept from an earlier start goes first.
+      'flushJobActions',
       'isLoggedIn',
       'getDisplayPhone',
       'getCachedProfile',
@@ -638,7 +642,7 @@ describe('the incoming sheet and accepting', () => {
     const c = await withSheet();
     fake.accept = { id: 'r1', status: 'PROVIDER_ACCEPTED' };
     fake.activeJob = { ok: false, failure: connectionLost() };
-    fake.myJobs = { ok: false, failure: connectionLost() };
+    fake.myJobsPages[''] = { ok: false, failure: connectionLost() };
     await c.radar._acceptCurrentRequest();
     await settle();
     expect(c.jobs._activeJob).toEqual({ id: 'r1', status: 'PROVIDER_ACCEPTED' });
@@ -995,6 +999,90 @@ describe('tabs, foreground and jobs', () => {
     expect(c.radar._pollTimer?.active).toBe(false);
     expect(fake.calls.slice(-3)).toEqual(['updateAvailability:OFFLINE', 'logout', 'signOut']);
     expect(fake.navigations.at(-1)).toEqual({ kind: 'replace', path: '/register', argument: undefined });
+    c.end();
+  });
+});
+
+describe('the job in hand, the kept job actions and the history', () => {
+  const confirmed = { id: 7, status: 'CONFIRMED', category: { name: 'Plumbing' } };
+
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ['no active job', null, false],
+    ['a confirmed job', confirmed, true],
+    ['an arrival', { ...confirmed, status: 'arrived' }, true],
+    ['a job the backend wraps in "data"', { data: { id: 7, status: 'IN_PROGRESS' } }, true],
+    ['a completed job', { ...confirmed, status: 'COMPLETED' }, false],
+  ])('%s: in hand %s', async (_name, job, inHand) => {
+    const c = await started((f) => {
+      f.activeJob = { ok: true, value: job };
+    });
+    expect(c.jobs.jobInHand !== null).toBe(inHand);
+    c.end();
+  });
+
+  it('a job action the device kept shows on the job in hand; once sent, the jobs are read again', async () => {
+    const c = await started((f) => {
+      f.activeJob = { ok: true, value: confirmed };
+      f.kept = [keptAction('arrived', '7'), keptAction('complete', '99')];
+    });
+    expect([...c.jobs.keptForJobInHand]).toEqual(['arrived']);
+    const loads = fake.callsOf('getActiveJob').length;
+    fake.activeJob = { ok: true, value: { ...confirmed, status: 'ARRIVED' } };
+    fake.setKept([keptAction('complete', '99')]);
+    await settle();
+    expect(fake.callsOf('getActiveJob')).toHaveLength(loads + 1);
+    expect(c.jobs.keptForJobInHand.size).toBe(0);
+    expect(c.jobs._activeJob).toMatchObject({ status: 'ARRIVED' });
+    // Something newly kept reads nothing from the backend.
+    fake.setKept([keptAction('complete', '99'), keptAction('complete', '7')]);
+    await settle();
+    expect(fake.callsOf('getActiveJob')).toHaveLength(loads + 1);
+    expect([...c.jobs.keptForJobInHand]).toEqual(['complete']);
+    c.end();
+  });
+
+  it('the logout question hears of the job in hand and of every kept action', async () => {
+    const c = await started((f) => {
+      f.activeJob = { ok: true, value: confirmed };
+      f.kept = [keptAction('arrived', '7'), keptAction('complete', '99')];
+    });
+    c.profile._confirmAndLogout();
+    expect(c.profile.logoutQuestion).toEqual({ activeJob: true, keptActions: 2 });
+    c.end();
+  });
+
+  it('"Show more" adds the next page below the first; a reload starts again from the first page', async () => {
+    const job = (id: number) => ({ id, status: 'COMPLETED' });
+    const c = await started((f) => {
+      f.myJobsPages[''] = jobsPage([job(30), job(29)], 'c29');
+      f.myJobsPages.c29 = jobsPage([job(29), job(28)], 'c28');
+      f.myJobsPages.c28 = jobsPage([job(27)]);
+    });
+    expect(c.jobs.historyCursor).toBe('c29');
+    const more = c.jobs.showMoreJobs();
+    expect(c.jobs.loadingMoreJobs).toBe(true);
+    await more;
+    // A job listed on both pages (the history moved meanwhile) shows once.
+    expect(c.jobs._myJobs.map((j) => j.id)).toEqual([30, 29, 28]);
+    await c.jobs.showMoreJobs();
+    expect(c.jobs._myJobs.map((j) => j.id)).toEqual([30, 29, 28, 27]);
+    expect(c.jobs.historyCursor).toBeNull();
+    await c.jobs.showMoreJobs();
+    expect(fake.callsOf('getMyJobs:')).toEqual(['getMyJobs:c29', 'getMyJobs:c28']);
+    await c.jobs._loadActiveJob();
+    expect(c.jobs._myJobs.map((j) => j.id)).toEqual([30, 29]);
+    c.end();
+  });
+
+  it('a page that could not be had keeps the history and its "Show more", and says so', async () => {
+    const c = await started((f) => {
+      f.myJobsPages[''] = jobsPage([{ id: 3, status: 'COMPLETED' }], 'c3');
+      f.myJobsPages.c3 = { ok: false, failure: connectionLost() };
+    });
+    await c.jobs.showMoreJobs();
+    expect(c.jobs._myJobs).toHaveLength(1);
+    expect(c.jobs.historyCursor).toBe('c3');
+    expect(texts()).toContain('Could not load more jobs. Please try again.');
     c.end();
   });
 });

@@ -47,6 +47,7 @@ export class _ProviderDashboardScreenState extends Controller {
     this.profile = new ProfileSlice(scope, services, {
       pollNearby: () => this.radar._pollNearby(),
       stopForLogout: () => this.stopForLogout(),
+      workInHand: () => ({ activeJob: this.jobs.jobInHand !== null, keptActions: this.jobs.kept.length }),
     });
     this.jobs = new JobsSlice(scope, services);
     this.city = new CitySlice(scope, services);
@@ -97,6 +98,7 @@ export class _ProviderDashboardScreenState extends Controller {
   protected override initState(): void {
     this.scope.onEnd(this.services.onSessionExpired(() => void this.sessionExpired()));
     this.reach.started();
+    this.jobs.watchKeptActions();
     void this.requestNotificationPermission().finally(() => this.reach.permissionSettled());
     const startedUp = this.startup._initProviderServices();
     // A tapped request notification is looked for once start-up has reported duty and position.

@@ -6,7 +6,7 @@ import { ScreenScope } from '#/core/screen/scope';
 import { ServicesContext } from '#/core/screen/services_context';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { recordUi } from '#/core/ui/ui';
-import { FakeDashboardServices, listed, request } from '#/testing/dashboard_fakes';
+import { FakeDashboardServices, jobsPage, keptAction, listed, request } from '#/testing/dashboard_fakes';
 import { fakeServices } from '#/testing/fake_services';
 import { JobsSlice } from '../jobs_state';
 import { ProviderDashboardScreen } from '../provider_dashboard_screen';
@@ -184,6 +184,82 @@ describe('the dashboard views', () => {
       expect(tab.querySelector('[role="progressbar"]')).toBeNull();
     }
     if (state.job) expect(tab.textContent).toContain('Customer Booking');
+  });
+
+  it('Home shows the job in hand with its stage; "Continue job" opens it; none once it is completed', async () => {
+    const job = {
+      id: 7,
+      status: 'CONFIRMED',
+      category: { name: 'Electrical' },
+      address_snapshot: { address_line: '12 Gangapur Road', city: 'Nashik' },
+      area: 'Gangapur, Nashik',
+    };
+    const c = await draw((f) => {
+      f.activeJob = { ok: true, value: job };
+      f.kept = [keptAction('arrived', '7')];
+    });
+    const card = () => document.querySelector('.kv-dash-current-job');
+    expect(card()?.textContent).toContain('Current job');
+    expect(card()?.textContent).toContain('Electrical');
+    expect(card()?.textContent).toContain('12 Gangapur Road, Gangapur, Nashik');
+    expect(card()?.querySelector('[data-testid="current-job-stage"]')?.textContent).toBe(
+      'Arrived — will be sent when you are online',
+    );
+    const button = [...(card()?.querySelectorAll('button') ?? [])].find(
+      (b) => b.textContent === 'Continue job',
+    );
+    act(() => button?.click());
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'push', path: '/active-job', argument: job });
+    await act(async () => {
+      c.jobs._activeJob = { ...job, status: 'COMPLETED' };
+      c.jobs.changed();
+    });
+    expect(card()).toBeNull();
+  });
+
+  it('My Jobs lists the completed jobs below the active one, with "Show more" while there are more', async () => {
+    const done = (id: number, name: string) => ({
+      id,
+      status: 'COMPLETED',
+      category: { name: 'Plumbing' },
+      area: 'Satpur, Nashik',
+      customer: { name, phone: '+919800000000' },
+      completed_at: '2025-03-12T10:35:00.000Z',
+    });
+    const c = await draw((f) => {
+      f.activeJob = { ok: true, value: { id: 9, status: 'CONFIRMED' } };
+      f.myJobsPages[''] = jobsPage([{ id: 9, status: 'CONFIRMED' }, done(8, 'Meena Joshi')], 'c8');
+      f.myJobsPages.c8 = jobsPage([done(6, 'Ravi')]);
+    });
+    await act(async () => {
+      c.selectTab(1);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const tab = document.querySelectorAll('.kv-tabs__panel')[1];
+    const rows = () => [...tab.querySelectorAll('.kv-dash-history__row')];
+    expect(tab.textContent).toContain('ACTIVE JOB ASSIGNED');
+    expect(rows().map((r) => r.querySelector('.kv-dash-history__meta')?.textContent)).toEqual([
+      'Satpur, Nashik • Meena',
+    ]);
+    expect(rows()[0]?.querySelector('time')?.getAttribute('datetime')).toBe('2025-03-12T10:35:00.000Z');
+    const more = () => [...tab.querySelectorAll('button')].find((b) => b.textContent === 'Show more');
+    await act(async () => {
+      more()?.click();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(rows()).toHaveLength(2);
+    expect(more()).toBeUndefined();
+  });
+
+  it('My Jobs says so when there is no completed job', async () => {
+    const c = await draw();
+    await act(async () => {
+      c.selectTab(1);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const tab = document.querySelectorAll('.kv-tabs__panel')[1];
+    expect(tab.textContent).toContain('No Active Jobs Assigned Yet');
+    expect(tab.textContent).toContain('No completed jobs in the last 30 days.');
   });
 
   it('a city not live: the pre-launch notice and, after the first frame, the area notice', async () => {

@@ -27,10 +27,19 @@ import type { DutySlice } from '../duty_state';
 import type { ProfileSlice } from '../profile_state';
 import type { RadarSlice } from '../radar_state';
 import { badgeTone, cardBadge, cardPlace, cardTitle, idOf, textAt } from '../request_fields';
+import { CurrentJobCard } from './current_job_card';
 import type { HomeTabProps } from './home_tab';
 
 /** The radar home: duty, location and the nearby requests; pull down to refresh. */
-export function RadarHomeView({ radar, duty, city, profile, onRefreshRadar, onPullToRefresh }: HomeTabProps) {
+export function RadarHomeView({
+  radar,
+  duty,
+  city,
+  profile,
+  jobs,
+  onRefreshRadar,
+  onPullToRefresh,
+}: HomeTabProps) {
   return (
     <PullToRefresh className="kv-dash-scroll" onRefresh={onPullToRefresh}>
       <div className="kv-dash-page">
@@ -39,6 +48,7 @@ export function RadarHomeView({ radar, duty, city, profile, onRefreshRadar, onPu
         </div>
         <h1 className="kv-dash-heading">Ready for work</h1>
         <p className="kv-dash-subheading">Get nearby job requests from customers in your area.</p>
+        <CurrentJobCard jobs={jobs} />
         <PreLaunchNotice city={city} />
         <DutyCard duty={duty} />
         <MembershipCard profile={profile} />
