@@ -241,6 +241,21 @@ export class FakeDashboardServices implements DashboardServices {
   async disablePushAlerts(): Promise<void> {
     this.reachEvents.push('push off');
   }
+  /** The app's connection status. */
+  offline = false;
+  private connectionListeners = new Set<() => void>();
+  isOffline(): boolean {
+    return this.offline;
+  }
+  onConnectionChange(listener: () => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+  /** The connection is lost (true) or back (false). */
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+    for (const listener of [...this.connectionListeners]) listener();
+  }
   /** The device's kept job actions, as the queue holds them. */
   kept: QueuedJobAction[] = [];
   flushes = 0;

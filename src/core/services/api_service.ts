@@ -12,6 +12,7 @@ import {
 } from '#/core/platform/platform';
 import * as account from './api/account_endpoints';
 import { type ApiContext, operationError } from './api/context';
+import { HttpFailure } from './api/failures';
 import * as jobs from './api/job_endpoints';
 import { offThreadNearby } from './api/off_thread_nearby';
 import * as push from './api/push_endpoints';
@@ -47,12 +48,43 @@ export type AvailabilityStatus = 'ONLINE' | 'OFFLINE';
 
 type SessionExpiredListener = () => void;
 
+/** What a request told of the connection: an answer came back (`true`), or none could be had (`false`). */
+export type ReachListener = (reached: boolean) => void;
+
 /** How long a status asked for at start-up stands in for the resume's own request. */
 export const EARLY_STATUS_MS = 10_000;
 
 // Kept beside the class, not in an instance: the app root listens once, and a service rebuilt on a
 // new platform must still reach it.
 const sessionExpiredListeners = new Set<SessionExpiredListener>();
+const reachListeners = new Set<ReachListener>();
+
+/** Any answer, a refusal too, came over a connection; a connection error is the lack of one. */
+function tellReach(outcome: { ok: true } | { ok: false; error: unknown }): void {
+  let reached: boolean;
+  if (outcome.ok) reached = true;
+  else if (outcome.error instanceof HttpFailure && outcome.error.kind === 'badResponse') reached = true;
+  else if (outcome.error instanceof HttpFailure && outcome.error.kind === 'connectionError') reached = false;
+  else return;
+  for (const listener of [...reachListeners]) {
+    try {
+      listener(reached);
+    } catch (error) {
+      debugLog(`[ApiService] reach listener error: ${errorText(error)}`);
+    }
+  }
+}
+
+async function watched<T>(request: Promise<T>): Promise<T> {
+  try {
+    const value = await request;
+    tellReach({ ok: true });
+    return value;
+  } catch (error) {
+    tellReach({ ok: false, error });
+    throw error;
+  }
+}
 
 export class ApiService {
   private static _instance: ApiService | null = null;
@@ -93,14 +125,19 @@ export class ApiService {
       },
     });
     const http = this._http;
-    const sendMain = (config: AxiosRequestConfig) => send(http, config);
+    const sendMain = (config: AxiosRequestConfig) => watched(send(http, config));
+    // Watched once, whichever way the poll went.
+    const nearby = offThreadNearby({
+      send: (config) => send(http, config),
+      store: () => platform.secureStore,
+    });
     this._api = {
       send: sendMain,
       get store() {
         return platform.secureStore;
       },
       // The radar's poll: request and parse in a worker, the main client for everything else.
-      nearbyRequests: offThreadNearby({ send: sendMain, store: () => platform.secureStore }),
+      nearbyRequests: () => watched(nearby()),
     };
   }
 
@@ -141,6 +178,17 @@ export class ApiService {
     sessionExpiredListeners.add(listener);
     return () => {
       sessionExpiredListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Called after each request the backend client sent: whether it reached the backend. Returns
+   * the function that stops listening.
+   */
+  onReach(listener: ReachListener): () => void {
+    reachListeners.add(listener);
+    return () => {
+      reachListeners.delete(listener);
     };
   }
 

@@ -424,3 +424,28 @@ describe('job actions and presence', () => {
     expect(h.backend.requests[0].rawBody).toBe('{"status":"ONLINE"}');
   });
 });
+
+describe('what the requests tell of the connection', () => {
+  const h = useApiHarness({ access_token: 'tok-1', provider_phone: '+919876543210' });
+
+  it('an answer, a refusal too, reached the backend, each once; a closed port did not', async () => {
+    const heard: boolean[] = [];
+    const stop = api().onReach((reached) => heard.push(reached));
+    try {
+      h.backend.on('GET', '/provider/requests/active', { json: { data: null } });
+      await api().getActiveJobResult();
+      h.backend.on('PATCH', '/provider/availability', { status: 500, json: {} });
+      await expect(api().updateAvailability('OFFLINE')).rejects.toBeInstanceOf(HttpFailure);
+      h.backend.on('GET', '/provider/requests/nearby', { json: { data: { requests: [] } } });
+      await api().getNearbyRequestsResult();
+      expect(heard).toEqual([true, true, true]);
+      configure({ apiBaseUrl: 'http://127.0.0.1:9/api/v1' });
+      await api().getMyJobsPage();
+      expect(heard).toEqual([true, true, true, false]);
+    } finally {
+      stop();
+    }
+    await api().getMyJobsPage();
+    expect(heard).toHaveLength(4);
+  });
+});

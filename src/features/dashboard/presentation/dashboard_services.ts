@@ -58,6 +58,10 @@ export interface DashboardServices {
   /** `fromTap`: the partner just tapped duty on, so the notification permission may be asked. */
   enablePushAlerts(fromTap: boolean): Promise<unknown>;
   disablePushAlerts(): Promise<void>;
+  /** The backend cannot be reached, as far as the app can tell. */
+  isOffline(): boolean;
+  /** Called when that changes; returns the function that stops listening. */
+  onConnectionChange(listener: () => void): () => void;
   /** Arrivals and completions kept on the device until the backend has them, oldest first. */
   keptJobActions(): Promise<readonly QueuedJobAction[]>;
   /** Sends what the device kept; resolves when the queue has done what it can. */
@@ -108,6 +112,8 @@ export function dashboardServices(app: AppServices): DashboardServices {
     keepScreenAwake: (on) => app.wakeLock.keepAwake(on),
     enablePushAlerts: (fromTap) => (fromTap ? app.push.enableForDuty() : app.push.enableIfPermitted()),
     disablePushAlerts: () => app.push.disable(),
+    isOffline: () => app.connection.offline,
+    onConnectionChange: (listener) => app.connection.subscribe(listener),
     keptJobActions: () => app.jobActions.pending(),
     flushJobActions: () => app.jobActions.flush(),
     onJobActionsChanged: (listener) =>

@@ -11,6 +11,7 @@ import {
   listed,
   request,
 } from '#/testing/dashboard_fakes';
+import { DUTY_NEEDS_CONNECTION } from './duty_state';
 import { _ProviderDashboardScreenState, TabIndex } from './provider_dashboard_screen_state';
 import { HomeView } from './radar_state';
 
@@ -226,7 +227,6 @@ describe('start-up', () => {
       badResponse(409, { message: 'Presence service unavailable' }),
       'Presence service unavailable',
     ],
-    ['no connection', connectionLost(), FailureSentences.offline],
     ['a server fault', badResponse(503, { message: 'upstream timed out' }), FailureSentences.server],
   ])(
     'an ONLINE report the backend did not take (%s) leaves the switch off and says so in one sentence',
@@ -241,6 +241,47 @@ describe('start-up', () => {
       c.end();
     },
   );
+
+  it('an ONLINE report that found no connection keeps the switch on and goes again once the connection is back', async () => {
+    const c = await started((f) => {
+      f.availabilityAnswer = connectionLost();
+    });
+    // The backend never heard it: it still holds what it had, and the partner is put on duty.
+    expect(c.duty._isOnDuty).toBe(true);
+    expect(c.duty.onlineUnsent).toBe(true);
+    expect(texts().some((t) => t.startsWith('Could not update duty status'))).toBe(false);
+    fake.setOffline(true);
+    fake.availabilityAnswer = { success: true };
+    fake.setOffline(false);
+    await settle();
+    expect(fake.availability).toEqual(['ONLINE', 'ONLINE']);
+    expect(c.duty.onlineUnsent).toBe(false);
+    // Once heard, a later return of the connection sends nothing.
+    fake.setOffline(true);
+    fake.setOffline(false);
+    await settle();
+    expect(fake.availability).toHaveLength(2);
+    c.end();
+  });
+
+  it("a tap during start-up's ONLINE report waits for it, so the partner's choice is the one that stays", async () => {
+    let release: () => void = () => {};
+    fake.availabilityAnswer = () => new Promise((resolve) => (release = () => resolve({ success: true })));
+    const c = new _ProviderDashboardScreenState(fake);
+    c.activate();
+    await settle();
+    expect(fake.availability).toEqual(['ONLINE']);
+    expect(c.duty.reporting).toBe(true);
+    const off = c.duty._toggleDutyStatus(false);
+    await settle();
+    expect(fake.availability).toEqual(['ONLINE']);
+    fake.availabilityAnswer = { success: true };
+    release();
+    await off;
+    expect(fake.availability).toEqual(['ONLINE', 'OFFLINE']);
+    expect(c.duty._isOnDuty).toBe(false);
+    c.end();
+  });
 
   it('an ONLINE report refused because the account was suspended meanwhile raises the lockout with its reason', async () => {
     let statusChecks = 0;
@@ -707,6 +748,18 @@ describe('the incoming sheet and accepting', () => {
     c.end();
   });
 
+  it('offline, nothing is sent to accept: the view and the request stay', async () => {
+    const c = await withSheet();
+    fake.setOffline(true);
+    await c.radar._acceptCurrentRequest();
+    c.radar.acceptFromSheet();
+    await settle();
+    expect(fake.callsOf('acceptRequest')).toEqual([]);
+    expect(c.radar._homeView).toBe(HomeView.incoming);
+    expect(c.radar._currentRequest).toMatchObject({ id: 'r1' });
+    c.end();
+  });
+
   it('an accept answered after the screen has gone changes nothing', async () => {
     const c = await withSheet();
     let release: () => void = () => {};
@@ -826,6 +879,20 @@ describe('duty', () => {
     release();
     await toggle;
     expect(c.duty._isOnDuty).toBe(true);
+    c.end();
+  });
+
+  it('offline, the switch says it needs a connection and sends nothing; back online, it works again', async () => {
+    const c = await started();
+    fake.setOffline(true);
+    expect(c.connection.offline).toBe(true);
+    await c.duty._toggleDutyStatus(false);
+    expect(c.duty._isOnDuty).toBe(true);
+    expect(fake.availability).toEqual(['ONLINE']);
+    expect(texts().at(-1)).toBe(DUTY_NEEDS_CONNECTION);
+    fake.setOffline(false);
+    await c.duty._toggleDutyStatus(false);
+    expect(fake.availability).toEqual(['ONLINE', 'OFFLINE']);
     c.end();
   });
 

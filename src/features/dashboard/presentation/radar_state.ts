@@ -44,6 +44,7 @@ export interface RadarDeps {
   lockout: Pick<LockoutPort, '_isSuspended' | '_showSuspensionLockoutDialog' | 'accountLockedOut'>;
   profile: { readonly _providerPhone: string };
   duty: { readonly _isOnDuty: boolean };
+  connection: { readonly offline: boolean };
   /** A new request was alerted: the dashboard shows its Home tab. */
   alerted(): void;
   /** The backend accepted: the job becomes the active job and the jobs reload. */
@@ -247,7 +248,7 @@ export class RadarSlice extends Slice {
 
   /** The sheet's swipe: accepts the request the sheet shows. */
   acceptFromSheet(): void {
-    if (this._isAccepting) return;
+    if (this._isAccepting || this.deps.connection.offline) return;
     const request = this.sheetRequest;
     this.closeIncomingSheet();
     void this.acceptRequest(request);
@@ -329,7 +330,8 @@ export class RadarSlice extends Slice {
   }
 
   private async acceptRequest(request: JsonMap | null): Promise<void> {
-    if (this._isAccepting) return;
+    // The accept controls say it needs a connection; nothing is sent that could only fail.
+    if (this._isAccepting || this.deps.connection.offline) return;
     await this.services.stopNotificationTone();
     const id = idOf(request);
     if (request === null || id === '' || !this.alive) return;

@@ -6,12 +6,20 @@ import { ScreenScope } from '#/core/screen/scope';
 import { ServicesContext } from '#/core/screen/services_context';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { recordUi } from '#/core/ui/ui';
-import { FakeDashboardServices, jobsPage, keptAction, listed, request } from '#/testing/dashboard_fakes';
+import {
+  connectionLost,
+  FakeDashboardServices,
+  jobsPage,
+  keptAction,
+  listed,
+  request,
+} from '#/testing/dashboard_fakes';
 import { fakeServices } from '#/testing/fake_services';
 import { JobsSlice } from '../jobs_state';
 import { ProviderDashboardScreen } from '../provider_dashboard_screen';
 import { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
 import { HomeView } from '../radar_state';
+import { ACCEPT_NEEDS_CONNECTION } from './accept_control';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -249,6 +257,34 @@ describe('the dashboard views', () => {
     });
     expect(rows()).toHaveLength(2);
     expect(more()).toBeUndefined();
+  });
+
+  it('offline: the accept control and the duty card say they need a connection; one notice of the radar, not two', async () => {
+    const c = await draw((f) => {
+      f.nearby = listed(request('r1'));
+    });
+    const slider = () => document.querySelector('.kv-dash-view .kv-slider');
+    expect(slider()?.getAttribute('role')).toBe('button');
+    await act(async () => {
+      fake.nearby = { ok: false, failure: connectionLost() };
+      fake.setOffline(true);
+      await c.radar._pollNearby();
+    });
+    expect(c.radar.reconnecting).toBe(true);
+    expect(slider()?.textContent).toBe(ACCEPT_NEEDS_CONNECTION);
+    await act(async () => {
+      c.radar.showView(HomeView.radar);
+    });
+    expect(document.querySelector('.kv-dash-duty__connection')?.textContent).toBe(
+      'Changing duty needs a connection.',
+    );
+    // The app's offline bar says it; the radar's own notice is for a backend that fails.
+    expect(document.querySelector('.kv-dash-reconnecting')).toBeNull();
+    await act(async () => {
+      fake.setOffline(false);
+    });
+    expect(document.querySelector('.kv-dash-duty__connection')).toBeNull();
+    expect(document.querySelector('.kv-dash-reconnecting')?.textContent).toContain('Reconnecting');
   });
 
   it('My Jobs says so when there is no completed job', async () => {

@@ -23,6 +23,7 @@ import { OutlinedButton } from '#/core/ui/button';
 import { PullToRefresh } from '#/core/ui/pull_to_refresh';
 import { Switch } from '#/core/ui/switch';
 import type { CitySlice } from '../city_state';
+import type { ConnectionSlice } from '../connection_state';
 import type { DutySlice } from '../duty_state';
 import type { ProfileSlice } from '../profile_state';
 import type { RadarSlice } from '../radar_state';
@@ -37,6 +38,7 @@ export function RadarHomeView({
   city,
   profile,
   jobs,
+  connection,
   onRefreshRadar,
   onPullToRefresh,
 }: HomeTabProps) {
@@ -50,10 +52,16 @@ export function RadarHomeView({
         <p className="kv-dash-subheading">Get nearby job requests from customers in your area.</p>
         <CurrentJobCard jobs={jobs} />
         <PreLaunchNotice city={city} />
-        <DutyCard duty={duty} />
+        <DutyCard duty={duty} connection={connection} />
         <MembershipCard profile={profile} />
         <LocationRow profile={profile} duty={duty} />
-        <NearbySection radar={radar} duty={duty} profile={profile} onRefreshRadar={onRefreshRadar} />
+        <NearbySection
+          radar={radar}
+          duty={duty}
+          profile={profile}
+          connection={connection}
+          onRefreshRadar={onRefreshRadar}
+        />
       </div>
     </PullToRefresh>
   );
@@ -81,8 +89,9 @@ function PreLaunchNotice({ city }: { city: CitySlice }) {
   );
 }
 
-function DutyCard({ duty }: { duty: DutySlice }) {
+function DutyCard({ duty, connection }: { duty: DutySlice; connection: ConnectionSlice }) {
   useSlice(duty);
+  useSlice(connection);
   const on = duty._isOnDuty;
   return (
     <section className={on ? 'kv-dash-duty kv-dash-duty--on' : 'kv-dash-duty kv-dash-duty--off'}>
@@ -130,6 +139,14 @@ function DutyCard({ duty }: { duty: DutySlice }) {
           <Power size={16} /> OFFLINE
         </button>
       </div>
+      {connection.offline ? (
+        <p className="kv-dash-duty__connection" role="status">
+          <WifiOff size={16} aria-hidden="true" />
+          {duty.onlineUnsent
+            ? 'Needs a connection: you are reported on duty once you are back online.'
+            : 'Changing duty needs a connection.'}
+        </p>
+      ) : null}
     </section>
   );
 }
@@ -176,16 +193,19 @@ function NearbySection({
   radar,
   duty,
   profile,
+  connection,
   onRefreshRadar,
 }: {
   radar: RadarSlice;
   duty: DutySlice;
   profile: ProfileSlice;
+  connection: ConnectionSlice;
   onRefreshRadar: () => Promise<void>;
 }) {
   useSlice(radar);
   useSlice(duty);
   useSlice(profile);
+  useSlice(connection);
   const on = duty._isOnDuty;
   const list = radar._nearbyRequests;
   const currentId = radar._currentRequest === null ? null : idOf(radar._currentRequest);
@@ -205,7 +225,8 @@ function NearbySection({
           <Volume2 size={16} /> Tap to enable alert sound
         </div>
       ) : null}
-      {on && radar.reconnecting ? (
+      {/* Without a connection the app's offline bar says it; this is for a backend that fails. */}
+      {on && radar.reconnecting && !connection.offline ? (
         <div className="kv-dash-reconnecting" role="status">
           <WifiOff size={16} /> Connection lost. Reconnecting to the radar...
         </div>

@@ -4,10 +4,10 @@ import type { RadarSlice } from '../radar_state';
 import { requestViewKey } from '../request_fields';
 
 /**
- * The request in view, for a view that draws it: redrawn when what it shows of the request changes
- * or accepting starts or ends, not for each list a poll brings.
+ * The request in view, for a view that draws it: redrawn when what it shows of the request changes,
+ * not for each list a poll brings (the accept control follows accepting itself).
  */
 export function useRequestInView(radar: RadarSlice): JsonMap | null {
-  useSelect(radar, (slice) => `${slice._isAccepting}|${requestViewKey(slice._currentRequest)}`);
+  useSelect(radar, (slice) => requestViewKey(slice._currentRequest));
   return radar._currentRequest;
 }
