@@ -5,6 +5,7 @@
 import type { JsonMap } from '#/core/json';
 import { FakeImagePicker } from '#/core/platform/image_picker';
 import type { GeoPosition, ImagePickRequest, PickedImage } from '#/core/platform/platform';
+import { MemorySecureStore } from '#/core/platform/secure_store_memory';
 import type {
   CachedProfile,
   MyJobsPage,
@@ -52,6 +53,7 @@ export class FakeDashboardServices implements DashboardServices {
   readonly reachEvents: string[] = [];
   awake = false;
   readonly picker = new FakeImagePicker();
+  readonly deviceStore = new MemorySecureStore();
   private sessionExpiredListeners = new Set<() => void>();
 
   loggedIn: Answer<boolean> = true;

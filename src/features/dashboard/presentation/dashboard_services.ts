@@ -3,7 +3,7 @@
 // screen's AppServices; each member reads its service at the call, so a platform installed while
 // the screen is alive is the one used.
 
-import type { GeoPosition, ImagePickRequest, PickedImage } from '#/core/platform/platform';
+import type { GeoPosition, ImagePickRequest, PickedImage, SecureStore } from '#/core/platform/platform';
 import type { ApiService } from '#/core/services/api_service';
 import type { AppServices, RequestAlert } from '#/core/services/app_services';
 import type { QueuedJobAction } from '#/core/services/job_action_queue';
@@ -31,6 +31,8 @@ export type DashboardApi = Pick<
 
 export interface DashboardServices {
   readonly api: DashboardApi;
+  /** The device's secure store, for what the dashboard keeps across starts (the declined requests). */
+  readonly deviceStore: Pick<SecureStore, 'read' | 'write' | 'delete'>;
   isLoggedIn(): Promise<boolean>;
   getDisplayPhone(): Promise<string>;
   signOut(): Promise<void>;
@@ -82,6 +84,9 @@ export function dashboardServices(app: AppServices): DashboardServices {
   return {
     get api() {
       return app.api;
+    },
+    get deviceStore() {
+      return app.platform.secureStore;
     },
     // A partner who signed in with the PIN has a backend session but no verified phone on this
     // start; either one counts, as it does for the onboarding screen.

@@ -54,7 +54,7 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('runs its steps in order and ends with the first poll, the jobs and the poll timer', async () => {
+  it('runs its steps in order: the jobs before duty and its first poll, then the poll timer', async () => {
     const c = await started();
     expect(fake.calls).toEqual([
       // What the device kept from an earlier start goes first.
@@ -69,12 +69,12 @@ describe('start-up', () => {
       'updateLocation',
       'updateProfile',
       'checkCity:College Road',
+      'getActiveJob',
+      'getMyJobs',
       'updateAvailability:ONLINE',
       'requestAndGetLocation',
       'updateLocation',
       'getNearbyRequests',
-      'getActiveJob',
-      'getMyJobs',
     ]);
     expect(fake.profileUpdates).toEqual([
       { latitude: 19.9975, locality: 'College Road', longitude: 73.7898 },
