@@ -74,26 +74,6 @@ test('on duty at once; a posted request raises the sheet with its countdown; a s
   await expect(page).toHaveURL(/\/active-job$/);
 });
 
-test('decline closes the sheet; the request stays listed and shows again without a second alert', async ({
-  page,
-}) => {
-  const spot = await ownSpot(page);
-  const partner = await makePartner('APPROVED');
-  await signInToDashboard(page, partner);
-  await postRequestAt(spot, { category: 'Plumbing', area: 'Satpur', description: 'Bathroom drain blocked' });
-  await expect(incomingSheet(page)).toBeVisible({ timeout: 15_000 });
-  await incomingSheet(page).getByRole('button', { name: 'Decline Request' }).click();
-  await expect(incomingSheet(page)).toBeHidden();
-  // The next poll still lists it: the enquiry again, without the sheet.
-  await expect(page.getByText('⚫ New enquiry')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByRole('heading', { name: 'Plumbing' })).toBeVisible();
-  await page.waitForTimeout(4500);
-  await expect(incomingSheet(page)).toBeHidden();
-  await page.getByRole('button', { name: 'View Request Details' }).click();
-  await expect(page.getByRole('heading', { name: 'Request details' })).toBeVisible();
-  await expect(page.getByText('Satpur')).toBeVisible();
-});
-
 test('duty off and on: the backend hears it and the radar follows', async ({ page }) => {
   await ownSpot(page);
   const partner = await makePartner('APPROVED');

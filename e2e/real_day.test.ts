@@ -1,6 +1,7 @@
-// A partner's working day on the local stack, where it used to break: a duty report that never
-// reaches the backend, a connection that drops, the job in hand on Home after a reload, the
-// logout question with a job in hand, and My Jobs after the day's completions.
+// A partner's working day on the local stack, where it used to break: a declined request that
+// came back, an alert over a job in hand, a request that expired under an open sheet, a duty
+// report that never reaches the backend, a connection that drops, the job in hand on Home after a
+// reload, the logout question with a job in hand, and My Jobs after the day's completions.
 import type { Page } from '@playwright/test';
 import {
   availabilityOf,
@@ -9,6 +10,7 @@ import {
   postRequestAt,
   type Spot,
   signInToDashboard,
+  swipe,
 } from './support/dashboard';
 import { api, expect, goOnline, makePartner, type Partner, test, unlock } from './support/fixtures';
 
@@ -37,6 +39,100 @@ async function workJob(partner: Partner, spot: Spot, o: { category: string; area
   await step('complete');
   return posted;
 }
+
+const enquiry = (page: Page) => page.getByText('⚫ New enquiry');
+
+test('a declined request stays declined, also after a reload; the next request alerts with its own text', async ({
+  page,
+}) => {
+  const spot = await ownSpot(page);
+  const partner = await makePartner('APPROVED');
+  await signInToDashboard(page, partner);
+  await dutySettled(page);
+  await postRequestAt(spot, { category: 'Plumbing', area: 'Satpur', description: 'Bathroom drain blocked' });
+  const sheet = incomingSheet(page);
+  await expect(sheet).toBeVisible({ timeout: 15_000 });
+  await expect(sheet.getByText('Bathroom drain blocked')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Decline Request' }).click();
+  await expect(sheet).toBeHidden();
+
+  // Polls still list it: it stays on the radar, marked, and never becomes the enquiry again.
+  await page.waitForTimeout(5000);
+  await expect(enquiry(page)).toHaveCount(0);
+  await expect(sheet).toBeHidden();
+  const declinedCard = page.locator('.kv-dash-request', { hasText: 'Satpur' });
+  await expect(declinedCard.getByText('Declined', { exact: true })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Duty' })).toBeVisible();
+
+  // The next request, listed after the declined one, rings with its own text.
+  await postRequestAt(spot, { category: 'Plumbing', area: 'Panchavati', description: 'Geyser pipe burst' });
+  await expect(sheet).toBeVisible({ timeout: 15_000 });
+  await expect(sheet.getByText('Geyser pipe burst')).toBeVisible();
+  await expect(sheet.getByText(/Panchavati/)).toBeVisible();
+  await expect(sheet.getByText('Bathroom drain blocked')).toHaveCount(0);
+  await sheet.getByRole('button', { name: 'Decline Request' }).click();
+
+  await page.reload();
+  await unlock(page, partner.pin);
+  await expect(page.getByText('Ready for work')).toBeVisible();
+  await page.waitForTimeout(5000);
+  await expect(enquiry(page)).toHaveCount(0);
+  await expect(sheet).toBeHidden();
+  await expect(page.locator('.kv-dash-request').getByText('Declined', { exact: true })).toHaveCount(2);
+});
+
+test('with a job in hand a new request raises no alert; the accepted view stays; Home shows the job, also after a reload', async ({
+  page,
+}) => {
+  const spot = await ownSpot(page);
+  const partner = await makePartner('APPROVED');
+  await signInToDashboard(page, partner);
+  await dutySettled(page);
+  await postRequestAt(spot, { category: 'Plumbing', area: 'Satpur', description: 'Kitchen tap leaking' });
+  const sheet = incomingSheet(page);
+  await expect(sheet).toBeVisible({ timeout: 15_000 });
+  await swipe(sheet.locator('.kv-slider'), page);
+  await expect(page.getByRole('heading', { name: 'Request accepted' })).toBeVisible();
+
+  await postRequestAt(spot, { category: 'Plumbing', area: 'Panchavati', description: 'Geyser pipe burst' });
+  await page.waitForTimeout(9000);
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Request accepted' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(page.getByRole('region', { name: 'Current job' })).toBeVisible();
+  await expect(page.getByText('Finish your current job to receive new requests.')).toBeVisible();
+  await expect(page.getByText('Geyser pipe burst')).toHaveCount(0);
+
+  await page.reload();
+  await unlock(page, partner.pin);
+  await expect(page.getByRole('region', { name: 'Current job' })).toBeVisible();
+  await page.waitForTimeout(5000);
+  await expect(sheet).toBeHidden();
+  await expect(enquiry(page)).toHaveCount(0);
+});
+
+test('a request that expires leaves the screen by itself: the sheet closes and Home says so', async ({
+  page,
+}) => {
+  const spot = await ownSpot(page);
+  const partner = await makePartner('APPROVED');
+  await signInToDashboard(page, partner);
+  await dutySettled(page);
+  await postRequestAt(spot, {
+    category: 'Plumbing',
+    area: 'Satpur',
+    description: 'Tank overflowing',
+    expires: 20,
+  });
+  const sheet = incomingSheet(page);
+  await expect(sheet).toBeVisible({ timeout: 15_000 });
+  await expect(sheet).toBeHidden({ timeout: 25_000 });
+  await expect(page.getByText('This request is no longer available.')).toBeVisible();
+  await expect(enquiry(page)).toHaveCount(0);
+  await expect(page.getByText('Ready for work')).toBeVisible();
+  await expect(page.getByText('Tank overflowing')).toHaveCount(0);
+});
 
 test('an off-duty report that never reaches the backend leaves the switch on, as the backend has it', async ({
   page,
