@@ -24,6 +24,22 @@ async function dutySettled(page: Page): Promise<void> {
   await expect(page.locator('.kv-dash-duty__toggle')).toHaveAttribute('aria-busy', 'false');
 }
 
+/** A new partner at a spot of their own, signed in, on duty and polling. */
+async function onTheRadar(page: Page): Promise<{ spot: Spot; partner: Partner }> {
+  const spot = await ownSpot(page);
+  const partner = await makePartner('APPROVED');
+  await signInToDashboard(page, partner);
+  await dutySettled(page);
+  return { spot, partner };
+}
+
+/** Posts a plumbing request at the spot and waits for its alert's sheet. */
+async function alerted(page: Page, spot: Spot, o: { area: string; description: string; expires?: number }) {
+  await postRequestAt(spot, { category: 'Plumbing', ...o });
+  await expect(incomingSheet(page)).toBeVisible({ timeout: 15_000 });
+  return incomingSheet(page);
+}
+
 /** A request at the spot taken, and with `done`, worked to its completion, through the partner's API. */
 async function workJob(partner: Partner, spot: Spot, o: { category: string; area: string; done: boolean }) {
   const posted = await postRequestAt(spot, { ...o, description: `${o.category} job` });
@@ -45,13 +61,8 @@ const enquiry = (page: Page) => page.getByText('⚫ New enquiry');
 test('a declined request stays declined, also after a reload; the next request alerts with its own text', async ({
   page,
 }) => {
-  const spot = await ownSpot(page);
-  const partner = await makePartner('APPROVED');
-  await signInToDashboard(page, partner);
-  await dutySettled(page);
-  await postRequestAt(spot, { category: 'Plumbing', area: 'Satpur', description: 'Bathroom drain blocked' });
-  const sheet = incomingSheet(page);
-  await expect(sheet).toBeVisible({ timeout: 15_000 });
+  const { spot, partner } = await onTheRadar(page);
+  const sheet = await alerted(page, spot, { area: 'Satpur', description: 'Bathroom drain blocked' });
   await expect(sheet.getByText('Bathroom drain blocked')).toBeVisible();
   await sheet.getByRole('button', { name: 'Decline Request' }).click();
   await expect(sheet).toBeHidden();
@@ -84,13 +95,8 @@ test('a declined request stays declined, also after a reload; the next request a
 test('with a job in hand a new request raises no alert; the accepted view stays; Home shows the job, also after a reload', async ({
   page,
 }) => {
-  const spot = await ownSpot(page);
-  const partner = await makePartner('APPROVED');
-  await signInToDashboard(page, partner);
-  await dutySettled(page);
-  await postRequestAt(spot, { category: 'Plumbing', area: 'Satpur', description: 'Kitchen tap leaking' });
-  const sheet = incomingSheet(page);
-  await expect(sheet).toBeVisible({ timeout: 15_000 });
+  const { spot, partner } = await onTheRadar(page);
+  const sheet = await alerted(page, spot, { area: 'Satpur', description: 'Kitchen tap leaking' });
   await swipe(sheet.locator('.kv-slider'), page);
   await expect(page.getByRole('heading', { name: 'Request accepted' })).toBeVisible();
 
@@ -115,18 +121,12 @@ test('with a job in hand a new request raises no alert; the accepted view stays;
 test('a request that expires leaves the screen by itself: the sheet closes and Home says so', async ({
   page,
 }) => {
-  const spot = await ownSpot(page);
-  const partner = await makePartner('APPROVED');
-  await signInToDashboard(page, partner);
-  await dutySettled(page);
-  await postRequestAt(spot, {
-    category: 'Plumbing',
+  const { spot } = await onTheRadar(page);
+  const sheet = await alerted(page, spot, {
     area: 'Satpur',
     description: 'Tank overflowing',
     expires: 20,
   });
-  const sheet = incomingSheet(page);
-  await expect(sheet).toBeVisible({ timeout: 15_000 });
   await expect(sheet).toBeHidden({ timeout: 25_000 });
   await expect(page.getByText('This request is no longer available.')).toBeVisible();
   await expect(enquiry(page)).toHaveCount(0);
@@ -137,11 +137,8 @@ test('a request that expires leaves the screen by itself: the sheet closes and H
 test('an off-duty report that never reaches the backend leaves the switch on, as the backend has it', async ({
   page,
 }) => {
-  await ownSpot(page);
-  const partner = await makePartner('APPROVED');
-  await signInToDashboard(page, partner);
+  const { partner } = await onTheRadar(page);
   await expect.poll(() => availabilityOf(partner)).toBe('ONLINE');
-  await dutySettled(page);
 
   await page.route(/\/provider\/availability$/, (route) => route.abort());
   await page.getByRole('button', { name: 'OFFLINE', exact: true }).click();
@@ -183,13 +180,8 @@ test('offline: one bar at the top, the accept control and the duty switch need a
   page,
   context,
 }) => {
-  const spot = await ownSpot(page);
-  const partner = await makePartner('APPROVED');
-  await signInToDashboard(page, partner);
-  await dutySettled(page);
-  await postRequestAt(spot, { category: 'Plumbing', area: 'Satpur', description: 'Basin tap dripping' });
-  const sheet = incomingSheet(page);
-  await expect(sheet).toBeVisible({ timeout: 15_000 });
+  const { spot } = await onTheRadar(page);
+  const sheet = await alerted(page, spot, { area: 'Satpur', description: 'Basin tap dripping' });
 
   await context.setOffline(true);
   await expect(offlineBar(page)).toBeVisible();
