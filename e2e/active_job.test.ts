@@ -136,8 +136,8 @@ test('an accepted job from a start at its path: map with both pins, arrival, rel
   await expect(title(page)).toHaveText('Job confirmed');
   await expect(page.getByText('Plumbing service request')).toBeVisible();
   await expect(page.getByText('Plumbing', { exact: true })).toBeVisible();
-  // The accepted job's street address, with the city its record names beside it.
-  await expect(page.locator('.job-place')).toHaveText('14 Gangapur Road, Nashik');
+  // The accepted job's street address, with the area and city its record names beside it.
+  await expect(page.locator('.job-place')).toHaveText('14 Gangapur Road, Panchavati, Nashik');
 
   const map = page.locator('.leaflet-container');
   await expect(map).toHaveCount(1);

@@ -22,6 +22,18 @@ async function openNumberEntry(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Partner Verification' })).toBeVisible();
 }
 
+/** The message bar shown, whatever it says. */
+const messageBar = (page: Page) => page.locator('.kv-message-bar');
+
+/** Whether two boxes share any point. */
+function overlaps(
+  a: { x: number; y: number; width: number; height: number } | null,
+  b: { x: number; y: number; width: number; height: number } | null,
+): boolean {
+  if (!a || !b) throw new Error('an element has no box');
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
 async function sendNumber(page: Page, phone: string): Promise<void> {
   const field = page.getByPlaceholder('10-digit mobile number');
   await field.fill(phone);
@@ -63,6 +75,10 @@ async function fillAndSubmitForm(
   await page.getByRole('button', { name: 'Choose from Gallery' }).click();
   await (await chooser).setFiles(photo('aadhaar_front.jpg'));
   await expect(page.getByRole('button', { name: /Front Attached/ })).toContainText('aadhaar_front.jpg');
+  // The photo itself shows in its tile.
+  const thumbnail = page.getByRole('button', { name: /Front Attached/ }).locator('img');
+  await expect(thumbnail).toBeVisible();
+  expect(await thumbnail.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
   chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /Back Photo/ }).click();
@@ -79,9 +95,11 @@ async function fillAndSubmitForm(
 }
 
 test.describe('onboarding', () => {
-  test('a new partner signs up with the SMS code and is sent to the app lock once approved', async ({
+  test('a new partner signs up with the SMS code and the status moves on by itself once approved', async ({
     page,
   }) => {
+    // The status step asks every 30 s: the approval below is waited for.
+    test.setTimeout(120_000);
     const phone = uniquePhone();
     await page.goto('/');
     await expect(page.getByText('real local jobs.')).toBeVisible();
@@ -94,27 +112,54 @@ test.describe('onboarding', () => {
     await page.getByRole('button', { name: 'Send SMS OTP' }).click();
     await expect(page.getByText(/^Kaamvira operates exclusively in India\./)).toBeVisible();
 
-    await sendNumber(page, phone);
+    // Typed as it is said, with the trunk 0 and a space: read as the ten digits.
+    const field = page.getByPlaceholder('10-digit mobile number');
+    await field.fill('');
+    await field.pressSequentially(`0${phone.slice(0, 5)} ${phone.slice(5)}`);
+    await expect(field).toHaveValue(`0${phone}`);
+    await page.getByRole('button', { name: 'Send SMS OTP' }).click();
     await expect(page.getByRole('heading', { name: 'Enter SMS Code' })).toBeVisible();
     await expect(page.getByText(`6-digit OTP dispatched to +91 ${phone}`)).toBeVisible();
     await expect(page.getByText(/^Resend OTP in 0[23]:\d\d$/)).toBeVisible();
+    await expect(page.getByText(`We sent a 6-digit OTP via SMS to +91 ${phone}.`)).toBeVisible();
 
     const code = await smsCodeFor(phone);
     const wrong = code === '000000' ? '111111' : '000000';
     await page.getByPlaceholder('••••••').fill(wrong);
     await page.getByRole('button', { name: 'Verify & Continue →' }).click();
-    await expect(
-      page.getByText('The OTP code entered is incorrect. Please check your SMS and try again.'),
-    ).toBeVisible();
+    const refusal = 'The OTP code entered is incorrect. Please check your SMS and try again.';
+    await expect(messageBar(page)).toContainText(refusal);
     await expect(page.getByRole('heading', { name: 'Enter SMS Code' })).toBeVisible();
+    // The refusal covers neither the code nor the button, and stays until dismissed or a code passes.
+    const bar = await messageBar(page).locator('.kv-message-bar__bar').boundingBox();
+    expect(overlaps(bar, await page.getByRole('button', { name: 'Verify & Continue →' }).boundingBox())).toBe(
+      false,
+    );
+    expect(overlaps(bar, await page.getByPlaceholder('••••••').boundingBox())).toBe(false);
+    await expect(messageBar(page).getByRole('button', { name: 'Dismiss' })).toBeVisible();
 
     await page.getByPlaceholder('••••••').fill(code);
     await page.getByRole('button', { name: 'Verify & Continue →' }).click();
-
-    // Submitting with a missing piece names it and sends nothing.
     await expect(page.getByRole('heading', { name: 'Partner Profile & KYC' })).toBeVisible();
+    await expect(page.getByText(refusal)).toBeHidden();
+
+    // Submitting with missing pieces marks each at its field, brings the first into view and
+    // focuses it, and sends nothing.
     await page.getByRole('button', { name: 'Submit Application for Admin Approval' }).click();
-    await expect(page.getByText('Please enter your full legal name as per official ID.')).toBeVisible();
+    const nameRule = 'Please enter your full legal name as per official ID.';
+    await expect(messageBar(page)).toContainText(nameRule);
+    const name = page.getByLabel('Full Legal Name (as on Aadhaar)');
+    await expect(name).toBeFocused();
+    await expect(name).toBeInViewport();
+    await expect(name).toHaveAttribute('aria-invalid', 'true');
+    await expect(name).toHaveAccessibleDescription(nameRule);
+    await expect(page.getByLabel('Shop / Trade Name')).toHaveAccessibleDescription(
+      'Please enter your shop or business name (e.g., Jadhav Plumbing).',
+    );
+    await expect(page.getByRole('button', { name: 'Take Selfie' })).toHaveAccessibleDescription(
+      'Please attach your partner profile photo / selfie.',
+    );
+    await expect(page.getByLabel('4-Digit PIN *', { exact: true })).toHaveAttribute('aria-invalid', 'true');
 
     await fillAndSubmitForm(page, {
       name: 'Mahesh Vitthal Jadhav',
@@ -127,14 +172,22 @@ test.describe('onboarding', () => {
     await expect(page.getByText('Application submitted! Now visible to Admin for approval.')).toBeVisible();
     await expect(page.getByText(`+91${phone}`)).toBeVisible();
     await expect(page.getByText('⏳ APPROVAL PENDING')).toBeVisible();
+    await expect(name).toBeHidden();
+    const support = page.getByRole('link', { name: /^\+?[\d ]+$/ });
+    expect(await support.getAttribute('href')).toMatch(/^tel:\+?\d+$/);
 
     expect(JSON.stringify(await admin('partners'))).toContain(phone);
 
-    await admin('approve', phone);
+    // Asked while nothing changed, the step says so.
     await page.getByRole('button', { name: 'Check Approval Status' }).click();
-    await expect(
-      page.getByText('🎉 Your Kaamvira Partner account is APPROVED! Redirecting...'),
-    ).toBeVisible();
+    await expect(page.getByText('Still under review. We will let you know here.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Check Approval Status' })).toBeEnabled();
+
+    // Approved with nobody tapping: the step finds out on its own within its 30 s.
+    await admin('approve', phone);
+    await expect(page.getByText('🎉 Your Kaamvira Partner account is APPROVED! Redirecting...')).toBeVisible({
+      timeout: 35_000,
+    });
     await expect(page).toHaveURL(/\/security-pin$/);
     await expect(page.getByText('Enter your 4-digit Security PIN to open app')).toBeVisible();
   });
@@ -251,6 +304,18 @@ test.describe('onboarding', () => {
     ).toBeVisible();
     await expect(page.getByText('Incorrect PIN! You can sign in using SMS OTP below.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Sign In with SMS OTP' })).toBeVisible();
+    // A refusal that counts the tries left before the lock (attempts_left) says how many.
+    await expect(page.getByText(/tries? left$/)).toBeHidden();
+    await page.route('**/api/v1/auth/login/pin', (route) =>
+      route.fulfill({
+        status: 403,
+        json: { code: 'INVALID_PIN', message: 'Incorrect phone number or PIN.', attempts_left: 2 },
+      }),
+    );
+    await page.getByLabel('4-Digit Security PIN').fill('1112');
+    await page.getByRole('button', { name: 'Sign In with PIN' }).click();
+    await expect(page.getByRole('alert')).toContainText('2 tries left');
+    await page.unrouteAll();
 
     await page.getByLabel('4-Digit Security PIN').fill('2468');
     await page.getByRole('button', { name: 'Sign In with PIN' }).click();

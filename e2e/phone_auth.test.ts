@@ -87,6 +87,22 @@ test.describe('phone sign-in', () => {
     ).toEqual({ loggedIn: false, hasIdToken: false, phone: null, flag: null });
   });
 
+  test.describe('a number typed in its usual forms reaches its own +91 number', () => {
+    for (const [form, written] of [
+      ['with its trunk 0 and a space', (p: string) => `0${p.slice(0, 5)} ${p.slice(5)}`],
+      ['with +91 and dashes', (p: string) => `+91-${p.slice(0, 5)}-${p.slice(5)}`],
+    ] as const) {
+      test(form, async ({ page }) => {
+        const phone = uniquePhone();
+        await openPage(page);
+        const sent = await page.evaluate((p) => window.phoneAuthPage.sendOtp(p), written(phone));
+        expect(sent).toMatchObject({ ok: true });
+        // The emulator issued the code for the ten digits with +91, not for "+910…".
+        expect(await smsCodeFor(phone)).toMatch(/^\d{6}$/);
+      });
+    }
+  });
+
   test('refuses a number outside India before asking Firebase', async ({ page }) => {
     await openPage(page);
     const sent = await page.evaluate(() => window.phoneAuthPage.sendOtp('5876543210'));

@@ -11,14 +11,15 @@ const USAGE = `Usage: npm run admin -- <command> [--json]
   partners                                  list partners
   approve <phone>                           approve an application (also lifts a suspension)
   reject <phone> <reason>                   reject a pending application
-  suspend <phone> [reason]                  suspend a partner
-  block <phone> [reason]                    block a partner
+  suspend <phone> [reason]                  suspend a partner; a job not started goes back to the open requests
+  block <phone> [reason]                    block a partner (the same)
   city <name> live|prelaunch                set a city live or pre-launch
   cities                                    list cities with their launch progress
   request --lat <lat> --lng <lng> --category <name> [--address <text>] [--area <text>] [--description <text>]
           [--code <4 digits>] [--expires <seconds, 1-300>] [--customer-name <text>] [--customer-phone <text>]
                                             post a customer request near a point
-  jobs                                      list requests and jobs (with start codes)
+  jobs                                      list requests and jobs (with start codes); a job in hand
+                                            of a suspended or blocked partner is marked PARTNER SUSPENDED
   errors                                    list client error reports
 
 Phones may be written in any form: +91 98765 43210, 919876543210, 9876543210.
@@ -261,7 +262,9 @@ function human(command, data) {
     ]);
   }
   if (command === 'jobs') {
-    return table(data, [
+    // A job in hand whose partner was suspended or blocked after starting it needs the team.
+    const rows = data.map((r) => ({ ...r, note: r.partner_suspended ? 'PARTNER SUSPENDED' : '' }));
+    return table(rows, [
       'id',
       'status',
       'category',
@@ -269,6 +272,7 @@ function human(command, data) {
       'partner_phone',
       'address',
       'expiresInSeconds',
+      'note',
     ]);
   }
   if (command === 'cities') {
@@ -281,8 +285,9 @@ function human(command, data) {
     );
   }
   if (command === 'city') return printable(`${data.city}: ${data.is_active ? 'live' : 'pre-launch'}`);
+  const released = data.released_request_id ? `; request ${data.released_request_id} is open again` : '';
   return printable(
-    `${data.phone}: ${data.status}${data.rejection_reason ? ` (${data.rejection_reason})` : ''}`,
+    `${data.phone}: ${data.status}${data.rejection_reason ? ` (${data.rejection_reason})` : ''}${released}`,
   );
 }
 

@@ -4,7 +4,15 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, makeStack, onboardBody, signIn, type TestStack } from '../server/test/harness.js';
+import {
+  ADMIN,
+  makeStack,
+  onboardBody,
+  onlinePartner,
+  postRequest,
+  signIn,
+  type TestStack,
+} from '../server/test/harness.js';
 
 let s: TestStack;
 let url: string;
@@ -103,6 +111,29 @@ describe('admin CLI', () => {
     );
     const jobs = (await json('jobs')).data as Array<{ id: number; start_code: string }>;
     expect(jobs.find((j) => j.id === r.data.id)?.start_code).toBe('0042');
+  });
+
+  it('suspends a partner: a job not started opens again, a started one is marked in the jobs list', async () => {
+    const started = await onlinePartner(s);
+    const waiting = await onlinePartner(s);
+    const [a, b] = [await postRequest(s), await postRequest(s)];
+    const step = (token: string, id: number, action: string, body?: unknown) =>
+      s.call('POST', `/provider/requests/${id}/${action}`, { token, body });
+    await step(started.token, a.id, 'accept');
+    await step(started.token, a.id, 'arrived');
+    await step(started.token, a.id, 'verify-start', { pin: a.start_code });
+    await step(waiting.token, b.id, 'accept');
+
+    expect((await cli('suspend', waiting.phone)).stdout).toBe(
+      `${waiting.phone}: SUSPENDED; request ${b.id} is open again\n`,
+    );
+    expect((await cli('suspend', started.phone)).stdout).toBe(`${started.phone}: SUSPENDED\n`);
+    const lines = (await cli('jobs')).stdout.split('\n');
+    expect(lines[0]).toMatch(/ note$/);
+    const row = (id: number) => lines.find((l) => l.startsWith(`${id} `));
+    expect(row(a.id)).toMatch(/IN_PROGRESS .*PARTNER SUSPENDED$/);
+    expect(row(b.id)).toMatch(/^\d+ +SEARCHING /);
+    expect(row(b.id)).not.toMatch(/PARTNER SUSPENDED/);
   });
 
   it('sets a city with a long name live', async () => {

@@ -7,6 +7,7 @@ import { configure } from '#/core/config';
 import { installPlatform } from '#/core/platform/platform';
 import { MemorySecureStore } from '#/core/platform/secure_store_memory';
 import { ServicesContext } from '#/core/screen/services_context';
+import type { NearbyRequest } from '#/core/services/api_service';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { dashboardServices } from '#/features/dashboard/presentation/dashboard_services';
 import { ProviderDashboardScreen } from '#/features/dashboard/presentation/provider_dashboard_screen';
@@ -40,7 +41,7 @@ declare global {
 }
 
 const requestFrame = window.requestAnimationFrame.bind(window);
-let fetched: { list: Record<string, unknown>[]; at: number }[] = [];
+let fetched: { list: NearbyRequest[]; at: number }[] = [];
 
 const page: RadarPage = {
   controller: null,
@@ -65,7 +66,10 @@ const page: RadarPage = {
     const list =
       gone === 0
         ? entry.list
-        : entry.list.map((r) => ({ ...r, expiresInSeconds: Number(r.expiresInSeconds) - gone }));
+        : entry.list.map((r) => ({
+            ...r,
+            expiresInSeconds: r.expiresInSeconds === null ? null : r.expiresInSeconds - gone,
+          }));
     page.controller?.radar.applyList(list);
   },
   async bareRequest() {

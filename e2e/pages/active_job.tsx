@@ -12,6 +12,7 @@ import { appRouter } from '../../src/core/routing/app_router';
 import type { RouteTable } from '../../src/core/routing/router_view';
 import { RouterView } from '../../src/core/routing/router_view';
 import { ServicesContext } from '../../src/core/screen/services_context';
+import { decodeJob } from '../../src/core/services/api/records/job_record';
 import { MessageBarHost } from '../../src/core/ui/message_bar';
 import { ModalHost } from '../../src/core/ui/modal_layer';
 import '../../src/core/theme/app_theme.css';
@@ -19,7 +20,7 @@ import '../../src/core/theme/app_theme.css';
 export interface ActiveJobPage {
   /** Signs the page in with a backend session and shows the stand-in dashboard. */
   start(session: { accessToken: string; refreshToken: string; phone: string }): void;
-  /** Pushes "/active-job" with this record (as the dashboard does). */
+  /** Pushes "/active-job" with the record the backend client makes of this answer (as the dashboard does). */
   openJob(record: JsonMap | null): void;
   /** Leaves the screen as "Back to home" does. */
   home(): void;
@@ -69,7 +70,7 @@ window.activeJobPage = {
     );
   },
   openJob(record) {
-    void appRouter.push('/active-job', record ?? undefined);
+    void appRouter.push('/active-job', record === null ? undefined : decodeJob(record, 'test record'));
   },
   home() {
     appRouter.replace('/dashboard');

@@ -38,7 +38,7 @@ export interface AppDeps {
 }
 
 export const API_PREFIX = '/api/v1';
-const ALLOWED_HEADERS = 'Content-Type, Accept, Authorization, X-Provider-Phone';
+const ALLOWED_HEADERS = 'Content-Type, Accept, Authorization, X-Provider-Phone, Idempotency-Key';
 /** What a suspended or blocked partner may still do: read its own status (with the reason). */
 const LOCKED_OUT_ALLOWED = new Set([`GET ${API_PREFIX}/provider/status`]);
 

@@ -217,6 +217,25 @@ function createOpenRequestIndex(db: Db): void {
   for (const r of open) runSqlite(db, indexOpenRequest(r));
 }
 
+/**
+ * The outcome of each arrival and completion sent with the app's action id, kept for a while so a
+ * repeat of the same action (the app resending after a lost answer) is answered again, not redone.
+ * The job's id is the path's as sent: the outcome may be that no such job exists.
+ */
+const JOB_ACTION_KEYS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS job_action_keys (
+  partner_id INTEGER NOT NULL REFERENCES partners(id),
+  idempotency_key TEXT NOT NULL,
+  action TEXT NOT NULL,
+  request_id INTEGER NOT NULL,
+  status_code INTEGER NOT NULL DEFAULT 0,
+  body TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (partner_id, idempotency_key)
+);
+CREATE INDEX IF NOT EXISTS job_action_keys_age ON job_action_keys(created_at);
+`;
+
 export interface Migration {
   version: number;
   name: string;
@@ -257,6 +276,15 @@ export const MIGRATIONS: readonly Migration[] = [
         WHERE status IN ('CONFIRMED', 'ARRIVED', 'IN_PROGRESS')`),
   },
   { version: 5, name: 'positions and services in the spatial index', up: createOpenRequestIndex },
+  { version: 6, name: 'job action keys', up: (db) => db.exec(JOB_ACTION_KEYS_SCHEMA) },
+  {
+    version: 7,
+    name: 'job history by acceptance',
+    up: (db) =>
+      db.exec(
+        'CREATE INDEX IF NOT EXISTS requests_partner_accepted ON requests(partner_id, accepted_at, id)',
+      ),
+  },
 ];
 
 function applyMigrations(db: Db, migrations: readonly Migration[]): void {

@@ -1,6 +1,7 @@
 // What the partners and the administrators are shown of requests and jobs.
 import { distanceMeters } from './geo.js';
-import type { NearbyRow, RequestRow } from './jobs.js';
+import { ACTIVE_STATUSES, type NearbyRow, type RequestRow } from './jobs.js';
+import { isLockedOut, type PartnerRow } from './partners.js';
 import type { JobRecordWire, NearbyRequestWire } from './wire.js';
 
 function iso(t: number | null): string | null {
@@ -43,7 +44,7 @@ export function nearbyRecord(row: NearbyRow, distanceM: number, now: number): Ne
 export function jobRecord(row: RequestRow, from: { lat: number; lng: number } | null): JobRecordWire {
   const distanceKm =
     from === null ? null : km(distanceMeters(from.lat, from.lng, row.latitude, row.longitude));
-  const customer = { name: row.customer_name || 'Customer', phone: row.customer_phone };
+  const customer = { name: row.customer_name.trim() || 'Customer', phone: row.customer_phone };
   return {
     id: row.id,
     status: row.status,
@@ -59,7 +60,9 @@ export function jobRecord(row: RequestRow, from: { lat: number; lng: number } | 
     distance: distanceKm === null ? null : `${distanceKm} km`,
     customerName: customer.name,
     customerPhone: customer.phone,
+    customerFirstName: customer.name.split(/\s+/)[0],
     customer,
+    area: approximatePlace(row),
     raw: {
       id: row.id,
       address: {
@@ -78,13 +81,17 @@ export function jobRecord(row: RequestRow, from: { lat: number; lng: number } | 
   };
 }
 
-/** The administrators' view, start code included. */
+/**
+ * The administrators' view, start code included. A job still in hand whose partner is locked out
+ * is marked: it had started, so it stayed with them, and the operations team follows it up.
+ */
 export function adminJobRecord(
   row: RequestRow,
-  partnerPhone: string | null,
+  partner: Pick<PartnerRow, 'phone' | 'status'> | null,
   now: number,
 ): Record<string, unknown> {
   const expired = row.status === 'SEARCHING' && row.expires_at <= now;
+  const active = (ACTIVE_STATUSES as readonly string[]).includes(row.status);
   return {
     id: row.id,
     status: expired ? 'EXPIRED' : row.status,
@@ -98,7 +105,8 @@ export function adminJobRecord(
     start_code: row.start_code,
     customer_name: row.customer_name,
     customer_phone: row.customer_phone,
-    partner_phone: partnerPhone,
+    partner_phone: partner?.phone ?? null,
+    partner_suspended: partner !== null && active && isLockedOut(partner),
     expires_at: iso(row.expires_at),
     expiresInSeconds: row.status === 'SEARCHING' ? Math.max(0, row.expires_at - now) : null,
     created_at: iso(row.created_at),

@@ -59,6 +59,55 @@ export interface NewRequest {
   expiresInSeconds: number;
 }
 
+/** A step the partner may send again (from a queue kept while offline): arrival and completion. */
+export type RepeatableAction = 'arrived' | 'complete';
+
+export interface JobStep {
+  partnerId: number;
+  /** The path's job id (it may name no job of this partner). */
+  jobId: number;
+  action: RepeatableAction;
+  from: JobStatus;
+  to: 'ARRIVED' | 'COMPLETED';
+  /** When the partner tapped; a time before the job's previous step is taken as that step's. */
+  at: number;
+  /** The app's id of the action: its outcome is kept and answered to a repeat. Null: none sent. */
+  key: string | null;
+  now: number;
+}
+
+/** An answer as it went out (status and JSON body), kept with its key. */
+export interface StepAnswer {
+  status: number;
+  body: unknown;
+}
+
+/** The answer a step gets from the job as it stands after the step, and whether the step was made. */
+export type StepAnswerer = (job: RequestRow | undefined, advanced: boolean) => StepAnswer;
+
+export type StepOutcome =
+  | { kind: 'answered'; answer: StepAnswer; repeat: boolean }
+  /** The key was used before for another action or job: nothing was done. */
+  | { kind: 'key-reused' };
+
+/** How long an action's outcome is kept for its repeats. */
+export const ACTION_KEY_KEEP_SECONDS = 48 * 3600;
+/** How far back a tap's time is believed (an action kept on the device while it was offline). */
+export const TAP_MAX_AGE_SECONDS = 24 * 3600;
+
+/**
+ * The time of a tap as the app sends it (ISO 8601 with a zone), in seconds: the receipt time when
+ * absent, older than a day, or ahead of ours (a phone's clock running fast). Null: not such a time.
+ */
+export function tapTime(sent: string | undefined, now: number): number | null {
+  if (sent === undefined) return now;
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/.test(sent)) return null;
+  const ms = Date.parse(sent);
+  if (!Number.isFinite(ms)) return null;
+  const t = Math.floor(ms / 1000);
+  return t < now - TAP_MAX_AGE_SECONDS || t > now ? now : t;
+}
+
 /** Whether a request is for one of the partner's services; a partner without any takes every kind. */
 export function offersCategory(services: readonly string[], category: string): boolean {
   if (services.length === 0) return true;

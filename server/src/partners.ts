@@ -38,7 +38,7 @@ export interface PartnerRow {
 
 export const MAX_REJECTIONS = 3;
 
-export function isLockedOut(p: PartnerRow): boolean {
+export function isLockedOut(p: Pick<PartnerRow, 'status'>): boolean {
   return p.status === 'SUSPENDED' || p.status === 'BLOCKED';
 }
 

@@ -49,7 +49,11 @@ export interface JobRecordWire {
   distance: string | null;
   customerName: string;
   customerPhone: string;
+  /** The first word of the customer's name, as the job history shows it. */
+  customerFirstName: string;
   customer: CustomerWire;
+  /** Area and city, as the radar showed the request. */
+  area: string;
   raw: {
     id: number;
     address: { latitude: number; longitude: number; address_line: string; city: string };
@@ -67,9 +71,15 @@ export interface ActiveJobAnswerWire {
   data: JobRecordWire | null;
 }
 
+/**
+ * The partner's jobs of the last 30 days (accepted or completed), newest first, 20 a page. The
+ * next page: `?before=<next_cursor>`; `next_cursor` is null on the last page.
+ */
 export interface MyJobsAnswerWire {
   success: true;
   data: JobRecordWire[];
+  has_more: boolean;
+  next_cursor: string | null;
 }
 
 /** The answer of accept, arrived, verify-start and complete. */
@@ -78,6 +88,14 @@ export interface JobActionAnswerWire {
   message: string;
   status?: JobStatus;
   data: JobRecordWire;
+}
+
+/**
+ * The body the app may send with arrival and completion (with an Idempotency-Key header, the
+ * action's id): when the partner tapped, in ISO 8601 with a zone.
+ */
+export interface JobStepBodyWire {
+  at?: string;
 }
 
 /** The partner's status record: the status check, the profile, and what onboarding and the PIN set-up answer. */

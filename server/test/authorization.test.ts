@@ -94,6 +94,8 @@ describe('CORS', () => {
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
     expect(String(res.headers['access-control-allow-headers'])).toMatch(/X-Provider-Phone/);
+    // The app's queued arrivals and completions carry their action id.
+    expect(String(res.headers['access-control-allow-headers'])).toMatch(/Idempotency-Key/);
     expect(String(res.headers['access-control-allow-methods'])).toMatch(/PATCH/);
   });
 

@@ -96,7 +96,7 @@ export function send(
   port: number,
   method: string,
   url: string,
-  o: { token?: string; body?: unknown } = {},
+  o: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const payload = o.body === undefined ? undefined : JSON.stringify(o.body);
@@ -110,6 +110,7 @@ export function send(
         headers: {
           ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
           ...(o.token === undefined ? {} : { authorization: `Bearer ${o.token}` }),
+          ...o.headers,
         },
       },
       (res) => {

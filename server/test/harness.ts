@@ -296,6 +296,8 @@ export async function postRequest(
     category: string;
     start_code: string;
     expires_in_seconds: number;
+    area: string;
+    customer_name: string;
   }> = {},
 ): Promise<{ id: number; start_code: string }> {
   const r = await adminCall(s, 'POST', '/admin/requests', {

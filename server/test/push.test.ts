@@ -173,6 +173,42 @@ describe('pushing a new request', () => {
     expect(deliveries).toEqual([]);
   });
 
+  it('reaches no partner with a job in hand, until it is completed', async () => {
+    const busy = await onlinePartner(s);
+    await subscribe(busy.token, 'busy');
+    const job = await postRequest(s, { category: 'Electrical', start_code: '4826' });
+    const step = (action: string, body?: unknown) =>
+      s.call('POST', `/provider/requests/${job.id}/${action}`, { token: busy.token, body });
+    expect((await step('accept')).status).toBe(200);
+    await notifier().settled();
+    deliveries.length = 0;
+    for (const next of ['arrived', 'verify-start', null]) {
+      await postRequest(s, { category: 'Electrical' });
+      await notifier().settled();
+      expect(deliveries).toEqual([]);
+      if (next !== null) await step(next, next === 'verify-start' ? { pin: '4826' } : undefined);
+    }
+    expect((await step('complete')).status).toBe(200);
+    await postRequest(s, { category: 'Electrical' });
+    await notifier().settled();
+    expect(deliveries.map((d) => d.path)).toEqual(['/busy']);
+  });
+
+  it('offers a job a suspension released to the partners nearby again', async () => {
+    const suspended = await onlinePartner(s);
+    const other = await onlinePartner(s);
+    const keys = await subscribe(other.token, 'other');
+    const request = await postRequest(s, { category: 'Electrical' });
+    await s.call('POST', `/provider/requests/${request.id}/accept`, { token: suspended.token });
+    await notifier().settled();
+    deliveries.length = 0;
+    await adminCall(s, 'POST', `/admin/partners/${encodeURIComponent(suspended.phone)}/suspend`, {});
+    await notifier().settled();
+    expect(deliveries.map((d) => d.path)).toEqual(['/other']);
+    expect(deliveries[0].headers.ttl).toBe('300');
+    expect(JSON.parse(decrypt(deliveries[0].body, keys)).id).toBe(String(request.id));
+  });
+
   it('removes a subscription the push service says is gone; other failures keep it and the request', async () => {
     const gone = await onlinePartner(s);
     await subscribe(gone.token, 'gone');

@@ -107,7 +107,26 @@ describe(`two worker processes on one ${ENGINE} database`, () => {
     );
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409]);
     for (const a of answers.filter((x) => x.status === 409)) expect(a.body.code).toBe('ACTIVE_JOB_EXISTS');
-    expect(await engine.store.requests.jobsOf(p.id)).toHaveLength(1);
+    expect(await engine.store.requests.historyOf(p.id, 0, null, 10)).toHaveLength(1);
+  });
+
+  it('answer one arrival sent eight times at once with one key the same, and make it once', async () => {
+    const p = await partner();
+    const id = await request();
+    expect(await engine.store.requests.claim(id, p.id, now())).toBe(true);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        send(cluster.port, 'POST', `/provider/requests/${id}/arrived`, {
+          token: p.token,
+          headers: { 'idempotency-key': 'offline-arrival-1' },
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array.from({ length: 8 }, () => 200));
+    for (const a of answers) expect(a.body).toEqual(answers[0].body);
+    expect(await engine.sql('SELECT action, status_code FROM job_action_keys')).toEqual([
+      { action: 'arrived', status_code: 200 },
+    ]);
   });
 
   it('hold the PIN limit under parallel guesses', async () => {

@@ -13,7 +13,7 @@ const refused = new HttpFailure('badResponse', 'This job is already completed.',
 let recorded: ReturnType<typeof recordUi>;
 let store: MemorySecureStore;
 let connectivity: FakeConnectivity;
-const api = { markArrived: vi.fn(async () => {}), completeJob: vi.fn(async () => ({})) };
+const api = { markArrived: vi.fn(async () => {}), completeJob: vi.fn(async () => null) };
 
 function queue(): JobActionQueue {
   return new JobActionQueue({ store, api, connectivity, now: () => Date.now() });

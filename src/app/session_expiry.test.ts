@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRouter } from '#/core/routing/app_router';
 import { ApiService } from '#/core/services/api_service';
 import { recordUi } from '#/core/ui/ui';
+import { jobRecord } from '#/testing/backend_answers';
 import { useApiHarness } from '#/testing/test_backend';
 import { watchSessionExpiry } from './session_expiry';
 
@@ -45,7 +46,7 @@ describe('an expired session', () => {
     h.backend.on('GET', '/provider/requests/active', (r) =>
       r.headers.authorization === 'Bearer fresh' ? { json: { id: 7 } } : { status: 401, json: {} },
     );
-    expect(await ApiService.instance.getActiveJob()).toEqual({ id: 7 });
+    expect(await ApiService.instance.getActiveJob()).toEqual(jobRecord({ id: 7 }));
     expect(appRouter.top?.location).toBe('/dashboard');
     expect(ui.messages).toEqual([]);
   });

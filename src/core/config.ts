@@ -25,12 +25,6 @@ export interface AppConfig {
   firebaseAuthEmulatorUrl: string | null;
   /** Push alerts through the browser's push service; "0" turns them off (test stacks without internet). */
   webPush: boolean;
-  /**
-   * Job actions sent from the device's queue carry their key in an "Idempotency-Key" header.
-   * Off unless "1": a browser refuses a cross-origin request with a header the backend's CORS
-   * answer does not list, so it may only be turned on for a backend that lists it.
-   */
-  idempotencyKeyHeader: boolean;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -63,7 +57,6 @@ export function configFromEnv(env: Env): AppConfig {
     },
     firebaseAuthEmulatorUrl: emulator === '' ? null : emulator.replace(/\/+$/, ''),
     webPush: envText(env, 'VITE_WEB_PUSH', '1') !== '0',
-    idempotencyKeyHeader: envText(env, 'VITE_IDEMPOTENCY_KEY_HEADER', '0') === '1',
   };
 }
 

@@ -30,13 +30,37 @@ export function isIndianMobile(digits: string): boolean {
   return INDIAN_MOBILE_PATTERN.test(digits);
 }
 
+const NATIONAL_DIGITS = 10;
+const TRUNK_PREFIX = '0';
+const COUNTRY_CODE = '91';
+
 /**
  * The ten national digits of an Indian mobile number typed in any of its usual forms
- * ("98765 43210", "098765...", "91 98765...", "+91 98765..."), or null when it is not one.
+ * ("98765 43210", "098765 43210", "91 98765...", "+91 98765-43210"), or null when it is not one.
  */
 export function indianMobileDigits(phone: string): string | null {
   let digits = allDigits(phone);
-  if (digits.startsWith('91') && digits.length === 12) digits = digits.slice(2);
-  else if (digits.startsWith('0') && digits.length === 11) digits = digits.slice(1);
+  if (digits.startsWith(COUNTRY_CODE) && digits.length === NATIONAL_DIGITS + COUNTRY_CODE.length) {
+    digits = digits.slice(COUNTRY_CODE.length);
+  } else if (digits.startsWith(TRUNK_PREFIX) && digits.length === NATIONAL_DIGITS + TRUNK_PREFIX.length) {
+    digits = digits.slice(TRUNK_PREFIX.length);
+  }
   return isIndianMobile(digits) ? digits : null;
+}
+
+/**
+ * How many digits a number being typed may grow to, by how it starts: ten, one more after the
+ * trunk 0, two more after the country code 91. A field that stops at ten would cut "098220 12345"
+ * to "0982201234", which is no number at all.
+ */
+export function typedMobileMaxDigits(digits: string): number {
+  if (digits.startsWith(COUNTRY_CODE)) return NATIONAL_DIGITS + COUNTRY_CODE.length;
+  if (digits.startsWith(TRUNK_PREFIX)) return NATIONAL_DIGITS + TRUNK_PREFIX.length;
+  return NATIONAL_DIGITS;
+}
+
+/** A link that dials `phone` as written ("+91 253 000 0000" → "tel:+912530000000"). */
+export function telUri(phone: string): string {
+  const plus = phone.trim().startsWith('+') ? '+' : '';
+  return `tel:${plus}${allDigits(phone)}`;
 }

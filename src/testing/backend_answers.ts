@@ -1,7 +1,28 @@
 // Answers as the reference backend sends them, typed by its wire types: tests of the app's decoders
 // vary them, and stop compiling when the backend's shape changes under them.
 
+import type { JsonMap } from '#/core/json';
+import { type CityStatus, decodeCityCheck } from '#/core/services/api/records/city_status';
+import { decodeJob, type JobRecord } from '#/core/services/api/records/job_record';
+import { decodePartnerStatus, type PartnerStatus } from '#/core/services/api/records/partner_record';
 import type { JobRecordWire, NearbyRequestWire, PartnerRecordWire } from '../../server/src/wire';
+
+/** The job record the backend client makes of these fields (as a fake's answer). */
+export function jobRecord(fields: JsonMap): JobRecord {
+  return decodeJob(fields, 'job');
+}
+
+/** The status record the backend client makes of these fields. */
+export function partnerStatus(fields: JsonMap): PartnerStatus {
+  return decodePartnerStatus(fields);
+}
+
+/** The city the backend client makes of the city check's "data" with these fields. */
+export function cityStatus(fields: JsonMap): CityStatus {
+  const city = decodeCityCheck({ success: true, data: fields });
+  if (city === null) throw new TypeError('no city in these fields');
+  return city;
+}
 
 export const WIRE_REQUEST: NearbyRequestWire = {
   id: 41,
@@ -35,7 +56,9 @@ export const WIRE_JOB: JobRecordWire = {
   distance: '1.2 km',
   customerName: 'Ravi Patil',
   customerPhone: '+919876543210',
+  customerFirstName: 'Ravi',
   customer: { name: 'Ravi Patil', phone: '+919876543210' },
+  area: 'Gangapur Road, Nashik',
   raw: {
     id: 7,
     address: { latitude: 20.01, longitude: 73.76, address_line: '12 Gangapur Road', city: 'Nashik' },

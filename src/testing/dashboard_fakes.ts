@@ -1,20 +1,28 @@
-// Fake services for the dashboard controller: every backend answer is a field the test sets, every
-// call is recorded by name in order, and every outgoing alert, navigation, link, wake-lock and
-// push change is kept.
+// Fake services for the dashboard controller: every backend answer is a field the test sets (the
+// typed records the backend client hands on), every call is recorded by name in order, and every
+// outgoing alert, navigation, link, wake-lock and push change is kept.
 
 import type { JsonMap } from '#/core/json';
 import { FakeImagePicker } from '#/core/platform/image_picker';
 import type { GeoPosition, ImagePickRequest, PickedImage } from '#/core/platform/platform';
 import { MemorySecureStore } from '#/core/platform/secure_store_memory';
+import { decodeNearbyRequests } from '#/core/services/api/records/nearby_request';
 import type {
   CachedProfile,
+  Category,
+  CityStatus,
+  FlowConfig,
+  JobRecord,
   MyJobsPage,
+  NearbyRequest,
+  PartnerStatus,
   ProfileUpdate,
   SavedPayoutProfile,
 } from '#/core/services/api_service';
 import { type ApiResult, HttpFailure } from '#/core/services/api_service';
 import type { JobActionKind, QueuedJobAction } from '#/core/services/job_action_queue';
 import type { DashboardApi, DashboardServices } from '#/features/dashboard/presentation/dashboard_services';
+import { cityStatus, jobRecord, partnerStatus } from './backend_answers';
 
 type Answer<T> = T | Error | (() => T | Promise<T>);
 
@@ -67,26 +75,29 @@ export class FakeDashboardServices implements DashboardServices {
     status: 'APPROVED',
     avatar: '',
   };
-  status: Answer<JsonMap> = { status: 'APPROVED' };
+  status: Answer<PartnerStatus> = partnerStatus({ status: 'APPROVED' });
   /** What the Profile tab saved on the device; nothing by default. */
   savedPayout: SavedPayoutProfile = { upiId: null, services: null };
-  flowConfig: Answer<JsonMap> = { subscription_screen_enabled: true };
-  categories: Answer<JsonMap[]> = [{ name: 'Plumbing' }, { name: 'Electrical' }];
+  flowConfig: Answer<FlowConfig> = { subscriptionScreenEnabled: true };
+  categories: Answer<Category[]> = [
+    { name: 'Plumbing', description: null },
+    { name: 'Electrical', description: null },
+  ];
   position: Answer<GeoPosition | null> = { latitude: 19.9975, longitude: 73.7898 };
   locality = 'College Road';
   /** Points of typed city names (the location service's fixed table, shortened). */
   cityPoints: Record<string, { latitude: number; longitude: number }> = {
     panchavati: { latitude: 20.0059, longitude: 73.7897 },
   };
-  city: Answer<JsonMap | null> = { is_active: true, city: 'Nashik' };
-  updateProfileAnswer: Answer<JsonMap> = { success: true };
-  nearby: Answer<ApiResult<JsonMap[]>> = { ok: true, value: [] };
-  activeJob: Answer<ApiResult<JsonMap | null>> = { ok: true, value: null };
+  city: Answer<CityStatus | null> = cityStatus({ is_active: true, city: 'Nashik' });
+  updateProfileAnswer: Answer<PartnerStatus | null> = null;
+  nearby: Answer<ApiResult<NearbyRequest[]>> = { ok: true, value: [] };
+  activeJob: Answer<ApiResult<JobRecord | null>> = { ok: true, value: null };
   /** The job history's pages by the cursor they are asked with ("" for the first). */
   myJobsPages: Record<string, Answer<ApiResult<MyJobsPage>>> = {
     '': { ok: true, value: { jobs: [], nextCursor: null } },
   };
-  accept: Answer<JsonMap> = { id: 'r1', status: 'PROVIDER_ACCEPTED' };
+  accept: Answer<JobRecord | null> = jobRecord({ id: 'r1', status: 'PROVIDER_ACCEPTED' });
   availabilityAnswer: Answer<JsonMap> = { success: true };
   signOutAnswer: Answer<void> = undefined;
   clearSessionAnswer: Answer<void> = undefined;
@@ -164,7 +175,7 @@ export class FakeDashboardServices implements DashboardServices {
     logout: async () => {
       this.record('logout');
     },
-  } as unknown as DashboardApi;
+  };
 
   async isLoggedIn(): Promise<boolean> {
     this.record('isLoggedIn');
@@ -288,9 +299,9 @@ export class FakeDashboardServices implements DashboardServices {
   }
 }
 
-/** A nearby request record as the backend lists it. */
-export function request(id: string | number, extra: JsonMap = {}): JsonMap {
-  return {
+/** A nearby request as the backend client hands it on, from the fields the backend lists it with. */
+export function request(id: string | number, extra: JsonMap = {}): NearbyRequest {
+  const fields = {
     id,
     category: 'Plumbing',
     address: 'College Road',
@@ -299,12 +310,21 @@ export function request(id: string | number, extra: JsonMap = {}): JsonMap {
     expiresInSeconds: 280,
     ...extra,
   };
+  return decodeNearbyRequests([fields])[0];
 }
 
-export const listed = (...records: JsonMap[]): ApiResult<JsonMap[]> => ({ ok: true, value: records });
+/** A job as the backend client hands it on. */
+export const job = jobRecord;
+/** The status record and the city as the backend client hands them on. */
+export { cityStatus as city, partnerStatus as status };
+
+export const listed = (...records: NearbyRequest[]): ApiResult<NearbyRequest[]> => ({
+  ok: true,
+  value: records,
+});
 
 /** A page of the job history. */
-export const jobsPage = (jobs: JsonMap[], nextCursor: string | null = null): ApiResult<MyJobsPage> => ({
+export const jobsPage = (jobs: JobRecord[], nextCursor: string | null = null): ApiResult<MyJobsPage> => ({
   ok: true,
   value: { jobs, nextCursor },
 });

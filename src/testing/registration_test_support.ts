@@ -1,5 +1,7 @@
 // Shared set-up of the onboarding controller tests: the screen's services as fakes over a memory
-// store, recorded messages and log lines, and the navigations the screen asked for.
+// store, recorded messages and log lines, and the navigations the screen asked for. The backend's
+// answers are spies a test sets to the bodies the backend would send; the client's own decoders
+// make the records the screen gets of them.
 
 import { vi } from 'vitest';
 import type { JsonMap } from '#/core/json';
@@ -8,8 +10,15 @@ import { FakeImagePicker } from '#/core/platform/image_picker';
 import { FakeNotificationPermission } from '#/core/platform/notification_permission';
 import type { GeoPosition } from '#/core/platform/platform';
 import { MemorySecureStore } from '#/core/platform/secure_store_memory';
+import { decodeCityCheck } from '#/core/services/api/records/city_status';
+import {
+  decodePartnerAnswer,
+  decodePartnerStatus,
+  decodePhoneCheck,
+} from '#/core/services/api/records/partner_record';
+import { decodePinLogin, decodeSessionAnswer } from '#/core/services/api/records/session_answer';
 import * as sessionStore from '#/core/services/api/session_store';
-import type { OnboardingInput } from '#/core/services/api_service';
+import type { Category, OnboardingInput } from '#/core/services/api_service';
 import type { SendOtpRequest } from '#/core/services/firebase_auth_service';
 import { recordUi } from '#/core/ui/ui';
 import {
@@ -50,6 +59,21 @@ export const PHONE = '9876543210';
 function onboardingFakes(store: MemorySecureStore) {
   const permission = new FakeNotificationPermission('granted');
   const picker = new FakeImagePicker();
+  // What the backend answers each call with (the city check: its "data", null for none).
+  const answers = {
+    checkPhone: vi.fn(
+      async (_phone: string): Promise<unknown> => ({ exists: false, hasPassword: false, hasPin: false }),
+    ),
+    generatePhoneSession: vi.fn(
+      async (_name: string | null | undefined, _phone: string): Promise<unknown> => ({}),
+    ),
+    loginWithPin: vi.fn(async (_phone: string, _pin: string): Promise<unknown> => ({})),
+    checkStatus: vi.fn(async (_phone: string): Promise<unknown> => ({ status: 'NOT_REGISTERED' })),
+    submitOnboarding: vi.fn(async (_input: OnboardingInput): Promise<unknown> => ({ success: true })),
+    checkCity: vi.fn(
+      async (_city: string, _lat?: number | null, _lng?: number | null): Promise<JsonMap | null> => null,
+    ),
+  };
   // The backend client's own session rules (what counts as logged in, as a stored PIN) on the store.
   const api = {
     isLoggedIn: () => sessionStore.isLoggedIn(store),
@@ -57,20 +81,20 @@ function onboardingFakes(store: MemorySecureStore) {
     hasSecurityPin: () => sessionStore.hasSecurityPin(store),
     setStoredPin: (pin: string) => sessionStore.setStoredPin(store, pin),
     clearSession: () => sessionStore.clearSession(store),
-    checkPhone: vi.fn(
-      async (_phone: string): Promise<JsonMap> => ({ exists: false, hasPassword: false, hasPin: false }),
-    ),
-    generatePhoneSession: vi.fn(
-      async (_name: string | null | undefined, _phone: string): Promise<JsonMap> => ({}),
-    ),
-    loginWithPin: vi.fn(async (_phone: string, _pin: string): Promise<JsonMap> => ({})),
+    checkPhone: async (phone: string) => decodePhoneCheck(await answers.checkPhone(phone)),
+    generatePhoneSession: async (name: string | null | undefined, phone: string) =>
+      decodeSessionAnswer(await answers.generatePhoneSession(name, phone), 'phone session'),
+    loginWithPin: async (phone: string, pin: string) =>
+      decodePinLogin(await answers.loginWithPin(phone, pin)),
     setupPin: vi.fn(async (_pin: string, _phone?: string | null): Promise<void> => {}),
-    checkStatus: vi.fn(async (_phone: string): Promise<JsonMap> => ({ status: 'NOT_REGISTERED' })),
-    submitOnboarding: vi.fn(async (_input: OnboardingInput): Promise<JsonMap> => ({ success: true })),
-    checkCity: vi.fn(
-      async (_city: string, _lat?: number | null, _lng?: number | null): Promise<JsonMap | null> => null,
-    ),
-    getCategories: vi.fn(async (): Promise<JsonMap[]> => []),
+    checkStatus: async (phone: string) => decodePartnerStatus(await answers.checkStatus(phone)),
+    submitOnboarding: async (input: OnboardingInput) =>
+      decodePartnerAnswer(await answers.submitOnboarding(input), 'onboarding'),
+    checkCity: async (city: string, lat?: number | null, lng?: number | null) => {
+      const data = await answers.checkCity(city, lat, lng);
+      return data === null ? null : decodeCityCheck({ success: true, data });
+    },
+    getCategories: vi.fn(async (): Promise<Category[]> => []),
   };
   // A phone verification with no verified user: its logged-in flag and phone are the stored ones,
   // and signing out erases the whole store, as the real one does.
@@ -98,21 +122,21 @@ function onboardingFakes(store: MemorySecureStore) {
     router,
     platform: { notificationPermission: permission, imagePicker: picker },
   };
-  return { services, api, auth, location, router, permission, picker };
+  return { services, api, answers, auth, location, router, permission, picker };
 }
 
 export function harness(initialStore: Record<string, string> = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const store = new MemorySecureStore(initialStore);
-  const { services, api, auth, location, router, permission, picker } = onboardingFakes(store);
+  const { services, api, answers, auth, location, router, permission, picker } = onboardingFakes(store);
   const spies = {
-    checkPhone: api.checkPhone,
-    generatePhoneSession: api.generatePhoneSession,
-    loginWithPin: api.loginWithPin,
+    checkPhone: answers.checkPhone,
+    generatePhoneSession: answers.generatePhoneSession,
+    loginWithPin: answers.loginWithPin,
     setupPin: api.setupPin,
-    checkStatus: api.checkStatus,
-    submitOnboarding: api.submitOnboarding,
-    checkCity: api.checkCity,
+    checkStatus: answers.checkStatus,
+    submitOnboarding: answers.submitOnboarding,
+    checkCity: answers.checkCity,
     getCategories: api.getCategories,
     sendOtp: auth.sendOtp,
     verifyOtp: auth.verifyOtp,
@@ -136,8 +160,19 @@ export function harness(initialStore: Record<string, string> = {}) {
     return screen;
   }
 
-  function messages(): Array<{ text: string; background: string; durationMs: number | null }> {
-    return ui.messages.map(({ text, background, durationMs }) => ({ text, background, durationMs }));
+  /** The bars shown; `cause` only on those that a later success clears (undefined otherwise). */
+  function messages(): Array<{
+    text: string;
+    background: string;
+    durationMs: number | null;
+    cause?: string;
+  }> {
+    return ui.messages.map(({ text, background, durationMs, cause }) => ({
+      text,
+      background,
+      durationMs,
+      cause,
+    }));
   }
 
   function texts(): string[] {

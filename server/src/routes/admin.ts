@@ -5,7 +5,7 @@ import { allCityRecords, cityRecord, resolveCityName } from '../cities.js';
 import type { Ctx } from '../context.js';
 import { ApiError, badRequest, conflict, notFound } from '../errors.js';
 import { adminJobRecord } from '../job_records.js';
-import { MAX_EXPIRY_SECONDS } from '../jobs.js';
+import { MAX_EXPIRY_SECONDS, type RequestRow } from '../jobs.js';
 import type { PartnerRow } from '../partners.js';
 import { normalizePhone } from '../phone.js';
 import { pushNewRequest } from '../push.js';
@@ -76,6 +76,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       const p = await partnerOf(req.params.phone);
       const reason = req.body?.reason?.trim() || null;
       const now = ctx.now();
+      let released: RequestRow | null = null;
       switch (req.params.decision) {
         case 'approve':
           if (p.status === 'NOT_REGISTERED')
@@ -98,9 +99,19 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
           );
           // Its sessions can show it why, nothing more; reinstated, it signs in again.
           await store.sessions.revokeAllOf(p.id, 'LOCKOUT');
+          // A customer must not wait on a partner who can no longer work: a job not started is
+          // offered to the others again.
+          released = (await store.requests.releaseUnstarted(p.id, now)) ?? null;
+          if (released !== null) pushNewRequest(ctx, released);
           break;
       }
-      return { success: true, data: adminPartner((await store.partners.byPhone(p.phone))!) };
+      return {
+        success: true,
+        data: {
+          ...adminPartner((await store.partners.byPhone(p.phone))!),
+          ...(released === null ? {} : { released_request_id: released.id }),
+        },
+      };
     },
   );
 
@@ -192,14 +203,25 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/admin/jobs', async () => {
     const now = ctx.now();
     const rows = await store.requests.latestWithPartners(500);
-    return { success: true, data: rows.map((r) => adminJobRecord(r, r.partner_phone, now)) };
+    return {
+      success: true,
+      data: rows.map((r) =>
+        adminJobRecord(
+          r,
+          r.partner_phone === null || r.partner_status === null
+            ? null
+            : { phone: r.partner_phone, status: r.partner_status },
+          now,
+        ),
+      ),
+    };
   });
 
   app.get<{ Params: { id: string } }>('/admin/jobs/:id', async (req) => {
     const row = await store.requests.byId(Number(req.params.id));
     if (row === undefined) throw notFound('No such job.');
     const partner = row.partner_id === null ? undefined : await store.partners.byId(row.partner_id);
-    return { success: true, data: adminJobRecord(row, partner?.phone ?? null, ctx.now()) };
+    return { success: true, data: adminJobRecord(row, partner ?? null, ctx.now()) };
   });
 
   app.get('/admin/client-errors', async () => ({

@@ -1,13 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, refuseLockedOut, requireApproved } from '../context.js';
-import { badRequest, conflict, minutesText, notFound, tooManyRequests } from '../errors.js';
+import { ApiError, badRequest, conflict, minutesText, notFound, tooManyRequests } from '../errors.js';
 import { distanceMeters } from '../geo.js';
 import { jobRecord, nearbyRecord } from '../job_records.js';
-import { type JobStatus, offersCategory, type RequestRow } from '../jobs.js';
+import {
+  type JobStatus,
+  offersCategory,
+  type RepeatableAction,
+  type RequestRow,
+  type StepAnswer,
+  type StepAnswerer,
+  tapTime,
+} from '../jobs.js';
 import { type PartnerRow, servicesOf } from '../partners.js';
 import type {
   ActiveJobAnswerWire,
   JobActionAnswerWire,
+  JobStepBodyWire,
   MyJobsAnswerWire,
   NearbyAnswerWire,
 } from '../wire.js';
@@ -17,6 +26,27 @@ const idParam = {
   required: ['id'],
   properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
 } as const;
+
+/** The job history: how far back, and how many jobs a page. */
+const HISTORY_DAYS = 30;
+const HISTORY_PAGE = 20;
+
+/** The app's id of an action: a bounded token, so it can be kept and compared as sent. */
+function idempotencyKeyOf(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !/^[A-Za-z0-9_-]{1,100}$/.test(header)) {
+    throw badRequest(
+      'The Idempotency-Key header must be 1 to 100 letters, digits, "-" or "_".',
+      'INVALID_IDEMPOTENCY_KEY',
+    );
+  }
+  return header;
+}
+
+/** A refusal as the error handler sends it, so it can be kept and sent again. */
+function refusal(e: ApiError): StepAnswer {
+  return { status: e.statusCode, body: { code: e.code, message: e.message } };
+}
 
 function positionOf(p: PartnerRow): { lat: number; lng: number } | null {
   return p.latitude === null || p.longitude === null ? null : { lat: p.latitude, lng: p.longitude };
@@ -38,6 +68,26 @@ const OUT_OF_ORDER: Record<string, Partial<Record<JobStatus, string>>> = {
     CONFIRMED: 'Start the work with the customer’s code before completing the job.',
     ARRIVED: 'Start the work with the customer’s code before completing the job.',
     COMPLETED: 'This job is already completed.',
+  },
+};
+
+/** What each repeatable step moves the job from and to, and what it answers. */
+const STEPS: Record<
+  RepeatableAction,
+  { from: JobStatus; to: 'ARRIVED' | 'COMPLETED'; done: string; refused: string; status?: JobStatus }
+> = {
+  arrived: {
+    from: 'CONFIRMED',
+    to: 'ARRIVED',
+    done: 'Arrival marked.',
+    refused: 'This job cannot be marked as arrived now.',
+  },
+  complete: {
+    from: 'IN_PROGRESS',
+    to: 'COMPLETED',
+    done: 'Job completed.',
+    refused: 'This job cannot be completed now.',
+    status: 'COMPLETED',
   },
 };
 
@@ -80,14 +130,38 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
     } satisfies ActiveJobAnswerWire;
   });
 
-  app.get('/provider/requests/my-jobs', async (req) => {
-    const partner = req.partner!;
-    const at = positionOf(partner);
-    return {
-      success: true,
-      data: (await store.requests.jobsOf(partner.id)).map((j) => jobRecord(j, at)),
-    } satisfies MyJobsAnswerWire;
-  });
+  app.get<{ Querystring: { before?: string } }>(
+    '/provider/requests/my-jobs',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { before: { type: 'string', pattern: '^[0-9]{1,12}[.][0-9]{1,12}$' } },
+        },
+      },
+    },
+    async (req) => {
+      const partner = req.partner!;
+      const at = positionOf(partner);
+      const [acceptedAt, id] = (req.query.before ?? '').split('.').map(Number);
+      const before = req.query.before === undefined ? null : { acceptedAt, id };
+      const rows = await store.requests.historyOf(
+        partner.id,
+        ctx.now() - HISTORY_DAYS * 86_400,
+        before,
+        HISTORY_PAGE + 1,
+      );
+      const page = rows.slice(0, HISTORY_PAGE);
+      const last = page.at(-1);
+      const hasMore = rows.length > HISTORY_PAGE && last !== undefined;
+      return {
+        success: true,
+        data: page.map((j) => jobRecord(j, at)),
+        has_more: hasMore,
+        next_cursor: hasMore ? `${last.accepted_at}.${last.id}` : null,
+      } satisfies MyJobsAnswerWire;
+    },
+  );
 
   const ownJob = async (id: string, partner: PartnerRow): Promise<RequestRow> => {
     const job = await store.requests.byId(Number(id));
@@ -177,25 +251,6 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/provider/requests/:id/arrived',
-    { schema: { params: idParam } },
-    async (req) => {
-      const partner = req.partner!;
-      refuseLockedOut(partner);
-      const job = await ownJob(req.params.id, partner);
-      refuseOutOfOrder('arrived', job);
-      if (!(await store.requests.advance(job.id, partner.id, 'CONFIRMED', 'ARRIVED', ctx.now()))) {
-        throw conflict('This job cannot be marked as arrived now.', 'INVALID_JOB_STATE');
-      }
-      return {
-        success: true,
-        message: 'Arrival marked.',
-        data: jobRecord((await store.requests.byId(job.id))!, positionOf(partner)),
-      } satisfies JobActionAnswerWire;
-    },
-  );
-
   app.post<{ Params: { id: string }; Body: { pin: string } }>(
     '/provider/requests/:id/verify-start',
     {
@@ -225,24 +280,71 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/provider/requests/:id/complete',
-    { schema: { params: idParam } },
-    async (req) => {
-      const partner = req.partner!;
-      refuseLockedOut(partner);
-      const job = await ownJob(req.params.id, partner);
-      refuseOutOfOrder('complete', job);
-      if (!(await store.requests.advance(job.id, partner.id, 'IN_PROGRESS', 'COMPLETED', ctx.now()))) {
-        throw conflict('This job cannot be completed now.', 'INVALID_JOB_STATE');
-      }
-      const fresh = (await store.partners.byId(partner.id))!;
-      return {
-        success: true,
-        message: 'Job completed.',
-        status: 'COMPLETED',
-        data: jobRecord((await store.requests.byId(job.id))!, positionOf(fresh)),
-      } satisfies JobActionAnswerWire;
-    },
-  );
+  // Arrival and completion may come from the app's queue of actions kept while offline: with the
+  // action's id as Idempotency-Key, a repeat is answered as the first time and changes nothing;
+  // the body's "at" is when the partner tapped.
+  for (const action of ['arrived', 'complete'] as const) {
+    const step = STEPS[action];
+    app.post<{ Params: { id: string }; Body: JobStepBodyWire | undefined }>(
+      `/provider/requests/:id/${action}`,
+      {
+        schema: {
+          params: idParam,
+          body: {
+            type: ['object', 'null'],
+            properties: { at: { type: 'string', maxLength: 40 } },
+          },
+        },
+      },
+      async (req, reply) => {
+        const partner = req.partner!;
+        refuseLockedOut(partner);
+        const key = idempotencyKeyOf(req.headers['idempotency-key']);
+        const now = ctx.now();
+        const at = tapTime(req.body?.at, now);
+        if (at === null) {
+          throw badRequest('"at" must be a time in ISO 8601 with its zone, such as 2024-05-01T10:30:00Z.');
+        }
+        const answer: StepAnswerer = (job, advanced) => {
+          if (job === undefined || job.partner_id !== partner.id)
+            return refusal(notFound('This job was not found in your bookings.'));
+          if (!advanced) {
+            const message = OUT_OF_ORDER[action]?.[job.status] ?? step.refused;
+            return refusal(conflict(message, 'INVALID_JOB_STATE'));
+          }
+          return {
+            status: 200,
+            body: {
+              success: true,
+              message: step.done,
+              ...(step.status === undefined ? {} : { status: step.status }),
+              data: jobRecord(job, positionOf(partner)),
+            } satisfies JobActionAnswerWire,
+          };
+        };
+        const outcome = await store.requests.step(
+          {
+            partnerId: partner.id,
+            jobId: Number(req.params.id),
+            action,
+            from: step.from,
+            to: step.to,
+            at,
+            key,
+            now,
+          },
+          answer,
+        );
+        if (outcome.kind === 'key-reused') {
+          throw new ApiError(
+            422,
+            'IDEMPOTENCY_KEY_REUSED',
+            'This action id was already used for another action. Send a new id for a new action.',
+          );
+        }
+        if (outcome.repeat) reply.header('Idempotent-Replayed', 'true');
+        return reply.code(outcome.answer.status).send(outcome.answer.body);
+      },
+    );
+  }
 }

@@ -145,6 +145,18 @@ export const PG_MIGRATION_SQL: Record<number, string> = {
       WHERE status IN ('CONFIRMED', 'ARRIVED', 'IN_PROGRESS');`,
   // The index reads positions from the table itself; nothing to add here.
   5: 'SELECT 1;',
+  6: `CREATE TABLE IF NOT EXISTS job_action_keys (
+    partner_id BIGINT NOT NULL REFERENCES partners(id),
+    idempotency_key TEXT NOT NULL,
+    action TEXT NOT NULL,
+    request_id BIGINT NOT NULL,
+    status_code INTEGER NOT NULL DEFAULT 0,
+    body TEXT NOT NULL DEFAULT '',
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (partner_id, idempotency_key)
+  );
+  CREATE INDEX IF NOT EXISTS job_action_keys_age ON job_action_keys(created_at);`,
+  7: 'CREATE INDEX IF NOT EXISTS requests_partner_accepted ON requests(partner_id, accepted_at, id);',
 };
 
 export function pgMigrations(): Array<{ version: number; name: string; sql: string }> {

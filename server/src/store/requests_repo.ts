@@ -1,4 +1,14 @@
-import type { NewRequest, Radar, RequestRow } from '../jobs.js';
+import {
+  ACTION_KEY_KEEP_SECONDS,
+  type JobStep,
+  MAX_EXPIRY_SECONDS,
+  type NewRequest,
+  type Radar,
+  type RequestRow,
+  type StepAnswerer,
+  type StepOutcome,
+} from '../jobs.js';
+import type { PartnerStatus } from '../partners.js';
 import { all, type Exec, isUniqueViolation, one, type Query, run, tx } from './sql.js';
 import type { RequestsRepo } from './store.js';
 
@@ -54,7 +64,89 @@ function* claim(id: number, partnerId: number, now: number, closed: Radar['close
   }
 }
 
+/**
+ * A locked-out partner's job that has not started (no start code yet) goes back to the open
+ * requests with a full countdown, onto the radar in the same commit; a started one stays.
+ */
+function* releasing(partnerId: number, now: number, opened: Radar['opened']): Query<RequestRow | undefined> {
+  const row = yield* one<RequestRow>(
+    `UPDATE requests SET status = 'SEARCHING', partner_id = NULL, accepted_at = NULL, arrived_at = NULL,
+       expires_at = ?
+     WHERE partner_id = ? AND status IN ('CONFIRMED', 'ARRIVED') RETURNING *`,
+    now + MAX_EXPIRY_SECONDS,
+    partnerId,
+  );
+  if (row === undefined) return undefined;
+  // The next partner starts with the customer's code untried.
+  yield* run('DELETE FROM start_code_attempts WHERE request_id = ?', row.id);
+  yield* opened(row, now);
+  return row;
+}
+
 const STEP_COLUMN = { ARRIVED: 'arrived_at', IN_PROGRESS: 'started_at', COMPLETED: 'completed_at' } as const;
+/** The step before each one: a step's time is never earlier than it. */
+const PREVIOUS_COLUMN = { ARRIVED: 'accepted_at', COMPLETED: 'started_at' } as const;
+
+/**
+ * A step of a partner's job with its answer, in one transaction. With a key, the key is claimed
+ * first: a repeat (also one that arrives while the first is running: the claim waits for it) gets
+ * the first answer back and changes nothing; the answer is kept with the key in the same commit.
+ * Each branch writes first, so SQLite takes its write lock before anything is read.
+ */
+function* stepping(s: JobStep, answer: StepAnswerer): Query<StepOutcome> {
+  if (s.key !== null) {
+    const claimed =
+      (yield* run(
+        `INSERT INTO job_action_keys (partner_id, idempotency_key, action, request_id, created_at)
+         VALUES (?, ?, ?, ?, ?) ON CONFLICT (partner_id, idempotency_key) DO NOTHING`,
+        s.partnerId,
+        s.key,
+        s.action,
+        s.jobId,
+        s.now,
+      )).changes === 1;
+    if (!claimed) {
+      const kept = yield* one<{ action: string; request_id: number; status_code: number; body: string }>(
+        `SELECT action, request_id, status_code, body FROM job_action_keys
+         WHERE partner_id = ? AND idempotency_key = ?`,
+        s.partnerId,
+        s.key,
+      );
+      if (kept === undefined) throw new Error('An action key was claimed and is gone.');
+      if (kept.action !== s.action || kept.request_id !== s.jobId) return { kind: 'key-reused' };
+      return {
+        kind: 'answered',
+        answer: { status: kept.status_code, body: JSON.parse(kept.body) },
+        repeat: true,
+      };
+    }
+  }
+  const previous = PREVIOUS_COLUMN[s.to];
+  const advanced =
+    (yield* run(
+      `UPDATE requests SET status = ?, ${STEP_COLUMN[s.to]} = CASE WHEN ${previous} > ? THEN ${previous} ELSE ? END
+       WHERE id = ? AND partner_id = ? AND status = ?`,
+      s.to,
+      s.at,
+      s.at,
+      s.jobId,
+      s.partnerId,
+      s.from,
+    )).changes === 1;
+  const job = yield* one<RequestRow>('SELECT * FROM requests WHERE id = ?', s.jobId);
+  const a = answer(job, advanced);
+  if (s.key !== null) {
+    yield* run(
+      'UPDATE job_action_keys SET status_code = ?, body = ? WHERE partner_id = ? AND idempotency_key = ?',
+      a.status,
+      JSON.stringify(a.body),
+      s.partnerId,
+      s.key,
+    );
+    yield* run('DELETE FROM job_action_keys WHERE created_at < ?', s.now - ACTION_KEY_KEEP_SECONDS);
+  }
+  return { kind: 'answered', answer: a, repeat: false };
+}
 
 export function requestsRepo(exec: Exec, radar: Radar): RequestsRepo {
   return {
@@ -69,14 +161,35 @@ export function requestsRepo(exec: Exec, radar: Radar): RequestsRepo {
           partnerId,
         ),
       ),
-    jobsOf: (partnerId) =>
+    // A partner's jobs follow one another (one in hand at a time): the order of acceptance is
+    // also the order of completion.
+    historyOf: (partnerId, since, before, limit) =>
       exec(
-        all<RequestRow>(
-          'SELECT * FROM requests WHERE partner_id = ? ORDER BY accepted_at DESC NULLS LAST, id DESC LIMIT 200',
-          partnerId,
-        ),
+        before === null
+          ? all<RequestRow>(
+              `SELECT * FROM requests WHERE partner_id = ? AND (accepted_at >= ? OR completed_at >= ?)
+               ORDER BY accepted_at DESC, id DESC LIMIT ?`,
+              partnerId,
+              since,
+              since,
+              limit,
+            )
+          : all<RequestRow>(
+              `SELECT * FROM requests WHERE partner_id = ? AND (accepted_at >= ? OR completed_at >= ?)
+                 AND (accepted_at < ? OR (accepted_at = ? AND id < ?))
+               ORDER BY accepted_at DESC, id DESC LIMIT ?`,
+              partnerId,
+              since,
+              since,
+              before.acceptedAt,
+              before.acceptedAt,
+              before.id,
+              limit,
+            ),
       ),
     claim: (id, partnerId, now) => exec(claim(id, partnerId, now, radar.closed)),
+    step: (s, answer) => exec(tx(stepping(s, answer))),
+    releaseUnstarted: (partnerId, now) => exec(tx(releasing(partnerId, now, radar.opened))),
     /** Moves a partner's job from one status to the next; false when it was not in `from`. */
     advance: async (id, partnerId, from, to, now) =>
       (
@@ -93,8 +206,9 @@ export function requestsRepo(exec: Exec, radar: Radar): RequestsRepo {
       ).changes === 1,
     latestWithPartners: (limit) =>
       exec(
-        all<RequestRow & { partner_phone: string | null }>(
-          `SELECT r.*, p.phone AS partner_phone FROM requests r LEFT JOIN partners p ON p.id = r.partner_id
+        all<RequestRow & { partner_phone: string | null; partner_status: PartnerStatus | null }>(
+          `SELECT r.*, p.phone AS partner_phone, p.status AS partner_status
+           FROM requests r LEFT JOIN partners p ON p.id = r.partner_id
            ORDER BY r.id DESC LIMIT ?`,
           limit,
         ),

@@ -83,7 +83,10 @@ function pushRepo(exec: Exec): PushRepo {
           `SELECT p.*, s.endpoint, s.p256dh, s.auth
            FROM push_subscriptions s JOIN partners p ON p.id = s.partner_id
            WHERE p.status = 'APPROVED' AND p.availability = 'ONLINE'
-             AND p.latitude IS NOT NULL AND p.longitude IS NOT NULL`,
+             AND p.latitude IS NOT NULL AND p.longitude IS NOT NULL
+             -- A partner with a job in hand cannot take another: no alert to draw them away.
+             AND NOT EXISTS (SELECT 1 FROM requests r WHERE r.partner_id = p.id
+               AND r.status IN ('CONFIRMED', 'ARRIVED', 'IN_PROGRESS'))`,
         ),
       ),
   };

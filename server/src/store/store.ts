@@ -3,7 +3,15 @@
 import type { CityRow } from '../cities.js';
 import type { PinLimits, PinReservation, StartCodeCheck, StreakPolicy } from '../guard.js';
 import type { DecodedImage, ImageKind } from '../images.js';
-import type { JobStatus, NewRequest, Radar, RequestRow } from '../jobs.js';
+import type {
+  JobStatus,
+  JobStep,
+  NewRequest,
+  Radar,
+  RequestRow,
+  StepAnswerer,
+  StepOutcome,
+} from '../jobs.js';
 import type { PartnerRow, PartnerStatus } from '../partners.js';
 import type { IssuedSession, RevokeReason, RotateResult, SessionInfo, SessionProof } from '../sessions.js';
 
@@ -94,18 +102,30 @@ export interface RequestsRepo {
   /** The engine's own search (jobs.ts). */
   nearby: Radar['nearby'];
   activeOf(partnerId: number): Promise<RequestRow | undefined>;
-  jobsOf(partnerId: number): Promise<RequestRow[]>;
+  /**
+   * The partner's jobs accepted or completed since a time, newest first, after a place in that
+   * order (the last job of the page before), at most `limit`.
+   */
+  historyOf(
+    partnerId: number,
+    since: number,
+    before: { acceptedAt: number; id: number } | null,
+    limit: number,
+  ): Promise<RequestRow[]>;
   /** True for the one partner who got it. */
   claim(id: number, partnerId: number, now: number): Promise<boolean>;
-  advance(
-    id: number,
-    partnerId: number,
-    from: JobStatus,
-    to: 'ARRIVED' | 'IN_PROGRESS' | 'COMPLETED',
-    now: number,
-  ): Promise<boolean>;
-  /** The newest requests and jobs, with the assigned partner's phone. */
-  latestWithPartners(limit: number): Promise<Array<RequestRow & { partner_phone: string | null }>>;
+  advance(id: number, partnerId: number, from: JobStatus, to: 'IN_PROGRESS', now: number): Promise<boolean>;
+  /**
+   * An arrival or a completion and its answer (built from the job as it then stands), at once;
+   * with a key, answered once and the same to every repeat.
+   */
+  step(s: JobStep, answer: StepAnswerer): Promise<StepOutcome>;
+  /** The partner's job that has not started, if any, back to the open requests (a lockout). */
+  releaseUnstarted(partnerId: number, now: number): Promise<RequestRow | undefined>;
+  /** The newest requests and jobs, with the assigned partner's phone and status. */
+  latestWithPartners(
+    limit: number,
+  ): Promise<Array<RequestRow & { partner_phone: string | null; partner_status: PartnerStatus | null }>>;
 }
 
 /** The guessing limits' counters; each operation is atomic across processes. */
@@ -163,7 +183,7 @@ export interface PushRepo {
   save(partnerId: number, s: PushSubscriptionInput, now: number): Promise<void>;
   remove(partnerId: number): Promise<boolean>;
   removeEndpoint(endpoint: string): Promise<void>;
-  /** Approved, on-duty partners with a position and a subscription. */
+  /** Approved, on-duty partners with a position and a subscription, and no job in hand. */
   onDutySubscribers(): Promise<PushRecipient[]>;
 }
 

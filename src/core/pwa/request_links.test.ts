@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appRouter } from '#/core/routing/app_router';
 import { type Message, ui } from '#/core/ui/ui';
+import { jobRecord } from '#/testing/backend_answers';
 import { OPEN_REQUEST_MESSAGE } from './request_alert';
 import { captureRequestLink, onRequestLinkOpened, openRequestLink, resetRequestLinks } from './request_links';
 import { offerUpdate } from './service_worker_registration';
@@ -97,7 +98,7 @@ describe('a waiting new version', () => {
   it('waits for the partner to leave the active job', () => {
     const shown = recordMessages();
     appRouter.replace('/dashboard');
-    void appRouter.push('/active-job', { id: 1 });
+    void appRouter.push('/active-job', jobRecord({ id: 1 }));
     offerUpdate(() => {});
     expect(shown).toEqual([]);
     void appRouter.push('/subscriptions');

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { EMPTY_JOB } from '#/core/services/api_service';
+import { jobRecord } from '#/testing/backend_answers';
 import { AppRouter } from './app_router';
 import type { HistoryPort } from './browser_history';
 import {
@@ -43,8 +45,8 @@ describe('route arguments', () => {
   it('gives /active-job null (no record) only when no argument at all is passed', () => {
     expect(resolveArgument('/active-job', undefined)).toBeNull();
     expect(resolveArgument('/active-job', null)).toBeNull();
-    expect(resolveArgument('/active-job', {})).toEqual({});
-    const job = { id: 'J1', status: 'CONFIRMED' };
+    expect(resolveArgument('/active-job', EMPTY_JOB)).toBe(EMPTY_JOB);
+    const job = jobRecord({ id: 'J1', status: 'CONFIRMED' });
     expect(resolveArgument('/active-job', job)).toBe(job);
   });
 
@@ -66,6 +68,8 @@ describe('route arguments', () => {
     ['/security-pin', { path: '/dashboard' }],
     ['/active-job', 'REQ-1'],
     ['/active-job', [1, 2]],
+    // A backend answer is decoded first; the route takes only the record made of it.
+    ['/active-job', { id: 'J1', status: 'CONFIRMED' }],
   ] as const)('refuses %s with %j', (path, argument) => {
     expect(() => resolveArgument(path, argument)).toThrow(RouteArgumentError);
   });
@@ -86,7 +90,7 @@ describe('NavigationStack', () => {
     const stack = new NavigationStack();
     stack.replace('/register');
     stack.push('/dashboard');
-    stack.push('/active-job', {});
+    stack.push('/active-job', EMPTY_JOB);
     stack.replace('/register');
     expect(paths(stack)).toEqual(['/register']);
     expect(stack.canClose).toBe(false);
@@ -204,7 +208,7 @@ describe('AppRouter with the browser history', () => {
 
   it('gives each pushed screen a history entry; back closes the top one', () => {
     const { history, router, shown } = started('/dashboard');
-    router.push('/active-job', {});
+    router.push('/active-job', EMPTY_JOB);
     expect(history.url).toBe('/active-job');
     expect(history.entries.map((e) => e.url)).toEqual(['/dashboard', '/active-job']);
     history.traverse(-1);
@@ -240,7 +244,7 @@ describe('AppRouter with the browser history', () => {
     const { history, router, shown } = started('/dashboard');
     router.push('/subscriptions');
     router.replace('/dashboard');
-    router.push('/active-job', {});
+    router.push('/active-job', EMPTY_JOB);
     history.flush();
     expect(shown()).toEqual(['/dashboard', '/active-job']);
     expect(history.index).toBe(1);

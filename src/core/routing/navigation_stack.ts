@@ -1,7 +1,8 @@
 // The navigation stack without React or the browser: routes, their arguments and the
 // replace / push / close semantics. The router and the tests drive it.
 
-import { isJsonMap, type JsonMap } from '#/core/json';
+import { isJsonMap } from '#/core/json';
+import { isJobRecord, type JobRecord } from '#/core/services/api/records/job_record';
 
 /** The argument each route's screen receives, after the absent-argument rule. */
 export interface RouteArguments {
@@ -10,7 +11,7 @@ export interface RouteArguments {
   '/security-pin': string | null;
   '/dashboard': undefined;
   /** Null: opened without a record (a reload or a link); the screen asks the backend for the job. */
-  '/active-job': JsonMap | null;
+  '/active-job': JobRecord | null;
   '/subscriptions': undefined;
   '/local-ads': undefined;
 }
@@ -95,7 +96,7 @@ export function resolveArgument(path: RoutePath, argument: unknown): RouteArgume
     case '/active-job':
       // No made-up job: the screen shows the partner's real active job, or leaves for the dashboard.
       if (absent) return null;
-      if (!isJsonMap(argument)) throw new RouteArgumentError(path, 'a JSON map', argument);
+      if (!isJobRecord(argument)) throw new RouteArgumentError(path, 'a job record', argument);
       return argument;
     case '/register':
       // Only the dashboard's own opening counts; anything else is the ordinary first screen.

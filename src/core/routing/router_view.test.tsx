@@ -2,6 +2,7 @@
 import { act, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EMPTY_JOB } from '#/core/services/api_service';
 import { AppRouter } from './app_router';
 import type { RouteTable } from './router_view';
 import { RouterView } from './router_view';
@@ -113,7 +114,7 @@ describe('RouterView', () => {
     });
     expect(shownText()).toBe('job none:0');
     act(() => {
-      router.replace('/active-job', {});
+      router.replace('/active-job', EMPTY_JOB);
     });
     expect(shownText()).toBe('job empty:0');
   });

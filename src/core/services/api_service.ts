@@ -16,13 +16,20 @@ import { HttpFailure } from './api/failures';
 import * as jobs from './api/job_endpoints';
 import { offThreadNearby } from './api/off_thread_nearby';
 import * as push from './api/push_endpoints';
+import type { Category } from './api/records/categories';
+import type { CityStatus } from './api/records/city_status';
+import type { FlowConfig } from './api/records/flow_config';
+import type { JobRecord } from './api/records/job_record';
+import type { NearbyRequest } from './api/records/nearby_request';
+import type { PartnerStatus, PhoneCheck } from './api/records/partner_record';
+import type { BackendSession } from './api/records/session_answer';
 import type { ApiResult } from './api/result';
 import * as session from './api/session_store';
 import { createMainClient, type MainClient, send } from './api/transport';
 
 export { normalizePhoneDigits } from '#/core/phone_number';
 export type { OnboardingInput, ProfileUpdate } from './api/account_endpoints';
-export { answeredAvatar, issuedAvatar } from './api/account_endpoints';
+export { issuedAvatar } from './api/account_endpoints';
 export {
   ACCOUNT_SUSPENDED_CODE,
   AccountSuspendedException,
@@ -37,9 +44,17 @@ export {
   isRateLimited,
   isSuspension,
   isUnauthorized,
+  pinTriesLeftOf,
   stripBadResponsePrefix,
 } from './api/failures';
 export { DEFAULT_SUSPENSION_MESSAGE, type MyJobsPage, type QueuedSend } from './api/job_endpoints';
+export type { Category } from './api/records/categories';
+export type { CityStatus } from './api/records/city_status';
+export type { FlowConfig } from './api/records/flow_config';
+export { EMPTY_JOB, type JobCustomer, type JobPosition, type JobRecord } from './api/records/job_record';
+export type { NearbyRequest } from './api/records/nearby_request';
+export type { PartnerStatus, PhoneCheck } from './api/records/partner_record';
+export type { BackendSession } from './api/records/session_answer';
 export type { ApiResult } from './api/result';
 export type { CachedProfile, SavedPayoutProfile } from './api/session_store';
 export { StoreKeys } from './api/session_store';
@@ -109,7 +124,7 @@ export class ApiService {
   /** The main client; it reads the base URL setting on every request, so `configure` alone is enough. */
   private readonly _http: MainClient;
   private readonly _api: ApiContext;
-  private _earlyStatus: { phone: string; askedAt: number; answer: Promise<JsonMap> } | null = null;
+  private _earlyStatus: { phone: string; askedAt: number; answer: Promise<PartnerStatus> } | null = null;
 
   private constructor() {
     this._http = createMainClient(undefined, {
@@ -213,15 +228,15 @@ export class ApiService {
 
   // Account and onboarding
 
-  checkPhone(phone: string): Promise<JsonMap> {
+  checkPhone(phone: string): Promise<PhoneCheck> {
     return account.checkPhone(this._api, phone);
   }
 
-  generatePhoneSession(name: string | null | undefined, phone: string): Promise<JsonMap> {
+  generatePhoneSession(name: string | null | undefined, phone: string): Promise<BackendSession> {
     return account.generatePhoneSession(this._api, name, phone);
   }
 
-  loginWithPin(phone: string, pin: string): Promise<JsonMap> {
+  loginWithPin(phone: string, pin: string): Promise<BackendSession> {
     return account.loginWithPin(this._api, phone, pin);
   }
 
@@ -248,7 +263,7 @@ export class ApiService {
     this._earlyStatus = { phone, askedAt: Date.now(), answer };
   }
 
-  checkStatus(phone: string): Promise<JsonMap> {
+  checkStatus(phone: string): Promise<PartnerStatus> {
     const early = this._earlyStatus;
     this._earlyStatus = null;
     if (early !== null && early.phone === phone && Date.now() - early.askedAt <= EARLY_STATUS_MS) {
@@ -257,23 +272,23 @@ export class ApiService {
     return account.checkStatus(this._api, phone);
   }
 
-  submitOnboarding(input: account.OnboardingInput): Promise<JsonMap> {
+  submitOnboarding(input: account.OnboardingInput): Promise<PartnerStatus | null> {
     return account.submitOnboarding(this._api, input);
   }
 
-  checkCity(city: string, lat?: number | null, lng?: number | null): Promise<JsonMap | null> {
+  checkCity(city: string, lat?: number | null, lng?: number | null): Promise<CityStatus | null> {
     return account.checkCity(this._api, city, lat, lng);
   }
 
-  getCategories(): Promise<JsonMap[]> {
+  getCategories(): Promise<Category[]> {
     return account.getCategories(this._api);
   }
 
-  getFlowConfig(): Promise<JsonMap> {
+  getFlowConfig(): Promise<FlowConfig> {
     return account.getFlowConfig(this._api);
   }
 
-  updateProfile(update: account.ProfileUpdate): Promise<JsonMap> {
+  updateProfile(update: account.ProfileUpdate): Promise<PartnerStatus | null> {
     return account.updateProfile(this._api, update);
   }
 
@@ -314,7 +329,7 @@ export class ApiService {
   // Jobs and presence
 
   /** Fails only with `AccountSuspendedException`; any other failure gives the empty list. */
-  getNearbyRequests(): Promise<JsonMap[]> {
+  getNearbyRequests(): Promise<NearbyRequest[]> {
     return jobs.getNearbyRequests(this._api);
   }
 
@@ -322,25 +337,25 @@ export class ApiService {
    * `getNearbyRequests` that tells "no requests" from "could not ask". A suspension still throws
    * `AccountSuspendedException`, exactly as the plain poll does; it never comes back as a failure.
    */
-  getNearbyRequestsResult(): Promise<ApiResult<JsonMap[]>> {
+  getNearbyRequestsResult(): Promise<ApiResult<NearbyRequest[]>> {
     return jobs.getNearbyRequestsResult(this._api);
   }
 
-  getActiveJob(): Promise<JsonMap | null> {
+  getActiveJob(): Promise<JobRecord | null> {
     return jobs.getActiveJob(this._api);
   }
 
   /** `getActiveJob` that tells "no active job" (`value` null) from "could not ask". Never throws. */
-  getActiveJobResult(): Promise<ApiResult<JsonMap | null>> {
+  getActiveJobResult(): Promise<ApiResult<JobRecord | null>> {
     return jobs.getActiveJobResult(this._api);
   }
 
-  getMyJobs(): Promise<JsonMap[]> {
+  getMyJobs(): Promise<JobRecord[]> {
     return jobs.getMyJobs(this._api);
   }
 
   /** `getMyJobs` that tells "no jobs" from "could not ask". Never throws. */
-  getMyJobsResult(): Promise<ApiResult<JsonMap[]>> {
+  getMyJobsResult(): Promise<ApiResult<JobRecord[]>> {
     return jobs.getMyJobsResult(this._api);
   }
 
@@ -349,7 +364,8 @@ export class ApiService {
     return jobs.getMyJobsPage(this._api, before);
   }
 
-  acceptRequest(id: string | number): Promise<JsonMap> {
+  /** The accepted job; null when the backend's answer carries none. */
+  acceptRequest(id: string | number): Promise<JobRecord | null> {
     return jobs.acceptRequest(this._api, id);
   }
 
@@ -358,12 +374,12 @@ export class ApiService {
     return jobs.markArrived(this._api, id, queued);
   }
 
-  verifyStart(id: string | number, pin: string): Promise<JsonMap> {
+  verifyStart(id: string | number, pin: string): Promise<JobRecord | null> {
     return jobs.verifyStart(this._api, id, pin);
   }
 
   /** `queued`: sent from the device's queue of job actions, with its key and tap time. */
-  completeJob(id: string | number, queued?: jobs.QueuedSend): Promise<JsonMap> {
+  completeJob(id: string | number, queued?: jobs.QueuedSend): Promise<JobRecord | null> {
     return jobs.completeJob(this._api, id, queued);
   }
 

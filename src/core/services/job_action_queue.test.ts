@@ -57,7 +57,7 @@ const calls = () =>
 beforeEach(() => {
   store = new MemorySecureStore();
   connectivity = new FakeConnectivity(true);
-  api = { markArrived: vi.fn(async () => {}), completeJob: vi.fn(async () => ({ success: true })) };
+  api = { markArrived: vi.fn(async () => {}), completeJob: vi.fn(async () => null) };
   events = [];
   ids = 0;
 });
@@ -159,7 +159,7 @@ describe('the stored queue', () => {
     api.markArrived.mockImplementation(oneAtATime);
     api.completeJob.mockImplementation(async () => {
       await oneAtATime();
-      return {};
+      return null;
     });
     after.start();
     await vi.waitFor(() => expect(stored()).toEqual([]));

@@ -1,6 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { IconButton } from './button';
+import { topBarMark } from './ui';
 import './app_bar.css';
 
 export interface AppBarProps {
@@ -41,6 +42,7 @@ export function AppBar({
     ) : null);
   return (
     <header
+      {...topBarMark}
       className={className ? `kv-app-bar ${className}` : 'kv-app-bar'}
       style={background || color ? { background, color } : undefined}
     >

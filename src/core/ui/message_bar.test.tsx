@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageBarHost } from './message_bar';
-import { ui } from './ui';
+import { TOP_BAR_ATTRIBUTE, ui } from './ui';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -73,6 +73,56 @@ describe('MessageBarHost', () => {
     expect(text()).toBeNull();
   });
 
+  it('hides a bar for a cause only when the shown bar is about that cause', () => {
+    show({ text: 'Incorrect PIN.', background: '#A0412A', durationMs: null, cause: 'pin-login' });
+    act(() => ui.hideMessage('status-check'));
+    expect(text()).toContain('Incorrect PIN.');
+    act(() => ui.hideMessage('pin-login'));
+    expect(text()).toBeNull();
+
+    show({ text: 'Saved', background: '#16A34A', durationMs: 4000 });
+    act(() => ui.hideMessage('pin-login'));
+    expect(text()).toBe('Saved');
+    act(() => ui.hideMessage());
+    expect(text()).toBeNull();
+  });
+
+  it('a bar without duration has a dismiss button; a timed one has none', () => {
+    show({ text: 'No internet connection.', background: '#A0412A', durationMs: null });
+    const dismiss = container.querySelector<HTMLButtonElement>('button[aria-label="Dismiss"]');
+    expect(dismiss).not.toBeNull();
+    act(() => dismiss!.click());
+    expect(text()).toBeNull();
+
+    show({ text: 'Saved', background: '#16A34A', durationMs: 4000 });
+    expect(container.querySelector('button[aria-label="Dismiss"]')).toBeNull();
+  });
+
+  it("sits just under the shown screen's top bar, and at the top edge without one", () => {
+    const topBar = (bottom: number, where: HTMLElement) => {
+      const bar = document.createElement('div');
+      bar.setAttribute(TOP_BAR_ATTRIBUTE, '');
+      bar.getBoundingClientRect = () => ({ top: bottom - 48, bottom, height: 48 }) as DOMRect;
+      where.append(bar);
+      return bar;
+    };
+    const position = () => container.querySelector<HTMLElement>('.kv-message-bar')!.style.top;
+
+    show({ text: 'First', background: '#A0412A', durationMs: 4000 });
+    expect(position()).toBe('');
+
+    // a covered screen's bar does not count
+    const covered = document.createElement('div');
+    covered.setAttribute('inert', '');
+    document.body.append(covered);
+    topBar(300, covered);
+    const shownBar = topBar(72, document.body);
+    show({ text: 'Second', background: '#A0412A', durationMs: 4000 });
+    expect(position()).toBe('72px');
+    covered.remove();
+    shownBar.remove();
+  });
+
   describe('dismissing by hand', () => {
     const bar = () => container.querySelector<HTMLElement>('.kv-message-bar__bar')!;
     const pointer = (target: Element, type: string, x: number, y: number) =>
@@ -108,10 +158,11 @@ describe('MessageBarHost', () => {
       ['a tap that wobbles a little', 4, 3, true],
       ['a swipe to the right', 80, 6, true],
       ['a swipe to the left', -80, -6, true],
-      ['a swipe down', 5, 40, true],
+      ['a swipe up', 5, -40, true],
       ['a short sideways drag', 30, 0, false],
-      ['a short drag down', 0, 20, false],
-      ['a drag up', 0, -80, false],
+      ['a short drag up', 0, -20, false],
+      // down is towards the screen: the bar stays
+      ['a drag down', 0, 80, false],
     ])('%s (moved %i, %i) → dismissed: %s', (_name, dx, dy, dismissed) => {
       const onPressed = vi.fn();
       showLasting(onPressed);

@@ -1,12 +1,13 @@
+import { X } from 'lucide-react';
 import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { type Message, onMessage, ui } from './ui';
+import { type Message, onMessage, TOP_BAR_ATTRIBUTE, ui } from './ui';
 import './message_bar.css';
 
 /** A press that moves less than this (px) is a tap. */
 const TAP_SLOP = 10;
-/** A drag this far sideways (px), or this far down, dismisses the bar. */
+/** A drag this far sideways (px), or this far up, dismisses the bar. */
 const SWIPE_SIDEWAYS = 56;
-const SWIPE_DOWN = 32;
+const SWIPE_UP = 32;
 
 interface Drag {
   pointerId: number;
@@ -22,22 +23,38 @@ interface Shown {
   serial: number;
 }
 
-export interface MessageBarHostProps {
-  /** Extra distance from the bottom edge in px; the bar already floats above a shown tab bar. */
-  bottomOffset?: number;
+/**
+ * Where a bar goes: just under the top bar of the screen shown, or the top edge when it has none
+ * on screen. Up there it covers neither the step's main button at the bottom nor a field being
+ * typed in above the keyboard; what it covers is the title, which the partner has read.
+ */
+function barTop(): number | null {
+  for (const bar of document.querySelectorAll(`[${TOP_BAR_ATTRIBUTE}]`)) {
+    if (bar.closest('[inert], [aria-hidden="true"]')) continue;
+    const rect = bar.getBoundingClientRect();
+    if (rect.height > 0 && rect.bottom > 0) return Math.min(rect.bottom, window.innerHeight / 2);
+  }
+  return null;
 }
 
-/** Shows the bars sent through `ui.showMessage` at the bottom; a new bar replaces the one shown. */
-export function MessageBarHost({ bottomOffset = 0 }: MessageBarHostProps) {
+/**
+ * Shows the bars sent through `ui.showMessage` under the screen's top bar; a new bar replaces the
+ * one shown. A bar without a duration has a dismiss button.
+ */
+export function MessageBarHost() {
   const [shown, setShown] = useState<Shown | null>(null);
   const serial = useRef(0);
   const element = useRef<HTMLDivElement>(null);
 
   useEffect(
     () =>
-      onMessage((message) => {
+      onMessage((message, cause) => {
+        if (message === null) {
+          setShown((current) => (cause === undefined || current?.message.cause === cause ? null : current));
+          return;
+        }
         serial.current += 1;
-        setShown(message ? { message, serial: serial.current } : null);
+        setShown({ message, serial: serial.current });
       }),
     [],
   );
@@ -53,10 +70,8 @@ export function MessageBarHost({ bottomOffset = 0 }: MessageBarHostProps) {
   useLayoutEffect(() => {
     const bar = element.current;
     if (!bar || shown == null) return;
-    // Like a bar over a screen with a bottom tab bar: it floats just above the tabs.
-    const tabs = document.querySelector('.kv-route:not(.kv-route--offstage) .kv-tab-bar');
-    const above = tabs ? Math.max(0, window.innerHeight - tabs.getBoundingClientRect().top) : 0;
-    bar.style.bottom = `${bottomOffset + above}px`;
+    const top = barTop();
+    bar.style.top = top === null ? '' : `${top}px`;
     if (typeof bar.showPopover !== 'function') return;
     try {
       if (bar.matches(':popover-open')) bar.hidePopover();
@@ -64,12 +79,13 @@ export function MessageBarHost({ bottomOffset = 0 }: MessageBarHostProps) {
     } catch {
       // Older engines without popover support show the bar in the normal layer.
     }
-  }, [shown, bottomOffset]);
+  }, [shown]);
 
   if (shown == null) return null;
   const { message } = shown;
   const action = message.action;
-  // A bar that never times out must still go away: a tap on its body or a swipe sideways or down.
+  // A bar that never times out must still go away: its dismiss button, a tap on its body or a
+  // swipe sideways or up.
   const dismiss = () => setShown((current) => (current === shown ? null : current));
   return (
     <div
@@ -94,6 +110,11 @@ export function MessageBarHost({ bottomOffset = 0 }: MessageBarHostProps) {
             {action.label}
           </button>
         ) : null}
+        {message.durationMs == null ? (
+          <button type="button" className="kv-message-bar__dismiss" aria-label="Dismiss" onClick={dismiss}>
+            <X size={18} aria-hidden="true" />
+          </button>
+        ) : null}
       </DismissibleBar>
     </div>
   );
@@ -115,14 +136,14 @@ function DismissibleBar({
     // No easing while the finger leads; the way back to rest is eased.
     bar.style.transition = dx === 0 && dy === 0 ? '' : 'none';
     bar.style.transform = dx === 0 && dy === 0 ? '' : `translate(${dx}px, ${dy}px)`;
-    const distance = Math.max(Math.abs(dx) / (SWIPE_SIDEWAYS * 2), dy / (SWIPE_DOWN * 2));
+    const distance = Math.max(Math.abs(dx) / (SWIPE_SIDEWAYS * 2), -dy / (SWIPE_UP * 2));
     bar.style.opacity = distance > 0 ? String(Math.max(0.3, 1 - distance)) : '';
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (drag.current !== null || !event.isPrimary || event.button !== 0) return;
-    // The action keeps its own tap.
-    if ((event.target as Element).closest('.kv-message-bar__action')) return;
+    // The action and the dismiss button keep their own taps.
+    if ((event.target as Element).closest('.kv-message-bar__action, .kv-message-bar__dismiss')) return;
     drag.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, axis: null };
     try {
       event.currentTarget.setPointerCapture(event.pointerId);
@@ -141,7 +162,7 @@ function DismissibleBar({
       d.axis = Math.abs(dx) >= Math.abs(dy) ? 'x' : 'y';
     }
     if (d.axis === 'x') follow(event.currentTarget, dx, 0);
-    else follow(event.currentTarget, 0, Math.max(0, dy));
+    else follow(event.currentTarget, 0, Math.min(0, dy));
   };
 
   const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
@@ -151,7 +172,7 @@ function DismissibleBar({
     const dx = event.clientX - d.x;
     const dy = event.clientY - d.y;
     const tapped = d.axis === null && Math.hypot(dx, dy) < TAP_SLOP;
-    const swiped = d.axis === 'x' ? Math.abs(dx) >= SWIPE_SIDEWAYS : d.axis === 'y' && dy >= SWIPE_DOWN;
+    const swiped = d.axis === 'x' ? Math.abs(dx) >= SWIPE_SIDEWAYS : d.axis === 'y' && -dy >= SWIPE_UP;
     if (tapped || swiped) onDismiss();
     else follow(event.currentTarget, 0, 0);
   };

@@ -13,17 +13,34 @@ export interface Message {
   /** How long the bar stays; `null` keeps it until dismissed or replaced. */
   durationMs: number | null;
   action?: MessageAction;
+  /**
+   * What the message is about ("pin-login", "status-check"): `hideMessage(cause)` takes it away
+   * once that is resolved, and leaves a bar about something else.
+   */
+  cause?: string;
 }
 
-type MessageListener = (message: Message | null) => void;
+/** A bar to show, or null to take the shown one away (only one of `cause`, when given). */
+/** Marks a screen's top bar (the app bar, a step's bar): message bars show just under it. */
+export const TOP_BAR_ATTRIBUTE = 'data-top-bar';
+export const topBarMark = { [TOP_BAR_ATTRIBUTE]: '' } as const;
+
+/**
+ * Marks a text whose end may be cut with an ellipsis when it does not fit (a long locality, a file
+ * name); every other text shows whole, which the browser tests check.
+ */
+export const TRUNCATES_ATTRIBUTE = 'data-truncates';
+export const truncatesMark = { [TRUNCATES_ATTRIBUTE]: '' } as const;
+
+type MessageListener = (message: Message | null, cause?: string) => void;
 
 const messageListeners = new Set<MessageListener>();
 
 export interface UiPort {
-  /** Shows a message bar at the bottom; a new bar replaces the one shown. */
+  /** Shows a message bar under the screen's top bar; a new bar replaces the one shown. */
   showMessage(message: Message): void;
-  /** Removes the bar shown, if any. */
-  hideMessage(): void;
+  /** Removes the bar shown, if any; with `cause`, only a bar shown with that cause. */
+  hideMessage(cause?: string): void;
   /** Runs `callback` after the next frame is drawn. */
   afterNextFrame(callback: () => void): void;
   /**
@@ -45,8 +62,8 @@ const defaultUi: UiPort = {
   showMessage(message) {
     for (const listener of [...messageListeners]) listener(message);
   },
-  hideMessage() {
-    for (const listener of [...messageListeners]) listener(null);
+  hideMessage(cause) {
+    for (const listener of [...messageListeners]) listener(null, cause);
   },
   afterNextFrame(callback) {
     if (typeof requestAnimationFrame === 'function') {
@@ -72,18 +89,23 @@ export function installUi(overrides: Partial<UiPort>): () => void {
   return () => Object.assign(ui, defaultUi);
 }
 
-/** Tests: records every message and runs next-frame callbacks at once (or on `flushFrames`). */
+/**
+ * Tests: records every message and every hide (the cause, null for any bar), and runs next-frame
+ * callbacks at once (or on `flushFrames`).
+ */
 export function recordUi(options: { immediateFrames?: boolean } = {}): {
   messages: Message[];
+  hidden: Array<string | null>;
   pendingFrames: Array<() => void>;
   flushFrames: () => void;
   restore: () => void;
 } {
   const messages: Message[] = [];
+  const hidden: Array<string | null> = [];
   const pendingFrames: Array<() => void> = [];
   const restore = installUi({
     showMessage: (message) => messages.push(message),
-    hideMessage: () => {},
+    hideMessage: (cause) => hidden.push(cause ?? null),
     afterNextFrame: (callback) => {
       if (options.immediateFrames) callback();
       else pendingFrames.push(callback);
@@ -91,6 +113,7 @@ export function recordUi(options: { immediateFrames?: boolean } = {}): {
   });
   return {
     messages,
+    hidden,
     pendingFrames,
     flushFrames: () => {
       for (const callback of pendingFrames.splice(0)) callback();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiService, HttpFailure, type OnboardingInput } from '#/core/services/api_service';
+import { cityStatus, partnerStatus } from '#/testing/backend_answers';
 import type { Reply } from '#/testing/test_backend';
 import { useApiHarness } from '#/testing/test_backend';
 
@@ -8,7 +9,7 @@ const api = () => ApiService.instance;
 
 describe('checkPhone', () => {
   const h = useApiHarness();
-  const DEFAULT = { exists: false, hasPassword: false, hasPin: false };
+  const DEFAULT = { exists: false, hasPassword: false, hasPin: false, status: null, rejectionReason: null };
 
   it('sends every digit, the country code too', async () => {
     h.backend.on('POST', '/auth/check-phone', { json: {} });
@@ -16,34 +17,39 @@ describe('checkPhone', () => {
     expect(h.backend.requests[0].body).toEqual({ phone: '919876543210' });
   });
 
-  it.each<{ name: string; reply: Reply; result: unknown }>([
+  it.each<{ name: string; reply: Reply; result: unknown; logged?: boolean }>([
     {
       name: 'a wrapped record',
       reply: { json: { data: { exists: true, hasPin: true } } },
-      result: { exists: true, hasPin: true },
+      result: { ...DEFAULT, exists: true, hasPin: true },
     },
     {
       name: 'a bare record',
       reply: { json: { exists: true, data: 'x' } },
-      result: { exists: true, data: 'x' },
+      result: { ...DEFAULT, exists: true },
     },
     { name: 'a list', reply: { json: [1] }, result: DEFAULT },
     { name: 'a text body', reply: { text: 'yes' }, result: DEFAULT },
-    { name: 'a failure', reply: { status: 500, json: {} }, result: DEFAULT },
-  ])('$name', async ({ reply, result }) => {
+    { name: 'a failure', reply: { status: 500, json: {} }, result: DEFAULT, logged: true },
+    {
+      name: 'an answer that cannot be read: the default, logged',
+      reply: { json: { exists: true, hasPin: true, status: 7 } },
+      result: DEFAULT,
+      logged: true,
+    },
+  ])('$name', async ({ reply, result, logged }) => {
     h.backend.on('POST', '/auth/check-phone', reply);
     expect(await api().checkPhone('9876543210')).toEqual(result);
-    expect(h.log.filter((l) => l.startsWith('[ApiService] checkPhone error: '))).toHaveLength(
-      (reply.status ?? 200) >= 300 ? 1 : 0,
-    );
+    expect(h.log.filter((l) => l.startsWith('[ApiService] checkPhone error: '))).toHaveLength(logged ? 1 : 0);
   });
 });
 
 describe('generatePhoneSession', () => {
   const h = useApiHarness();
+  const NO_SESSION = { accessToken: null, refreshToken: null, userName: null };
 
-  it('without a verified user sends nothing and gives the empty map', async () => {
-    expect(await api().generatePhoneSession('Asha', '9876543210')).toEqual({});
+  it('without a verified user sends nothing and gives no session', async () => {
+    expect(await api().generatePhoneSession('Asha', '9876543210')).toEqual(NO_SESSION);
     expect(h.backend.requests).toHaveLength(0);
     expect(h.store.snapshot()).toEqual({});
   });
@@ -59,11 +65,15 @@ describe('generatePhoneSession', () => {
     expect(h.backend.to('POST', '/auth/phone-session').map((r) => r.rawBody)).toEqual([raw]);
   });
 
-  it('stores the session in its order and returns the unwrapped body', async () => {
+  it('stores the session in its order and returns it', async () => {
     h.idToken.mockResolvedValue('id-1');
     const record = { access_token: 'acc', refresh_token: 'ref', user: { name: 'Asha' } };
     h.backend.on('POST', '/auth/phone-session', { json: { data: record } });
-    expect(await api().generatePhoneSession(null, '9876543210')).toEqual(record);
+    expect(await api().generatePhoneSession(null, '9876543210')).toEqual({
+      accessToken: 'acc',
+      refreshToken: 'ref',
+      userName: 'Asha',
+    });
     expect(Object.entries(h.store.snapshot())).toEqual([
       ['access_token', 'acc'],
       ['auth_token', 'acc'],
@@ -79,15 +89,15 @@ describe('generatePhoneSession', () => {
   it('writes the phone keys and the login marker even without a token', async () => {
     h.idToken.mockResolvedValue('id-1');
     h.backend.on('POST', '/auth/phone-session', { text: 'fine' });
-    expect(await api().generatePhoneSession('Asha', '9876543210')).toEqual({});
+    expect(await api().generatePhoneSession('Asha', '9876543210')).toEqual(NO_SESSION);
     expect(h.store.snapshot()).toEqual({ user_phone: PHONE, provider_phone: PHONE, is_logged_in: 'true' });
     expect(await api().isLoggedIn()).toBe(false);
   });
 
-  it('gives the empty map on a failure and logs it', async () => {
+  it('gives no session on a failure and logs it', async () => {
     h.idToken.mockResolvedValue('id-1');
     h.backend.on('POST', '/auth/phone-session', { status: 400, json: { message: 'bad token' } });
-    expect(await api().generatePhoneSession('Asha', '9876543210')).toEqual({});
+    expect(await api().generatePhoneSession('Asha', '9876543210')).toEqual(NO_SESSION);
     expect(h.log).toEqual(['[ApiService] generatePhoneSession error: HttpFailure [bad response]: bad token']);
     expect(h.store.snapshot()).toEqual({});
   });
@@ -123,7 +133,11 @@ describe('loginWithPin', () => {
   ])('$name', async ({ body, stored }) => {
     h.backend.on('POST', '/auth/login/pin', { json: body });
     const result = await api().loginWithPin('9876543210', '1234');
-    expect(result).toEqual(Array.isArray(body) ? {} : body);
+    expect(result).toEqual({
+      accessToken: stored.access_token ?? null,
+      refreshToken: stored.refresh_token ?? null,
+      userName: stored.provider_name ?? null,
+    });
     expect(h.store.snapshot()).toEqual({
       ...stored,
       user_phone: PHONE,
@@ -134,9 +148,12 @@ describe('loginWithPin', () => {
 
   it('fails when it has to look inside a data that is not a map', async () => {
     h.backend.on('POST', '/auth/login/pin', { json: { data: 'token-here' } });
-    await expect(api().loginWithPin('9876543210', '1234')).rejects.toThrow(/"data" is not a JSON object/);
-    expect(h.log).toHaveLength(1);
-    expect(h.log[0]).toMatch(/^\[ApiService\] loginWithPin error: /);
+    await expect(api().loginWithPin('9876543210', '1234')).rejects.toThrow(
+      'Unreadable PIN login: data is not a JSON object (it is a text).',
+    );
+    expect(h.log).toHaveLength(2);
+    expect(h.log[1]).toMatch(/^\[ApiService\] loginWithPin error: HttpFailure \[bad response\]/);
+    expect(h.log.join()).not.toContain('token-here');
     expect(h.store.snapshot()).toEqual({});
   });
 
@@ -200,19 +217,19 @@ describe('checkStatus', () => {
     {
       name: 'a null data: the body itself',
       reply: { json: { data: null, status: 'APPROVED' } },
-      result: { data: null, status: 'APPROVED' },
+      result: partnerStatus({ status: 'APPROVED' }),
     },
     {
       name: 'a wrapped record',
       reply: { json: { data: { status: 'PENDING' } } },
-      result: { status: 'PENDING' },
+      result: partnerStatus({ status: 'PENDING' }),
     },
     {
       name: 'a text body',
       reply: { text: 'APPROVED' },
-      result: { isRegistered: false, status: 'NOT_REGISTERED' },
+      result: partnerStatus({ status: 'NOT_REGISTERED' }),
     },
-    { name: 'a list', reply: { json: [] }, result: { isRegistered: false, status: 'NOT_REGISTERED' } },
+    { name: 'a list', reply: { json: [] }, result: partnerStatus({ status: 'NOT_REGISTERED' }) },
   ])('$name', async ({ reply, result }) => {
     h.backend.on('GET', '/provider/status', reply);
     expect(await api().checkStatus(PHONE)).toEqual(result);
@@ -229,6 +246,19 @@ describe('checkStatus', () => {
       provider_avatar: 'old.jpg',
       provider_business_name: '42',
     });
+  });
+
+  it('an answer it cannot read is a bad response passed on; nothing is kept', async () => {
+    h.backend.on('GET', '/provider/status', { json: { data: { status: 4, name: 'Asha' } } });
+    const failure = await api()
+      .checkStatus(PHONE)
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind: 'badResponse' });
+    expect(h.log).toEqual([
+      '[ApiService] bad response: partner status: data.status is not a text (it is a number)',
+      '[ApiService] checkStatus error: HttpFailure [bad response]: Unreadable partner status: data.status is not a text (it is a number).',
+    ]);
+    expect(h.store.snapshot()).toEqual({});
   });
 
   it('passes a failure on after logging it', async () => {
@@ -298,7 +328,7 @@ describe('submitOnboarding', () => {
       documentFrontBase64: '',
       documentBackBase64: undefined,
     });
-    expect(result).toEqual({ success: true, status: 'PENDING' });
+    expect(result).toBeNull();
     expect(h.backend.requests[0].body).toEqual({
       phone: PHONE,
       name: 'Asha Patil',
@@ -312,8 +342,10 @@ describe('submitOnboarding', () => {
   });
 
   it('stores the profile after success, in its order', async () => {
-    h.backend.on('POST', '/provider/onboard', { json: { data: { id: 1 } } });
-    expect(await api().submitOnboarding(full)).toEqual({ data: { id: 1 } });
+    h.backend.on('POST', '/provider/onboard', {
+      json: { success: true, data: { id: 1, status: 'PENDING' } },
+    });
+    expect(await api().submitOnboarding(full)).toEqual(partnerStatus({ status: 'PENDING' }));
     expect(Object.entries(h.store.snapshot())).toEqual([
       ['provider_name', 'Asha Patil'],
       ['provider_business_name', 'Patil Plumbing'],
@@ -357,7 +389,7 @@ describe('checkCity', () => {
     {
       name: 'a confirmed record',
       reply: { json: { success: true, data: { city: 'Nashik', is_active: true } } },
-      result: { city: 'Nashik', is_active: true },
+      result: cityStatus({ city: 'Nashik', is_active: true }),
       logged: false,
     },
     {
@@ -388,7 +420,12 @@ describe('getCategories and getFlowConfig', () => {
 
   it.each<{ name: string; reply: Reply; result: unknown; logged: boolean }>([
     { name: 'a bare list', reply: { json: [plumbing] }, result: [plumbing], logged: false },
-    { name: 'a list under data', reply: { json: { data: [plumbing] } }, result: [plumbing], logged: false },
+    {
+      name: 'a list under data, fields the app does not read left out',
+      reply: { json: { data: [{ id: 'plumbing', ...plumbing }] } },
+      result: [plumbing],
+      logged: false,
+    },
     {
       name: 'data that is a map',
       reply: { json: { data: { items: [plumbing] } } },
@@ -415,15 +452,15 @@ describe('getCategories and getFlowConfig', () => {
     {
       name: 'a body of its own',
       reply: { json: { subscription_screen_enabled: true } },
-      result: { subscription_screen_enabled: true },
+      result: { subscriptionScreenEnabled: true },
     },
     {
       name: 'a wrapped body is not unwrapped',
       reply: { json: { data: { subscription_screen_enabled: true } } },
-      result: { data: { subscription_screen_enabled: true } },
+      result: { subscriptionScreenEnabled: false },
     },
-    { name: 'a text body', reply: { text: 'on' }, result: { subscription_screen_enabled: false } },
-    { name: 'a failure', reply: { status: 500, json: {} }, result: { subscription_screen_enabled: false } },
+    { name: 'a text body', reply: { text: 'on' }, result: { subscriptionScreenEnabled: false } },
+    { name: 'a failure', reply: { status: 500, json: {} }, result: { subscriptionScreenEnabled: false } },
   ])('flow config: $name', async ({ reply, result }) => {
     h.backend.on('GET', '/provider/flow-config', reply);
     expect(await api().getFlowConfig()).toEqual(result);
@@ -434,8 +471,10 @@ describe('updateProfile', () => {
   const h = useApiHarness();
 
   it('with only a locality sends it and stores it', async () => {
-    h.backend.on('PATCH', '/provider/profile', { json: { ok: true } });
-    expect(await api().updateProfile({ locality: 'Panchavati' })).toEqual({ ok: true });
+    h.backend.on('PATCH', '/provider/profile', { json: { success: true, data: { status: 'APPROVED' } } });
+    expect(await api().updateProfile({ locality: 'Panchavati' })).toEqual(
+      partnerStatus({ status: 'APPROVED' }),
+    );
     expect(h.backend.requests[0].rawBody).toBe('{"locality":"Panchavati"}');
     expect(h.store.snapshot()).toEqual({ provider_locality: 'Panchavati' });
   });
@@ -449,7 +488,7 @@ describe('updateProfile', () => {
       name: 'Asha',
       avatarUrl: '/api/v1/avatars/a1.jpg',
     });
-    expect(result).toEqual({ success: true });
+    expect(result).toBeNull();
     expect(h.backend.requests[0].rawBody).toBe(
       '{"name":"Asha","locality":"Satpur","avatar_url":"/api/v1/avatars/a1.jpg","profile_picture_url":"/api/v1/avatars/a1.jpg","latitude":20.01,"longitude":73.76}',
     );

@@ -1,11 +1,22 @@
 // Identify the partner, open a backend session, register, keep the profile.
 
-import { isJsonMap, type JsonMap } from '#/core/json';
+import type { JsonMap } from '#/core/json';
 import { debugLog } from '#/core/log';
 import { allDigits, plus91Form } from '#/core/phone_number';
 import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
-import { isPresent, listOfMaps, mapOrEmpty, textForm, unwrap } from './body';
+import { isPresent } from './body';
 import { type ApiContext, operationError } from './context';
+import { type Category, decodeCategories } from './records/categories';
+import { type CityStatus, decodeCityCheck } from './records/city_status';
+import { decodeFlowConfig, type FlowConfig } from './records/flow_config';
+import {
+  decodePartnerAnswer,
+  decodePartnerStatus,
+  decodePhoneCheck,
+  type PartnerStatus,
+  type PhoneCheck,
+} from './records/partner_record';
+import { type BackendSession, decodePinLogin, decodeSessionAnswer } from './records/session_answer';
 import { getStoredPhone, StoreKeys, storeSession } from './session_store';
 
 export interface OnboardingInput {
@@ -57,32 +68,31 @@ export function issuedAvatar(value: unknown): string | null {
   return text;
 }
 
-/** The avatar the profile answer names: "avatar_url" of the record (top level or under "data"). */
-export function answeredAvatar(body: unknown): string | null {
-  if (!isJsonMap(body)) return null;
-  const record = isJsonMap(body.data) ? body.data : body;
-  return issuedAvatar(record.avatar_url);
-}
+const NO_PHONE_CHECK: PhoneCheck = {
+  exists: false,
+  hasPin: false,
+  hasPassword: false,
+  status: null,
+  rejectionReason: null,
+};
 
-const CHECK_PHONE_DEFAULT = (): JsonMap => ({ exists: false, hasPassword: false, hasPin: false });
-const FLOW_CONFIG_DEFAULT = (): JsonMap => ({ subscription_screen_enabled: false });
+const NO_SESSION: BackendSession = { accessToken: null, refreshToken: null, userName: null };
 
 function given(text: string | null | undefined): text is string {
   return text !== null && text !== undefined && text !== '';
 }
 
-export async function checkPhone(api: ApiContext, phone: string): Promise<JsonMap> {
+export async function checkPhone(api: ApiContext, phone: string): Promise<PhoneCheck> {
   try {
     const body = await api.send({
       method: 'POST',
       url: '/auth/check-phone',
       data: { phone: allDigits(phone) },
     });
-    if (!isJsonMap(body)) return CHECK_PHONE_DEFAULT();
-    return unwrap(body);
+    return decodePhoneCheck(body);
   } catch (error) {
     debugLog(operationError('checkPhone', error));
-    return CHECK_PHONE_DEFAULT();
+    return { ...NO_PHONE_CHECK };
   }
 }
 
@@ -90,49 +100,33 @@ export async function generatePhoneSession(
   api: ApiContext,
   name: string | null | undefined,
   phone: string,
-): Promise<JsonMap> {
+): Promise<BackendSession> {
   try {
     const idToken = await FirebaseAuthService.instance.currentIdToken();
-    if (idToken === null) return {};
+    if (idToken === null) return { ...NO_SESSION };
     const data: JsonMap = { phone: plus91Form(phone), role: 'PROVIDER' };
     if (given(name)) data.name = name;
     data.id_token = idToken;
-    const body = unwrap(mapOrEmpty(await api.send({ method: 'POST', url: '/auth/phone-session', data })));
-    await storeSession(api.store, phone, {
-      access: body.access_token,
-      refresh: body.refresh_token,
-      user: body.user,
-    });
-    return body;
+    const body = await api.send({ method: 'POST', url: '/auth/phone-session', data });
+    const session = decodeSessionAnswer(body, 'phone session');
+    await storeSession(api.store, phone, session);
+    return session;
   } catch (error) {
     debugLog(operationError('generatePhoneSession', error));
-    return {};
+    return { ...NO_SESSION };
   }
 }
 
-/** body[key], else body["data"][key]; a "data" that is present but not a map cannot be looked into. */
-function topOrData(body: JsonMap, key: string): unknown {
-  if (isPresent(body[key])) return body[key];
-  const data = body.data;
-  if (!isPresent(data)) return undefined;
-  if (!isJsonMap(data)) throw new TypeError(`Unexpected login answer: "data" is not a JSON object`);
-  return data[key];
-}
-
-export async function loginWithPin(api: ApiContext, phone: string, pin: string): Promise<JsonMap> {
+export async function loginWithPin(api: ApiContext, phone: string, pin: string): Promise<BackendSession> {
   try {
-    const body = mapOrEmpty(
-      await api.send({
-        method: 'POST',
-        url: '/auth/login/pin',
-        data: { phone: plus91Form(phone), pin: pin.trim() },
-      }),
-    );
-    const access = topOrData(body, 'access_token');
-    const refresh = topOrData(body, 'refresh_token');
-    const user = topOrData(body, 'user') ?? {};
-    await storeSession(api.store, phone, { access, refresh, user });
-    return body;
+    const body = await api.send({
+      method: 'POST',
+      url: '/auth/login/pin',
+      data: { phone: plus91Form(phone), pin: pin.trim() },
+    });
+    const session = decodePinLogin(body);
+    await storeSession(api.store, phone, session);
+    return session;
   } catch (error) {
     debugLog(operationError('loginWithPin', error));
     throw error;
@@ -151,29 +145,33 @@ export async function setupPin(api: ApiContext, pin: string, phone?: string | nu
   }
 }
 
-const PROFILE_CACHE: ReadonlyArray<[string, string]> = [
+/** The status record's texts kept on the device, each where it is not empty. */
+const PROFILE_CACHE: ReadonlyArray<['name' | 'businessName' | 'avatarUrl', string]> = [
   ['name', StoreKeys.providerName],
-  ['business_name', StoreKeys.providerBusinessName],
-  ['avatar_url', StoreKeys.providerAvatar],
+  ['businessName', StoreKeys.providerBusinessName],
+  ['avatarUrl', StoreKeys.providerAvatar],
 ];
 
-export async function checkStatus(api: ApiContext, phone: string): Promise<JsonMap> {
+export async function checkStatus(api: ApiContext, phone: string): Promise<PartnerStatus> {
   try {
     const body = await api.send({ method: 'GET', url: '/provider/status', params: { phone } });
-    let result: JsonMap = { isRegistered: false, status: 'NOT_REGISTERED' };
-    if (isJsonMap(body)) result = isJsonMap(body.data) ? body.data : body;
+    const status = decodePartnerStatus(body);
     for (const [field, key] of PROFILE_CACHE) {
-      const value = result[field];
-      if (isPresent(value) && textForm(value) !== '') await api.store.write(key, textForm(value));
+      const value = status[field];
+      if (given(value)) await api.store.write(key, value);
     }
-    return result;
+    return status;
   } catch (error) {
     debugLog(operationError('checkStatus', error));
     throw error;
   }
 }
 
-export async function submitOnboarding(api: ApiContext, input: OnboardingInput): Promise<JsonMap> {
+/** The partner record the backend answers with; null when it answers none. */
+export async function submitOnboarding(
+  api: ApiContext,
+  input: OnboardingInput,
+): Promise<PartnerStatus | null> {
   try {
     const data: JsonMap = {
       phone: input.phone,
@@ -195,7 +193,10 @@ export async function submitOnboarding(api: ApiContext, input: OnboardingInput):
     if (given(input.documentFrontBase64)) data.document_front_base64 = input.documentFrontBase64;
     if (given(input.documentBackBase64)) data.document_back_base64 = input.documentBackBase64;
 
-    const body = await api.send({ method: 'POST', url: '/provider/onboard', data });
+    const answer = decodePartnerAnswer(
+      await api.send({ method: 'POST', url: '/provider/onboard', data }),
+      'onboarding',
+    );
 
     const store = api.store;
     await store.write(StoreKeys.providerName, input.name);
@@ -206,7 +207,7 @@ export async function submitOnboarding(api: ApiContext, input: OnboardingInput):
     await store.write(StoreKeys.providerStatus, 'PENDING');
     await store.write(StoreKeys.isProviderRegistered, 'true');
     if (given(input.avatarUrl)) await store.write(StoreKeys.providerAvatar, input.avatarUrl);
-    return isJsonMap(body) ? body : { success: true, status: 'PENDING' };
+    return answer;
   } catch (error) {
     debugLog(operationError('submitOnboarding', error));
     throw error;
@@ -218,45 +219,40 @@ export async function checkCity(
   city: string,
   lat?: number | null,
   lng?: number | null,
-): Promise<JsonMap | null> {
+): Promise<CityStatus | null> {
   try {
     const params: JsonMap = {};
     const name = city.trim();
     if (name !== '') params.city = name;
     if (isPresent(lat)) params.lat = lat;
     if (isPresent(lng)) params.lng = lng;
-    const body = await api.send({ method: 'GET', url: '/cities/check', params });
-    if (!isJsonMap(body) || body.success !== true || !isPresent(body.data)) return null;
-    if (!isJsonMap(body.data)) throw new TypeError('Unexpected city answer: "data" is not a JSON object');
-    return { ...body.data };
+    return decodeCityCheck(await api.send({ method: 'GET', url: '/cities/check', params }));
   } catch (error) {
     debugLog(operationError('checkCity', error));
     return null;
   }
 }
 
-export async function getCategories(api: ApiContext): Promise<JsonMap[]> {
+export async function getCategories(api: ApiContext): Promise<Category[]> {
   try {
-    const body = await api.send({ method: 'GET', url: '/customer/categories' });
-    const taken = Array.isArray(body) ? body : isJsonMap(body) ? body.data : undefined;
-    return Array.isArray(taken) ? listOfMaps(taken, 'category') : [];
+    return decodeCategories(await api.send({ method: 'GET', url: '/customer/categories' }));
   } catch (error) {
     debugLog(operationError('getCategories', error));
     return [];
   }
 }
 
-export async function getFlowConfig(api: ApiContext): Promise<JsonMap> {
+export async function getFlowConfig(api: ApiContext): Promise<FlowConfig> {
   try {
-    const body = await api.send({ method: 'GET', url: '/provider/flow-config' });
-    return isJsonMap(body) ? body : FLOW_CONFIG_DEFAULT();
+    return decodeFlowConfig(await api.send({ method: 'GET', url: '/provider/flow-config' }));
   } catch (error) {
     debugLog(operationError('getFlowConfig', error));
-    return FLOW_CONFIG_DEFAULT();
+    return { subscriptionScreenEnabled: false };
   }
 }
 
-export async function updateProfile(api: ApiContext, update: ProfileUpdate): Promise<JsonMap> {
+/** The partner record the backend answers with; null when it answers none. */
+export async function updateProfile(api: ApiContext, update: ProfileUpdate): Promise<PartnerStatus | null> {
   const { latitude, locality, longitude, name, avatarImage, upiId, categories } = update;
   const avatarUrl = issuedAvatar(update.avatarUrl);
   try {
@@ -273,17 +269,20 @@ export async function updateProfile(api: ApiContext, update: ProfileUpdate): Pro
     if (isPresent(latitude)) data.latitude = latitude;
     if (isPresent(longitude)) data.longitude = longitude;
 
-    const body = await api.send({ method: 'PATCH', url: '/provider/profile', data });
+    const answer = decodePartnerAnswer(
+      await api.send({ method: 'PATCH', url: '/provider/profile', data }),
+      'profile',
+    );
 
     if (given(name)) await api.store.write(StoreKeys.providerName, name);
     // A new picture is kept as the path the backend stored it under; none answered, none kept.
-    const avatar = given(avatarImage) ? answeredAvatar(body) : avatarUrl;
+    const avatar = given(avatarImage) ? issuedAvatar(answer?.avatarUrl) : avatarUrl;
     if (given(avatar)) await api.store.write(StoreKeys.providerAvatar, avatar);
     if (given(locality)) await api.store.write(StoreKeys.providerLocality, locality);
     if (given(upiId)) await api.store.write(StoreKeys.providerUpiId, upiId);
     if (categories !== null && categories !== undefined)
       await api.store.write(StoreKeys.providerServices, JSON.stringify(categories));
-    return isJsonMap(body) ? body : { success: true };
+    return answer;
   } catch (error) {
     debugLog(operationError('updateProfile', error));
     throw error;

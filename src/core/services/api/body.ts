@@ -1,6 +1,4 @@
-// Tolerant readers for the backend's answers, which come in several envelopes.
-
-import { isJsonMap, type JsonMap } from '#/core/json';
+// Small readers below the decoders: whether a value is present, its text form, a body's JSON.
 
 /** A value is present when the key exists with something other than null. */
 export function isPresent(value: unknown): boolean {
@@ -13,24 +11,6 @@ export function textForm(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
     return String(value);
   return JSON.stringify(value) ?? String(value);
-}
-
-/** The body when it is a map, else an empty map. */
-export function mapOrEmpty(body: unknown): JsonMap {
-  return isJsonMap(body) ? body : {};
-}
-
-/** body["data"] when that is a map, else the body itself. */
-export function unwrap(body: JsonMap): JsonMap {
-  return isJsonMap(body.data) ? body.data : body;
-}
-
-/** Every element must be a map; a list holding anything else is a failure of the operation. */
-export function listOfMaps(list: unknown[], what: string): JsonMap[] {
-  return list.map((element, index) => {
-    if (!isJsonMap(element)) throw new TypeError(`Unexpected ${what} at index ${index}: not a JSON object`);
-    return element;
-  });
 }
 
 /** Decodes a response text: JSON when it parses, otherwise the text as it came. */

@@ -1,5 +1,4 @@
 import type { AxiosRequestConfig } from 'axios';
-import type { JsonMap } from '#/core/json';
 import { errorText } from '#/core/log';
 import type { SecureStore } from '#/core/platform/platform';
 
@@ -8,8 +7,11 @@ export interface ApiContext {
   /** Resolves with the decoded body; fails with an `HttpFailure`. */
   send(config: AxiosRequestConfig): Promise<unknown>;
   readonly store: SecureStore;
-  /** The nearby list by a way of its own (off the main thread); else it is asked through `send`. */
-  readonly nearbyRequests?: () => Promise<JsonMap[]>;
+  /**
+   * The nearby list by a way of its own (off the main thread), its elements as sent; else it is
+   * asked through `send`.
+   */
+  readonly nearbyRequests?: () => Promise<unknown[]>;
 }
 
 /** "[ApiService] <operation> error: " followed by the failure's text. */

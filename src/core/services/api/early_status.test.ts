@@ -1,6 +1,7 @@
 // The status asked for at start-up (askStatusEarly) and the resume's checkStatus that takes it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService, EARLY_STATUS_MS, HttpFailure } from '#/core/services/api_service';
+import { partnerStatus } from '#/testing/backend_answers';
 import { useApiHarness } from '#/testing/test_backend';
 
 const PHONE = '+919876543210';
@@ -12,7 +13,7 @@ describe('a status asked for early', () => {
   it('is asked once: the next checkStatus of that phone takes the answer', async () => {
     h.backend.on('GET', '/provider/status', { json: { data: { status: 'APPROVED', name: 'Asha' } } });
     api().askStatusEarly(PHONE);
-    expect(await api().checkStatus(PHONE)).toEqual({ status: 'APPROVED', name: 'Asha' });
+    expect(await api().checkStatus(PHONE)).toEqual(partnerStatus({ status: 'APPROVED', name: 'Asha' }));
     const sent = h.backend.to('GET', '/provider/status');
     expect(sent).toHaveLength(1);
     expect(sent[0].headers.authorization).toBe('Bearer tok');
@@ -27,7 +28,7 @@ describe('a status asked for early', () => {
   it('a check that starts while the early request is out waits for it instead of asking again', async () => {
     h.backend.on('GET', '/provider/status', { json: { status: 'PENDING' }, delayMs: 100 });
     api().askStatusEarly(PHONE);
-    expect(await api().checkStatus(PHONE)).toEqual({ status: 'PENDING' });
+    expect(await api().checkStatus(PHONE)).toEqual(partnerStatus({ status: 'PENDING' }));
     expect(h.backend.to('GET', '/provider/status')).toHaveLength(1);
   });
 
@@ -40,7 +41,7 @@ describe('a status asked for early', () => {
     h.backend.on('GET', '/provider/status', (request) => ({ json: { status: request.query.phone } }));
     api().askStatusEarly(PHONE);
     clock.mockReturnValue(now + laterMs);
-    expect(await api().checkStatus(phone)).toEqual({ status: phone });
+    expect(await api().checkStatus(phone)).toEqual(partnerStatus({ status: phone }));
     expect(h.backend.to('GET', '/provider/status')).toHaveLength(2);
   });
 
@@ -49,7 +50,7 @@ describe('a status asked for early', () => {
       n === 0 ? { status: 503, json: { message: 'maintenance' } } : { json: { status: 'APPROVED' } },
     );
     api().askStatusEarly(PHONE);
-    expect(await api().checkStatus(PHONE)).toEqual({ status: 'APPROVED' });
+    expect(await api().checkStatus(PHONE)).toEqual(partnerStatus({ status: 'APPROVED' }));
     expect(h.backend.to('GET', '/provider/status')).toHaveLength(2);
   });
 
@@ -83,7 +84,7 @@ describe('a refused session asked early', () => {
     expect(h.backend.to('POST', '/auth/refresh')).toHaveLength(0);
     expect(expired).not.toHaveBeenCalled();
 
-    expect(await api().checkStatus(PHONE)).toEqual({ status: 'APPROVED' });
+    expect(await api().checkStatus(PHONE)).toEqual(partnerStatus({ status: 'APPROVED' }));
     expect(h.backend.to('POST', '/auth/refresh')).toHaveLength(1);
     expect(h.backend.to('GET', '/provider/status').map((r) => r.headers.authorization)).toEqual([
       'Bearer stale',

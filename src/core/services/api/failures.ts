@@ -172,6 +172,17 @@ export function backendMessage(error: unknown): string | null {
   return error instanceof HttpFailure ? reasonOf(error.response?.data) : null;
 }
 
+/**
+ * The PIN tries left before the backend locks PIN logins, as a PIN refusal counts them in
+ * "attempts_left"; null when it counts none.
+ */
+export function pinTriesLeftOf(error: unknown): number | null {
+  const data = error instanceof HttpFailure ? error.response?.data : undefined;
+  if (!isJsonMap(data)) return null;
+  const left = data.attempts_left;
+  return typeof left === 'number' && Number.isInteger(left) && left >= 0 ? left : null;
+}
+
 /** The account is suspended: the nearby poll's exception, or any refusal with the suspension code. */
 export function isSuspension(error: unknown): boolean {
   return error instanceof AccountSuspendedException || failureCode(error) === ACCOUNT_SUSPENDED_CODE;

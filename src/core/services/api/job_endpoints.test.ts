@@ -4,14 +4,20 @@ import {
   AccountSuspendedException,
   ApiService,
   DEFAULT_SUSPENSION_MESSAGE,
+  HTTP_BAD_RESPONSE_PREFIX,
   HttpFailure,
 } from '#/core/services/api_service';
+import { jobRecord } from '#/testing/backend_answers';
 import type { Reply } from '#/testing/test_backend';
 import { useApiHarness } from '#/testing/test_backend';
+import { decodeNearbyRequests } from './records/nearby_request';
 
 const api = () => ApiService.instance;
 const a = { id: 'r1', category: 'Plumbing', expiresInSeconds: 60 };
 const b = { id: 2, status: 'COMPLETED' };
+/** The records the client makes of these requests and jobs. */
+const requests = (...list: unknown[]) => decodeNearbyRequests(list);
+const jobs = (...list: Record<string, unknown>[]) => list.map(jobRecord);
 
 describe('getNearbyRequests', () => {
   const h = useApiHarness();
@@ -20,25 +26,36 @@ describe('getNearbyRequests', () => {
     {
       name: 'requests inside data',
       reply: { json: { data: { requests: [a, b] } } },
-      result: [a, b],
+      result: requests(a, b),
       logged: false,
     },
-    { name: 'requests at the top level', reply: { json: { requests: [a] } }, result: [a], logged: false },
+    {
+      name: 'requests at the top level',
+      reply: { json: { requests: [a] } },
+      result: requests(a),
+      logged: false,
+    },
     {
       name: 'data without requests falls back to the top level',
       reply: { json: { data: { total: 1 }, requests: [a] } },
-      result: [a],
+      result: requests(a),
       logged: false,
     },
     {
       name: 'null requests inside data fall back to the top level',
       reply: { json: { data: { requests: null }, requests: [b] } },
-      result: [b],
+      result: requests(b),
       logged: false,
     },
     { name: 'a top-level list is not accepted', reply: { json: [a] }, result: [], logged: false },
     { name: 'requests that are not a list', reply: { json: { requests: { a } } }, result: [], logged: false },
     { name: 'an element that is not a map', reply: { json: { requests: [a, 3] } }, result: [], logged: true },
+    {
+      name: 'a request without an id',
+      reply: { json: { requests: [{ category: 'Plumbing' }] } },
+      result: [],
+      logged: true,
+    },
     { name: 'a text body', reply: { text: 'none' }, result: [], logged: false },
     {
       name: 'a server error',
@@ -55,8 +72,8 @@ describe('getNearbyRequests', () => {
   ])('$name', async ({ reply, result, logged }) => {
     h.backend.on('GET', '/provider/requests/nearby', reply);
     expect(await api().getNearbyRequests()).toEqual(result);
-    expect(h.log).toHaveLength(logged ? 1 : 0);
-    if (logged) expect(h.log[0]).toMatch(/^\[ApiService\] getNearbyRequests error: /);
+    const errors = h.log.filter((line) => line.startsWith('[ApiService] getNearbyRequests error: '));
+    expect(errors).toHaveLength(logged ? 1 : 0);
   });
 
   it.each<{ name: string; reply: Reply; message: string }>([
@@ -106,13 +123,18 @@ describe('getActiveJob and getMyJobs', () => {
     {
       name: 'a data map with only a null status',
       reply: { json: { data: { status: null } } },
-      result: { status: null },
+      result: jobRecord({ status: null }),
     },
-    { name: 'a bare record with an id', reply: { json: { id: 5 } }, result: { id: 5 } },
+    { name: 'a bare record with an id', reply: { json: { id: 5 } }, result: jobRecord({ id: 5 }) },
     {
       name: 'data that is not a map: the body',
       reply: { json: { data: 'x', status: 'CONFIRMED' } },
-      result: { data: 'x', status: 'CONFIRMED' },
+      result: jobRecord({ status: 'CONFIRMED' }),
+    },
+    {
+      name: 'no active job, as the reference backend says it',
+      reply: { json: { success: true, data: null } },
+      result: null,
     },
     { name: 'a map with neither id nor status', reply: { json: { message: 'no active job' } }, result: null },
     { name: 'a list', reply: { json: [{ id: 1 }] }, result: null },
@@ -123,15 +145,15 @@ describe('getActiveJob and getMyJobs', () => {
   });
 
   it.each<{ name: string; reply: Reply; result: unknown; logged?: boolean }>([
-    { name: 'a list under data', reply: { json: { data: [a, b] } }, result: [a, b] },
+    { name: 'a list under data', reply: { json: { data: [a, b] } }, result: jobs(a, b) },
     { name: 'a map under data hides jobs', reply: { json: { data: {}, jobs: [a] } }, result: [] },
     {
       name: 'a null data falls through to requests',
       reply: { json: { data: null, requests: [b] } },
-      result: [b],
+      result: jobs(b),
     },
-    { name: 'jobs when nothing else is there', reply: { json: { jobs: [a] } }, result: [a] },
-    { name: 'a bare list', reply: { json: [b] }, result: [b] },
+    { name: 'jobs when nothing else is there', reply: { json: { jobs: [a] } }, result: jobs(a) },
+    { name: 'a bare list', reply: { json: [b] }, result: jobs(b) },
     { name: 'a text body', reply: { text: 'none' }, result: [] },
     { name: 'an element that is not a map', reply: { json: { data: [a, null] } }, result: [], logged: true },
     { name: 'a failure', reply: { status: 500, json: {} }, result: [], logged: true },
@@ -148,13 +170,16 @@ describe('getActiveJob and getMyJobs', () => {
     { name: 'more without a cursor to ask with', body: { data: [a], has_more: true }, next: null },
   ])('my jobs, paged: $name', async ({ body, next }) => {
     h.backend.on('GET', '/provider/requests/my-jobs', { json: body });
-    expect(await api().getMyJobsPage()).toEqual({ ok: true, value: { jobs: [a], nextCursor: next } });
+    expect(await api().getMyJobsPage()).toEqual({ ok: true, value: { jobs: jobs(a), nextCursor: next } });
     expect(h.backend.requests[0]?.query).toEqual({});
   });
 
   it('my jobs, paged: the next page asks with the cursor; a failure is told apart from no jobs', async () => {
     h.backend.on('GET', '/provider/requests/my-jobs', { json: { data: [b], has_more: false } });
-    expect(await api().getMyJobsPage('1700.7')).toEqual({ ok: true, value: { jobs: [b], nextCursor: null } });
+    expect(await api().getMyJobsPage('1700.7')).toEqual({
+      ok: true,
+      value: { jobs: jobs(b), nextCursor: null },
+    });
     expect(h.backend.requests[0]?.query).toEqual({ before: '1700.7' });
     h.backend.on('GET', '/provider/requests/my-jobs', { status: 503, json: {} });
     const failed = await api().getMyJobsPage('1700.7');
@@ -234,7 +259,36 @@ describe('result variants', () => {
     const read = reads.find((r) => r.op === op);
     const outcome = await read?.result();
     expect(outcome?.ok).toBe(false);
-    if (outcome?.ok === false) expect(outcome.failure.kind).toBe('unknown');
+    if (outcome?.ok === false) expect(outcome.failure.kind).toBe('badResponse');
+  });
+
+  it.each([
+    {
+      op: 'getNearbyRequests',
+      path: '/provider/requests/nearby',
+      json: { success: true, data: { requests: [{ ...a, expiresInSeconds: 'soon' }] } },
+      // The poll's list comes by its own way (a worker where there is one), named by its key alone.
+      field: 'requests[0].expiresInSeconds is not a number (it is a text)',
+      what: 'nearby requests',
+    },
+    {
+      op: 'getActiveJob',
+      path: '/provider/requests/active',
+      json: { success: true, data: { id: 7, status: 'CONFIRMED', customer: 'Ravi' } },
+      field: 'data.customer is not a JSON object (it is a text)',
+      what: 'active job',
+    },
+  ])('$op: an answer that cannot be read is a bad response naming the field', async (c) => {
+    h.backend.on('GET', c.path, { json: c.json });
+    const read = reads.find((r) => r.op === c.op);
+    const outcome = await read?.result();
+    if (outcome === undefined || outcome.ok) throw new Error('expected a failure');
+    expect(outcome.failure.kind).toBe('badResponse');
+    expect(outcome.failure.message).toBe(`${HTTP_BAD_RESPONSE_PREFIX}Unreadable ${c.what}: ${c.field}.`);
+    expect(h.log).toEqual([
+      `[ApiService] bad response: ${c.what}: ${c.field}`,
+      `[ApiService] ${c.op} error: HttpFailure [bad response]: Unreadable ${c.what}: ${c.field}.`,
+    ]);
   });
 
   it('throws a suspension as the plain poll does', async () => {
@@ -281,34 +335,36 @@ describe('job actions and presence', () => {
   });
 
   it.each([
-    { name: 'arrival', call: () => api().markArrived(42, queued), path: '/provider/requests/42/arrived' },
+    {
+      name: 'arrival',
+      call: () => api().markArrived(42, queued),
+      plain: () => api().markArrived(42),
+      path: '/provider/requests/42/arrived',
+    },
     {
       name: 'completion',
       call: () => api().completeJob('r1', queued),
+      plain: () => api().completeJob('r1'),
       path: '/provider/requests/r1/complete',
     },
   ])(
-    'a queued $name carries the tap time, and its key where the backend accepts the header',
-    async ({ call, path }) => {
+    'a queued $name carries its key and the tap time; a plain one carries neither',
+    async ({ call, plain: callPlain, path }) => {
       h.backend.on('POST', path, { json: {} });
+      await callPlain();
       await call();
-      configure({ idempotencyKeyHeader: true });
-      try {
-        await call();
-      } finally {
-        configure({ idempotencyKeyHeader: false });
-      }
       const [plain, keyed] = h.backend.requests;
       expect([plain.path, keyed.path]).toEqual([path, path]);
       expect(plain.headers['idempotency-key']).toBeUndefined();
+      expect(plain.body).toBeUndefined();
       expect(keyed.headers['idempotency-key']).toBe('action-7');
-      for (const sent of [plain, keyed]) expect(sent.body).toEqual({ at: '2025-03-01T09:30:00.000Z' });
+      expect(keyed.body).toEqual({ at: '2025-03-01T09:30:00.000Z' });
     },
   );
 
   it('keeps an id with a slash inside its own path segment', async () => {
     h.backend.on('POST', '/provider/requests/a%2F..%2Fb/accept', { json: { ok: true } });
-    expect(await api().acceptRequest('a/../b')).toEqual({ ok: true });
+    expect(await api().acceptRequest('a/../b')).toBeNull();
     expect(h.backend.requests[0].path).toBe('/provider/requests/a%2F..%2Fb/accept');
   });
 
@@ -317,37 +373,43 @@ describe('job actions and presence', () => {
       name: 'accept unwraps data',
       call: () => api().acceptRequest('r1'),
       reply: { json: { data: b } },
-      result: b,
+      result: jobRecord(b),
+    },
+    {
+      name: 'accept answered without a job',
+      call: () => api().acceptRequest('r1'),
+      reply: { json: { success: true } },
+      result: null,
     },
     {
       name: 'accept of a text body',
       call: () => api().acceptRequest('r1'),
       reply: { text: 'OK' },
-      result: { success: true },
+      result: null,
     },
     {
-      name: 'verify start does not unwrap',
+      name: 'verify start as the reference backend answers it',
       call: () => api().verifyStart('r1', '1111'),
-      reply: { json: { data: b } },
-      result: { data: b },
+      reply: { json: { success: true, message: 'Work started.', status: 'IN_PROGRESS', data: b } },
+      result: jobRecord(b),
     },
     {
       name: 'verify start of a list',
       call: () => api().verifyStart('r1', '1111'),
       reply: { json: [] },
-      result: { success: true },
+      result: null,
     },
     {
-      name: 'complete of a map',
+      name: 'complete of a map without a job',
       call: () => api().completeJob('r1'),
       reply: { json: { done: 1 } },
-      result: { done: 1 },
+      result: null,
     },
     {
       name: 'complete of a text body',
       call: () => api().completeJob('r1'),
       reply: { text: '' },
-      result: { success: true },
+      result: null,
     },
     {
       name: 'arrived ignores the body',

@@ -1,13 +1,14 @@
 // The working day: presence, position, nearby requests, the active job, history and job actions.
 
 import type { AxiosRequestConfig } from 'axios';
-import { appConfig } from '#/core/config';
 import { isJsonMap, type JsonMap } from '#/core/json';
 import { debugLog } from '#/core/log';
-import { isPresent, listOfMaps, textForm, unwrap } from './body';
+import { isPresent, textForm } from './body';
 import { type ApiContext, operationError } from './context';
 import { ACCOUNT_SUSPENDED_CODE, AccountSuspendedException, failureCode, HttpFailure } from './failures';
-import { NEARBY_PATH, nearbyListOf } from './nearby_exchange';
+import { NEARBY_PATH } from './nearby_exchange';
+import { decodeJobAnswer, decodeMyJobs, type JobRecord } from './records/job_record';
+import { decodeNearbyList, decodeNearbyRequests, type NearbyRequest } from './records/nearby_request';
 import { type ApiResult, failed, succeeded, valueOr } from './result';
 
 export const DEFAULT_SUSPENSION_MESSAGE = 'Your partner account has been suspended by administration.';
@@ -41,12 +42,12 @@ export function suspensionOf(failure: HttpFailure): AccountSuspendedException | 
  * A suspension is not a failure to ask: it is thrown as `AccountSuspendedException`, as the plain
  * poll does, so both variants lock the partner out the same way. Any other failure is logged.
  */
-export async function getNearbyRequestsResult(api: ApiContext): Promise<ApiResult<JsonMap[]>> {
+export async function getNearbyRequestsResult(api: ApiContext): Promise<ApiResult<NearbyRequest[]>> {
   try {
     const list =
       api.nearbyRequests !== undefined
-        ? await api.nearbyRequests()
-        : nearbyListOf(await api.send({ method: 'GET', url: NEARBY_PATH }));
+        ? decodeNearbyRequests(await api.nearbyRequests())
+        : decodeNearbyList(await api.send({ method: 'GET', url: NEARBY_PATH }));
     return succeeded(list);
   } catch (error) {
     if (error instanceof HttpFailure) {
@@ -58,33 +59,28 @@ export async function getNearbyRequestsResult(api: ApiContext): Promise<ApiResul
   }
 }
 
-export async function getNearbyRequests(api: ApiContext): Promise<JsonMap[]> {
+export async function getNearbyRequests(api: ApiContext): Promise<NearbyRequest[]> {
   return valueOr(await getNearbyRequestsResult(api), []);
 }
 
-export async function getActiveJobResult(api: ApiContext): Promise<ApiResult<JsonMap | null>> {
+export async function getActiveJobResult(api: ApiContext): Promise<ApiResult<JobRecord | null>> {
   try {
     const body = await api.send({ method: 'GET', url: '/provider/requests/active' });
-    if (!isJsonMap(body)) return succeeded(null);
-    const record = isJsonMap(body.data) ? body.data : body;
-    return succeeded('id' in record || 'status' in record ? record : null);
+    return succeeded(decodeJobAnswer(body, 'active job'));
   } catch (error) {
     debugLog(operationError('getActiveJob', error));
     return failed(error);
   }
 }
 
-export async function getActiveJob(api: ApiContext): Promise<JsonMap | null> {
+export async function getActiveJob(api: ApiContext): Promise<JobRecord | null> {
   return valueOr(await getActiveJobResult(api), null);
 }
 
-export async function getMyJobsResult(api: ApiContext): Promise<ApiResult<JsonMap[]>> {
+export async function getMyJobsResult(api: ApiContext): Promise<ApiResult<JobRecord[]>> {
   try {
     const body = await api.send({ method: 'GET', url: '/provider/requests/my-jobs' });
-    if (Array.isArray(body)) return succeeded(listOfMaps(body, 'job'));
-    if (!isJsonMap(body)) return succeeded([]);
-    const list = firstPresent(body, ['data', 'requests', 'jobs']);
-    return succeeded(Array.isArray(list) ? listOfMaps(list, 'job') : []);
+    return succeeded(decodeMyJobs(body));
   } catch (error) {
     debugLog(operationError('getMyJobs', error));
     return failed(error);
@@ -93,7 +89,7 @@ export async function getMyJobsResult(api: ApiContext): Promise<ApiResult<JsonMa
 
 /** One page of the job history, newest first. */
 export interface MyJobsPage {
-  jobs: JsonMap[];
+  jobs: JobRecord[];
   /** What asks for the next page (`before`); null on the last page, or from a backend that pages nothing. */
   nextCursor: string | null;
 }
@@ -109,29 +105,24 @@ export async function getMyJobsPage(api: ApiContext, before: string | null): Pro
       url: '/provider/requests/my-jobs',
       ...(before === null ? {} : { params: { before } }),
     });
-    if (Array.isArray(body)) return succeeded({ jobs: listOfMaps(body, 'job'), nextCursor: null });
-    if (!isJsonMap(body)) return succeeded({ jobs: [], nextCursor: null });
-    const list = firstPresent(body, ['data', 'requests', 'jobs']);
-    const cursor = body.next_cursor;
-    const more = body.has_more === true && typeof cursor === 'string' && cursor !== '';
-    return succeeded({
-      jobs: Array.isArray(list) ? listOfMaps(list, 'job') : [],
-      nextCursor: more ? cursor : null,
-    });
+    const cursor = isJsonMap(body) ? body.next_cursor : null;
+    const more = isJsonMap(body) && body.has_more === true && typeof cursor === 'string' && cursor !== '';
+    return succeeded({ jobs: decodeMyJobs(body), nextCursor: more ? cursor : null });
   } catch (error) {
     debugLog(operationError('getMyJobs', error));
     return failed(error);
   }
 }
 
-export async function getMyJobs(api: ApiContext): Promise<JsonMap[]> {
+export async function getMyJobs(api: ApiContext): Promise<JobRecord[]> {
   return valueOr(await getMyJobsResult(api), []);
 }
 
-export async function acceptRequest(api: ApiContext, id: string | number): Promise<JsonMap> {
+/** The accepted job; null when the answer carries none (a bare {"success": true}). */
+export async function acceptRequest(api: ApiContext, id: string | number): Promise<JobRecord | null> {
   try {
     const body = await api.send({ method: 'POST', url: jobActionPath(id, 'accept') });
-    return isJsonMap(body) ? unwrap(body) : { success: true };
+    return decodeJobAnswer(body, 'accepted job');
   } catch (error) {
     debugLog(operationError('acceptRequest', error));
     throw error;
@@ -151,8 +142,9 @@ export interface QueuedSend {
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 /**
- * Without `queued` the action goes without a body, as it always has. The key goes in its header
- * only where the settings say the backend accepts it (see `idempotencyKeyHeader`).
+ * Without `queued` the action goes without a body, as it always has. With it, the key makes a
+ * repeat harmless (the backend answers it with the first outcome) and `at` is the tap's time.
+ * The backend's CORS answer lists the header, or a browser would refuse the request.
  */
 function jobActionConfig(
   id: string | number,
@@ -161,7 +153,7 @@ function jobActionConfig(
 ): AxiosRequestConfig {
   const config: AxiosRequestConfig = { method: 'POST', url: jobActionPath(id, action) };
   if (queued !== undefined) {
-    if (appConfig.idempotencyKeyHeader) config.headers = { [IDEMPOTENCY_KEY_HEADER]: queued.idempotencyKey };
+    config.headers = { [IDEMPOTENCY_KEY_HEADER]: queued.idempotencyKey };
     config.data = { at: queued.at };
   }
   return config;
@@ -176,24 +168,30 @@ export async function markArrived(api: ApiContext, id: string | number, queued?:
   }
 }
 
-export async function verifyStart(api: ApiContext, id: string | number, pin: string): Promise<JsonMap> {
+/** The started job; null when the answer carries none. */
+export async function verifyStart(
+  api: ApiContext,
+  id: string | number,
+  pin: string,
+): Promise<JobRecord | null> {
   try {
     const body = await api.send({ method: 'POST', url: jobActionPath(id, 'verify-start'), data: { pin } });
-    return isJsonMap(body) ? body : { success: true };
+    return decodeJobAnswer(body, 'started job');
   } catch (error) {
     debugLog(operationError('verifyStart', error));
     throw error;
   }
 }
 
+/** The completed job; null when the answer carries none. */
 export async function completeJob(
   api: ApiContext,
   id: string | number,
   queued?: QueuedSend,
-): Promise<JsonMap> {
+): Promise<JobRecord | null> {
   try {
     const body = await api.send(jobActionConfig(id, 'complete', queued));
-    return isJsonMap(body) ? body : { success: true };
+    return decodeJobAnswer(body, 'completed job');
   } catch (error) {
     debugLog(operationError('completeJob', error));
     throw error;

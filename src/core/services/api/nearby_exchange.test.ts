@@ -70,14 +70,9 @@ describe('the worker fetch of the nearby list', () => {
     { name: 'a body that is not JSON', reply: { text: 'none' }, answer: { id: 7, ok: true, list: [] } },
     { name: 'an empty body', reply: { status: 204 }, answer: { id: 7, ok: true, list: [] } },
     {
-      name: 'an element that is not a map',
+      name: 'an element that is not a map: sent on as it is, for the page to judge',
       reply: { json: { data: { requests: [a, 'x'] } } },
-      answer: {
-        id: 7,
-        ok: false,
-        kind: 'unreadable',
-        message: 'Unexpected request at index 1: not a JSON object',
-      },
+      answer: { id: 7, ok: true, list: [a, 'x'] },
     },
     {
       name: '403 with a body',

@@ -3,7 +3,7 @@
 // may import the HTTP client or the platform: the worker bundle holds only this and body.ts.
 
 import { isJsonMap, type JsonMap } from '#/core/json';
-import { decodeBody, isPresent, listOfMaps } from './body';
+import { decodeBody, isPresent } from './body';
 
 export const NEARBY_PATH = '/provider/requests/nearby';
 
@@ -13,12 +13,15 @@ export const NEARBY_PATH = '/provider/requests/nearby';
  */
 export const NEARBY_LIMIT_MS = 15_000;
 
-/** The nearby list of an answer's body: data.requests, else requests; every element a map. */
-export function nearbyListOf(body: unknown): JsonMap[] {
+/**
+ * The nearby list of an answer's body: data.requests, else requests; its elements as sent (the
+ * page decodes them, and names the first that is no request).
+ */
+export function nearbyListOf(body: unknown): unknown[] {
   if (!isJsonMap(body)) return [];
   const inner = isJsonMap(body.data) ? body.data : body;
   const list = isPresent(inner.requests) ? inner.requests : body.requests;
-  return Array.isArray(list) ? listOfMaps(list, 'request') : [];
+  return Array.isArray(list) ? list : [];
 }
 
 /** One poll asked of the worker; `headers` carry the session, so they are never logged. */
@@ -30,17 +33,13 @@ export interface NearbyAsk {
   held?: number;
 }
 
-/**
- * A poll that brought no list: the status and decoded body of a non-2xx answer; no answer in time
- * or no connection; or a 2xx body whose list could not be read (`message` says why).
- */
+/** A poll that brought no list: the status and decoded body of a non-2xx answer; no answer in time or no connection. */
 export type NearbyFailure =
   | { id: number; ok: false; status: number; data: unknown }
-  | { id: number; ok: false; kind: 'timeout' | 'connectionError' }
-  | { id: number; ok: false; kind: 'unreadable'; message: string };
+  | { id: number; ok: false; kind: 'timeout' | 'connectionError' };
 
 /** The outcome of one poll: the list of a 2xx answer, or why there is none. */
-export type NearbyAnswer = { id: number; ok: true; list: JsonMap[] } | NearbyFailure;
+export type NearbyAnswer = { id: number; ok: true; list: unknown[] } | NearbyFailure;
 
 /**
  * What the worker sends the page. A list comes numbered, and the page keeps the last one; while
@@ -50,16 +49,17 @@ export type NearbyAnswer = { id: number; ok: true; list: JsonMap[] } | NearbyFai
  * cost the page much less to take in than twenty requests.
  */
 export type NearbyReply =
-  | { id: number; ok: true; list: JsonMap[]; version?: number }
+  | { id: number; ok: true; list: unknown[]; version?: number }
   | { id: number; ok: true; same: number; counts: unknown[] }
   | NearbyFailure;
 
 const COUNT = 'expiresInSeconds';
 
 /** What a list holds with each request's count left out (but not whether it has one). */
-function shapeOf(list: readonly JsonMap[]): string {
+function shapeOf(list: readonly unknown[]): string {
   return JSON.stringify(
     list.map((request) => {
+      if (!isJsonMap(request)) return [false, request];
       const rest: JsonMap = {};
       for (const key of Object.keys(request)) if (key !== COUNT) rest[key] = request[key];
       return [COUNT in request, rest];
@@ -75,7 +75,8 @@ export function nearbyReplies(): (ask: NearbyAsk, answer: NearbyAnswer) => Nearb
     if (!answer.ok) return answer;
     const next = shapeOf(answer.list);
     if (version !== 0 && ask.held === version && next === shape) {
-      return { id: answer.id, ok: true, same: version, counts: answer.list.map((request) => request[COUNT]) };
+      const counts = answer.list.map((request) => (isJsonMap(request) ? request[COUNT] : undefined));
+      return { id: answer.id, ok: true, same: version, counts };
     }
     version += 1;
     shape = next;
@@ -87,9 +88,11 @@ export function nearbyReplies(): (ask: NearbyAsk, answer: NearbyAnswer) => Nearb
  * The list a counts-only reply stands for: `held` with its requests' counts replaced, each a new
  * record (what it shares with `held` is unchanged). Null when the counts do not fit `held`.
  */
-export function withCounts(held: readonly JsonMap[], counts: readonly unknown[]): JsonMap[] | null {
+export function withCounts(held: readonly unknown[], counts: readonly unknown[]): unknown[] | null {
   if (counts.length !== held.length) return null;
-  return held.map((request, i) => (COUNT in request ? { ...request, [COUNT]: counts[i] } : request));
+  return held.map((request, i) =>
+    isJsonMap(request) && COUNT in request ? { ...request, [COUNT]: counts[i] } : request,
+  );
 }
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -121,14 +124,5 @@ export async function fetchNearby(
   }
   const body = decodeBody(text);
   if (status < 200 || status > 299) return { id, ok: false, status, data: body };
-  try {
-    return { id, ok: true, list: nearbyListOf(body) };
-  } catch (error) {
-    return {
-      id,
-      ok: false,
-      kind: 'unreadable',
-      message: error instanceof Error ? error.message : String(error),
-    };
-  }
+  return { id, ok: true, list: nearbyListOf(body) };
 }

@@ -18,6 +18,7 @@ import {
   type NearbyWorkerEvents,
   offThreadNearby,
 } from './off_thread_nearby';
+import { decodeNearbyRequests } from './records/nearby_request';
 import { createMainClient, send } from './transport';
 
 const a = { id: 'r1', category: 'Plumbing' };
@@ -29,7 +30,7 @@ describe('polling through the worker', () => {
   let worker: FakeNearbyWorker;
   let store: MemorySecureStore;
   let mainThread: AxiosRequestConfig[];
-  let poll: (channel?: NearbyWorkerChannel) => Promise<JsonMap[]>;
+  let poll: (channel?: NearbyWorkerChannel) => Promise<unknown[]>;
   let log: { lines: string[]; stop(): void };
 
   beforeEach(() => {
@@ -284,7 +285,7 @@ describe('falling back from one kind of worker to the next', () => {
   let shared: FakeNearbyWorker;
   let dedicated: FakeNearbyWorker;
   let mainThread: number;
-  let poll: () => Promise<JsonMap[]>;
+  let poll: () => Promise<unknown[]>;
   let log: { lines: string[]; stop(): void };
 
   beforeEach(() => {
@@ -430,18 +431,21 @@ describe('the worker path against the main client', () => {
     await pollOnce();
     expect(polls).toEqual([
       {
-        list: [
+        list: decodeNearbyRequests([
           { ...a, expiresInSeconds: 120, offer: { upto: 300 } },
           { ...b, expiresInSeconds: 90 },
           listed[1],
-        ],
+        ]),
         reply: expect.objectContaining({ version: 1 }),
       },
-      { list: counted, reply: expect.objectContaining({ same: 1, counts: [116, 86, undefined] }) },
-      { list: listed, reply: expect.objectContaining({ version: 2 }) },
+      {
+        list: decodeNearbyRequests(counted),
+        reply: expect.objectContaining({ same: 1, counts: [116, 86, undefined] }),
+      },
+      { list: decodeNearbyRequests(listed), reply: expect.objectContaining({ version: 2 }) },
     ]);
     // What the main client lists for the same answer.
-    expect(await outcomeOf(mainOnly, h.log)).toMatchObject({ list: listed });
+    expect(await outcomeOf(mainOnly, h.log)).toMatchObject({ list: decodeNearbyRequests(listed) });
   });
 
   it('the same connection error when nothing listens', async () => {
@@ -467,7 +471,7 @@ describe('the worker path against the main client', () => {
         : { status: 401, json: {} },
     );
     h.backend.on('POST', '/auth/refresh', { json: { access_token: 'tokB', refresh_token: 'ref2' } });
-    expect(await outcomeOf(viaWorker, h.log)).toEqual({ list: [a], log: [] });
+    expect(await outcomeOf(viaWorker, h.log)).toEqual({ list: decodeNearbyRequests([a]), log: [] });
     // The worker's refused ask, the main client's own, its refresh, and the re-sent request.
     expect(h.backend.requests.map((r) => `${r.method} ${r.path} ${r.headers.authorization ?? ''}`)).toEqual([
       `GET ${NEARBY_PATH} Bearer tokA`,

@@ -103,7 +103,7 @@ export class NearbyWorkerChannel {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
   /** The last numbered list the running worker sent, as it was last brought up to date. */
-  private held: { version: number; list: JsonMap[] } | null = null;
+  private held: { version: number; list: unknown[] } | null = null;
   /**
    * One timer watches every waiting ask, armed when one is asked and none runs: a timer set and
    * cleared for each poll would cost the main thread more than the rest of what it does for one.
@@ -191,7 +191,7 @@ export class NearbyWorkerChannel {
   private answerOf(reply: JsonMap): NearbyAnswer | null {
     const id = reply.id as number;
     if (reply.ok === true && Array.isArray(reply.list)) {
-      const list = reply.list as JsonMap[];
+      const list: unknown[] = reply.list;
       if (typeof reply.version === 'number') this.held = { version: reply.version, list };
       return { id, ok: true, list };
     }
@@ -233,7 +233,6 @@ export class NearbyWorkerChannel {
 function isNearbyFailure(data: JsonMap): data is NearbyFailure {
   if (data.ok !== false) return false;
   if ('status' in data) return typeof data.status === 'number' && 'data' in data;
-  if (data.kind === 'unreadable') return typeof data.message === 'string';
   return data.kind === 'timeout' || data.kind === 'connectionError';
 }
 
@@ -271,10 +270,6 @@ function nearbyUrl(): string | null {
 function failureOf(answer: Exclude<NearbyAnswer, { ok: true }>): Error {
   if ('status' in answer) return badResponseFailure(answer.status, answer.data);
   if (answer.kind === 'timeout') return timeoutFailure();
-  if (answer.kind === 'unreadable') {
-    // The list itself was not readable: the error reading it on the main thread would have thrown.
-    return new TypeError(answer.message);
-  }
   return connectionFailure();
 }
 
@@ -286,10 +281,10 @@ export interface OffThreadNearbyOptions {
 }
 
 /**
- * The nearby list, fetched by the worker where it can be: resolves with the list, fails with the
- * `HttpFailure` the main client would have failed with for the same answer.
+ * The nearby list as sent, fetched by the worker where it can be: resolves with the list, fails
+ * with the `HttpFailure` the main client would have failed with for the same answer.
  */
-export function offThreadNearby({ send, store, channel }: OffThreadNearbyOptions): () => Promise<JsonMap[]> {
+export function offThreadNearby({ send, store, channel }: OffThreadNearbyOptions): () => Promise<unknown[]> {
   const onMainThread = async () => nearbyListOf(await send({ method: 'GET', url: NEARBY_PATH }));
   return async () => {
     const worker = channel ?? appChannel();

@@ -1,18 +1,15 @@
 // Push alerts: the backend's public key, and the partner's push subscription (kept while on duty,
 // removed at logout).
 
-import { isJsonMap, mapOf, textOf } from '#/core/json';
 import { debugLog } from '#/core/log';
 import type { PushSubscriptionData } from '#/core/platform/platform';
 import { type ApiContext, operationError } from './context';
+import { decodePushKey } from './records/push_key';
 
 /** The key to subscribe with, or null when the backend could not be asked or has none. */
 export async function getPushPublicKey(api: ApiContext): Promise<string | null> {
   try {
-    const body = await api.send({ method: 'GET', url: '/push/public-key' });
-    if (!isJsonMap(body)) return null;
-    const key = textOf(mapOf(body, 'data'), 'publicKey') ?? textOf(body, 'publicKey');
-    return key === null || key.trim() === '' ? null : key.trim();
+    return decodePushKey(await api.send({ method: 'GET', url: '/push/public-key' }));
   } catch (error) {
     debugLog(operationError('getPushPublicKey', error));
     return null;

@@ -2,7 +2,7 @@
 
 import { plus91Form } from '#/core/phone_number';
 import { readMany, type SecureStore } from '#/core/platform/platform';
-import { isPresent, mapOrEmpty, textForm } from './body';
+import type { BackendSession } from './records/session_answer';
 
 export const StoreKeys = {
   accessToken: 'access_token',
@@ -136,22 +136,21 @@ export async function writeToken(store: SecureStore, token: string): Promise<voi
   await store.write(StoreKeys.authToken, token);
 }
 
-/** What a login answer brings; a value is stored only when present. */
-export interface SessionAnswer {
-  access: unknown;
-  refresh: unknown;
-  user: unknown;
-}
-
-/** The store writes shared by the PIN login and the phone session, in their fixed order. */
-export async function storeSession(store: SecureStore, phone: string, answer: SessionAnswer): Promise<void> {
-  if (isPresent(answer.access)) await writeToken(store, textForm(answer.access));
-  if (isPresent(answer.refresh)) await store.write(StoreKeys.refreshToken, textForm(answer.refresh));
+/**
+ * The store writes shared by the PIN login and the phone session, in their fixed order; a value
+ * is stored only when the answer brings one.
+ */
+export async function storeSession(
+  store: SecureStore,
+  phone: string,
+  session: BackendSession,
+): Promise<void> {
+  if (session.accessToken !== null) await writeToken(store, session.accessToken);
+  if (session.refreshToken !== null) await store.write(StoreKeys.refreshToken, session.refreshToken);
   const formatted = plus91Form(phone);
   await store.write(StoreKeys.userPhone, formatted);
   await store.write(StoreKeys.providerPhone, formatted);
-  const name = mapOrEmpty(answer.user).name;
-  if (isPresent(name)) await store.write(StoreKeys.providerName, textForm(name));
+  if (session.userName !== null) await store.write(StoreKeys.providerName, session.userName);
   await store.write(StoreKeys.isLoggedIn, 'true');
 }
 

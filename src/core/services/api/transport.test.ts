@@ -11,12 +11,15 @@ import {
   HttpFailure,
   stripBadResponsePrefix,
 } from '#/core/services/api_service';
+import { jobRecord } from '#/testing/backend_answers';
 import { useApiHarness } from '#/testing/test_backend';
 import { toHttpFailure } from './failures';
 import { createMainClient, send } from './transport';
 
 const PHONE = '+919876543210';
 const api = () => ApiService.instance;
+/** What the jobs route lists, as the client hands it on. */
+const ONE_JOB = [jobRecord({ id: 1 })];
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
   try {
@@ -90,7 +93,7 @@ describe('request headers', () => {
 
   it('reads the base URL setting on every request', async () => {
     h.backend.on('GET', '/provider/flow-config', { json: { subscription_screen_enabled: true } });
-    expect(await api().getFlowConfig()).toEqual({ subscription_screen_enabled: true });
+    expect(await api().getFlowConfig()).toEqual({ subscriptionScreenEnabled: true });
     configure({ apiBaseUrl: 'http://127.0.0.1:9/api/v1' });
     const failure = await failureOf(api().checkStatus(PHONE));
     expect(failure.kind).toBe('connectionError');
@@ -164,17 +167,21 @@ describe('automatic session', () => {
 
   it.each([
     { name: 'a refused session', reply: { status: 500, json: { message: 'boom' } }, text: 'boom' },
-    { name: 'a token that is not a text', reply: { json: { access_token: 42 } }, text: 'not a text' },
+    {
+      name: 'a token that is not a text',
+      reply: { json: { access_token: { value: 'tok' } } },
+      text: 'access_token is not a text',
+    },
   ])('logs $name and sends the request without a token', async ({ reply, text }) => {
     h.seed({ provider_phone: PHONE });
     h.idToken.mockResolvedValue('id-secret');
     h.backend.on('POST', '/auth/phone-session', reply);
     h.backend.on('GET', '/provider/flow-config', { json: { ok: 1 } });
-    expect(await api().getFlowConfig()).toEqual({ ok: 1 });
-    expect(h.log).toHaveLength(1);
-    expect(h.log[0]).toMatch(/^\[ApiService\] phone-session error: /);
-    expect(h.log[0]).toContain(text);
-    expect(h.log[0]).not.toContain('id-secret');
+    expect(await api().getFlowConfig()).toEqual({ subscriptionScreenEnabled: false });
+    const sessionErrors = h.log.filter((line) => line.startsWith('[ApiService] phone-session error: '));
+    expect(sessionErrors).toHaveLength(1);
+    expect(sessionErrors[0]).toContain(text);
+    expect(h.log.join()).not.toContain('id-secret');
     const request = h.backend.to('GET', '/provider/flow-config')[0];
     expect(request.headers.authorization).toBeUndefined();
     expect(request.headers['x-provider-phone']).toBe(PHONE);
@@ -461,7 +468,7 @@ describe('renewal by refresh token and the expired session', () => {
     h.seed(pinSession);
     rotatingRefresh();
     jobsAccepting('fresh1');
-    expect(await api().getMyJobsResult()).toEqual({ ok: true, value: [{ id: 1 }] });
+    expect(await api().getMyJobsResult()).toEqual({ ok: true, value: ONE_JOB });
 
     const [refresh] = h.backend.to('POST', '/auth/refresh');
     expect(h.backend.to('POST', '/auth/refresh')).toHaveLength(1);
@@ -486,11 +493,7 @@ describe('renewal by refresh token and the expired session', () => {
     rotatingRefresh();
     jobsAccepting('fresh1');
     const results = await Promise.all([api().getMyJobsResult(), api().getMyJobsResult(), api().getMyJobs()]);
-    expect(results).toEqual([
-      { ok: true, value: [{ id: 1 }] },
-      { ok: true, value: [{ id: 1 }] },
-      [{ id: 1 }],
-    ]);
+    expect(results).toEqual([{ ok: true, value: ONE_JOB }, { ok: true, value: ONE_JOB }, ONE_JOB]);
     expect(h.backend.to('POST', '/auth/refresh')).toHaveLength(1);
     expect(h.store.values.get('refresh_token')).toBe('r2');
     expect(expired).not.toHaveBeenCalled();
@@ -505,7 +508,7 @@ describe('renewal by refresh token and the expired session', () => {
       h.store.values.set('access_token', 'fresh1');
       return { status: 401, json: {} };
     });
-    expect(await api().getMyJobs()).toEqual([{ id: 1 }]);
+    expect(await api().getMyJobs()).toEqual(ONE_JOB);
     expect(h.backend.to('POST', '/auth/refresh')).toHaveLength(0);
     expect(h.store.values.get('refresh_token')).toBe('r1');
   });
@@ -522,7 +525,7 @@ describe('renewal by refresh token and the expired session', () => {
     });
     vi.stubGlobal('navigator', { locks: { request } });
     try {
-      expect(await api().getMyJobs()).toEqual([{ id: 1 }]);
+      expect(await api().getMyJobs()).toEqual(ONE_JOB);
     } finally {
       vi.unstubAllGlobals();
     }
@@ -584,6 +587,13 @@ describe('renewal by refresh token and the expired session', () => {
       name: 'an answer without a token',
       reply: { json: { success: true } },
       signalled: true,
+      refreshKept: false,
+    },
+    {
+      // Spent all the same; the next refused request finds no way to renew and signals then.
+      name: 'an answer it cannot read',
+      reply: { json: { access_token: ['fresh1'] } },
+      signalled: false,
       refreshKept: false,
     },
     {

@@ -13,14 +13,14 @@ import type {
   InternalAxiosRequestConfig,
 } from 'axios';
 import { appConfig } from '#/core/config';
-import { isJsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import { normalizePhoneDigits, plus91Form } from '#/core/phone_number';
 import { platform, type SecureStore } from '#/core/platform/platform';
 import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { loadAxios } from '#/core/services/http_lib';
-import { decodeBody, isPresent, mapOrEmpty, textForm } from './body';
+import { decodeBody } from './body';
 import { connectionFailure, failureCode, isAxiosFailure, toHttpFailure } from './failures';
+import { type BackendSession, decodeSessionAnswer } from './records/session_answer';
 import { getStoredPhone, readToken, readTokenAndPhone, StoreKeys, writeToken } from './session_store';
 
 declare module 'axios' {
@@ -152,20 +152,19 @@ function failureText(error: unknown): string {
   return isAxiosFailure(error) ? toHttpFailure(error).toString() : errorText(error);
 }
 
-/** POST "/auth/phone-session" on a client of its own, without hooks; the answer's body, unwrapped once. */
+/** POST "/auth/phone-session" on a client of its own, without hooks; the session it answers. */
 async function postPhoneSession(
   axios: AxiosStatic,
   digits: string,
   idToken: string,
-): Promise<Record<string, unknown>> {
+): Promise<BackendSession> {
   const client = axios.create(clientOptions(SESSION_TIMEOUT_MS));
   const response = await client.post('/auth/phone-session', {
     phone: plus91Form(digits),
     role: 'PROVIDER',
     id_token: idToken,
   });
-  const body = mapOrEmpty(response.data);
-  return isJsonMap(body.data) ? body.data : body;
+  return decodeSessionAnswer(response.data, 'phone session');
 }
 
 /** Fetches a session for the verified phone; returns the token stored, or null. Never throws. */
@@ -173,11 +172,10 @@ async function automaticSession(axios: AxiosStatic, digits: string): Promise<str
   try {
     const idToken = await FirebaseAuthService.instance.currentIdToken();
     if (idToken === null) return null;
-    const value = (await postPhoneSession(axios, digits, idToken)).access_token;
-    if (!isPresent(value)) return null;
-    if (typeof value !== 'string') throw new TypeError('access_token of the phone session is not a text');
-    await writeToken(platform.secureStore, value);
-    return value;
+    const token = (await postPhoneSession(axios, digits, idToken)).accessToken;
+    if (token === null) return null;
+    await writeToken(platform.secureStore, token);
+    return token;
   } catch (error) {
     debugLog(`[ApiService] phone-session error: ${failureText(error)}`);
     return null;
@@ -253,20 +251,23 @@ async function renewalInputs(): Promise<Renewal> {
 async function postRefresh(axios: AxiosStatic, refreshToken: string): Promise<string | null> {
   const client = axios.create(clientOptions(SESSION_TIMEOUT_MS));
   const response = await client.post('/auth/refresh', { refresh_token: refreshToken });
-  const body = mapOrEmpty(response.data);
-  const answer = isJsonMap(body.data) ? body.data : body;
   const store = platform.secureStore;
   // The old refresh token is spent by any answer: keep the new one, or none at all.
-  if (!isPresent(answer.access_token)) {
+  let answer: BackendSession;
+  try {
+    answer = decodeSessionAnswer(response.data, 'session refresh');
+  } catch (error) {
+    await store.delete(StoreKeys.refreshToken);
+    throw error;
+  }
+  if (answer.accessToken === null) {
     await store.delete(StoreKeys.refreshToken);
     return null;
   }
-  const token = textForm(answer.access_token);
-  await writeToken(store, token);
-  if (isPresent(answer.refresh_token))
-    await store.write(StoreKeys.refreshToken, textForm(answer.refresh_token));
+  await writeToken(store, answer.accessToken);
+  if (answer.refreshToken !== null) await store.write(StoreKeys.refreshToken, answer.refreshToken);
   else await store.delete(StoreKeys.refreshToken);
-  return token;
+  return answer.accessToken;
 }
 
 /**
@@ -335,9 +336,8 @@ class SessionRenewer {
 
   /** A phone session without a token is passed on as it is. */
   private async byIdToken(renewal: { digits: string; idToken: string }): Promise<string | null> {
-    const newToken = (await postPhoneSession(this.axios, renewal.digits, renewal.idToken)).access_token;
-    if (!isPresent(newToken)) return null;
-    const token = textForm(newToken);
+    const token = (await postPhoneSession(this.axios, renewal.digits, renewal.idToken)).accessToken;
+    if (token === null) return null;
     await writeToken(platform.secureStore, token);
     return token;
   }

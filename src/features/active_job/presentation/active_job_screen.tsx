@@ -1,6 +1,6 @@
-import type { JsonMap } from '#/core/json';
 import { useServices } from '#/core/screen/services_context';
 import { useController, useSlice } from '#/core/screen/use_controller';
+import type { JobRecord } from '#/core/services/api_service';
 import { AppBar, FilledButton, OutlinedButton, Spinner } from '#/core/ui';
 import { _ActiveJobScreenState } from './active_job_screen_state';
 import type { ContactSlice } from './contact_state';
@@ -18,7 +18,7 @@ import './active_job_screen.css';
  * The active job at "/active-job". `jobData` is the record it was opened with; null when it was
  * started without one (a reload or a link), and the backend's active job is shown instead.
  */
-export function ActiveJobScreen({ jobData }: { jobData: JsonMap | null }) {
+export function ActiveJobScreen({ jobData }: { jobData: JobRecord | null }) {
   const services = useServices();
   const c = useController(() => new _ActiveJobScreenState(services, jobData));
   return (

@@ -4,11 +4,13 @@ import type { JsonMap } from '#/core/json';
 import { captureLog } from '#/core/log';
 import { MemoryClipboard } from '#/core/platform/clipboard';
 import { FailureSentences } from '#/core/services/api/failure_sentence';
-import { type ApiResult, HttpFailure } from '#/core/services/api_service';
+import { type ApiResult, ApiService, HttpFailure, type JobRecord } from '#/core/services/api_service';
 import { JOB_ACTION_QUEUE_KEY } from '#/core/services/job_action_queue';
 import { AppColors } from '#/core/theme/app_theme';
 import { recordUi } from '#/core/ui/ui';
 import { type FakeJobServices, fakeJobServices } from '#/testing/active_job_fakes';
+import { jobRecord } from '#/testing/backend_answers';
+import { useApiHarness } from '#/testing/test_backend';
 import { _ActiveJobScreenState } from './active_job_screen_state';
 import { NO_CUSTOMER_POSITION_TEXT, ROUTE_LINE_ID } from './job_route_state';
 import { DEFAULT_START_REFUSAL, OFFLINE_START_CODE_TEXT, QUEUED_RETRY_MS } from './job_stage_state';
@@ -38,10 +40,10 @@ function refusal(status: number, body: unknown): HttpFailure {
 const noConnection = () =>
   new HttpFailure('connectionError', 'Could not reach the server. Check the internet connection.');
 
-const activeIs = (record: JsonMap | null) =>
-  api.getActiveJobResult.mockResolvedValue({ ok: true, value: record });
+const activeIs = (fields: JsonMap | null) =>
+  api.getActiveJobResult.mockResolvedValue({ ok: true, value: fields === null ? null : jobRecord(fields) });
 
-/** A job record as the backend sends an accepted job. */
+/** The fields the backend sends an accepted job with. */
 function job(id: number, status: string, extra: JsonMap = {}): JsonMap {
   return {
     id,
@@ -61,8 +63,9 @@ async function complete(c: _ActiveJobScreenState): Promise<void> {
   await c.stage.confirmCompleteJob();
 }
 
-async function open(jobData: JsonMap | null): Promise<_ActiveJobScreenState> {
-  const c = new _ActiveJobScreenState(services, jobData);
+/** Opens the screen with the record of these fields, or with none. */
+async function open(fields: JsonMap | null): Promise<_ActiveJobScreenState> {
+  const c = new _ActiveJobScreenState(services, fields === null ? null : jobRecord(fields));
   c.mount();
   await settle();
   return c;
@@ -110,8 +113,7 @@ describe('opening', () => {
     const inner = { id: 8, status: 'in_progress', ...job(8, 'in_progress', { location: 'Satpur' }) };
     const jobData = { status: 'PENDING', location: 'Outer', data: inner };
     const c = await open(jobData);
-    expect(c.stage.currentJob).toEqual(inner);
-    expect(c.stage.currentJob).not.toBe(inner);
+    expect(c.stage.currentJob).toEqual(jobRecord(inner));
     expect(c.stage.step).toBe(2);
     expect(c.stage.isWorkStarted).toBe(true);
     const customer = [...c.route.markers].find((m) => m.id === 'customer_dest');
@@ -149,16 +151,16 @@ describe('opening', () => {
   });
 
   it('an empty record shows the confirmed stage, then the stage of the backend active job, rebuilding the map', async () => {
-    let answer!: (r: ApiResult<JsonMap | null>) => void;
+    let answer!: (r: ApiResult<JobRecord | null>) => void;
     api.getActiveJobResult.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const c = await open({});
     expect(c.stage.step).toBe(1);
     expect(c.route.polylines.size).toBe(0);
-    answer({ ok: true, value: job(12, 'ARRIVED') });
+    answer({ ok: true, value: jobRecord(job(12, 'ARRIVED')) });
     await settle();
     expect(c.stage.step).toBe(2);
     expect(c.stage.isWorkStarted).toBe(false);
-    expect(c.stage.currentJob.id).toBe(12);
+    expect(c.stage.currentJob.id).toBe('12');
     expect([...c.route.markers].map((m) => m.id)).toEqual(['provider_pos', 'customer_dest']);
     expect(c.route.polylines.size).toBe(1);
   });
@@ -194,11 +196,11 @@ describe('opening', () => {
     expect(failed.stage.step).toBe(1);
     expect(recorded.messages).toEqual([]);
 
-    let answer!: (r: ApiResult<JsonMap | null>) => void;
+    let answer!: (r: ApiResult<JobRecord | null>) => void;
     api.getActiveJobResult.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const closed = await open({});
     closed.end();
-    answer({ ok: true, value: job(2, 'COMPLETED') });
+    answer({ ok: true, value: jobRecord(job(2, 'COMPLETED')) });
     await settle();
     expect(closed.stage.step).toBe(1);
   });
@@ -209,7 +211,7 @@ describe('a start without a record', () => {
     activeIs(job(21, 'ARRIVED'));
     const c = await open(null);
     expect(c.stage.opening).toEqual({ kind: 'ready' });
-    expect(c.stage.jobData.id).toBe(21);
+    expect(c.stage.jobData.id).toBe('21');
     expect(c.stage.step).toBe(2);
     expect(c.route.polylines.size).toBe(1);
     expect(replace).not.toHaveBeenCalled();
@@ -229,6 +231,26 @@ describe('a start without a record', () => {
     expect(replace).toHaveBeenLastCalledWith('/dashboard');
   });
 
+  describe('through the backend client', () => {
+    const h = useApiHarness();
+
+    it('an active job it cannot read says so in one sentence and names the field in the log', async () => {
+      h.backend.on('GET', '/provider/requests/active', {
+        json: { success: true, data: { id: 7, status: 'CONFIRMED', customer: 'Ravi' } },
+      });
+      api.getActiveJobResult.mockImplementation(() => ApiService.instance.getActiveJobResult());
+      const c = new _ActiveJobScreenState(services, null);
+      c.mount();
+      await c.stage.loadOpeningJob();
+      expect(c.stage.opening).toEqual({ kind: 'failed', reason: FailureSentences.other });
+      expect(replace).not.toHaveBeenCalled();
+      expect(h.log).toContain(
+        '[ApiService] bad response: active job: data.customer is not a JSON object (it is a text)',
+      );
+      c.end();
+    });
+  });
+
   it('says so when the backend cannot be asked, and tries again', async () => {
     api.getActiveJobResult.mockResolvedValueOnce({ ok: false, failure: noConnection() });
     const c = await open(null);
@@ -246,7 +268,7 @@ describe('a start without a record', () => {
 
 describe('accept', () => {
   it('accepts and moves to the confirmed stage with the accepted job (its contact and position)', async () => {
-    api.acceptRequest.mockResolvedValue(job(30, 'CONFIRMED'));
+    api.acceptRequest.mockResolvedValue(jobRecord(job(30, 'CONFIRMED')));
     const c = await open({ id: 30, status: 'SEARCHING', category: 'Plumbing' });
     expect(c.route.polylines.size).toBe(0);
     const first = c.stage.handleAcceptRequest();
@@ -284,7 +306,7 @@ describe('accept', () => {
     });
     expect(log.lines.some((l) => l.startsWith('[ActiveJob] Accept error: '))).toBe(true);
     expect(api.getActiveJobResult).toHaveBeenCalledTimes(1);
-    expect(c.stage.currentJob.id).toBe(31);
+    expect(c.stage.currentJob.id).toBe('31');
   });
 
   it('refused while the backend already holds this job further on: moves to where it is', async () => {
@@ -311,13 +333,14 @@ describe('accept', () => {
   });
 
   it('is busy from the tap: a double tap while the id is looked up asks once and sends once', async () => {
-    let found!: (r: JsonMap | null) => void;
+    let found!: (r: JobRecord | null) => void;
     const c = await open({ status: 'PENDING' });
     api.getActiveJob.mockReturnValue(new Promise((resolve) => (found = resolve)));
-    api.acceptRequest.mockResolvedValue({ success: true });
+    // An answer that names no job: the stage moves on all the same.
+    api.acceptRequest.mockResolvedValue(null);
     const taps = [c.stage.handleAcceptRequest(), c.stage.handleAcceptRequest()];
     expect(c.stage.isProcessing).toBe(true);
-    found({ id: 77, status: 'SEARCHING' });
+    found(jobRecord({ id: 77, status: 'SEARCHING' }));
     await Promise.all(taps);
     expect(api.getActiveJob).toHaveBeenCalledTimes(1);
     expect(api.acceptRequest).toHaveBeenCalledTimes(1);
@@ -326,12 +349,12 @@ describe('accept', () => {
   });
 
   it('an answer after the screen closed is dropped', async () => {
-    let done!: (r: JsonMap) => void;
+    let done!: (r: JobRecord | null) => void;
     api.acceptRequest.mockReturnValue(new Promise((resolve) => (done = resolve)));
     const c = await open({ id: 33, status: 'PENDING' });
     const tap = c.stage.handleAcceptRequest();
     c.end();
-    done({ success: true });
+    done(null);
     await tap;
     expect(c.stage.step).toBe(0);
     expect(recorded.messages).toEqual([]);
@@ -383,7 +406,7 @@ describe("I've arrived", () => {
     expect(api.markArrived).toHaveBeenCalledTimes(1);
     expect(c.stage.step).toBe(2);
     expect(c.stage.isWorkStarted).toBe(true);
-    api.completeJob.mockResolvedValue({ success: true });
+    api.completeJob.mockResolvedValue(null);
     await complete(c);
     expect(c.stage.step).toBe(3);
   });
@@ -396,13 +419,13 @@ describe("I've arrived", () => {
 
     api.markArrived.mockResolvedValue();
     const empty = await open({});
-    api.getActiveJob.mockResolvedValue(job(44, 'CONFIRMED'));
+    api.getActiveJob.mockResolvedValue(jobRecord(job(44, 'CONFIRMED')));
     await empty.stage.handleArrived();
     expect(api.markArrived).toHaveBeenCalledWith(
       '44',
       expect.objectContaining({ idempotencyKey: 'action-1' }),
     );
-    expect(empty.stage.currentJob.id).toBe(44);
+    expect(empty.stage.currentJob.id).toBe('44');
     expect(empty.route.polylines.size).toBe(1);
   });
 });
@@ -424,7 +447,7 @@ describe('start code', () => {
   });
 
   it('sends the trimmed code and starts the work', async () => {
-    api.verifyStart.mockResolvedValue({ success: true });
+    api.verifyStart.mockResolvedValue(null);
     const c = await atStartCode();
     c.stage.onPinChanged(' 4821 ');
     await c.stage.handleVerifyStart();
@@ -458,7 +481,7 @@ describe('start code', () => {
   });
 
   it('is sent for a local record too; without any id it says the booking is not found', async () => {
-    api.verifyStart.mockResolvedValue({ success: true });
+    api.verifyStart.mockResolvedValue(null);
     const local = await atStartCode('REQ-8841');
     local.stage.onPinChanged('4821');
     await local.stage.handleVerifyStart();
@@ -493,7 +516,7 @@ describe('complete', () => {
     await complete(c);
     expect(c.stage.step).toBe(2);
     expect(lastMessage()?.text).toBe('Could not complete job: This job cannot be completed now.');
-    api.completeJob.mockResolvedValue({ success: true });
+    api.completeJob.mockResolvedValue(null);
     await complete(c);
     expect(api.completeJob).toHaveBeenLastCalledWith(
       '61',
@@ -548,7 +571,7 @@ describe('failures the partner reads', () => {
 
 describe('completion is asked first', () => {
   it('"Complete job" asks; "Not yet" sends nothing; "Complete" completes once', async () => {
-    api.completeJob.mockResolvedValue({ success: true });
+    api.completeJob.mockResolvedValue(null);
     const c = await open({ id: 62, status: 'IN_PROGRESS' });
     c.stage.handleCompleteJob();
     expect(c.stage.completeDialogOpen).toBe(true);
@@ -636,7 +659,7 @@ describe('a bad network', () => {
   it('keeps the order: an arrival and a completion kept offline go out in the order tapped', async () => {
     services.platform.connectivity.goOffline();
     api.markArrived.mockResolvedValue();
-    api.completeJob.mockResolvedValue({});
+    api.completeJob.mockResolvedValue(null);
     const c = await open(job(83, 'IN_PROGRESS'));
     c.stage.handleBack();
     await c.stage.handleArrived();
@@ -745,7 +768,7 @@ describe('a bad network', () => {
     expect(lastMessage()?.text).toBe(OFFLINE_START_CODE_TEXT);
 
     api.markArrived.mockResolvedValue();
-    api.verifyStart.mockResolvedValue({ success: true });
+    api.verifyStart.mockResolvedValue(null);
     await c.stage.handleVerifyStart();
     expect(api.markArrived.mock.invocationCallOrder.at(-1)).toBeLessThan(
       api.verifyStart.mock.invocationCallOrder[0],

@@ -1,13 +1,13 @@
 // The active job: the stage with its job actions, the map and the call to the customer, each in a
 // slice of its own. This class makes them, wires them to each other and ends the job's alert tone.
 
-import type { JsonMap } from '#/core/json';
 import type { Platform } from '#/core/platform/platform';
 import { Controller } from '#/core/screen/controller';
+import type { JobRecord } from '#/core/services/api_service';
 import type { Alerts, Navigator } from '#/core/services/app_services';
 import type { LocationService } from '#/core/services/location_service';
 import { ContactSlice } from './contact_state';
-import { customerContactOf, DEFAULT_PARTNER_POSITION } from './job_record';
+import { DEFAULT_PARTNER_POSITION } from './job_record';
 import { JobRouteSlice } from './job_route_state';
 import { type ActiveJobActions, type ActiveJobApi, JobStageSlice } from './job_stage_state';
 
@@ -30,7 +30,7 @@ export class _ActiveJobScreenState extends Controller {
   /** `jobData` null: opened without a record (a reload or a link), so the backend names the job. */
   constructor(
     private readonly services: ActiveJobServices,
-    jobData: JsonMap | null,
+    jobData: JobRecord | null,
   ) {
     super();
     const fix = services.location.lastPosition;
@@ -53,7 +53,14 @@ export class _ActiveJobScreenState extends Controller {
     );
     this.contact = new ContactSlice(this.scope, {
       platform: services.platform,
-      customer: () => customerContactOf(this.stage.currentJob, this.stage.jobData),
+      // A job fetched after opening carries the contact the opening record may lack.
+      customer: () => {
+        const { currentJob: current, jobData: opening } = this.stage;
+        return {
+          name: current.customer.name ?? opening.customer.name ?? 'Customer',
+          phone: current.customer.phone ?? opening.customer.phone ?? '',
+        };
+      },
     });
   }
 

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '#/core/json';
+import { jobRecord as job } from '#/testing/backend_answers';
 import {
-  categoryTextOf,
   coordinateText,
-  customerContactOf,
-  customerPositionOf,
   directionsUrlOf,
   isValidPosition,
-  jobIdOf,
   jobPlaceOf,
   normalizePosition,
   requestPlaceOf,
@@ -51,30 +49,7 @@ describe('status to stage', () => {
   });
 });
 
-describe('job id', () => {
-  it.each([
-    ['own id', { id: 'J-1', data: { id: 'D' } }, { id: 'O' }, 'J-1'],
-    ['numeric id as text', { id: 42 }, {}, '42'],
-    ['opening id when the current has none', { status: 'X' }, { id: 7 }, '7'],
-    ['empty own id falls to data', { id: '', data: { id: 'D-2' } }, { id: 'O' }, 'D-2'],
-    ['raw id last', { raw: { id: 9 } }, {}, '9'],
-    ['none', { data: { id: '' } }, {}, ''],
-  ])('%s', (_name, current, opening, id) => {
-    expect(jobIdOf(current, opening)).toBe(id);
-  });
-});
-
 describe('customer position', () => {
-  it('comes from the raw address numbers, the current record first', () => {
-    const raw = (lat: unknown, lng: unknown) => ({ raw: { address: { latitude: lat, longitude: lng } } });
-    expect(customerPositionOf(raw(20.01, 73.8), raw(1, 1))).toEqual({ lat: 20.01, lng: 73.8 });
-    expect(customerPositionOf({}, raw(1, 2))).toEqual({ lat: 1, lng: 2 });
-    // Texts, a missing half or nothing at all: no position is made up.
-    expect(customerPositionOf(raw('20.01', '73.8'), {})).toBeNull();
-    expect(customerPositionOf(raw(20.01, null), {})).toBeNull();
-    expect(customerPositionOf({}, {})).toBeNull();
-  });
-
   it('is normalised for the map and checked before it goes into a link', () => {
     expect(normalizePosition({ lat: 95, lng: 190 })).toEqual({ lat: 90, lng: -170 });
     expect(normalizePosition({ lat: -91, lng: -180 })).toEqual({ lat: -90, lng: -180 });
@@ -114,32 +89,6 @@ describe('links', () => {
   });
 });
 
-describe('texts', () => {
-  it.each([
-    ['a text', { category: 'Plumbing' }, 'Plumbing'],
-    ['a map with a name', { category: { id: 3, name: 'Electrical' } }, 'Electrical'],
-    ['a map without a name', { category: { id: 3 } }, 'General'],
-    ['empty', { category: '' }, 'General'],
-    ['absent', {}, 'General'],
-  ])('category %s', (_name, job, text) => {
-    expect(categoryTextOf(job)).toBe(text);
-  });
-
-  it('reads the customer contact from the current record first, then the opening one', () => {
-    const opening = { customerPhone: '111111', customerName: 'Opening' };
-    expect(customerContactOf({ customer: { phone: '222222', name: 'Now' } }, opening)).toEqual({
-      phone: '222222',
-      name: 'Now',
-    });
-    expect(customerContactOf({}, opening)).toEqual({ phone: '111111', name: 'Opening' });
-    expect(customerContactOf({ raw: { customer: { phone: 9876543210 } } }, {})).toEqual({
-      phone: '9876543210',
-      name: 'Customer',
-    });
-    expect(customerContactOf({}, {})).toEqual({ phone: '', name: 'Customer' });
-  });
-});
-
 describe('where the job is', () => {
   const accepted = {
     address: '14 Gangapur Road',
@@ -148,7 +97,7 @@ describe('where the job is', () => {
   };
   const nearby = { address: 'Panchavati, Nashik', area: 'Panchavati, Nashik', location: 'Nashik' };
 
-  it.each<[string, Record<string, unknown>, Record<string, unknown>, string | null]>([
+  it.each<[string, JsonMap, JsonMap, string | null]>([
     [
       'the accepted street with the area of the request',
       accepted,
@@ -177,13 +126,13 @@ describe('where the job is', () => {
     ['the locality alone', { location: 'Satpur' }, {}, 'Satpur'],
     ['blank texts count as absent', { address_snapshot: { address_line: '  ' }, location: ' ' }, {}, null],
   ])('%s', (_name, current, opening, place) => {
-    expect(jobPlaceOf(current, opening)).toBe(place);
+    expect(jobPlaceOf(job(current), job(opening))).toBe(place);
   });
 
   it('before acceptance: the area the request names, never more', () => {
-    expect(requestPlaceOf(nearby)).toBe('Panchavati, Nashik');
-    expect(requestPlaceOf({ location: 'Satpur' })).toBe('Satpur');
-    expect(requestPlaceOf({})).toBe('Nashik');
+    expect(requestPlaceOf(job(nearby))).toBe('Panchavati, Nashik');
+    expect(requestPlaceOf(job({ address: '14 Gangapur Road', location: 'Satpur' }))).toBe('Satpur');
+    expect(requestPlaceOf(job({}))).toBe('Nashik');
   });
 });
 

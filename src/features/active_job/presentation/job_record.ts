@@ -1,7 +1,7 @@
-// Pure readers of a job record for the active-job screen: the stage a status selects, the job id,
-// the customer's position and contact, and the links built from them. No state, no I/O.
+// Pure helpers of the active-job screen: the stage a status selects, where the job is, positions
+// for the map, and the links built from the customer's contact and position. No state, no I/O.
 
-import { isJsonMap, type JsonMap, mapOf, numberOf, textFormOf, textOf } from '#/core/json';
+import type { JobRecord } from '#/core/services/api_service';
 import type { JobActionKind } from '#/core/services/job_action_queue';
 
 /** 0 request details, 1 job confirmed, 2 job in progress, 3 job completed. */
@@ -62,33 +62,9 @@ export function stageWithQueued(
   return stage;
 }
 
-/** The status of the current record, else of the opening one, else "". */
-export function statusOf(current: JsonMap, opening: JsonMap): string {
-  return textOf(current, 'status') ?? textOf(opening, 'status') ?? '';
-}
-
-/**
- * The job id: the current record's "id" (the opening record's only when the current one has
- * none), then the inner "data" and "raw" records' ids; "" when none is known.
- */
-export function jobIdOf(current: JsonMap, opening: JsonMap): string {
-  const own = textFormOf(current, 'id') ?? textFormOf(opening, 'id');
-  if (own !== null && own !== '') return own;
-  for (const inner of [mapOf(current, 'data'), mapOf(current, 'raw')]) {
-    const id = textFormOf(inner, 'id');
-    if (id !== null && id !== '') return id;
-  }
-  return '';
-}
-
 /** Local records ("REQ-…") never reach the backend. */
 export function isLocalJobId(id: string): boolean {
   return id.startsWith('REQ-');
-}
-
-/** The id of a fetched record in its text form, or "". */
-export function recordIdOf(record: JsonMap | null): string {
-  return textFormOf(record, 'id') ?? '';
 }
 
 export interface LatLng {
@@ -98,18 +74,6 @@ export interface LatLng {
 
 /** The partner's position when the phone has no fix yet. */
 export const DEFAULT_PARTNER_POSITION: LatLng = { lat: 19.9975, lng: 73.7898 };
-
-/**
- * The customer's position from the backend's "raw" record (the current one's, else the opening
- * one's), or null when it carries no numeric coordinates: no position is ever made up.
- */
-export function customerPositionOf(current: JsonMap, opening: JsonMap): LatLng | null {
-  const raw = mapOf(current, 'raw') ?? mapOf(opening, 'raw');
-  const address = mapOf(raw, 'address');
-  const lat = numberOf(address, 'latitude');
-  const lng = numberOf(address, 'longitude');
-  return lat === null || lng === null ? null : { lat, lng };
-}
 
 /** True for a latitude and longitude that name a place on Earth. */
 export function isValidPosition(p: LatLng): boolean {
@@ -131,89 +95,50 @@ export function normalizePosition(p: LatLng): LatLng {
   return { lat, lng };
 }
 
-/** The customer's name on the map marker. */
-export function markerNameOf(current: JsonMap, opening: JsonMap): string {
-  return (
-    textOf(current, 'customerName') ??
-    textOf(mapOf(current, 'customer'), 'name') ??
-    textOf(opening, 'customerName') ??
-    'Customer Location'
-  );
+/** A text with its blanks trimmed; null when absent or blank. */
+function filled(value: string | null): string | null {
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
 }
 
-/** A record's text under `key`, blanks trimmed; null when absent or blank. */
-function filledText(record: JsonMap | null, key: string): string | null {
-  const value = textOf(record, key)?.trim() ?? '';
-  return value === '' ? null : value;
+function firstFilled(
+  records: ReadonlyArray<JobRecord>,
+  read: (record: JobRecord) => string | null,
+): string | null {
+  for (const record of records) {
+    const value = filled(read(record));
+    if (value !== null) return value;
+  }
+  return null;
 }
 
 /**
- * Where an accepted job is: its street address (from "address_snapshot", else the backend's raw
- * record) and, beside it, the area ("area", else the address's city, else "location"), from the
- * current record first and then the opening one. The area alone when no record has a street
- * address; null when neither is known.
+ * Where an accepted job is: its street address and, beside it, the area (the record's "area", else
+ * the address's city, else its locality), from the current record first and then the opening one.
+ * The area alone when no record has a street address; null when neither is known.
  */
-export function jobPlaceOf(current: JsonMap, opening: JsonMap): string | null {
+export function jobPlaceOf(current: JobRecord, opening: JobRecord): string | null {
   const records = current === opening ? [current] : [current, opening];
-  const first = (read: (record: JsonMap) => string | null) => firstText(records, read);
-  const street =
-    first((r) => filledText(mapOf(r, 'address_snapshot'), 'address_line')) ??
-    first((r) => filledText(mapOf(mapOf(r, 'raw'), 'address'), 'address_line'));
+  const street = firstFilled(records, (r) => r.street);
   const area =
-    first((r) => filledText(r, 'area')) ??
-    first((r) => filledText(mapOf(r, 'address_snapshot'), 'city')) ??
-    first((r) => filledText(r, 'location'));
+    firstFilled(records, (r) => r.area) ??
+    firstFilled(records, (r) => r.city) ??
+    firstFilled(records, (r) => r.location);
   if (street === null) return area;
   // "12 Gangapur Road, Nashik" already names the city.
   if (area === null || street.toLowerCase().includes(area.toLowerCase())) return street;
   return `${street}, ${area}`;
 }
 
-/** The job's place on the map marker. */
-export function markerLocationOf(current: JsonMap, opening: JsonMap): string {
-  return jobPlaceOf(current, opening) ?? 'Nashik, Maharashtra';
-}
-
-/** Where a request is before it is accepted: its area ("address" then), never a street address. */
-export function requestPlaceOf(record: JsonMap): string {
-  return filledText(record, 'address') ?? filledText(record, 'location') ?? 'Nashik';
-}
-
-function firstText(records: ReadonlyArray<JsonMap>, read: (record: JsonMap) => string | null): string | null {
-  for (const record of records) {
-    const value = read(record);
-    if (value !== null) return value;
-  }
-  return null;
+/** Where a request is before it is accepted: its area, never a street address. */
+export function requestPlaceOf(job: JobRecord): string {
+  return filled(job.area) ?? filled(job.location) ?? 'Nashik';
 }
 
 export interface CustomerContact {
   name: string;
   /** As the backend wrote it; "" when no record has one. */
   phone: string;
-}
-
-/**
- * The customer's name and phone, from the current record first and then the opening one (a job
- * fetched after opening carries the contact the opening record may lack).
- */
-export function customerContactOf(current: JsonMap, opening: JsonMap): CustomerContact {
-  const records = current === opening ? [current] : [current, opening];
-  const phone = firstText(
-    records,
-    (r) =>
-      textFormOf(r, 'customerPhone') ??
-      textFormOf(mapOf(r, 'customer'), 'phone') ??
-      textFormOf(mapOf(mapOf(r, 'raw'), 'customer'), 'phone'),
-  );
-  const name = firstText(
-    records,
-    (r) =>
-      textFormOf(r, 'customerName') ??
-      textFormOf(mapOf(r, 'customer'), 'name') ??
-      textFormOf(mapOf(mapOf(r, 'raw'), 'customer'), 'name'),
-  );
-  return { name: name ?? 'Customer', phone: phone ?? '' };
 }
 
 const PLAUSIBLE_PHONE = /^\+?\d{6,15}$/;
@@ -244,21 +169,4 @@ export function directionsUrlOf(webMapUrl: string, to: LatLng): string | null {
     return null;
   }
   return `${origin}/maps/dir/?api=1&destination=${coordinateText(to.lat)},${coordinateText(to.lng)}`;
-}
-
-/** A text of the record for the stage views: text or number as written, else the fallback. */
-export function viewTextOf(record: JsonMap, key: string, fallback: string): string {
-  const value = textFormOf(record, key);
-  return value === null || value === '' ? fallback : value;
-}
-
-/** The category line: a text as it is; a map (accepted jobs carry one) by its "name". */
-export function categoryTextOf(record: JsonMap): string {
-  const value = record.category;
-  if (typeof value === 'string' && value !== '') return value;
-  if (isJsonMap(value)) {
-    const name = textOf(value, 'name');
-    if (name !== null && name !== '') return name;
-  }
-  return 'General';
 }

@@ -2,22 +2,14 @@
 // live map's handle while the confirmed stage shows it, and the navigation link to the customer.
 
 import { appConfig } from '#/core/config';
-import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { Platform } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
+import type { JobRecord } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { showNotice } from '#/core/ui/messages';
-import {
-  customerPositionOf,
-  directionsUrlOf,
-  isValidPosition,
-  type LatLng,
-  markerLocationOf,
-  markerNameOf,
-  normalizePosition,
-} from './job_record';
+import { directionsUrlOf, isValidPosition, jobPlaceOf, type LatLng, normalizePosition } from './job_record';
 
 export const PARTNER_MARKER_ID = 'provider_pos';
 export const CUSTOMER_MARKER_ID = 'customer_dest';
@@ -80,11 +72,11 @@ export class JobRouteSlice extends Slice {
   }
 
   /** The customer's pin from the job's records: the current one first, then the opening one. */
-  placeCustomer(current: JsonMap, opening: JsonMap): void {
+  placeCustomer(current: JobRecord, opening: JobRecord): void {
     this.setCustomer(
-      customerPositionOf(current, opening),
-      markerNameOf(current, opening),
-      markerLocationOf(current, opening),
+      current.customerPosition ?? opening.customerPosition,
+      current.customer.name ?? opening.customer.name ?? 'Customer Location',
+      jobPlaceOf(current, opening) ?? 'Nashik, Maharashtra',
     );
   }
 

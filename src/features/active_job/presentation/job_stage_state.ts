@@ -1,7 +1,7 @@
 // The job's stage: one customer request carried from its details through acceptance, arrival and
 // the customer's start code to completion, with the records it is read from and the job actions.
 
-import { isJsonMap, type JsonMap, mapOf, textOf } from '#/core/json';
+import { isJsonMap, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { Connectivity } from '#/core/platform/platform';
 import type { LatestOnly, ScreenScope, Timer } from '#/core/screen/scope';
@@ -10,10 +10,12 @@ import { failureSentence } from '#/core/services/api/failure_sentence';
 import {
   type ApiResult,
   type ApiService,
+  EMPTY_JOB,
   HttpFailure,
   isConnectionFailure,
   isSuspension,
   isUnauthorized,
+  type JobRecord,
 } from '#/core/services/api_service';
 import type { Alerts, Navigator } from '#/core/services/app_services';
 import {
@@ -28,13 +30,10 @@ import { TextFieldState } from '#/features/auth/presentation/text_field_state';
 import {
   isLocalJobId,
   type JobStage,
-  jobIdOf,
-  recordIdOf,
   type StageChange,
   stageAfterRefresh,
   stageOnCreation,
   stageWithQueued,
-  statusOf,
 } from './job_record';
 
 const TAG = '[ActiveJob]';
@@ -70,11 +69,6 @@ export function startRefusalReason(error: unknown): string {
   return reason === '' ? DEFAULT_START_REFUSAL : reason;
 }
 
-/** An answer that is a job record (has an id or a status), not a bare {"success": true}. */
-function isJobRecord(value: JsonMap): boolean {
-  return 'id' in value || 'status' in value;
-}
-
 export type ActiveJobApi = Pick<
   ApiService,
   'getActiveJobResult' | 'getActiveJob' | 'acceptRequest' | 'markArrived' | 'verifyStart' | 'completeJob'
@@ -93,7 +87,7 @@ export interface JobStagePorts {
   router: Pick<Navigator, 'replace'>;
   alerts: Pick<Alerts, 'stopTone'>;
   /** The records changed: the map places the customer from them. */
-  recordsChanged(current: JsonMap, opening: JsonMap): void;
+  recordsChanged(current: JobRecord, opening: JobRecord): void;
 }
 
 export class JobStageSlice extends Slice {
@@ -101,9 +95,9 @@ export class JobStageSlice extends Slice {
   isWorkStarted = false;
   readonly otpController = new TextFieldState();
   /** The record the actions work on; replaced by the backend's active job where it knows better. */
-  currentJob: JsonMap = {};
+  currentJob: JobRecord = EMPTY_JOB;
   /** The record the screen was opened with (or, for a start without one, the backend's active job). */
-  jobData: JsonMap;
+  jobData: JobRecord;
   opening: OpeningState;
   /** The job action under way; one at a time. */
   acting: JobAction | null = null;
@@ -115,20 +109,20 @@ export class JobStageSlice extends Slice {
   completeDialogOpen = false;
 
   // One answer from the active-job endpoint counts at a time: a newer fetch overtakes an older one.
-  private readonly activeJobFetch: LatestOnly<ApiResult<JsonMap | null>>;
+  private readonly activeJobFetch: LatestOnly<ApiResult<JobRecord | null>>;
   private retry: Timer | null = null;
 
   /** `jobData` null: opened without a record (a reload or a link), so the backend names the job. */
   constructor(
     scope: ScreenScope,
     private readonly ports: JobStagePorts,
-    jobData: JsonMap | null,
+    jobData: JobRecord | null,
   ) {
     super(scope);
-    this.activeJobFetch = scope.latest<ApiResult<JsonMap | null>>();
+    this.activeJobFetch = scope.latest<ApiResult<JobRecord | null>>();
     scope.onEnd(() => this.otpController.dispose());
     this.online = ports.connectivity.isOnline();
-    this.jobData = jobData ?? {};
+    this.jobData = jobData ?? EMPTY_JOB;
     this.opening = jobData === null ? { kind: 'loading' } : { kind: 'ready' };
     if (jobData !== null) this.open(jobData);
   }
@@ -142,8 +136,9 @@ export class JobStageSlice extends Slice {
     return this.acting === action;
   }
 
+  /** The current record's id, else the opening one's; "" when neither names the job. */
   get jobId(): string {
-    return jobIdOf(this.currentJob, this.jobData);
+    return this.currentJob.id ?? this.jobData.id ?? '';
   }
 
   getAppBarTitle(): string {
@@ -245,12 +240,11 @@ export class JobStageSlice extends Slice {
     void this.followBackend(action.jobId);
   }
 
-  private open(record: JsonMap): void {
+  private open(record: JobRecord): void {
     this.jobData = record;
-    const inner = mapOf(record, 'data');
-    this.currentJob = { ...(inner ?? record) };
+    this.currentJob = record;
     this.ports.recordsChanged(this.currentJob, this.jobData);
-    this.applyStage(stageOnCreation(statusOf(this.currentJob, this.jobData)));
+    this.applyStage(stageOnCreation(record.status ?? ''));
     this.applyQueued();
   }
 
@@ -259,16 +253,16 @@ export class JobStageSlice extends Slice {
     if (change.workStarted !== null) this.isWorkStarted = change.workStarted;
   }
 
-  private setCurrentJob(record: JsonMap): void {
+  private setCurrentJob(record: JobRecord): void {
     this.currentJob = record;
     this.ports.recordsChanged(this.currentJob, this.jobData);
   }
 
   /** A record fetched from the backend becomes the current job and may move the stage on. */
-  private applyRefresh(record: JsonMap): void {
+  private applyRefresh(record: JobRecord): void {
     this.setState(() => {
       this.setCurrentJob(record);
-      this.applyStage(stageAfterRefresh(textOf(record, 'status') ?? ''));
+      this.applyStage(stageAfterRefresh(record.status ?? ''));
       this.applyQueued();
     });
     this.syncQueued();
@@ -322,7 +316,7 @@ export class JobStageSlice extends Slice {
     const answer = await this.fetchActiveJob();
     if (!answer.current || !this.alive) return;
     const result = answer.value;
-    if (!result.ok || result.value === null || recordIdOf(result.value) !== id) return;
+    if (!result.ok || result.value === null || result.value.id !== id) return;
     this.applyRefresh(result.value);
   }
 
@@ -334,7 +328,7 @@ export class JobStageSlice extends Slice {
       const record = await this.ports.api.getActiveJob();
       if (record === null) return '';
       if (storeRecord && this.alive) this.setCurrentJob(record);
-      return recordIdOf(record);
+      return record.id ?? '';
     } catch (error) {
       debugLog(`${TAG} active job lookup error: ${errorText(error)}`);
       return '';
@@ -395,7 +389,7 @@ export class JobStageSlice extends Slice {
     await this.runAction('accept', async () => {
       const id = await this.actionJobId(false);
       if (id === null) return;
-      let accepted: JsonMap | null = null;
+      let accepted: JobRecord | null = null;
       if (!isLocalJobId(id)) {
         try {
           accepted = await this.ports.api.acceptRequest(id);
@@ -409,8 +403,7 @@ export class JobStageSlice extends Slice {
         if (!this.alive) return;
       }
       // The accepted job carries what the request did not: the customer's contact and position.
-      const record =
-        accepted !== null && isJobRecord(accepted) && recordIdOf(accepted) === id ? accepted : null;
+      const record = accepted?.id === id ? accepted : null;
       this.setState(() => {
         if (record !== null) this.setCurrentJob(record);
         this.step = 1;

@@ -1,11 +1,11 @@
 // The partner's city as the city check names it: whether it is live for customer operations, the
 // live cities' display texts, and the inactive-city popup that start-up and the duty switch raise.
 
-import { isJsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { GeoPosition } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
+import type { CityStatus } from '#/core/services/api_service';
 import { ui } from '#/core/ui/ui';
 import type { DashboardServices } from './dashboard_services';
 
@@ -42,7 +42,7 @@ export class CitySlice extends Slice {
    * in the screen's life, after the next frame), null when the check gave nothing (fields kept).
    */
   async checkCity(locality: string, position: GeoPosition | null): Promise<boolean | null> {
-    let record: Record<string, unknown> | null;
+    let record: CityStatus | null;
     try {
       record = await this.services.api.checkCity(
         locality,
@@ -53,17 +53,13 @@ export class CitySlice extends Slice {
       debugLog(`[Dashboard] city check error: ${errorText(error)}`);
       return null;
     }
-    if (!this.alive || !isJsonMap(record)) return null;
-    const text = (key: string) => {
-      const value = record?.[key];
-      return typeof value === 'string' ? value : null;
-    };
-    const active = record.is_active === true;
+    if (!this.alive || record === null) return null;
+    const active = record.isActive;
     this.setState(() => {
       this._isCityActive = active;
-      this._cityName = text('city') ?? locality;
-      this._liveCitiesText = text('active_cities_display') ?? 'Nashik';
-      this._liveCitiesTextMr = text('active_cities_display_mr') ?? 'नाशिक';
+      this._cityName = record.city ?? locality;
+      this._liveCitiesText = record.activeCitiesDisplay ?? 'Nashik';
+      this._liveCitiesTextMr = record.activeCitiesDisplayMr ?? 'नाशिक';
     });
     if (!active && !this._inactiveCityPopupShown) {
       this._inactiveCityPopupShown = true;

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { JobActionKind } from '#/core/services/job_action_queue';
+import { jobRecord } from '#/testing/backend_answers';
 import { currentJobStage, historyRowOf, historyWhenText } from './job_fields';
+
+const row = (fields: Record<string, unknown>) => historyRowOf(jobRecord(fields), 0);
 
 describe('the current job stage', () => {
   it.each<[string, JobActionKind[], string]>([
@@ -50,20 +53,15 @@ describe('a row of the job history', () => {
       {},
       { key: '#0', service: 'Customer Booking', area: null, customer: null, when: null },
     ],
-  ])('%s', (_name, job, row) => {
-    expect(historyRowOf(job, 0)).toMatchObject(row);
+  ])('%s', (_name, job, expected) => {
+    expect(historyRowOf(jobRecord(job), 0)).toMatchObject(expected);
   });
 
   it('is dated by its completion, else its acceptance, in the device time zone', () => {
-    const completed = historyRowOf(
-      { completed_at: '2025-03-12T10:35:00Z', accepted_at: '2025-03-11T09:00:00Z' },
-      0,
-    );
+    const completed = row({ completed_at: '2025-03-12T10:35:00Z', accepted_at: '2025-03-11T09:00:00Z' });
     expect(completed.when?.toISOString()).toBe('2025-03-12T10:35:00.000Z');
-    expect(historyRowOf({ accepted_at: '2025-03-11T09:00:00Z' }, 0).when?.toISOString()).toBe(
-      '2025-03-11T09:00:00.000Z',
-    );
-    expect(historyRowOf({ completed_at: 'yesterday' }, 0).when).toBeNull();
+    expect(row({ accepted_at: '2025-03-11T09:00:00Z' }).when?.toISOString()).toBe('2025-03-11T09:00:00.000Z');
+    expect(row({ completed_at: 'yesterday' }).when).toBeNull();
     expect(historyWhenText(new Date('2025-03-12T10:35:00Z'), 'Asia/Kolkata')).toMatch(
       /^12 Mar 2025, 4:05\s?pm$/i,
     );

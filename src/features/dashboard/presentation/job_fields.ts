@@ -1,48 +1,30 @@
-// Pure readers of the partner's jobs for the Home tab's current-job card and the My Jobs history.
+// Pure readings of the partner's jobs for the Home tab's current-job card and the My Jobs history.
 
-import { isJsonMap, type JsonMap, mapOf, textFormOf, textOf } from '#/core/json';
+import type { JobRecord } from '#/core/services/api_service';
 import type { JobActionKind } from '#/core/services/job_action_queue';
 import { jobPlaceOf } from '#/features/active_job/presentation/job_record';
 
-/** The record itself, or the inner record a backend wraps it in ("data"). */
-function recordOf(job: JsonMap): JsonMap {
-  return mapOf(job, 'data') ?? job;
-}
-
-function filled(text: string | null | undefined): string | null {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
-}
-
 /** The job's status upper-cased; "" when it names none. */
-export function jobStatusOf(job: JsonMap): string {
-  return (textOf(recordOf(job), 'status') ?? '').toUpperCase();
+export function jobStatusOf(job: JobRecord): string {
+  return (job.status ?? '').toUpperCase();
 }
 
 /** Statuses of a job no longer in hand. */
 const FINISHED = new Set(['COMPLETED', 'CANCELLED', 'EXPIRED']);
 
 /** Accepted and not yet completed: the partner is working on it. */
-export function isInHand(job: JsonMap | null): job is JsonMap {
+export function isInHand(job: JobRecord | null): job is JobRecord {
   return job !== null && !FINISHED.has(jobStatusOf(job));
 }
 
-/** The job's id as text; "" when none is known. */
-export function jobIdOf(job: JsonMap): string {
-  const r = recordOf(job);
-  return textFormOf(r, 'id') ?? textFormOf(mapOf(r, 'raw'), 'id') ?? '';
+function filled(text: string | null): string | null {
+  const trimmed = text?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
 }
 
-/** The service: the category's name (a map or a text), else the service title. */
-export function jobServiceOf(job: JsonMap): string {
-  const r = recordOf(job);
-  const category = r.category;
-  const named = isJsonMap(category)
-    ? textOf(category, 'name')
-    : typeof category === 'string'
-      ? category
-      : null;
-  return filled(named) ?? filled(textOf(r, 'serviceTitle')) ?? 'Customer Booking';
+/** The service: the category's name, else the job's title. */
+export function jobServiceOf(job: JobRecord): string {
+  return filled(job.category) ?? filled(job.title) ?? 'Customer Booking';
 }
 
 /** The current job card's content. */
@@ -69,11 +51,10 @@ export function currentJobStage(status: string, kept: ReadonlySet<JobActionKind>
   }
 }
 
-export function currentJobCard(job: JsonMap, kept: ReadonlySet<JobActionKind>): CurrentJobCard {
-  const r = recordOf(job);
+export function currentJobCard(job: JobRecord, kept: ReadonlySet<JobActionKind>): CurrentJobCard {
   return {
     service: jobServiceOf(job),
-    place: jobPlaceOf(r, r),
+    place: jobPlaceOf(job, job),
     stage: currentJobStage(jobStatusOf(job), kept),
   };
 }
@@ -92,10 +73,10 @@ export interface HistoryRow {
   customer: string | null;
 }
 
-function timeOf(r: JsonMap, key: string): Date | null {
-  const text = filled(textOf(r, key));
-  if (text === null) return null;
-  const date = new Date(text);
+function timeOf(text: string | null): Date | null {
+  const given = filled(text);
+  if (given === null) return null;
+  const date = new Date(given);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
@@ -103,29 +84,18 @@ function firstWord(text: string | null): string | null {
   return filled(text)?.split(/\s+/)[0] ?? null;
 }
 
-export function historyRowOf(job: JsonMap, index: number): HistoryRow {
-  const r = recordOf(job);
-  const snapshot = mapOf(r, 'address_snapshot');
-  const customer = mapOf(r, 'customer');
-  const id = jobIdOf(job);
+export function historyRowOf(job: JobRecord, index: number): HistoryRow {
   return {
-    key: id === '' ? `#${index}` : id,
-    when: timeOf(r, 'completed_at') ?? timeOf(r, 'accepted_at'),
+    key: job.id ?? `#${index}`,
+    when: timeOf(job.completedAt) ?? timeOf(job.acceptedAt),
     service: jobServiceOf(job),
-    area:
-      filled(textOf(r, 'area')) ??
-      filled(textOf(snapshot, 'city')) ??
-      filled(textOf(r, 'location')) ??
-      filled(textOf(r, 'address')),
-    customer:
-      firstWord(textOf(r, 'customerFirstName')) ??
-      firstWord(textOf(customer, 'name')) ??
-      firstWord(textOf(r, 'customerName')),
+    area: filled(job.area) ?? filled(job.city) ?? filled(job.location),
+    customer: firstWord(job.customer.firstName) ?? firstWord(job.customer.name),
   };
 }
 
 /** The completed jobs of a history, in its order (the backend sends the newest first). */
-export function completedJobs(jobs: readonly JsonMap[]): HistoryRow[] {
+export function completedJobs(jobs: readonly JobRecord[]): HistoryRow[] {
   return jobs.filter((job) => jobStatusOf(job) === 'COMPLETED').map(historyRowOf);
 }
 

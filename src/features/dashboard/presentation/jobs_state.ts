@@ -1,14 +1,14 @@
 // The partner's active job, the job history and the job actions kept on the device, for the Home
 // tab's current-job card, the accepted-enquiry view, the My Jobs tab and the logout question.
 
-import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
+import type { JobRecord } from '#/core/services/api_service';
 import type { JobActionKind, QueuedJobAction } from '#/core/services/job_action_queue';
 import { showNotice } from '#/core/ui/messages';
 import type { DashboardServices } from './dashboard_services';
-import { isInHand, jobIdOf } from './job_fields';
+import { isInHand } from './job_fields';
 import { dialableNumber } from './request_fields';
 
 export type JobsServices = Pick<
@@ -19,9 +19,9 @@ export type JobsServices = Pick<
 const NOTHING_KEPT: ReadonlySet<JobActionKind> = new Set();
 
 export class JobsSlice extends Slice {
-  _activeJob: JsonMap | null = null;
+  _activeJob: JobRecord | null = null;
   /** The job history loaded so far, newest first: the first page, then each "Show more". */
-  _myJobs: JsonMap[] = [];
+  _myJobs: JobRecord[] = [];
   _isLoadingJobs = false;
   /** What asks for the next page of the history; null when there is none. */
   historyCursor: string | null = null;
@@ -36,7 +36,7 @@ export class JobsSlice extends Slice {
   }
 
   /** The active job while it is accepted and not completed; null otherwise. */
-  get jobInHand(): JsonMap | null {
+  get jobInHand(): JobRecord | null {
     return isInHand(this._activeJob) ? this._activeJob : null;
   }
 
@@ -44,7 +44,7 @@ export class JobsSlice extends Slice {
   get keptForJobInHand(): ReadonlySet<JobActionKind> {
     const job = this.jobInHand;
     if (job === null) return NOTHING_KEPT;
-    const id = jobIdOf(job);
+    const id = job.id;
     return new Set(this.kept.filter((a) => a.jobId === id).map((a) => a.kind));
   }
 
@@ -122,20 +122,28 @@ export class JobsSlice extends Slice {
         showNotice('Could not load more jobs. Please try again.');
         return;
       }
-      const shown = new Set(this._myJobs.map(jobIdOf));
+      const shown = new Set(this._myJobs.map((job) => job.id));
       this.setState(() => {
-        this._myJobs = [...this._myJobs, ...page.value.jobs.filter((job) => !shown.has(jobIdOf(job)))];
+        this._myJobs = [
+          ...this._myJobs,
+          ...page.value.jobs.filter((job) => job.id === null || !shown.has(job.id)),
+        ];
         this.historyCursor = page.value.nextCursor;
       });
     });
     this.changed();
   }
 
-  /** The accept result is the active job until the reload replaces it. */
-  accepted(job: JsonMap): void {
-    this.setState(() => {
-      this._activeJob = job;
-    });
+  /**
+   * The accepted job is the active job until the reload replaces it. An answer that named no job
+   * (a bare {"success": true}) leaves the active job as it is: the reload brings the accepted one.
+   */
+  accepted(job: JobRecord | null): void {
+    if (job !== null) {
+      this.setState(() => {
+        this._activeJob = job;
+      });
+    }
     void this._loadActiveJob();
   }
 

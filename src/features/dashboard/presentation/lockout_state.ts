@@ -63,11 +63,9 @@ export class LockoutSlice extends Slice {
     try {
       const record = await this.deps.services.api.checkStatus(phone);
       if (!this.alive) return true;
-      const status = typeof record.status === 'string' ? record.status : 'ACTIVE';
+      const status = record.status ?? 'ACTIVE';
       if (status === 'SUSPENDED' || status === 'BLOCKED') {
-        const reason =
-          typeof record.rejection_reason === 'string' ? record.rejection_reason : DEFAULT_SUSPENSION_MESSAGE;
-        this._showSuspensionLockoutDialog(reason);
+        this._showSuspensionLockoutDialog(record.rejectionReason ?? DEFAULT_SUSPENSION_MESSAGE);
         return true;
       }
       return false;

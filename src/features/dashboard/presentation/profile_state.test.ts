@@ -6,6 +6,7 @@ import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { LocationService } from '#/core/services/location_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { recordUi } from '#/core/ui/ui';
+import { partnerStatus } from '#/testing/backend_answers';
 import { fakeServices } from '#/testing/fake_services';
 import { useApiHarness } from '#/testing/test_backend';
 import { dashboardServices } from './dashboard_services';
@@ -467,13 +468,13 @@ describe('Profile tab', () => {
         ['Electrical', 'Plumbing'],
       ],
       ['none given', { status: 'APPROVED' }, '', ['Plumbing']],
-      ['blank and odd values', { upi_id: ' ', categories: [3, ' ', null] }, '', ['Plumbing']],
+      ['blank and odd values', { upi_id: ' ', categories: [' ', ''] }, '', ['Plumbing']],
       ['the ID made up from the phone number', { upi_id: '919876543210@okaxis' }, '', ['Plumbing']],
     ])(
       'the status record fills UPI ID and services on a device with none saved (%s)',
       (_n, record, upi, services) => {
         const p = profile();
-        p.applyBackendPayoutProfile(record);
+        p.applyBackendPayoutProfile(partnerStatus(record));
         expect([p._upiId, [...p._selectedServices]]).toEqual([upi, services]);
       },
     );

@@ -2,13 +2,12 @@
 // offered services, payout UPI ID. Start-up fills it from the cached profile and the backend; the
 // Profile tab edits it. Its own slice, so the profile views redraw for it alone.
 
-import { type JsonMap, listOf, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { PickedImage } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { failureSentence } from '#/core/services/api/failure_sentence';
-import { answeredAvatar, type SavedPayoutProfile } from '#/core/services/api_service';
+import { issuedAvatar, type PartnerStatus, type SavedPayoutProfile } from '#/core/services/api_service';
 import { showNotice, showSuccess } from '#/core/ui/messages';
 import type { DashboardServices } from './dashboard_services';
 import { photoBase64 } from './profile_avatar';
@@ -153,11 +152,9 @@ export class ProfileSlice extends Slice {
   }
 
   /** The UPI ID and services of the backend's status record, where it holds them (a new device has none saved). */
-  applyBackendPayoutProfile(record: JsonMap): void {
-    const upi = textOf(record, 'upi_id')?.trim() ?? '';
-    const services = (listOf(record, 'categories') ?? []).filter(
-      (name): name is string => typeof name === 'string' && name.trim() !== '',
-    );
+  applyBackendPayoutProfile(record: PartnerStatus): void {
+    const upi = record.upiId?.trim() ?? '';
+    const services = (record.categories ?? []).filter((name) => name.trim() !== '');
     this.applySavedPayoutProfile({
       upiId: upi === '' ? null : upi,
       services: services.length > 0 ? [...new Set(services)] : null,
@@ -290,7 +287,7 @@ export class ProfileSlice extends Slice {
         avatarImage: photo ? photoBase64(photo.bytes) : null,
         upiId: upi === '' ? null : upi,
       });
-      if (photo) avatar = answeredAvatar(answer);
+      if (photo) avatar = issuedAvatar(answer?.avatarUrl);
       if (point) await api.updateLocation(point.latitude, point.longitude);
     } catch (e) {
       debugLog(`[Dashboard] profile save error: ${errorText(e)}`);

@@ -1,16 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FailureSentences } from '#/core/services/api/failure_sentence';
-import { AccountSuspendedException } from '#/core/services/api_service';
+import {
+  AccountSuspendedException,
+  type ApiResult,
+  ApiService,
+  type JobRecord,
+} from '#/core/services/api_service';
 import { recordUi } from '#/core/ui/ui';
 import {
   badResponse,
+  city,
   connectionLost,
   FakeDashboardServices,
+  job,
   jobsPage,
   keptAction,
   listed,
   request,
+  status,
 } from '#/testing/dashboard_fakes';
+import { useApiHarness } from '#/testing/test_backend';
 import { DUTY_NEEDS_CONNECTION } from './duty_state';
 import { _ProviderDashboardScreenState, TabIndex } from './provider_dashboard_screen_state';
 import { HomeView } from './radar_state';
@@ -88,12 +97,12 @@ describe('start-up', () => {
 
   it('fills the profile from the cache, the status record and the position', async () => {
     const c = await started((f) => {
-      f.status = {
+      f.status = status({
         status: 'APPROVED',
         name: '  Sunita More ',
         avatar_url: ' avatars/s.jpg ',
         service_radius_meters: 2500,
-      };
+      });
       f.cached = { ...f.cached, category: 'Electrical' };
     });
     expect(c.profile._providerName).toBe('Sunita More');
@@ -119,7 +128,7 @@ describe('start-up', () => {
     [2500, 3],
   ])('a service radius of %i m shows %i km', async (meters, km) => {
     const c = await started((f) => {
-      f.status = { status: 'APPROVED', service_radius_meters: meters };
+      f.status = status({ status: 'APPROVED', service_radius_meters: meters });
     });
     expect(c.radar._serviceRadiusKm).toBe(km);
     c.end();
@@ -128,10 +137,10 @@ describe('start-up', () => {
   it.each([
     ['not signed in', (f: FakeDashboardServices) => (f.loggedIn = false)],
     ['no phone', (f: FakeDashboardServices) => (f.phone = '')],
-    ['PENDING', (f: FakeDashboardServices) => (f.status = { status: 'PENDING' })],
-    ['REJECTED', (f: FakeDashboardServices) => (f.status = { status: 'REJECTED' })],
-    ['an unknown status', (f: FakeDashboardServices) => (f.status = { status: 'ON_HOLD' })],
-    ['no status (counts as PENDING)', (f: FakeDashboardServices) => (f.status = {})],
+    ['PENDING', (f: FakeDashboardServices) => (f.status = status({ status: 'PENDING' }))],
+    ['REJECTED', (f: FakeDashboardServices) => (f.status = status({ status: 'REJECTED' }))],
+    ['an unknown status', (f: FakeDashboardServices) => (f.status = status({ status: 'ON_HOLD' }))],
+    ['no status (counts as PENDING)', (f: FakeDashboardServices) => (f.status = status({}))],
   ])('%s goes to /register and starts no radar', async (_name, setup) => {
     const c = await started(setup);
     expect(fake.navigations).toEqual([{ kind: 'replace', path: '/register', argument: undefined }]);
@@ -147,9 +156,9 @@ describe('start-up', () => {
       { status: 'BLOCKED' },
       'Your partner account has been suspended by administration.',
     ],
-  ])('%s raises the lockout and ends start-up', async (_name, status, reason) => {
+  ])('%s raises the lockout and ends start-up', async (_name, fields, reason) => {
     const c = await started((f) => {
-      f.status = status;
+      f.status = status(fields);
     });
     expect(c.lockout.suspendedDialog).toEqual({ reason });
     expect(c.lockout._isSuspended).toBe(true);
@@ -188,7 +197,7 @@ describe('start-up', () => {
 
   it('hides the plans when the flow configuration says so, and keeps categories when none come', async () => {
     const c = await started((f) => {
-      f.flowConfig = { subscription_screen_enabled: 'yes' };
+      f.flowConfig = { subscriptionScreenEnabled: false };
       f.categories = [];
     });
     expect(c.profile._subscriptionScreenEnabled).toBe(false);
@@ -198,7 +207,7 @@ describe('start-up', () => {
 
   it('a city that is not live: off duty, no ONLINE report, the popup once after the first frame', async () => {
     const c = await started((f) => {
-      f.city = { is_active: false, city: 'Pune', active_cities_display: 'Nashik, Manmad' };
+      f.city = city({ is_active: false, city: 'Pune', active_cities_display: 'Nashik, Manmad' });
     });
     expect(c.duty._isOnDuty).toBe(false);
     expect(c.city._isCityActive).toBe(false);
@@ -291,8 +300,8 @@ describe('start-up', () => {
       Object.defineProperty(f, 'status', {
         get: () =>
           statusChecks++ === 0
-            ? { status: 'APPROVED' }
-            : { status: 'SUSPENDED', rejection_reason: 'Repeated no-shows' },
+            ? status({ status: 'APPROVED' })
+            : status({ status: 'SUSPENDED', rejection_reason: 'Repeated no-shows' }),
       });
     });
     expect(c.lockout._isSuspended).toBe(true);
@@ -305,7 +314,7 @@ describe('start-up', () => {
     const c = await started();
     await c.duty._toggleDutyStatus(false);
     fake.availabilityAnswer = badResponse(403, { code: 'ACCOUNT_SUSPENDED', message: 'Account suspended' });
-    fake.status = { status: 'SUSPENDED' };
+    fake.status = status({ status: 'SUSPENDED' });
     await c.duty._toggleDutyStatus(true);
     await settle();
     expect(c.lockout._isSuspended).toBe(true);
@@ -436,16 +445,25 @@ describe('the radar poll', () => {
     c.end();
   });
 
-  it('a first record without an id shows the enquiry without an alert or a sheet', async () => {
-    const c = await started((f) => {
-      f.nearby = listed(request('', { id: undefined }));
+  describe('through the backend client', () => {
+    const h = useApiHarness();
+
+    it('an answer it cannot read is a failed fetch naming the field in the log, not a crash', async () => {
+      const c = await started((f) => {
+        f.nearby = listed(request('r1'));
+      });
+      // A request without an id can be neither alerted once nor accepted.
+      h.backend.on('GET', '/provider/requests/nearby', {
+        json: { success: true, data: { requests: [{ category: 'Plumbing' }] } },
+      });
+      fake.nearby = () => ApiService.instance.getNearbyRequestsResult();
+      await c.radar._pollNearby();
+      expect(c.radar.reconnecting).toBe(true);
+      expect(c.radar._nearbyRequests.map((r) => r.id)).toEqual(['r1']);
+      expect(fake.alerts).toHaveLength(1);
+      expect(h.log).toContain('[ApiService] bad response: nearby requests: requests[0].id is missing');
+      c.end();
     });
-    expect(c.radar._homeView).toBe(HomeView.incoming);
-    expect(c.radar._currentRequest?.address).toBe('College Road');
-    expect(fake.alerts).toEqual([]);
-    drawFrame();
-    expect(c.radar._isIncomingSheetOpen).toBe(false);
-    c.end();
   });
 
   it('a new first request while an older one is viewed: the alert names the new one, the views keep the old', async () => {
@@ -571,8 +589,8 @@ describe('the radar poll', () => {
     });
     drawFrame();
     expect(c.radar._isIncomingSheetOpen).toBe(true);
-    if (how === 'status') fake.status = { status: 'SUSPENDED', rejection_reason: 'Fraud report' };
-    if (how === 'blocked') fake.status = { status: 'BLOCKED' };
+    if (how === 'status') fake.status = status({ status: 'SUSPENDED', rejection_reason: 'Fraud report' });
+    if (how === 'blocked') fake.status = status({ status: 'BLOCKED' });
     if (how === 'fetch') fake.nearby = new AccountSuspendedException('Account suspended for review');
     if (how === 'status-error') fake.status = new AccountSuspendedException('Suspended by admin');
     if (how === 'status-refusal')
@@ -664,8 +682,8 @@ describe('the incoming sheet and accepting', () => {
 
   it('accepts: the accepted view with the accept result, then the jobs reload', async () => {
     const c = await withSheet();
-    fake.accept = { id: 'r1', status: 'PROVIDER_ACCEPTED', customer: { name: 'Asha' } };
-    fake.activeJob = { ok: true, value: { id: 'r1', status: 'CONFIRMED' } };
+    fake.accept = job({ id: 'r1', status: 'PROVIDER_ACCEPTED', customer: { name: 'Asha' } });
+    fake.activeJob = { ok: true, value: job({ id: 'r1', status: 'CONFIRMED' }) };
     const jobLoads = fake.callsOf('getActiveJob').length;
     c.radar.acceptFromSheet();
     expect(c.radar._isIncomingSheetOpen).toBe(false);
@@ -674,19 +692,35 @@ describe('the incoming sheet and accepting', () => {
     expect(c.radar._homeView).toBe(HomeView.accepted);
     expect(c.radar._isAccepting).toBe(false);
     expect(fake.callsOf('getActiveJob')).toHaveLength(jobLoads + 1);
-    expect(c.jobs._activeJob).toEqual({ id: 'r1', status: 'CONFIRMED' });
+    expect(c.jobs._activeJob).toEqual(job({ id: 'r1', status: 'CONFIRMED' }));
     expect(texts()).toEqual([]);
+    c.end();
+  });
+
+  it('an accept answered without a job record keeps the active job and reloads it', async () => {
+    const c = await withSheet();
+    const earlier = job({ id: 'r0', status: 'CONFIRMED' });
+    c.jobs._activeJob = earlier;
+    fake.accept = null;
+    let reload: (result: ApiResult<JobRecord | null>) => void = () => {};
+    fake.activeJob = () => new Promise((resolve) => (reload = resolve));
+    await c.radar._acceptCurrentRequest();
+    expect(c.radar._homeView).toBe(HomeView.accepted);
+    expect(c.jobs._activeJob).toBe(earlier);
+    reload({ ok: true, value: job({ id: 'r1', status: 'PROVIDER_ACCEPTED' }) });
+    await settle();
+    expect(c.jobs._activeJob?.id).toBe('r1');
     c.end();
   });
 
   it('a failed reload right after the accept keeps the accepted job', async () => {
     const c = await withSheet();
-    fake.accept = { id: 'r1', status: 'PROVIDER_ACCEPTED' };
+    fake.accept = job({ id: 'r1', status: 'PROVIDER_ACCEPTED' });
     fake.activeJob = { ok: false, failure: connectionLost() };
     fake.myJobsPages[''] = { ok: false, failure: connectionLost() };
     await c.radar._acceptCurrentRequest();
     await settle();
-    expect(c.jobs._activeJob).toEqual({ id: 'r1', status: 'PROVIDER_ACCEPTED' });
+    expect(c.jobs._activeJob).toEqual(job({ id: 'r1', status: 'PROVIDER_ACCEPTED' }));
     expect(c.jobs._isLoadingJobs).toBe(false);
     c.end();
   });
@@ -736,7 +770,7 @@ describe('the incoming sheet and accepting', () => {
   it('a second swipe while the first accept waits sends nothing', async () => {
     const c = await withSheet();
     let release: () => void = () => {};
-    fake.accept = () => new Promise((resolve) => (release = () => resolve({ id: 'r1' })));
+    fake.accept = () => new Promise((resolve) => (release = () => resolve(job({ id: 'r1' }))));
     const first = c.radar._acceptCurrentRequest();
     await settle();
     expect(c.radar._isAccepting).toBe(true);
@@ -763,7 +797,7 @@ describe('the incoming sheet and accepting', () => {
   it('an accept answered after the screen has gone changes nothing', async () => {
     const c = await withSheet();
     let release: () => void = () => {};
-    fake.accept = () => new Promise((resolve) => (release = () => resolve({ id: 'r1' })));
+    fake.accept = () => new Promise((resolve) => (release = () => resolve(job({ id: 'r1' }))));
     const pending = c.radar._acceptCurrentRequest();
     await settle();
     c.end();
@@ -1038,11 +1072,11 @@ describe('tabs, foreground and jobs', () => {
     c.jobs.openActiveJob();
     expect(fake.navigations).toEqual([]);
     expect(texts()).toContain('No active job found. Please refresh.');
-    fake.activeJob = { ok: true, value: { id: 7, status: 'CONFIRMED' } };
+    fake.activeJob = { ok: true, value: job({ id: 7, status: 'CONFIRMED' }) };
     await c.jobs._loadActiveJob();
     c.jobs.openActiveJob();
     expect(fake.navigations).toEqual([
-      { kind: 'push', path: '/active-job', argument: { id: 7, status: 'CONFIRMED' } },
+      { kind: 'push', path: '/active-job', argument: job({ id: 7, status: 'CONFIRMED' }) },
     ]);
     c.end();
   });
@@ -1071,17 +1105,18 @@ describe('tabs, foreground and jobs', () => {
 });
 
 describe('the job in hand, the kept job actions and the history', () => {
-  const confirmed = { id: 7, status: 'CONFIRMED', category: { name: 'Plumbing' } };
+  const fields = { id: 7, status: 'CONFIRMED', category: { name: 'Plumbing' } };
+  const confirmed = job(fields);
 
   it.each<[string, Record<string, unknown> | null, boolean]>([
     ['no active job', null, false],
-    ['a confirmed job', confirmed, true],
-    ['an arrival', { ...confirmed, status: 'arrived' }, true],
+    ['a confirmed job', fields, true],
+    ['an arrival', { ...fields, status: 'arrived' }, true],
     ['a job the backend wraps in "data"', { data: { id: 7, status: 'IN_PROGRESS' } }, true],
-    ['a completed job', { ...confirmed, status: 'COMPLETED' }, false],
-  ])('%s: in hand %s', async (_name, job, inHand) => {
+    ['a completed job', { ...fields, status: 'COMPLETED' }, false],
+  ])('%s: in hand %s', async (_name, answered, inHand) => {
     const c = await started((f) => {
-      f.activeJob = { ok: true, value: job };
+      f.activeJob = { ok: true, value: answered === null ? null : job(answered) };
     });
     expect(c.jobs.jobInHand !== null).toBe(inHand);
     c.end();
@@ -1094,7 +1129,7 @@ describe('the job in hand, the kept job actions and the history', () => {
     });
     expect([...c.jobs.keptForJobInHand]).toEqual(['arrived']);
     const loads = fake.callsOf('getActiveJob').length;
-    fake.activeJob = { ok: true, value: { ...confirmed, status: 'ARRIVED' } };
+    fake.activeJob = { ok: true, value: job({ ...fields, status: 'ARRIVED' }) };
     fake.setKept([keptAction('complete', '99')]);
     await settle();
     expect(fake.callsOf('getActiveJob')).toHaveLength(loads + 1);
@@ -1119,31 +1154,31 @@ describe('the job in hand, the kept job actions and the history', () => {
   });
 
   it('"Show more" adds the next page below the first; a reload starts again from the first page', async () => {
-    const job = (id: number) => ({ id, status: 'COMPLETED' });
+    const done = (id: number) => job({ id, status: 'COMPLETED' });
     const c = await started((f) => {
-      f.myJobsPages[''] = jobsPage([job(30), job(29)], 'c29');
-      f.myJobsPages.c29 = jobsPage([job(29), job(28)], 'c28');
-      f.myJobsPages.c28 = jobsPage([job(27)]);
+      f.myJobsPages[''] = jobsPage([done(30), done(29)], 'c29');
+      f.myJobsPages.c29 = jobsPage([done(29), done(28)], 'c28');
+      f.myJobsPages.c28 = jobsPage([done(27)]);
     });
     expect(c.jobs.historyCursor).toBe('c29');
     const more = c.jobs.showMoreJobs();
     expect(c.jobs.loadingMoreJobs).toBe(true);
     await more;
     // A job listed on both pages (the history moved meanwhile) shows once.
-    expect(c.jobs._myJobs.map((j) => j.id)).toEqual([30, 29, 28]);
+    expect(c.jobs._myJobs.map((j) => j.id)).toEqual(['30', '29', '28']);
     await c.jobs.showMoreJobs();
-    expect(c.jobs._myJobs.map((j) => j.id)).toEqual([30, 29, 28, 27]);
+    expect(c.jobs._myJobs.map((j) => j.id)).toEqual(['30', '29', '28', '27']);
     expect(c.jobs.historyCursor).toBeNull();
     await c.jobs.showMoreJobs();
     expect(fake.callsOf('getMyJobs:')).toEqual(['getMyJobs:c29', 'getMyJobs:c28']);
     await c.jobs._loadActiveJob();
-    expect(c.jobs._myJobs.map((j) => j.id)).toEqual([30, 29]);
+    expect(c.jobs._myJobs.map((j) => j.id)).toEqual(['30', '29']);
     c.end();
   });
 
   it('a page that could not be had keeps the history and its "Show more", and says so', async () => {
     const c = await started((f) => {
-      f.myJobsPages[''] = jobsPage([{ id: 3, status: 'COMPLETED' }], 'c3');
+      f.myJobsPages[''] = jobsPage([job({ id: 3, status: 'COMPLETED' })], 'c3');
       f.myJobsPages.c3 = { ok: false, failure: connectionLost() };
     });
     await c.jobs.showMoreJobs();

@@ -1,12 +1,11 @@
 // The radar: one poll of the nearby requests, how its list changes the Home tab, one alert per
 // request id, the incoming-request sheet, the countdown ticker and the accept action.
 
-import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { LatestOnly, ScreenScope, Timer } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { failureSentence } from '#/core/services/api/failure_sentence';
-import type { ApiResult } from '#/core/services/api_service';
+import type { ApiResult, JobRecord, NearbyRequest } from '#/core/services/api_service';
 import {
   AccountSuspendedException,
   DEFAULT_SUSPENSION_MESSAGE,
@@ -18,7 +17,7 @@ import { ui } from '#/core/ui/ui';
 import type { CountdownSlice } from './countdown_state';
 import type { DashboardServices } from './dashboard_services';
 import type { LockoutPort } from './lockout_state';
-import { countdownOf, drawsTheSame, firstText, idOf } from './request_fields';
+import { drawsTheSame } from './request_fields';
 
 export const POLL_PERIOD_MS = 4000;
 export const TICK_PERIOD_MS = 1000;
@@ -47,20 +46,20 @@ export interface RadarDeps {
   connection: { readonly offline: boolean };
   /** A new request was alerted: the dashboard shows its Home tab. */
   alerted(): void;
-  /** The backend accepted: the job becomes the active job and the jobs reload. */
-  accepted(job: JsonMap): void;
+  /** The backend accepted: the job it answered (null: none) becomes the active job and the jobs reload. */
+  accepted(job: JobRecord | null): void;
   /** The session can no longer be renewed. */
   sessionExpired(): void;
 }
 
 export class RadarSlice extends Slice {
   _homeView: number = HomeView.radar;
-  _nearbyRequests: JsonMap[] = [];
-  _currentRequest: JsonMap | null = null;
+  _nearbyRequests: NearbyRequest[] = [];
+  _currentRequest: NearbyRequest | null = null;
   _lastAlertedRequestId: string | null = null;
   _isIncomingSheetOpen = false;
   /** The request the open sheet shows: fixed when it opened. */
-  sheetRequest: JsonMap | null = null;
+  sheetRequest: NearbyRequest | null = null;
   _pollCount = 0;
   /** The radius on the radar chip, from the account's status record. */
   _serviceRadiusKm = 10;
@@ -71,7 +70,7 @@ export class RadarSlice extends Slice {
   _pollTimer: Timer | null = null;
   _countdownTicker: Timer | null = null;
 
-  private readonly poll: LatestOnly<ApiResult<JsonMap[]>>;
+  private readonly poll: LatestOnly<ApiResult<NearbyRequest[]>>;
 
   constructor(
     scope: ScreenScope,
@@ -168,7 +167,7 @@ export class RadarSlice extends Slice {
   }
 
   /** Applies a fetched list; redraws only when what the views draw has changed. */
-  applyList(list: JsonMap[]): void {
+  applyList(list: NearbyRequest[]): void {
     let dirty = this.reconnecting || !drawsTheSame(this._nearbyRequests, list);
     this.reconnecting = false;
     this._nearbyRequests = list;
@@ -183,29 +182,29 @@ export class RadarSlice extends Slice {
       return;
     }
     const first = list[0];
-    const id = idOf(first);
+    const id = first.id;
     if (this._homeView !== HomeView.radar && this._currentRequest !== null) {
-      const currentId = idOf(this._currentRequest);
-      this._currentRequest = list.find((r) => idOf(r) === currentId) ?? first;
+      const currentId = this._currentRequest.id;
+      this._currentRequest = list.find((r) => r.id === currentId) ?? first;
     } else {
       this._currentRequest = first;
       this._homeView = HomeView.incoming;
       dirty = true;
     }
     // The count of the request in view, not of whichever is listed first.
-    const seconds = countdownOf(this._currentRequest);
+    const seconds = this._currentRequest.expiresInSeconds;
     if (seconds !== null) this.deps.countdown.sync(seconds);
-    if (id === '' || id === this._lastAlertedRequestId) {
+    if (id === this._lastAlertedRequestId) {
       if (dirty) this.changed();
       return;
     }
     this.alert(first, id);
   }
 
-  private alert(first: JsonMap, id: string): void {
+  private alert(first: NearbyRequest, id: string): void {
     this._lastAlertedRequestId = id;
-    const service = firstText(first, ['category', 'serviceTitle'], 'New Service');
-    const place = firstText(first, ['address'], 'Nearby Customer');
+    const service = first.category ?? first.serviceTitle ?? 'New Service';
+    const place = first.address ?? 'Nearby Customer';
     const s = this.services;
     void s.triggerAlert({
       title: `🔔 New Job Request: ${service}`,
@@ -228,7 +227,7 @@ export class RadarSlice extends Slice {
 
   // ----- the incoming-request sheet
 
-  _showIncomingJobBottomSheet(request: JsonMap): void {
+  _showIncomingJobBottomSheet(request: NearbyRequest): void {
     if (this._isIncomingSheetOpen) return;
     this.setState(() => {
       this._isIncomingSheetOpen = true;
@@ -284,7 +283,7 @@ export class RadarSlice extends Slice {
   }
 
   /** A tap on a request card (a stable function, so the cards can skip redrawing). */
-  openRequest = (request: JsonMap): void => {
+  openRequest = (request: NearbyRequest): void => {
     this.setState(() => {
       this._currentRequest = request;
       this._homeView = HomeView.incoming;
@@ -329,12 +328,12 @@ export class RadarSlice extends Slice {
     return this.acceptRequest(this._currentRequest);
   }
 
-  private async acceptRequest(request: JsonMap | null): Promise<void> {
+  private async acceptRequest(request: NearbyRequest | null): Promise<void> {
     // The accept controls say it needs a connection; nothing is sent that could only fail.
     if (this._isAccepting || this.deps.connection.offline) return;
     await this.services.stopNotificationTone();
-    const id = idOf(request);
-    if (request === null || id === '' || !this.alive) return;
+    if (request === null || !this.alive) return;
+    const id = request.id;
     const run = await this.scope.busy.run('accept', async () => {
       this.changed();
       try {

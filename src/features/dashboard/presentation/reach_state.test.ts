@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '#/core/json';
 import { resetRequestLinks, openRequestLink as tapRequestLink } from '#/core/pwa/request_links';
+import type { NearbyRequest } from '#/core/services/api_service';
 import { recordUi } from '#/core/ui/ui';
 import { FakeDashboardServices, request } from '#/testing/dashboard_fakes';
 import { _ProviderDashboardScreenState, TabIndex } from './provider_dashboard_screen_state';
@@ -85,8 +85,8 @@ describe('a tapped request notification', () => {
   const a = request('11', { category: 'Plumbing' });
   const b = request('12', { category: 'Electrical' });
 
-  function deps(lists: JsonMap[][]) {
-    const opened: JsonMap[] = [];
+  function deps(lists: NearbyRequest[][]) {
+    const opened: NearbyRequest[] = [];
     let list = lists.shift() ?? [];
     let polls = 0;
     let alive = true;
@@ -98,7 +98,7 @@ describe('a tapped request notification', () => {
       },
       deps: {
         nearby: () => list,
-        open: (r: JsonMap) => opened.push(r),
+        open: (r: NearbyRequest) => opened.push(r),
         pollNearby: async () => {
           polls += 1;
           list = lists.shift() ?? list;
@@ -108,7 +108,7 @@ describe('a tapped request notification', () => {
     };
   }
 
-  it.each<[string, JsonMap[][], string, JsonMap | null, number]>([
+  it.each<[string, NearbyRequest[][], string, NearbyRequest | null, number]>([
     ['listed: shown at once', [[a, b]], '12', b, 0],
     ['listed by the next poll: shown after it', [[a], [a, b]], '12', b, 1],
     ['no longer listed: nothing changes', [[a], [a]], '12', null, 1],

@@ -1,9 +1,8 @@
 // What keeps an on-duty partner reachable beyond the 4-second radar: the screen kept on while the
 // dashboard is in view, and push alerts for when it is not (the app in a pocket, or closed).
 
-import type { JsonMap } from '#/core/json';
+import type { NearbyRequest } from '#/core/services/api_service';
 import type { DashboardServices } from './dashboard_services';
-import { idOf } from './request_fields';
 
 export type ReachServices = Pick<
   DashboardServices,
@@ -62,9 +61,9 @@ export class DutyReach {
 }
 
 export interface RequestLinkDeps {
-  nearby(): readonly JsonMap[];
+  nearby(): readonly NearbyRequest[];
   /** Shows the request as the incoming enquiry on the Home tab. */
-  open(request: JsonMap): void;
+  open(request: NearbyRequest): void;
   pollNearby(): Promise<void>;
   alive(): boolean;
 }
@@ -75,7 +74,7 @@ export interface RequestLinkDeps {
  * A request no longer listed (taken or expired) leaves the dashboard as it is.
  */
 export async function openRequestLink(id: string, deps: RequestLinkDeps): Promise<boolean> {
-  const find = () => deps.nearby().find((request) => idOf(request) === id) ?? null;
+  const find = () => deps.nearby().find((request) => request.id === id) ?? null;
   let request = find();
   if (request === null) {
     await deps.pollNearby();

@@ -7,7 +7,7 @@ import { debugLog, errorText } from '#/core/log';
 import type { GeoPosition } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
-import { DEFAULT_SUSPENSION_MESSAGE } from '#/core/services/api_service';
+import { DEFAULT_SUSPENSION_MESSAGE, type PartnerStatus } from '#/core/services/api_service';
 import { localityFromCoordinates } from '#/core/services/location_service';
 import type { CitySlice } from './city_state';
 import type { DashboardServices } from './dashboard_services';
@@ -78,16 +78,14 @@ export class StartupSlice extends Slice {
 
     try {
       const config = await s.api.getFlowConfig();
-      if (this.alive) profile.setSubscriptionScreenEnabled(config.subscription_screen_enabled === true);
+      if (this.alive) profile.setSubscriptionScreenEnabled(config.subscriptionScreenEnabled);
     } catch (error) {
       debugLog(`[Dashboard] flow config error: ${errorText(error)}`);
     }
     try {
       const categories = await s.api.getCategories();
       if (this.alive && categories.length > 0) {
-        const names = categories
-          .map((c) => (typeof c.name === 'string' ? c.name : c.name == null ? '' : String(c.name)))
-          .filter((name) => name !== '');
+        const names = categories.map((c) => c.name ?? '').filter((name) => name !== '');
         profile.setCategories(names);
       }
     } catch (error) {
@@ -115,26 +113,22 @@ export class StartupSlice extends Slice {
   /** The status block: 'end' when the sequence stops here (lockout or not approved). */
   private async checkAccount(phone: string): Promise<'go' | 'end'> {
     const { services: s, profile } = this.deps;
-    let record: Record<string, unknown>;
+    let record: PartnerStatus;
     try {
       record = await s.api.checkStatus(phone);
     } catch (error) {
-      // Could not ask: treated as approved, start-up goes on.
+      // Could not ask, or could not read the answer: treated as approved, start-up goes on.
       debugLog(`[Dashboard] status check error: ${errorText(error)}`);
       return 'go';
     }
     if (!this.alive) return 'end';
-    const rawStatus = record.status;
-    if (rawStatus != null && typeof rawStatus !== 'string') return 'go';
-    const status = rawStatus ?? 'PENDING';
+    const status = record.status ?? 'PENDING';
     if (status === 'SUSPENDED' || status === 'BLOCKED') {
-      const reason =
-        typeof record.rejection_reason === 'string' ? record.rejection_reason : DEFAULT_SUSPENSION_MESSAGE;
-      this.deps.lockout._showSuspensionLockoutDialog(reason);
+      this.deps.lockout._showSuspensionLockoutDialog(record.rejectionReason ?? DEFAULT_SUSPENSION_MESSAGE);
       return 'end';
     }
-    const name = typeof record.name === 'string' ? record.name.trim() : '';
-    const avatar = typeof record.avatar_url === 'string' ? record.avatar_url.trim() : '';
+    const name = record.name?.trim() ?? '';
+    const avatar = record.avatarUrl?.trim() ?? '';
     profile.applyBackendIdentity(name || null, avatar || null);
     profile.applyBackendPayoutProfile(record);
     try {
@@ -143,8 +137,8 @@ export class StartupSlice extends Slice {
     } catch (error) {
       debugLog(`[Dashboard] saving the profile failed: ${errorText(error)}`);
     }
-    const meters = record.service_radius_meters;
-    if (typeof meters === 'number' && Number.isFinite(meters)) {
+    const meters = record.serviceRadiusMeters;
+    if (meters !== null) {
       const km = radiusKmOf(meters);
       if (km !== null) this.deps.radar.setServiceRadiusKm(km);
     }

@@ -1,10 +1,9 @@
 // The operating locality of the registration form and the city launch check behind its card.
 
-import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
-import type { ApiService } from '#/core/services/api_service';
+import type { ApiService, CityStatus } from '#/core/services/api_service';
 import { type LocationService, localityFromCoordinates } from '#/core/services/location_service';
 import { showNotice, showSuccess } from '#/core/ui/messages';
 import {
@@ -28,7 +27,7 @@ export interface LocalityServices {
 
 export class LocalitySlice extends Slice {
   localityText = INITIAL_LOCALITY;
-  cityStatus: JsonMap = nashikDefaultCityStatus();
+  cityStatus: CityStatus = nashikDefaultCityStatus();
 
   /** Typing waits 500 ms, then checks the text as it is when the wait ends. */
   readonly localityDebounce = this.scope.debounce(LOCALITY_DEBOUNCE_MS, () => {
@@ -36,7 +35,7 @@ export class LocalitySlice extends Slice {
   });
 
   // Checks overlap (typing, a chip, a position); only the newest one's answer may set the card.
-  private readonly check = this.scope.latest<JsonMap | null>();
+  private readonly check = this.scope.latest<CityStatus | null>();
 
   constructor(
     scope: ScreenScope,
@@ -74,7 +73,7 @@ export class LocalitySlice extends Slice {
     this.localityDebounce();
   }
 
-  setCityStatus(status: JsonMap): void {
+  setCityStatus(status: CityStatus): void {
     this.setState(() => {
       this.cityStatus = status;
     });

@@ -1,20 +1,23 @@
 // The operating locality's fixed values and the pure readings of a city status record.
 
-import { type JsonMap, numberOf, textFormOf } from '#/core/json';
+import type { CityStatus } from '#/core/services/api_service';
 
 export const INITIAL_LOCALITY = 'Nashik Central';
 
 /** The launch status shown before any backend answer, and at once for any Nashik locality. */
-export function nashikDefaultCityStatus(): JsonMap {
+export function nashikDefaultCityStatus(): CityStatus {
   return {
     city: 'Nashik',
     status: 'ACTIVE',
-    is_active: true,
-    can_order: true,
-    partner_count: 14,
-    partner_target: 20,
-    progress_percentage: 70,
-    banner_message: 'Kaamvira service is live in Nashik!',
+    isActive: true,
+    canOrder: true,
+    partnerCount: 14,
+    partnerTarget: 20,
+    progressPercentage: 70,
+    bannerMessage: 'Kaamvira service is live in Nashik!',
+    standardMessage: null,
+    activeCitiesDisplay: null,
+    activeCitiesDisplayMr: null,
   };
 }
 
@@ -33,9 +36,9 @@ export const QUICK_CITY_CHIPS: readonly QuickCityChip[] = [
   { label: 'Dhule', value: 'Dhule', isActive: false },
 ];
 
-/** A city is live only when `is_active` is exactly true (the text "true" is not). */
-export function isCityLive(cityStatus: JsonMap): boolean {
-  return cityStatus.is_active === true;
+/** A city is live only when the backend said exactly true (the text "true" is not). */
+export function isCityLive(cityStatus: CityStatus): boolean {
+  return cityStatus.isActive;
 }
 
 function clampUnit(value: number): number {
@@ -47,7 +50,7 @@ function ratioOf(count: number, target: number): number {
   return target > 0 ? clampUnit(count / target) : 0;
 }
 
-/** Values of the city card under the locality field. Values of the wrong type read as absent. */
+/** Values of the city card under the locality field. */
 export interface CityCardValues {
   isLive: boolean;
   city: string;
@@ -59,14 +62,14 @@ export interface CityCardValues {
   percent: number;
 }
 
-export function cityCardValues(cityStatus: JsonMap): CityCardValues {
-  const count = Math.trunc(numberOf(cityStatus, 'partner_count') ?? 0);
-  const target = Math.trunc(numberOf(cityStatus, 'partner_target') ?? 20);
+export function cityCardValues(cityStatus: CityStatus): CityCardValues {
+  const count = Math.trunc(cityStatus.partnerCount ?? 0);
+  const target = Math.trunc(cityStatus.partnerTarget ?? 20);
   const ratio = ratioOf(count, target);
-  const progress = numberOf(cityStatus, 'progress_percentage');
+  const progress = cityStatus.progressPercentage;
   return {
     isLive: isCityLive(cityStatus),
-    city: textFormOf(cityStatus, 'city') ?? 'Your City',
+    city: cityStatus.city ?? 'Your City',
     count,
     target,
     ratio,
@@ -90,10 +93,10 @@ export interface LaunchCardValues {
   activeCitiesDisplayMr: string | null;
 }
 
-export function launchCardValues(cityStatus: JsonMap): LaunchCardValues {
-  const rawCount = numberOf(cityStatus, 'partner_count') ?? 0;
-  const rawTarget = numberOf(cityStatus, 'partner_target') ?? 20;
-  const cityName = textFormOf(cityStatus, 'city');
+export function launchCardValues(cityStatus: CityStatus): LaunchCardValues {
+  const rawCount = cityStatus.partnerCount ?? 0;
+  const rawTarget = cityStatus.partnerTarget ?? 20;
+  const cityName = cityStatus.city;
   return {
     isLive: isCityLive(cityStatus),
     cityName,
@@ -101,9 +104,9 @@ export function launchCardValues(cityStatus: JsonMap): LaunchCardValues {
     count: Math.trunc(rawCount),
     target: Math.trunc(rawTarget),
     ratio: ratioOf(rawCount, rawTarget),
-    percentText: String(numberOf(cityStatus, 'progress_percentage') ?? 0),
-    activeCitiesDisplay: textFormOf(cityStatus, 'active_cities_display'),
-    activeCitiesDisplayMr: textFormOf(cityStatus, 'active_cities_display_mr'),
+    percentText: String(cityStatus.progressPercentage ?? 0),
+    activeCitiesDisplay: cityStatus.activeCitiesDisplay,
+    activeCitiesDisplayMr: cityStatus.activeCitiesDisplayMr,
   };
 }
 

@@ -2,22 +2,37 @@
 // application's status and the routing that follows any login, the session resume at start-up,
 // log-out and the suspended-account dialog.
 
-import { numberOf, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { Platform } from '#/core/platform/platform';
-import type { ScreenScope } from '#/core/screen/scope';
+import type { ScreenScope, Timer } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import type { ApiService } from '#/core/services/api_service';
 import type { Navigator } from '#/core/services/app_services';
 import type { FirebaseAuthService } from '#/core/services/firebase_auth_service';
-import { showNotice, showSuccess } from '#/core/ui/messages';
+import { clearProblem, showNotice, showProblem, showSuccess } from '#/core/ui/messages';
 
 const TAG = '[ProviderRegistration]';
 const APPROVED_ROUTING_PAUSE_MS = 500;
 
+/** How often the status step asks the backend while it is shown and the app is in view. */
+export const STATUS_WATCH_INTERVAL_MS = 30_000;
+
 /** Shown when a status check the partner asked for gets no answer. */
 export const STATUS_CHECK_FAILED_TEXT =
   'Unable to check your account status right now. Please check your internet connection and try again.';
+
+/** Shown when "Check Approval Status" finds the application still pending. */
+export const STILL_UNDER_REVIEW_TEXT = 'Still under review. We will let you know here.';
+
+/** The cause of the status check's problem bar, cleared by the next check that gets an answer. */
+const STATUS_CHECK = 'status-check';
+
+/**
+ * Who wants the status: the session resume (nothing shown but the outcome), the partner or a
+ * login (the approval is announced and a failure told), the status step's watch (the approval is
+ * announced; a failure is only logged, as the next check comes by itself).
+ */
+type StatusCheckMode = 'silent' | 'asked' | 'watch';
 
 export interface SuspendedDialogState {
   /** The backend's reason; null shows the standard suspension text. */
@@ -59,6 +74,10 @@ export class OnboardingSessionSlice extends Slice {
   rejectionReason: string | null = null;
   rejectionCount = 0;
   suspendedDialog: SuspendedDialogState | null = null;
+  /** The periodic check of the status step; null while the step is not watched. */
+  private statusWatch: Timer | null = null;
+  private watchCheckRunning = false;
+  private appInView = true;
 
   /** `openedFromDashboard`: pushed over the dashboard to show the application's status. */
   constructor(
@@ -70,6 +89,54 @@ export class OnboardingSessionSlice extends Slice {
   ) {
     super(scope);
     this.currentStep = initialStep;
+    // The watch follows every change of the step and of the application's status.
+    this.subscribe(() => this.followStatusStep());
+  }
+
+  /**
+   * The status step watches the application while it is shown on this screen (over the dashboard
+   * the partner is approved already) and the app is in view, until an approval moves on.
+   */
+  private get watchesStatus(): boolean {
+    return (
+      this.shownStep === 4 &&
+      !this.openedFromDashboard &&
+      this.appInView &&
+      this.applicationStatus !== 'APPROVED'
+    );
+  }
+
+  private followStatusStep(): void {
+    if (!this.watchesStatus) {
+      this.statusWatch?.cancel();
+      this.statusWatch = null;
+    } else if (this.statusWatch === null) {
+      this.statusWatch = this.scope.every(STATUS_WATCH_INTERVAL_MS, () => void this.watchCheck());
+    }
+  }
+
+  /**
+   * The app went to the background (false) or came back (true). Back in view, a watched status
+   * step asks at once, and again every interval from then on.
+   */
+  setAppInView(inView: boolean): void {
+    if (inView === this.appInView) return;
+    this.appInView = inView;
+    this.statusWatch?.cancel();
+    this.statusWatch = null;
+    this.followStatusStep();
+    if (this.watchesStatus) void this.watchCheck();
+  }
+
+  /** One check of the watch; a tick while the last one still waits for its answer is skipped. */
+  private async watchCheck(): Promise<void> {
+    if (this.watchCheckRunning) return;
+    this.watchCheckRunning = true;
+    try {
+      await this.checkAndRoute(this.ports.plus91Form(), 'watch');
+    } finally {
+      this.watchCheckRunning = false;
+    }
   }
 
   get shownStep(): 0 | 1 | 2 | 3 | 4 {
@@ -139,9 +206,9 @@ export class OnboardingSessionSlice extends Slice {
     pinStored.catch(() => {});
     try {
       const record = await api.checkStatus(phone);
-      const status = textOf(record, 'status') ?? '';
+      const status = record.status ?? '';
       if (isLockedOut(status)) {
-        await this.lockOut(textOf(record, 'rejection_reason'));
+        await this.lockOut(record.rejectionReason);
         return;
       }
       if (status === 'APPROVED' && (await pinStored)) {
@@ -173,16 +240,17 @@ export class OnboardingSessionSlice extends Slice {
     try {
       const record = await api.checkStatus(phone);
       if (!this.alive) return;
-      const status = textOf(record, 'status') ?? 'NOT_REGISTERED';
-      const reason = textOf(record, 'rejection_reason');
+      clearProblem(STATUS_CHECK);
+      const status = record.status ?? 'NOT_REGISTERED';
+      const reason = record.rejectionReason;
       if (isLockedOut(status)) {
         await this.lockOut(reason);
         return;
       }
-      this.takeRecord(status, reason, numberOf(record, 'rejection_count'));
+      this.takeRecord(status, reason, record.rejectionCount);
     } catch (e) {
       debugLog(`${TAG} Status check error: ${errorText(e)}`);
-      if (this.alive) showNotice(STATUS_CHECK_FAILED_TEXT);
+      if (this.alive) showProblem(STATUS_CHECK_FAILED_TEXT, STATUS_CHECK);
     }
   }
 
@@ -196,44 +264,61 @@ export class OnboardingSessionSlice extends Slice {
 
   /** `phone` is "+91" followed by the number. */
   async checkStatusFromBackend(phone: string, silent = false): Promise<void> {
+    await this.checkAndRoute(phone, silent ? 'silent' : 'asked');
+  }
+
+  /** The status check and the routing it decides; gives the status the backend sent, null without one. */
+  private async checkAndRoute(phone: string, mode: StatusCheckMode): Promise<string | null> {
     const { api, router } = this.services;
     try {
       const record = await api.checkStatus(phone);
-      if (!this.alive) return;
-      const status = textOf(record, 'status') ?? 'NOT_REGISTERED';
-      const reason = textOf(record, 'rejection_reason');
-      this.takeRecord(status, reason, numberOf(record, 'rejection_count'));
+      if (!this.alive) return null;
+      clearProblem(STATUS_CHECK);
+      const status = record.status ?? 'NOT_REGISTERED';
+      const reason = record.rejectionReason;
+      this.takeRecord(status, reason, record.rejectionCount);
 
       if (isLockedOut(status)) {
         await this.lockOut(reason);
-        return;
+        return status;
       }
       if (status === 'APPROVED') {
-        if (!silent) showSuccess('🎉 Your Kaamvira Partner account is APPROVED! Redirecting...');
+        if (mode !== 'silent') showSuccess('🎉 Your Kaamvira Partner account is APPROVED! Redirecting...');
         await this.scope.pause(APPROVED_ROUTING_PAUSE_MS);
-        if (!this.alive) return;
+        if (!this.alive) return status;
         // The partner has just proved the PIN (or chose OTP from the PIN login): no second lock.
         if (this.isPinLoginMode) {
           router.replace('/dashboard');
-          return;
+          return status;
         }
         const hasPin = await api.hasSecurityPin();
-        if (!this.alive) return;
+        if (!this.alive) return status;
         if (hasPin) router.replace('/security-pin', '/dashboard');
         else this.ports.promptSetupPinOrGoDashboard();
-        return;
+        return status;
       }
       if (status === 'PENDING' || status === 'REJECTED') this.goTo(4);
+      return status;
     } catch (e) {
       debugLog(`${TAG} Status check error: ${errorText(e)}`);
       // A partner who pressed a button (or has just logged in) must learn why nothing happened.
-      if (!silent && this.alive) showNotice(STATUS_CHECK_FAILED_TEXT);
+      if (mode === 'asked' && this.alive) showProblem(STATUS_CHECK_FAILED_TEXT, STATUS_CHECK);
+      return null;
     }
   }
 
-  /** "Refresh Status" / "Check Approval Status": the "+91" form of the number as typed. */
-  refreshStatus(): Promise<void> {
-    return this.checkStatusFromBackend(this.ports.plus91Form());
+  /**
+   * "Refresh Status" / "Check Approval Status", for the "+91" form of the number as typed: the
+   * button spins while it asks, and an application still pending says so.
+   */
+  async refreshStatus(): Promise<void> {
+    if (this.isLoading) return;
+    const before = this.applicationStatus;
+    this.setLoading(true);
+    const status = await this.checkAndRoute(this.ports.plus91Form(), 'asked');
+    if (!this.alive) return;
+    this.setLoading(false);
+    if (status === 'PENDING' && before === 'PENDING') showNotice(STILL_UNDER_REVIEW_TEXT);
   }
 
   /** "Enter Partner Dashboard →". */

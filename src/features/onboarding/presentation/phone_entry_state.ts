@@ -1,9 +1,8 @@
 // Step 1: the number entry and the PIN login of a returning partner.
 
 import { appConfig } from '#/core/config';
-import { boolOf, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
-import { allDigits, isIndianMobile, normalizePhoneDigits } from '#/core/phone_number';
+import { allDigits, indianMobileDigits, normalizePhoneDigits } from '#/core/phone_number';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { failureSentence } from '#/core/services/api/failure_sentence';
@@ -13,8 +12,9 @@ import {
   isConnectionFailure,
   isRateLimited,
   isSuspension,
+  pinTriesLeftOf,
 } from '#/core/services/api_service';
-import { showNotice } from '#/core/ui/messages';
+import { clearProblem, showNotice, showProblem } from '#/core/ui/messages';
 import type { OnboardingSessionSlice } from './onboarding_session_state';
 import type { SmsCodeSlice } from './sms_code_state';
 
@@ -23,6 +23,14 @@ const FOUR_DIGITS = /^\d{4}$/;
 /** Said when the backend refuses PIN logins for a while after too many wrong PINs. */
 export const PIN_LOGIN_LOCKED_TEXT =
   'Too many wrong PIN attempts: PIN login is locked for a while. You can still sign in with SMS OTP below.';
+
+/** The cause of the PIN login's problem bars, cleared by a login that goes through. */
+const PIN_LOGIN = 'pin-login';
+
+/** "2 tries left", "1 try left". */
+export function triesLeftText(left: number): string {
+  return left === 1 ? '1 try left' : `${left} tries left`;
+}
 
 export interface PhoneEntryServices {
   readonly api: Pick<ApiService, 'checkPhone' | 'loginWithPin' | 'setStoredPin'>;
@@ -44,6 +52,8 @@ export class PhoneEntrySlice extends Slice {
   pinLoginFailed = false;
   /** The last PIN login was refused for too many wrong PINs (not for this PIN). */
   pinLoginLocked = false;
+  /** PIN tries left before the backend locks PIN logins, as its last refusal said; null when it did not. */
+  pinTriesLeft: number | null = null;
 
   constructor(
     scope: ScreenScope,
@@ -86,26 +96,28 @@ export class PhoneEntrySlice extends Slice {
   async handleSendOtp(): Promise<void> {
     const { session } = this.ports;
     if (session.isLoading) return;
-    const digits = allDigits(this.phoneText);
-    if (!isIndianMobile(digits)) {
+    // "098220 12345", "+91 98220 12345": the field holds the number as typed; from here on it
+    // is its ten digits, which every later step shows and sends.
+    const digits = indianMobileDigits(this.phoneText);
+    if (digits === null) {
       showNotice(
         'Kaamvira operates exclusively in India. Enter a valid 10-digit mobile number (+91) starting with 6, 7, 8, or 9.',
       );
       return;
     }
+    if (digits !== this.phoneText) this.setPhoneText(digits);
     session.setLoading(true);
 
     try {
       const record = await this.services.api.checkPhone(digits);
-      const status = textOf(record, 'status');
+      const status = record.status;
       if (status === 'SUSPENDED' || status === 'BLOCKED') {
         if (!this.alive) return;
         session.setLoading(false);
-        session.showSuspendedDialog(textOf(record, 'rejection_reason'));
+        session.showSuspendedDialog(record.rejectionReason);
         return;
       }
-      const canUsePin = boolOf(record, 'hasPin') === true || boolOf(record, 'hasPassword') === true;
-      if (boolOf(record, 'exists') === true && canUsePin) {
+      if (record.exists && (record.hasPin || record.hasPassword)) {
         if (!this.alive) return;
         session.setLoading(false);
         session.setPinLoginMode(true);
@@ -151,6 +163,7 @@ export class PhoneEntrySlice extends Slice {
     }
 
     if (!this.alive) return;
+    clearProblem(PIN_LOGIN);
     session.setLoading(false);
     await session.checkStatusFromBackend(`+91${digits}`);
   }
@@ -159,7 +172,10 @@ export class PhoneEntrySlice extends Slice {
     // No answer at all says nothing about the PIN: calling it incorrect would send the partner
     // to an SMS code for nothing.
     if (isConnectionFailure(e)) {
-      showNotice('Unable to reach Kaamvira right now. Please check your internet connection and try again.');
+      showProblem(
+        'Unable to reach Kaamvira right now. Please check your internet connection and try again.',
+        PIN_LOGIN,
+      );
       return;
     }
     // Too many wrong PINs: the backend refuses every PIN for a while, the right one too. The SMS
@@ -168,13 +184,15 @@ export class PhoneEntrySlice extends Slice {
       this.setState(() => {
         this.pinLoginFailed = true;
         this.pinLoginLocked = true;
+        this.pinTriesLeft = null;
       });
-      showNotice(backendMessage(e) === null ? PIN_LOGIN_LOCKED_TEXT : failureSentence(e));
+      showProblem(backendMessage(e) === null ? PIN_LOGIN_LOCKED_TEXT : failureSentence(e), PIN_LOGIN);
       return;
     }
     this.setState(() => {
       this.pinLoginFailed = true;
       this.pinLoginLocked = false;
+      this.pinTriesLeft = pinTriesLeftOf(e);
     });
     const text = errorText(e).toLowerCase();
     const suspended =
@@ -187,7 +205,7 @@ export class PhoneEntrySlice extends Slice {
         `Account is suspended. Access denied. Please contact ${appConfig.supportEmail}`,
       );
     } else {
-      showNotice('Incorrect 4-digit PIN entered. Sign in with OTP option available below.');
+      showProblem('Incorrect 4-digit PIN entered. Sign in with OTP option available below.', PIN_LOGIN);
     }
   }
 }

@@ -115,6 +115,15 @@ export class _ProviderRegistrationScreenState extends Controller {
     check();
   }
 
+  // Back in view, the status step asks at once: an approval given meanwhile moves on by itself.
+  protected override onPaused(): void {
+    this.session.setAppInView(false);
+  }
+
+  protected override onResumed(): void {
+    this.session.setAppInView(true);
+  }
+
   private runInBackground(what: string, work: Promise<void>): void {
     work.catch((e: unknown) => debugLog(`[ProviderRegistration] ${what} error: ${errorText(e)}`));
   }

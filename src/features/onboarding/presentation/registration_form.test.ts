@@ -3,11 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '#/core/json';
 import { FakeImagePicker } from '#/core/platform/image_picker';
 import type { PickedImage } from '#/core/platform/platform';
+import type { Category, CityStatus } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
+import { cityStatus } from '#/testing/backend_answers';
 import { advance, deferred, flush, type Harness, harness, PHONE } from '#/testing/registration_test_support';
 import { cityCardValues, launchCardValues, nashikDefaultCityStatus } from './locality_values';
 import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
-import { categoryFromRecord } from './registration_form_values';
+import type { FormField } from './registration_form_state';
 import { bytesToBase64 } from './registration_submission';
 
 let h: Harness;
@@ -44,10 +46,10 @@ describe('trade categories', () => {
   it('the backend list replaces the tiles but not the selection', async () => {
     h.spies.getCategories.mockResolvedValue([
       { name: 'AC Service', description: 'Cooling' },
-      { name: 'Facade Cleaning' },
+      { name: 'Facade Cleaning', description: null },
       { name: 'Deep Cleaning', description: 'Homes' },
-      { description: 'No name' },
-      { name: 'Electrician' },
+      { name: null, description: 'No name' },
+      { name: 'Electrician', description: null },
       { name: 'Gardening', description: 'Lawns' },
     ]);
     await s.form.loadDynamicCategories();
@@ -66,7 +68,7 @@ describe('trade categories', () => {
     ['an empty list', async () => []],
     ['a failure', async () => Promise.reject(new Error('offline'))],
   ])('keeps the built-in six on %s', async (_name, answer) => {
-    h.spies.getCategories.mockImplementation(answer as () => Promise<JsonMap[]>);
+    h.spies.getCategories.mockImplementation(answer as () => Promise<Category[]>);
     await s.form.loadDynamicCategories();
     expect(s.form.categories.map((c) => c.name)).toEqual([
       'Plumbing',
@@ -76,14 +78,6 @@ describe('trade categories', () => {
       'Appliance Repair',
       'Handyman',
     ]);
-  });
-
-  it('reads names of other scalar types as text', () => {
-    expect(categoryFromRecord({ name: 42 })).toEqual({
-      name: '42',
-      icon: 'handymanRounded',
-      desc: 'Doorstep service',
-    });
   });
 });
 
@@ -197,6 +191,16 @@ describe('PIN checklist', () => {
   });
 });
 
+const ALL_FIELDS: FormField[] = [
+  'name',
+  'businessName',
+  'selfie',
+  'docFront',
+  'docBack',
+  'pin',
+  'confirmPin',
+];
+
 function fillForm(): void {
   s.phoneEntry.setPhoneText(PHONE);
   s.form.setText('nameText', '  Mahesh Vitthal Jadhav ');
@@ -214,41 +218,48 @@ function fillForm(): void {
 describe('submission', () => {
   const brandBar = (text: string) => [{ text, background: AppColors.brand, durationMs: 4000 }];
 
-  it.each<[string, () => void, string]>([
+  it.each<[string, () => void, string, FormField[]]>([
     [
       'a two-character name',
       () => s.form.setText('nameText', ' Ab '),
       'Please enter your full legal name as per official ID.',
+      ['name'],
     ],
     [
       'no business name',
       () => s.form.setText('businessNameText', '   '),
       'Please enter your shop or business name (e.g., Jadhav Plumbing).',
+      ['businessName'],
     ],
     [
       'no selfie file',
       () => (s.form.selfieFile = null),
       'Please attach your partner profile photo / selfie.',
+      ['selfie'],
     ],
     [
       'no selfie flag',
       () => (s.form.selfieAttached = false),
       'Please attach your partner profile photo / selfie.',
+      ['selfie'],
     ],
     [
       'only the front photo',
       () => (s.form.docBackAttached = false),
       'Please upload both Front and Back photos of your original Aadhaar Card.',
+      ['docBack'],
     ],
     [
       'photos of another type',
       () => s.form.selectDocType('Voter ID'),
       'Please upload both Front and Back photos of your original Voter ID.',
+      ['docFront', 'docBack'],
     ],
     [
       'PINs that differ',
       () => s.form.setText('confirmPinText', '2469'),
       'Please enter a matching 4-digit security PIN for quick app unlock.',
+      ['confirmPin'],
     ],
     [
       'a three-digit PIN',
@@ -257,14 +268,56 @@ describe('submission', () => {
         s.form.setText('confirmPinText', '246');
       },
       'Please enter a matching 4-digit security PIN for quick app unlock.',
+      ['pin'],
     ],
-  ])('refuses %s', async (_name, spoil, text) => {
+  ])('refuses %s, marking the field', async (_name, spoil, text, fields) => {
     fillForm();
     spoil();
+    expect(ALL_FIELDS.map((f) => s.form.fieldError(f))).toEqual(ALL_FIELDS.map(() => null));
     await s.form.handleSubmitApplication();
     expect(h.messages()).toEqual(brandBar(text));
     expect(h.spies.submitOnboarding).not.toHaveBeenCalled();
     expect(s.session.isLoading).toBe(false);
+    expect(ALL_FIELDS.filter((f) => s.form.fieldError(f) !== null)).toEqual(fields);
+    for (const field of fields) expect(s.form.fieldError(field)).toBe(text);
+    expect(s.form.fieldFocusRequest).toEqual({ field: fields[0] });
+  });
+
+  it('marks every field in error at once; each mark goes once its field is right', async () => {
+    await s.form.handleSubmitApplication();
+    expect(h.texts()).toEqual(['Please enter your full legal name as per official ID.']);
+    expect(ALL_FIELDS.filter((f) => s.form.fieldError(f) !== null)).toEqual([
+      'name',
+      'businessName',
+      'selfie',
+      'docFront',
+      'docBack',
+      'pin',
+    ]);
+    expect(s.form.fieldFocusRequest).toEqual({ field: 'name' });
+
+    s.form.setText('nameText', 'Mahesh');
+    s.form.setText('pinText', '2468');
+    expect(s.form.fieldError('name')).toBeNull();
+    // Four digits now, but not confirmed: the mark moves to the confirmation.
+    expect([s.form.fieldError('pin'), s.form.fieldError('confirmPin')]).toEqual([
+      null,
+      'Please enter a matching 4-digit security PIN for quick app unlock.',
+    ]);
+
+    // The next refusal asks for focus again, at the first field still in error.
+    const first = s.form.fieldFocusRequest;
+    await s.form.handleSubmitApplication();
+    expect(s.form.fieldFocusRequest).toEqual({ field: 'businessName' });
+    expect(s.form.fieldFocusRequest).not.toBe(first);
+  });
+
+  it('a submission that goes through takes the marks away', async () => {
+    await s.form.handleSubmitApplication();
+    fillForm();
+    await s.form.handleSubmitApplication();
+    expect(s.session.currentStep).toBe(4);
+    expect([s.form.showFieldErrors, s.form.fieldFocusRequest]).toEqual([false, null]);
   });
 
   it('checks the rules in order: the name first, even with everything else missing', async () => {
@@ -356,11 +409,14 @@ describe('submission', () => {
     fillForm();
     h.spies.submitOnboarding.mockRejectedValue(new Error('503'));
     await s.form.handleSubmitApplication();
-    expect(h.messages()).toEqual(
-      brandBar(
-        'Unable to submit application right now. Please check your internet connection and try again.',
-      ),
-    );
+    expect(h.messages()).toEqual([
+      {
+        text: 'Unable to submit application right now. Please check your internet connection and try again.',
+        background: AppColors.brand,
+        durationMs: null,
+        cause: 'submission',
+      },
+    ]);
     expect([s.session.isLoading, s.session.currentStep, s.form.nameText, s.form.pinText]).toEqual([
       false,
       3,
@@ -369,10 +425,11 @@ describe('submission', () => {
     ]);
     expect(h.store.values.has('app_security_pin')).toBe(false);
     expect(h.spies.setupPin).not.toHaveBeenCalled();
-    // The partner may simply try again.
+    // The partner may simply try again; the failure's bar goes with the success.
     h.spies.submitOnboarding.mockResolvedValue({});
     await s.form.handleSubmitApplication();
     expect(s.session.currentStep).toBe(4);
+    expect(h.ui.hidden).toContain('submission');
   });
 
   it('a failing local PIN store after the backend accepted shows the failure message', async () => {
@@ -417,7 +474,7 @@ describe('operating locality', () => {
   });
 
   it('a Nashik locality shows the live Nashik card before the backend answers', async () => {
-    s.locality.cityStatus = { city: 'Pune', is_active: false };
+    s.locality.cityStatus = cityStatus({ city: 'Pune', is_active: false });
     const answer = deferred<JsonMap | null>();
     h.spies.checkCity.mockReturnValue(answer.promise);
     const done = s.locality.checkLocalityCity('  Nashik Road , Deolali');
@@ -425,11 +482,11 @@ describe('operating locality', () => {
     expect(s.locality.cityStatus).toEqual(nashikDefaultCityStatus());
     answer.resolve({ city: 'Nashik', is_active: true, partner_count: 31 });
     await done;
-    expect(s.locality.cityStatus).toEqual({ city: 'Nashik', is_active: true, partner_count: 31 });
+    expect(s.locality.cityStatus).toEqual(cityStatus({ city: 'Nashik', is_active: true, partner_count: 31 }));
   });
 
   it('"College Road, Nashik" asks about "College Road" and keeps the card until an answer', async () => {
-    const previous = { city: 'Pune', is_active: false };
+    const previous = cityStatus({ city: 'Pune', is_active: false });
     s.locality.cityStatus = previous;
     await s.locality.checkLocalityCity('College Road, Nashik');
     expect(h.spies.checkCity).toHaveBeenCalledWith('College Road', undefined, undefined);
@@ -466,7 +523,7 @@ describe('operating locality', () => {
       await second;
       older.resolve({ city: 'Pune', is_active: false });
       await first;
-      expect(s.locality.cityStatus).toEqual({ city: 'Dhule', is_active: false });
+      expect(s.locality.cityStatus).toEqual(cityStatus({ city: 'Dhule', is_active: false }));
     });
 
     it('an older answer arriving before the newer one is overtaken as well', async () => {
@@ -481,7 +538,9 @@ describe('operating locality', () => {
       expect(s.locality.cityStatus).toEqual(nashikDefaultCityStatus());
       newer.resolve({ city: 'Nashik', is_active: true, partner_count: 31 });
       await second;
-      expect(s.locality.cityStatus).toEqual({ city: 'Nashik', is_active: true, partner_count: 31 });
+      expect(s.locality.cityStatus).toEqual(
+        cityStatus({ city: 'Nashik', is_active: true, partner_count: 31 }),
+      );
     });
 
     it('a failure of an overtaken check logs nothing and changes nothing', async () => {
@@ -491,7 +550,7 @@ describe('operating locality', () => {
       await s.locality.checkLocalityCity('Dhule');
       older.reject(new Error('socket hang up'));
       await first;
-      expect(s.locality.cityStatus).toEqual({ city: 'Dhule' });
+      expect(s.locality.cityStatus).toEqual(cityStatus({ city: 'Dhule' }));
       expect(h.log.lines.filter((l) => l.includes('City check error'))).toEqual([]);
     });
 
@@ -501,12 +560,12 @@ describe('operating locality', () => {
         return { latitude: 20.09, longitude: 73.92 };
       });
       h.spies.checkCity.mockImplementation(async (city, lat) =>
-        lat === undefined || lat === null ? { city, by: 'name' } : { city, by: 'position' },
+        lat === undefined || lat === null ? { city, status: 'by name' } : { city, status: 'by position' },
       );
       s.locality.setLocalityText('Pun');
       await s.locality.detectGpsLocation();
       await advance(1000);
-      expect(s.locality.cityStatus).toEqual({ city: 'Ozar', by: 'position' });
+      expect(s.locality.cityStatus).toEqual(cityStatus({ city: 'Ozar', status: 'by position' }));
       expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith('Ozar', 20.09, 73.92);
     });
 
@@ -579,7 +638,7 @@ describe('operating locality', () => {
 });
 
 describe('city card values', () => {
-  it.each<[string, JsonMap, ReturnType<typeof cityCardValues>]>([
+  it.each<[string, CityStatus, ReturnType<typeof cityCardValues>]>([
     [
       'the Nashik default',
       nashikDefaultCityStatus(),
@@ -587,24 +646,28 @@ describe('city card values', () => {
     ],
     [
       'over the target, no percentage',
-      { city: 'Pune', partner_count: 30, partner_target: 20 },
+      cityStatus({ city: 'Pune', partner_count: 30, partner_target: 20 }),
       { isLive: false, city: 'Pune', count: 30, target: 20, ratio: 1, percent: 100 },
     ],
-    ['an empty record', {}, { isLive: false, city: 'Your City', count: 0, target: 20, ratio: 0, percent: 0 }],
+    [
+      'an empty record',
+      cityStatus({}),
+      { isLive: false, city: 'Your City', count: 0, target: 20, ratio: 0, percent: 0 },
+    ],
     [
       'is_active as text, fractional numbers',
-      { is_active: 'true', partner_count: 5.9, partner_target: 20.2, progress_percentage: 29.9 },
+      cityStatus({ is_active: 'true', partner_count: 5.9, partner_target: 20.2, progress_percentage: 29.9 }),
       { isLive: false, city: 'Your City', count: 5, target: 20, ratio: 0.25, percent: 29 },
     ],
     [
       'a target of 0',
-      { partner_count: 3, partner_target: 0 },
+      cityStatus({ partner_count: 3, partner_target: 0 }),
       { isLive: false, city: 'Your City', count: 3, target: 0, ratio: 0, percent: 0 },
     ],
     [
-      'values of the wrong type',
-      { partner_count: '7', partner_target: null, progress_percentage: 'lots' },
-      { isLive: false, city: 'Your City', count: 0, target: 20, ratio: 0, percent: 0 },
+      'a count written as text, no target',
+      cityStatus({ partner_count: '7', partner_target: null }),
+      { isLive: false, city: 'Your City', count: 7, target: 20, ratio: 0.35, percent: 35 },
     ],
   ])('form card: %s', (_name, status, values) => {
     expect(cityCardValues(status)).toEqual(values);
@@ -626,7 +689,7 @@ describe('city card values', () => {
       { is_active: true, active_cities_display: 'Nashik, Pune', active_cities_display_mr: 'नाशिक' },
       { isLive: true, activeCitiesDisplay: 'Nashik, Pune', activeCitiesDisplayMr: 'नाशिक' },
     ],
-  ])('status step card: %s', (_name, status, values) => {
-    expect(launchCardValues(status)).toMatchObject(values);
+  ])('status step card: %s', (_name, fields, values) => {
+    expect(launchCardValues(cityStatus(fields))).toMatchObject(values);
   });
 });

@@ -1,14 +1,13 @@
 // Step 3, "Partner Profile & KYC": the form's values, its choices (categories, selfie, ID document
 // and its photos, PIN) and the submission of the application.
 
-import type { JsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import { allDigits } from '#/core/phone_number';
 import type { PickedImage, Platform } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
-import type { ApiService } from '#/core/services/api_service';
-import { showNotice, showSuccess } from '#/core/ui/messages';
+import type { ApiService, Category } from '#/core/services/api_service';
+import { clearProblem, showNotice, showProblem, showSuccess } from '#/core/ui/messages';
 import { INITIAL_LOCALITY } from './locality_values';
 import type { OnboardingSessionSlice } from './onboarding_session_state';
 import {
@@ -48,6 +47,22 @@ export interface RegistrationFormPorts {
 
 export type FormTextField = 'nameText' | 'businessNameText' | 'idNumberText' | 'pinText' | 'confirmPinText';
 
+/** The parts of the form a refused submission can mark. */
+export type FormField = 'name' | 'businessName' | 'selfie' | 'docFront' | 'docBack' | 'pin' | 'confirmPin';
+
+export interface FieldProblem {
+  field: FormField;
+  message: string;
+}
+
+/** Asks the view to bring `field` into view and focus it; a new object for every refused submission. */
+export interface FieldFocusRequest {
+  field: FormField;
+}
+
+/** The cause of the submission's problem bar, cleared by a submission that goes through. */
+const SUBMISSION = 'submission';
+
 export class RegistrationFormSlice extends Slice {
   nameText = '';
   businessNameText = '';
@@ -69,6 +84,13 @@ export class RegistrationFormSlice extends Slice {
   docFrontFile: PickedImage | null = null;
   docBackFile: PickedImage | null = null;
   documentSourceSheet: DocumentSourceSheetState | null = null;
+  /**
+   * Set by a refused submission: from then on each field in error shows its problem, and the
+   * mark follows the field's value (it goes once the field is right).
+   */
+  showFieldErrors = false;
+  /** The field a refused submission asks the view to scroll to and focus. */
+  fieldFocusRequest: FieldFocusRequest | null = null;
   /** The pending `pickDocumentImage` waiting for the sheet's answer. */
   private documentSourceReply: DocumentSourceReply | null = null;
 
@@ -119,7 +141,7 @@ export class RegistrationFormSlice extends Slice {
   }
 
   async loadDynamicCategories(): Promise<void> {
-    let list: JsonMap[];
+    let list: Category[];
     try {
       list = await this.services.api.getCategories();
     } catch {
@@ -277,30 +299,54 @@ export class RegistrationFormSlice extends Slice {
     }
   }
 
-  /** The first failing rule's message, or null when the form may be sent. */
-  submissionProblem(): string | null {
-    if (this.nameText.trim().length < 3) return 'Please enter your full legal name as per official ID.';
+  /**
+   * Every rule the form breaks, in the order of the rules (name, business, selfie, photos, PIN),
+   * each at the field it is about; the photos' and the PIN's rule may mark two fields.
+   */
+  submissionProblems(): FieldProblem[] {
+    const problems: FieldProblem[] = [];
+    if (this.nameText.trim().length < 3) {
+      problems.push({ field: 'name', message: 'Please enter your full legal name as per official ID.' });
+    }
     if (this.businessNameText.trim() === '') {
-      return 'Please enter your shop or business name (e.g., Jadhav Plumbing).';
+      problems.push({
+        field: 'businessName',
+        message: 'Please enter your shop or business name (e.g., Jadhav Plumbing).',
+      });
     }
     if (!this.selfieAttached || this.selfieFile === null) {
-      return 'Please attach your partner profile photo / selfie.';
+      problems.push({ field: 'selfie', message: 'Please attach your partner profile photo / selfie.' });
     }
-    if (!this.docFrontAttached || !this.docBackAttached) {
-      return `Please upload both Front and Back photos of your original ${this.selectedDocType}.`;
-    }
-    if (!this.hasFourDigits || !this.pinsMatch) {
-      return 'Please enter a matching 4-digit security PIN for quick app unlock.';
-    }
-    return null;
+    const photos = `Please upload both Front and Back photos of your original ${this.selectedDocType}.`;
+    if (!this.docFrontAttached) problems.push({ field: 'docFront', message: photos });
+    if (!this.docBackAttached) problems.push({ field: 'docBack', message: photos });
+    const pin = 'Please enter a matching 4-digit security PIN for quick app unlock.';
+    if (!this.hasFourDigits) problems.push({ field: 'pin', message: pin });
+    else if (!this.pinsMatch) problems.push({ field: 'confirmPin', message: pin });
+    return problems;
+  }
+
+  /** The first failing rule's message, or null when the form may be sent. */
+  submissionProblem(): string | null {
+    return this.submissionProblems()[0]?.message ?? null;
+  }
+
+  /** The problem shown at `field`: none until a submission was refused, none once it is right. */
+  fieldError(field: FormField): string | null {
+    if (!this.showFieldErrors) return null;
+    return this.submissionProblems().find((p) => p.field === field)?.message ?? null;
   }
 
   async handleSubmitApplication(): Promise<void> {
     const { session } = this.ports;
     if (session.isLoading) return;
-    const problem = this.submissionProblem();
-    if (problem !== null) {
-      showNotice(problem);
+    const [first] = this.submissionProblems();
+    if (first !== undefined) {
+      this.setState(() => {
+        this.showFieldErrors = true;
+        this.fieldFocusRequest = { field: first.field };
+      });
+      showNotice(first.message);
       return;
     }
 
@@ -338,14 +384,20 @@ export class RegistrationFormSlice extends Slice {
       await api.setupPin(pin, phone);
       await api.setStoredPin(pin);
       if (!this.alive) return;
+      this.setState(() => {
+        this.showFieldErrors = false;
+        this.fieldFocusRequest = null;
+      });
+      clearProblem(SUBMISSION);
       session.submitted();
       showSuccess('Application submitted! Now visible to Admin for approval.');
     } catch (e) {
       debugLog(`[ProviderRegistration] Submission error: ${errorText(e)}`);
       if (!this.alive) return;
       session.setLoading(false);
-      showNotice(
+      showProblem(
         'Unable to submit application right now. Please check your internet connection and try again.',
+        SUBMISSION,
       );
     }
   }

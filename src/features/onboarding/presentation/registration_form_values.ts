@@ -1,7 +1,7 @@
 // The registration form's fixed choices and the pure readings behind them.
 
-import { type JsonMap, textFormOf } from '#/core/json';
 import type { PickedImage } from '#/core/platform/platform';
+import type { Category } from '#/core/services/api_service';
 
 /** The seven kinds of category tile icon; the view maps each to a drawing. */
 export type CategoryIcon =
@@ -71,9 +71,9 @@ export function categoryIconFor(name: string): CategoryIcon {
   return 'handymanRounded';
 }
 
-export function categoryFromRecord(record: JsonMap): CategoryRecord {
-  const name = textFormOf(record, 'name') ?? 'Service';
-  return { name, icon: categoryIconFor(name), desc: textFormOf(record, 'description') ?? 'Doorstep service' };
+export function categoryFromRecord(record: Category): CategoryRecord {
+  const name = record.name ?? 'Service';
+  return { name, icon: categoryIconFor(name), desc: record.description ?? 'Doorstep service' };
 }
 
 /** The name shown for a picked file: its last path segment. */

@@ -93,6 +93,31 @@ describe('phone entry: handleSendOtp', () => {
     if (c.record instanceof Error) expect(h.log.lines).toContain('[checkPhone] error: Error: socket hang up');
   });
 
+  it.each([
+    ['with its trunk 0 and a space', '098765 43210'],
+    ['with its trunk 0, dashed', '0-98765-43210'],
+    ['with 91', '91 98765 43210'],
+    ['with +91', '+91 98765-43210'],
+  ])('reads a number typed %s as its ten digits, and the field keeps those', async (_name, typed) => {
+    s.phoneEntry.setPhoneText(typed);
+    await s.phoneEntry.handleSendOtp();
+    expect(h.spies.checkPhone).toHaveBeenCalledWith(PHONE);
+    expect(h.spies.sendOtp.mock.calls[0]![0]).toMatchObject({ phone: PHONE });
+    expect(s.phoneEntry.phoneText).toBe(PHONE);
+    expect(h.texts()).toEqual([`6-digit OTP dispatched to +91 ${PHONE}`]);
+  });
+
+  it('a code sent clears the problem bar of a code that could not be sent', async () => {
+    h.spies.sendOtp.mockImplementationOnce(async ({ onError }: SendOtpRequest) =>
+      onError('Network error. Please check your mobile data or Wi-Fi connection.'),
+    );
+    s.phoneEntry.setPhoneText(PHONE);
+    await s.phoneEntry.handleSendOtp();
+    expect(h.ui.hidden).toEqual([]);
+    await s.phoneEntry.handleSendOtp();
+    expect(h.ui.hidden).toEqual(['otp-send']);
+  });
+
   it('a suspended number opens the dialog with the backend reason and sends no code', async () => {
     h.spies.checkPhone.mockResolvedValue({
       exists: true,
@@ -136,7 +161,7 @@ describe('phone entry: handleSendOtp', () => {
     s.phoneEntry.setPhoneText(PHONE);
     await s.phoneEntry.handleSendOtp();
     expect(h.messages()).toEqual([
-      { text: 'Too many attempts.', background: AppColors.brand, durationMs: 4000 },
+      { text: 'Too many attempts.', background: AppColors.brand, durationMs: null, cause: 'otp-send' },
     ]);
     expect([s.session.isLoading, s.session.currentStep]).toEqual([false, 1]);
   });
@@ -241,7 +266,8 @@ describe('PIN login', () => {
         {
           text: 'Incorrect 4-digit PIN entered. Sign in with OTP option available below.',
           background: AppColors.brand,
-          durationMs: 4000,
+          durationMs: null,
+          cause: 'pin-login',
         },
       ]);
     }
@@ -267,7 +293,8 @@ describe('PIN login', () => {
       {
         text: 'Unable to reach Kaamvira right now. Please check your internet connection and try again.',
         background: AppColors.brand,
-        durationMs: 4000,
+        durationMs: null,
+        cause: 'pin-login',
       },
     ]);
     expect(h.store.values.has('app_security_pin')).toBe(false);
@@ -291,7 +318,9 @@ describe('PIN login', () => {
       h.spies.loginWithPin.mockRejectedValue(failure);
       s.phoneEntry.setLoginPinText('4321');
       await s.phoneEntry.handlePinLogin();
-      expect(h.messages()).toEqual([{ text, background: AppColors.brand, durationMs: 4000 }]);
+      expect(h.messages()).toEqual([
+        { text, background: AppColors.brand, durationMs: null, cause: 'pin-login' },
+      ]);
       expect([
         s.session.isLoading,
         s.phoneEntry.pinLoginFailed,
@@ -334,6 +363,47 @@ describe('PIN login', () => {
         'Incorrect 4-digit PIN entered. Sign in with OTP option available below.',
       );
     });
+  });
+
+  describe('the tries left before the lock', () => {
+    const refused = (data: unknown) =>
+      new HttpFailure('badResponse', 'Incorrect phone number or PIN.', { response: { status: 403, data } });
+
+    it.each([
+      ['2 left', { code: 'INVALID_PIN', attempts_left: 2 }, 2],
+      ['1 left', { code: 'INVALID_PIN', attempts_left: 1 }, 1],
+      ['no count', { code: 'INVALID_PIN', message: 'Incorrect phone number or PIN. 2 attempts left.' }, null],
+      ['a count that is no whole number', { attempts_left: '2' }, null],
+      ['a negative count', { attempts_left: -1 }, null],
+      ['a body that is no map', 'Forbidden', null],
+    ])('a refusal with %s', async (_name, body, left) => {
+      h.spies.loginWithPin.mockRejectedValue(refused(body));
+      s.phoneEntry.setLoginPinText('4321');
+      await s.phoneEntry.handlePinLogin();
+      expect(s.phoneEntry.pinTriesLeft).toBe(left);
+      expect(h.texts()).toEqual(['Incorrect 4-digit PIN entered. Sign in with OTP option available below.']);
+    });
+
+    it('a lock after the count forgets the count', async () => {
+      h.spies.loginWithPin.mockRejectedValueOnce(refused({ attempts_left: 1 }));
+      h.spies.loginWithPin.mockRejectedValueOnce(
+        new HttpFailure('badResponse', 'locked', { response: { status: 429, data: {} } }),
+      );
+      s.phoneEntry.setLoginPinText('4321');
+      await s.phoneEntry.handlePinLogin();
+      expect(s.phoneEntry.pinTriesLeft).toBe(1);
+      await s.phoneEntry.handlePinLogin();
+      expect([s.phoneEntry.pinLoginLocked, s.phoneEntry.pinTriesLeft]).toEqual([true, null]);
+    });
+  });
+
+  it('a login that goes through clears the problem bar of the one refused before', async () => {
+    h.spies.loginWithPin.mockRejectedValueOnce(new Error('wrong'));
+    s.phoneEntry.setLoginPinText('4321');
+    await s.phoneEntry.handlePinLogin();
+    expect(h.ui.hidden).toEqual([]);
+    await s.phoneEntry.handlePinLogin();
+    expect(h.ui.hidden).toContain('pin-login');
   });
 
   it('the incorrect-PIN flag survives "Change" and a new number', async () => {
@@ -533,11 +603,23 @@ describe('code verification', () => {
       {
         text: 'The OTP code entered is incorrect. Please check your SMS and try again.',
         background: AppColors.brand,
-        durationMs: 4000,
+        durationMs: null,
+        cause: 'otp-verify',
       },
     ]);
     expect([s.session.currentStep, s.session.isLoading]).toEqual([2, false]);
     expect(h.spies.generatePhoneSession).not.toHaveBeenCalled();
+  });
+
+  it('a code accepted after a refused one clears the refusal', async () => {
+    await onCodeStep();
+    h.ui.hidden.length = 0;
+    h.spies.verifyOtp.mockRejectedValueOnce(new OtpVerificationError('The OTP code entered is incorrect.'));
+    s.smsCode.setOtpText('123456');
+    await s.smsCode.handleVerifyOtp();
+    expect(h.ui.hidden).toEqual([]);
+    await s.smsCode.handleVerifyOtp();
+    expect(h.ui.hidden).toContain('otp-verify');
   });
 
   it('shows the spinner while verifying', async () => {

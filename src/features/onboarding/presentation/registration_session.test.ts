@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '#/core/json';
 import { AppColors } from '#/core/theme/app_theme';
 import { advance, deferred, flush, type Harness, harness, PHONE } from '#/testing/registration_test_support';
+import { STATUS_WATCH_INTERVAL_MS, STILL_UNDER_REVIEW_TEXT } from './onboarding_session_state';
 
 let h: Harness;
 
@@ -206,9 +207,13 @@ describe('status check and routing', () => {
       expect(s.session.applicationStatus).toBe('PENDING');
       expect(s.session.currentStep).toBe(1);
       expect(h.log.lines).toContain('[ProviderRegistration] Status check error: Error: timeout');
+      // A lasting bar, which the next answered check takes away.
       expect(h.messages()).toEqual(
-        texts.map((text) => ({ text, background: AppColors.brand, durationMs: 4000 })),
+        texts.map((text) => ({ text, background: AppColors.brand, durationMs: null, cause: 'status-check' })),
       );
+      h.spies.checkStatus.mockResolvedValue({ status: 'PENDING' });
+      await s.session.checkStatusFromBackend(`+91${PHONE}`, silent);
+      expect(h.ui.hidden).toEqual(['status-check']);
     },
   );
 
@@ -529,5 +534,175 @@ describe('status step buttons', () => {
     vi.spyOn(h.auth, 'signOut').mockRejectedValue(new Error('store gone'));
     await s.session.logout();
     expect(s.session.currentStep).toBe(0);
+  });
+});
+
+describe('the status step watches the application', () => {
+  beforeEach(() => {
+    h = harness();
+  });
+
+  /** A pending partner on the status step, with the number typed. */
+  async function pendingOnStatusStep(store: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(store)) await h.store.write(key, value);
+    const s = await h.mount();
+    s.phoneEntry.setPhoneText(PHONE);
+    h.spies.checkStatus.mockResolvedValue({ status: 'PENDING' });
+    await s.session.checkStatusFromBackend(`+91${PHONE}`, true);
+    expect(s.session.currentStep).toBe(4);
+    h.spies.checkStatus.mockClear();
+    h.ui.hidden.length = 0;
+    return s;
+  }
+
+  it('asks every 30 s, and an approval moves on without a tap', async () => {
+    const s = await pendingOnStatusStep({ app_security_pin: '2580' });
+    await advance(STATUS_WATCH_INTERVAL_MS - 1);
+    expect(h.spies.checkStatus).not.toHaveBeenCalled();
+    await advance(1);
+    expect(h.spies.checkStatus).toHaveBeenCalledExactlyOnceWith(`+91${PHONE}`);
+    expect(h.texts()).toEqual([]);
+
+    h.spies.checkStatus.mockResolvedValue({ status: 'APPROVED' });
+    await advance(STATUS_WATCH_INTERVAL_MS);
+    expect(h.texts()).toEqual([APPROVED_TEXT]);
+    await advance(500);
+    expect(h.spies.replace).toHaveBeenCalledExactlyOnceWith('/security-pin', '/dashboard');
+    expect(s.session.applicationStatus).toBe('APPROVED');
+  });
+
+  it('an approval without a PIN opens the set-up sheet once; the watch stops there', async () => {
+    const s = await pendingOnStatusStep();
+    h.spies.checkStatus.mockResolvedValue({ status: 'APPROVED' });
+    await advance(STATUS_WATCH_INTERVAL_MS + 500);
+    expect(s.pinSetup.sheet).not.toBeNull();
+    await advance(STATUS_WATCH_INTERVAL_MS * 3);
+    expect(h.spies.checkStatus).toHaveBeenCalledOnce();
+  });
+
+  it('a rejection met by the watch shows the rejected look with its reason', async () => {
+    const s = await pendingOnStatusStep();
+    h.spies.checkStatus.mockResolvedValue({ status: 'REJECTED', rejection_reason: 'Blurred ID' });
+    await advance(STATUS_WATCH_INTERVAL_MS);
+    expect([s.session.applicationStatus, s.session.rejectionReason, s.session.currentStep]).toEqual([
+      'REJECTED',
+      'Blurred ID',
+      4,
+    ]);
+  });
+
+  it('asks only while the status step is shown, and not at all once the screen has gone', async () => {
+    const s = await pendingOnStatusStep();
+    s.session.goTo(3);
+    await advance(STATUS_WATCH_INTERVAL_MS * 2);
+    expect(h.spies.checkStatus).not.toHaveBeenCalled();
+    s.session.goTo(4);
+    await advance(STATUS_WATCH_INTERVAL_MS);
+    expect(h.spies.checkStatus).toHaveBeenCalledOnce();
+    s.unmount();
+    await advance(STATUS_WATCH_INTERVAL_MS * 2);
+    expect(h.spies.checkStatus).toHaveBeenCalledOnce();
+  });
+
+  it('rests while the app is in the background and asks at once when it comes back', async () => {
+    const s = await pendingOnStatusStep();
+    await advance(STATUS_WATCH_INTERVAL_MS / 2);
+    s.setPaused(true);
+    await advance(STATUS_WATCH_INTERVAL_MS * 3);
+    expect(h.spies.checkStatus).not.toHaveBeenCalled();
+    s.setPaused(false);
+    await flush();
+    expect(h.spies.checkStatus).toHaveBeenCalledOnce();
+    // The next one a whole interval after the return.
+    await advance(STATUS_WATCH_INTERVAL_MS - 1);
+    expect(h.spies.checkStatus).toHaveBeenCalledOnce();
+    await advance(1);
+    expect(h.spies.checkStatus).toHaveBeenCalledTimes(2);
+  });
+
+  it('coming back to another step asks nothing', async () => {
+    const s = await pendingOnStatusStep();
+    s.session.goTo(3);
+    s.setPaused(true);
+    s.setPaused(false);
+    await flush();
+    expect(h.spies.checkStatus).not.toHaveBeenCalled();
+  });
+
+  it('a failed check of the watch is logged, not shown; one still waiting is not asked again', async () => {
+    const s = await pendingOnStatusStep();
+    h.spies.checkStatus.mockRejectedValueOnce(new Error('offline'));
+    await advance(STATUS_WATCH_INTERVAL_MS);
+    expect(h.texts()).toEqual([]);
+    expect(h.log.lines).toContain('[ProviderRegistration] Status check error: Error: offline');
+
+    const slow = deferred<JsonMap>();
+    h.spies.checkStatus.mockReturnValueOnce(slow.promise);
+    await advance(STATUS_WATCH_INTERVAL_MS * 3);
+    expect(h.spies.checkStatus).toHaveBeenCalledTimes(2);
+    slow.resolve({ status: 'PENDING' });
+    await flush();
+    await advance(STATUS_WATCH_INTERVAL_MS);
+    expect(h.spies.checkStatus).toHaveBeenCalledTimes(3);
+    expect(s.session.currentStep).toBe(4);
+  });
+
+  it('over the dashboard the status is not watched', async () => {
+    h.spies.checkStatus.mockResolvedValue({ status: 'APPROVED' });
+    await h.store.write('provider_phone', `+91${PHONE}`);
+    const s = await h.mount(0, true);
+    expect(s.session.currentStep).toBe(4);
+    h.spies.checkStatus.mockClear();
+    await advance(STATUS_WATCH_INTERVAL_MS * 2);
+    expect(h.spies.checkStatus).not.toHaveBeenCalled();
+  });
+
+  describe('"Check Approval Status"', () => {
+    it('spins while it asks and says when the application is still pending', async () => {
+      const s = await pendingOnStatusStep();
+      const answer = deferred<JsonMap>();
+      h.spies.checkStatus.mockReturnValueOnce(answer.promise);
+      const done = s.session.refreshStatus();
+      expect(s.session.isLoading).toBe(true);
+      // A second tap while it asks sends nothing more.
+      await s.session.refreshStatus();
+      expect(h.spies.checkStatus).toHaveBeenCalledOnce();
+      answer.resolve({ status: 'PENDING' });
+      await done;
+      expect(s.session.isLoading).toBe(false);
+      expect(h.messages()).toEqual([
+        { text: STILL_UNDER_REVIEW_TEXT, background: AppColors.brand, durationMs: 4000 },
+      ]);
+    });
+
+    it.each([
+      ['rejected meanwhile', { status: 'REJECTED', rejection_reason: 'Blurred ID' }, []],
+      ['approved meanwhile', { status: 'APPROVED' }, [APPROVED_TEXT]],
+    ])('says nothing of a review when the application was %s', async (_name, record, texts) => {
+      const s = await pendingOnStatusStep({ app_security_pin: '2580' });
+      h.spies.checkStatus.mockResolvedValue(record);
+      const done = s.session.refreshStatus();
+      await advance(500);
+      await done;
+      expect(h.texts()).toEqual(texts);
+      expect(s.session.isLoading).toBe(false);
+    });
+
+    it("a failure is told until an answered check, the watch's one included, takes it away", async () => {
+      const s = await pendingOnStatusStep();
+      h.spies.checkStatus.mockRejectedValueOnce(new Error('offline'));
+      await s.session.refreshStatus();
+      expect(h.messages()).toEqual([
+        {
+          text: 'Unable to check your account status right now. Please check your internet connection and try again.',
+          background: AppColors.brand,
+          durationMs: null,
+          cause: 'status-check',
+        },
+      ]);
+      expect(s.session.isLoading).toBe(false);
+      await advance(STATUS_WATCH_INTERVAL_MS);
+      expect(h.ui.hidden).toEqual(['status-check']);
+    });
   });
 });

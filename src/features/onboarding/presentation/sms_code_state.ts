@@ -6,11 +6,14 @@ import type { ScreenScope, Timer } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import type { ApiService } from '#/core/services/api_service';
 import type { FirebaseAuthService } from '#/core/services/firebase_auth_service';
-import { showNotice, showSuccess } from '#/core/ui/messages';
+import { clearProblem, showNotice, showProblem, showSuccess } from '#/core/ui/messages';
 import type { OnboardingSessionSlice } from './onboarding_session_state';
 import { countdownText, otpFailureMessage } from './sms_code_text';
 
 const TAG = '[ProviderRegistration]';
+/** Causes of the problem bars of sending a code and of verifying one; the next success clears each. */
+const CODE_SEND = 'otp-send';
+const CODE_VERIFY = 'otp-verify';
 export const RESEND_COOLDOWN_SECONDS = 180;
 
 /**
@@ -114,6 +117,7 @@ export class SmsCodeSlice extends Slice {
           this.setState(() => {
             this.code = { sent: true, verificationId, resendToken, accepted: false };
           });
+          clearProblem(CODE_SEND);
           session.showCodeStep();
           this.ports.countdown.startResendTimer();
           if (announce) showSuccess(`6-digit OTP dispatched to +91 ${digits}`);
@@ -121,7 +125,7 @@ export class SmsCodeSlice extends Slice {
         onError: (message) => {
           if (!this.alive) return;
           session.setLoading(false);
-          showNotice(message);
+          showProblem(message, CODE_SEND);
         },
       });
     } catch (e) {
@@ -153,6 +157,7 @@ export class SmsCodeSlice extends Slice {
       if (!sent.accepted) {
         await this.services.phoneVerification.verifyOtp(code, sent.verificationId);
         if (this.code === sent) this.code = { ...sent, accepted: true };
+        clearProblem(CODE_VERIFY);
       }
       const digits = allDigits(this.ports.phoneText());
       const name = this.ports.nameText().trim();
@@ -167,7 +172,7 @@ export class SmsCodeSlice extends Slice {
     } catch (e) {
       if (!this.alive) return;
       session.setLoading(false);
-      showNotice(otpFailureMessage(e));
+      showProblem(otpFailureMessage(e), CODE_VERIFY);
     }
   }
 }

@@ -11,6 +11,8 @@ export interface JobCustomer {
   name: string | null;
   /** As the backend wrote it; null when the job names none. */
   phone: string | null;
+  /** The first word of the name, as the job history shows it; null when the job names none. */
+  firstName: string | null;
 }
 
 export interface JobPosition {
@@ -35,9 +37,49 @@ export interface JobRecord {
   distance: string | null;
   /** The full address after acceptance: the snapshot's line, else its city, else "address". */
   address: string | null;
+  /** The street address after acceptance: the snapshot's line, else the underlying request's. */
+  street: string | null;
+  /** The area and city, as the radar showed the request. */
+  area: string | null;
+  /** The address's city (the snapshot's). */
+  city: string | null;
   customer: JobCustomer;
   /** Where the customer is, from the backend's underlying request; null when it gives no numbers. */
   customerPosition: JobPosition | null;
+  /** When the partner accepted it, as the backend wrote it (ISO 8601); null when it says nothing. */
+  acceptedAt: string | null;
+  /** When it was completed, likewise; the job history dates a finished job by it. */
+  completedAt: string | null;
+}
+
+/** A job that names nothing: what a screen holds before it has one. */
+export const EMPTY_JOB: JobRecord = Object.freeze({
+  id: null,
+  status: null,
+  category: null,
+  title: null,
+  description: null,
+  note: null,
+  location: null,
+  distance: null,
+  address: null,
+  street: null,
+  area: null,
+  city: null,
+  customer: Object.freeze({ name: null, phone: null, firstName: null }),
+  customerPosition: null,
+  acceptedAt: null,
+  completedAt: null,
+});
+
+/** A value built as a job record (by `decodeJob` or as `EMPTY_JOB`), not a backend answer. */
+export function isJobRecord(value: unknown): value is JobRecord {
+  return (
+    isJsonMap(value) &&
+    (value.id === null || typeof value.id === 'string') &&
+    isJsonMap(value.customer) &&
+    'customerPosition' in value
+  );
 }
 
 const customerSchema = v.nullish(map({ name: optionalText, phone: optionalText }), null);
@@ -59,17 +101,24 @@ const jobFields = map({
   distance: optionalText,
   address: optionalText,
   address_snapshot: v.nullish(map({ address_line: optionalText, city: optionalText }), null),
+  area: optionalText,
   customerName: optionalText,
   customerPhone: optionalText,
+  customerFirstName: optionalText,
   customer: customerSchema,
   raw: v.nullish(
     map({
       id: filledText,
-      address: v.nullish(map({ latitude: optionalNumber, longitude: optionalNumber }), null),
+      address: v.nullish(
+        map({ latitude: optionalNumber, longitude: optionalNumber, address_line: optionalText }),
+        null,
+      ),
       customer: customerSchema,
     }),
     null,
   ),
+  accepted_at: optionalText,
+  completed_at: optionalText,
 });
 
 type JobFields = v.InferOutput<typeof jobFields>;
@@ -95,11 +144,17 @@ function recordOf(r: JobFields): JobRecord {
     location: r.location,
     distance: r.distance,
     address: snapshot?.address_line ?? snapshot?.city ?? r.address,
+    street: snapshot?.address_line ?? raw?.address?.address_line ?? null,
+    area: r.area,
+    city: snapshot?.city ?? null,
     customer: {
       name: r.customerName ?? r.customer?.name ?? raw?.customer?.name ?? null,
       phone: r.customerPhone ?? r.customer?.phone ?? raw?.customer?.phone ?? null,
+      firstName: r.customerFirstName,
     },
     customerPosition: latitude === null || longitude === null ? null : { lat: latitude, lng: longitude },
+    acceptedAt: r.accepted_at,
+    completedAt: r.completed_at,
   };
 }
 
@@ -116,10 +171,14 @@ function withWrapper(inner: JobFields, outer: JobFields): JobFields {
     distance: inner.distance ?? outer.distance,
     address: inner.address ?? outer.address,
     address_snapshot: inner.address_snapshot ?? outer.address_snapshot,
+    area: inner.area ?? outer.area,
     customerName: inner.customerName ?? outer.customerName,
     customerPhone: inner.customerPhone ?? outer.customerPhone,
+    customerFirstName: inner.customerFirstName ?? outer.customerFirstName,
     customer: inner.customer ?? outer.customer,
     raw: inner.raw ?? outer.raw,
+    accepted_at: inner.accepted_at ?? outer.accepted_at,
+    completed_at: inner.completed_at ?? outer.completed_at,
   };
 }
 

@@ -71,10 +71,10 @@ export function decodeNearbyList(body: unknown): NearbyRequest[] {
   const inData = inner !== body && isPresent(inner.requests);
   const found = inData ? inner.requests : body.requests;
   if (!Array.isArray(found)) return [];
-  return decodeWith(
-    list(nearbyRequestSchema),
-    found,
-    'nearby requests',
-    inData ? 'data.requests' : 'requests',
-  );
+  return decodeNearbyRequests(found, inData ? 'data.requests' : 'requests');
+}
+
+/** A list already taken out of the nearby answer (by the poll's worker); `prefix` is where it sat. */
+export function decodeNearbyRequests(found: readonly unknown[], prefix = 'requests'): NearbyRequest[] {
+  return decodeWith(list(nearbyRequestSchema), found, 'nearby requests', prefix);
 }

@@ -6,7 +6,7 @@ import { HTTP_BAD_RESPONSE_PREFIX, HttpFailure } from '../failures';
 import { decodeCategories } from './categories';
 import { decodeCityCheck } from './city_status';
 import { decodeFlowConfig } from './flow_config';
-import { decodeJobAnswer, decodeMyJobs, type JobRecord } from './job_record';
+import { decodeJobAnswer, decodeMyJobs, EMPTY_JOB, type JobRecord } from './job_record';
 import { decodeNearbyList, type NearbyRequest } from './nearby_request';
 import { decodePartnerAnswer, decodePartnerStatus, decodePhoneCheck } from './partner_record';
 import { decodePushKey } from './push_key';
@@ -33,22 +33,13 @@ const JOB_RECORD: JobRecord = {
   location: 'Nashik',
   distance: '1.2 km',
   address: '12 Gangapur Road',
-  customer: { name: 'Ravi Patil', phone: '+919876543210' },
+  street: '12 Gangapur Road',
+  area: 'Gangapur Road, Nashik',
+  city: 'Nashik',
+  customer: { name: 'Ravi Patil', phone: '+919876543210', firstName: 'Ravi' },
   customerPosition: { lat: 20.01, lng: 73.76 },
-};
-
-const NO_JOB_FIELDS: JobRecord = {
-  id: null,
-  status: null,
-  category: null,
-  title: null,
-  description: null,
-  note: null,
-  location: null,
-  distance: null,
-  address: null,
-  customer: { name: null, phone: null },
-  customerPosition: null,
+  acceptedAt: null,
+  completedAt: null,
 };
 
 let log: ReturnType<typeof captureLog>;
@@ -203,8 +194,8 @@ describe('jobs', () => {
     { name: 'an empty data map', body: { data: {} }, job: null },
     { name: 'an action that answered no job', body: { success: true, message: 'Done.' }, job: null },
     { name: 'an answer that is no map', body: 'OK', job: null },
-    { name: 'only a null status', body: { data: { status: null } }, job: NO_JOB_FIELDS },
-    { name: 'only an id', body: { id: 12 }, job: { ...NO_JOB_FIELDS, id: '12' } },
+    { name: 'only a null status', body: { data: { status: null } }, job: EMPTY_JOB },
+    { name: 'only an id', body: { id: 12 }, job: { ...EMPTY_JOB, id: '12' } },
   ])('$name', ({ body, job }) => {
     expect(decodeJobAnswer(body, 'active job')).toEqual(job);
     expect(log.lines).toEqual([]);
@@ -222,29 +213,43 @@ describe('jobs', () => {
     [
       'the contact at the top level only',
       { customerName: 'A', customerPhone: 98 },
-      { customer: { name: 'A', phone: '98' } },
+      { customer: { name: 'A', phone: '98', firstName: null } },
     ],
     [
       'the contact in the customer map only',
-      { customer: { name: 'B', phone: '+91 98' } },
-      { customer: { name: 'B', phone: '+91 98' } },
+      { customer: { name: 'B', phone: '+91 98', firstName: null } },
+      { customer: { name: 'B', phone: '+91 98', firstName: null } },
     ],
     [
       'the contact in the raw record only',
-      { raw: { customer: { name: 'C', phone: '77' } } },
-      { customer: { name: 'C', phone: '77' } },
+      { raw: { customer: { name: 'C', phone: '77', firstName: null } } },
+      { customer: { name: 'C', phone: '77', firstName: null } },
     ],
     [
       'the name at the top, the phone in the map',
       { customerName: 'D', customer: { phone: '66' } },
-      { customer: { name: 'D', phone: '66' } },
+      { customer: { name: 'D', phone: '66', firstName: null } },
     ],
     [
       'the address line of the snapshot',
       { address_snapshot: { address_line: 'L', city: 'C' }, address: 'A' },
-      { address: 'L' },
+      { address: 'L', street: 'L', city: 'C' },
     ],
-    ['the snapshot city without a line', { address_snapshot: { city: 'C' }, address: 'A' }, { address: 'C' }],
+    [
+      'the snapshot city without a line',
+      { address_snapshot: { city: 'C' }, address: 'A' },
+      { address: 'C', city: 'C' },
+    ],
+    [
+      'no snapshot: the street of the raw record, the area as sent',
+      { address: 'A', area: 'Satpur, Nashik', raw: { address: { address_line: 'Plot 7' } } },
+      { address: 'A', street: 'Plot 7', area: 'Satpur, Nashik' },
+    ],
+    [
+      'the first name as the backend wrote it',
+      { customerName: 'Asha Jadhav', customerFirstName: 'Asha' },
+      { customer: { name: 'Asha Jadhav', phone: null, firstName: 'Asha' } },
+    ],
     ['no snapshot: the address', { address: 'A' }, { address: 'A' }],
     [
       'coordinates written as text',
@@ -258,7 +263,7 @@ describe('jobs', () => {
     ],
     ['a distance as a number', { distance: 3 }, { distance: '3' }],
   ])('%s', (_name, fields, expected) => {
-    expect(job(fields)).toEqual({ ...NO_JOB_FIELDS, status: 'CONFIRMED', ...expected });
+    expect(job(fields)).toEqual({ ...EMPTY_JOB, status: 'CONFIRMED', ...expected });
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -48,8 +48,13 @@ function sentJob(job: JobRecordWire): JobRecord {
     location: job.location,
     distance: job.distance,
     address: job.address_snapshot.address_line,
-    customer: { name: job.customerName, phone: job.customerPhone },
+    street: job.address_snapshot.address_line,
+    area: job.area,
+    city: job.address_snapshot.city,
+    customer: { name: job.customerName, phone: job.customerPhone, firstName: job.customerFirstName },
     customerPosition: { lat: job.raw.address.latitude, lng: job.raw.address.longitude },
+    acceptedAt: job.accepted_at,
+    completedAt: job.completed_at,
   };
 }
 

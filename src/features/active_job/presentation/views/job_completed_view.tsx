@@ -2,9 +2,8 @@ import { Check, CreditCard } from 'lucide-react';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { FilledButton } from '#/core/ui';
-import { categoryTextOf } from '../job_record';
 import type { JobStageSlice } from '../job_stage_state';
-import { JobPlaceLine, jobTitleOf, QueuedActionNote } from './job_parts';
+import { categoryTextOf, JobPlaceLine, jobTitleOf, QueuedActionNote } from './job_parts';
 
 /** Stage 3 (`_buildJobCompletedScreen`): the job is done; "Back to home" returns to the dashboard. */
 export function JobCompletedView(props: { stage: JobStageSlice }) {

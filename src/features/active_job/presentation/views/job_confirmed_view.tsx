@@ -1,5 +1,4 @@
 import { Navigation, Phone, User } from 'lucide-react';
-import { textOf } from '#/core/json';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { FilledButton, OutlinedButton } from '#/core/ui';
@@ -27,7 +26,7 @@ export function JobConfirmedView(props: {
       <div className="job-card job-customer">
         <p className="job-line">
           <User size={18} aria-hidden />
-          <span>{textOf(job, 'customerName') ?? 'Customer'}</span>
+          <span>{job.customer.name ?? 'Customer'}</span>
         </p>
         <JobPlaceLine current={stage.currentJob} opening={job} />
       </div>

@@ -3,9 +3,14 @@ import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { FilledButton, OutlinedButton, TextField } from '#/core/ui';
 import type { ContactSlice } from '../contact_state';
-import { viewTextOf } from '../job_record';
 import { type JobStageSlice, OFFLINE_START_CODE_TEXT } from '../job_stage_state';
-import { JobHeader, JobPlaceLine, QueuedActionNote, _buildTimelineStep as TimelineStep } from './job_parts';
+import {
+  JobHeader,
+  JobPlaceLine,
+  QueuedActionNote,
+  shownText,
+  _buildTimelineStep as TimelineStep,
+} from './job_parts';
 
 /** Stage 2 (`_buildJobInProgressScreen`): the progress strip, the customer's start code while the work has not started, and completion. */
 export function JobInProgressView(props: { stage: JobStageSlice; contact: ContactSlice }) {
@@ -30,7 +35,7 @@ export function JobInProgressView(props: { stage: JobStageSlice; contact: Contac
         <FileText size={18} aria-hidden />
         <div>
           <p className="job-note__label">Customer note</p>
-          <p className="job-note__text">{viewTextOf(job, 'note', 'Service required')}</p>
+          <p className="job-note__text">{shownText(job.note, 'Service required')}</p>
         </div>
       </div>
       <OutlinedButton icon={<Phone size={18} aria-hidden />} onClick={() => void contact.contactCustomer()}>

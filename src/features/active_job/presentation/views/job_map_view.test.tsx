@@ -2,11 +2,11 @@
 import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '#/core/json';
 import { useSlice } from '#/core/screen/use_controller';
-import type { ApiResult } from '#/core/services/api_service';
+import type { ApiResult, JobRecord } from '#/core/services/api_service';
 import { recordUi } from '#/core/ui/ui';
 import { type FakeJobServices, fakeJobServices } from '#/testing/active_job_fakes';
+import { jobRecord } from '#/testing/backend_answers';
 import { _ActiveJobScreenState } from '../active_job_screen_state';
 import type { JobRouteSlice } from '../job_route_state';
 import type { JobStageSlice } from '../job_stage_state';
@@ -61,12 +61,15 @@ const pins = () =>
 
 describe('the confirmed stage map', () => {
   it('is made once under StrictMode and goes with the stage and the screen; each showing makes a new one', async () => {
-    const c = new _ActiveJobScreenState(services, {
-      id: 1,
-      status: 'CONFIRMED',
-      customerName: '<b>Asha</b>',
-      raw: { address: { latitude: 20.01, longitude: 73.8 } },
-    });
+    const c = new _ActiveJobScreenState(
+      services,
+      jobRecord({
+        id: 1,
+        status: 'CONFIRMED',
+        customerName: '<b>Asha</b>',
+        raw: { address: { latitude: 20.01, longitude: 73.8 } },
+      }),
+    );
     c.mount();
     const before = liveJobMapCount();
     await show(c);
@@ -96,16 +99,20 @@ describe('the confirmed stage map', () => {
   });
 
   it('adds the customer pin once a refresh brings the position', async () => {
-    let answer!: (value: ApiResult<JsonMap | null>) => void;
+    let answer!: (value: ApiResult<JobRecord | null>) => void;
     services.api.getActiveJobResult.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const c = new _ActiveJobScreenState(services, {});
+    const c = new _ActiveJobScreenState(services, jobRecord({}));
     c.mount();
     await show(c);
     expect(pins()).toEqual(['provider_pos']);
     await act(async () =>
       answer({
         ok: true,
-        value: { id: 9, status: 'CONFIRMED', raw: { address: { latitude: 20.02, longitude: 73.81 } } },
+        value: jobRecord({
+          id: 9,
+          status: 'CONFIRMED',
+          raw: { address: { latitude: 20.02, longitude: 73.81 } },
+        }),
       }),
     );
     expect(pins()).toEqual(['provider_pos', 'customer_dest']);

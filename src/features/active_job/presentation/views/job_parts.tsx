@@ -1,15 +1,24 @@
 import { Circle, CircleCheck, CloudUpload, MapPin, Wrench } from 'lucide-react';
-import type { JsonMap } from '#/core/json';
+import type { JobRecord } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
-import { categoryTextOf, jobPlaceOf, viewTextOf } from '../job_record';
+import { jobPlaceOf } from '../job_record';
+
+/** A text of the job as the stages show it: "" counts as none, and the fallback is shown. */
+export function shownText(value: string | null, fallback: string): string {
+  return value === null || value === '' ? fallback : value;
+}
 
 /** Title and category of the job, as the stages show them. */
-export function jobTitleOf(jobData: JsonMap): string {
-  return viewTextOf(jobData, 'title', 'Service Request');
+export function jobTitleOf(jobData: JobRecord): string {
+  return shownText(jobData.title, 'Service Request');
+}
+
+export function categoryTextOf(jobData: JobRecord): string {
+  return jobData.category ?? 'General';
 }
 
 /** The small header of the confirmed and in-progress stages. */
-export function JobHeader({ jobData }: { jobData: JsonMap }) {
+export function JobHeader({ jobData }: { jobData: JobRecord }) {
   return (
     <div className="job-header">
       <div className="job-header__tile">
@@ -38,7 +47,7 @@ export function _buildTimelineStep({ label, done }: { label: string; done: boole
 }
 
 /** Where the accepted job is: the street address with its area, from the records that have it. */
-export function JobPlaceLine({ current, opening }: { current: JsonMap; opening: JsonMap }) {
+export function JobPlaceLine({ current, opening }: { current: JobRecord; opening: JobRecord }) {
   return (
     <p className="job-line job-place">
       <MapPin size={18} aria-hidden />

@@ -3,16 +3,16 @@ import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { Divider, TextButton } from '#/core/ui';
 import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
-import { categoryTextOf, requestPlaceOf, viewTextOf } from '../job_record';
+import { requestPlaceOf } from '../job_record';
 import type { JobStageSlice } from '../job_stage_state';
-import { jobTitleOf } from './job_parts';
+import { categoryTextOf, jobTitleOf, shownText } from './job_parts';
 
 /** Stage 0 (`_buildRequestDetailsScreen`): what the customer asked for, the swipe to accept and "Skip". */
 export function RequestDetailsView(props: { stage: JobStageSlice }) {
   const stage = useSlice(props.stage);
   const job = stage.jobData;
   const location = requestPlaceOf(job);
-  const distance = viewTextOf(job, 'distance', 'Nearby Customer');
+  const distance = shownText(job.distance, 'Nearby Customer');
   return (
     <div className="job-stage job-stage--details">
       <div className="job-details__tile">
@@ -29,7 +29,7 @@ export function RequestDetailsView(props: { stage: JobStageSlice }) {
         <FileText size={18} aria-hidden />
         <div>
           <p className="job-note__label">Customer note</p>
-          <p className="job-note__text">{viewTextOf(job, 'note', 'Service required at location')}</p>
+          <p className="job-note__text">{shownText(job.note, 'Service required at location')}</p>
         </div>
       </div>
       <p className="job-line job-line--muted">

@@ -6,9 +6,10 @@ import type { JsonMap } from '#/core/json';
 import { ServicesContext } from '#/core/screen/services_context';
 import { useSlice } from '#/core/screen/use_controller';
 import { FailureSentences } from '#/core/services/api/failure_sentence';
-import { HttpFailure } from '#/core/services/api_service';
+import { HttpFailure, type JobRecord } from '#/core/services/api_service';
 import { recordUi } from '#/core/ui/ui';
 import { type FakeJobServices, fakeJobServices } from '#/testing/active_job_fakes';
+import { jobRecord } from '#/testing/backend_answers';
 import { fakeServices } from '#/testing/fake_services';
 import { ActiveJobScreen } from '../active_job_screen';
 import { _ActiveJobScreenState } from '../active_job_screen_state';
@@ -66,8 +67,9 @@ afterEach(() => {
   recorded.restore();
 });
 
-function show(view: View, jobData: JsonMap): _ActiveJobScreenState {
-  const c = new _ActiveJobScreenState(services, jobData);
+/** Draws `view` of the screen opened with the record of these fields. */
+function show(view: View, fields: JsonMap): _ActiveJobScreenState {
+  const c = new _ActiveJobScreenState(services, jobRecord(fields));
   c.mount();
   act(() => root.render(<StrictMode>{view(c)}</StrictMode>));
   return c;
@@ -126,7 +128,7 @@ describe('job in progress', () => {
     const steps = () => [...container.querySelectorAll('.job-step')].map((s) => s.getAttribute('data-done'));
     expect(steps()).toEqual(['true', 'true', 'false']);
     expect(container.querySelectorAll('.job-timeline__link--done')).toHaveLength(1);
-    services.api.verifyStart.mockResolvedValue({ success: true });
+    services.api.verifyStart.mockResolvedValue(null);
     act(() => c.stage.onPinChanged('4821'));
     await act(() => c.stage.handleVerifyStart());
     expect(text()).not.toContain('Start Work Verification PIN');
@@ -136,7 +138,7 @@ describe('job in progress', () => {
   });
 
   it('shows progress on the acting button only; the others wait, Contact stays usable', async () => {
-    let answer!: (value: JsonMap) => void;
+    let answer!: (value: JobRecord | null) => void;
     services.api.verifyStart.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const c = show(inProgress, { id: 4, status: 'ARRIVED' });
     act(() => c.stage.onPinChanged('4821'));
@@ -150,7 +152,7 @@ describe('job in progress', () => {
     expect(button('Complete job')?.disabled).toBe(true);
     expect(button('Contact customer')?.disabled).toBe(false);
     await act(async () => {
-      answer({ success: true });
+      answer(null);
       await verifying;
     });
     expect(container.querySelectorAll('button[aria-busy="true"]')).toHaveLength(0);
@@ -175,12 +177,12 @@ describe('job completed', () => {
 });
 
 describe('the screen', () => {
-  async function showScreen(jobData: JsonMap | null): Promise<void> {
+  async function showScreen(fields: JsonMap | null): Promise<void> {
     await act(async () =>
       root.render(
         <StrictMode>
           <ServicesContext value={fakeServices(services)}>
-            <ActiveJobScreen jobData={jobData} />
+            <ActiveJobScreen jobData={fields === null ? null : jobRecord(fields)} />
           </ServicesContext>
         </StrictMode>,
       ),
@@ -203,16 +205,18 @@ describe('the screen', () => {
   });
 
   it("shows the accepted job's street address with its area on every stage after the request", async () => {
-    services.api.acceptRequest.mockResolvedValue({
-      id: 9,
-      status: 'CONFIRMED',
-      address: '14 Gangapur Road',
-      address_snapshot: { address_line: '14 Gangapur Road', city: 'Nashik' },
-      location: 'Nashik',
-    });
+    services.api.acceptRequest.mockResolvedValue(
+      jobRecord({
+        id: 9,
+        status: 'CONFIRMED',
+        address: '14 Gangapur Road',
+        address_snapshot: { address_line: '14 Gangapur Road', city: 'Nashik' },
+        location: 'Nashik',
+      }),
+    );
     services.api.markArrived.mockResolvedValue();
-    services.api.completeJob.mockResolvedValue({ success: true });
-    services.api.verifyStart.mockResolvedValue({ success: true });
+    services.api.completeJob.mockResolvedValue(null);
+    services.api.verifyStart.mockResolvedValue(null);
     const c = show(anyStage, {
       id: 9,
       status: 'SEARCHING',
@@ -241,7 +245,7 @@ describe('the screen', () => {
   });
 
   it('asks before completing: "Not yet" keeps the stage, "Complete" completes', async () => {
-    services.api.completeJob.mockResolvedValue({ success: true });
+    services.api.completeJob.mockResolvedValue(null);
     await showScreen({ id: 2, status: 'IN_PROGRESS' });
     await act(async () => button('Complete job')!.click());
     const dialog = () => container.querySelector('dialog');
@@ -279,7 +283,7 @@ describe('the screen', () => {
 
     services.api.getActiveJobResult.mockResolvedValueOnce({
       ok: true,
-      value: { id: 7, status: 'CONFIRMED' },
+      value: jobRecord({ id: 7, status: 'CONFIRMED' }),
     });
     await act(async () => button('Try again')!.click());
     expect(title()).toBe('Job confirmed');

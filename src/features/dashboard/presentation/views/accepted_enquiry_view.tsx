@@ -3,13 +3,13 @@ import { useSlice } from '#/core/screen/use_controller';
 import { FilledButton, OutlinedButton } from '#/core/ui/button';
 import type { JobsSlice } from '../jobs_state';
 import { HomeView, type RadarSlice } from '../radar_state';
-import { acceptedJobView } from '../request_fields';
 import { TitleRow } from './title_row';
 
 /** View 3: the accepted enquiry with the customer's contact and the way to the job. */
 export function AcceptedEnquiryView({ jobs, radar }: { jobs: JobsSlice; radar: RadarSlice }) {
   useSlice(jobs);
-  const job = acceptedJobView(jobs._activeJob);
+  const job = jobs._activeJob;
+  const phone = job?.customer.phone ?? '';
   return (
     <div className="kv-dash-scroll">
       <div className="kv-dash-view">
@@ -22,17 +22,17 @@ export function AcceptedEnquiryView({ jobs, radar }: { jobs: JobsSlice; radar: R
           <p className="kv-dash-subheading kv-dash-centre">You can now contact the customer.</p>
           <dl className="kv-dash-box kv-dash-pairs">
             <dt>Customer</dt>
-            <dd>{job.name}</dd>
+            <dd>{job?.customer.name ?? 'Customer'}</dd>
             <dt>Phone</dt>
-            <dd>{job.phone === '' ? 'Not provided' : job.phone}</dd>
+            <dd>{phone === '' ? 'Not provided' : phone}</dd>
             <dt>Full address</dt>
-            <dd>{job.address ?? 'Not provided'}</dd>
+            <dd>{job?.address ?? 'Not provided'}</dd>
             <dt>Issue</dt>
-            <dd>{job.problem}</dd>
+            <dd>{job?.description ?? 'Service inspection and repair'}</dd>
           </dl>
           <p className="kv-dash-pairs__note">Discuss the issue and required materials with customer.</p>
-          <FilledButton icon={<Phone size={18} />} onClick={() => void jobs.callCustomer(job.phone)}>
-            {job.phone === '' ? 'Call Customer' : `Call Customer: ${job.phone}`}
+          <FilledButton icon={<Phone size={18} />} onClick={() => void jobs.callCustomer(phone)}>
+            {phone === '' ? 'Call Customer' : `Call Customer: ${phone}`}
           </FilledButton>
           <OutlinedButton trailingIcon={<ArrowRight size={18} />} onClick={() => jobs.openActiveJob()}>
             Start Work / Open Job Navigation

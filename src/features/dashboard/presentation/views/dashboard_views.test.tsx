@@ -7,8 +7,10 @@ import { ServicesContext } from '#/core/screen/services_context';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { recordUi } from '#/core/ui/ui';
 import {
+  city,
   connectionLost,
   FakeDashboardServices,
+  job,
   jobsPage,
   keptAction,
   listed,
@@ -168,7 +170,7 @@ describe('the dashboard views', () => {
     ],
     [
       'an active job',
-      { loading: false, job: { status: 'PROVIDER_ACCEPTED' }, history: 0 },
+      { loading: false, job: job({ status: 'PROVIDER_ACCEPTED' }), history: 0 },
       'PROVIDER_ACCEPTED',
     ],
   ])('My Jobs: %s', async (_name, state, shown) => {
@@ -180,7 +182,7 @@ describe('the dashboard views', () => {
     await act(async () => {
       c.jobs._isLoadingJobs = state.loading;
       c.jobs._activeJob = state.job;
-      c.jobs._myJobs = Array.from({ length: state.history }, () => ({ id: 1 }));
+      c.jobs._myJobs = Array.from({ length: state.history }, () => job({ id: 1 }));
       c.jobs.changed();
     });
     const tab = document.querySelectorAll('.kv-tabs__panel')[1];
@@ -195,15 +197,16 @@ describe('the dashboard views', () => {
   });
 
   it('Home shows the job in hand with its stage; "Continue job" opens it; none once it is completed', async () => {
-    const job = {
+    const fields = {
       id: 7,
       status: 'CONFIRMED',
       category: { name: 'Electrical' },
       address_snapshot: { address_line: '12 Gangapur Road', city: 'Nashik' },
       area: 'Gangapur, Nashik',
     };
+    const inHand = job(fields);
     const c = await draw((f) => {
-      f.activeJob = { ok: true, value: job };
+      f.activeJob = { ok: true, value: inHand };
       f.kept = [keptAction('arrived', '7')];
     });
     const card = () => document.querySelector('.kv-dash-current-job');
@@ -217,26 +220,28 @@ describe('the dashboard views', () => {
       (b) => b.textContent === 'Continue job',
     );
     act(() => button?.click());
-    expect(fake.navigations.at(-1)).toEqual({ kind: 'push', path: '/active-job', argument: job });
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'push', path: '/active-job', argument: inHand });
     await act(async () => {
-      c.jobs._activeJob = { ...job, status: 'COMPLETED' };
+      c.jobs._activeJob = { ...inHand, status: 'COMPLETED' };
       c.jobs.changed();
     });
     expect(card()).toBeNull();
   });
 
   it('My Jobs lists the completed jobs below the active one, with "Show more" while there are more', async () => {
-    const done = (id: number, name: string) => ({
-      id,
-      status: 'COMPLETED',
-      category: { name: 'Plumbing' },
-      area: 'Satpur, Nashik',
-      customer: { name, phone: '+919800000000' },
-      completed_at: '2025-03-12T10:35:00.000Z',
-    });
+    const done = (id: number, name: string) =>
+      job({
+        id,
+        status: 'COMPLETED',
+        category: { name: 'Plumbing' },
+        area: 'Satpur, Nashik',
+        customer: { name, phone: '+919800000000' },
+        completed_at: '2025-03-12T10:35:00.000Z',
+      });
+    const active = job({ id: 9, status: 'CONFIRMED' });
     const c = await draw((f) => {
-      f.activeJob = { ok: true, value: { id: 9, status: 'CONFIRMED' } };
-      f.myJobsPages[''] = jobsPage([{ id: 9, status: 'CONFIRMED' }, done(8, 'Meena Joshi')], 'c8');
+      f.activeJob = { ok: true, value: active };
+      f.myJobsPages[''] = jobsPage([active, done(8, 'Meena Joshi')], 'c8');
       f.myJobsPages.c8 = jobsPage([done(6, 'Ravi')]);
     });
     await act(async () => {
@@ -300,7 +305,7 @@ describe('the dashboard views', () => {
 
   it('a city not live: the pre-launch notice and, after the first frame, the area notice', async () => {
     await draw((f) => {
-      f.city = { is_active: false, city: 'Pune', active_cities_display: 'Nashik' };
+      f.city = city({ is_active: false, city: 'Pune', active_cities_display: 'Nashik' });
     });
     expect(text()).toContain('Pre-Launch Notice • कार्यक्षेत्र सूचना');
     expect(text()).toContain('"Pune" साठी नोंदणीकृत आहे.');

@@ -2,7 +2,7 @@ import { OutlinedButton } from '#/core/ui/button';
 import type { ConnectionSlice } from '../connection_state';
 import type { CountdownSlice } from '../countdown_state';
 import { HomeView, type RadarSlice } from '../radar_state';
-import { badgeTone, enquiryPlace, enquiryTitle, placeLine, problemText, textAt } from '../request_fields';
+import { badgeTone, placeLine } from '../request_fields';
 import { AcceptControl } from './accept_control';
 import { CountdownStrip } from './countdown_views';
 import { LockBox } from './lock_box';
@@ -20,7 +20,7 @@ export function IncomingEnquiryView({
   connection: ConnectionSlice;
 }) {
   const r = useRequestInView(radar);
-  const badge = textAt(r, 'regionBadge');
+  const badge = r?.regionBadge ?? null;
   return (
     <div className="kv-dash-view kv-dash-view--fill">
       <TitleRow onBack={() => radar.backToRadar()} />
@@ -31,11 +31,12 @@ export function IncomingEnquiryView({
             <span className={`kv-dash-badge kv-dash-badge--${badgeTone(badge)}`}>{badge}</span>
           ) : null}
         </div>
-        <h1 className="kv-dash-enquiry-title">{enquiryTitle(r)}</h1>
-        <p className="kv-dash-enquiry-place">{placeLine(enquiryPlace(r), r)}</p>
+        {/* The incoming enquiry does not fall back to the service title. */}
+        <h1 className="kv-dash-enquiry-title">{r?.category ?? 'Service Request'}</h1>
+        <p className="kv-dash-enquiry-place">{placeLine(r?.address ?? 'Nashik', r?.distanceKm ?? null)}</p>
         <div className="kv-dash-box">
           <div className="kv-dash-box__label">Problem details</div>
-          <div className="kv-dash-box__value">{problemText(r)}</div>
+          <div className="kv-dash-box__value">{r?.description ?? 'Service inspection and repair'}</div>
         </div>
         <LockBox />
       </div>

@@ -5,7 +5,7 @@ import { OutlinedButton } from '#/core/ui/button';
 import type { ConnectionSlice } from '../connection_state';
 import type { CountdownSlice } from '../countdown_state';
 import type { RadarSlice } from '../radar_state';
-import { placeLine, problemText, requestViewKey, sheetPlace, sheetService } from '../request_fields';
+import { placeLine, requestViewKey } from '../request_fields';
 import { AcceptControl } from './accept_control';
 import { CountdownChip } from './countdown_views';
 
@@ -45,13 +45,15 @@ export function IncomingRequestSheet({
             <Wrench size={22} />
           </span>
           <span className="kv-dash-sheet__texts">
-            <span className="kv-dash-sheet__title">{sheetService(r)}</span>
-            <span className="kv-dash-sheet__place">{placeLine(sheetPlace(r), r)}</span>
+            <span className="kv-dash-sheet__title">{r?.category ?? r?.serviceTitle ?? 'Plumbing'}</span>
+            <span className="kv-dash-sheet__place">
+              {placeLine(r?.address ?? 'Customer Location', r?.distanceKm ?? null)}
+            </span>
           </span>
         </div>
         <div className="kv-dash-box">
           <div className="kv-dash-box__label">Problem Description</div>
-          <div className="kv-dash-box__value">{problemText(r)}</div>
+          <div className="kv-dash-box__value">{r?.description ?? 'Service inspection and repair'}</div>
         </div>
         <AcceptControl radar={radar} connection={connection} onAccept={() => radar.acceptFromSheet()} />
         <OutlinedButton onClick={() => radar.declineFromSheet()}>Decline Request</OutlinedButton>

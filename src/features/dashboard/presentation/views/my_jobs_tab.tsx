@@ -1,13 +1,12 @@
 import { ClipboardList, MapPin, Play, Radar, User } from 'lucide-react';
-import type { JsonMap } from '#/core/json';
 import { useSlice } from '#/core/screen/use_controller';
+import type { JobRecord } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { Wordmark } from '#/core/theme/wordmark';
 import { FilledButton, OutlinedButton } from '#/core/ui/button';
 import { Spinner } from '#/core/ui/spinner';
 import { completedJobs, type HistoryRow, historyWhenText } from '../job_fields';
 import type { JobsSlice } from '../jobs_state';
-import { activeJobCard } from '../request_fields';
 
 /** Which block the tab shows. */
 export function myJobsBlock(jobs: {
@@ -60,21 +59,22 @@ export function MyJobsTab({ jobs, onGoToLiveRadar }: { jobs: JobsSlice; onGoToLi
   );
 }
 
-function ActiveJobCardView({ job, onResume }: { job: JsonMap; onResume: () => void }) {
-  const card = activeJobCard(job);
+function ActiveJobCardView({ job, onResume }: { job: JobRecord; onResume: () => void }) {
   return (
     <section className="kv-dash-active-job">
       <div className="kv-dash-active-job__top">
         <span className="kv-dash-chip kv-dash-chip--green">ACTIVE JOB ASSIGNED</span>
-        <span className="kv-dash-active-job__status">{card.status}</span>
+        <span className="kv-dash-active-job__status">{job.status ?? 'IN_PROGRESS'}</span>
       </div>
-      <div className="kv-dash-active-job__title">{card.title}</div>
-      <div className="kv-dash-active-job__description">{card.description}</div>
+      <div className="kv-dash-active-job__title">{job.category ?? 'Customer Booking'}</div>
+      <div className="kv-dash-active-job__description">
+        {job.description ?? 'Service inspection and repair'}
+      </div>
       <div className="kv-dash-active-job__line">
-        <User size={16} /> {card.customer}
+        <User size={16} /> {job.customer.name ?? 'Customer'}
       </div>
       <div className="kv-dash-active-job__line kv-dash-active-job__line--cut">
-        <MapPin size={16} /> <span className="kv-dash-active-job__cut">{card.address}</span>
+        <MapPin size={16} /> <span className="kv-dash-active-job__cut">{job.address ?? 'Nashik'}</span>
       </div>
       <FilledButton icon={<Play size={18} />} onClick={onResume}>
         Resume Active Job

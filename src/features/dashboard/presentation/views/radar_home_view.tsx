@@ -15,8 +15,8 @@ import {
   Wrench,
 } from 'lucide-react';
 import { memo } from 'react';
-import type { JsonMap } from '#/core/json';
 import { useSlice } from '#/core/screen/use_controller';
+import type { NearbyRequest } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { Wordmark } from '#/core/theme/wordmark';
 import { OutlinedButton } from '#/core/ui/button';
@@ -27,7 +27,7 @@ import type { ConnectionSlice } from '../connection_state';
 import type { DutySlice } from '../duty_state';
 import type { ProfileSlice } from '../profile_state';
 import type { RadarSlice } from '../radar_state';
-import { badgeTone, cardBadge, cardPlace, cardTitle, idOf, textAt } from '../request_fields';
+import { badgeTone } from '../request_fields';
 import { CurrentJobCard } from './current_job_card';
 import type { HomeTabProps } from './home_tab';
 
@@ -208,7 +208,7 @@ function NearbySection({
   useSlice(connection);
   const on = duty._isOnDuty;
   const list = radar._nearbyRequests;
-  const currentId = radar._currentRequest === null ? null : idOf(radar._currentRequest);
+  const currentId = radar._currentRequest?.id ?? null;
   return (
     <>
       <div className="kv-dash-nearby-head">
@@ -236,12 +236,12 @@ function NearbySection({
           {list.length > 0 ? (
             <>
               <div className="kv-dash-offers-title">{`Active Customer Offers (${list.length} available)`}</div>
-              {list.map((r, i) => (
+              {list.map((r) => (
                 <RequestCard
-                  // Ids are unique in one list; the position stands in for a record without one.
-                  key={idOf(r) || `#${i}`}
+                  // Ids are unique in one list.
+                  key={r.id}
                   request={r}
-                  selected={currentId !== null && idOf(r) === currentId}
+                  selected={r.id === currentId}
                   onOpen={radar.openRequest}
                 />
               ))}
@@ -278,12 +278,12 @@ const RequestCard = memo(function RequestCard({
   selected,
   onOpen,
 }: {
-  request: JsonMap;
+  request: NearbyRequest;
   selected: boolean;
-  onOpen: (request: JsonMap) => void;
+  onOpen: (request: NearbyRequest) => void;
 }) {
-  const badge = cardBadge(r);
-  const description = textAt(r, 'description');
+  const badge = r.regionBadge ?? 'Nearby Radar';
+  const description = r.description;
   return (
     <button
       type="button"
@@ -295,10 +295,10 @@ const RequestCard = memo(function RequestCard({
       </span>
       <span className="kv-dash-request__body">
         <span className="kv-dash-request__top">
-          <span className="kv-dash-request__title">{cardTitle(r)}</span>
+          <span className="kv-dash-request__title">{r.category ?? r.serviceTitle ?? 'Service Request'}</span>
           <span className={`kv-dash-badge kv-dash-badge--${badgeTone(badge)}`}>{badge}</span>
         </span>
-        <span className="kv-dash-request__place">{cardPlace(r)}</span>
+        <span className="kv-dash-request__place">{r.address ?? 'Customer Location'}</span>
         {description !== null && description !== '' ? (
           <span className="kv-dash-request__description">{description}</span>
         ) : null}

@@ -3,7 +3,6 @@ import { OutlinedButton } from '#/core/ui/button';
 import type { ConnectionSlice } from '../connection_state';
 import type { CountdownSlice } from '../countdown_state';
 import { HomeView, type RadarSlice } from '../radar_state';
-import { enquiryPlace, problemText } from '../request_fields';
 import { AcceptControl } from './accept_control';
 import { CountdownStrip } from './countdown_views';
 import { DetailCard } from './detail_card';
@@ -29,8 +28,16 @@ export function RequestDetailsView({
         <div className="kv-dash-view__body">
           <h1 className="kv-dash-heading">Request details</h1>
           <p className="kv-dash-subheading">Review the details and accept if you can take up this job.</p>
-          <DetailCard icon={<MapPin size={16} />} label="Locality (approximate)" value={enquiryPlace(r)} />
-          <DetailCard icon={<ClipboardList size={16} />} label="Issue" value={problemText(r)} />
+          <DetailCard
+            icon={<MapPin size={16} />}
+            label="Locality (approximate)"
+            value={r?.address ?? 'Nashik'}
+          />
+          <DetailCard
+            icon={<ClipboardList size={16} />}
+            label="Issue"
+            value={r?.description ?? 'Service inspection and repair'}
+          />
           <LockBox />
           <CountdownStrip countdown={countdown} />
           <AcceptControl

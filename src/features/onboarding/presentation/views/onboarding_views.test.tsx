@@ -3,9 +3,9 @@ import { act, type ReactElement, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '#/core/config';
-import type { JsonMap } from '#/core/json';
 import { FakeImagePicker } from '#/core/platform/image_picker';
 import { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import { cityStatus } from '#/testing/backend_answers';
 import { fakeServices } from '#/testing/fake_services';
 import { DocumentSourceSheet } from './document_source_sheet';
 import { OtpStep } from './otp_step';
@@ -85,7 +85,8 @@ const button = (name: string) => {
 };
 const click = (name: string) => act(() => button(name).click());
 
-const NOT_LIVE: JsonMap = { city: 'Pune', is_active: false, partner_count: 6, partner_target: 20 };
+const NOT_LIVE_FIELDS = { city: 'Pune', is_active: false, partner_count: 6, partner_target: 20 };
+const NOT_LIVE = cityStatus(NOT_LIVE_FIELDS);
 
 describe('status step', () => {
   it.each([
@@ -212,11 +213,11 @@ describe('status step', () => {
   ])('a city that is not live: %s shows the notice, the launch card unless approved', (_n, status, card) => {
     show(statusStep, (s) => {
       s.session.applicationStatus = status;
-      s.locality.cityStatus = {
-        ...NOT_LIVE,
+      s.locality.cityStatus = cityStatus({
+        ...NOT_LIVE_FIELDS,
         active_cities_display: 'Nashik, Malegaon',
         active_cities_display_mr: 'नाशिक, मालेगाव',
-      };
+      });
     });
     expect(text().includes('Early Launch Partner • Pune')).toBe(card);
     expect(text()).toContain(
@@ -226,7 +227,7 @@ describe('status step', () => {
 
   it('a record without is_active or city falls back in every text', () => {
     show(statusStep, (s) => {
-      s.locality.cityStatus = {};
+      s.locality.cityStatus = cityStatus({});
     });
     expect(text()).toContain('Early Launch Partner • Your City');
     expect(text()).toContain('लाँच टार्गेट प्रगती: 0 / 20 पार्टनर्स');
@@ -236,14 +237,22 @@ describe('status step', () => {
     expect(text()).toContain('(Currently active in: Nashik.');
   });
 
+  it('shows the support phone as a link that dials it', () => {
+    show(statusStep, (s) => {
+      s.session.applicationStatus = 'PENDING';
+    });
+    const link = [...container.querySelectorAll('a')].find((a) => a.textContent === appConfig.supportPhone);
+    expect(link?.getAttribute('href')).toBe(`tel:+${appConfig.supportPhone.replace(/\D/g, '')}`);
+  });
+
   it('shows the percentage as it comes, joins the city to the Marathi text and fills the bar at most', () => {
     show(statusStep, (s) => {
-      s.locality.cityStatus = {
+      s.locality.cityStatus = cityStatus({
         city: 'Jalgaon',
         partner_count: 25,
         partner_target: 20,
         progress_percentage: 70.5,
-      };
+      });
     });
     expect(text()).toContain('लाँच टार्गेट प्रगती: 25 / 20 पार्टनर्स');
     expect(text()).toContain('70.5% पूर्ण');
@@ -257,10 +266,10 @@ describe('status step', () => {
       s.session.rejectionCount = 1;
       s.phoneEntry.phoneText = '9876543210';
     });
-    const refresh = vi.spyOn(s.session, 'checkStatusFromBackend').mockResolvedValue();
+    const refresh = vi.spyOn(s.session, 'refreshStatus').mockResolvedValue();
     const logout = vi.spyOn(s.session, 'logout').mockResolvedValue();
     click('Refresh Status');
-    expect(refresh).toHaveBeenCalledWith('+919876543210');
+    expect(refresh).toHaveBeenCalledOnce();
     click('Log out / Change Mobile Number');
     expect(logout).toHaveBeenCalledOnce();
     click('Update Details & Resubmit (Attempt 2 of 3)');
@@ -317,6 +326,23 @@ describe('phone and PIN login step', () => {
     click('Change');
     expect(s.session.isPinLoginMode).toBe(false);
     expect(text()).toContain('Enter your 10-digit mobile number');
+  });
+
+  it("PIN login refused: the notice counts the backend's tries left, and says nothing of them without a count", () => {
+    const s = show(phoneLoginStep, (s) => {
+      s.session.isPinLoginMode = true;
+      s.phoneEntry.phoneText = '9876543210';
+    });
+    const notice = () => container.querySelector('[role=alert]')?.textContent ?? '';
+    update(s.phoneEntry, (p) => {
+      p.pinLoginFailed = true;
+      p.pinTriesLeft = 2;
+    });
+    expect(notice()).toBe('Incorrect PIN! You can sign in using SMS OTP below.2 tries left');
+    update(s.phoneEntry, (p) => (p.pinTriesLeft = 1));
+    expect(notice()).toContain('1 try left');
+    update(s.phoneEntry, (p) => (p.pinTriesLeft = null));
+    expect(notice()).toBe('Incorrect PIN! You can sign in using SMS OTP below.');
   });
 
   it('PIN login locked by the backend: the notice says so and the SMS code is offered', () => {
@@ -437,13 +463,15 @@ describe('registration form', () => {
     const s = show(registrationFormStep);
     expect(text()).toContain('✓ Kaamvira सेवा Nashik मध्ये पूर्णपणे सक्रिय (Active) आहे');
     act(() =>
-      s.locality.setCityStatus({ city: 'Dhule', is_active: 'true', partner_count: 30, partner_target: 20 }),
+      s.locality.setCityStatus(
+        cityStatus({ city: 'Dhule', is_active: 'true', partner_count: 30, partner_target: 20 }),
+      ),
     );
     expect(text()).toContain('🚀 लवकरच Dhule मध्ये लाँच होत आहे!');
     expect(text()).toContain('PRE-LAUNCH');
     expect(text()).toContain('नोंदणी प्रगती: 30 / 20 पार्टनर्स');
     expect(text()).toContain('100% पूर्ण');
-    act(() => s.locality.setCityStatus({}));
+    act(() => s.locality.setCityStatus(cityStatus({})));
     expect(text()).toContain('🚀 लवकरच Your City मध्ये');
   });
 
@@ -460,11 +488,18 @@ describe('registration form', () => {
     update(s.form, (f) => {
       f.docFrontAttached = true;
       f.docFrontName = 'front.jpg';
+      f.docFrontFile = FakeImagePicker.image('front.jpg');
       f.selfieAttached = true;
       f.selfieFile = FakeImagePicker.image('me.jpg');
     });
     expect(buttons()).toContain('Front Attachedfront.jpg');
     expect(buttons()).toContain('Back PhotoTap to upload/camera');
+    // The chosen photo shows in its tile, so a blurred one can be spotted.
+    const thumbnails = () =>
+      [...container.querySelectorAll<HTMLImageElement>('.kvr-doc-tile img')].map((img) =>
+        img.getAttribute('src'),
+      );
+    expect(thumbnails()).toEqual(['/fake/front.jpg']);
     expect(text()).toContain('✓ Partner Selfie Attached');
     expect(container.querySelector<HTMLImageElement>('img[alt="Partner selfie"]')?.getAttribute('src')).toBe(
       '/fake/me.jpg',
@@ -473,6 +508,47 @@ describe('registration form', () => {
     // A new type turns both tiles back, whatever files were taken.
     act(() => s.form.selectDocType('Voter ID'));
     expect(buttons()).toContain('Front PhotoTap to upload/camera');
+    expect(thumbnails()).toEqual([]);
+  });
+
+  it('a refused submission marks each field in error, tied to it, and focuses the first', async () => {
+    const s = show(registrationFormStep);
+    const described = (el: Element) =>
+      (el.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .filter(Boolean)
+        .map((id) => document.getElementById(id)?.textContent);
+    const field = (id: string) => container.querySelector(`#${id}`)!;
+    expect(field('kvr-full-name').getAttribute('aria-invalid')).toBeNull();
+
+    act(() => s.form.setText('nameText', 'Al'));
+    click('Submit Application for Admin Approval');
+    await act(async () => {});
+    for (const [id, message] of [
+      ['kvr-full-name', 'Please enter your full legal name as per official ID.'],
+      ['kvr-business-name', 'Please enter your shop or business name (e.g., Jadhav Plumbing).'],
+      ['kvr-new-pin', 'Please enter a matching 4-digit security PIN for quick app unlock.'],
+    ]) {
+      expect(field(id!).getAttribute('aria-invalid')).toBe('true');
+      expect(described(field(id!))).toEqual([message]);
+      expect(field(id!).closest('.kv-field')?.classList.contains('kv-field--error')).toBe(true);
+    }
+    expect(field('kvr-confirm-pin').getAttribute('aria-invalid')).toBeNull();
+    // The selfie and the photo tiles: outlined, with one line under them that each names.
+    expect(field('kvr-selfie').classList).toContain('kvr-selfie__avatar--error');
+    expect(described(field('kvr-selfie'))).toEqual(['Please attach your partner profile photo / selfie.']);
+    const photos = 'Please upload both Front and Back photos of your original Aadhaar Card.';
+    for (const id of ['kvr-doc-front', 'kvr-doc-back']) {
+      expect(field(id).classList).toContain('kvr-doc-tile--error');
+      expect(described(field(id))).toEqual([photos]);
+    }
+    expect(text().split(photos)).toHaveLength(2);
+    expect(document.activeElement).toBe(field('kvr-full-name'));
+
+    // A mark follows its field: a right name loses it, the others stay.
+    act(() => s.form.setText('nameText', 'Mahesh'));
+    expect(field('kvr-full-name').getAttribute('aria-invalid')).toBeNull();
+    expect(field('kvr-business-name').getAttribute('aria-invalid')).toBe('true');
   });
 
   it('the PIN checklist follows both fields', () => {
@@ -561,6 +637,31 @@ describe('welcome step', () => {
   });
 });
 
+describe('keyboards', () => {
+  it.each([
+    ['login PIN', phoneLoginStep, pinLoginMode, '#kvr-login-pin', 'numeric', 'current-password'],
+    ['SMS code', otpStep, noSetUp, 'input[aria-label="SMS code"]', 'numeric', 'one-time-code'],
+    ['form PIN', registrationFormStep, noSetUp, '#kvr-new-pin', 'numeric', 'off'],
+    ['form confirm PIN', registrationFormStep, noSetUp, '#kvr-confirm-pin', 'numeric', 'off'],
+    ['Aadhaar number', registrationFormStep, noSetUp, '#kvr-id-number', 'numeric', 'off'],
+    [
+      'PAN number',
+      registrationFormStep,
+      (s: Screen): void => {
+        s.form.selectedDocType = 'PAN Card';
+      },
+      '#kvr-id-number',
+      null,
+      'off',
+    ],
+    ['mobile number', phoneLoginStep, noSetUp, 'input[aria-label="Mobile number"]', 'tel', 'tel-national'],
+  ] as const)('%s: inputmode %s', (_name, view, setUp, selector, mode, complete) => {
+    show(view, setUp);
+    expect(input(selector).getAttribute('inputmode')).toBe(mode);
+    expect(input(selector).getAttribute('autocomplete')).toBe(complete);
+  });
+});
+
 describe('field filters', () => {
   it.each([
     [
@@ -580,6 +681,16 @@ describe('field filters', () => {
       'input[aria-label="Mobile number"]',
       '98765432101',
       '9876543210',
+    ],
+    [
+      'number: typed with its trunk 0, the eleventh digit stays',
+      phoneLoginStep,
+      (s: Screen): void => {
+        s.phoneEntry.phoneText = '0982201234';
+      },
+      'input[aria-label="Mobile number"]',
+      '09822012345',
+      '09822012345',
     ],
     [
       'number: a whole number with +91 keeps its last ten',
@@ -635,6 +746,11 @@ describe('field filters', () => {
     ['', '09876543210', '9876543210'],
     ['9876543210', '98765432101', '9876543210'],
     ['98765', '987651234567', '9876512345'],
+    // typed one key at a time with a prefix: nothing is cut before the send reads it
+    ['0982201234', '09822012345', '09822012345'],
+    ['09822012345', '098220123456', '09822012345'],
+    ['91982201234', '919822012345', '919822012345'],
+    ['919822012345', '9198220123456', '919822012345'],
   ])('number field after %j, digits %j: %j', (previous, digits, expected) => {
     expect(numberFieldText(previous, digits)).toBe(expected);
   });

@@ -1,10 +1,10 @@
 import { CircleAlert, Eye, EyeOff, KeyRound, Lock, MessageSquareText } from 'lucide-react';
-import { allDigits } from '#/core/phone_number';
+import { allDigits, indianMobileDigits, typedMobileMaxDigits } from '#/core/phone_number';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
 import { FilledButton, IconButton, TextButton, TextField } from '#/core/ui';
 import type { OnboardingSessionSlice } from '#/features/onboarding/presentation/onboarding_session_state';
-import type { PhoneEntrySlice } from '#/features/onboarding/presentation/phone_entry_state';
+import { type PhoneEntrySlice, triesLeftText } from '#/features/onboarding/presentation/phone_entry_state';
 import { StepTopBar } from './step_top_bar';
 import './phone_login_step.css';
 
@@ -18,22 +18,29 @@ type ModeProps = { phone: PhoneEntrySlice; busy: boolean };
 
 const NUMBER_DIGITS = 10;
 
-/**
- * The number field's text after a change that left `digits` (digits only). Typing stops at ten
- * digits; a whole number arriving at once with its prefix ("+91 98765 43210", "098765 43210",
- * pasted or autofilled into the empty field) keeps its last ten, not its first ten, which would
- * be someone else's number.
- */
-export function numberFieldText(previous: string, digits: string): string {
-  if (digits.length <= NUMBER_DIGITS) return digits;
-  if (previous === '') return digits.slice(-NUMBER_DIGITS);
-  return previous.length >= NUMBER_DIGITS ? previous : digits.slice(0, NUMBER_DIGITS);
+/** A whole number given at once, with its prefix or not: its ten national digits. */
+function wholeNumber(digits: string): string {
+  return indianMobileDigits(digits) ?? digits.slice(-NUMBER_DIGITS);
 }
 
-/** A pasted number replaces the field; one with more than ten digits keeps its last ten. */
+/**
+ * The number field's text after a change that left `digits` (digits only). Typing may go past
+ * ten digits when the number starts with its trunk 0 or the country code 91, so "098220 12345"
+ * arrives whole and the send reads its ten digits; beyond that typing stops. A whole number
+ * arriving at once with its prefix ("+91 98765 43210", pasted or autofilled into the empty field)
+ * keeps its national digits, not its first ten, which would be someone else's number.
+ */
+export function numberFieldText(previous: string, digits: string): string {
+  if (previous === '' && digits.length > NUMBER_DIGITS) return wholeNumber(digits);
+  const max = typedMobileMaxDigits(digits);
+  if (digits.length <= max) return digits;
+  return previous.length >= max ? previous : digits.slice(0, max);
+}
+
+/** A pasted number replaces the field; one with more than ten digits keeps its national ten. */
 function pastedNumber(text: string): string | null {
   const digits = allDigits(text);
-  return digits.length > NUMBER_DIGITS ? digits.slice(-NUMBER_DIGITS) : null;
+  return digits.length > NUMBER_DIGITS ? wholeNumber(digits) : null;
 }
 
 /** Step 1: the number entry, or the PIN login of a returning partner. */
@@ -102,7 +109,8 @@ function NumberEntry({ phone, busy }: ModeProps) {
 }
 
 function PinLogin({ phone, busy }: ModeProps) {
-  const { phoneText, loginPinText, obscureLoginPin, pinLoginFailed, pinLoginLocked } = useSlice(phone);
+  const { phoneText, loginPinText, obscureLoginPin, pinLoginFailed, pinLoginLocked, pinTriesLeft } =
+    useSlice(phone);
   const submit = () => {
     if (!busy) void phone.handlePinLogin();
   };
@@ -145,10 +153,15 @@ function PinLogin({ phone, busy }: ModeProps) {
         <>
           <div className="kvr-alert kvr-alert--red" role="alert">
             <CircleAlert size={18} aria-hidden="true" />
-            <span>
-              {pinLoginLocked
-                ? 'PIN login is locked for a while after too many wrong PINs. You can sign in using SMS OTP below.'
-                : 'Incorrect PIN! You can sign in using SMS OTP below.'}
+            <span className="kvr-alert__text">
+              <span>
+                {pinLoginLocked
+                  ? 'PIN login is locked for a while after too many wrong PINs. You can sign in using SMS OTP below.'
+                  : 'Incorrect PIN! You can sign in using SMS OTP below.'}
+              </span>
+              {pinTriesLeft !== null && !pinLoginLocked ? (
+                <b className="kvr-alert__count">{triesLeftText(pinTriesLeft)}</b>
+              ) : null}
             </span>
           </div>
           <FilledButton

@@ -1,4 +1,5 @@
-import { useSlice } from '#/core/screen/use_controller';
+import { useEffect } from 'react';
+import { useSelect, useSlice } from '#/core/screen/use_controller';
 import { FilledButton } from '#/core/ui';
 import type { LocalitySlice } from '#/features/onboarding/presentation/locality_state';
 import type { OnboardingSessionSlice } from '#/features/onboarding/presentation/onboarding_session_state';
@@ -6,6 +7,7 @@ import type { RegistrationFormSlice } from '#/features/onboarding/presentation/r
 import { CategoriesSection } from './form/categories_section';
 import { DetailsSection } from './form/details_section';
 import { ExperienceSection } from './form/experience_section';
+import { FORM_FIELD_IDS } from './form/field_ids';
 import { IdDocumentSection } from './form/id_document_section';
 import { LocalitySection } from './form/locality_section';
 import { PinSection } from './form/pin_section';
@@ -25,6 +27,16 @@ export interface RegistrationFormStepProps {
  */
 export function RegistrationFormStep({ session, form, locality }: RegistrationFormStepProps) {
   const { isLoading } = useSlice(session);
+  const focusRequest = useSelect(form, (f) => f.fieldFocusRequest);
+  // A refused submission brings the first field in error to the middle of the screen and focuses
+  // it (a text field opens the keyboard): the partner sees what to fix, not only the message.
+  useEffect(() => {
+    if (focusRequest === null) return;
+    const target = document.getElementById(FORM_FIELD_IDS[focusRequest.field]);
+    if (!target) return;
+    target.scrollIntoView({ block: 'center' });
+    target.focus({ preventScroll: true });
+  }, [focusRequest]);
   return (
     <section className="kvr-step kvr-form" aria-label="Partner Profile & KYC">
       <StepTopBar onBack={() => session.goTo(2)} />

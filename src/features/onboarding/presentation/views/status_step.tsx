@@ -1,6 +1,7 @@
 import { BadgeCheck, CircleX, Hourglass, RefreshCw, SquarePen } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { appConfig } from '#/core/config';
+import { telUri } from '#/core/phone_number';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
 import { FilledButton, Spinner, TextButton } from '#/core/ui';
@@ -108,6 +109,11 @@ function DetailsCard({ application, phone }: { application: Application; phone: 
       ) : null}
       <DetailsRow label="Admin Console:">
         <span className="kvr-details__host">{appConfig.adminConsoleHost}</span>
+      </DetailsRow>
+      <DetailsRow label="Support Phone:">
+        <a className="kvr-details__link" href={telUri(appConfig.supportPhone)}>
+          {appConfig.supportPhone}
+        </a>
       </DetailsRow>
     </dl>
   );

@@ -1,10 +1,10 @@
 import { ArrowLeft } from 'lucide-react';
-import { IconButton } from '#/core/ui';
+import { IconButton, topBarMark } from '#/core/ui';
 
 /** Back arrow (when there is a way back) and the centred "Kaamvira Partner". */
 export function StepTopBar({ onBack }: { onBack?: () => void }) {
   return (
-    <div className="kvr-topbar">
+    <div {...topBarMark} className="kvr-topbar">
       {onBack ? (
         <IconButton label="Back" onClick={onBack}>
           <ArrowLeft size={22} />

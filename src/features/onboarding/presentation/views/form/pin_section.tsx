@@ -3,6 +3,7 @@ import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
 import { IconButton, TextField } from '#/core/ui';
 import type { RegistrationFormSlice } from '#/features/onboarding/presentation/registration_form_state';
+import { FORM_FIELD_IDS } from './field_ids';
 
 export function PinSection({ form }: { form: RegistrationFormSlice }) {
   const { pinText, confirmPinText, obscurePin, obscureConfirmPin, hasFourDigits, pinsMatch } = useSlice(form);
@@ -16,22 +17,24 @@ export function PinSection({ form }: { form: RegistrationFormSlice }) {
       <p className="kvr-box__text">
         Set a 4-digit PIN for quick, seamless unlock into the app without entering your password every time.
       </p>
-      <label className="kvr-label" htmlFor="kvr-new-pin">
+      <label className="kvr-label" htmlFor={FORM_FIELD_IDS.pin}>
         4-Digit PIN *
       </label>
       <PinField
-        id="kvr-new-pin"
+        id={FORM_FIELD_IDS.pin}
+        error={form.fieldError('pin')}
         hint="e.g. 1234"
         value={pinText}
         onChange={(text) => form.setText('pinText', text)}
         obscure={obscurePin}
         onToggle={() => form.toggleObscure('obscurePin')}
       />
-      <label className="kvr-label" htmlFor="kvr-confirm-pin">
+      <label className="kvr-label" htmlFor={FORM_FIELD_IDS.confirmPin}>
         Confirm 4-Digit PIN *
       </label>
       <PinField
-        id="kvr-confirm-pin"
+        id={FORM_FIELD_IDS.confirmPin}
+        error={form.fieldError('confirmPin')}
         hint="Re-enter 4-digit PIN"
         value={confirmPinText}
         onChange={(text) => form.setText('confirmPinText', text)}
@@ -57,6 +60,7 @@ export function PinSection({ form }: { form: RegistrationFormSlice }) {
 
 function PinField({
   id,
+  error,
   hint,
   value,
   onChange,
@@ -64,6 +68,7 @@ function PinField({
   onToggle,
 }: {
   id: string;
+  error: string | null;
   hint: string;
   value: string;
   onChange: (text: string) => void;
@@ -73,6 +78,7 @@ function PinField({
   return (
     <TextField
       id={id}
+      errorText={error}
       hint={hint}
       value={value}
       onChange={onChange}

@@ -1,15 +1,23 @@
 import { Camera, Check } from 'lucide-react';
 import { useSlice } from '#/core/screen/use_controller';
 import type { RegistrationFormSlice } from '#/features/onboarding/presentation/registration_form_state';
+import { errorLineId, FORM_FIELD_IDS } from './field_ids';
 
 export function SelfieSection({ form }: { form: RegistrationFormSlice }) {
   const { selfieAttached, selfieFile } = useSlice(form);
   const attached = selfieAttached && selfieFile !== null;
+  const error = form.fieldError('selfie');
+  const id = FORM_FIELD_IDS.selfie;
+  let avatarClass = 'kvr-selfie__avatar';
+  if (attached) avatarClass += ' kvr-selfie__avatar--done';
+  else if (error !== null) avatarClass += ' kvr-selfie__avatar--error';
   return (
     <div className="kvr-selfie">
       <button
+        id={id}
         type="button"
-        className={attached ? 'kvr-selfie__avatar kvr-selfie__avatar--done' : 'kvr-selfie__avatar'}
+        className={avatarClass}
+        aria-describedby={error !== null ? errorLineId(id) : undefined}
         onClick={() => void form.pickProfileImage()}
       >
         {attached ? (
@@ -27,6 +35,11 @@ export function SelfieSection({ form }: { form: RegistrationFormSlice }) {
       <p className={attached ? 'kvr-selfie__caption kvr-selfie__caption--done' : 'kvr-selfie__caption'}>
         {attached ? '✓ Partner Selfie Attached' : 'Take Partner Selfie with Camera *'}
       </p>
+      {error !== null ? (
+        <p id={errorLineId(id)} className="kvr-field-error">
+          {error}
+        </p>
+      ) : null}
       <p className="kvr-selfie__hint">A clear live selfie helps customers identify you and builds trust.</p>
     </div>
   );
