@@ -5,6 +5,7 @@ import {
   type ApiResult,
   ApiService,
   type JobRecord,
+  type NearbyRequest,
 } from '#/core/services/api_service';
 import { recordUi } from '#/core/ui/ui';
 import {
@@ -22,7 +23,7 @@ import {
 import { useApiHarness } from '#/testing/test_backend';
 import { DUTY_NEEDS_CONNECTION } from './duty_state';
 import { _ProviderDashboardScreenState, TabIndex } from './provider_dashboard_screen_state';
-import { HomeView } from './radar_state';
+import { HomeView, REQUEST_GONE_TEXT } from './radar_state';
 
 let fake: FakeDashboardServices;
 let recorded: ReturnType<typeof recordUi>;
@@ -466,21 +467,78 @@ describe('the radar poll', () => {
     });
   });
 
-  it('a new first request while an older one is viewed: the alert names the new one, the views keep the old', async () => {
+  it.each([
+    ['listed first', (older: NearbyRequest, newer: NearbyRequest) => listed(newer, older)],
+    [
+      'listed after the older one (farther away)',
+      (older: NearbyRequest, newer: NearbyRequest) => listed(older, newer),
+    ],
+  ])(
+    'a new request %s while an older one is viewed: the alert, the enquiry and the sheet show the new one',
+    async (_name, list) => {
+      const older = request('r1', { category: 'Plumbing', description: 'Tap leaking' });
+      const newer = request('r2', {
+        category: 'Electrical',
+        description: 'Fan not working',
+        expiresInSeconds: 240,
+      });
+      const c = await started((f) => {
+        f.nearby = listed(older);
+      });
+      drawFrame();
+      expect(c.radar.sheetRequest?.id).toBe('r1');
+      fake.nearby = list(older, newer);
+      await tick4s();
+      expect(fake.alerts.map((a) => a.title)).toEqual([
+        '🔔 New Job Request: Plumbing',
+        '🔔 New Job Request: Electrical',
+      ]);
+      expect(c.radar._currentRequest?.id).toBe('r2');
+      expect(c.radar.sheetRequest?.id).toBe('r2');
+      expect(c.countdown._remainingSeconds).toBe(240);
+      // Neither rings again while listed.
+      await tick4s();
+      expect(fake.alerts).toHaveLength(2);
+      c.end();
+    },
+  );
+
+  it('with a job in hand no request rings, opens the sheet or becomes the enquiry; once it is done, one does', async () => {
     const c = await started((f) => {
-      f.nearby = listed(request('r1', { category: 'Plumbing' }));
+      f.activeJob = { ok: true, value: job({ id: 'j9', status: 'ARRIVED' }) };
+      f.nearby = listed(request('r1'));
     });
     drawFrame();
-    c.radar.closeIncomingSheet();
-    fake.nearby = listed(request('r2', { category: 'Electrical' }), request('r1', { category: 'Plumbing' }));
     await tick4s();
-    expect(fake.alerts.map((a) => a.title)).toEqual([
-      '🔔 New Job Request: Plumbing',
-      '🔔 New Job Request: Electrical',
-    ]);
-    expect(c.radar._currentRequest?.id).toBe('r1');
     drawFrame();
-    expect(c.radar.sheetRequest?.id).toBe('r1');
+    expect(fake.alerts).toEqual([]);
+    expect(fake.toneStarts).toBe(0);
+    expect(c.radar._isIncomingSheetOpen).toBe(false);
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    c.radar.openRequest(c.radar._nearbyRequests[0]);
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    fake.activeJob = { ok: true, value: null };
+    await c.jobs._loadActiveJob();
+    await tick4s();
+    expect(fake.alerts.map((a) => a.requestId)).toEqual(['r1']);
+    c.end();
+  });
+
+  it('the accepted view is never replaced by an alert', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1'));
+    });
+    drawFrame();
+    // The accept answers no record and the reload has none yet: the view alone holds the job.
+    fake.accept = null;
+    await c.radar._acceptCurrentRequest();
+    expect(c.radar._homeView).toBe(HomeView.accepted);
+    fake.nearby = listed(request('r2', { category: 'Electrical' }));
+    await tick4s();
+    drawFrame();
+    expect(c.radar._homeView).toBe(HomeView.accepted);
+    expect(c.radar._isIncomingSheetOpen).toBe(false);
+    expect(fake.alerts).toHaveLength(1);
     c.end();
   });
 
@@ -525,31 +583,101 @@ describe('the radar poll', () => {
 
   it('the countdown follows the request in view, not the first listed one', async () => {
     const c = await started((f) => {
-      f.nearby = listed(request('r1', { expiresInSeconds: 200 }));
+      f.nearby = listed(request('r1', { expiresInSeconds: 200 }), request('r2', { expiresInSeconds: 250 }));
     });
-    c.radar.showView(HomeView.details);
-    fake.nearby = listed(request('r2', { expiresInSeconds: 299 }), request('r1', { expiresInSeconds: 190 }));
-    await tick4s();
     expect(c.radar._currentRequest?.id).toBe('r1');
+    c.radar.openRequest(c.radar._nearbyRequests[1]);
+    c.radar.showView(HomeView.details);
+    expect(c.countdown._remainingSeconds).toBe(250);
+    fake.nearby = listed(request('r1', { expiresInSeconds: 196 }), request('r2', { expiresInSeconds: 190 }));
+    await tick4s();
+    expect(c.radar._currentRequest?.id).toBe('r2');
     expect(c.countdown._remainingSeconds).toBe(190);
     c.end();
   });
 
-  it('counts down from a deadline: a late timer does not make it drift, and it stops at 0', async () => {
+  it('counts down from a deadline: a late timer does not make it drift; at 0 the request leaves the screen', async () => {
     const c = await started((f) => {
       f.nearby = listed(request('r1', { expiresInSeconds: 5 }));
     });
+    drawFrame();
     expect(c.countdown._remainingSeconds).toBe(5);
     // Later polls carry no usable count, so only the ticker moves it.
     fake.nearby = listed(request('r1', { expiresInSeconds: 0 }));
     await vi.advanceTimersByTimeAsync(2000);
     expect(c.countdown._remainingSeconds).toBe(3);
+    const stops = fake.toneStops;
     // The clock jumps ahead as if ticks had been skipped (a throttled background tab).
     vi.setSystemTime(Date.now() + 2000);
     await vi.advanceTimersByTimeAsync(1000);
     expect(c.countdown._remainingSeconds).toBe(0);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(c.countdown._remainingSeconds).toBe(0);
+    expect(c.radar._isIncomingSheetOpen).toBe(false);
+    expect(fake.toneStops).toBeGreaterThan(stops);
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    expect(c.radar._currentRequest).toBeNull();
+    expect(texts()).toEqual([REQUEST_GONE_TEXT]);
+    // Still listed a moment longer by the backend: it does not come back, with a count made up.
+    await tick4s();
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    c.radar.openRequest(c.radar._nearbyRequests[0]);
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    await c.radar._acceptCurrentRequest();
+    expect(fake.callsOf('acceptRequest')).toEqual([]);
+    c.end();
+  });
+
+  it.each([
+    ['an empty list', () => listed()],
+    ['a list without it (taken by another partner)', () => listed(request('r2'))],
+  ])(
+    'a request in view that %s no longer holds leaves: sheet closed, tone stopped, Home on the radar, and says so',
+    async (_name, next) => {
+      const c = await started((f) => {
+        f.nearby = listed(request('r1'), request('r2'));
+      });
+      drawFrame();
+      c.radar.showView(HomeView.details);
+      const stops = fake.toneStops;
+      fake.nearby = next();
+      await tick4s();
+      expect(c.radar._isIncomingSheetOpen).toBe(false);
+      expect(fake.toneStops).toBeGreaterThan(stops);
+      expect(c.radar._homeView).toBe(HomeView.radar);
+      expect(c.radar._currentRequest).toBeNull();
+      expect(texts()).toEqual([REQUEST_GONE_TEXT]);
+      c.end();
+    },
+  );
+
+  it('a request that left while the radar home was shown leaves quietly', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1'));
+    });
+    c.radar.backToRadar();
+    fake.nearby = listed();
+    await tick4s();
+    expect(c.radar._currentRequest).toBeNull();
+    expect(texts()).toEqual([]);
+    c.end();
+  });
+
+  it('the poll that lands while an accept waits changes no view: the accept decides', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1'));
+    });
+    drawFrame();
+    let release: () => void = () => {};
+    fake.accept = () =>
+      new Promise((resolve) => (release = () => resolve(job({ id: 'r1', status: 'CONFIRMED' }))));
+    const accepting = c.radar._acceptCurrentRequest();
+    await settle();
+    fake.nearby = listed(request('r2'));
+    await tick4s();
+    expect(fake.alerts).toHaveLength(1);
+    expect(texts()).toEqual([]);
+    release();
+    await accepting;
+    expect(c.radar._homeView).toBe(HomeView.accepted);
     c.end();
   });
 
@@ -815,7 +943,7 @@ describe('the incoming sheet and accepting', () => {
     c.end();
   });
 
-  it('decline closes the sheet, stops the tone and returns to the radar; the next poll shows it again without an alert', async () => {
+  it('decline closes the sheet, stops the tone and keeps it declined: never again the enquiry or an alert, also after a restart', async () => {
     const c = await withSheet();
     const stops = fake.toneStops;
     c.radar.declineFromSheet();
@@ -823,11 +951,42 @@ describe('the incoming sheet and accepting', () => {
     expect(fake.toneStops).toBeGreaterThan(stops);
     expect(c.radar._homeView).toBe(HomeView.radar);
     expect(c.radar._currentRequest).toBeNull();
+    expect(fake.calls.filter((call) => call.includes('r1'))).toEqual([]);
     await tick4s();
-    expect(c.radar._homeView).toBe(HomeView.incoming);
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    expect(c.radar.declined.has('r1')).toBe(true);
+    c.radar.openRequest(c.radar._nearbyRequests[0]);
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    // An empty list in between makes a request news again, but not a declined one.
+    fake.nearby = listed();
+    await tick4s();
+    fake.nearby = listed(request('r1'));
+    await tick4s();
     expect(fake.alerts).toHaveLength(1);
+    c.end();
+    await c.radar.declined.saved();
+
+    const restarted = await started();
+    expect(fake.alerts).toHaveLength(1);
+    expect(restarted.radar._homeView).toBe(HomeView.radar);
+    expect(restarted.radar._nearbyRequests.map((r) => r.id)).toEqual(['r1']);
+    restarted.end();
+  });
+
+  it('declined from the details view too; another request then alerts with its own text', async () => {
+    const c = await withSheet();
+    c.radar.closeIncomingSheet();
+    c.radar.showView(HomeView.details);
+    c.radar.decline();
+    fake.nearby = listed(request('r1'), request('r2', { category: 'Carpentry', address: 'Satpur' }));
+    await tick4s();
+    expect(fake.alerts.map((a) => a.body)).toEqual([
+      'Customer at College Road. Tap to review and accept within 5 minutes.',
+      'Customer at Satpur. Tap to review and accept within 5 minutes.',
+    ]);
+    expect(c.radar._currentRequest?.id).toBe('r2');
     drawFrame();
-    expect(c.radar._isIncomingSheetOpen).toBe(false);
+    expect(c.radar.sheetRequest?.id).toBe('r2');
     c.end();
   });
 

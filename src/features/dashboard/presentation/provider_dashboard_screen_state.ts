@@ -80,6 +80,7 @@ export class _ProviderDashboardScreenState extends Controller {
       profile: this.profile,
       duty: this.duty,
       connection: this.connection,
+      jobs: this.jobs,
       alerted: () => this.showTab(TabIndex.home),
       accepted: (job) => this.jobs.accepted(job),
       sessionExpired: () => void this.sessionExpired(),
@@ -104,6 +105,7 @@ export class _ProviderDashboardScreenState extends Controller {
     this.scope.onEnd(this.services.onSessionExpired(() => void this.sessionExpired()));
     this.reach.started();
     this.connection.watch();
+    this.radar.loadDeclined();
     this.jobs.watchKeptActions();
     void this.requestNotificationPermission().finally(() => this.reach.permissionSettled());
     const startedUp = this.startup._initProviderServices();

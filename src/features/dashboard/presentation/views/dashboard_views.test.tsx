@@ -117,10 +117,10 @@ describe('the dashboard views', () => {
 
   it('a poll that changes only other listed requests redraws nothing; a change to the request in view redraws it', async () => {
     await draw((f) => {
-      f.nearby = listed(request('r1', { expiresInSeconds: 120 }));
+      f.nearby = listed(request('r1', { expiresInSeconds: 120 }), request('r2'));
     });
     const before = commits;
-    fake.nearby = listed(request('r1', { expiresInSeconds: 116 }), request('r2'));
+    fake.nearby = listed(request('r1', { expiresInSeconds: 116 }), request('r2', { distanceKm: 3.1 }));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(4000);
     });
@@ -290,6 +290,28 @@ describe('the dashboard views', () => {
     });
     expect(document.querySelector('.kv-dash-duty__connection')).toBeNull();
     expect(document.querySelector('.kv-dash-reconnecting')?.textContent).toContain('Reconnecting');
+  });
+
+  it('the radar home: a declined request is marked and opens nothing; with a job in hand it asks to finish it first', async () => {
+    const c = await draw((f) => {
+      f.nearby = listed(request('r1', { address: 'Satpur' }), request('r2', { address: 'Panchavati' }));
+    });
+    await act(async () => {
+      c.radar.decline();
+    });
+    const cards = () => [...document.querySelectorAll('.kv-dash-request')];
+    expect(cards().map((card) => [card.tagName, card.querySelector('.kv-dash-badge')?.textContent])).toEqual([
+      ['DIV', 'Declined'],
+      ['BUTTON', 'Nearby Radar'],
+    ]);
+    expect(text()).toContain('Active Customer Offers (1 available)');
+    await act(async () => {
+      c.jobs._activeJob = job({ id: 'j1', status: 'CONFIRMED', category: 'Plumbing' });
+      c.jobs.changed();
+    });
+    expect(text()).toContain('Finish your current job to receive new requests.');
+    expect(cards()).toEqual([]);
+    expect(text()).not.toContain('Scanning For Customer Enquiries');
   });
 
   it('My Jobs says so when there is no completed job', async () => {

@@ -1,4 +1,5 @@
 import {
+  Briefcase,
   Building2,
   Check,
   ChevronRight,
@@ -25,6 +26,7 @@ import { Switch } from '#/core/ui/switch';
 import type { CitySlice } from '../city_state';
 import type { ConnectionSlice } from '../connection_state';
 import type { DutySlice } from '../duty_state';
+import type { JobsSlice } from '../jobs_state';
 import type { ProfileSlice } from '../profile_state';
 import type { RadarSlice } from '../radar_state';
 import { badgeTone } from '../request_fields';
@@ -60,6 +62,7 @@ export function RadarHomeView({
           duty={duty}
           profile={profile}
           connection={connection}
+          jobs={jobs}
           onRefreshRadar={onRefreshRadar}
         />
       </div>
@@ -194,21 +197,25 @@ function NearbySection({
   duty,
   profile,
   connection,
+  jobs,
   onRefreshRadar,
 }: {
   radar: RadarSlice;
   duty: DutySlice;
   profile: ProfileSlice;
   connection: ConnectionSlice;
+  jobs: JobsSlice;
   onRefreshRadar: () => Promise<void>;
 }) {
   useSlice(radar);
   useSlice(duty);
   useSlice(profile);
   useSlice(connection);
+  useSlice(jobs);
   const on = duty._isOnDuty;
   const list = radar._nearbyRequests;
   const currentId = radar._currentRequest?.id ?? null;
+  const available = list.filter((r) => !radar.declined.has(r.id)).length;
   return (
     <>
       <div className="kv-dash-nearby-head">
@@ -231,17 +238,25 @@ function NearbySection({
           <WifiOff size={16} /> Connection lost. Reconnecting to the radar...
         </div>
       ) : null}
-      {on ? (
+      {on && jobs.jobInHand !== null ? (
+        <section className="kv-dash-scanning" role="status">
+          <span className="kv-dash-scanning__icon">
+            <Briefcase size={22} />
+          </span>
+          <p className="kv-dash-scanning__title">Finish your current job to receive new requests.</p>
+        </section>
+      ) : on ? (
         <>
           {list.length > 0 ? (
             <>
-              <div className="kv-dash-offers-title">{`Active Customer Offers (${list.length} available)`}</div>
+              <div className="kv-dash-offers-title">{`Active Customer Offers (${available} available)`}</div>
               {list.map((r) => (
                 <RequestCard
                   // Ids are unique in one list.
                   key={r.id}
                   request={r}
                   selected={r.id === currentId}
+                  declined={radar.declined.has(r.id)}
                   onOpen={radar.openRequest}
                 />
               ))}
@@ -276,33 +291,46 @@ function NearbySection({
 const RequestCard = memo(function RequestCard({
   request: r,
   selected,
+  declined,
   onOpen,
 }: {
   request: NearbyRequest;
   selected: boolean;
+  /** Declined on this device: shown as such, and it opens nothing. */
+  declined: boolean;
   onOpen: (request: NearbyRequest) => void;
 }) {
   const badge = r.regionBadge ?? 'Nearby Radar';
   const description = r.description;
-  return (
-    <button
-      type="button"
-      className={selected ? 'kv-dash-request kv-dash-request--selected' : 'kv-dash-request'}
-      onClick={() => onOpen(r)}
-    >
+  const body = (
+    <>
       <span className="kv-dash-request__tile">
         <Wrench size={18} />
       </span>
       <span className="kv-dash-request__body">
         <span className="kv-dash-request__top">
           <span className="kv-dash-request__title">{r.category ?? r.serviceTitle ?? 'Service Request'}</span>
-          <span className={`kv-dash-badge kv-dash-badge--${badgeTone(badge)}`}>{badge}</span>
+          {declined ? (
+            <span className="kv-dash-badge kv-dash-badge--declined">Declined</span>
+          ) : (
+            <span className={`kv-dash-badge kv-dash-badge--${badgeTone(badge)}`}>{badge}</span>
+          )}
         </span>
         <span className="kv-dash-request__place">{r.address ?? 'Customer Location'}</span>
         {description !== null && description !== '' ? (
           <span className="kv-dash-request__description">{description}</span>
         ) : null}
       </span>
+    </>
+  );
+  if (declined) return <div className="kv-dash-request kv-dash-request--declined">{body}</div>;
+  return (
+    <button
+      type="button"
+      className={selected ? 'kv-dash-request kv-dash-request--selected' : 'kv-dash-request'}
+      onClick={() => onOpen(r)}
+    >
+      {body}
       <ChevronRight size={18} className="kv-dash-request__arrow" />
     </button>
   );
