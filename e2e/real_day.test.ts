@@ -252,3 +252,19 @@ test("My Jobs keeps the day's completed jobs, newest first, below the job in han
   await expect(page.getByText('No Active Jobs Assigned Yet')).toBeVisible();
   await expect(history.getByRole('button', { name: 'Show more' })).toHaveCount(0);
 });
+
+test('My Jobs shows 20 completed jobs a page and the rest with "Show more"', async ({ page }) => {
+  test.setTimeout(120_000);
+  const spot = await ownSpot(page);
+  const partner = await makePartner('APPROVED');
+  await goOnline(partner, spot);
+  for (let i = 1; i <= 21; i++)
+    await workJob(partner, spot, { category: 'Plumbing', area: `Lane ${i}`, done: true });
+  await signInToDashboard(page, partner);
+  await page.getByRole('button', { name: 'My Jobs' }).click();
+  const history = page.getByRole('region', { name: 'Completed jobs' });
+  await expect(history.getByRole('listitem')).toHaveCount(20);
+  await history.getByRole('button', { name: 'Show more' }).click();
+  await expect(history.getByRole('listitem')).toHaveCount(21);
+  await expect(history.getByRole('button', { name: 'Show more' })).toHaveCount(0);
+});
