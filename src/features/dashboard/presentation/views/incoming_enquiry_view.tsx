@@ -1,24 +1,14 @@
 import { OutlinedButton } from '#/core/ui/button';
-import type { ConnectionSlice } from '../connection_state';
-import type { CountdownSlice } from '../countdown_state';
 import { HomeView, type RadarSlice } from '../radar_state';
 import { badgeTone, placeLine } from '../request_fields';
 import { AcceptControl } from './accept_control';
 import { CountdownStrip } from './countdown_views';
 import { LockBox } from './lock_box';
 import { TitleRow } from './title_row';
-import { useRequestInView } from './use_request_in_view';
+import { type RequestViewProps, useRequestInView } from './use_request_in_view';
 
 /** View 1: the incoming enquiry with its countdown and the swipe to accept. */
-export function IncomingEnquiryView({
-  radar,
-  countdown,
-  connection,
-}: {
-  radar: RadarSlice;
-  countdown: CountdownSlice;
-  connection: ConnectionSlice;
-}) {
+export function IncomingEnquiryView({ radar, countdown, connection }: RequestViewProps) {
   const r = useRequestInView(radar);
   const badge = r?.regionBadge ?? null;
   return (

@@ -2,26 +2,17 @@ import { Wrench, Zap } from 'lucide-react';
 import { useSelect } from '#/core/screen/use_controller';
 import { BottomSheet } from '#/core/ui/bottom_sheet';
 import { OutlinedButton } from '#/core/ui/button';
-import type { ConnectionSlice } from '../connection_state';
-import type { CountdownSlice } from '../countdown_state';
 import type { RadarSlice } from '../radar_state';
 import { placeLine, requestViewKey } from '../request_fields';
 import { AcceptControl } from './accept_control';
 import { CountdownChip } from './countdown_views';
+import type { RequestViewProps } from './use_request_in_view';
 
 /**
  * The incoming-request sheet: drawn from the request it opened with (later polls change only its
  * countdown). A tap outside or the back action closes it; dragging does not.
  */
-export function IncomingRequestSheet({
-  radar,
-  countdown,
-  connection,
-}: {
-  radar: RadarSlice;
-  countdown: CountdownSlice;
-  connection: ConnectionSlice;
-}) {
+export function IncomingRequestSheet({ radar, countdown, connection }: RequestViewProps) {
   // The sheet's request is fixed while it is open: redrawn when it opens or closes.
   useSelect(radar, (slice) => `${slice._isIncomingSheetOpen}|${requestViewKey(slice.sheetRequest)}`);
   const r = radar.sheetRequest;

@@ -1,25 +1,15 @@
 import { ClipboardList, MapPin } from 'lucide-react';
 import { OutlinedButton } from '#/core/ui/button';
-import type { ConnectionSlice } from '../connection_state';
-import type { CountdownSlice } from '../countdown_state';
 import { HomeView, type RadarSlice } from '../radar_state';
 import { AcceptControl } from './accept_control';
 import { CountdownStrip } from './countdown_views';
 import { DetailCard } from './detail_card';
 import { LockBox } from './lock_box';
 import { TitleRow } from './title_row';
-import { useRequestInView } from './use_request_in_view';
+import { type RequestViewProps, useRequestInView } from './use_request_in_view';
 
 /** View 2: the request's details, accept or decline. */
-export function RequestDetailsView({
-  radar,
-  countdown,
-  connection,
-}: {
-  radar: RadarSlice;
-  countdown: CountdownSlice;
-  connection: ConnectionSlice;
-}) {
+export function RequestDetailsView({ radar, countdown, connection }: RequestViewProps) {
   const r = useRequestInView(radar);
   return (
     <div className="kv-dash-scroll">
