@@ -16,8 +16,8 @@
 // measures it.
 // The bench drives the polls itself (the 4-second timer is stopped); the backend's counts go down
 // every second, so an "unchanged" list still differs in its countdown, as it does on the real
-// backend. In a "changed" window every answer has one of the 20 requests replaced by another (not
-// the first one, which would raise an alert). Every fourth poll also checks the account with a
+// backend. In a "changed" window every answer has one of the 20 requests changed (not the first
+// one; a new request would raise an alert). Every fourth poll also checks the account with a
 // request of its own on the main client: those polls are a figure apart. The tick slots are a
 // second each, around one tick of the restarted ticker; an empty timer task is shown beside it.
 // Heap: used JS heap after a forced garbage collection, after 200 and after 2,000 polls (one in
@@ -95,10 +95,15 @@ let listed = Array.from({ length: REQUESTS }, (_, i) => record(i));
 let changeEveryAnswer = false;
 serial = REQUESTS;
 
-/** One of the 20 (never the first) is taken by another partner and a new one comes in last. */
+/**
+ * One of the 20 (never the first) changes what the customer wrote. A request new to the list would
+ * raise an alert wherever it is listed, and an alert is not what this figure measures.
+ */
 function changeList() {
-  const taken = 1 + (serial % (REQUESTS - 1));
-  listed = [...listed.slice(0, taken), ...listed.slice(taken + 1), record(serial)];
+  const changed = 1 + (serial % (REQUESTS - 1));
+  listed = listed.map((r, i) =>
+    i === changed ? { ...r, description: `Request ${r.id}, change ${serial}.` } : r,
+  );
   serial += 1;
 }
 
