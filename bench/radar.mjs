@@ -20,8 +20,8 @@
 // animates every frame whatever the radar does, and the swipe figure measures it.
 // The bench drives the polls itself (the 4-second timer is stopped); the backend's counts go down
 // every second, so an "unchanged" list still differs in its countdown, as it does on the real
-// backend. In a "changed" window every answer has one of the 20 requests replaced by another (not
-// the first one, which would raise an alert). Every fourth poll also checks the account with a
+// backend. In a "changed" window every answer has one of the 20 requests changed (not the first
+// one; a new request would raise an alert). Every fourth poll also checks the account with a
 // request of its own on the main client: those polls are a figure apart. The tick slots are a
 // second each, around one tick of the restarted ticker; beside it, in the same trace, an empty
 // timer task and one that changes a hidden text (all a tick changes on the page: the clock's
@@ -122,10 +122,15 @@ serial = REQUESTS;
 /** Nearby answers (when each was sent, ms since the epoch) and accepts the backend has served. */
 const served = { nearby: [], accepts: 0 };
 
-/** One of the 20 (never the first) is taken by another partner and a new one comes in last. */
+/**
+ * One of the 20 (never the first) changes what the customer wrote. A request new to the list would
+ * raise an alert wherever it is listed, and an alert is not what this figure measures.
+ */
 function changeList() {
-  const taken = 1 + (serial % (REQUESTS - 1));
-  listed = [...listed.slice(0, taken), ...listed.slice(taken + 1), record(serial)];
+  const changed = 1 + (serial % (REQUESTS - 1));
+  listed = listed.map((r, i) =>
+    i === changed ? { ...r, description: `Request ${r.id}, change ${serial}.` } : r,
+  );
   serial += 1;
 }
 

@@ -239,6 +239,11 @@ test('the dashboard: duty on and off, the sheet, the request views, the tabs, Pr
   await expect(page.getByText('DUTY ON • ONLINE')).toBeVisible();
   await expect(page.getByText('Scanning For Customer Enquiries')).toBeVisible();
   await checkAccessibility(page, 'dashboard on duty');
+  await context.setOffline(true);
+  await expect(page.getByText('You are offline. Trying to reconnect…')).toBeVisible();
+  await checkAccessibility(page, 'dashboard offline');
+  await context.setOffline(false);
+  await expect(page.getByText('You are offline. Trying to reconnect…')).toBeHidden({ timeout: 10_000 });
 
   await page.getByRole('button', { name: 'OFFLINE', exact: true }).click();
   await expect(page.getByText("You're Offline")).toBeVisible();
@@ -259,7 +264,8 @@ test('the dashboard: duty on and off, the sheet, the request views, the tabs, Pr
   const sheet = page.getByRole('dialog', { name: 'New job alert' });
   await expect(sheet).toBeVisible({ timeout: 15_000 });
   await checkAccessibility(page, 'incoming request sheet');
-  await sheet.getByRole('button', { name: 'Decline Request' }).click();
+  // A tap outside closes the sheet; the enquiry stays under it.
+  await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
   await expect(page.getByText('⚫ New enquiry')).toBeVisible({ timeout: 10_000 });
   await checkAccessibility(page, 'incoming enquiry');
@@ -269,6 +275,10 @@ test('the dashboard: duty on and off, the sheet, the request views, the tabs, Pr
   await page.getByRole('button', { name: 'Accept Request' }).click();
   await expect(page.getByRole('heading', { name: 'Request accepted' })).toBeVisible();
   await checkAccessibility(page, 'request accepted');
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(page.getByRole('region', { name: 'Current job' })).toBeVisible();
+  await expect(page.getByText('Finish your current job to receive new requests.')).toBeVisible();
+  await checkAccessibility(page, 'Home with the current job');
 
   await page.getByRole('button', { name: 'My Jobs' }).click();
   await expect(page.getByText('ACTIVE JOB ASSIGNED')).toBeVisible();
@@ -391,10 +401,10 @@ test("the active job's stages: request details, confirmed with the map, in progr
   await expect(page.getByText('🎉 Correct OTP verified! Job work has officially started.')).toBeVisible();
   await checkAccessibility(page, 'active job: started');
   await page.getByRole('button', { name: 'Complete job' }).click();
-  const complete = page.getByRole('dialog', { name: 'Mark this job as complete?' });
-  await expect(complete).toBeVisible();
+  const ask = page.getByRole('dialog', { name: 'Mark this job as complete?' });
+  await expect(ask).toBeVisible();
   await checkAccessibility(page, 'active job: the completion question');
-  await complete.getByRole('button', { name: 'Complete', exact: true }).click();
+  await ask.getByRole('button', { name: 'Complete', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Job completed', level: 2 })).toBeVisible();
   await checkAccessibility(page, 'active job: completed');
 });

@@ -6,6 +6,7 @@
 
 import type { Platform } from '#/core/platform/platform';
 import type { ApiService } from './api_service';
+import type { ConnectionStatus } from './connection_status';
 import type { FirebaseAuthService } from './firebase_auth_service';
 import type { JobActionQueue } from './job_action_queue';
 import type { LocationService } from './location_service';
@@ -45,6 +46,8 @@ export interface AppServices {
   readonly wakeLock: WakeLockService;
   /** Arrivals and completions kept on the device until the backend has them; one for the app. */
   readonly jobActions: JobActionQueue;
+  /** Whether the backend can be reached: the device's report and the requests' outcomes. */
+  readonly connection: ConnectionStatus;
   readonly router: Navigator;
   readonly platform: Platform;
   readonly now: () => number;

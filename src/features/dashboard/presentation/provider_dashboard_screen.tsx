@@ -52,6 +52,7 @@ export function ProviderDashboardScreen({ controller }: ProviderDashboardScreenP
         city={c.city}
         profile={c.profile}
         jobs={c.jobs}
+        connection={c.connection}
         onRefreshRadar={c.refreshRadar}
         onPullToRefresh={c.pullToRefresh}
         onGoToLiveRadar={c.goToLiveRadar}
@@ -62,7 +63,7 @@ export function ProviderDashboardScreen({ controller }: ProviderDashboardScreenP
         index={c._currentTabIndex}
         onChange={c.selectTab}
       />
-      <IncomingRequestSheet radar={radar} countdown={c.countdown} />
+      <IncomingRequestSheet radar={radar} countdown={c.countdown} connection={c.connection} />
       <InactiveCityPopup city={c.city} />
       <SuspensionLockoutDialog lockout={c.lockout} profile={c.profile} />
     </div>

@@ -1,13 +1,35 @@
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { Dialog, TextButton } from '#/core/ui';
-import type { ProfileSlice } from '../profile_state';
+import type { ProfileSlice, WorkInHand } from '../profile_state';
+
+/** What signing out would lose: the kept job actions go with the rest of the device's store. */
+function keptActionsText(count: number): string | null {
+  if (count === 0) return null;
+  if (count === 1)
+    return 'An arrival or completion kept on this phone has not reached Kaamvira yet. Logging out deletes it.';
+  return `${count} arrivals or completions kept on this phone have not reached Kaamvira yet. Logging out deletes them.`;
+}
+
+function LogoutText({ work }: { work: WorkInHand }) {
+  const kept = keptActionsText(work.keptActions);
+  if (!work.activeJob && kept === null)
+    return <>Are you sure you want to log out of your Kaamvira Partner account?</>;
+  return (
+    <>
+      {work.activeJob ? <p className="kvp-logout-question">You have an active job. Log out anyway?</p> : null}
+      {kept !== null ? <p className="kvp-logout-question">{kept}</p> : null}
+      {work.activeJob ? null : <p className="kvp-logout-question">Log out anyway?</p>}
+    </>
+  );
+}
 
 export function LogoutDialog({ profile: p }: { profile: ProfileSlice }) {
   useSlice(p);
+  const work = p.logoutQuestion;
   return (
     <Dialog
-      open={p.logoutDialogOpen}
+      open={work !== null}
       onClose={() => p.closeLogoutDialog()}
       title="Log Out"
       actions={
@@ -19,7 +41,7 @@ export function LogoutDialog({ profile: p }: { profile: ProfileSlice }) {
         </>
       }
     >
-      Are you sure you want to log out of your Kaamvira Partner account?
+      {work === null ? null : <LogoutText work={work} />}
     </Dialog>
   );
 }

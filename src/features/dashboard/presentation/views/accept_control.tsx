@@ -1,0 +1,28 @@
+import { useSelect, useSlice } from '#/core/screen/use_controller';
+import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
+import type { ConnectionSlice } from '../connection_state';
+import type { RadarSlice } from '../radar_state';
+
+export const ACCEPT_NEEDS_CONNECTION = 'Connect to the internet to accept';
+
+/** The swipe to accept, busy while an accept waits, and saying so where it cannot accept now. */
+export function AcceptControl({
+  radar,
+  connection,
+  onAccept,
+}: {
+  radar: RadarSlice;
+  connection: ConnectionSlice;
+  onAccept: () => void;
+}) {
+  const accepting = useSelect(radar, (slice) => slice._isAccepting);
+  useSlice(connection);
+  return (
+    <BlinkingSliderAcceptButton
+      label="Accept Request"
+      isLoading={accepting}
+      unavailable={connection.offline ? ACCEPT_NEEDS_CONNECTION : null}
+      onAccept={onAccept}
+    />
+  );
+}
