@@ -103,7 +103,10 @@ test('onboarding: welcome, number, code, form with its sheet and city cards, pen
   await checkAccessibility(page, 'registration form');
 
   await page.getByRole('button', { name: 'Submit Application for Admin Approval' }).click();
-  await expect(page.getByText('Please enter your full legal name as per official ID.')).toBeVisible();
+  // The refusal is told twice: in the message bar and under the field; the state holds both.
+  const nameRule = 'Please enter your full legal name as per official ID.';
+  await expect(page.locator('.kv-message-bar')).toContainText(nameRule);
+  await expect(page.getByLabel('Full Legal Name (as on Aadhaar)')).toHaveAccessibleDescription(nameRule);
   await checkAccessibility(page, 'registration form with a refusal');
 
   await page.getByRole('button', { name: 'Pune' }).click();
@@ -128,8 +131,8 @@ test('onboarding: welcome, number, code, form with its sheet and city cards, pen
   await page.getByRole('button', { name: /Back Photo/ }).click();
   await page.getByRole('button', { name: 'Take Photo with Camera' }).click();
   await (await chooser).setFiles(photo('back.jpg'));
-  await page.getByLabel('4-Digit PIN *', { exact: true }).fill('2580');
-  await page.getByLabel('Confirm 4-Digit PIN *').fill('2580');
+  await page.getByLabel('4-Digit PIN *', { exact: true }).fill('5826');
+  await page.getByLabel('Confirm 4-Digit PIN *').fill('5826');
   await expect(page.getByText('4-Digit PIN Satisfied')).toBeVisible();
   await checkAccessibility(page, 'registration form, filled');
 
@@ -360,7 +363,7 @@ test("the active job's stages: request details, confirmed with the map, in progr
 }) => {
   await keepLocal(context);
   const spot = await ownSpot(context, 77.5);
-  const partner = await makePartner('APPROVED', { pin: '2580', online: true, position: spot });
+  const partner = await makePartner('APPROVED', { pin: '4739', online: true, position: spot });
   const around = { lat: String(spot.latitude + 0.002), lng: String(spot.longitude + 0.002) };
   const open = await admin<{ id: number }>(
     'request',
