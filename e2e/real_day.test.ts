@@ -12,16 +12,16 @@ import {
   signInToDashboard,
   swipe,
 } from './support/dashboard';
-import { api, expect, goOnline, makePartner, type Partner, test, unlock } from './support/fixtures';
+import { admin, api, expect, goOnline, makePartner, type Partner, test, unlock } from './support/fixtures';
 
 const session = (p: Partner) => ({ token: p.accessToken, phone: p.phone });
-const dutySwitch = (page: Page) => page.getByRole('switch', { name: 'Duty' });
+const dutySwitch = (page: Page) => page.getByRole('switch', { name: 'Available for jobs' });
 const offlineBar = (page: Page) =>
   page.getByRole('status').filter({ hasText: 'You are offline. Trying to reconnect…' });
 
 /** Start-up has reported duty and the switch takes taps (it shows progress until then). */
 async function dutySettled(page: Page): Promise<void> {
-  await expect(page.locator('.kv-dash-duty__toggle')).toHaveAttribute('aria-busy', 'false');
+  await expect(page.locator('section.kv-dash-duty')).toHaveAttribute('aria-busy', 'false');
 }
 
 /** A new partner at a spot of their own, signed in, on duty and polling. */
@@ -73,7 +73,7 @@ test('a declined request stays declined, also after a reload; the next request a
   await expect(sheet).toBeHidden();
   const declinedCard = page.locator('.kv-dash-request', { hasText: 'Satpur' });
   await expect(declinedCard.getByText('Declined', { exact: true })).toBeVisible();
-  await expect(page.getByRole('switch', { name: 'Duty' })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Available for jobs' })).toBeVisible();
 
   // The next request, listed after the declined one, rings with its own text.
   await postRequestAt(spot, { category: 'Plumbing', area: 'Panchavati', description: 'Geyser pipe burst' });
@@ -267,4 +267,28 @@ test('My Jobs shows 20 completed jobs a page and the rest with "Show more"', asy
   await history.getByRole('button', { name: 'Show more' }).click();
   await expect(history.getByRole('listitem')).toHaveCount(21);
   await expect(history.getByRole('button', { name: 'Show more' })).toHaveCount(0);
+});
+
+test('a suspension with a confirmed job: the lockout says how to appeal, and the request is open to others again', async ({
+  page,
+}) => {
+  const { spot, partner } = await onTheRadar(page);
+  const sheet = await alerted(page, spot, { area: 'Satpur', description: 'Switchboard sparking' });
+  await swipe(sheet.locator('.kv-slider'), page);
+  await expect(page.getByRole('heading', { name: 'Request accepted' })).toBeVisible();
+
+  await admin('suspend', partner.phone, 'Repeated no-shows');
+  const lockout = page.getByRole('dialog', { name: 'Account Suspended' });
+  await expect(lockout).toBeVisible({ timeout: 20_000 });
+  await expect(lockout.getByRole('link', { name: /\+?[\d ]{8,}/ })).toHaveAttribute('href', /^tel:\+?\d+$/);
+  await expect(lockout.getByRole('link', { name: /@/ })).toHaveAttribute('href', /^mailto:.+@.+/);
+
+  // Another partner nearby is offered the released request.
+  const other = await makePartner('APPROVED');
+  await goOnline(other, spot);
+  const near = await api('GET', '/provider/requests/nearby', {
+    token: other.accessToken,
+    phone: other.phone,
+  });
+  expect(JSON.stringify(near.body)).toContain('Switchboard sparking');
 });

@@ -1,4 +1,6 @@
-import { Ban, Info, LogOut } from 'lucide-react';
+import { Ban, Info, LogOut, Mail, Phone } from 'lucide-react';
+import { appConfig } from '#/core/config';
+import { telUri } from '#/core/phone_number';
 import { useSlice } from '#/core/screen/use_controller';
 import { FilledButton } from '#/core/ui/button';
 import { Dialog } from '#/core/ui/dialog';
@@ -47,6 +49,14 @@ export function SuspensionLockoutDialog({
           Your access to customer requests and partner dashboard features has been revoked immediately.
           Contact administration to appeal.
         </p>
+        <div className="kv-dash-lockout__appeal">
+          <a className="kv-dash-lockout__contact" href={telUri(appConfig.supportPhone)}>
+            <Phone size={16} aria-hidden /> {appConfig.supportPhone}
+          </a>
+          <a className="kv-dash-lockout__contact" href={`mailto:${appConfig.partnerDeskEmail}`}>
+            <Mail size={16} aria-hidden /> {appConfig.partnerDeskEmail}
+          </a>
+        </div>
       </div>
     </Dialog>
   );
