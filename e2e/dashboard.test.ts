@@ -61,9 +61,13 @@ test('on duty at once; a posted request raises the sheet with its countdown; a s
   const chip = incomingSheet(page).getByTestId('countdown-chip');
   await expectNoAxeViolations(page, 'incoming request sheet');
   await expect(chip).toHaveAccessibleName(/^0[45]:\d\d left to accept$/);
-  // What the clock draws (its strips, moved by the compositor) is the count its name says.
+  // What the clock draws (its strips, moved by the compositor) is the count its name says. The name
+  // follows the 1-second ticker, which need not step on the deadline's second marks, so the two
+  // agree for part of each second: sampled densely.
   await expect
-    .poll(async () => (await labelText(chip)) === `${await clockReading(chip)} left to accept`)
+    .poll(async () => (await labelText(chip)) === `${await clockReading(chip)} left to accept`, {
+      intervals: [100],
+    })
     .toBe(true);
   const first = await clockReading(chip);
   await expect.poll(() => clockReading(chip), { timeout: 3000 }).not.toBe(first);
