@@ -391,17 +391,21 @@ async function mainFigures({ page, cdp }) {
     );
   }
 
-  /** The longest task of each slot of a poll or a tick (by kind), and of each slot without an action. */
-  const longest = { byKind: new Map(), idle: [] };
+  /**
+   * The longest task of each slot: of a poll or a tick (by kind), of a floor's action (by its
+   * name), and of each slot without an action.
+   */
+  const longest = { byKind: new Map(), floors: new Map(), idle: [] };
 
   /**
    * The main-thread cost of each of `actions`: their windows follow one without an action, over
    * and over, in one trace (so that a figure and the one it is compared with see the same load);
-   * medians. An action with a kind in `kinds` counts its slots in the long-task figures.
+   * medians. An action with a kind in `kinds` counts its slots in the long-task figures; one with
+   * a name in `floors`, in their floor.
    */
   async function costsOf(
     actions,
-    { before = async () => {}, after = async () => {}, tick = false, kinds = {} } = {},
+    { before = async () => {}, after = async () => {}, tick = false, kinds = {}, floors = {} } = {},
   ) {
     const slots = tick
       ? { count: TICKS_PER_WINDOW, spacing: TICK_PERIOD_MS, lead: TICK_PERIOD_MS / 2 }
@@ -421,10 +425,13 @@ async function mainFigures({ page, cdp }) {
     const costs = {};
     for (const action of actions) {
       const busySlots = slotsOf(trace, action, slots);
-      const kind = kinds[action];
-      if (kind !== undefined) {
-        const seen = longest.byKind.get(kind) ?? [];
-        longest.byKind.set(kind, [...seen, ...busySlots.map((slot) => slot.longest)]);
+      for (const [names, into] of [
+        [kinds, longest.byKind],
+        [floors, longest.floors],
+      ]) {
+        const name = names[action];
+        if (name !== undefined)
+          into.set(name, [...(into.get(name) ?? []), ...busySlots.map((slot) => slot.longest)]);
       }
       const busy = median(busySlots.map((slot) => slot.ms));
       const cost = Math.max(0, busy - idle);
@@ -448,11 +455,17 @@ async function mainFigures({ page, cdp }) {
   const pollBudget = (cost) => ({ text: `≤ ${BUDGET.pollMs} ms`, ok: cost <= BUDGET.pollMs });
 
   if (measures('unchanged')) {
-    const { poll: unchanged, 'status-poll': status } = await costsOf(['poll', 'status-poll'], {
+    // Any poll makes the browser fetch its answer: a bare fetch of it is the floor of a poll.
+    const costs = await costsOf(['poll', 'status-poll', 'request'], {
       kinds: { poll: 'unchanged poll', 'status-poll': 'poll that checks the account' },
+      floors: { request: 'a bare request for the same answer' },
     });
-    figure('unchanged poll, main thread in all', unchanged.text, pollBudget(unchanged.cost));
-    figure('    every fourth poll, which also checks the account (a request of its own)', status.text);
+    figure('unchanged poll, main thread in all', costs.poll.text, pollBudget(costs.poll.cost));
+    figure(
+      '    every fourth poll, which also checks the account (a request of its own)',
+      costs['status-poll'].text,
+    );
+    figure('    floor: a bare request for the same answer (fetch + JSON, no client)', costs.request.text);
     // Counted in polls of their own: the watch's work stays out of the timed windows.
     const commitsUnchanged = await page.evaluate(async (n) => {
       const p = window.radarPage;
@@ -518,12 +531,10 @@ async function mainFigures({ page, cdp }) {
         ok: overFrame(all) * BUDGET.slotsPerLongTask <= all.length,
       },
     );
-    for (const [kind, slots] of kinds) {
-      figure(
-        `    ${kind}`,
-        `${share(overFrame(slots), slots.length)} over one frame, longest ${round(Math.max(...slots))} ms`,
-      );
-    }
+    const each = (slots) =>
+      `${share(overFrame(slots), slots.length)} over one frame, longest ${round(Math.max(...slots))} ms`;
+    for (const [kind, slots] of kinds) figure(`    ${kind}`, each(slots));
+    for (const [name, slots] of longest.floors) figure(`    floor: ${name}`, each(slots));
   }
 
   if (measures('parts')) {
