@@ -20,8 +20,8 @@
 // animates every frame whatever the radar does, and the swipe figure measures it.
 // The bench drives the polls itself (the 4-second timer is stopped); the backend's counts go down
 // every second, so an "unchanged" list still differs in its countdown, as it does on the real
-// backend. In a "changed" window every answer has one of the 20 requests replaced by another (not
-// the first one, which would raise an alert). Every fourth poll also checks the account with a
+// backend. In a "changed" window every answer has one of the 20 requests changed (not the first
+// one; a new request would raise an alert). Every fourth poll also checks the account with a
 // request of its own on the main client: those polls are a figure apart. The tick slots are a
 // second each, around one tick of the restarted ticker; beside it, in the same trace, an empty
 // timer task and one that changes a hidden text (all a tick changes on the page: the clock's
@@ -122,10 +122,15 @@ serial = REQUESTS;
 /** Nearby answers (when each was sent, ms since the epoch) and accepts the backend has served. */
 const served = { nearby: [], accepts: 0 };
 
-/** One of the 20 (never the first) is taken by another partner and a new one comes in last. */
+/**
+ * One of the 20 (never the first) changes what the customer wrote. A request new to the list would
+ * raise an alert wherever it is listed, and an alert is not what this figure measures.
+ */
 function changeList() {
-  const taken = 1 + (serial % (REQUESTS - 1));
-  listed = [...listed.slice(0, taken), ...listed.slice(taken + 1), record(serial)];
+  const changed = 1 + (serial % (REQUESTS - 1));
+  listed = listed.map((r, i) =>
+    i === changed ? { ...r, description: `Request ${r.id}, change ${serial}.` } : r,
+  );
   serial += 1;
 }
 
@@ -386,17 +391,21 @@ async function mainFigures({ page, cdp }) {
     );
   }
 
-  /** The longest task of each slot of a poll or a tick (by kind), and of each slot without an action. */
-  const longest = { byKind: new Map(), idle: [] };
+  /**
+   * The longest task of each slot: of a poll or a tick (by kind), of a floor's action (by its
+   * name), and of each slot without an action.
+   */
+  const longest = { byKind: new Map(), floors: new Map(), idle: [] };
 
   /**
    * The main-thread cost of each of `actions`: their windows follow one without an action, over
    * and over, in one trace (so that a figure and the one it is compared with see the same load);
-   * medians. An action with a kind in `kinds` counts its slots in the long-task figures.
+   * medians. An action with a kind in `kinds` counts its slots in the long-task figures; one with
+   * a name in `floors`, in their floor.
    */
   async function costsOf(
     actions,
-    { before = async () => {}, after = async () => {}, tick = false, kinds = {} } = {},
+    { before = async () => {}, after = async () => {}, tick = false, kinds = {}, floors = {} } = {},
   ) {
     const slots = tick
       ? { count: TICKS_PER_WINDOW, spacing: TICK_PERIOD_MS, lead: TICK_PERIOD_MS / 2 }
@@ -416,10 +425,13 @@ async function mainFigures({ page, cdp }) {
     const costs = {};
     for (const action of actions) {
       const busySlots = slotsOf(trace, action, slots);
-      const kind = kinds[action];
-      if (kind !== undefined) {
-        const seen = longest.byKind.get(kind) ?? [];
-        longest.byKind.set(kind, [...seen, ...busySlots.map((slot) => slot.longest)]);
+      for (const [names, into] of [
+        [kinds, longest.byKind],
+        [floors, longest.floors],
+      ]) {
+        const name = names[action];
+        if (name !== undefined)
+          into.set(name, [...(into.get(name) ?? []), ...busySlots.map((slot) => slot.longest)]);
       }
       const busy = median(busySlots.map((slot) => slot.ms));
       const cost = Math.max(0, busy - idle);
@@ -443,11 +455,17 @@ async function mainFigures({ page, cdp }) {
   const pollBudget = (cost) => ({ text: `≤ ${BUDGET.pollMs} ms`, ok: cost <= BUDGET.pollMs });
 
   if (measures('unchanged')) {
-    const { poll: unchanged, 'status-poll': status } = await costsOf(['poll', 'status-poll'], {
+    // Any poll makes the browser fetch its answer: a bare fetch of it is the floor of a poll.
+    const costs = await costsOf(['poll', 'status-poll', 'request'], {
       kinds: { poll: 'unchanged poll', 'status-poll': 'poll that checks the account' },
+      floors: { request: 'a bare request for the same answer' },
     });
-    figure('unchanged poll, main thread in all', unchanged.text, pollBudget(unchanged.cost));
-    figure('    every fourth poll, which also checks the account (a request of its own)', status.text);
+    figure('unchanged poll, main thread in all', costs.poll.text, pollBudget(costs.poll.cost));
+    figure(
+      '    every fourth poll, which also checks the account (a request of its own)',
+      costs['status-poll'].text,
+    );
+    figure('    floor: a bare request for the same answer (fetch + JSON, no client)', costs.request.text);
     // Counted in polls of their own: the watch's work stays out of the timed windows.
     const commitsUnchanged = await page.evaluate(async (n) => {
       const p = window.radarPage;
@@ -513,12 +531,10 @@ async function mainFigures({ page, cdp }) {
         ok: overFrame(all) * BUDGET.slotsPerLongTask <= all.length,
       },
     );
-    for (const [kind, slots] of kinds) {
-      figure(
-        `    ${kind}`,
-        `${share(overFrame(slots), slots.length)} over one frame, longest ${round(Math.max(...slots))} ms`,
-      );
-    }
+    const each = (slots) =>
+      `${share(overFrame(slots), slots.length)} over one frame, longest ${round(Math.max(...slots))} ms`;
+    for (const [kind, slots] of kinds) figure(`    ${kind}`, each(slots));
+    for (const [name, slots] of longest.floors) figure(`    floor: ${name}`, each(slots));
   }
 
   if (measures('parts')) {

@@ -103,7 +103,10 @@ test('onboarding: welcome, number, code, form with its sheet and city cards, pen
   await checkAccessibility(page, 'registration form');
 
   await page.getByRole('button', { name: 'Submit Application for Admin Approval' }).click();
-  await expect(page.getByText('Please enter your full legal name as per official ID.')).toBeVisible();
+  // The refusal is told twice: in the message bar and under the field; the state holds both.
+  const nameRule = 'Please enter your full legal name as per official ID.';
+  await expect(page.locator('.kv-message-bar')).toContainText(nameRule);
+  await expect(page.getByLabel('Full Legal Name (as on Aadhaar)')).toHaveAccessibleDescription(nameRule);
   await checkAccessibility(page, 'registration form with a refusal');
 
   await page.getByRole('button', { name: 'Pune' }).click();
@@ -128,8 +131,8 @@ test('onboarding: welcome, number, code, form with its sheet and city cards, pen
   await page.getByRole('button', { name: /Back Photo/ }).click();
   await page.getByRole('button', { name: 'Take Photo with Camera' }).click();
   await (await chooser).setFiles(photo('back.jpg'));
-  await page.getByLabel('4-Digit PIN *', { exact: true }).fill('2580');
-  await page.getByLabel('Confirm 4-Digit PIN *').fill('2580');
+  await page.getByLabel('4-Digit PIN *', { exact: true }).fill('5826');
+  await page.getByLabel('Confirm 4-Digit PIN *').fill('5826');
   await expect(page.getByText('4-Digit PIN Satisfied')).toBeVisible();
   await checkAccessibility(page, 'registration form, filled');
 
@@ -239,6 +242,11 @@ test('the dashboard: duty on and off, the sheet, the request views, the tabs, Pr
   await expect(page.getByText('DUTY ON • ONLINE')).toBeVisible();
   await expect(page.getByText('Scanning For Customer Enquiries')).toBeVisible();
   await checkAccessibility(page, 'dashboard on duty');
+  await context.setOffline(true);
+  await expect(page.getByText('You are offline. Trying to reconnect…')).toBeVisible();
+  await checkAccessibility(page, 'dashboard offline');
+  await context.setOffline(false);
+  await expect(page.getByText('You are offline. Trying to reconnect…')).toBeHidden({ timeout: 10_000 });
 
   await page.getByRole('button', { name: 'OFFLINE', exact: true }).click();
   await expect(page.getByText("You're Offline")).toBeVisible();
@@ -259,7 +267,8 @@ test('the dashboard: duty on and off, the sheet, the request views, the tabs, Pr
   const sheet = page.getByRole('dialog', { name: 'New job alert' });
   await expect(sheet).toBeVisible({ timeout: 15_000 });
   await checkAccessibility(page, 'incoming request sheet');
-  await sheet.getByRole('button', { name: 'Decline Request' }).click();
+  // A tap outside closes the sheet; the enquiry stays under it.
+  await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
   await expect(page.getByText('⚫ New enquiry')).toBeVisible({ timeout: 10_000 });
   await checkAccessibility(page, 'incoming enquiry');
@@ -269,6 +278,10 @@ test('the dashboard: duty on and off, the sheet, the request views, the tabs, Pr
   await page.getByRole('button', { name: 'Accept Request' }).click();
   await expect(page.getByRole('heading', { name: 'Request accepted' })).toBeVisible();
   await checkAccessibility(page, 'request accepted');
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(page.getByRole('region', { name: 'Current job' })).toBeVisible();
+  await expect(page.getByText('Finish your current job to receive new requests.')).toBeVisible();
+  await checkAccessibility(page, 'Home with the current job');
 
   await page.getByRole('button', { name: 'My Jobs' }).click();
   await expect(page.getByText('ACTIVE JOB ASSIGNED')).toBeVisible();
@@ -350,7 +363,7 @@ test("the active job's stages: request details, confirmed with the map, in progr
 }) => {
   await keepLocal(context);
   const spot = await ownSpot(context, 77.5);
-  const partner = await makePartner('APPROVED', { pin: '2580', online: true, position: spot });
+  const partner = await makePartner('APPROVED', { pin: '4739', online: true, position: spot });
   const around = { lat: String(spot.latitude + 0.002), lng: String(spot.longitude + 0.002) };
   const open = await admin<{ id: number }>(
     'request',
@@ -391,10 +404,10 @@ test("the active job's stages: request details, confirmed with the map, in progr
   await expect(page.getByText('🎉 Correct OTP verified! Job work has officially started.')).toBeVisible();
   await checkAccessibility(page, 'active job: started');
   await page.getByRole('button', { name: 'Complete job' }).click();
-  const complete = page.getByRole('dialog', { name: 'Mark this job as complete?' });
-  await expect(complete).toBeVisible();
+  const ask = page.getByRole('dialog', { name: 'Mark this job as complete?' });
+  await expect(ask).toBeVisible();
   await checkAccessibility(page, 'active job: the completion question');
-  await complete.getByRole('button', { name: 'Complete', exact: true }).click();
+  await ask.getByRole('button', { name: 'Complete', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Job completed', level: 2 })).toBeVisible();
   await checkAccessibility(page, 'active job: completed');
 });

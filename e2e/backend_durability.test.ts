@@ -1,4 +1,5 @@
 // A backend killed without warning keeps everything it acknowledged.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -23,11 +24,12 @@ test('requests acknowledged before a SIGKILL are all there after a restart', asy
   const adminPort = await freePort();
   const api = `http://127.0.0.1:${port}/api/v1`;
   const base = `http://127.0.0.1:${adminPort}`;
+  const adminToken = randomBytes(24).toString('base64url');
   const env = {
     KV_API_PORT: String(port),
     KV_ADMIN_PORT: String(adminPort),
     KV_DATA_DIR: dataDir,
-    KV_ADMIN_TOKEN: 'durability',
+    KV_ADMIN_TOKEN: adminToken,
   };
   const start = async () => {
     const child = new Child('Backend', process.execPath, [path.join(ROOT, 'server/dist/src/main.js')], {
@@ -37,7 +39,7 @@ test('requests acknowledged before a SIGKILL are all there after a restart', asy
     await waitForHttp(child, `${base}/health`, 5_000);
     return child;
   };
-  const headers = { 'X-Admin-Token': 'durability', 'Content-Type': 'application/json' };
+  const headers = { 'X-Admin-Token': adminToken, 'Content-Type': 'application/json' };
   let backend = await start();
   try {
     const acknowledged: number[] = [];

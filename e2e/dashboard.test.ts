@@ -1,63 +1,17 @@
 // The dashboard on the local stack: an approved partner signs in with the PIN and works the radar.
 // Requests are posted with the admin CLI near the partner's position (Nashik).
-import type { Locator, Page } from '@playwright/test';
+
+import type { Locator } from '@playwright/test';
 import { expectNoAxeViolations } from './support/a11y';
-import { admin, expect, makePartner, type Partner, signInWithPin, test, unlock } from './support/fixtures';
-
-interface Spot {
-  latitude: number;
-  longitude: number;
-}
-
-// Every journey works at its own spot, far enough from the others' that their requests stay off
-// its radar (the radius is 10 km); the geocoder names each spot in Nashik, as the app would there.
-let spots = 0;
-async function ownSpot(page: Page, city = 'Nashik', suburb = 'College Road'): Promise<Spot> {
-  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0);
-  spots += 1;
-  const spot = { latitude: 16 + worker * 2 + spots * 0.3, longitude: 74 };
-  await page.context().setGeolocation(spot);
-  await page.route(/\/reverse\?/, (route) =>
-    route.fulfill({
-      json: { address: { suburb, city } },
-      headers: { 'Access-Control-Allow-Origin': '*' },
-    }),
-  );
-  return spot;
-}
-
-/** A customer request at the spot; `area` is what partners see before accepting. */
-function postRequest(
-  spot: Spot,
-  o: { category: string; area: string; description: string },
-): Promise<unknown> {
-  return admin(
-    'request',
-    ...['--lat', String(spot.latitude + 0.002), '--lng', String(spot.longitude + 0.002)],
-    ...['--category', o.category, '--area', o.area, '--description', o.description],
-  );
-}
-
-/** Signs in with the PIN (through the app lock if it follows); lands on the dashboard, ready for work. */
-async function signInToDashboard(page: Page, partner: Partner): Promise<void> {
-  await signInWithPin(page, partner.phone, partner.pin);
-  if (page.url().endsWith('/security-pin')) await unlock(page, partner.pin);
-  await expect(page).toHaveURL(/\/dashboard$/);
-  await expect(page.getByText('Ready for work')).toBeVisible();
-}
-
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'New job alert' });
-
-/** Drags the swipe control's thumb all the way to the right. */
-async function swipe(control: Locator, page: Page): Promise<void> {
-  const box = await control.boundingBox();
-  if (!box) throw new Error('no swipe control');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 29, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 10, y + 2, { steps: 12 });
-  await page.mouse.up();
-}
+import {
+  availabilityOf,
+  incomingSheet,
+  ownSpot,
+  postRequestAt,
+  signInToDashboard,
+  swipe,
+} from './support/dashboard';
+import { admin, expect, makePartner, test, unlock } from './support/fixtures';
 
 /** "MM:SS" as a running clock draws it: the entry of each strip that its animation moved into view. */
 function clockReading(clock: Locator): Promise<string> {
@@ -82,13 +36,6 @@ function labelText(clock: Locator): Promise<string> {
   });
 }
 
-/** The partner's availability as the backend holds it. */
-async function availabilityOf(partner: Partner): Promise<string> {
-  const list = await admin<Array<Record<string, unknown>>>('partners');
-  const entry = list.find((p) => String(p.phone).endsWith(partner.phone));
-  return String(entry?.availability ?? '');
-}
-
 test('on duty at once; a posted request raises the sheet with its countdown; a swipe accepts it', async ({
   page,
 }) => {
@@ -101,53 +48,39 @@ test('on duty at once; a posted request raises the sheet with its countdown; a s
   await expect(page.getByText('Scanning For Customer Enquiries')).toBeVisible();
   await expect.poll(() => availabilityOf(partner)).toBe('ONLINE');
 
-  await postRequest(spot, { category: 'Plumbing', area: 'College Road', description: 'Kitchen tap leaking' });
-  await expect(sheet(page)).toBeVisible({ timeout: 15_000 });
-  await expect(sheet(page).getByText('NEW JOB ALERT')).toBeVisible();
-  await expect(sheet(page).getByText('Plumbing', { exact: true })).toBeVisible();
-  await expect(sheet(page).getByText(/^📍 College Road\b.* • [\d.]+ km$/)).toBeVisible();
-  await expect(sheet(page).getByText('Kitchen tap leaking')).toBeVisible();
+  await postRequestAt(spot, {
+    category: 'Plumbing',
+    area: 'College Road',
+    description: 'Kitchen tap leaking',
+  });
+  await expect(incomingSheet(page)).toBeVisible({ timeout: 15_000 });
+  await expect(incomingSheet(page).getByText('NEW JOB ALERT')).toBeVisible();
+  await expect(incomingSheet(page).getByText('Plumbing', { exact: true })).toBeVisible();
+  await expect(incomingSheet(page).getByText(/^📍 College Road\b.* • [\d.]+ km$/)).toBeVisible();
+  await expect(incomingSheet(page).getByText('Kitchen tap leaking')).toBeVisible();
+  const chip = incomingSheet(page).getByTestId('countdown-chip');
   await expectNoAxeViolations(page, 'incoming request sheet');
-  const chip = sheet(page).getByTestId('countdown-chip');
   await expect(chip).toHaveAccessibleName(/^0[45]:\d\d left to accept$/);
-  // What the clock draws (its strips, moved by the compositor) is the count its name says.
+  // What the clock draws (its strips, moved by the compositor) is the count its name says. The name
+  // follows the 1-second ticker, which need not step on the deadline's second marks, so the two
+  // agree for part of each second: sampled densely.
   await expect
-    .poll(async () => (await labelText(chip)) === `${await clockReading(chip)} left to accept`)
+    .poll(async () => (await labelText(chip)) === `${await clockReading(chip)} left to accept`, {
+      intervals: [100],
+    })
     .toBe(true);
   const first = await clockReading(chip);
   await expect.poll(() => clockReading(chip), { timeout: 3000 }).not.toBe(first);
   // Under the sheet the Home tab shows the incoming enquiry.
   await expect(page.getByText('⚫ New enquiry')).toBeAttached();
 
-  await swipe(sheet(page).locator('.kv-slider'), page);
-  await expect(sheet(page)).toBeHidden();
+  await swipe(incomingSheet(page).locator('.kv-slider'), page);
+  await expect(incomingSheet(page)).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Request accepted' })).toBeVisible();
   await expect(page.getByText('You can now contact the customer.')).toBeVisible();
   await expectNoAxeViolations(page, 'request accepted');
   await page.getByRole('button', { name: 'Start Work / Open Job Navigation' }).click();
   await expect(page).toHaveURL(/\/active-job$/);
-});
-
-test('decline closes the sheet; the request stays listed and shows again without a second alert', async ({
-  page,
-}) => {
-  const spot = await ownSpot(page);
-  const partner = await makePartner('APPROVED');
-  await signInToDashboard(page, partner);
-  await postRequest(spot, { category: 'Plumbing', area: 'Satpur', description: 'Bathroom drain blocked' });
-  await expect(sheet(page)).toBeVisible({ timeout: 15_000 });
-  await sheet(page).getByRole('button', { name: 'Decline Request' }).click();
-  await expect(sheet(page)).toBeHidden();
-  // The next poll still lists it: the enquiry again, without the sheet.
-  await expect(page.getByText('⚫ New enquiry')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByRole('heading', { name: 'Plumbing' })).toBeVisible();
-  await expectNoAxeViolations(page, 'incoming enquiry');
-  await page.waitForTimeout(4500);
-  await expect(sheet(page)).toBeHidden();
-  await page.getByRole('button', { name: 'View Request Details' }).click();
-  await expect(page.getByRole('heading', { name: 'Request details' })).toBeVisible();
-  await expect(page.getByText('Satpur')).toBeVisible();
-  await expectNoAxeViolations(page, 'request details');
 });
 
 test('duty off and on: the backend hears it and the radar follows', async ({ page }) => {

@@ -81,6 +81,8 @@ test('an approved partner edits name and selfie, keeps them over a restart, save
   await openProfileTab(page);
   await expect(page.locator('.kvp-card__name')).toHaveText('Old Name');
   await expectNoAxeViolations(page, 'Profile');
+  // No UPI ID is made up from the phone number.
+  await expect(page.getByRole('button', { name: 'Add UPI ID' })).toBeVisible();
 
   // Edit: a new name and a selfie through the picker.
   await page.getByRole('button', { name: 'Edit profile', exact: true }).click();
@@ -88,6 +90,7 @@ test('an approved partner edits name and selfie, keeps them over a restart, save
   await expect(dialog).toBeVisible();
   await expect(dialog.getByLabel('Verified Phone Number')).toBeDisabled();
   await expectNoAxeViolations(page, 'edit profile dialog');
+  await expect(dialog.getByLabel('Payout UPI ID (Instant Payouts)')).toHaveValue('');
   await dialog.getByLabel('Full Name').fill('Sunita Kale');
   const chooser = page.waitForEvent('filechooser');
   await dialog.getByRole('button', { name: 'Take New Selfie' }).click();
@@ -105,6 +108,7 @@ test('an approved partner edits name and selfie, keeps them over a restart, save
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
   const body = (await saved).postDataJSON() as Record<string, unknown>;
   expect(body.name).toBe('Sunita Kale');
+  expect(body).not.toHaveProperty('upi_id');
   expect(typeof body.avatar_image).toBe('string');
   expect(JSON.stringify(body)).not.toMatch(/blob:|file:|data:/);
   await expect(page.getByText('✓ Profile updated successfully!')).toBeVisible();
@@ -119,6 +123,22 @@ test('an approved partner edits name and selfie, keeps them over a restart, save
   const served = await fetch(photo?.src ?? '');
   expect(served.headers.get('content-type')).toMatch(/^image\/jpeg/);
   expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+
+  // The UPI ID: one not in the UPI form is marked at its field and not saved; a right one is.
+  await page.getByRole('button', { name: 'Add UPI ID' }).click();
+  const upi = dialog.getByLabel('Payout UPI ID (Instant Payouts)');
+  await upi.fill('sunita kale@okaxis');
+  await dialog.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(upi).toHaveAttribute('aria-invalid', 'true');
+  await expect(upi).toHaveAccessibleDescription(/handle@provider/);
+  await upi.fill('sunita.kale@okaxis');
+  const savedUpi = page.waitForRequest(
+    (r) => r.url().endsWith('/provider/profile') && r.method() === 'PATCH',
+  );
+  await dialog.getByRole('button', { name: 'Save Changes' }).click();
+  expect(((await savedUpi).postDataJSON() as Record<string, unknown>).upi_id).toBe('sunita.kale@okaxis');
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('.kvp-upi')).toContainText('sunita.kale@okaxis');
 
   // Services: add one and save.
   await page.getByRole('button', { name: 'My services', exact: true }).click();
@@ -135,6 +155,7 @@ test('an approved partner edits name and selfie, keeps them over a restart, save
   await throughAppLock(page, partner.pin);
   await openProfileTab(page);
   await expect(page.locator('.kvp-card__name')).toHaveText('Sunita Kale');
+  await expect(page.locator('.kvp-upi')).toContainText('sunita.kale@okaxis');
   await expect.poll(() => cardPicture(page).then((p) => p?.src ?? '')).toBe(photo?.src);
   await page.getByRole('button', { name: 'My services', exact: true }).click();
   await expect(sheet.getByRole('button', { name: 'Electrical', exact: true })).toHaveAttribute(

@@ -141,7 +141,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         : buildApp({ outDir: appDir, env }).then(() =>
             startVitePreview({ port: P.app, outDir: appDir, env, logFile: path.join(logs, 'preview.log') }),
           ),
-      startViteDev({ name: 'Test pages', port: P.pages, env, logFile: path.join(logs, 'pages.log') }),
+      startViteDev({
+        name: 'Test pages',
+        port: P.pages,
+        env,
+        logFile: path.join(logs, 'pages.log'),
+        configFile: 'e2e/support/vite_dev_app.config.ts',
+      }),
     ]);
 
     process.env.E2E_APP_URL = `http://127.0.0.1:${P.app}`;

@@ -1,5 +1,6 @@
-// The app's own Vite config for the journeys' dev server (E2E_APP_DEV=1), without page reloads:
-// a file saved during a run (another developer, an editor) must not reload the page under a test.
+// The app's own Vite config for the journeys' dev servers (the test pages, and the app with
+// E2E_APP_DEV=1), without page reloads: a file saved during a run (another developer, an editor, a
+// merge) must not reload or restart the page under a test.
 import { mergeConfig } from 'vite';
 import app from '../../vite.config';
 

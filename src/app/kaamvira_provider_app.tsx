@@ -6,6 +6,7 @@ import { ServicesContext } from '#/core/screen/services_context';
 import { AppTheme } from '#/core/theme/app_theme';
 import { MessageBarHost } from '#/core/ui/message_bar';
 import { ModalHost } from '#/core/ui/modal_layer';
+import { OfflineBar } from '#/core/ui/offline_bar';
 import { ui } from '#/core/ui/ui';
 import { watchJobActions } from './job_action_watch';
 import { watchLanguageSync } from './language_sync';
@@ -80,7 +81,12 @@ export function KaamviraProviderApp() {
   });
   return (
     <ServicesContext value={liveServices}>
-      <RouterView table={routes} />
+      <div className="kv-app">
+        <OfflineBar source={liveServices.connection} />
+        <div className="kv-app__screens">
+          <RouterView table={routes} />
+        </div>
+      </div>
       <ModalHost />
       <MessageBarHost />
     </ServicesContext>

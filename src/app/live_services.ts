@@ -5,6 +5,7 @@ import { onPlatformInstalled, platform } from '#/core/platform/platform';
 import { appRouter } from '#/core/routing/app_router';
 import { ApiService } from '#/core/services/api_service';
 import type { AppServices } from '#/core/services/app_services';
+import { ConnectionStatus } from '#/core/services/connection_status';
 import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { InstantNotificationService } from '#/core/services/instant_notification_service';
 import { JobActionQueue } from '#/core/services/job_action_queue';
@@ -17,9 +18,26 @@ import { liveLanguage } from './live_language';
 // One queue for the app, so two screens never write the stored list over each other; made again
 // on new ports.
 let jobActions: JobActionQueue | null = null;
+// One for the app too: the offline bar and the screens read the same answer.
+let connection: ConnectionStatus | null = null;
+let stopHearing: (() => void) | null = null;
 onPlatformInstalled(() => {
   jobActions = null;
+  stopHearing?.();
+  connection?.dispose();
+  connection = null;
 });
+
+function liveConnection(): ConnectionStatus {
+  if (connection === null) {
+    const status = new ConnectionStatus(platform.connectivity);
+    stopHearing = ApiService.instance.onReach((reached) =>
+      reached ? status.reached() : status.unreachable(),
+    );
+    connection = status;
+  }
+  return connection;
+}
 
 function liveJobActions(): JobActionQueue {
   jobActions ??= new JobActionQueue({
@@ -57,6 +75,9 @@ export const liveServices: AppServices = {
   },
   get jobActions() {
     return liveJobActions();
+  },
+  get connection() {
+    return liveConnection();
   },
   router: {
     push: (path, argument) => appRouter.push(path, argument),

@@ -5,6 +5,7 @@
 import type { JsonMap } from '#/core/json';
 import { FakeImagePicker } from '#/core/platform/image_picker';
 import type { GeoPosition, ImagePickRequest, PickedImage } from '#/core/platform/platform';
+import { MemorySecureStore } from '#/core/platform/secure_store_memory';
 import { decodeNearbyRequests } from '#/core/services/api/records/nearby_request';
 import type {
   CachedProfile,
@@ -12,12 +13,14 @@ import type {
   CityStatus,
   FlowConfig,
   JobRecord,
+  MyJobsPage,
   NearbyRequest,
   PartnerStatus,
   ProfileUpdate,
   SavedPayoutProfile,
 } from '#/core/services/api_service';
 import { type ApiResult, HttpFailure } from '#/core/services/api_service';
+import type { JobActionKind, QueuedJobAction } from '#/core/services/job_action_queue';
 import type { DashboardApi, DashboardServices } from '#/features/dashboard/presentation/dashboard_services';
 import { cityStatus, jobRecord, partnerStatus } from './backend_answers';
 import { fakeLanguage } from './fake_language';
@@ -60,6 +63,7 @@ export class FakeDashboardServices implements DashboardServices {
   readonly reachEvents: string[] = [];
   awake = false;
   readonly picker = new FakeImagePicker();
+  readonly deviceStore = new MemorySecureStore();
   private sessionExpiredListeners = new Set<() => void>();
 
   loggedIn: Answer<boolean> = true;
@@ -91,7 +95,10 @@ export class FakeDashboardServices implements DashboardServices {
   updateProfileAnswer: Answer<PartnerStatus | null> = null;
   nearby: Answer<ApiResult<NearbyRequest[]>> = { ok: true, value: [] };
   activeJob: Answer<ApiResult<JobRecord | null>> = { ok: true, value: null };
-  myJobs: Answer<ApiResult<JobRecord[]>> = { ok: true, value: [] };
+  /** The job history's pages by the cursor they are asked with ("" for the first). */
+  myJobsPages: Record<string, Answer<ApiResult<MyJobsPage>>> = {
+    '': { ok: true, value: { jobs: [], nextCursor: null } },
+  };
   accept: Answer<JobRecord | null> = jobRecord({ id: 'r1', status: 'PROVIDER_ACCEPTED' });
   availabilityAnswer: Answer<JsonMap> = { success: true };
   signOutAnswer: Answer<void> = undefined;
@@ -146,9 +153,11 @@ export class FakeDashboardServices implements DashboardServices {
       this.record('getActiveJob');
       return answer(this.activeJob);
     },
-    getMyJobsResult: async () => {
-      this.record('getMyJobs');
-      return answer(this.myJobs);
+    getMyJobsPage: async (before: string | null = null) => {
+      this.record(before === null ? 'getMyJobs' : `getMyJobs:${before}`);
+      const page = this.myJobsPages[before ?? ''];
+      if (page === undefined) throw new Error(`the test gave no page of jobs before "${before}"`);
+      return answer(page);
     },
     acceptRequest: async (id: string | number) => {
       this.record(`acceptRequest:${id}`);
@@ -247,6 +256,41 @@ export class FakeDashboardServices implements DashboardServices {
   async disablePushAlerts(): Promise<void> {
     this.reachEvents.push('push off');
   }
+  /** The app's connection status. */
+  offline = false;
+  private connectionListeners = new Set<() => void>();
+  isOffline(): boolean {
+    return this.offline;
+  }
+  onConnectionChange(listener: () => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+  /** The connection is lost (true) or back (false). */
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+    for (const listener of [...this.connectionListeners]) listener();
+  }
+  /** The device's kept job actions, as the queue holds them. */
+  kept: QueuedJobAction[] = [];
+  flushes = 0;
+  private keptListeners = new Set<() => void>();
+  async keptJobActions(): Promise<readonly QueuedJobAction[]> {
+    return [...this.kept];
+  }
+  async flushJobActions(): Promise<void> {
+    this.record('flushJobActions');
+    this.flushes += 1;
+  }
+  onJobActionsChanged(listener: () => void): () => void {
+    this.keptListeners.add(listener);
+    return () => this.keptListeners.delete(listener);
+  }
+  /** The queue changed (an action kept or sent). */
+  setKept(actions: QueuedJobAction[]): void {
+    this.kept = actions;
+    for (const listener of [...this.keptListeners]) listener();
+  }
   now(): number {
     return Date.now();
   }
@@ -280,3 +324,14 @@ export const listed = (...records: NearbyRequest[]): ApiResult<NearbyRequest[]> 
   ok: true,
   value: records,
 });
+
+/** A page of the job history. */
+export const jobsPage = (jobs: JobRecord[], nextCursor: string | null = null): ApiResult<MyJobsPage> => ({
+  ok: true,
+  value: { jobs, nextCursor },
+});
+
+/** A job action kept on the device. */
+export function keptAction(kind: JobActionKind, jobId: string): QueuedJobAction {
+  return { id: `${kind}-${jobId}`, kind, jobId, at: '2025-01-01T10:00:00.000Z' };
+}

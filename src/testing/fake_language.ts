@@ -3,7 +3,7 @@
 
 import { loadCatalog } from '#/core/i18n/catalogs';
 import { i18n } from '#/core/i18n/i18n';
-import type { Language } from '#/core/i18n/language';
+import { FORMAT_LOCALES, type Language } from '#/core/i18n/language';
 import { LanguageChoice } from '#/core/i18n/language_choice';
 
 export function fakeLanguage(preferred: readonly string[] = ['en']): LanguageChoice {
@@ -12,5 +12,5 @@ export function fakeLanguage(preferred: readonly string[] = ['en']): LanguageCho
 
 /** Back to the English texts of the code, for the next test. */
 export function resetLanguage(): void {
-  i18n.activate('en' satisfies Language);
+  i18n.activate('en' satisfies Language, [FORMAT_LOCALES.en]);
 }

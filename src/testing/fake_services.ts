@@ -31,6 +31,7 @@ export function fakeServices(given: Partial<Record<keyof AppServices, unknown>> 
     'push',
     'wakeLock',
     'jobActions',
+    'connection',
     'router',
     'platform',
   ] as const) {

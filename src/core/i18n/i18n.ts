@@ -3,7 +3,8 @@
 // itself is `LanguageChoice`'s (language_choice.ts).
 
 import { setupI18n } from '@lingui/core';
+import { FORMAT_LOCALES } from './language';
 
 // English until a catalog is loaded: the development build (and each unit test) reads the
 // English texts from the code; the production build draws nothing before its catalog is in.
-export const i18n = setupI18n({ locale: 'en', messages: { en: {} } });
+export const i18n = setupI18n({ locale: 'en', locales: [FORMAT_LOCALES.en], messages: { en: {} } });

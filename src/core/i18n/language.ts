@@ -19,7 +19,7 @@ export const LANGUAGE_NAMES: Record<Language, string> = {
  * and phone numbers stay in the Latin digits the partner types and sees on the customer's phone.
  */
 export const FORMAT_LOCALES: Record<Language, string> = {
-  en: 'en-US',
+  en: 'en-IN',
   mr: 'mr-IN-u-nu-latn',
   hi: 'hi-IN-u-nu-latn',
 };

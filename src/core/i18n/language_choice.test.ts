@@ -67,7 +67,6 @@ describe('LanguageChoice', () => {
     expect(hello()).toBe('नमस्कार');
     expect(root.lang).toBe('mr-IN');
     // The phone's default is not a choice: nothing is kept until the partner picks.
-    expect(choice.chosen).toBe(false);
     expect(storage.values.size).toBe(0);
   });
 
@@ -80,7 +79,6 @@ describe('LanguageChoice', () => {
     expect(first.storage.values.get(LANGUAGE_STORAGE_KEY)).toBe('hi');
 
     const next = choiceOver({ preferred: ['mr-IN'], storage: first.storage });
-    expect(next.choice.chosen).toBe(true);
     await next.choice.start();
     expect(next.choice.language).toBe('hi');
     expect(next.loads).toEqual(['hi']);

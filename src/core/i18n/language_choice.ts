@@ -32,11 +32,6 @@ export class LanguageChoice {
     return this.current;
   }
 
-  /** True once the partner chose a language on this device (not only the phone's default). */
-  get chosen(): boolean {
-    return this.kept() !== null;
-  }
-
   /**
    * Start-up: the kept or default language's catalog, then its texts; English when that catalog
    * cannot be had (an offline start before the worker cached it).

@@ -12,6 +12,7 @@ import {
 } from '#/core/platform/platform';
 import * as account from './api/account_endpoints';
 import { type ApiContext, operationError } from './api/context';
+import { HttpFailure } from './api/failures';
 import * as jobs from './api/job_endpoints';
 import * as push from './api/push_endpoints';
 import type { Category } from './api/records/categories';
@@ -45,7 +46,7 @@ export {
   pinTriesLeftOf,
   stripBadResponsePrefix,
 } from './api/failures';
-export { DEFAULT_SUSPENSION_MESSAGE, type QueuedSend } from './api/job_endpoints';
+export { DEFAULT_SUSPENSION_MESSAGE, type MyJobsPage, type QueuedSend } from './api/job_endpoints';
 export type { Category } from './api/records/categories';
 export type { CityStatus } from './api/records/city_status';
 export type { FlowConfig } from './api/records/flow_config';
@@ -61,12 +62,43 @@ export type AvailabilityStatus = 'ONLINE' | 'OFFLINE';
 
 type SessionExpiredListener = () => void;
 
+/** What a request told of the connection: an answer came back (`true`), or none could be had (`false`). */
+export type ReachListener = (reached: boolean) => void;
+
 /** How long a status asked for at start-up stands in for the resume's own request. */
 export const EARLY_STATUS_MS = 10_000;
 
 // Kept beside the class, not in an instance: the app root listens once, and a service rebuilt on a
 // new platform must still reach it.
 const sessionExpiredListeners = new Set<SessionExpiredListener>();
+const reachListeners = new Set<ReachListener>();
+
+/** Any answer, a refusal too, came over a connection; a connection error is the lack of one. */
+function tellReach(outcome: { ok: true } | { ok: false; error: unknown }): void {
+  let reached: boolean;
+  if (outcome.ok) reached = true;
+  else if (outcome.error instanceof HttpFailure && outcome.error.kind === 'badResponse') reached = true;
+  else if (outcome.error instanceof HttpFailure && outcome.error.kind === 'connectionError') reached = false;
+  else return;
+  for (const listener of [...reachListeners]) {
+    try {
+      listener(reached);
+    } catch (error) {
+      debugLog(`[ApiService] reach listener error: ${errorText(error)}`);
+    }
+  }
+}
+
+async function watched<T>(request: Promise<T>): Promise<T> {
+  try {
+    const value = await request;
+    tellReach({ ok: true });
+    return value;
+  } catch (error) {
+    tellReach({ ok: false, error });
+    throw error;
+  }
+}
 
 export class ApiService {
   private static _instance: ApiService | null = null;
@@ -108,7 +140,8 @@ export class ApiService {
     });
     const http = this._http;
     this._api = {
-      send: (config: AxiosRequestConfig) => send(http, config),
+      // Every request tells whether it reached the backend (the offline bar follows it).
+      send: (config: AxiosRequestConfig) => watched(send(http, config)),
       get store() {
         return platform.secureStore;
       },
@@ -152,6 +185,17 @@ export class ApiService {
     sessionExpiredListeners.add(listener);
     return () => {
       sessionExpiredListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Called after each request the backend client sent: whether it reached the backend. Returns
+   * the function that stops listening.
+   */
+  onReach(listener: ReachListener): () => void {
+    reachListeners.add(listener);
+    return () => {
+      reachListeners.delete(listener);
     };
   }
 
@@ -305,6 +349,11 @@ export class ApiService {
   /** `getMyJobs` that tells "no jobs" from "could not ask". Never throws. */
   getMyJobsResult(): Promise<ApiResult<JobRecord[]>> {
     return jobs.getMyJobsResult(this._api);
+  }
+
+  /** A page of the job history: the first without `before`, then the cursor the page before gave. Never throws. */
+  getMyJobsPage(before: string | null = null): Promise<ApiResult<jobs.MyJobsPage>> {
+    return jobs.getMyJobsPage(this._api, before);
   }
 
   /** The accepted job; null when the backend's answer carries none. */

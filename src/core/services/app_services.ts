@@ -7,6 +7,7 @@
 import type { LanguageChoice } from '#/core/i18n/language_choice';
 import type { Platform } from '#/core/platform/platform';
 import type { ApiService } from './api_service';
+import type { ConnectionStatus } from './connection_status';
 import type { FirebaseAuthService } from './firebase_auth_service';
 import type { JobActionQueue } from './job_action_queue';
 import type { LocationService } from './location_service';
@@ -46,6 +47,8 @@ export interface AppServices {
   readonly wakeLock: WakeLockService;
   /** Arrivals and completions kept on the device until the backend has them; one for the app. */
   readonly jobActions: JobActionQueue;
+  /** Whether the backend can be reached: the device's report and the requests' outcomes. */
+  readonly connection: ConnectionStatus;
   readonly router: Navigator;
   /** The partner's language: what the texts are in, and the choice of another. */
   readonly language: LanguageChoice;

@@ -119,6 +119,26 @@ describe('BlinkingSliderAcceptButton', () => {
     expect(accepts).toBe(0);
   });
 
+  it('unavailable: says why in its place and takes no key or pointer; available again, it fires', async () => {
+    render({ unavailable: 'Needs a connection to accept' });
+    expect(control().textContent).toBe('Needs a connection to accept');
+    expect(control().getAttribute('role')).toBe('status');
+    await pressEnter();
+    await act(async () => {
+      control().dispatchEvent(
+        new PointerEvent('pointerdown', { isPrimary: true, pointerId: 1, bubbles: true }),
+      );
+      control().dispatchEvent(
+        new PointerEvent('pointerup', { isPrimary: true, pointerId: 1, bubbles: true }),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(accepts).toBe(0);
+    render({ unavailable: null });
+    await pressEnter();
+    expect(accepts).toBe(1);
+  });
+
   it('blinks the dot by its own colour, keeping its glow fully white', async () => {
     render();
     await wait(50);

@@ -19,6 +19,11 @@ export interface BlinkingSliderAcceptButtonProps {
   onAccept: () => void;
   label: string;
   isLoading: boolean;
+  /**
+   * Why the control cannot accept now ("needs a connection", the time is up), shown in its place;
+   * null (the default) while it can. It then takes no tap, drag or key.
+   */
+  unavailable?: string | null;
   height?: number;
   /** Main green. */
   color?: string;
@@ -42,13 +47,16 @@ export function BlinkingSliderAcceptButton({
   onAccept,
   label,
   isLoading,
+  unavailable = null,
   height = 58,
   color = AppColors.success,
   glowColor = DEFAULT_GLOW,
 }: BlinkingSliderAcceptButtonProps) {
-  const latest = useRef({ onAccept, isLoading });
+  // An unavailable control holds still as a busy one does.
+  const still = isLoading || unavailable !== null;
+  const latest = useRef({ onAccept, still });
   useLayoutEffect(() => {
-    latest.current = { onAccept, isLoading };
+    latest.current = { onAccept, still };
   });
 
   const [state] = useState(
@@ -56,7 +64,7 @@ export function BlinkingSliderAcceptButton({
       new _BlinkingSliderAcceptButtonState(
         {
           onAccept: () => latest.current.onAccept(),
-          isLoading: () => latest.current.isLoading,
+          isLoading: () => latest.current.still,
           stopTone: () => NotificationSoundService.stopNotificationTone(),
           heavyImpact: () => platform.haptics.heavyImpact(),
           reportError: (error) =>
@@ -76,8 +84,8 @@ export function BlinkingSliderAcceptButton({
   };
 
   useLayoutEffect(() => {
-    state.setLoading(isLoading);
-  }, [state, isLoading]);
+    state.setLoading(still);
+  }, [state, still]);
 
   useLayoutEffect(() => {
     state.setHeight(height);
@@ -198,7 +206,7 @@ export function BlinkingSliderAcceptButton({
   }, [state, createdAt, glowColor, height]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (isLoading) return;
+    if (still) return;
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       state.tap();
@@ -226,6 +234,14 @@ export function BlinkingSliderAcceptButton({
           <span className="kv-slider__ring" aria-hidden="true" />
           {t`Accepting Request...`}
         </div>
+      </div>
+    );
+  }
+
+  if (unavailable !== null) {
+    return (
+      <div ref={rootRef} className="kv-slider kv-slider--unavailable" style={rootStyle} role="status">
+        <div className="kv-slider__unavailable">{unavailable}</div>
       </div>
     );
   }

@@ -202,6 +202,16 @@ describe('setupPin', () => {
     expect(h.log).toHaveLength(1);
     expect(h.log[0]).toMatch(/^\[ApiService\] setupPin error: HttpFailure \[bad response\]/);
   });
+
+  it('passes on the refusal of a PIN too easy to guess, which must not be kept', async () => {
+    const message = 'This PIN is too easy to guess. Please choose a different 4-digit PIN.';
+    h.backend.on('POST', '/auth/setup-pin', { status: 400, json: { code: 'PIN_TOO_COMMON', message } });
+    await expect(api().setupPin('1234')).rejects.toMatchObject({
+      kind: 'badResponse',
+      response: { status: 400 },
+    });
+    expect(h.log).toHaveLength(1);
+  });
 });
 
 describe('checkStatus', () => {

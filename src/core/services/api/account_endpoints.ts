@@ -7,6 +7,7 @@ import { allDigits, plus91Form } from '#/core/phone_number';
 import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { isPresent } from './body';
 import { type ApiContext, operationError } from './context';
+import { failureCode, PIN_TOO_COMMON_CODE } from './failures';
 import { type Category, decodeCategories } from './records/categories';
 import { type CityStatus, decodeCityCheck } from './records/city_status';
 import { decodeFlowConfig, type FlowConfig } from './records/flow_config';
@@ -136,6 +137,10 @@ export async function loginWithPin(api: ApiContext, phone: string, pin: string):
   }
 }
 
+/**
+ * Never fails but for a PIN the backend refuses as too easy to guess: kept on the device anyway, it
+ * would open the app but never sign the partner in again.
+ */
 export async function setupPin(api: ApiContext, pin: string, phone?: string | null): Promise<void> {
   try {
     let p = given(phone) ? phone : await getStoredPhone(api.store);
@@ -145,6 +150,7 @@ export async function setupPin(api: ApiContext, pin: string, phone?: string | nu
     await api.send({ method: 'POST', url: '/auth/setup-pin', data });
   } catch (error) {
     debugLog(operationError('setupPin', error));
+    if (failureCode(error) === PIN_TOO_COMMON_CODE) throw error;
   }
 }
 

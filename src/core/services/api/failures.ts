@@ -154,6 +154,9 @@ export class AccountSuspendedException extends Error {
 /** The code the backend sends for a suspended or blocked account. */
 export const ACCOUNT_SUSPENDED_CODE = 'ACCOUNT_SUSPENDED';
 
+/** The backend's refusal of one of the commonest PINs: the partner must choose another. */
+export const PIN_TOO_COMMON_CODE = 'PIN_TOO_COMMON';
+
 /** The HTTP status of a refused request, or null (no answer, or not a backend failure). */
 export function failureStatus(error: unknown): number | null {
   return error instanceof HttpFailure ? (error.response?.status ?? null) : null;

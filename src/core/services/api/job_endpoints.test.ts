@@ -162,6 +162,29 @@ describe('getActiveJob and getMyJobs', () => {
     expect(await api().getMyJobs()).toEqual(result);
     expect(h.log.filter((l) => l.startsWith('[ApiService] getMyJobs error: '))).toHaveLength(logged ? 1 : 0);
   });
+
+  it.each<{ name: string; body: unknown; next: string | null }>([
+    { name: 'more to come', body: { data: [a], has_more: true, next_cursor: '1700.7' }, next: '1700.7' },
+    { name: 'the last page', body: { data: [a], has_more: false, next_cursor: null }, next: null },
+    { name: 'a backend that pages nothing', body: { data: [a] }, next: null },
+    { name: 'more without a cursor to ask with', body: { data: [a], has_more: true }, next: null },
+  ])('my jobs, paged: $name', async ({ body, next }) => {
+    h.backend.on('GET', '/provider/requests/my-jobs', { json: body });
+    expect(await api().getMyJobsPage()).toEqual({ ok: true, value: { jobs: jobs(a), nextCursor: next } });
+    expect(h.backend.requests[0]?.query).toEqual({});
+  });
+
+  it('my jobs, paged: the next page asks with the cursor; a failure is told apart from no jobs', async () => {
+    h.backend.on('GET', '/provider/requests/my-jobs', { json: { data: [b], has_more: false } });
+    expect(await api().getMyJobsPage('1700.7')).toEqual({
+      ok: true,
+      value: { jobs: jobs(b), nextCursor: null },
+    });
+    expect(h.backend.requests[0]?.query).toEqual({ before: '1700.7' });
+    h.backend.on('GET', '/provider/requests/my-jobs', { status: 503, json: {} });
+    const failed = await api().getMyJobsPage('1700.7');
+    expect(failed.ok).toBe(false);
+  });
 });
 
 describe('result variants', () => {
@@ -460,5 +483,30 @@ describe('job actions and presence', () => {
     h.backend.on('PATCH', '/provider/availability', reply);
     expect(await api().updateAvailability('ONLINE')).toEqual(result);
     expect(h.backend.requests[0].rawBody).toBe('{"status":"ONLINE"}');
+  });
+});
+
+describe('what the requests tell of the connection', () => {
+  const h = useApiHarness({ access_token: 'tok-1', provider_phone: '+919876543210' });
+
+  it('an answer, a refusal too, reached the backend, each once; a closed port did not', async () => {
+    const heard: boolean[] = [];
+    const stop = api().onReach((reached) => heard.push(reached));
+    try {
+      h.backend.on('GET', '/provider/requests/active', { json: { data: null } });
+      await api().getActiveJobResult();
+      h.backend.on('PATCH', '/provider/availability', { status: 500, json: {} });
+      await expect(api().updateAvailability('OFFLINE')).rejects.toBeInstanceOf(HttpFailure);
+      h.backend.on('GET', '/provider/requests/nearby', { json: { data: { requests: [] } } });
+      await api().getNearbyRequestsResult();
+      expect(heard).toEqual([true, true, true]);
+      configure({ apiBaseUrl: 'http://127.0.0.1:9/api/v1' });
+      await api().getMyJobsPage();
+      expect(heard).toEqual([true, true, true, false]);
+    } finally {
+      stop();
+    }
+    await api().getMyJobsPage();
+    expect(heard).toHaveLength(4);
   });
 });

@@ -84,6 +84,33 @@ export async function getMyJobsResult(api: ApiContext): Promise<ApiResult<JobRec
   }
 }
 
+/** One page of the job history, newest first. */
+export interface MyJobsPage {
+  jobs: JobRecord[];
+  /** What asks for the next page (`before`); null on the last page, or from a backend that pages nothing. */
+  nextCursor: string | null;
+}
+
+/**
+ * A page of the job history: the first without `before`, the next with the cursor the one before
+ * gave. The list is read as `getMyJobs` reads it; a backend that pages nothing gives no cursor.
+ */
+export async function getMyJobsPage(api: ApiContext, before: string | null): Promise<ApiResult<MyJobsPage>> {
+  try {
+    const body = await api.send({
+      method: 'GET',
+      url: '/provider/requests/my-jobs',
+      ...(before === null ? {} : { params: { before } }),
+    });
+    const cursor = isJsonMap(body) ? body.next_cursor : null;
+    const more = isJsonMap(body) && body.has_more === true && typeof cursor === 'string' && cursor !== '';
+    return succeeded({ jobs: decodeMyJobs(body), nextCursor: more ? cursor : null });
+  } catch (error) {
+    debugLog(operationError('getMyJobs', error));
+    return failed(error);
+  }
+}
+
 export async function getMyJobs(api: ApiContext): Promise<JobRecord[]> {
   return valueOr(await getMyJobsResult(api), []);
 }

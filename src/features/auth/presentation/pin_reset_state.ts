@@ -5,6 +5,8 @@ import { debugLog, errorText } from '#/core/log';
 import { allDigits, displayPhone } from '#/core/phone_number';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
+import { failureSentence } from '#/core/services/api/failure_sentence';
+import { failureCode, PIN_TOO_COMMON_CODE } from '#/core/services/api/failures';
 import type { ApiService } from '#/core/services/api_service';
 import type { FirebaseAuthService } from '#/core/services/firebase_auth_service';
 import { showNotice, showSuccess } from '#/core/ui/messages';
@@ -144,8 +146,15 @@ export class PinResetSlice extends Slice {
     try {
       await api.setupPin(pin);
     } catch (e) {
-      // A PIN the backend did not take still works on this device.
+      // A PIN the backend refuses as too easy to guess must not be kept: another is chosen. Any
+      // other failure leaves a PIN that still works on this device.
       debugLog(`${TAG} setupPin error: ${errorText(e)}`);
+      if (failureCode(e) === PIN_TOO_COMMON_CODE) {
+        if (!this.alive) return;
+        mode.set({ isLoading: false });
+        showNotice(failureSentence(e));
+        return;
+      }
     }
     try {
       await api.setStoredPin(pin);

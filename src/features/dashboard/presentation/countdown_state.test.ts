@@ -71,3 +71,23 @@ describe('the countdown and the face its clocks draw', () => {
     expect(c.slice.face.shown).toEqual({ running: false, seconds: 99 });
   });
 });
+
+describe('another request in view', () => {
+  it.each<[string, number | null, number]>([
+    ['with its own count', 45, 45],
+    ['without one: the longest a request lives', null, 300],
+  ])('restarts the count %s, whatever was left of the one before', (_name, seconds, shown) => {
+    const c = countdown();
+    c.slice.sync(3);
+    for (let i = 0; i < 3; i++) {
+      c.later(1000);
+      c.slice.tick(true);
+    }
+    expect(c.slice.value).toBe(0);
+    c.slice.restart(seconds);
+    expect(c.slice.value).toBe(shown);
+    c.later(1000);
+    c.slice.tick(true);
+    expect(c.slice.value).toBe(shown - 1);
+  });
+});

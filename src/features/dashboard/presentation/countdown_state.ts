@@ -66,6 +66,16 @@ export class CountdownSlice extends Slice {
     this.show(Math.max(0, Math.ceil((deadline - now) / 1000)));
   }
 
+  /**
+   * Another request came into view: its own count (the backend's, else the longest a request
+   * lives), never what was left of the one before.
+   */
+  restart(seconds: number | null): void {
+    this.deadline = null;
+    if (seconds !== null) this.sync(seconds);
+    else this.show(INITIAL_COUNTDOWN_SECONDS);
+  }
+
   /** The ticker stopped: the count stands where it is. */
   standStill(): void {
     this.deadline = null;

@@ -4,9 +4,10 @@
 // the screen is alive is the one used.
 
 import type { LanguagePickerServices } from '#/core/i18n/language_picker_state';
-import type { GeoPosition, ImagePickRequest, PickedImage } from '#/core/platform/platform';
+import type { GeoPosition, ImagePickRequest, PickedImage, SecureStore } from '#/core/platform/platform';
 import type { ApiService } from '#/core/services/api_service';
 import type { AppServices, RequestAlert } from '#/core/services/app_services';
+import type { QueuedJobAction } from '#/core/services/job_action_queue';
 
 export type DashboardApi = Pick<
   ApiService,
@@ -21,7 +22,7 @@ export type DashboardApi = Pick<
   | 'checkCity'
   | 'getNearbyRequestsResult'
   | 'getActiveJobResult'
-  | 'getMyJobsResult'
+  | 'getMyJobsPage'
   | 'acceptRequest'
   | 'updateAvailability'
   | 'clearSession'
@@ -31,6 +32,8 @@ export type DashboardApi = Pick<
 
 export interface DashboardServices {
   readonly api: DashboardApi;
+  /** The device's secure store, for what the dashboard keeps across starts (the declined requests). */
+  readonly deviceStore: Pick<SecureStore, 'read' | 'write' | 'delete'>;
   isLoggedIn(): Promise<boolean>;
   getDisplayPhone(): Promise<string>;
   signOut(): Promise<void>;
@@ -60,6 +63,16 @@ export interface DashboardServices {
   /** `fromTap`: the partner just tapped duty on, so the notification permission may be asked. */
   enablePushAlerts(fromTap: boolean): Promise<unknown>;
   disablePushAlerts(): Promise<void>;
+  /** The backend cannot be reached, as far as the app can tell. */
+  isOffline(): boolean;
+  /** Called when that changes; returns the function that stops listening. */
+  onConnectionChange(listener: () => void): () => void;
+  /** Arrivals and completions kept on the device until the backend has them, oldest first. */
+  keptJobActions(): Promise<readonly QueuedJobAction[]>;
+  /** Sends what the device kept; resolves when the queue has done what it can. */
+  flushJobActions(): Promise<void>;
+  /** Called whenever the kept actions change; returns the function that stops listening. */
+  onJobActionsChanged(listener: () => void): () => void;
   now(): number;
 }
 
@@ -74,6 +87,9 @@ export function dashboardServices(app: AppServices): DashboardServices {
   return {
     get api() {
       return app.api;
+    },
+    get deviceStore() {
+      return app.platform.secureStore;
     },
     // A partner who signed in with the PIN has a backend session but no verified phone on this
     // start; either one counts, as it does for the onboarding screen.
@@ -107,6 +123,14 @@ export function dashboardServices(app: AppServices): DashboardServices {
     get language() {
       return app.language;
     },
+    isOffline: () => app.connection.offline,
+    onConnectionChange: (listener) => app.connection.subscribe(listener),
+    keptJobActions: () => app.jobActions.pending(),
+    flushJobActions: () => app.jobActions.flush(),
+    onJobActionsChanged: (listener) =>
+      app.jobActions.subscribe((event) => {
+        if (event.kind === 'changed') listener();
+      }),
     now: () => app.now(),
   };
 }

@@ -7,22 +7,31 @@ import { debugLog, errorText } from '#/core/log';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { failureSentence } from '#/core/services/api/failure_sentence';
-import { isSuspension } from '#/core/services/api_service';
+import { HttpFailure, isSuspension } from '#/core/services/api_service';
 import { localityFromCoordinates } from '#/core/services/location_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { showError, showNotice, showSuccess } from '#/core/ui/messages';
 import type { CitySlice } from './city_state';
+import type { ConnectionSlice } from './connection_state';
 import type { DashboardServices } from './dashboard_services';
 import type { LockoutPort } from './lockout_state';
 import type { ProfileSlice } from './profile_state';
 
 const DUTY_MESSAGE_MS = 2000;
 
+export const dutyNeedsConnection = () => t`You are offline. Duty can be changed once you are back online.`;
+
+/** The report never reached the backend, which still holds what it held before. */
+function noConnection(error: unknown): boolean {
+  return error instanceof HttpFailure && error.kind === 'connectionError';
+}
+
 export interface DutyDeps {
   services: Pick<DashboardServices, 'api' | 'requestAndGetLocation' | 'currentLocality'>;
   profile: Pick<ProfileSlice, '_currentLocality' | 'applyLocality'>;
   city: Pick<CitySlice, '_isCityActive' | '_showInactiveCityPopup'>;
-  lockout: Pick<LockoutPort, 'lockOutAfterSuspendedRefusal'>;
+  lockout: Pick<LockoutPort, '_isSuspended' | 'lockOutAfterSuspendedRefusal'>;
+  connection: Pick<ConnectionSlice, 'offline' | 'onBack'>;
   /** One radar poll. */
   pollNearby(): Promise<void>;
   /** The offline report was accepted: the radar list, view and request are cleared. */
@@ -42,18 +51,23 @@ function showReportFailure(error: unknown): void {
 
 export class DutySlice extends Slice {
   _isOnDuty = true;
+  /** Start-up's "ONLINE" found no connection: it is sent again once the connection is back. */
+  onlineUnsent = false;
   private readonly dutyListeners = new Set<(change: DutyChange) => void>();
+  /** Start-up's report while it is on its way: a tap meanwhile waits for it. */
+  private startReport: Promise<void> | null = null;
 
   constructor(
     scope: ScreenScope,
     private readonly deps: DutyDeps,
   ) {
     super(scope);
+    scope.onEnd(deps.connection.onBack(() => void this.resendOnline()));
   }
 
   /** A duty report is on its way (the switch shows progress). */
   get reporting(): boolean {
-    return this.scope.busy.isBusy('duty');
+    return this.startReport !== null || this.scope.busy.isBusy('duty');
   }
 
   /** Called after every duty change; returns an unsubscribe function. */
@@ -77,6 +91,14 @@ export class DutySlice extends Slice {
       this.deps.city._showInactiveCityPopup();
       return;
     }
+    // The backend could not hear it: the switch stays where the backend has it.
+    if (this.deps.connection.offline) {
+      showError(dutyNeedsConnection());
+      return;
+    }
+    // What start-up reports first must not land after (and undo) what the partner chose.
+    if (this.startReport !== null) await this.startReport;
+    if (!this.alive) return;
     await this.scope.busy.run('duty', async () => {
       this.changed();
       const before = this._isOnDuty;
@@ -85,6 +107,7 @@ export class DutySlice extends Slice {
       const report = await this._syncDutyAndLocation(value, () => this.applyDuty(value));
       if (!this.alive) return;
       if (report.accepted) {
+        this.onlineUnsent = false;
         if (value) {
           showSuccess(t`Duty ON: You are now available for customer requests.`, {
             durationMs: DUTY_MESSAGE_MS,
@@ -112,16 +135,45 @@ export class DutySlice extends Slice {
    * (else the radar would look live while the backend lists nothing for this partner).
    */
   async reportOnlineAtStart(): Promise<void> {
+    const reporting = this.reportOnline();
+    this.startReport = reporting;
+    this.changed();
+    try {
+      await reporting;
+    } finally {
+      this.startReport = null;
+      this.changed();
+    }
+  }
+
+  private async reportOnline(): Promise<void> {
     const report = await this._syncDutyAndLocation(true);
-    if (report.accepted || !this.alive || !this._isOnDuty) return;
+    if (!this.alive || !this._isOnDuty) return;
+    if (report.accepted) {
+      this.onlineUnsent = false;
+      return;
+    }
     // Suspended between the start-up's status check and this report: the lockout, not "off duty"
     // (off duty, no poll would ever find the suspension).
     if (isSuspension(report.error)) {
       await this.deps.lockout.lockOutAfterSuspendedRefusal();
       return;
     }
+    // Not heard at all: the backend keeps what it had (on duty, from the last time, as likely as
+    // not), so the switch stays on and the report goes again once the connection is back.
+    if (noConnection(report.error)) {
+      this.setState(() => {
+        this.onlineUnsent = true;
+      });
+      return;
+    }
     this.applyDuty(false);
     showReportFailure(report.error);
+  }
+
+  private async resendOnline(): Promise<void> {
+    if (!this.onlineUnsent || !this._isOnDuty || this.reporting || this.deps.lockout._isSuspended) return;
+    await this.reportOnlineAtStart();
   }
 
   /**

@@ -11,7 +11,7 @@ import { fakeServices } from '#/testing/fake_services';
 import { useApiHarness } from '#/testing/test_backend';
 import { dashboardServices } from './dashboard_services';
 import { avatarSource, avatarUrlFor, initialLetter, photoBase64 } from './profile_avatar';
-import { FIXED_SERVICES, ProfileSlice } from './profile_state';
+import { FIXED_SERVICES, isUpiId, ProfileSlice, upiIdError, type WorkInHand } from './profile_state';
 
 describe('Profile tab', () => {
   const SESSION = { access_token: 'tok-1', provider_phone: '+919876543210' };
@@ -24,6 +24,7 @@ describe('Profile tab', () => {
   let scope: ScreenScope;
   let poll: Mock<() => Promise<void>>;
   let stop: Mock<() => Promise<void>>;
+  let work: WorkInHand;
 
   beforeEach(() => {
     picker = new FakeImagePicker();
@@ -32,6 +33,7 @@ describe('Profile tab', () => {
     scope = new ScreenScope();
     poll = vi.fn(async () => {});
     stop = vi.fn(async () => {});
+    work = { activeJob: false, keptActions: 0 };
     return () => recorded.restore();
   });
 
@@ -52,7 +54,11 @@ describe('Profile tab', () => {
   }
 
   function profile(): ProfileSlice {
-    const p = new ProfileSlice(scope, services(), { pollNearby: poll, stopForLogout: stop });
+    const p = new ProfileSlice(scope, services(), {
+      pollNearby: poll,
+      stopForLogout: stop,
+      workInHand: () => work,
+    });
     p.fillFromCache('+919876543210', { name: 'Asha Patil', locality: 'Satpur', category: 'Plumbing' });
     return p;
   }
@@ -75,7 +81,9 @@ describe('Profile tab', () => {
         name: 'Asha Patil',
         phone: '+919876543210',
         city: 'Satpur',
-        upi: '919876543210@okaxis',
+        // Empty until the partner enters one: none is made up from the phone number.
+        upi: '',
+        upiError: null,
         newPhoto: null,
         saving: false,
       });
@@ -136,17 +144,14 @@ describe('Profile tab', () => {
       p.editDraft({ city: 'Mumbai' });
       await p._saveProfile();
       expect(paths()).toEqual(['PATCH /provider/profile']);
-      expect(h.backend.requests[0]?.body).toEqual({
-        name: 'Asha Patil',
-        locality: 'Mumbai',
-        upi_id: '919876543210@okaxis',
-      });
+      expect(h.backend.requests[0]?.body).toEqual({ name: 'Asha Patil', locality: 'Mumbai' });
       expect(p._currentLocality).toBe('Mumbai');
     });
 
     it('an empty city sends no locality and keeps the locality; an empty UPI ID keeps the old one', async () => {
       okProfile();
       const p = profile();
+      p.applySavedPayoutProfile({ upiId: 'asha@okicici', services: null });
       p._showEditProfileDialog();
       p.editDraft({ city: '   ', upi: '  ' });
       await p._saveProfile();
@@ -154,7 +159,7 @@ describe('Profile tab', () => {
       expect([p._currentLocality, p._profileSubtitle, p._upiId]).toEqual([
         'Satpur',
         'Service Partner • Satpur',
-        '919876543210@okaxis',
+        'asha@okicici',
       ]);
     });
 
@@ -286,7 +291,6 @@ describe('Profile tab', () => {
       expect(JSON.parse(raw)).toEqual({
         name: 'Asha Patil',
         avatar_image: Buffer.from(bytes).toString('base64'),
-        upi_id: '919876543210@okaxis',
       });
       expect(raw).not.toMatch(/blob:|file:|data:/);
       expect(p._avatarUrl).toBe('/api/v1/avatars/7f3c9a.jpg');
@@ -463,8 +467,9 @@ describe('Profile tab', () => {
         'ravi@okicici',
         ['Electrical', 'Plumbing'],
       ],
-      ['none given', { status: 'APPROVED' }, '919876543210@okaxis', ['Plumbing']],
-      ['blank and odd values', { upi_id: ' ', categories: [' ', ''] }, '919876543210@okaxis', ['Plumbing']],
+      ['none given', { status: 'APPROVED' }, '', ['Plumbing']],
+      ['blank and odd values', { upi_id: ' ', categories: [' ', ''] }, '', ['Plumbing']],
+      ['the ID made up from the phone number', { upi_id: '919876543210@okaxis' }, '', ['Plumbing']],
     ])(
       'the status record fills UPI ID and services on a device with none saved (%s)',
       (_n, record, upi, services) => {
@@ -473,6 +478,50 @@ describe('Profile tab', () => {
         expect([p._upiId, [...p._selectedServices]]).toEqual([upi, services]);
       },
     );
+  });
+
+  describe('payout UPI ID', () => {
+    it.each([
+      ['ravi.patil@okaxis', true],
+      ['9822012345@ybl', true],
+      ['a_b-c.d@Paytm', true],
+      ['ravi@ok axis', false],
+      ['ravi@okaxis1', false],
+      ['@okaxis', false],
+      ['ravi@', false],
+      ['ravi', false],
+      ['ra vi@okaxis', false],
+      ['ravi@@okaxis', false],
+      ['ravi+1@okaxis', false],
+    ])('"%s" is a UPI ID: %s', (text, ok) => {
+      expect(isUpiId(text)).toBe(ok);
+    });
+
+    it('an ID not in the UPI form is not saved: the field says why until it is edited', async () => {
+      okProfile();
+      const p = profile();
+      p._showEditProfileDialog();
+      p.editDraft({ upi: 'ravi at okaxis' });
+      await p._saveProfile();
+      expect(h.backend.requests).toEqual([]);
+      expect(p.editDialog).toMatchObject({ upi: 'ravi at okaxis', upiError: upiIdError(), saving: false });
+      expect(p._upiId).toBe('');
+      p.editDraft({ name: 'Asha More' });
+      expect(p.editDialog?.upiError).toBe(upiIdError());
+      p.editDraft({ upi: 'ravi@okaxis' });
+      expect(p.editDialog?.upiError).toBeNull();
+      await p._saveProfile();
+      expect(h.backend.requests[0]?.body).toMatchObject({ upi_id: 'ravi@okaxis' });
+      expect(p._upiId).toBe('ravi@okaxis');
+    });
+
+    it('a copy of the ID made up from the phone number, kept on the device, counts as none', () => {
+      const p = profile();
+      p.applySavedPayoutProfile({ upiId: '919876543210@okaxis', services: null });
+      expect(p._upiId).toBe('');
+      p._showEditProfileDialog();
+      expect(p.editDialog?.upi).toBe('');
+    });
   });
 
   describe('menu and logout', () => {
@@ -484,6 +533,17 @@ describe('Profile tab', () => {
         ['push', '/subscriptions', undefined],
         ['push', '/register', { openedFrom: 'dashboard' }],
       ]);
+    });
+
+    it('the question names a job in hand and the job actions not yet sent, as they are when it opens', () => {
+      const p = profile();
+      p._confirmAndLogout();
+      expect(p.logoutQuestion).toEqual({ activeJob: false, keptActions: 0 });
+      p.closeLogoutDialog();
+      work = { activeJob: true, keptActions: 2 };
+      p._confirmAndLogout();
+      expect(p.logoutQuestion).toEqual({ activeJob: true, keptActions: 2 });
+      expect(stop).not.toHaveBeenCalled();
     });
 
     it('Cancel closes the logout dialog and nothing else', () => {

@@ -30,6 +30,24 @@ export const FIXED_SERVICES: readonly string[] = [
 
 export const MIN_NAME_LENGTH = 2;
 
+/** A UPI ID: a handle of letters, digits, ".", "-" and "_", an "@" and the provider's letters. */
+const UPI_ID_PATTERN = /^[A-Za-z0-9._-]+@[A-Za-z]+$/;
+
+export const upiIdError = () =>
+  t`Enter your UPI ID as handle@provider, for example ravi.patil@okaxis: letters, digits, ".", "-" or "_" before the @, letters after it.`;
+
+export function isUpiId(text: string): boolean {
+  return UPI_ID_PATTERN.test(text);
+}
+
+/**
+ * The ID older versions made up from the phone number ("919822012345@okaxis") and saved as the
+ * partner's own: nobody confirmed it belongs to them, so a stored copy of it counts as none.
+ */
+export function madeUpUpiId(phone: string): string {
+  return `${phone.replace(/[^0-9]/g, '')}@okaxis`;
+}
+
 /** The selfie: front camera, JPEG quality 85, scaled down as onboarding's photos are. */
 const SELFIE_REQUEST = {
   source: 'camera',
@@ -45,6 +63,8 @@ export interface EditProfileDraft {
   readonly phone: string;
   city: string;
   upi: string;
+  /** Why the typed UPI ID cannot be saved; cleared when it is edited. */
+  upiError: string | null;
   /** Taken in this dialog; shown from memory and sent only on save. */
   newPhoto: PickedImage | null;
   saving: boolean;
@@ -67,6 +87,14 @@ export interface ProfileHooks {
   pollNearby(): Promise<void>;
   /** Stops the dashboard's timers and reports the partner off duty (best effort). */
   stopForLogout(): Promise<void>;
+  /** What logging out now would leave behind: a job in hand, job actions not yet sent. */
+  workInHand(): WorkInHand;
+}
+
+export interface WorkInHand {
+  activeJob: boolean;
+  /** Arrivals and completions kept on the device; signing out erases them. */
+  keptActions: number;
 }
 
 export class ProfileSlice extends Slice {
@@ -79,12 +107,14 @@ export class ProfileSlice extends Slice {
   _availableCategories: string[] = [];
   /** Insertion-ordered; the first member names the service in the subtitle. */
   _selectedServices: Set<string> = new Set(['Plumbing']);
+  /** The payout UPI ID the partner entered; "" until they do. */
   _upiId = '';
   _subscriptionScreenEnabled = true;
 
   editDialog: EditProfileDraft | null = null;
   servicesSheet: ServicesSheet | null = null;
-  logoutDialogOpen = false;
+  /** The logout question while it is asked, with what logging out would leave behind. */
+  logoutQuestion: WorkInHand | null = null;
 
   constructor(
     scope: ScreenScope,
@@ -109,15 +139,14 @@ export class ProfileSlice extends Slice {
       const service = cached.category ?? 'Service';
       this.subtitleService = service;
       this._selectedServices = new Set([service]);
-      // Digits of the phone as given (country code kept, "+" dropped).
-      this._upiId = `${phone.replace(/[^0-9]/g, '')}@okaxis`;
     });
   }
 
   /** What the partner saved on this device wins over the values derived from phone and cache. */
   applySavedPayoutProfile(saved: SavedPayoutProfile): void {
+    const upi = saved.upiId;
     this.setState(() => {
-      if (saved.upiId !== null) this._upiId = saved.upiId;
+      if (upi !== null && upi !== madeUpUpiId(this._providerPhone)) this._upiId = upi;
       if (saved.services !== null && saved.services.length > 0) {
         this._selectedServices = new Set(saved.services);
         this.subtitleService = saved.services[0];
@@ -196,6 +225,7 @@ export class ProfileSlice extends Slice {
         phone: this._providerPhone,
         city: this._currentLocality,
         upi: this._upiId,
+        upiError: null,
         newPhoto: null,
         saving: false,
       };
@@ -214,7 +244,7 @@ export class ProfileSlice extends Slice {
     const draft = this.editDialog;
     if (draft === null || draft.saving) return;
     this.setState(() => {
-      this.editDialog = { ...draft, ...change };
+      this.editDialog = { ...draft, ...change, upiError: change.upi === undefined ? draft.upiError : null };
     });
   }
 
@@ -245,6 +275,12 @@ export class ProfileSlice extends Slice {
     const upi = draft.upi.trim();
     if ([...name].length < MIN_NAME_LENGTH) {
       showNotice(t`Please enter a valid full name (at least 2 characters).`);
+      return;
+    }
+    if (upi !== '' && !isUpiId(upi)) {
+      this.setState(() => {
+        this.editDialog = { ...draft, upiError: upiIdError() };
+      });
       return;
     }
     this.setSaving(true);
@@ -354,15 +390,20 @@ export class ProfileSlice extends Slice {
 
   // ----- logout
 
+  get logoutDialogOpen(): boolean {
+    return this.logoutQuestion !== null;
+  }
+
   _confirmAndLogout(): void {
+    const work = this.hooks.workInHand();
     this.setState(() => {
-      this.logoutDialogOpen = true;
+      this.logoutQuestion = work;
     });
   }
 
   closeLogoutDialog(): void {
     this.setState(() => {
-      this.logoutDialogOpen = false;
+      this.logoutQuestion = null;
     });
   }
 

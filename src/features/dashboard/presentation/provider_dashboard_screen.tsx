@@ -60,6 +60,7 @@ export function ProviderDashboardScreen({ controller }: ProviderDashboardScreenP
         profile={c.profile}
         jobs={c.jobs}
         languagePicker={c.languagePicker}
+        connection={c.connection}
         onRefreshRadar={c.refreshRadar}
         onPullToRefresh={c.pullToRefresh}
         onGoToLiveRadar={c.goToLiveRadar}
@@ -70,7 +71,7 @@ export function ProviderDashboardScreen({ controller }: ProviderDashboardScreenP
         index={c._currentTabIndex}
         onChange={c.selectTab}
       />
-      <IncomingRequestSheet radar={radar} countdown={c.countdown} />
+      <IncomingRequestSheet radar={radar} countdown={c.countdown} connection={c.connection} />
       <InactiveCityPopup city={c.city} />
       <SuspensionLockoutDialog lockout={c.lockout} profile={c.profile} />
     </div>

@@ -5,6 +5,7 @@ import {
   type ApiResult,
   ApiService,
   type JobRecord,
+  type NearbyRequest,
 } from '#/core/services/api_service';
 import { recordUi } from '#/core/ui/ui';
 import {
@@ -13,13 +14,16 @@ import {
   connectionLost,
   FakeDashboardServices,
   job,
+  jobsPage,
+  keptAction,
   listed,
   request,
   status,
 } from '#/testing/dashboard_fakes';
 import { useApiHarness } from '#/testing/test_backend';
+import { dutyNeedsConnection } from './duty_state';
 import { _ProviderDashboardScreenState, TabIndex } from './provider_dashboard_screen_state';
-import { HomeView } from './radar_state';
+import { HomeView, requestGoneText } from './radar_state';
 
 let fake: FakeDashboardServices;
 let recorded: ReturnType<typeof recordUi>;
@@ -60,9 +64,11 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('runs its steps in order and ends with the first poll, the jobs and the poll timer', async () => {
+  it('runs its steps in order: the jobs before duty and its first poll, then the poll timer', async () => {
     const c = await started();
     expect(fake.calls).toEqual([
+      // What the device kept from an earlier start goes first.
+      'flushJobActions',
       'isLoggedIn',
       'getDisplayPhone',
       'getCachedProfile',
@@ -73,12 +79,12 @@ describe('start-up', () => {
       'updateLocation',
       'updateProfile',
       'checkCity:College Road',
+      'getActiveJob',
+      'getMyJobs',
       'updateAvailability:ONLINE',
       'requestAndGetLocation',
       'updateLocation',
       'getNearbyRequests',
-      'getActiveJob',
-      'getMyJobs',
     ]);
     expect(fake.profileUpdates).toEqual([
       { latitude: 19.9975, locality: 'College Road', longitude: 73.7898 },
@@ -106,7 +112,7 @@ describe('start-up', () => {
     expect(fake.calls).toContain('saveProviderAvatar:avatars/s.jpg');
     expect(c.radar._serviceRadiusKm).toBe(3);
     expect(c.profile._providerPhone).toBe('+919876543210');
-    expect(c.profile._upiId).toBe('919876543210@okaxis');
+    expect(c.profile._upiId).toBe('');
     expect([...c.profile._selectedServices]).toEqual(['Electrical']);
     expect(c.profile._currentLocality).toBe('College Road');
     expect(c.profile._profileSubtitle).toBe('Electrical • College Road');
@@ -231,7 +237,6 @@ describe('start-up', () => {
       badResponse(409, { message: 'Presence service unavailable' }),
       'Presence service unavailable',
     ],
-    ['no connection', connectionLost(), FailureSentences.offline],
     ['a server fault', badResponse(503, { message: 'upstream timed out' }), FailureSentences.server],
   ])(
     'an ONLINE report the backend did not take (%s) leaves the switch off and says so in one sentence',
@@ -246,6 +251,47 @@ describe('start-up', () => {
       c.end();
     },
   );
+
+  it('an ONLINE report that found no connection keeps the switch on and goes again once the connection is back', async () => {
+    const c = await started((f) => {
+      f.availabilityAnswer = connectionLost();
+    });
+    // The backend never heard it: it still holds what it had, and the partner is put on duty.
+    expect(c.duty._isOnDuty).toBe(true);
+    expect(c.duty.onlineUnsent).toBe(true);
+    expect(texts().some((t) => t.startsWith('Could not update duty status'))).toBe(false);
+    fake.setOffline(true);
+    fake.availabilityAnswer = { success: true };
+    fake.setOffline(false);
+    await settle();
+    expect(fake.availability).toEqual(['ONLINE', 'ONLINE']);
+    expect(c.duty.onlineUnsent).toBe(false);
+    // Once heard, a later return of the connection sends nothing.
+    fake.setOffline(true);
+    fake.setOffline(false);
+    await settle();
+    expect(fake.availability).toHaveLength(2);
+    c.end();
+  });
+
+  it("a tap during start-up's ONLINE report waits for it, so the partner's choice is the one that stays", async () => {
+    let release: () => void = () => {};
+    fake.availabilityAnswer = () => new Promise((resolve) => (release = () => resolve({ success: true })));
+    const c = new _ProviderDashboardScreenState(fake);
+    c.activate();
+    await settle();
+    expect(fake.availability).toEqual(['ONLINE']);
+    expect(c.duty.reporting).toBe(true);
+    const off = c.duty._toggleDutyStatus(false);
+    await settle();
+    expect(fake.availability).toEqual(['ONLINE']);
+    fake.availabilityAnswer = { success: true };
+    release();
+    await off;
+    expect(fake.availability).toEqual(['ONLINE', 'OFFLINE']);
+    expect(c.duty._isOnDuty).toBe(false);
+    c.end();
+  });
 
   it('an ONLINE report refused because the account was suspended meanwhile raises the lockout with its reason', async () => {
     let statusChecks = 0;
@@ -421,21 +467,78 @@ describe('the radar poll', () => {
     });
   });
 
-  it('a new first request while an older one is viewed: the alert names the new one, the views keep the old', async () => {
+  it.each([
+    ['listed first', (older: NearbyRequest, newer: NearbyRequest) => listed(newer, older)],
+    [
+      'listed after the older one (farther away)',
+      (older: NearbyRequest, newer: NearbyRequest) => listed(older, newer),
+    ],
+  ])(
+    'a new request %s while an older one is viewed: the alert, the enquiry and the sheet show the new one',
+    async (_name, list) => {
+      const older = request('r1', { category: 'Plumbing', description: 'Tap leaking' });
+      const newer = request('r2', {
+        category: 'Electrical',
+        description: 'Fan not working',
+        expiresInSeconds: 240,
+      });
+      const c = await started((f) => {
+        f.nearby = listed(older);
+      });
+      drawFrame();
+      expect(c.radar.sheetRequest?.id).toBe('r1');
+      fake.nearby = list(older, newer);
+      await tick4s();
+      expect(fake.alerts.map((a) => a.title)).toEqual([
+        '🔔 New Job Request: Plumbing',
+        '🔔 New Job Request: Electrical',
+      ]);
+      expect(c.radar._currentRequest?.id).toBe('r2');
+      expect(c.radar.sheetRequest?.id).toBe('r2');
+      expect(c.countdown._remainingSeconds).toBe(240);
+      // Neither rings again while listed.
+      await tick4s();
+      expect(fake.alerts).toHaveLength(2);
+      c.end();
+    },
+  );
+
+  it('with a job in hand no request rings, opens the sheet or becomes the enquiry; once it is done, one does', async () => {
     const c = await started((f) => {
-      f.nearby = listed(request('r1', { category: 'Plumbing' }));
+      f.activeJob = { ok: true, value: job({ id: 'j9', status: 'ARRIVED' }) };
+      f.nearby = listed(request('r1'));
     });
     drawFrame();
-    c.radar.closeIncomingSheet();
-    fake.nearby = listed(request('r2', { category: 'Electrical' }), request('r1', { category: 'Plumbing' }));
     await tick4s();
-    expect(fake.alerts.map((a) => a.title)).toEqual([
-      '🔔 New Job Request: Plumbing',
-      '🔔 New Job Request: Electrical',
-    ]);
-    expect(c.radar._currentRequest?.id).toBe('r1');
     drawFrame();
-    expect(c.radar.sheetRequest?.id).toBe('r1');
+    expect(fake.alerts).toEqual([]);
+    expect(fake.toneStarts).toBe(0);
+    expect(c.radar._isIncomingSheetOpen).toBe(false);
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    c.radar.openRequest(c.radar._nearbyRequests[0]);
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    fake.activeJob = { ok: true, value: null };
+    await c.jobs._loadActiveJob();
+    await tick4s();
+    expect(fake.alerts.map((a) => a.requestId)).toEqual(['r1']);
+    c.end();
+  });
+
+  it('the accepted view is never replaced by an alert', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1'));
+    });
+    drawFrame();
+    // The accept answers no record and the reload has none yet: the view alone holds the job.
+    fake.accept = null;
+    await c.radar._acceptCurrentRequest();
+    expect(c.radar._homeView).toBe(HomeView.accepted);
+    fake.nearby = listed(request('r2', { category: 'Electrical' }));
+    await tick4s();
+    drawFrame();
+    expect(c.radar._homeView).toBe(HomeView.accepted);
+    expect(c.radar._isIncomingSheetOpen).toBe(false);
+    expect(fake.alerts).toHaveLength(1);
     c.end();
   });
 
@@ -480,31 +583,101 @@ describe('the radar poll', () => {
 
   it('the countdown follows the request in view, not the first listed one', async () => {
     const c = await started((f) => {
-      f.nearby = listed(request('r1', { expiresInSeconds: 200 }));
+      f.nearby = listed(request('r1', { expiresInSeconds: 200 }), request('r2', { expiresInSeconds: 250 }));
     });
-    c.radar.showView(HomeView.details);
-    fake.nearby = listed(request('r2', { expiresInSeconds: 299 }), request('r1', { expiresInSeconds: 190 }));
-    await tick4s();
     expect(c.radar._currentRequest?.id).toBe('r1');
+    c.radar.openRequest(c.radar._nearbyRequests[1]);
+    c.radar.showView(HomeView.details);
+    expect(c.countdown._remainingSeconds).toBe(250);
+    fake.nearby = listed(request('r1', { expiresInSeconds: 196 }), request('r2', { expiresInSeconds: 190 }));
+    await tick4s();
+    expect(c.radar._currentRequest?.id).toBe('r2');
     expect(c.countdown._remainingSeconds).toBe(190);
     c.end();
   });
 
-  it('counts down from a deadline: a late timer does not make it drift, and it stops at 0', async () => {
+  it('counts down from a deadline: a late timer does not make it drift; at 0 the request leaves the screen', async () => {
     const c = await started((f) => {
       f.nearby = listed(request('r1', { expiresInSeconds: 5 }));
     });
+    drawFrame();
     expect(c.countdown._remainingSeconds).toBe(5);
     // Later polls carry no usable count, so only the ticker moves it.
     fake.nearby = listed(request('r1', { expiresInSeconds: 0 }));
     await vi.advanceTimersByTimeAsync(2000);
     expect(c.countdown._remainingSeconds).toBe(3);
+    const stops = fake.toneStops;
     // The clock jumps ahead as if ticks had been skipped (a throttled background tab).
     vi.setSystemTime(Date.now() + 2000);
     await vi.advanceTimersByTimeAsync(1000);
     expect(c.countdown._remainingSeconds).toBe(0);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(c.countdown._remainingSeconds).toBe(0);
+    expect(c.radar._isIncomingSheetOpen).toBe(false);
+    expect(fake.toneStops).toBeGreaterThan(stops);
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    expect(c.radar._currentRequest).toBeNull();
+    expect(texts()).toEqual([requestGoneText()]);
+    // Still listed a moment longer by the backend: it does not come back, with a count made up.
+    await tick4s();
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    c.radar.openRequest(c.radar._nearbyRequests[0]);
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    await c.radar._acceptCurrentRequest();
+    expect(fake.callsOf('acceptRequest')).toEqual([]);
+    c.end();
+  });
+
+  it.each([
+    ['an empty list', () => listed()],
+    ['a list without it (taken by another partner)', () => listed(request('r2'))],
+  ])(
+    'a request in view that %s no longer holds leaves: sheet closed, tone stopped, Home on the radar, and says so',
+    async (_name, next) => {
+      const c = await started((f) => {
+        f.nearby = listed(request('r1'), request('r2'));
+      });
+      drawFrame();
+      c.radar.showView(HomeView.details);
+      const stops = fake.toneStops;
+      fake.nearby = next();
+      await tick4s();
+      expect(c.radar._isIncomingSheetOpen).toBe(false);
+      expect(fake.toneStops).toBeGreaterThan(stops);
+      expect(c.radar._homeView).toBe(HomeView.radar);
+      expect(c.radar._currentRequest).toBeNull();
+      expect(texts()).toEqual([requestGoneText()]);
+      c.end();
+    },
+  );
+
+  it('a request that left while the radar home was shown leaves quietly', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1'));
+    });
+    c.radar.backToRadar();
+    fake.nearby = listed();
+    await tick4s();
+    expect(c.radar._currentRequest).toBeNull();
+    expect(texts()).toEqual([]);
+    c.end();
+  });
+
+  it('the poll that lands while an accept waits changes no view: the accept decides', async () => {
+    const c = await started((f) => {
+      f.nearby = listed(request('r1'));
+    });
+    drawFrame();
+    let release: () => void = () => {};
+    fake.accept = () =>
+      new Promise((resolve) => (release = () => resolve(job({ id: 'r1', status: 'CONFIRMED' }))));
+    const accepting = c.radar._acceptCurrentRequest();
+    await settle();
+    fake.nearby = listed(request('r2'));
+    await tick4s();
+    expect(fake.alerts).toHaveLength(1);
+    expect(texts()).toEqual([]);
+    release();
+    await accepting;
+    expect(c.radar._homeView).toBe(HomeView.accepted);
     c.end();
   });
 
@@ -672,7 +845,7 @@ describe('the incoming sheet and accepting', () => {
     const c = await withSheet();
     fake.accept = job({ id: 'r1', status: 'PROVIDER_ACCEPTED' });
     fake.activeJob = { ok: false, failure: connectionLost() };
-    fake.myJobs = { ok: false, failure: connectionLost() };
+    fake.myJobsPages[''] = { ok: false, failure: connectionLost() };
     await c.radar._acceptCurrentRequest();
     await settle();
     expect(c.jobs._activeJob).toEqual(job({ id: 'r1', status: 'PROVIDER_ACCEPTED' }));
@@ -737,6 +910,18 @@ describe('the incoming sheet and accepting', () => {
     c.end();
   });
 
+  it('offline, nothing is sent to accept: the view and the request stay', async () => {
+    const c = await withSheet();
+    fake.setOffline(true);
+    await c.radar._acceptCurrentRequest();
+    c.radar.acceptFromSheet();
+    await settle();
+    expect(fake.callsOf('acceptRequest')).toEqual([]);
+    expect(c.radar._homeView).toBe(HomeView.incoming);
+    expect(c.radar._currentRequest).toMatchObject({ id: 'r1' });
+    c.end();
+  });
+
   it('an accept answered after the screen has gone changes nothing', async () => {
     const c = await withSheet();
     let release: () => void = () => {};
@@ -758,7 +943,7 @@ describe('the incoming sheet and accepting', () => {
     c.end();
   });
 
-  it('decline closes the sheet, stops the tone and returns to the radar; the next poll shows it again without an alert', async () => {
+  it('decline closes the sheet, stops the tone and keeps it declined: never again the enquiry or an alert, also after a restart', async () => {
     const c = await withSheet();
     const stops = fake.toneStops;
     c.radar.declineFromSheet();
@@ -766,11 +951,42 @@ describe('the incoming sheet and accepting', () => {
     expect(fake.toneStops).toBeGreaterThan(stops);
     expect(c.radar._homeView).toBe(HomeView.radar);
     expect(c.radar._currentRequest).toBeNull();
+    expect(fake.calls.filter((call) => call.includes('r1'))).toEqual([]);
     await tick4s();
-    expect(c.radar._homeView).toBe(HomeView.incoming);
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    expect(c.radar.declined.has('r1')).toBe(true);
+    c.radar.openRequest(c.radar._nearbyRequests[0]);
+    expect(c.radar._homeView).toBe(HomeView.radar);
+    // An empty list in between makes a request news again, but not a declined one.
+    fake.nearby = listed();
+    await tick4s();
+    fake.nearby = listed(request('r1'));
+    await tick4s();
     expect(fake.alerts).toHaveLength(1);
+    c.end();
+    await c.radar.declined.saved();
+
+    const restarted = await started();
+    expect(fake.alerts).toHaveLength(1);
+    expect(restarted.radar._homeView).toBe(HomeView.radar);
+    expect(restarted.radar._nearbyRequests.map((r) => r.id)).toEqual(['r1']);
+    restarted.end();
+  });
+
+  it('declined from the details view too; another request then alerts with its own text', async () => {
+    const c = await withSheet();
+    c.radar.closeIncomingSheet();
+    c.radar.showView(HomeView.details);
+    c.radar.decline();
+    fake.nearby = listed(request('r1'), request('r2', { category: 'Carpentry', address: 'Satpur' }));
+    await tick4s();
+    expect(fake.alerts.map((a) => a.body)).toEqual([
+      'Customer at College Road. Tap to review and accept within 5 minutes.',
+      'Customer at Satpur. Tap to review and accept within 5 minutes.',
+    ]);
+    expect(c.radar._currentRequest?.id).toBe('r2');
     drawFrame();
-    expect(c.radar._isIncomingSheetOpen).toBe(false);
+    expect(c.radar.sheetRequest?.id).toBe('r2');
     c.end();
   });
 
@@ -856,6 +1072,20 @@ describe('duty', () => {
     release();
     await toggle;
     expect(c.duty._isOnDuty).toBe(true);
+    c.end();
+  });
+
+  it('offline, the switch says it needs a connection and sends nothing; back online, it works again', async () => {
+    const c = await started();
+    fake.setOffline(true);
+    expect(c.connection.offline).toBe(true);
+    await c.duty._toggleDutyStatus(false);
+    expect(c.duty._isOnDuty).toBe(true);
+    expect(fake.availability).toEqual(['ONLINE']);
+    expect(texts().at(-1)).toBe(dutyNeedsConnection());
+    fake.setOffline(false);
+    await c.duty._toggleDutyStatus(false);
+    expect(fake.availability).toEqual(['ONLINE', 'OFFLINE']);
     c.end();
   });
 
@@ -1029,6 +1259,91 @@ describe('tabs, foreground and jobs', () => {
     expect(c.radar._pollTimer?.active).toBe(false);
     expect(fake.calls.slice(-3)).toEqual(['updateAvailability:OFFLINE', 'logout', 'signOut']);
     expect(fake.navigations.at(-1)).toEqual({ kind: 'replace', path: '/register', argument: undefined });
+    c.end();
+  });
+});
+
+describe('the job in hand, the kept job actions and the history', () => {
+  const fields = { id: 7, status: 'CONFIRMED', category: { name: 'Plumbing' } };
+  const confirmed = job(fields);
+
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ['no active job', null, false],
+    ['a confirmed job', fields, true],
+    ['an arrival', { ...fields, status: 'arrived' }, true],
+    ['a job the backend wraps in "data"', { data: { id: 7, status: 'IN_PROGRESS' } }, true],
+    ['a completed job', { ...fields, status: 'COMPLETED' }, false],
+  ])('%s: in hand %s', async (_name, answered, inHand) => {
+    const c = await started((f) => {
+      f.activeJob = { ok: true, value: answered === null ? null : job(answered) };
+    });
+    expect(c.jobs.jobInHand !== null).toBe(inHand);
+    c.end();
+  });
+
+  it('a job action the device kept shows on the job in hand; once sent, the jobs are read again', async () => {
+    const c = await started((f) => {
+      f.activeJob = { ok: true, value: confirmed };
+      f.kept = [keptAction('arrived', '7'), keptAction('complete', '99')];
+    });
+    expect([...c.jobs.keptForJobInHand]).toEqual(['arrived']);
+    const loads = fake.callsOf('getActiveJob').length;
+    fake.activeJob = { ok: true, value: job({ ...fields, status: 'ARRIVED' }) };
+    fake.setKept([keptAction('complete', '99')]);
+    await settle();
+    expect(fake.callsOf('getActiveJob')).toHaveLength(loads + 1);
+    expect(c.jobs.keptForJobInHand.size).toBe(0);
+    expect(c.jobs._activeJob).toMatchObject({ status: 'ARRIVED' });
+    // Something newly kept reads nothing from the backend.
+    fake.setKept([keptAction('complete', '99'), keptAction('complete', '7')]);
+    await settle();
+    expect(fake.callsOf('getActiveJob')).toHaveLength(loads + 1);
+    expect([...c.jobs.keptForJobInHand]).toEqual(['complete']);
+    c.end();
+  });
+
+  it('the logout question hears of the job in hand and of every kept action', async () => {
+    const c = await started((f) => {
+      f.activeJob = { ok: true, value: confirmed };
+      f.kept = [keptAction('arrived', '7'), keptAction('complete', '99')];
+    });
+    c.profile._confirmAndLogout();
+    expect(c.profile.logoutQuestion).toEqual({ activeJob: true, keptActions: 2 });
+    c.end();
+  });
+
+  it('"Show more" adds the next page below the first; a reload starts again from the first page', async () => {
+    const done = (id: number) => job({ id, status: 'COMPLETED' });
+    const c = await started((f) => {
+      f.myJobsPages[''] = jobsPage([done(30), done(29)], 'c29');
+      f.myJobsPages.c29 = jobsPage([done(29), done(28)], 'c28');
+      f.myJobsPages.c28 = jobsPage([done(27)]);
+    });
+    expect(c.jobs.historyCursor).toBe('c29');
+    const more = c.jobs.showMoreJobs();
+    expect(c.jobs.loadingMoreJobs).toBe(true);
+    await more;
+    // A job listed on both pages (the history moved meanwhile) shows once.
+    expect(c.jobs._myJobs.map((j) => j.id)).toEqual(['30', '29', '28']);
+    await c.jobs.showMoreJobs();
+    expect(c.jobs._myJobs.map((j) => j.id)).toEqual(['30', '29', '28', '27']);
+    expect(c.jobs.historyCursor).toBeNull();
+    await c.jobs.showMoreJobs();
+    expect(fake.callsOf('getMyJobs:')).toEqual(['getMyJobs:c29', 'getMyJobs:c28']);
+    await c.jobs._loadActiveJob();
+    expect(c.jobs._myJobs.map((j) => j.id)).toEqual(['30', '29']);
+    c.end();
+  });
+
+  it('a page that could not be had keeps the history and its "Show more", and says so', async () => {
+    const c = await started((f) => {
+      f.myJobsPages[''] = jobsPage([job({ id: 3, status: 'COMPLETED' })], 'c3');
+      f.myJobsPages.c3 = { ok: false, failure: connectionLost() };
+    });
+    await c.jobs.showMoreJobs();
+    expect(c.jobs._myJobs).toHaveLength(1);
+    expect(c.jobs.historyCursor).toBe('c3');
+    expect(texts()).toContain('Could not load more jobs. Please try again.');
     c.end();
   });
 });

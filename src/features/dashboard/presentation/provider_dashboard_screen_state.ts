@@ -1,5 +1,5 @@
 // The dashboard's controller: it makes the slices that own the screen's fields and operations
-// (profile, jobs, city, lockout, duty, radar with its countdown, start-up), wires them to each other
+// (profile, jobs, city, lockout, duty, radar with its countdown, the connection, start-up), wires them to each other
 // once, runs the screen's life, and holds what belongs to the screen as a whole: the tab, the
 // refreshes that span several slices, an expired session and the stop before logout. A slice reads
 // another's state through a narrow port; actions that run against the construction order are
@@ -12,6 +12,7 @@ import { onRequestLinkOpened } from '#/core/pwa/request_links';
 import { Controller } from '#/core/screen/controller';
 import { showNotice, showSuccess } from '#/core/ui/messages';
 import { CitySlice } from './city_state';
+import { ConnectionSlice } from './connection_state';
 import { CountdownSlice } from './countdown_state';
 import type { DashboardServices } from './dashboard_services';
 import { DutySlice } from './duty_state';
@@ -28,6 +29,7 @@ const RADAR_SCANNED_COLOR = '#374151';
 
 export class _ProviderDashboardScreenState extends Controller {
   readonly countdown: CountdownSlice;
+  readonly connection: ConnectionSlice;
   readonly profile: ProfileSlice;
   readonly jobs: JobsSlice;
   readonly city: CitySlice;
@@ -48,9 +50,11 @@ export class _ProviderDashboardScreenState extends Controller {
     this.services = services;
     const scope = this.scope;
     this.countdown = new CountdownSlice(scope, () => services.now());
+    this.connection = new ConnectionSlice(scope, services);
     this.profile = new ProfileSlice(scope, services, {
       pollNearby: () => this.radar._pollNearby(),
       stopForLogout: () => this.stopForLogout(),
+      workInHand: () => ({ activeJob: this.jobs.jobInHand !== null, keptActions: this.jobs.kept.length }),
     });
     this.jobs = new JobsSlice(scope, services);
     this.languagePicker = new LanguagePickerSlice(scope, services);
@@ -69,6 +73,7 @@ export class _ProviderDashboardScreenState extends Controller {
       profile: this.profile,
       city: this.city,
       lockout: this.lockout,
+      connection: this.connection,
       pollNearby: () => this.radar._pollNearby(),
       clearRadar: () => this.radar.clear({ forgetAlert: false }),
       tappedOn: () => this.reach.tappedOnDuty(),
@@ -79,6 +84,8 @@ export class _ProviderDashboardScreenState extends Controller {
       lockout: this.lockout,
       profile: this.profile,
       duty: this.duty,
+      connection: this.connection,
+      jobs: this.jobs,
       alerted: () => this.showTab(TabIndex.home),
       accepted: (job) => this.jobs.accepted(job),
       sessionExpired: () => void this.sessionExpired(),
@@ -102,6 +109,9 @@ export class _ProviderDashboardScreenState extends Controller {
   protected override initState(): void {
     this.scope.onEnd(this.services.onSessionExpired(() => void this.sessionExpired()));
     this.reach.started();
+    this.connection.watch();
+    this.radar.loadDeclined();
+    this.jobs.watchKeptActions();
     void this.requestNotificationPermission().finally(() => this.reach.permissionSettled());
     const startedUp = this.startup._initProviderServices();
     // A tapped request notification is looked for once start-up has reported duty and position.

@@ -1,5 +1,5 @@
 // The dashboard's start-up: sign-in and approval, the cached profile, the account status, flow
-// configuration, categories, position and city, then duty, the jobs and the poll timer. Also run
+// configuration, categories, position and city, then the jobs, duty and the poll timer. Also run
 // by pull-to-refresh and "Refresh Radar" while off duty. It fills the other slices and holds no
 // fields of its own.
 
@@ -101,9 +101,11 @@ export class StartupSlice extends Slice {
     }
     if (!this.alive || this.deps.lockout._isSuspended) return;
 
-    if (this.deps.duty._isOnDuty) await this.deps.duty.reportOnlineAtStart();
-    if (!this.alive) return;
+    // The job in hand first: while there is one, the first poll (duty's) raises no alert, and Home
+    // shows the job at once.
     await this.deps.jobs._loadActiveJob();
+    if (!this.alive || this.deps.lockout._isSuspended) return;
+    if (this.deps.duty._isOnDuty) await this.deps.duty.reportOnlineAtStart();
     if (!this.alive || this.deps.lockout._isSuspended) return;
     this.deps.radar.startPollTimer();
   }

@@ -5,6 +5,8 @@ import { debugLog, errorText } from '#/core/log';
 import { normalizePhoneDigits } from '#/core/phone_number';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
+import { failureSentence } from '#/core/services/api/failure_sentence';
+import { failureCode, PIN_TOO_COMMON_CODE } from '#/core/services/api/failures';
 import type { ApiService } from '#/core/services/api_service';
 import type { Navigator } from '#/core/services/app_services';
 import { showNotice, showSuccess } from '#/core/ui/messages';
@@ -95,7 +97,15 @@ export class PinSetupSheetSlice extends Slice {
       // Without a number on screen the client falls back to the stored phone rather than sending "+91".
       await this.services.api.setupPin(pin, digits === '' ? null : `+91${digits}`);
     } catch (e) {
+      // A PIN the backend refuses as too easy to guess must not be kept: another is chosen. Any
+      // other failure leaves a PIN that still works on this device.
       debugLog(`${TAG} PIN setup error: ${errorText(e)}`);
+      if (failureCode(e) === PIN_TOO_COMMON_CODE) {
+        if (!this.alive) return;
+        this.update(() => ({ saving: false }));
+        showNotice(failureSentence(e));
+        return;
+      }
     }
     try {
       await this.services.api.setStoredPin(pin);

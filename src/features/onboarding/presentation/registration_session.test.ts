@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '#/core/json';
+import { HttpFailure } from '#/core/services/api/failures';
 import { AppColors } from '#/core/theme/app_theme';
 import { advance, deferred, flush, type Harness, harness, PHONE } from '#/testing/registration_test_support';
 import { STATUS_WATCH_INTERVAL_MS, stillUnderReviewText } from './onboarding_session_state';
@@ -357,6 +358,23 @@ describe('PIN set-up sheet', () => {
       { text: '✓ 4-digit PIN set successfully!', background: AppColors.success, durationMs: 4000 },
     ]);
     expect(h.spies.replace).toHaveBeenCalledExactlyOnceWith('/dashboard');
+  });
+
+  it('a PIN the backend refuses as too easy to guess is not kept; the sheet stays with its reason', async () => {
+    const message = 'This PIN is too easy to guess. Please choose a different 4-digit PIN.';
+    h.spies.setupPin.mockRejectedValue(
+      new HttpFailure('badResponse', message, {
+        response: { status: 400, data: { code: 'PIN_TOO_COMMON', message } },
+      }),
+    );
+    const s = await openSheet();
+    s.pinSetup.setPinText('1234');
+    s.pinSetup.setConfirmPinText('1234');
+    await s.pinSetup.save();
+    expect(h.store.values.has('app_security_pin')).toBe(false);
+    expect(s.pinSetup.sheet?.saving).toBe(false);
+    expect(h.messages().map((m) => m.text)).toEqual([message]);
+    expect(h.spies.replace).not.toHaveBeenCalled();
   });
 
   it('without a number on screen lets the client use the stored phone', async () => {

@@ -46,6 +46,10 @@ export interface JobRecord {
   customer: JobCustomer;
   /** Where the customer is, from the backend's underlying request; null when it gives no numbers. */
   customerPosition: JobPosition | null;
+  /** When the partner accepted it, as the backend wrote it (ISO 8601); null when it says nothing. */
+  acceptedAt: string | null;
+  /** When it was completed, likewise; the job history dates a finished job by it. */
+  completedAt: string | null;
 }
 
 /** A job that names nothing: what a screen holds before it has one. */
@@ -64,6 +68,8 @@ export const EMPTY_JOB: JobRecord = Object.freeze({
   city: null,
   customer: Object.freeze({ name: null, phone: null, firstName: null }),
   customerPosition: null,
+  acceptedAt: null,
+  completedAt: null,
 });
 
 /** A value built as a job record (by `decodeJob` or as `EMPTY_JOB`), not a backend answer. */
@@ -111,6 +117,8 @@ const jobFields = map({
     }),
     null,
   ),
+  accepted_at: optionalText,
+  completed_at: optionalText,
 });
 
 type JobFields = v.InferOutput<typeof jobFields>;
@@ -145,6 +153,8 @@ function recordOf(r: JobFields): JobRecord {
       firstName: r.customerFirstName,
     },
     customerPosition: latitude === null || longitude === null ? null : { lat: latitude, lng: longitude },
+    acceptedAt: r.accepted_at,
+    completedAt: r.completed_at,
   };
 }
 
@@ -167,6 +177,8 @@ function withWrapper(inner: JobFields, outer: JobFields): JobFields {
     customerFirstName: inner.customerFirstName ?? outer.customerFirstName,
     customer: inner.customer ?? outer.customer,
     raw: inner.raw ?? outer.raw,
+    accepted_at: inner.accepted_at ?? outer.accepted_at,
+    completed_at: inner.completed_at ?? outer.completed_at,
   };
 }
 

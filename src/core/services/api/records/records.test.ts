@@ -38,6 +38,8 @@ const JOB_RECORD: JobRecord = {
   city: 'Nashik',
   customer: { name: 'Ravi Patil', phone: '+919876543210', firstName: 'Ravi' },
   customerPosition: { lat: 20.01, lng: 73.76 },
+  acceptedAt: null,
+  completedAt: null,
 };
 
 let log: ReturnType<typeof captureLog>;

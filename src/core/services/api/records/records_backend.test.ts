@@ -53,6 +53,8 @@ function sentJob(job: JobRecordWire): JobRecord {
     city: job.address_snapshot.city,
     customer: { name: job.customerName, phone: job.customerPhone, firstName: job.customerFirstName },
     customerPosition: { lat: job.raw.address.latitude, lng: job.raw.address.longitude },
+    acceptedAt: job.accepted_at,
+    completedAt: job.completed_at,
   };
 }
 

@@ -7,12 +7,22 @@ import { ServicesContext } from '#/core/screen/services_context';
 import { ANNOUNCE_DELAY_MS } from '#/core/ui/live_region';
 import { ModalHost } from '#/core/ui/modal_layer';
 import { recordUi } from '#/core/ui/ui';
-import { city, FakeDashboardServices, job, listed, request } from '#/testing/dashboard_fakes';
+import {
+  city,
+  connectionLost,
+  FakeDashboardServices,
+  job,
+  jobsPage,
+  keptAction,
+  listed,
+  request,
+} from '#/testing/dashboard_fakes';
 import { fakeServices } from '#/testing/fake_services';
 import { JobsSlice } from '../jobs_state';
 import { ProviderDashboardScreen } from '../provider_dashboard_screen';
 import { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
 import { HomeView } from '../radar_state';
+import { acceptNeedsConnection } from './accept_control';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -149,10 +159,10 @@ describe('the dashboard views', () => {
 
   it('a poll that changes only other listed requests redraws nothing; a change to the request in view redraws it', async () => {
     await draw((f) => {
-      f.nearby = listed(request('r1', { expiresInSeconds: 120 }));
+      f.nearby = listed(request('r1', { expiresInSeconds: 120 }), request('r2'));
     });
     const before = commits;
-    fake.nearby = listed(request('r1', { expiresInSeconds: 116 }), request('r2'));
+    fake.nearby = listed(request('r1', { expiresInSeconds: 116 }), request('r2', { distanceKm: 3.1 }));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(4000);
     });
@@ -226,6 +236,135 @@ describe('the dashboard views', () => {
       expect(tab.querySelector('[role="progressbar"]')).toBeNull();
     }
     if (state.job) expect(tab.textContent).toContain('Customer Booking');
+  });
+
+  it('Home shows the job in hand with its stage; "Continue job" opens it; none once it is completed', async () => {
+    const fields = {
+      id: 7,
+      status: 'CONFIRMED',
+      category: { name: 'Electrical' },
+      address_snapshot: { address_line: '12 Gangapur Road', city: 'Nashik' },
+      area: 'Gangapur, Nashik',
+    };
+    const inHand = job(fields);
+    const c = await draw((f) => {
+      f.activeJob = { ok: true, value: inHand };
+      f.kept = [keptAction('arrived', '7')];
+    });
+    const card = () => document.querySelector('.kv-dash-current-job');
+    expect(card()?.textContent).toContain('Current job');
+    expect(card()?.textContent).toContain('Electrical');
+    expect(card()?.textContent).toContain('12 Gangapur Road, Gangapur, Nashik');
+    expect(card()?.querySelector('[data-testid="current-job-stage"]')?.textContent).toBe(
+      'Arrived — will be sent when you are online',
+    );
+    const button = [...(card()?.querySelectorAll('button') ?? [])].find(
+      (b) => b.textContent === 'Continue job',
+    );
+    act(() => button?.click());
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'push', path: '/active-job', argument: inHand });
+    await act(async () => {
+      c.jobs._activeJob = { ...inHand, status: 'COMPLETED' };
+      c.jobs.changed();
+    });
+    expect(card()).toBeNull();
+  });
+
+  it('My Jobs lists the completed jobs below the active one, with "Show more" while there are more', async () => {
+    const done = (id: number, name: string) =>
+      job({
+        id,
+        status: 'COMPLETED',
+        category: { name: 'Plumbing' },
+        area: 'Satpur, Nashik',
+        customer: { name, phone: '+919800000000' },
+        completed_at: '2025-03-12T10:35:00.000Z',
+      });
+    const active = job({ id: 9, status: 'CONFIRMED' });
+    const c = await draw((f) => {
+      f.activeJob = { ok: true, value: active };
+      f.myJobsPages[''] = jobsPage([active, done(8, 'Meena Joshi')], 'c8');
+      f.myJobsPages.c8 = jobsPage([done(6, 'Ravi')]);
+    });
+    await act(async () => {
+      c.selectTab(1);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const tab = document.querySelectorAll('.kv-tabs__panel')[1];
+    const rows = () => [...tab.querySelectorAll('.kv-dash-history__row')];
+    expect(tab.textContent).toContain('ACTIVE JOB ASSIGNED');
+    expect(rows().map((r) => r.querySelector('.kv-dash-history__meta')?.textContent)).toEqual([
+      'Satpur, Nashik • Meena',
+    ]);
+    expect(rows()[0]?.querySelector('time')?.getAttribute('datetime')).toBe('2025-03-12T10:35:00.000Z');
+    const more = () => [...tab.querySelectorAll('button')].find((b) => b.textContent === 'Show more');
+    await act(async () => {
+      more()?.click();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(rows()).toHaveLength(2);
+    expect(more()).toBeUndefined();
+  });
+
+  it('offline: the accept control and the duty card say they need a connection; one notice of the radar, not two', async () => {
+    const c = await draw((f) => {
+      f.nearby = listed(request('r1'));
+    });
+    const slider = () => document.querySelector('.kv-dash-view .kv-slider');
+    expect(slider()?.getAttribute('role')).toBe('button');
+    await act(async () => {
+      fake.nearby = { ok: false, failure: connectionLost() };
+      fake.setOffline(true);
+      await c.radar._pollNearby();
+    });
+    expect(c.radar.reconnecting).toBe(true);
+    expect(slider()?.textContent).toBe(acceptNeedsConnection());
+    await act(async () => {
+      c.radar.showView(HomeView.radar);
+    });
+    expect(document.querySelector('.kv-dash-duty__connection')?.textContent).toBe(
+      'Changing duty needs a connection.',
+    );
+    // The app's offline bar says it; the radar's own notice is for a backend that fails.
+    expect(document.querySelector('.kv-dash-reconnecting')).toBeNull();
+    await act(async () => {
+      fake.setOffline(false);
+    });
+    expect(document.querySelector('.kv-dash-duty__connection')).toBeNull();
+    expect(document.querySelector('.kv-dash-reconnecting')?.textContent).toContain('Reconnecting');
+  });
+
+  it('the radar home: a declined request is marked and opens nothing; with a job in hand it asks to finish it first', async () => {
+    const c = await draw((f) => {
+      f.nearby = listed(request('r1', { address: 'Satpur' }), request('r2', { address: 'Panchavati' }));
+    });
+    await act(async () => {
+      c.radar.decline();
+    });
+    const cards = () => [...document.querySelectorAll('.kv-dash-request')];
+    expect(cards().map((card) => [card.tagName, card.querySelector('.kv-dash-badge')?.textContent])).toEqual([
+      ['DIV', 'Declined'],
+      ['BUTTON', 'Nearby Radar'],
+    ]);
+    expect(text()).toContain('Active Customer Offers (1 available)');
+    await act(async () => {
+      c.jobs._activeJob = job({ id: 'j1', status: 'CONFIRMED', category: 'Plumbing' });
+      c.jobs.changed();
+    });
+    expect(text()).toContain('Finish your current job to receive new requests.');
+    expect(cards()).toEqual([]);
+    expect(text()).not.toContain('Scanning For Customer Enquiries');
+  });
+
+  it('My Jobs says so when there is no completed job', async () => {
+    const c = await draw();
+    await act(async () => {
+      c.selectTab(1);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const tab = document.querySelectorAll('.kv-tabs__panel')[1];
+    expect(tab.textContent).toContain('No Active Jobs Assigned Yet');
+    expect(tab.textContent).toContain('No completed jobs in the last 30 days.');
   });
 
   it('a city not live: the pre-launch notice and, after the first frame, the area notice', async () => {

@@ -89,7 +89,15 @@ export function EditProfileDialog({ profile: p }: { profile: ProfileSlice }) {
       <label className="kvp-edit__label" htmlFor="kvp-edit-upi">
         {t`Payout UPI ID (Instant Payouts)`}
       </label>
-      <TextField id="kvp-edit-upi" value={d.upi} disabled={saving} onChange={(upi) => p.editDraft({ upi })} />
+      <TextField
+        id="kvp-edit-upi"
+        value={d.upi}
+        hint={t`handle@provider`}
+        errorText={d.upiError}
+        autoComplete="off"
+        disabled={saving}
+        onChange={(upi) => p.editDraft({ upi })}
+      />
     </Dialog>
   );
 }

@@ -1,5 +1,6 @@
 import { useSelect } from '#/core/screen/use_controller';
 import type { CitySlice } from '../city_state';
+import type { ConnectionSlice } from '../connection_state';
 import type { CountdownSlice } from '../countdown_state';
 import type { DutySlice } from '../duty_state';
 import type { JobsSlice } from '../jobs_state';
@@ -17,6 +18,7 @@ export interface HomeTabProps {
   city: CitySlice;
   profile: ProfileSlice;
   jobs: JobsSlice;
+  connection: ConnectionSlice;
   /** "Refresh Radar": a scan that spans duty, the radar and start-up. */
   onRefreshRadar: () => Promise<void>;
   onPullToRefresh: () => Promise<void>;
@@ -24,14 +26,14 @@ export interface HomeTabProps {
 
 /** The Home tab: one of its four views, by `_homeView`. */
 export function HomeTab(props: HomeTabProps) {
-  const { radar, countdown, jobs } = props;
+  const { radar, countdown, jobs, connection } = props;
   // Redrawn when the view changes, not for every list a poll brings.
   const view = useSelect(radar, (slice) => slice._homeView);
   switch (view) {
     case HomeView.incoming:
-      return <IncomingEnquiryView radar={radar} countdown={countdown} />;
+      return <IncomingEnquiryView radar={radar} countdown={countdown} connection={connection} />;
     case HomeView.details:
-      return <RequestDetailsView radar={radar} countdown={countdown} />;
+      return <RequestDetailsView radar={radar} countdown={countdown} connection={connection} />;
     case HomeView.accepted:
       return <AcceptedEnquiryView jobs={jobs} radar={radar} />;
     default:

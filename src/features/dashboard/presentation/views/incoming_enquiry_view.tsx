@@ -1,17 +1,16 @@
 import { useLingui } from '@lingui/react/macro';
 import { tradeName } from '#/core/i18n/names';
 import { OutlinedButton } from '#/core/ui/button';
-import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
-import type { CountdownSlice } from '../countdown_state';
-import { HomeView, type RadarSlice } from '../radar_state';
+import { HomeView } from '../radar_state';
 import { badgeTone, placeLine } from '../request_fields';
+import { AcceptControl } from './accept_control';
 import { CountdownStrip } from './countdown_views';
 import { LockBox } from './lock_box';
 import { TitleRow } from './title_row';
-import { useRequestInView } from './use_request_in_view';
+import { type RequestViewProps, useRequestInView } from './use_request_in_view';
 
 /** View 1: the incoming enquiry with its countdown and the swipe to accept. */
-export function IncomingEnquiryView({ radar, countdown }: { radar: RadarSlice; countdown: CountdownSlice }) {
+export function IncomingEnquiryView({ radar, countdown, connection }: RequestViewProps) {
   const r = useRequestInView(radar);
   const badge = r?.regionBadge ?? null;
   const { t } = useLingui();
@@ -36,9 +35,9 @@ export function IncomingEnquiryView({ radar, countdown }: { radar: RadarSlice; c
       </div>
       <div className="kv-dash-view__bottom">
         <CountdownStrip countdown={countdown} />
-        <BlinkingSliderAcceptButton
-          label={t`Accept Request`}
-          isLoading={radar._isAccepting}
+        <AcceptControl
+          radar={radar}
+          connection={connection}
           onAccept={() => void radar._acceptCurrentRequest()}
         />
         <OutlinedButton

@@ -5,22 +5,18 @@ import { useSelect } from '#/core/screen/use_controller';
 import { BottomSheet } from '#/core/ui/bottom_sheet';
 import { OutlinedButton } from '#/core/ui/button';
 import { LiveRegion } from '#/core/ui/live_region';
-import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
-import type { CountdownSlice } from '../countdown_state';
-import type { RadarSlice } from '../radar_state';
 import { placeLine, requestViewKey } from '../request_fields';
+import { AcceptControl } from './accept_control';
 import { CountdownChip } from './countdown_views';
+import type { RequestViewProps } from './use_request_in_view';
 
 /**
  * The incoming-request sheet: drawn from the request it opened with (later polls change only its
  * countdown). A tap outside or the back action closes it; dragging does not.
  */
-export function IncomingRequestSheet({ radar, countdown }: { radar: RadarSlice; countdown: CountdownSlice }) {
-  // The sheet's request is fixed while it is open: redrawn when it opens or closes, or accepting starts.
-  useSelect(
-    radar,
-    (slice) => `${slice._isIncomingSheetOpen}|${slice._isAccepting}|${requestViewKey(slice.sheetRequest)}`,
-  );
+export function IncomingRequestSheet({ radar, countdown, connection }: RequestViewProps) {
+  // The sheet's request is fixed while it is open: redrawn when it opens or closes.
+  useSelect(radar, (slice) => `${slice._isIncomingSheetOpen}|${requestViewKey(slice.sheetRequest)}`);
   const r = radar.sheetRequest;
   const { t } = useLingui();
   const service = tradeName(r?.category ?? r?.serviceTitle ?? 'Plumbing');
@@ -54,11 +50,7 @@ export function IncomingRequestSheet({ radar, countdown }: { radar: RadarSlice; 
           <div className="kv-dash-box__label">{t`Problem Description`}</div>
           <div className="kv-dash-box__value">{r?.description ?? t`Service inspection and repair`}</div>
         </div>
-        <BlinkingSliderAcceptButton
-          label={t`Accept Request`}
-          isLoading={radar._isAccepting}
-          onAccept={() => radar.acceptFromSheet()}
-        />
+        <AcceptControl radar={radar} connection={connection} onAccept={() => radar.acceptFromSheet()} />
         <OutlinedButton onClick={() => radar.declineFromSheet()}>{t`Decline Request`}</OutlinedButton>
       </div>
     </BottomSheet>

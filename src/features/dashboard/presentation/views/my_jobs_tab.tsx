@@ -2,12 +2,14 @@ import { t } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { ClipboardList, MapPin, Play, Radar, User } from 'lucide-react';
 import { tradeName } from '#/core/i18n/names';
+import { useLingui as useLanguageRedraw } from '#/core/i18n/runtime';
 import { useSlice } from '#/core/screen/use_controller';
 import type { JobRecord } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { Wordmark } from '#/core/theme/wordmark';
-import { FilledButton } from '#/core/ui/button';
+import { FilledButton, OutlinedButton } from '#/core/ui/button';
 import { Spinner } from '#/core/ui/spinner';
+import { completedJobs, type HistoryRow, historyWhenText } from '../job_fields';
 import type { JobsSlice } from '../jobs_state';
 
 /** Which block the tab shows. */
@@ -20,7 +22,7 @@ export function myJobsBlock(jobs: {
   return jobs._activeJob === null ? 'empty' : 'active';
 }
 
-/** The My Jobs tab: the active job to resume, or the way back to the radar. */
+/** The My Jobs tab: the active job to resume (or the way back to the radar), then the completed jobs. */
 export function MyJobsTab({ jobs, onGoToLiveRadar }: { jobs: JobsSlice; onGoToLiveRadar: () => void }) {
   useSlice(jobs);
   const block = myJobsBlock(jobs);
@@ -55,6 +57,7 @@ export function MyJobsTab({ jobs, onGoToLiveRadar }: { jobs: JobsSlice; onGoToLi
         {block === 'active' && jobs._activeJob !== null ? (
           <ActiveJobCardView job={jobs._activeJob} onResume={() => jobs.openActiveJob()} />
         ) : null}
+        {block === 'loading' ? null : <JobHistory jobs={jobs} />}
       </div>
     </div>
   );
@@ -100,5 +103,48 @@ function ActiveJobCardView({ job, onResume }: { job: JobRecord; onResume: () => 
         {t`Resume Active Job`}
       </FilledButton>
     </section>
+  );
+}
+
+/** The completed jobs, newest first, with "Show more" while the backend has more. */
+function JobHistory({ jobs }: { jobs: JobsSlice }) {
+  const { t } = useLingui();
+  const rows = completedJobs(jobs._myJobs);
+  return (
+    <section className="kv-dash-history" aria-labelledby="kv-dash-history-title">
+      <h2 id="kv-dash-history-title" className="kv-dash-history__title">
+        {t`Completed jobs`}
+      </h2>
+      {rows.length === 0 && jobs.historyCursor === null ? (
+        <p className="kv-dash-history__empty">{t`No completed jobs in the last 30 days.`}</p>
+      ) : (
+        <ul className="kv-dash-history__list">
+          {rows.map((row) => (
+            <HistoryEntry key={row.key} row={row} />
+          ))}
+        </ul>
+      )}
+      {jobs.historyCursor !== null ? (
+        <OutlinedButton busy={jobs.loadingMoreJobs} onClick={() => void jobs.showMoreJobs()}>
+          {t`Show more`}
+        </OutlinedButton>
+      ) : null}
+    </section>
+  );
+}
+
+function HistoryEntry({ row }: { row: HistoryRow }) {
+  useLanguageRedraw();
+  const meta = [row.area, row.customer].filter((part): part is string => part !== null);
+  return (
+    <li className="kv-dash-history__row">
+      {row.when !== null ? (
+        <time className="kv-dash-history__when" dateTime={row.when.toISOString()}>
+          {historyWhenText(row.when)}
+        </time>
+      ) : null}
+      <span className="kv-dash-history__service">{tradeName(row.service)}</span>
+      {meta.length > 0 ? <span className="kv-dash-history__meta">{meta.join(' • ')}</span> : null}
+    </li>
   );
 }

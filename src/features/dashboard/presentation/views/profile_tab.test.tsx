@@ -9,7 +9,7 @@ import { LanguagePickerSlice } from '#/core/i18n/language_picker_state';
 import { FakeImagePicker } from '#/core/platform/image_picker';
 import { ScreenScope } from '#/core/screen/scope';
 import { FakeDashboardServices } from '#/testing/dashboard_fakes';
-import { ProfileSlice } from '../profile_state';
+import { ProfileSlice, type WorkInHand } from '../profile_state';
 import { ProfileTab } from './profile_tab';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -17,10 +17,12 @@ import { ProfileTab } from './profile_tab';
 let container: HTMLDivElement;
 let root: Root;
 let fake: FakeDashboardServices;
+let work: WorkInHand;
 
 beforeEach(() => {
   configure({ apiBaseUrl: 'http://127.0.0.1:8787/api/v1' });
   fake = new FakeDashboardServices();
+  work = { activeJob: false, keptActions: 0 };
   container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);
@@ -36,6 +38,7 @@ function show(setUp: (p: ProfileSlice) => void = () => {}): ProfileSlice {
   const p = new ProfileSlice(new ScreenScope(), fake, {
     pollNearby: async () => {},
     stopForLogout: async () => {},
+    workInHand: () => work,
   });
   p.fillFromCache('+919876543210', { name: 'Asha Patil', locality: 'Satpur', category: 'Plumbing' });
   setUp(p);
@@ -114,6 +117,61 @@ describe('Profile tab view', () => {
     expect(made).toHaveBeenCalledOnce();
     // The card keeps the stored avatar until the save.
     expect(cardImage()?.getAttribute('src')).toBe('http://127.0.0.1:8787/api/v1/avatars/abc.jpg');
+  });
+
+  it('without a UPI ID offers to add one, in the edit dialog; an entered one shows, a wrong one is marked at the field', async () => {
+    const p = show();
+    expect(button('Add UPI ID')).toBeTruthy();
+    act(() => button('Add UPI ID').click());
+    const field = () => document.querySelector<HTMLInputElement>('#kvp-edit-upi');
+    expect(field()?.value).toBe('');
+    act(() => p.editDraft({ upi: 'asha patil' }));
+    await act(async () => {
+      await p._saveProfile();
+    });
+    expect(field()?.getAttribute('aria-invalid')).toBe('true');
+    const describedBy = field()?.getAttribute('aria-describedby') ?? '';
+    expect(document.getElementById(describedBy)?.textContent).toContain('handle@provider');
+
+    act(() => p.applySavedPayoutProfile({ upiId: 'asha@okicici', services: null }));
+    expect(text()).not.toContain('Add UPI ID');
+    expect(container.querySelector('.kvp-upi')?.textContent).toContain('asha@okicici');
+  });
+
+  it.each<[string, WorkInHand, string[]]>([
+    [
+      'nothing in hand',
+      { activeJob: false, keptActions: 0 },
+      ['Are you sure you want to log out of your Kaamvira Partner account?'],
+    ],
+    ['a job in hand', { activeJob: true, keptActions: 0 }, ['You have an active job. Log out anyway?']],
+    [
+      'a job in hand and an arrival not yet sent',
+      { activeJob: true, keptActions: 1 },
+      [
+        'You have an active job. Log out anyway?',
+        'An arrival or completion kept on this phone has not reached Kaamvira yet. Logging out deletes it.',
+      ],
+    ],
+    [
+      'two actions not yet sent',
+      { activeJob: false, keptActions: 2 },
+      [
+        '2 arrivals or completions kept on this phone have not reached Kaamvira yet. Logging out deletes them.',
+        'Log out anyway?',
+      ],
+    ],
+  ])('logout asks first: %s', (_name, given, lines) => {
+    work = given;
+    show();
+    act(() => button('Log Out of Partner Account').click());
+    const dialog = document.querySelector('dialog[open]');
+    const paragraphs = [...(dialog?.querySelectorAll('.kvp-logout-question') ?? [])].map(
+      (p) => p.textContent,
+    );
+    expect(
+      paragraphs.length > 0 ? paragraphs : [dialog?.querySelector('.kv-dialog__content')?.textContent],
+    ).toEqual(lines);
   });
 
   it('the services sheet marks the working selection', () => {

@@ -8,6 +8,7 @@ import {
   LogOut,
   Pencil,
   SquarePen,
+  Wallet,
   Wrench,
 } from 'lucide-react';
 import type { ReactNode } from 'react';
@@ -59,6 +60,19 @@ export function ProfileTab({ profile: p, languagePicker }: ProfileTabProps) {
           <span className="kvp-card__phone">{p._providerPhone}</span>
         </span>
         <Pencil size={20} className="kvp-card__edit" aria-hidden="true" />
+      </button>
+
+      <button type="button" className="kvp-upi" onClick={() => p._showEditProfileDialog()}>
+        <Wallet size={20} className="kvp-upi__icon" aria-hidden="true" />
+        {p._upiId === '' ? (
+          <span className="kvp-upi__add">{t`Add UPI ID`}</span>
+        ) : (
+          <span className="kvp-upi__text">
+            <span className="kvp-upi__label">{t`Payout UPI ID`}</span>
+            <span className="kvp-upi__id">{p._upiId}</span>
+          </span>
+        )}
+        <ChevronRight size={18} aria-hidden="true" />
       </button>
 
       {p._subscriptionScreenEnabled ? (

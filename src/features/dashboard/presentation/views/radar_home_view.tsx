@@ -1,6 +1,7 @@
 import { t } from '@lingui/core/macro';
 import { Trans, useLingui } from '@lingui/react/macro';
 import {
+  Briefcase,
   Building2,
   Check,
   ChevronRight,
@@ -27,14 +28,26 @@ import { OutlinedButton } from '#/core/ui/button';
 import { PullToRefresh } from '#/core/ui/pull_to_refresh';
 import { Switch } from '#/core/ui/switch';
 import type { CitySlice } from '../city_state';
+import type { ConnectionSlice } from '../connection_state';
 import type { DutySlice } from '../duty_state';
+import type { JobsSlice } from '../jobs_state';
 import type { ProfileSlice } from '../profile_state';
 import type { RadarSlice } from '../radar_state';
 import { badgeTone } from '../request_fields';
+import { CurrentJobCard } from './current_job_card';
 import type { HomeTabProps } from './home_tab';
 
 /** The radar home: duty, location and the nearby requests; pull down to refresh. */
-export function RadarHomeView({ radar, duty, city, profile, onRefreshRadar, onPullToRefresh }: HomeTabProps) {
+export function RadarHomeView({
+  radar,
+  duty,
+  city,
+  profile,
+  jobs,
+  connection,
+  onRefreshRadar,
+  onPullToRefresh,
+}: HomeTabProps) {
   const { t } = useLingui();
   return (
     <PullToRefresh className="kv-dash-scroll" onRefresh={onPullToRefresh}>
@@ -44,11 +57,19 @@ export function RadarHomeView({ radar, duty, city, profile, onRefreshRadar, onPu
         </div>
         <h1 className="kv-dash-heading">{t`Ready for work`}</h1>
         <p className="kv-dash-subheading">{t`Get nearby job requests from customers in your area.`}</p>
+        <CurrentJobCard jobs={jobs} />
         <PreLaunchNotice city={city} />
-        <DutyCard duty={duty} />
+        <DutyCard duty={duty} connection={connection} />
         <MembershipCard profile={profile} />
         <LocationRow profile={profile} duty={duty} />
-        <NearbySection radar={radar} duty={duty} profile={profile} onRefreshRadar={onRefreshRadar} />
+        <NearbySection
+          radar={radar}
+          duty={duty}
+          profile={profile}
+          connection={connection}
+          jobs={jobs}
+          onRefreshRadar={onRefreshRadar}
+        />
       </div>
     </PullToRefresh>
   );
@@ -82,8 +103,9 @@ function PreLaunchNotice({ city }: { city: CitySlice }) {
  * the switch's) and the ONLINE / OFFLINE pair, a group named as the switch, whose pressed button
  * is the current side.
  */
-function DutyCard({ duty }: { duty: DutySlice }) {
+function DutyCard({ duty, connection }: { duty: DutySlice; connection: ConnectionSlice }) {
   useSlice(duty);
+  useSlice(connection);
   const on = duty._isOnDuty;
   const { t } = useLingui();
   const ids = useId();
@@ -143,6 +165,14 @@ function DutyCard({ duty }: { duty: DutySlice }) {
           <Power size={16} /> {t`OFFLINE`}
         </button>
       </div>
+      {connection.offline ? (
+        <p className="kv-dash-duty__connection" role="status">
+          <WifiOff size={16} aria-hidden="true" />
+          {duty.onlineUnsent
+            ? t`Needs a connection: you are reported on duty once you are back online.`
+            : t`Changing duty needs a connection.`}
+        </p>
+      ) : null}
     </section>
   );
 }
@@ -193,22 +223,28 @@ function NearbySection({
   radar,
   duty,
   profile,
+  connection,
+  jobs,
   onRefreshRadar,
 }: {
   radar: RadarSlice;
   duty: DutySlice;
   profile: ProfileSlice;
+  connection: ConnectionSlice;
+  jobs: JobsSlice;
   onRefreshRadar: () => Promise<void>;
 }) {
   useSlice(radar);
   useSlice(duty);
   useSlice(profile);
+  useSlice(connection);
+  useSlice(jobs);
   const on = duty._isOnDuty;
   const list = radar._nearbyRequests;
   const currentId = radar._currentRequest?.id ?? null;
+  const available = list.filter((r) => !radar.declined.has(r.id)).length;
   const { t } = useLingui();
   const radius = radar._serviceRadiusKm;
-  const count = list.length;
   const locality = profile._currentLocality;
   const subtitle = profile._profileSubtitle;
   return (
@@ -227,22 +263,31 @@ function NearbySection({
           <Volume2 size={16} /> {t`Tap to enable alert sound`}
         </div>
       ) : null}
-      {on && radar.reconnecting ? (
+      {/* Without a connection the app's offline bar says it; this is for a backend that fails. */}
+      {on && radar.reconnecting && !connection.offline ? (
         <div className="kv-dash-reconnecting" role="status">
           <WifiOff size={16} /> {t`Connection lost. Reconnecting to the radar...`}
         </div>
       ) : null}
-      {on ? (
+      {on && jobs.jobInHand !== null ? (
+        <section className="kv-dash-scanning" role="status">
+          <span className="kv-dash-scanning__icon">
+            <Briefcase size={22} />
+          </span>
+          <p className="kv-dash-scanning__title">{t`Finish your current job to receive new requests.`}</p>
+        </section>
+      ) : on ? (
         <>
           {list.length > 0 ? (
             <>
-              <div className="kv-dash-offers-title">{t`Active Customer Offers (${count} available)`}</div>
+              <div className="kv-dash-offers-title">{t`Active Customer Offers (${available} available)`}</div>
               {list.map((r) => (
                 <RequestCard
                   // Ids are unique in one list.
                   key={r.id}
                   request={r}
                   selected={r.id === currentId}
+                  declined={radar.declined.has(r.id)}
                   onOpen={radar.openRequest}
                 />
               ))}
@@ -277,22 +322,21 @@ function NearbySection({
 const RequestCard = memo(function RequestCard({
   request: r,
   selected,
+  declined,
   onOpen,
 }: {
   request: NearbyRequest;
   selected: boolean;
+  /** Declined on this device: shown as such, and it opens nothing. */
+  declined: boolean;
   onOpen: (request: NearbyRequest) => void;
 }) {
   // A memo'd card: the texts below are read in the language chosen now.
   useLanguageRedraw();
   const badge = r.regionBadge ?? t`Nearby Radar`;
   const description = r.description;
-  return (
-    <button
-      type="button"
-      className={selected ? 'kv-dash-request kv-dash-request--selected' : 'kv-dash-request'}
-      onClick={() => onOpen(r)}
-    >
+  const body = (
+    <>
       <span className="kv-dash-request__tile">
         <Wrench size={18} />
       </span>
@@ -301,13 +345,27 @@ const RequestCard = memo(function RequestCard({
           <span className="kv-dash-request__title">
             {tradeName(r.category ?? r.serviceTitle ?? t`Service Request`)}
           </span>
-          <span className={`kv-dash-badge kv-dash-badge--${badgeTone(badge)}`}>{badge}</span>
+          {declined ? (
+            <span className="kv-dash-badge kv-dash-badge--declined">{t`Declined`}</span>
+          ) : (
+            <span className={`kv-dash-badge kv-dash-badge--${badgeTone(badge)}`}>{badge}</span>
+          )}
         </span>
         <span className="kv-dash-request__place">{r.address ?? t`Customer Location`}</span>
         {description !== null && description !== '' ? (
           <span className="kv-dash-request__description">{description}</span>
         ) : null}
       </span>
+    </>
+  );
+  if (declined) return <div className="kv-dash-request kv-dash-request--declined">{body}</div>;
+  return (
+    <button
+      type="button"
+      className={selected ? 'kv-dash-request kv-dash-request--selected' : 'kv-dash-request'}
+      onClick={() => onOpen(r)}
+    >
+      {body}
       <ChevronRight size={18} className="kv-dash-request__arrow" />
     </button>
   );

@@ -1,17 +1,16 @@
 import { useLingui } from '@lingui/react/macro';
 import { ClipboardList, MapPin } from 'lucide-react';
 import { OutlinedButton } from '#/core/ui/button';
-import { BlinkingSliderAcceptButton } from '#/core/widgets/blinking_slider_accept_button';
-import type { CountdownSlice } from '../countdown_state';
-import { HomeView, type RadarSlice } from '../radar_state';
+import { HomeView } from '../radar_state';
+import { AcceptControl } from './accept_control';
 import { CountdownStrip } from './countdown_views';
 import { DetailCard } from './detail_card';
 import { LockBox } from './lock_box';
 import { TitleRow } from './title_row';
-import { useRequestInView } from './use_request_in_view';
+import { type RequestViewProps, useRequestInView } from './use_request_in_view';
 
 /** View 2: the request's details, accept or decline. */
-export function RequestDetailsView({ radar, countdown }: { radar: RadarSlice; countdown: CountdownSlice }) {
+export function RequestDetailsView({ radar, countdown, connection }: RequestViewProps) {
   const r = useRequestInView(radar);
   const { t } = useLingui();
   return (
@@ -33,9 +32,9 @@ export function RequestDetailsView({ radar, countdown }: { radar: RadarSlice; co
           />
           <LockBox />
           <CountdownStrip countdown={countdown} />
-          <BlinkingSliderAcceptButton
-            label={t`Accept Request`}
-            isLoading={radar._isAccepting}
+          <AcceptControl
+            radar={radar}
+            connection={connection}
             onAccept={() => void radar._acceptCurrentRequest()}
           />
           <OutlinedButton onClick={() => radar.decline()}>{t`Decline Request`}</OutlinedButton>

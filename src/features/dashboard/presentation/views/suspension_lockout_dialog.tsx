@@ -1,5 +1,7 @@
 import { useLingui } from '@lingui/react/macro';
-import { Ban, Info, LogOut } from 'lucide-react';
+import { Ban, Info, LogOut, Mail, Phone } from 'lucide-react';
+import { appConfig } from '#/core/config';
+import { telUri } from '#/core/phone_number';
 import { useSlice } from '#/core/screen/use_controller';
 import { refusalSentence } from '#/core/services/api/refusal_sentences';
 import { FilledButton } from '#/core/ui/button';
@@ -52,6 +54,14 @@ export function SuspensionLockoutDialog({
         <p className="kv-dash-lockout__text">
           {t`Your access to customer requests and partner dashboard features has been revoked immediately. Contact administration to appeal.`}
         </p>
+        <div className="kv-dash-lockout__appeal">
+          <a className="kv-dash-lockout__contact" href={telUri(appConfig.supportPhone)}>
+            <Phone size={16} aria-hidden /> {appConfig.supportPhone}
+          </a>
+          <a className="kv-dash-lockout__contact" href={`mailto:${appConfig.partnerDeskEmail}`}>
+            <Mail size={16} aria-hidden /> {appConfig.partnerDeskEmail}
+          </a>
+        </div>
       </div>
     </Dialog>
   );
