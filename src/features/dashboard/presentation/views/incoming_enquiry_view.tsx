@@ -1,5 +1,5 @@
 import { OutlinedButton } from '#/core/ui/button';
-import { HomeView, type RadarSlice } from '../radar_state';
+import { HomeView } from '../radar_state';
 import { badgeTone, placeLine } from '../request_fields';
 import { AcceptControl } from './accept_control';
 import { CountdownStrip } from './countdown_views';

@@ -3,7 +3,6 @@ import { useSelect } from '#/core/screen/use_controller';
 import { BottomSheet } from '#/core/ui/bottom_sheet';
 import { OutlinedButton } from '#/core/ui/button';
 import { LiveRegion } from '#/core/ui/live_region';
-import type { RadarSlice } from '../radar_state';
 import { placeLine, requestViewKey } from '../request_fields';
 import { AcceptControl } from './accept_control';
 import { CountdownChip } from './countdown_views';
