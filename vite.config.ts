@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { lingui } from '@lingui/vite-plugin';
+import babel, { defineRolldownBabelPreset } from '@rolldown/plugin-babel';
 import react from '@vitejs/plugin-react';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -174,9 +176,25 @@ function serviceWorker(): Plugin[] {
     filename: 'sw.ts',
     injectRegister: false,
     manifest: false,
-    injectManifest: { globPatterns: ['**/*.{js,css,html,webmanifest,png,jpg,mp3}'] },
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,webmanifest,png,jpg,mp3}'],
+      // The worker words its alerts with the language macros and their catalogs too.
+      buildPlugins: {
+        vite: [babel({ presets: [linguiMacros], sourceMap: false }), lingui({ failOnMissing: true })],
+      },
+    },
   });
 }
+
+/**
+ * The language macros (`t`, `plural`, `<Trans>`), compiled into message-function calls with an id;
+ * the production build keeps no English beside the id, the English catalog has it. Only files
+ * that import a macro go through Babel.
+ */
+const linguiMacros = defineRolldownBabelPreset({
+  preset: () => ({ plugins: ['@lingui/babel-plugin-lingui-macro'] }),
+  rolldown: { filter: { code: /@lingui\/(?:core|react)\/macro/ } },
+});
 
 const packageVersion: string = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -185,7 +203,11 @@ const packageVersion: string = JSON.parse(
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(packageVersion) },
   plugins: [
+    // Before React's transform, which would otherwise see `<Trans>` as a plain element.
+    babel({ presets: [linguiMacros], sourceMap: false }),
     react(),
+    // Catalogs (.po) imported as compiled messages; a missing translation fails the build.
+    lingui({ failOnMissing: true }),
     preloadApp(),
     compileAppEagerly(),
     immutableAssets(),

@@ -224,6 +224,12 @@ try {
     );
   }
 
+  // The English start's texts: the English catalogs alone (the main one and the alerts').
+  const catalogs = last.scripts.filter((s) => /\/assets\/(?:messages|alerts)-[^/]+\.js$/.test(s.pathname));
+  process.stdout.write(
+    `\nInitial catalog: ${kB(catalogs.reduce((sum, s) => sum + s.gzip, 0))} gzip in ${catalogs.length} files\n`,
+  );
+
   // Another host on the start-up path costs its own connection and download on a real phone
   // (this machine may not even reach it): name it, and count it over budget.
   const foreign = [...new Set(results.flatMap((r) => r.foreign))];

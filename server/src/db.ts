@@ -133,6 +133,9 @@ const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> 
   ['requests', 'area', "TEXT NOT NULL DEFAULT ''"],
 ];
 
+/** Added by migration 8, after the first schema; SQLite and PostgreSQL read the definition alike. */
+export const PARTNER_LANGUAGE_COLUMN = "language TEXT NOT NULL DEFAULT 'en'";
+
 function addMissingColumns(db: Db): void {
   for (const [table, column, definition] of ADDED_COLUMNS) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
@@ -307,6 +310,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 8,
     name: 'swept limits, repeated refreshes, write leases',
     up: (db) => db.exec(SWEEPS_REPEATS_AND_LEASES),
+  },
+  {
+    version: 9,
+    name: 'partner language',
+    up: (db) => db.exec(`ALTER TABLE partners ADD COLUMN ${PARTNER_LANGUAGE_COLUMN}`),
   },
 ];
 

@@ -1,5 +1,5 @@
 import { avatarPath } from './images.js';
-import type { PartnerRecordWire, PartnerStatus } from './wire.js';
+import type { PartnerLanguage, PartnerRecordWire, PartnerStatus } from './wire.js';
 
 export type { PartnerStatus } from './wire.js';
 
@@ -31,6 +31,8 @@ export interface PartnerRow {
   longitude: number | null;
   location_at: number | null;
   service_radius_meters: number | null;
+  /** The language of the app and of the alerts sent to the partner. */
+  language: PartnerLanguage;
   submitted_at: number | null;
   created_at: number;
   updated_at: number;
@@ -97,5 +99,6 @@ export function partnerRecord(p: PartnerRow, defaultRadius: number): PartnerReco
     longitude: p.longitude,
     has_pin: p.pin_hash !== null,
     submitted_at: p.submitted_at === null ? null : new Date(p.submitted_at * 1000).toISOString(),
+    language: p.language,
   };
 }

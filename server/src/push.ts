@@ -185,16 +185,16 @@ export class PushNotifier {
   requestPosted(row: RequestRow, now: number): void {
     const ttl = row.expires_at - now;
     if (ttl <= 0) return;
-    // The place as the radar names it before acceptance, never the street address.
-    const payload = JSON.stringify({
-      id: String(row.id),
-      service: row.category,
-      place: approximatePlace(row),
-    });
+    // The place as the radar names it before acceptance, never the street address. The worker
+    // words the alert in the partner's language from these facts.
+    const facts = { id: String(row.id), service: row.category, place: approximatePlace(row) };
     this.track(
       this.recipientsOf(row).then(
         (recipients) => {
-          for (const recipient of recipients) this.track(this.send(recipient, payload, ttl));
+          for (const recipient of recipients) {
+            const payload = JSON.stringify({ ...facts, language: recipient.language });
+            this.track(this.send(recipient, payload, ttl));
+          }
         },
         (error: unknown) => {
           this.log(`[push] could not start the pushes of request ${row.id}: ${(error as Error).message}`);

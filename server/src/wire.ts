@@ -98,6 +98,10 @@ export interface JobStepBodyWire {
   at?: string;
 }
 
+/** The languages a partner reads the app and its alerts in. */
+export const PARTNER_LANGUAGES = ['en', 'mr', 'hi'] as const;
+export type PartnerLanguage = (typeof PARTNER_LANGUAGES)[number];
+
 /** The partner's status record: the status check, the profile, and what onboarding and the PIN set-up answer. */
 export interface PartnerRecordWire {
   id: number;
@@ -124,6 +128,7 @@ export interface PartnerRecordWire {
   longitude: number | null;
   has_pin: boolean;
   submitted_at: string | null;
+  language: PartnerLanguage;
 }
 
 export interface PartnerAnswerWire {

@@ -143,11 +143,21 @@ describe('payout UPI ID and services', () => {
     ['no services at all', { categories: [] }],
     ['a service we do not offer', { categories: ['Plumbing', 'Astrology'] }],
     ['services that are not a list', { categories: 'Plumbing' }],
+    ['a language the app does not speak', { language: 'ta' }],
   ])('refuses %s with a 400', async (_name, body) => {
     const p = await signIn(s);
     const r = await patch(p.token, body);
     expect(r.status).toBe(400);
     expect(r.body.message).toEqual(expect.any(String));
+  });
+
+  it('keeps the partner’s language: English at first, the one sent after, unchanged when omitted', async () => {
+    const p = await signIn(s);
+    const status = async () => (await s.call('GET', '/provider/status', { token: p.token })).body.data;
+    expect((await status()).language).toBe('en');
+    expect((await patch(p.token, { language: 'mr' })).body.data.language).toBe('mr');
+    await patch(p.token, { name: 'Asha' });
+    expect(await status()).toMatchObject({ name: 'Asha', language: 'mr' });
   });
 
   it('matches the radar and accept against the partner’s current services', async () => {

@@ -123,6 +123,8 @@ describe('pushing a new request', () => {
   it('reaches an on-duty partner nearby whose services match, encrypted for that subscription only', async () => {
     const near = await onlinePartner(s);
     const keys = await subscribe(near.token, 'near');
+    // The worker words the alert in the partner's language.
+    await s.call('PATCH', '/provider/profile', { token: near.token, body: { language: 'mr' } });
     const offDuty = await onlinePartner(s);
     await subscribe(offDuty.token, 'off-duty');
     await s.call('PATCH', '/provider/availability', { token: offDuty.token, body: { status: 'OFFLINE' } });
@@ -138,7 +140,12 @@ describe('pushing a new request', () => {
     const publicKey = (await s.call('GET', '/push/public-key')).body.data.publicKey;
     checkVapid(String(push.headers.authorization), publicKey);
     const payload = JSON.parse(decrypt(push.body, keys));
-    expect(payload).toEqual({ id: String(request.id), service: 'Electrical', place: expect.any(String) });
+    expect(payload).toEqual({
+      id: String(request.id),
+      service: 'Electrical',
+      place: expect.any(String),
+      language: 'mr',
+    });
     const listed = (await s.call('GET', '/provider/requests/nearby', { token: near.token })).body.data
       .requests;
     expect(payload.place).toBe(listed[0].address);

@@ -9,6 +9,8 @@ import { ModalHost } from '#/core/ui/modal_layer';
 import { OfflineBar } from '#/core/ui/offline_bar';
 import { ui } from '#/core/ui/ui';
 import { watchJobActions } from './job_action_watch';
+import { watchLanguageSync } from './language_sync';
+import { pageStorage } from './live_language';
 import { liveServices } from './live_services';
 import { afterStartSettles, rememberReturningPartner, whenLockQuiet } from './returning_start';
 import { preloadDashboard, preloadScreens, routes } from './routes';
@@ -16,13 +18,11 @@ import { watchSessionExpiry } from './session_expiry';
 import '#/core/theme/app_theme.css';
 
 export const appTitle = 'Kaamvira Service Provider';
-export const appLocale = 'en-US';
 
-/** The application root: title, locale, theme, the router's stack and the message bar host. */
+/** The application root: title, theme, the router's stack and the message bar host. */
 export function KaamviraProviderApp() {
   useEffect(() => {
     document.title = appTitle;
-    document.documentElement.lang = appLocale;
     document.documentElement.style.setProperty(
       '--theme-transition',
       `${AppTheme.lightTheme.animationDurationMs}ms`,
@@ -58,6 +58,21 @@ export function KaamviraProviderApp() {
       watchJobActions(liveServices.jobActions, (start) => ui.afterNextFrame(() => afterStartSettles(start))),
     [],
   );
+  // The backend learns the partner's language, for the alerts it sends.
+  useEffect(
+    () =>
+      watchLanguageSync({
+        language: liveServices.language,
+        api: {
+          isLoggedIn: () => liveServices.api.isLoggedIn(),
+          getStoredPhone: () => liveServices.api.getStoredPhone(),
+          updateProfile: (update) => liveServices.api.updateProfile(update),
+        },
+        storage: pageStorage(),
+        onDashboard: whenDashboardReached,
+      }),
+    [],
+  );
   // The router takes its initial location from the start route once, before the stack is drawn.
   useState(() => {
     // A window opened by a tap on a request's notification carries the request in its address.
@@ -85,6 +100,19 @@ async function startServiceWorker(): Promise<void> {
   } catch {
     // Without the worker the app works as a plain page; the next start tries again.
   }
+}
+
+/** Calls `listener` each time the dashboard comes on top of the stack. */
+function whenDashboardReached(listener: () => void): () => void {
+  let shown = false;
+  const check = () => {
+    const now = appRouter.top?.path === '/dashboard';
+    if (now && !shown) listener();
+    shown = now;
+  };
+  const stop = appRouter.subscribe(check);
+  check();
+  return stop;
 }
 
 function whenIdle(callback: () => void): void {

@@ -13,6 +13,7 @@ import { LocationService } from '#/core/services/location_service';
 import { NotificationSoundService } from '#/core/services/notification_sound_service';
 import { PushService } from '#/core/services/push_service';
 import { WakeLockService } from '#/core/services/wake_lock_service';
+import { liveLanguage } from './live_language';
 
 // One queue for the app, so two screens never write the stored list over each other; made again
 // on new ports.
@@ -86,6 +87,7 @@ export const liveServices: AppServices = {
       return appRouter.canClose;
     },
   },
+  language: liveLanguage,
   platform,
   now: () => Date.now(),
 };

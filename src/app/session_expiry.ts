@@ -1,12 +1,11 @@
 // A backend session that can no longer be renewed sends the partner to sign in again, rather than
 // leaving every screen with empty answers.
 
+import { t } from '@lingui/core/macro';
 import { debugLog, errorText } from '#/core/log';
 import { appRouter } from '#/core/routing/app_router';
 import { ApiService } from '#/core/services/api_service';
 import { showNotice } from '#/core/ui/messages';
-
-const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
 
 /** Listens for the backend client's expired-session signal; returns the function that stops it. */
 export function watchSessionExpiry(): () => void {
@@ -21,5 +20,5 @@ async function signInAgain(): Promise<void> {
     debugLog(`[App] session clear error: ${errorText(error)}`);
   }
   appRouter.replace('/register');
-  showNotice(SESSION_EXPIRED_TEXT);
+  showNotice(t`Your session has expired. Please sign in again.`);
 }

@@ -95,4 +95,5 @@ export const WIRE_PARTNER: PartnerRecordWire = {
   longitude: 73.78,
   has_pin: true,
   submitted_at: null,
+  language: 'en',
 };

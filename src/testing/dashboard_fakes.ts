@@ -23,6 +23,7 @@ import { type ApiResult, HttpFailure } from '#/core/services/api_service';
 import type { JobActionKind, QueuedJobAction } from '#/core/services/job_action_queue';
 import type { DashboardApi, DashboardServices } from '#/features/dashboard/presentation/dashboard_services';
 import { cityStatus, jobRecord, partnerStatus } from './backend_answers';
+import { fakeLanguage } from './fake_language';
 
 type Answer<T> = T | Error | (() => T | Promise<T>);
 
@@ -51,6 +52,7 @@ export class FakeDashboardServices implements DashboardServices {
   readonly profileUpdates: ProfileUpdate[] = [];
   readonly availability: string[] = [];
   readonly locations: Array<[number, number]> = [];
+  readonly language = fakeLanguage();
   toneStops = 0;
   toneStarts = 0;
   systemAlerts = 0;

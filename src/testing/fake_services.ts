@@ -2,6 +2,7 @@
 // that fails loudly when used, so a screen that reaches a service the test did not expect says so.
 
 import type { AppServices } from '#/core/services/app_services';
+import { fakeLanguage } from './fake_language';
 
 function missing(name: string): never {
   throw new Error(`The test gave no "${name}" service`);
@@ -19,7 +20,7 @@ function absent(name: string): unknown {
   );
 }
 
-/** Builds an `AppServices` from `given`; `now` defaults to the real clock. */
+/** Builds an `AppServices` from `given`; `now` defaults to the real clock, `language` to English. */
 export function fakeServices(given: Partial<Record<keyof AppServices, unknown>> = {}): AppServices {
   const services: Record<string, unknown> = { now: () => Date.now() };
   for (const name of [
@@ -36,6 +37,8 @@ export function fakeServices(given: Partial<Record<keyof AppServices, unknown>> 
   ] as const) {
     services[name] = given[name] ?? absent(name);
   }
+  // Every screen draws in the partner's language: English unless the test gives another choice.
+  services.language = given.language ?? fakeLanguage();
   if (given.now) services.now = given.now;
   return services as unknown as AppServices;
 }

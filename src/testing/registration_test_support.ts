@@ -25,6 +25,7 @@ import {
   _ProviderRegistrationScreenState,
   type OnboardingServices,
 } from '#/features/onboarding/presentation/provider_registration_screen_state';
+import { fakeLanguage } from './fake_language';
 
 /** Lets every promise chain that waits on no timer run to its end (timers stay fake). */
 export function flush(): Promise<void> {
@@ -121,6 +122,7 @@ function onboardingFakes(store: MemorySecureStore) {
     location,
     router,
     platform: { notificationPermission: permission, imagePicker: picker },
+    language: fakeLanguage(),
   };
   return { services, api, answers, auth, location, router, permission, picker };
 }

@@ -29,6 +29,7 @@ function adminPartner(p: PartnerRow): Record<string, unknown> {
     latitude: p.latitude,
     longitude: p.longitude,
     has_pin: p.pin_hash !== null,
+    language: p.language,
     images: {
       avatar: p.avatar_file,
       document_front: p.document_front_file,

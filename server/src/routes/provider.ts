@@ -9,7 +9,12 @@ import { MAX_REJECTIONS, type PartnerRow, partnerRecord } from '../partners.js';
 import { normalizePhone } from '../phone.js';
 import { pinChangeProof, refuseCommonPin } from '../pin_proof.js';
 import { hashPin } from '../secrets.js';
-import type { FlowConfigAnswerWire, PartnerAnswerWire } from '../wire.js';
+import {
+  type FlowConfigAnswerWire,
+  PARTNER_LANGUAGES,
+  type PartnerAnswerWire,
+  type PartnerLanguage,
+} from '../wire.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
@@ -45,6 +50,7 @@ interface ProfileBody {
   categories?: string[];
   latitude?: number;
   longitude?: number;
+  language?: PartnerLanguage;
 }
 
 /** A UPI ID ("name@bank"): the handle, "@", the provider's letters. */
@@ -250,6 +256,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
             categories: { type: 'array', minItems: 1, maxItems: 20, items: text(60) },
             latitude,
             longitude,
+            language: { type: 'string', enum: [...PARTNER_LANGUAGES] },
           },
           dependencies: { latitude: ['longitude'], longitude: ['latitude'] },
         },
@@ -302,6 +309,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
             longitude: lng,
             city,
             positionSent: b.latitude !== undefined,
+            language: b.language ?? partner.language,
             now,
           });
         } catch (e) {

@@ -52,7 +52,7 @@ export function partnersRepo(exec: Exec): PartnersRepo {
       write(
         `UPDATE partners SET name = ?, locality = ?, avatar_name = COALESCE(?, avatar_name), upi_id = ?,
            categories = COALESCE(?, categories), category_name = ?, latitude = ?, longitude = ?, city = ?,
-           location_at = COALESCE(?, location_at), updated_at = ? WHERE id = ?`,
+           location_at = COALESCE(?, location_at), language = ?, updated_at = ? WHERE id = ?`,
         p.name,
         p.locality,
         p.avatarName,
@@ -63,6 +63,7 @@ export function partnersRepo(exec: Exec): PartnersRepo {
         p.longitude,
         p.city,
         p.positionSent ? p.now : null,
+        p.language,
         p.now,
         id,
       ),

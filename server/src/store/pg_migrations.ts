@@ -1,6 +1,12 @@
 // The schema on PostgreSQL: the same numbered migrations as on SQLite (db.ts), in this dialect.
 // Times are seconds (BIGINT, read as numbers), positions DOUBLE PRECISION.
-import { DEFAULT_PARTNER_TARGET, MIGRATIONS, SEED_CITIES, SWEEPS_REPEATS_AND_LEASES } from '../db.js';
+import {
+  DEFAULT_PARTNER_TARGET,
+  MIGRATIONS,
+  PARTNER_LANGUAGE_COLUMN,
+  SEED_CITIES,
+  SWEEPS_REPEATS_AND_LEASES,
+} from '../db.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS partners (
@@ -158,6 +164,7 @@ export const PG_MIGRATION_SQL: Record<number, string> = {
   CREATE INDEX IF NOT EXISTS job_action_keys_age ON job_action_keys(created_at);`,
   7: 'CREATE INDEX IF NOT EXISTS requests_partner_accepted ON requests(partner_id, accepted_at, id);',
   8: SWEEPS_REPEATS_AND_LEASES,
+  9: `ALTER TABLE partners ADD COLUMN IF NOT EXISTS ${PARTNER_LANGUAGE_COLUMN};`,
 };
 
 export function pgMigrations(): Array<{ version: number; name: string; sql: string }> {

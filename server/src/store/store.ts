@@ -14,6 +14,7 @@ import type {
 } from '../jobs.js';
 import type { PartnerRow, PartnerStatus } from '../partners.js';
 import type { IssuedSession, RevokeReason, RotateResult, SessionInfo, SessionProof } from '../sessions.js';
+import type { PartnerLanguage } from '../wire.js';
 
 export interface Ttl {
   access: number;
@@ -53,6 +54,7 @@ export interface ProfileChange {
   city: string | null;
   /** Whether the position was sent now (its time is then `now`). */
   positionSent: boolean;
+  language: PartnerLanguage;
   now: number;
 }
 

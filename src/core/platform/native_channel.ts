@@ -1,5 +1,5 @@
+import { requestNotificationOptions } from '#/core/pwa/request_alert';
 import { openRequestLink } from '#/core/pwa/request_links';
-import { requestNotificationOptions } from '#/core/pwa/worker_alerts';
 import { assetUrl } from './audio';
 import type { NativeChannel } from './platform';
 

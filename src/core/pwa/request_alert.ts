@@ -1,11 +1,12 @@
+import type { I18n } from '@lingui/core';
+import { t } from '@lingui/core/macro';
 import { isJsonMap, textOf } from '#/core/json';
 
 // The new-request alert as the partner sees it, whoever raises it: the dashboard's radar through
 // the notification service, or the service worker for a push while the app is closed. One
 // builder, so both show the same title and body and share the tag (a second alert for the same
-// request replaces the first instead of stacking).
-
-export const REQUEST_ALERT_TITLE_PREFIX = '🔔 New Job Request: ';
+// request replaces the first instead of stacking). Its texts are a catalog of their own
+// (locales/<language>/alerts.po), small enough for the worker to carry all three languages.
 
 export interface RequestAlert {
   title: string;
@@ -14,23 +15,38 @@ export interface RequestAlert {
   tag: string;
 }
 
-/** `service` and `place` as the radar reads them; absent or empty ones take the alert's defaults. */
-export function requestAlert({
-  id,
-  service,
-  place,
-}: {
-  id: string;
-  service: string | null;
-  place: string | null;
-}): RequestAlert {
-  const shownService = service === null || service === '' ? 'New Service' : service;
-  const shownPlace = place === null || place === '' ? 'Nearby Customer' : place;
+/**
+ * `service` (already in the partner's language) and `place` as the radar reads them; absent or
+ * empty ones take the alert's defaults. Worded by `i18n`, in its active language.
+ */
+export function requestAlert(
+  { id, service, place }: { id: string; service: string | null; place: string | null },
+  i18n: I18n,
+): RequestAlert {
+  const shownService = service === null || service === '' ? t(i18n)`New Service` : service;
+  const shownPlace = place === null || place === '' ? t(i18n)`Nearby Customer` : place;
   return {
-    title: `${REQUEST_ALERT_TITLE_PREFIX}${shownService}`,
-    body: `Customer at ${shownPlace}. Tap to review and accept within 5 minutes.`,
+    title: t(i18n)`🔔 New Job Request: ${shownService}`,
+    body: t(i18n)`Customer at ${shownPlace}. Tap to review and accept within 5 minutes.`,
     tag: id,
   };
+}
+
+/** The notification options of a request alert; the app's own alert uses the same ones. */
+export function requestNotificationOptions(
+  body: string,
+  requestId: string,
+  icon: string,
+): NotificationOptions {
+  // `renotify` makes a repeat for the same request sound again; the tag makes it replace the first.
+  const options: NotificationOptions & { renotify?: boolean } = {
+    body,
+    tag: requestId,
+    renotify: requestId !== '',
+    data: { reqId: requestId },
+    icon,
+  };
+  return options;
 }
 
 /**

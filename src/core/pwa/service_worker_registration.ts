@@ -2,6 +2,7 @@
 // with this module, after the first screen), and offers a new version when one is waiting: it is
 // taken only when the partner taps "Reload", and not offered at all during a job.
 
+import { t } from '@lingui/core/macro';
 import { Workbox } from 'workbox-window';
 import { debugLog, errorText } from '#/core/log';
 import { platform } from '#/core/platform/platform';
@@ -20,9 +21,9 @@ const duringJob = () => appRouter.entries.some((entry) => entry.path === '/activ
  */
 export function offerUpdate(activate: () => void, isDuringJob: () => boolean = duringJob): () => void {
   const show = () =>
-    showNotice('A new version is ready', {
+    showNotice(t`A new version is ready`, {
       durationMs: null,
-      action: { label: 'Reload', onPressed: activate },
+      action: { label: t`Reload`, onPressed: activate },
     });
   if (!isDuringJob()) {
     show();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OPEN_REQUEST_MESSAGE, requestAlert, requestIdOfLink, requestLink } from './request_alert';
 import { type AppWindow, onNotificationTapped, onPushedRequest, type WorkerSide } from './worker_alerts';
+import { alertWording } from './worker_i18n';
 
 class FakeWindow implements AppWindow {
   readonly messages: unknown[] = [];
@@ -41,7 +42,7 @@ describe('the request alert text', () => {
     [{ id: '7', service: null, place: null }, 'New Service', 'Nearby Customer'],
     [{ id: '7', service: '', place: '' }, 'New Service', 'Nearby Customer'],
   ])('%o', (input, service, place) => {
-    expect(requestAlert(input)).toEqual({
+    expect(requestAlert(input, alertWording('en'))).toEqual({
       title: `🔔 New Job Request: ${service}`,
       body: `Customer at ${place}. Tap to review and accept within 5 minutes.`,
       tag: '7',
@@ -85,6 +86,32 @@ describe('a push to the worker', () => {
     expect(await onPushedRequest(side, payload, '/i.png')).toBe('left to the app');
     expect(shown).toEqual([]);
   });
+
+  it.each([
+    [
+      'mr',
+      '🔔 नवीन कामाची विनंती: इलेक्ट्रिकल',
+      'ग्राहक Gangapur Road येथे आहे. पाहण्यासाठी दाबा आणि 5 मिनिटांत स्वीकारा.',
+    ],
+    [
+      'hi',
+      '🔔 नए काम की रिक्वेस्ट: बिजली का काम',
+      'ग्राहक Gangapur Road में है। देखने के लिए दबाएँ और 5 मिनट में स्वीकार करें।',
+    ],
+    [
+      'ta',
+      '🔔 New Job Request: Electrical',
+      'Customer at Gangapur Road. Tap to review and accept within 5 minutes.',
+    ],
+  ])(
+    'words the alert in the partner’s language "%s" (English for one the app does not speak)',
+    async (language, title, body) => {
+      const { side, shown } = fakeSide([]);
+      await onPushedRequest(side, { ...payload, language }, '/i.png');
+      expect(shown[0].title).toBe(title);
+      expect(shown[0].options.body).toBe(body);
+    },
+  );
 
   it.each([null, 'text', [1], { id: null, service: 3 }])(
     'shows the plain alert for a payload of %o',

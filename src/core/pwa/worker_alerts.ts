@@ -2,8 +2,16 @@
 // few worker APIs it uses so it can be tested without a worker. The worker entry (src/sw.ts) binds
 // these to `self.registration` and `self.clients`.
 
+import { tradeName } from '#/core/i18n/trade_names';
 import { isJsonMap, type JsonMap, textFormOf, textOf } from '#/core/json';
-import { OPEN_REQUEST_MESSAGE, type OpenRequestMessage, requestAlert, requestLink } from './request_alert';
+import {
+  OPEN_REQUEST_MESSAGE,
+  type OpenRequestMessage,
+  requestAlert,
+  requestLink,
+  requestNotificationOptions,
+} from './request_alert';
+import { alertWording } from './worker_i18n';
 
 /** A window of the app, as `clients.matchAll({ type: 'window' })` gives it. */
 export interface AppWindow {
@@ -20,31 +28,23 @@ export interface WorkerSide {
   openWindow(url: string): Promise<unknown>;
 }
 
-/** The notification options of a request alert; the app's own alert uses the same ones. */
-export function requestNotificationOptions(
-  body: string,
-  requestId: string,
-  icon: string,
-): NotificationOptions {
-  // `renotify` makes a repeat for the same request sound again; the tag makes it replace the first.
-  const options: NotificationOptions & { renotify?: boolean } = {
-    body,
-    tag: requestId,
-    renotify: requestId !== '',
-    data: { reqId: requestId },
-    icon,
-  };
-  return options;
-}
-
-/** A push from the backend: `{ id, service, place }` as JSON; anything else reads as empty. */
+/**
+ * A push from the backend: `{ id, service, place, language }` as JSON (the language the partner
+ * reads, "en" when absent); anything else reads as empty.
+ */
 export function pushedRequest(payload: unknown): {
   id: string;
   service: string | null;
   place: string | null;
+  language: string | null;
 } {
   const map: JsonMap = isJsonMap(payload) ? payload : {};
-  return { id: textFormOf(map, 'id') ?? '', service: textOf(map, 'service'), place: textOf(map, 'place') };
+  return {
+    id: textFormOf(map, 'id') ?? '',
+    service: textOf(map, 'service'),
+    place: textOf(map, 'place'),
+    language: textOf(map, 'language'),
+  };
 }
 
 export type PushOutcome = 'shown' | 'left to the app';
@@ -60,7 +60,10 @@ export async function onPushedRequest(
 ): Promise<PushOutcome> {
   const windows = await side.windows();
   if (windows.some((w) => w.visibilityState === 'visible')) return 'left to the app';
-  const alert = requestAlert(pushedRequest(payload));
+  const pushed = pushedRequest(payload);
+  const wording = alertWording(pushed.language);
+  const service = pushed.service === null ? null : tradeName(pushed.service, wording);
+  const alert = requestAlert({ ...pushed, service }, wording);
   await side.showNotification(alert.title, requestNotificationOptions(alert.body, alert.tag, icon));
   return 'shown';
 }

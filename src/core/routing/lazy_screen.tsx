@@ -2,6 +2,7 @@
 // the first screen needs. The router view wraps every screen in a boundary that shows a spinner
 // while one loads and a retry when its download fails.
 
+import { t } from '@lingui/core/macro';
 import { Component, type ComponentType, type ReactNode, Suspense, use } from 'react';
 import { FilledButton } from '#/core/ui/button';
 import { Spinner } from '#/core/ui/spinner';
@@ -121,10 +122,10 @@ export class ScreenBoundary extends Component<BoundaryProps, BoundaryState> {
       const Frame = this.props.part ? 'section' : 'main';
       return (
         <Frame className="kv-not-found">
-          <h1 className="kv-not-found__title">This screen could not be opened</h1>
-          <p className="kv-not-found__location">Check your internet connection and try again.</p>
+          <h1 className="kv-not-found__title">{t`This screen could not be opened`}</h1>
+          <p className="kv-not-found__location">{t`Check your internet connection and try again.`}</p>
           <FilledButton fullWidth={false} onClick={this.retry}>
-            Try again
+            {t`Try again`}
           </FilledButton>
         </Frame>
       );

@@ -4,6 +4,7 @@
 // test fakes less); the app root builds the live object once. Types only here, so importing this
 // file loads none of the services.
 
+import type { LanguageChoice } from '#/core/i18n/language_choice';
 import type { Platform } from '#/core/platform/platform';
 import type { ApiService } from './api_service';
 import type { ConnectionStatus } from './connection_status';
@@ -49,6 +50,8 @@ export interface AppServices {
   /** Whether the backend can be reached: the device's report and the requests' outcomes. */
   readonly connection: ConnectionStatus;
   readonly router: Navigator;
+  /** The partner's language: what the texts are in, and the choice of another. */
+  readonly language: LanguageChoice;
   readonly platform: Platform;
   readonly now: () => number;
 }

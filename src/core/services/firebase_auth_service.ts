@@ -1,6 +1,9 @@
+import type { MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
 import type { AxiosInstance } from 'axios';
 import { APP_VERSION } from '#/core/app_version';
 import { appConfig } from '#/core/config';
+import { i18n } from '#/core/i18n/i18n';
 import { debugLog, errorText } from '#/core/log';
 import { indianMobileDigits, plus91Form } from '#/core/phone_number';
 import {
@@ -23,34 +26,33 @@ const AUTO_RETRIEVAL_TIMEOUT_SECONDS = 60;
 // The code a phone-auth port gives when the SDK itself could not be downloaded.
 const DOWNLOAD_FAILED = 'network-request-failed';
 
-const MSG_INVALID_NUMBER =
-  'Kaamvira operates exclusively in India. Enter a valid 10-digit Indian mobile number (+91) starting with 6, 7, 8, or 9.';
-const MSG_SERVICE_UNREACHABLE =
-  'Unable to connect to verification service. Please check your internet connection.';
-const MSG_SEND_EXCEPTION = 'Unable to send verification SMS right now. Please try again shortly.';
-const MSG_VERIFY_UNAVAILABLE = 'Verification service is temporarily unavailable. Please restart the app.';
-const MSG_INCOMPLETE_CODE = 'Please enter the complete 6-digit OTP received via SMS.';
-const MSG_VERIFY_EXCEPTION = 'Unable to verify OTP right now. Please try again.';
+// The partner's sentences, each in the language chosen when it is said.
+const MSG_INVALID_NUMBER = msg`Kaamvira operates exclusively in India. Enter a valid 10-digit Indian mobile number (+91) starting with 6, 7, 8, or 9.`;
+const MSG_SERVICE_UNREACHABLE = msg`Unable to connect to verification service. Please check your internet connection.`;
+const MSG_SEND_EXCEPTION = msg`Unable to send verification SMS right now. Please try again shortly.`;
+const MSG_VERIFY_UNAVAILABLE = msg`Verification service is temporarily unavailable. Please restart the app.`;
+const MSG_INCOMPLETE_CODE = msg`Please enter the complete 6-digit OTP received via SMS.`;
+const MSG_VERIFY_EXCEPTION = msg`Unable to verify OTP right now. Please try again.`;
 
-const SEND_FAILURE_MESSAGES: Record<string, string> = {
-  'invalid-phone-number': 'Please check your mobile number and enter a valid 10-digit Indian number.',
-  'too-many-requests': 'Too many attempts. Please wait 2 minutes before requesting a new OTP.',
-  'network-request-failed': 'Network error. Please check your mobile data or Wi-Fi connection.',
+const SEND_FAILURE_MESSAGES: Record<string, MessageDescriptor> = {
+  'invalid-phone-number': msg`Please check your mobile number and enter a valid 10-digit Indian number.`,
+  'too-many-requests': msg`Too many attempts. Please wait 2 minutes before requesting a new OTP.`,
+  'network-request-failed': msg`Network error. Please check your mobile data or Wi-Fi connection.`,
 };
-const SEND_FAILURE_DEFAULT = 'Unable to send verification SMS. Please check your number and try again.';
+const SEND_FAILURE_DEFAULT = msg`Unable to send verification SMS. Please check your number and try again.`;
 
-const VERIFY_FAILURE_MESSAGES: Record<string, string> = {
-  'invalid-verification-code': 'The OTP code entered is incorrect. Please check your SMS and try again.',
-  'session-expired': 'This OTP has expired. Please tap Resend to request a new code.',
+const VERIFY_FAILURE_MESSAGES: Record<string, MessageDescriptor> = {
+  'invalid-verification-code': msg`The OTP code entered is incorrect. Please check your SMS and try again.`,
+  'session-expired': msg`This OTP has expired. Please tap Resend to request a new code.`,
 };
-const VERIFY_FAILURE_DEFAULT = 'Unable to verify OTP. Please try again or request a new code.';
+const VERIFY_FAILURE_DEFAULT = msg`Unable to verify OTP. Please try again or request a new code.`;
 
 export function sendFailureMessage(code: string): string {
-  return SEND_FAILURE_MESSAGES[code] ?? SEND_FAILURE_DEFAULT;
+  return i18n._(SEND_FAILURE_MESSAGES[code] ?? SEND_FAILURE_DEFAULT);
 }
 
 export function verifyFailureMessage(code: string): string {
-  return VERIFY_FAILURE_MESSAGES[code] ?? VERIFY_FAILURE_DEFAULT;
+  return i18n._(VERIFY_FAILURE_MESSAGES[code] ?? VERIFY_FAILURE_DEFAULT);
 }
 
 function codeAndMessage(code: string, message: string | null): string {
@@ -132,7 +134,7 @@ export class FirebaseAuthService {
   async sendOtp({ phone, onCodeSent, onError, resendToken = null }: SendOtpRequest): Promise<void> {
     const digits = indianMobileDigits(phone);
     if (digits === null) {
-      onError(MSG_INVALID_NUMBER);
+      onError(i18n._(MSG_INVALID_NUMBER));
       return;
     }
     const formatted = plus91Form(digits);
@@ -147,7 +149,7 @@ export class FirebaseAuthService {
         'NOT_INITIALIZED',
         formatted,
       );
-      onError(MSG_SERVICE_UNREACHABLE);
+      onError(i18n._(MSG_SERVICE_UNREACHABLE));
       return;
     }
 
@@ -182,7 +184,7 @@ export class FirebaseAuthService {
       const text = errorText(e);
       debugLog(`${TAG} Error invoking verifyPhoneNumber: ${text}`);
       void this._logToAdminAudit('PROVIDER_SEND_OTP_EXCEPTION', text, 'SEND_EXCEPTION', formatted);
-      onError(MSG_SEND_EXCEPTION);
+      onError(i18n._(MSG_SEND_EXCEPTION));
     }
   }
 
@@ -211,9 +213,9 @@ export class FirebaseAuthService {
   async verifyOtp(code: string, verificationId: string): Promise<{ user: PhoneAuthUser | null }> {
     await this.init();
     const auth = this._auth;
-    if (auth === null) throw new OtpVerificationError(MSG_VERIFY_UNAVAILABLE);
+    if (auth === null) throw new OtpVerificationError(i18n._(MSG_VERIFY_UNAVAILABLE));
     const smsCode = code.trim();
-    if (smsCode.length !== 6) throw new OtpVerificationError(MSG_INCOMPLETE_CODE);
+    if (smsCode.length !== 6) throw new OtpVerificationError(i18n._(MSG_INCOMPLETE_CODE));
 
     try {
       const result = await auth.signInWithCredential(auth.credential(verificationId, smsCode));
@@ -236,7 +238,7 @@ export class FirebaseAuthService {
       const text = errorText(e);
       debugLog(`${TAG} verifyOtp error: ${text}`);
       void this._logToAdminAudit('PROVIDER_VERIFY_OTP_GENERAL_EXCEPTION', text, 'EXCEPTION');
-      throw new OtpVerificationError(MSG_VERIFY_EXCEPTION);
+      throw new OtpVerificationError(i18n._(MSG_VERIFY_EXCEPTION));
     }
   }
 

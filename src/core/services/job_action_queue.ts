@@ -5,6 +5,7 @@
 // next start, the next tap. Each action carries its own id as the backend's idempotency key, so a
 // send repeated after a crash between the answer and the removal changes nothing.
 
+import { t } from '@lingui/core/macro';
 import { isJsonMap } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { Connectivity, SecureStore } from '#/core/platform/platform';
@@ -52,14 +53,10 @@ export interface JobActionQueuePorts {
   newId?: () => string;
 }
 
-const REFUSAL_PREFIX: Record<JobActionKind, string> = {
-  arrived: 'Could not mark arrival: ',
-  complete: 'Could not complete job: ',
-};
-
 /** What the partner reads when the backend did not take an action of this kind. */
 export function jobActionFailureText(kind: JobActionKind, failure: unknown): string {
-  return `${REFUSAL_PREFIX[kind]}${failureSentence(failure)}`;
+  const reason = failureSentence(failure);
+  return kind === 'arrived' ? t`Could not mark arrival: ${reason}` : t`Could not complete job: ${reason}`;
 }
 
 /**

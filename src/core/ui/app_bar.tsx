@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { IconButton } from './button';
@@ -26,17 +27,18 @@ export interface AppBarProps {
 export function AppBar({
   title,
   onBack,
-  backLabel = 'Back',
+  backLabel,
   leading,
   actions,
   background,
   color,
   className,
 }: AppBarProps) {
+  const { t } = useLingui();
   const lead =
     leading ??
     (onBack ? (
-      <IconButton label={backLabel} onClick={onBack} color={color}>
+      <IconButton label={backLabel ?? t`Back`} onClick={onBack} color={color}>
         <ArrowLeft size={22} />
       </IconButton>
     ) : null);

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { X } from 'lucide-react';
 import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type Message, onMessage, TOP_BAR_ATTRIBUTE, ui } from './ui';
@@ -111,7 +112,7 @@ export function MessageBarHost() {
           </button>
         ) : null}
         {message.durationMs == null ? (
-          <button type="button" className="kv-message-bar__dismiss" aria-label="Dismiss" onClick={dismiss}>
+          <button type="button" className="kv-message-bar__dismiss" aria-label={t`Dismiss`} onClick={dismiss}>
             <X size={18} aria-hidden="true" />
           </button>
         ) : null}

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { expect, it } from 'vitest';
 import { ConnectionStatus } from '#/core/services/connection_status';
 import { FakeConnectivity } from '#/testing/fake_connectivity';
-import { OFFLINE_TEXT, OfflineBar } from './offline_bar';
+import { OfflineBar, offlineText } from './offline_bar';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -18,7 +18,7 @@ it('stays while the backend cannot be reached and goes once a request gets throu
   expect(bar()).toBeNull();
   act(() => connectivity.goOffline());
   expect(bar()?.textContent).toBe('You are offline. Trying to reconnect…');
-  expect(OFFLINE_TEXT).toBe('You are offline. Trying to reconnect…');
+  expect(offlineText()).toBe('You are offline. Trying to reconnect…');
   act(() => status.unreachable());
   act(() => connectivity.goOnline());
   expect(bar()).not.toBeNull();

@@ -1,9 +1,11 @@
+import { t } from '@lingui/core/macro';
 import { WifiOff } from 'lucide-react';
+import { useLingui } from '#/core/i18n/runtime';
 import type { Store } from '#/core/screen/store';
 import { useSelect } from '#/core/screen/use_controller';
 import './offline_bar.css';
 
-export const OFFLINE_TEXT = 'You are offline. Trying to reconnect…';
+export const offlineText = () => t`You are offline. Trying to reconnect…`;
 
 /** What the bar follows: the app's connection status. */
 export type OfflineSource = Store & { readonly offline: boolean };
@@ -14,11 +16,12 @@ export type OfflineSource = Store & { readonly offline: boolean };
  */
 export function OfflineBar({ source }: { source: OfflineSource }) {
   const offline = useSelect(source, (s) => s.offline);
+  useLingui();
   if (!offline) return null;
   return (
     <div className="kv-offline-bar" role="status">
       <WifiOff size={16} aria-hidden="true" />
-      <span>{OFFLINE_TEXT}</span>
+      <span>{offlineText()}</span>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import { Spinner } from './spinner';
 import './pull_to_refresh.css';
@@ -109,7 +110,7 @@ export function PullToRefresh({ onRefresh, children, color, className }: PullToR
         <Spinner
           size={22}
           color={color}
-          label="Refreshing"
+          label={t`Refreshing`}
           className={refreshing ? undefined : 'kv-ptr__still'}
         />
       </div>

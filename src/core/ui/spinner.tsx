@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import './spinner.css';
 
 export interface SpinnerProps {
@@ -13,11 +14,12 @@ export interface SpinnerProps {
 }
 
 /** A small indeterminate progress indicator (CSS animation, no JS per frame). */
-export function Spinner({ size = 20, color, strokeWidth = 2.5, label = 'Loading', className }: SpinnerProps) {
+export function Spinner({ size = 20, color, strokeWidth = 2.5, label, className }: SpinnerProps) {
+  const { t } = useLingui();
   return (
     <span
       role="progressbar"
-      aria-label={label}
+      aria-label={label ?? t`Loading`}
       className={className ? `kv-spinner ${className}` : 'kv-spinner'}
       style={{
         width: size,

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { ChevronRight, ChevronsRight } from 'lucide-react';
 import { type CSSProperties, type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog, errorText } from '#/core/log';
@@ -231,7 +232,7 @@ export function BlinkingSliderAcceptButton({
       >
         <div className="kv-slider__busy">
           <span className="kv-slider__ring" aria-hidden="true" />
-          Accepting Request...
+          {t`Accepting Request...`}
         </div>
       </div>
     );

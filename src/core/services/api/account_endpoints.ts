@@ -1,5 +1,6 @@
 // Identify the partner, open a backend session, register, keep the profile.
 
+import type { Language } from '#/core/i18n/language';
 import type { JsonMap } from '#/core/json';
 import { debugLog } from '#/core/log';
 import { allDigits, plus91Form } from '#/core/phone_number';
@@ -53,6 +54,8 @@ export interface ProfileUpdate {
   upiId?: string | null;
   /** The offered services; absent leaves them unchanged. */
   categories?: readonly string[] | null;
+  /** The language of the app and of the alerts the backend sends; absent leaves it unchanged. */
+  language?: Language | null;
 }
 
 // blob:, file:, data: and the like only mean something on this device (or this page's life).
@@ -259,7 +262,7 @@ export async function getFlowConfig(api: ApiContext): Promise<FlowConfig> {
 
 /** The partner record the backend answers with; null when it answers none. */
 export async function updateProfile(api: ApiContext, update: ProfileUpdate): Promise<PartnerStatus | null> {
-  const { latitude, locality, longitude, name, avatarImage, upiId, categories } = update;
+  const { latitude, locality, longitude, name, avatarImage, upiId, categories, language } = update;
   const avatarUrl = issuedAvatar(update.avatarUrl);
   try {
     const data: JsonMap = {};
@@ -271,6 +274,7 @@ export async function updateProfile(api: ApiContext, update: ProfileUpdate): Pro
     }
     if (given(avatarImage)) data.avatar_image = avatarImage;
     if (given(upiId)) data.upi_id = upiId;
+    if (given(language)) data.language = language;
     if (categories !== null && categories !== undefined) data.categories = [...categories];
     if (isPresent(latitude)) data.latitude = latitude;
     if (isPresent(longitude)) data.longitude = longitude;

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useServices } from '#/core/screen/services_context';
 import { useController, useSlice } from '#/core/screen/use_controller';
 import type { JobRecord } from '#/core/services/api_service';
@@ -53,20 +54,21 @@ function CurrentJobView({
   contact: ContactSlice;
 }) {
   const opening = stage.opening;
+  const { t } = useLingui();
   if (opening.kind === 'loading') {
     return (
       <div className="job-opening">
-        <Spinner size={28} label="Loading your active job" />
+        <Spinner size={28} label={t`Loading your active job`} />
       </div>
     );
   }
   if (opening.kind === 'failed') {
     return (
       <div className="job-opening">
-        <p className="job-opening__title">Could not load your active job.</p>
+        <p className="job-opening__title">{t`Could not load your active job.`}</p>
         <p className="job-opening__reason">{opening.reason}</p>
-        <FilledButton onClick={() => void stage.loadOpeningJob()}>Try again</FilledButton>
-        <OutlinedButton onClick={() => stage.backToHome()}>Back to home</OutlinedButton>
+        <FilledButton onClick={() => void stage.loadOpeningJob()}>{t`Try again`}</FilledButton>
+        <OutlinedButton onClick={() => stage.backToHome()}>{t`Back to home`}</OutlinedButton>
       </div>
     );
   }

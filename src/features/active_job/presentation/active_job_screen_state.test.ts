@@ -13,7 +13,7 @@ import { jobRecord } from '#/testing/backend_answers';
 import { useApiHarness } from '#/testing/test_backend';
 import { _ActiveJobScreenState } from './active_job_screen_state';
 import { NO_CUSTOMER_POSITION_TEXT, ROUTE_LINE_ID } from './job_route_state';
-import { DEFAULT_START_REFUSAL, OFFLINE_START_CODE_TEXT, QUEUED_RETRY_MS } from './job_stage_state';
+import { defaultStartRefusal, offlineStartCodeText, QUEUED_RETRY_MS } from './job_stage_state';
 
 const WEB_MAP = 'https://maps.example.test';
 
@@ -467,9 +467,9 @@ describe('start code', () => {
       refusal(400, { message: 'Incorrect start code. 2 attempts left.' }),
       'Incorrect start code. 2 attempts left.',
     ],
-    ['the default for an empty message', refusal(400, { message: '' }), DEFAULT_START_REFUSAL],
-    ['the default for a numeric message', refusal(400, { message: 42 }), DEFAULT_START_REFUSAL],
-    ['the default for a body without one', refusal(500, 'Internal error'), DEFAULT_START_REFUSAL],
+    ['the default for an empty message', refusal(400, { message: '' }), defaultStartRefusal()],
+    ['the default for a numeric message', refusal(400, { message: 42 }), defaultStartRefusal()],
+    ['the default for a body without one', refusal(500, 'Internal error'), defaultStartRefusal()],
   ])('a refusal shows %s', async (_name, failure, reason) => {
     api.verifyStart.mockRejectedValue(failure);
     const c = await atStartCode();
@@ -741,7 +741,7 @@ describe('a bad network', () => {
     expect(c.stage.online).toBe(false);
     c.stage.onPinChanged('4821');
     await c.stage.handleVerifyStart();
-    expect(lastMessage()).toMatchObject({ text: OFFLINE_START_CODE_TEXT, background: AppColors.brand });
+    expect(lastMessage()).toMatchObject({ text: offlineStartCodeText(), background: AppColors.brand });
     expect(api.verifyStart).not.toHaveBeenCalled();
     expect(c.stage.otpController.text).toBe('4821');
 
@@ -749,7 +749,7 @@ describe('a bad network', () => {
     services.platform.connectivity.goOnline();
     api.verifyStart.mockRejectedValueOnce(noConnection());
     await c.stage.handleVerifyStart();
-    expect(lastMessage()?.text).toBe(OFFLINE_START_CODE_TEXT);
+    expect(lastMessage()?.text).toBe(offlineStartCodeText());
     expect(c.stage.otpController.text).toBe('4821');
     expect(c.stage.isWorkStarted).toBe(false);
   });
@@ -765,7 +765,7 @@ describe('a bad network', () => {
     api.markArrived.mockRejectedValueOnce(noConnection());
     await c.stage.handleVerifyStart();
     expect(api.verifyStart).not.toHaveBeenCalled();
-    expect(lastMessage()?.text).toBe(OFFLINE_START_CODE_TEXT);
+    expect(lastMessage()?.text).toBe(offlineStartCodeText());
 
     api.markArrived.mockResolvedValue();
     api.verifyStart.mockResolvedValue(null);

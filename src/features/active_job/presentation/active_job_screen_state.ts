@@ -1,6 +1,7 @@
 // The active job: the stage with its job actions, the map and the call to the customer, each in a
 // slice of its own. This class makes them, wires them to each other and ends the job's alert tone.
 
+import { t } from '@lingui/core/macro';
 import type { Platform } from '#/core/platform/platform';
 import { Controller } from '#/core/screen/controller';
 import type { JobRecord } from '#/core/services/api_service';
@@ -57,7 +58,7 @@ export class _ActiveJobScreenState extends Controller {
       customer: () => {
         const { currentJob: current, jobData: opening } = this.stage;
         return {
-          name: current.customer.name ?? opening.customer.name ?? 'Customer',
+          name: current.customer.name ?? opening.customer.name ?? t`Customer`,
           phone: current.customer.phone ?? opening.customer.phone ?? '',
         };
       },

@@ -1,6 +1,7 @@
 // Calling the customer: the dialler through a "tel:" link, or the dialog that shows the number with
 // Copy when there is no number to dial or nothing can dial it.
 
+import { t } from '@lingui/core/macro';
 import { debugLog, errorText } from '#/core/log';
 import type { Platform } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
@@ -55,12 +56,12 @@ export class ContactSlice extends Slice {
       await this.ports.platform.clipboard.setText(phone);
     } catch (error) {
       debugLog(`[ActiveJob] clipboard error: ${errorText(error)}`);
-      if (this.alive) showNotice('Could not copy the phone number. Please note it down instead.');
+      if (this.alive) showNotice(t`Could not copy the phone number. Please note it down instead.`);
       return;
     }
     if (!this.alive) return;
     this.closeDialog();
-    showSuccess('Phone number copied to clipboard!');
+    showSuccess(t`Phone number copied to clipboard!`);
   }
 
   closeDialog(): void {

@@ -1,6 +1,7 @@
 // The map part of the active job: both positions, the pins and the route line drawn from them, the
 // live map's handle while the confirmed stage shows it, and the navigation link to the customer.
 
+import { t } from '@lingui/core/macro';
 import { appConfig } from '#/core/config';
 import { debugLog, errorText } from '#/core/log';
 import type { Platform } from '#/core/platform/platform';
@@ -75,7 +76,7 @@ export class JobRouteSlice extends Slice {
   placeCustomer(current: JobRecord, opening: JobRecord): void {
     this.setCustomer(
       current.customerPosition ?? opening.customerPosition,
-      current.customer.name ?? opening.customer.name ?? 'Customer Location',
+      current.customer.name ?? opening.customer.name ?? t`Customer Location`,
       jobPlaceOf(current, opening) ?? 'Nashik, Maharashtra',
     );
   }
@@ -95,7 +96,13 @@ export class JobRouteSlice extends Slice {
     const partner = this.partnerPosition;
     const customer = this.customerPosition;
     const markers = new Set<MapMarker>([
-      { id: PARTNER_MARKER_ID, position: partner, hue: 30, title: 'My Position (Technician)', snippet: null },
+      {
+        id: PARTNER_MARKER_ID,
+        position: partner,
+        hue: 30,
+        title: t`My Position (Technician)`,
+        snippet: null,
+      },
     ]);
     const lines = new Set<MapPolyline>();
     if (customer !== null) {

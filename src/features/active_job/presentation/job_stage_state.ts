@@ -1,12 +1,16 @@
 // The job's stage: one customer request carried from its details through acceptance, arrival and
 // the customer's start code to completion, with the records it is read from and the job actions.
 
+import type { MessageDescriptor } from '@lingui/core';
+import { msg, t } from '@lingui/core/macro';
+import { i18n } from '#/core/i18n/i18n';
 import { isJsonMap, textOf } from '#/core/json';
 import { debugLog, errorText } from '#/core/log';
 import type { Connectivity } from '#/core/platform/platform';
 import type { LatestOnly, ScreenScope, Timer } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { failureSentence } from '#/core/services/api/failure_sentence';
+import { refusalSentence } from '#/core/services/api/refusal_sentences';
 import {
   type ApiResult,
   type ApiService,
@@ -38,9 +42,11 @@ import {
 
 const TAG = '[ActiveJob]';
 export const START_PIN = /^\d{4}$/;
-export const DEFAULT_START_REFUSAL = 'Invalid OTP! Only the correct customer OTP will start the job work.';
+export const defaultStartRefusal = () =>
+  t`Invalid OTP! Only the correct customer OTP will start the job work.`;
 const START_VERIFIED_MS = 3000;
-export const OFFLINE_START_CODE_TEXT = 'You are offline. The start code is checked when you are back online.';
+export const offlineStartCodeText = () =>
+  t`You are offline. The start code is checked when you are back online.`;
 // While an action of this job waits on the device, the queue is tried this often, so a backend
 // that was down is reached without waiting for the connection to drop and come back.
 export const QUEUED_RETRY_MS = 30_000;
@@ -50,11 +56,11 @@ export type JobAction = 'accept' | 'arrived' | 'verify' | 'complete';
 /** Whether the screen has its job: a start at "/active-job" without one asks the backend first. */
 export type OpeningState = { kind: 'ready' } | { kind: 'loading' } | { kind: 'failed'; reason: string };
 
-const STAGE_TITLES: Record<JobStage, string> = {
-  0: 'Request details',
-  1: 'Job confirmed',
-  2: 'Job in progress',
-  3: 'Job completed',
+const STAGE_TITLES: Record<JobStage, MessageDescriptor> = {
+  0: msg`Request details`,
+  1: msg`Job confirmed`,
+  2: msg`Job in progress`,
+  3: msg`Job completed`,
 };
 
 /** Why the backend refused the start code: its "message", else the failure's sentence, else the default. */
@@ -62,11 +68,12 @@ export function startRefusalReason(error: unknown): string {
   let reason: string;
   if (error instanceof HttpFailure && error.response !== undefined) {
     const body = error.response.data;
-    reason = (isJsonMap(body) ? textOf(body, 'message') : null)?.trim() ?? '';
+    const sentence = (isJsonMap(body) ? textOf(body, 'message') : null)?.trim() ?? '';
+    reason = sentence === '' ? '' : refusalSentence(sentence, body);
   } else {
     reason = failureSentence(error);
   }
-  return reason === '' ? DEFAULT_START_REFUSAL : reason;
+  return reason === '' ? defaultStartRefusal() : reason;
 }
 
 export type ActiveJobApi = Pick<
@@ -142,7 +149,7 @@ export class JobStageSlice extends Slice {
   }
 
   getAppBarTitle(): string {
-    return this.opening.kind === 'ready' ? STAGE_TITLES[this.step] : 'Active job';
+    return this.opening.kind === 'ready' ? i18n._(STAGE_TITLES[this.step]) : t`Active job`;
   }
 
   get arrivalQueued(): boolean {
@@ -355,7 +362,7 @@ export class JobStageSlice extends Slice {
     const id = await this.resolveJobId(storeRecord);
     if (!this.alive) return null;
     if (id === '') {
-      showNotice('Active job ID not found. Please refresh from dashboard.');
+      showNotice(t`Active job ID not found. Please refresh from dashboard.`);
       return null;
     }
     return id;
@@ -396,7 +403,8 @@ export class JobStageSlice extends Slice {
         } catch (error) {
           debugLog(`${TAG} Accept error: ${errorText(error)}`);
           if (!this.alive) return;
-          showNotice(`Could not accept request: ${failureSentence(error)}`);
+          const reason = failureSentence(error);
+          showNotice(t`Could not accept request: ${reason}`);
           await this.followBackend(id);
           return;
         }
@@ -441,19 +449,19 @@ export class JobStageSlice extends Slice {
     if (this.isProcessing) return;
     const pin = this.otpController.text.trim();
     if (pin.length !== 4 || !START_PIN.test(pin)) {
-      showNotice('Please enter the 4-digit numeric start OTP provided by customer.');
+      showNotice(t`Please enter the 4-digit numeric start OTP provided by customer.`);
       return;
     }
     // The typed code stays in its field for when the connection is back.
     if (!this.online) {
-      showNotice(OFFLINE_START_CODE_TEXT);
+      showNotice(offlineStartCodeText());
       return;
     }
     await this.runAction('verify', async () => {
       const id = await this.resolveJobId(true);
       if (!this.alive) return;
       if (id === '') {
-        showNotice('Could not locate active booking. Please refresh from dashboard.');
+        showNotice(t`Could not locate active booking. Please refresh from dashboard.`);
         return;
       }
       // The backend checks the code only once it has the arrival the device still keeps.
@@ -461,7 +469,7 @@ export class JobStageSlice extends Slice {
         await this.ports.jobActions.flush();
         if (!this.alive) return;
         if (this.ports.jobActions.pendingFor(id).has('arrived')) {
-          showNotice(OFFLINE_START_CODE_TEXT);
+          showNotice(offlineStartCodeText());
           return;
         }
       }
@@ -472,7 +480,7 @@ export class JobStageSlice extends Slice {
         this.setState(() => {
           this.isWorkStarted = false;
         });
-        if (isConnectionFailure(error)) showNotice(OFFLINE_START_CODE_TEXT);
+        if (isConnectionFailure(error)) showNotice(offlineStartCodeText());
         else showForbidden(`❌ ${startRefusalReason(error)}`);
         return;
       }
@@ -480,7 +488,7 @@ export class JobStageSlice extends Slice {
       this.setState(() => {
         this.isWorkStarted = true;
       });
-      showSuccess('🎉 Correct OTP verified! Job work has officially started.', {
+      showSuccess(t`🎉 Correct OTP verified! Job work has officially started.`, {
         background: AppColors.successAlt,
         durationMs: START_VERIFIED_MS,
       });
@@ -491,7 +499,7 @@ export class JobStageSlice extends Slice {
   handleCompleteJob(): void {
     if (this.isProcessing) return;
     if (!this.isWorkStarted) {
-      showForbidden('❌ You must verify the correct customer start OTP before completing this job.');
+      showForbidden(t`❌ You must verify the correct customer start OTP before completing this job.`);
       return;
     }
     this.setCompleteDialogOpen(true);

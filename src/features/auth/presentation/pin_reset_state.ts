@@ -1,5 +1,6 @@
 // The OTP reset of a forgotten or locked PIN, and the new PIN that follows a verified code.
 
+import { t } from '@lingui/core/macro';
 import { debugLog, errorText } from '#/core/log';
 import { allDigits, displayPhone } from '#/core/phone_number';
 import type { ScreenScope } from '#/core/screen/scope';
@@ -79,7 +80,8 @@ export class PinResetSlice extends Slice {
             this.code = { sent: true, verificationId };
           });
           mode.set({ isLoading: false });
-          showSuccess(`6-digit OTP sent to ${displayPhone(digits)}`);
+          const phone = displayPhone(digits);
+          showSuccess(t`6-digit OTP sent to ${phone}`);
         },
         onError: (message) => {
           if (!this.alive) return;
@@ -92,7 +94,7 @@ export class PinResetSlice extends Slice {
       debugLog(`${TAG} sendOtp error: ${errorText(e)}`);
       if (!this.alive) return;
       mode.set({ isLoading: false });
-      showNotice('Unable to send verification SMS right now. Please try again shortly.');
+      showNotice(t`Unable to send verification SMS right now. Please try again shortly.`);
     }
   }
 
@@ -100,7 +102,7 @@ export class PinResetSlice extends Slice {
     const { api, mode, phoneVerification } = this.ports;
     const code = this.otpController.text.trim();
     if (code.length !== 6) {
-      showNotice('Please enter the 6-digit OTP received via SMS.');
+      showNotice(t`Please enter the 6-digit OTP received via SMS.`);
       return;
     }
     if (mode.isLoading) return;
@@ -113,7 +115,7 @@ export class PinResetSlice extends Slice {
       debugLog(`${TAG} reset OTP verify error: ${errorText(e)}`);
       if (!this.alive) return;
       mode.set({ isLoading: false });
-      showNotice('Incorrect OTP. Please check your SMS and try again.');
+      showNotice(t`Incorrect OTP. Please check your SMS and try again.`);
       return;
     }
     try {
@@ -124,7 +126,7 @@ export class PinResetSlice extends Slice {
     }
     if (!this.alive) return;
     mode.set({ isLoading: false, view: 'newPin' });
-    showSuccess('Mobile verified! Please set your new 4-digit Security PIN.');
+    showSuccess(t`Mobile verified! Please set your new 4-digit Security PIN.`);
   }
 
   async handleSaveNewPin(): Promise<void> {
@@ -132,11 +134,11 @@ export class PinResetSlice extends Slice {
     const pin = this.newPinController.text.trim();
     const confirm = this.confirmPinController.text.trim();
     if (pin.length !== PIN_LENGTH || !FOUR_DIGITS.test(pin)) {
-      showNotice('PIN must be exactly 4 numeric digits.');
+      showNotice(t`PIN must be exactly 4 numeric digits.`);
       return;
     }
     if (pin !== confirm) {
-      showNotice('PINs do not match. Please re-enter.');
+      showNotice(t`PINs do not match. Please re-enter.`);
       return;
     }
     if (mode.isLoading) return;
@@ -160,12 +162,12 @@ export class PinResetSlice extends Slice {
       debugLog(`${TAG} new PIN store error: ${errorText(e)}`);
       if (!this.alive) return;
       mode.set({ isLoading: false });
-      showNotice('Unable to save your new PIN on this phone. Please try again.');
+      showNotice(t`Unable to save your new PIN on this phone. Please try again.`);
       return;
     }
     if (!this.alive) return;
     mode.set({ isLoading: false });
-    showSuccess('New 4-digit PIN configured successfully!');
+    showSuccess(t`New 4-digit PIN configured successfully!`);
     this.ports.openTarget();
   }
 }

@@ -1,5 +1,6 @@
 // The keypad: the stored PIN, the entry, the attempt limit and the lockout dialog.
 
+import { t } from '@lingui/core/macro';
 import { debugLog, errorText } from '#/core/log';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
@@ -157,7 +158,7 @@ export class PinUnlockSlice extends Slice {
     mode.set({ isLoading: false, view: n >= MAX_PIN_ATTEMPTS ? 'reset' : 'keypad' });
     // The reset stays where it always is ("Forgot PIN?"): the bar does not offer another way to it.
     if (n < MAX_PIN_ATTEMPTS) {
-      showNotice(`Incorrect PIN. Attempt ${n} of 3.`);
+      showNotice(t`Incorrect PIN. Attempt ${n} of 3.`);
     } else {
       this.showLockedOutDialog();
     }

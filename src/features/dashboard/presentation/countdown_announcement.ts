@@ -1,3 +1,4 @@
+import { plural, t } from '@lingui/core/macro';
 // What a screen reader is told of the countdown to accept: the count at each whole minute and at
 // 30 s. The clock itself changes every second; saying each of those would drown everything else.
 
@@ -18,7 +19,7 @@ export function announcedCount(seconds: number): number {
 /** The sentence for the countdown at `seconds`; the same through each stretch between two marks. */
 export function countdownAnnouncement(seconds: number): string {
   const count = announcedCount(seconds);
-  if (count < 60) return `${count} seconds left to accept`;
+  if (count < 60) return t`${count} seconds left to accept`;
   const minutes = count / 60;
-  return minutes === 1 ? '1 minute left to accept' : `${minutes} minutes left to accept`;
+  return plural(minutes, { one: '# minute left to accept', other: '# minutes left to accept' });
 }

@@ -3,6 +3,7 @@
 // screen's AppServices; each member reads its service at the call, so a platform installed while
 // the screen is alive is the one used.
 
+import type { LanguagePickerServices } from '#/core/i18n/language_picker_state';
 import type { GeoPosition, ImagePickRequest, PickedImage, SecureStore } from '#/core/platform/platform';
 import type { ApiService } from '#/core/services/api_service';
 import type { AppServices, RequestAlert } from '#/core/services/app_services';
@@ -42,6 +43,8 @@ export interface DashboardServices {
   /** The point of a typed locality name from the fixed table, or null. */
   coordinatesForLocality(city: string): { latitude: number; longitude: number } | null;
   triggerAlert(alert: RequestAlert): Promise<void>;
+  /** The partner's language: the Profile tab's choice of it. */
+  readonly language: LanguagePickerServices['language'];
   playNotificationSound(): Promise<void>;
   stopNotificationTone(): Promise<void>;
   playSystemAlert(): Promise<void>;
@@ -117,6 +120,9 @@ export function dashboardServices(app: AppServices): DashboardServices {
     keepScreenAwake: (on) => app.wakeLock.keepAwake(on),
     enablePushAlerts: (fromTap) => (fromTap ? app.push.enableForDuty() : app.push.enableIfPermitted()),
     disablePushAlerts: () => app.push.disable(),
+    get language() {
+      return app.language;
+    },
     isOffline: () => app.connection.offline,
     onConnectionChange: (listener) => app.connection.subscribe(listener),
     keptJobActions: () => app.jobActions.pending(),

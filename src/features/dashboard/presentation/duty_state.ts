@@ -2,6 +2,7 @@
 // and the "Refresh GPS" row. Duty changes in one place (`applyDuty`), so whatever must follow going
 // on or off duty (the radar, a wake lock, push subscriptions) listens there.
 
+import { t } from '@lingui/core/macro';
 import { debugLog, errorText } from '#/core/log';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
@@ -18,7 +19,7 @@ import type { ProfileSlice } from './profile_state';
 
 const DUTY_MESSAGE_MS = 2000;
 
-export const DUTY_NEEDS_CONNECTION = 'You are offline. Duty can be changed once you are back online.';
+export const dutyNeedsConnection = () => t`You are offline. Duty can be changed once you are back online.`;
 
 /** The report never reached the backend, which still holds what it held before. */
 function noConnection(error: unknown): boolean {
@@ -44,7 +45,8 @@ export type DutyChange = 'on' | 'off';
 type DutyReport = { accepted: true } | { accepted: false; error: unknown };
 
 function showReportFailure(error: unknown): void {
-  showError(`Could not update duty status: ${failureSentence(error)}`);
+  const reason = failureSentence(error);
+  showError(t`Could not update duty status: ${reason}`);
 }
 
 export class DutySlice extends Slice {
@@ -91,7 +93,7 @@ export class DutySlice extends Slice {
     }
     // The backend could not hear it: the switch stays where the backend has it.
     if (this.deps.connection.offline) {
-      showError(DUTY_NEEDS_CONNECTION);
+      showError(dutyNeedsConnection());
       return;
     }
     // What start-up reports first must not land after (and undo) what the partner chose.
@@ -107,11 +109,11 @@ export class DutySlice extends Slice {
       if (report.accepted) {
         this.onlineUnsent = false;
         if (value) {
-          showSuccess('Duty ON: You are now available for customer requests.', {
+          showSuccess(t`Duty ON: You are now available for customer requests.`, {
             durationMs: DUTY_MESSAGE_MS,
           });
         } else {
-          showNotice('Duty OFF: You will not receive new requests.', {
+          showNotice(t`Duty OFF: You will not receive new requests.`, {
             background: AppColors.textSecondary,
             durationMs: DUTY_MESSAGE_MS,
           });
@@ -205,11 +207,11 @@ export class DutySlice extends Slice {
 
   async _refreshGPSLocation(): Promise<void> {
     const s = this.deps.services;
-    showNotice('Auto-detecting live GPS location...', { durationMs: DUTY_MESSAGE_MS });
+    showNotice(t`Auto-detecting live GPS location...`, { durationMs: DUTY_MESSAGE_MS });
     try {
       const position = await s.requestAndGetLocation();
       if (position === null) {
-        if (this.alive) showError('Could not access live device GPS. Please check location permissions.');
+        if (this.alive) showError(t`Could not access live device GPS. Please check location permissions.`);
         return;
       }
       const named = s.currentLocality();
@@ -218,7 +220,8 @@ export class DutySlice extends Slice {
       await s.api.updateProfile({ latitude: position.latitude, locality, longitude: position.longitude });
       if (!this.alive) return;
       this.deps.profile.applyLocality(locality, 'Service Partner');
-      showSuccess(`✓ Location auto-detected: ${this.deps.profile._currentLocality}`);
+      // The profile now shows `locality`.
+      showSuccess(t`✓ Location auto-detected: ${locality}`);
       void this.deps.pollNearby();
     } catch (error) {
       debugLog(`[LocationUpdate] GPS error: ${errorText(error)}`);

@@ -1,5 +1,7 @@
 // Pure readings of the partner's jobs for the Home tab's current-job card and the My Jobs history.
 
+import { t } from '@lingui/core/macro';
+import { i18n } from '#/core/i18n/i18n';
 import type { JobRecord } from '#/core/services/api_service';
 import type { JobActionKind } from '#/core/services/job_action_queue';
 import { jobPlaceOf } from '#/features/active_job/presentation/job_record';
@@ -24,7 +26,7 @@ function filled(text: string | null): string | null {
 
 /** The service: the category's name, else the job's title. */
 export function jobServiceOf(job: JobRecord): string {
-  return filled(job.category) ?? filled(job.title) ?? 'Customer Booking';
+  return filled(job.category) ?? filled(job.title) ?? t`Customer Booking`;
 }
 
 /** The current job card's content. */
@@ -37,17 +39,17 @@ export interface CurrentJobCard {
 
 /** Where the job stands, an action kept on the device counted as taken (it is sent when online). */
 export function currentJobStage(status: string, kept: ReadonlySet<JobActionKind>): string {
-  if (kept.has('complete')) return 'Completed — will be sent when you are online';
+  if (kept.has('complete')) return t`Completed — will be sent when you are online`;
   if (kept.has('arrived') && status !== 'IN_PROGRESS' && status !== 'STARTED')
-    return 'Arrived — will be sent when you are online';
+    return t`Arrived — will be sent when you are online`;
   switch (status) {
     case 'ARRIVED':
-      return 'Arrived at the customer';
+      return t`Arrived at the customer`;
     case 'IN_PROGRESS':
     case 'STARTED':
-      return 'Work in progress';
+      return t`Work in progress`;
     default:
-      return 'Job confirmed';
+      return t`Job confirmed`;
   }
 }
 
@@ -107,7 +109,10 @@ const WHEN_FORMAT: Intl.DateTimeFormatOptions = {
   minute: '2-digit',
 };
 
-/** "12 Mar 2025, 4:05 pm" in the device's time zone (`timeZone` for tests). */
+/**
+ * "12 Mar 2025, 4:05 pm" ("12 मार्च 2025, 4:05 PM"), in the partner's language and the device's
+ * time zone (`timeZone` for tests).
+ */
 export function historyWhenText(when: Date, timeZone?: string): string {
-  return new Intl.DateTimeFormat('en-IN', timeZone ? { ...WHEN_FORMAT, timeZone } : WHEN_FORMAT).format(when);
+  return i18n.date(when, timeZone ? { ...WHEN_FORMAT, timeZone } : WHEN_FORMAT);
 }

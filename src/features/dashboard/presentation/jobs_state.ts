@@ -1,6 +1,7 @@
 // The partner's active job, the job history and the job actions kept on the device, for the Home
 // tab's current-job card, the accepted-enquiry view, the My Jobs tab and the logout question.
 
+import { t } from '@lingui/core/macro';
 import { debugLog, errorText } from '#/core/log';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
@@ -119,7 +120,7 @@ export class JobsSlice extends Slice {
       // A reload meanwhile started the history again from its first page.
       if (!this.alive || this.historyCursor !== cursor) return;
       if (!page.ok) {
-        showNotice('Could not load more jobs. Please try again.');
+        showNotice(t`Could not load more jobs. Please try again.`);
         return;
       }
       const shown = new Set(this._myJobs.map((job) => job.id));
@@ -150,7 +151,7 @@ export class JobsSlice extends Slice {
   /** "Continue job", "Start Work / Open Job Navigation", "Resume Active Job". */
   openActiveJob(): void {
     if (this._activeJob === null) {
-      showNotice('No active job found. Please refresh.');
+      showNotice(t`No active job found. Please refresh.`);
       return;
     }
     this.services.push('/active-job', this._activeJob);
@@ -160,7 +161,7 @@ export class JobsSlice extends Slice {
   async callCustomer(phone: string): Promise<void> {
     const number = dialableNumber(phone);
     if (number === null) {
-      showNotice('Customer phone number not available');
+      showNotice(t`Customer phone number not available`);
       return;
     }
     try {

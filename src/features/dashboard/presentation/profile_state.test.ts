@@ -11,7 +11,7 @@ import { fakeServices } from '#/testing/fake_services';
 import { useApiHarness } from '#/testing/test_backend';
 import { dashboardServices } from './dashboard_services';
 import { avatarSource, avatarUrlFor, initialLetter, photoBase64 } from './profile_avatar';
-import { FIXED_SERVICES, isUpiId, ProfileSlice, UPI_ID_ERROR, type WorkInHand } from './profile_state';
+import { FIXED_SERVICES, isUpiId, ProfileSlice, upiIdError, type WorkInHand } from './profile_state';
 
 describe('Profile tab', () => {
   const SESSION = { access_token: 'tok-1', provider_phone: '+919876543210' };
@@ -504,10 +504,10 @@ describe('Profile tab', () => {
       p.editDraft({ upi: 'ravi at okaxis' });
       await p._saveProfile();
       expect(h.backend.requests).toEqual([]);
-      expect(p.editDialog).toMatchObject({ upi: 'ravi at okaxis', upiError: UPI_ID_ERROR, saving: false });
+      expect(p.editDialog).toMatchObject({ upi: 'ravi at okaxis', upiError: upiIdError(), saving: false });
       expect(p._upiId).toBe('');
       p.editDraft({ name: 'Asha More' });
-      expect(p.editDialog?.upiError).toBe(UPI_ID_ERROR);
+      expect(p.editDialog?.upiError).toBe(upiIdError());
       p.editDraft({ upi: 'ravi@okaxis' });
       expect(p.editDialog?.upiError).toBeNull();
       await p._saveProfile();

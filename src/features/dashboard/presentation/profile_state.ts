@@ -2,6 +2,8 @@
 // offered services, payout UPI ID. Start-up fills it from the cached profile and the backend; the
 // Profile tab edits it. Its own slice, so the profile views redraw for it alone.
 
+import { t } from '@lingui/core/macro';
+import { tradeName } from '#/core/i18n/names';
 import { debugLog, errorText } from '#/core/log';
 import type { PickedImage } from '#/core/platform/platform';
 import type { ScreenScope } from '#/core/screen/scope';
@@ -31,8 +33,8 @@ export const MIN_NAME_LENGTH = 2;
 /** A UPI ID: a handle of letters, digits, ".", "-" and "_", an "@" and the provider's letters. */
 const UPI_ID_PATTERN = /^[A-Za-z0-9._-]+@[A-Za-z]+$/;
 
-export const UPI_ID_ERROR =
-  'Enter your UPI ID as handle@provider, for example ravi.patil@okaxis: letters, digits, ".", "-" or "_" before the @, letters after it.';
+export const upiIdError = () =>
+  t`Enter your UPI ID as handle@provider, for example ravi.patil@okaxis: letters, digits, ".", "-" or "_" before the @, letters after it.`;
 
 export function isUpiId(text: string): boolean {
   return UPI_ID_PATTERN.test(text);
@@ -99,7 +101,8 @@ export class ProfileSlice extends Slice {
   _providerName = 'Partner';
   _providerPhone = '';
   _currentLocality = 'Nashik';
-  _profileSubtitle = 'Service Partner • Nashik';
+  /** The service the card's subtitle names (a trade, or "Service Partner"). */
+  private subtitleService = 'Service Partner';
   _avatarUrl = '';
   _availableCategories: string[] = [];
   /** Insertion-ordered; the first member names the service in the subtitle. */
@@ -134,7 +137,7 @@ export class ProfileSlice extends Slice {
       if (cached.locality) this._currentLocality = cached.locality;
       if (cached.avatar) this._avatarUrl = cached.avatar;
       const service = cached.category ?? 'Service';
-      this._profileSubtitle = `${service} • ${this._currentLocality}`;
+      this.subtitleService = service;
       this._selectedServices = new Set([service]);
     });
   }
@@ -146,7 +149,7 @@ export class ProfileSlice extends Slice {
       if (upi !== null && upi !== madeUpUpiId(this._providerPhone)) this._upiId = upi;
       if (saved.services !== null && saved.services.length > 0) {
         this._selectedServices = new Set(saved.services);
-        this._profileSubtitle = `${saved.services[0]} • ${this._currentLocality}`;
+        this.subtitleService = saved.services[0];
       }
     });
   }
@@ -174,7 +177,7 @@ export class ProfileSlice extends Slice {
     this.setState(() => {
       this._currentLocality = locality;
       const service = this.firstService ?? fallbackService;
-      this._profileSubtitle = `${service} • ${locality}`;
+      this.subtitleService = service;
     });
   }
 
@@ -188,6 +191,13 @@ export class ProfileSlice extends Slice {
     this.setState(() => {
       this._subscriptionScreenEnabled = enabled;
     });
+  }
+
+  /** "Electrical • College Road", in the language chosen when it is read. */
+  get _profileSubtitle(): string {
+    const service =
+      this.subtitleService === 'Service Partner' ? t`Service Partner` : tradeName(this.subtitleService);
+    return `${service} • ${this._currentLocality}`;
   }
 
   get firstService(): string | null {
@@ -264,12 +274,12 @@ export class ProfileSlice extends Slice {
     const city = draft.city.trim();
     const upi = draft.upi.trim();
     if ([...name].length < MIN_NAME_LENGTH) {
-      showNotice('Please enter a valid full name (at least 2 characters).');
+      showNotice(t`Please enter a valid full name (at least 2 characters).`);
       return;
     }
     if (upi !== '' && !isUpiId(upi)) {
       this.setState(() => {
-        this.editDialog = { ...draft, upiError: UPI_ID_ERROR };
+        this.editDialog = { ...draft, upiError: upiIdError() };
       });
       return;
     }
@@ -292,7 +302,8 @@ export class ProfileSlice extends Slice {
     } catch (e) {
       debugLog(`[Dashboard] profile save error: ${errorText(e)}`);
       this.setSaving(false);
-      if (this.alive) showNotice(`Error updating profile: ${failureSentence(e)}`);
+      const reason = failureSentence(e);
+      if (this.alive) showNotice(t`Error updating profile: ${reason}`);
       return;
     }
     if (!this.alive) return;
@@ -300,12 +311,12 @@ export class ProfileSlice extends Slice {
       this._providerName = name;
       if (city !== '') this._currentLocality = city;
       if (upi !== '') this._upiId = upi;
-      this._profileSubtitle = `Service Partner • ${this._currentLocality}`;
+      this.subtitleService = 'Service Partner';
       // The photo the backend now holds; a backend that kept none leaves the avatar as it was.
       if (avatar !== null) this._avatarUrl = avatar;
       this.editDialog = null;
     });
-    showSuccess('✓ Profile updated successfully!');
+    showSuccess(t`✓ Profile updated successfully!`);
     void this.hooks.pollNearby();
   }
 
@@ -362,7 +373,8 @@ export class ProfileSlice extends Slice {
         await this.services.api.updateProfile({ locality: '', categories: services });
       } catch (e) {
         debugLog(`[Dashboard] services save error: ${errorText(e)}`);
-        if (this.alive) showNotice(`Error updating services: ${failureSentence(e)}`);
+        const reason = failureSentence(e);
+        if (this.alive) showNotice(t`Error updating services: ${reason}`);
         return;
       }
       if (!this.alive) return;
@@ -370,7 +382,8 @@ export class ProfileSlice extends Slice {
         this._selectedServices = new Set(services);
         this.servicesSheet = null;
       });
-      showNotice(`Services updated (${services.length} active skills)`);
+      const count = services.length;
+      showNotice(t`Services updated (${count} active skills)`);
     });
     this.changed();
   }
@@ -409,7 +422,7 @@ export class ProfileSlice extends Slice {
       await this.services.signOut();
       if (!this.alive) return;
       this.services.replace('/register');
-      showNotice('Logged out successfully');
+      showNotice(t`Logged out successfully`);
     });
     this.changed();
   }

@@ -1,5 +1,9 @@
+import type { MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
 import { ClipboardList, House, Store, User } from 'lucide-react';
 import { memo } from 'react';
+import type { LanguagePickerSlice } from '#/core/i18n/language_picker_state';
+import { useLingui } from '#/core/i18n/runtime';
 import { useServices } from '#/core/screen/services_context';
 import { useController } from '#/core/screen/use_controller';
 import { BottomTabBar, KeepAliveTabs, type TabItem } from '#/core/ui/tab_bar';
@@ -16,15 +20,16 @@ import './provider_dashboard_screen.css';
 
 const filled = { fill: 'currentColor', fillOpacity: 0.18 } as const;
 
-const TABS: ReadonlyArray<TabItem> = [
-  { label: 'Home', icon: <House size={22} />, activeIcon: <House size={22} {...filled} /> },
+// The labels are read in the chosen language each time the tab bar is drawn.
+const TABS: ReadonlyArray<Omit<TabItem, 'label'> & { label: MessageDescriptor }> = [
+  { label: msg`Home`, icon: <House size={22} />, activeIcon: <House size={22} {...filled} /> },
   {
-    label: 'My Jobs',
+    label: msg`My Jobs`,
     icon: <ClipboardList size={22} />,
     activeIcon: <ClipboardList size={22} {...filled} />,
   },
-  { label: 'Local Ads', icon: <Store size={22} />, activeIcon: <Store size={22} {...filled} /> },
-  { label: 'Profile', icon: <User size={22} />, activeIcon: <User size={22} {...filled} /> },
+  { label: msg`Local Ads`, icon: <Store size={22} />, activeIcon: <Store size={22} {...filled} /> },
+  { label: msg`Profile`, icon: <User size={22} />, activeIcon: <User size={22} {...filled} /> },
 ];
 
 export interface ProviderDashboardScreenProps {
@@ -37,6 +42,8 @@ export function ProviderDashboardScreen({ controller }: ProviderDashboardScreenP
   const app = useServices();
   const c = useController(() => controller ?? new _ProviderDashboardScreenState(dashboardServices(app)));
   const radar = c.radar;
+  const { i18n } = useLingui();
+  const tabs = TABS.map((tab) => ({ ...tab, label: i18n._(tab.label) }));
   return (
     <div
       className="kv-dashboard"
@@ -52,6 +59,7 @@ export function ProviderDashboardScreen({ controller }: ProviderDashboardScreenP
         city={c.city}
         profile={c.profile}
         jobs={c.jobs}
+        languagePicker={c.languagePicker}
         connection={c.connection}
         onRefreshRadar={c.refreshRadar}
         onPullToRefresh={c.pullToRefresh}
@@ -59,7 +67,7 @@ export function ProviderDashboardScreen({ controller }: ProviderDashboardScreenP
       />
       <BottomTabBar
         className="kv-dashboard__tab-bar"
-        items={TABS}
+        items={tabs}
         index={c._currentTabIndex}
         onChange={c.selectTab}
       />
@@ -74,15 +82,16 @@ export function ProviderDashboardScreen({ controller }: ProviderDashboardScreenP
 const Tabs = memo(function Tabs({
   index,
   onGoToLiveRadar,
+  languagePicker,
   ...home
-}: HomeTabProps & { index: number; onGoToLiveRadar: () => void }) {
+}: HomeTabProps & { index: number; onGoToLiveRadar: () => void; languagePicker: LanguagePickerSlice }) {
   return (
     <KeepAliveTabs className="kv-dashboard__tabs" index={index}>
       {[
         <HomeTab key="home" {...home} />,
         <MyJobsTab key="jobs" jobs={home.jobs} onGoToLiveRadar={onGoToLiveRadar} />,
         <LocalAdsScreen key="ads" />,
-        <ProfileTab key="profile" profile={home.profile} />,
+        <ProfileTab key="profile" profile={home.profile} languagePicker={languagePicker} />,
       ]}
     </KeepAliveTabs>
   );

@@ -21,9 +21,9 @@ import {
   status,
 } from '#/testing/dashboard_fakes';
 import { useApiHarness } from '#/testing/test_backend';
-import { DUTY_NEEDS_CONNECTION } from './duty_state';
+import { dutyNeedsConnection } from './duty_state';
 import { _ProviderDashboardScreenState, TabIndex } from './provider_dashboard_screen_state';
-import { HomeView, REQUEST_GONE_TEXT } from './radar_state';
+import { HomeView, requestGoneText } from './radar_state';
 
 let fake: FakeDashboardServices;
 let recorded: ReturnType<typeof recordUi>;
@@ -615,7 +615,7 @@ describe('the radar poll', () => {
     expect(fake.toneStops).toBeGreaterThan(stops);
     expect(c.radar._homeView).toBe(HomeView.radar);
     expect(c.radar._currentRequest).toBeNull();
-    expect(texts()).toEqual([REQUEST_GONE_TEXT]);
+    expect(texts()).toEqual([requestGoneText()]);
     // Still listed a moment longer by the backend: it does not come back, with a count made up.
     await tick4s();
     expect(c.radar._homeView).toBe(HomeView.radar);
@@ -644,7 +644,7 @@ describe('the radar poll', () => {
       expect(fake.toneStops).toBeGreaterThan(stops);
       expect(c.radar._homeView).toBe(HomeView.radar);
       expect(c.radar._currentRequest).toBeNull();
-      expect(texts()).toEqual([REQUEST_GONE_TEXT]);
+      expect(texts()).toEqual([requestGoneText()]);
       c.end();
     },
   );
@@ -1082,7 +1082,7 @@ describe('duty', () => {
     await c.duty._toggleDutyStatus(false);
     expect(c.duty._isOnDuty).toBe(true);
     expect(fake.availability).toEqual(['ONLINE']);
-    expect(texts().at(-1)).toBe(DUTY_NEEDS_CONNECTION);
+    expect(texts().at(-1)).toBe(dutyNeedsConnection());
     fake.setOffline(false);
     await c.duty._toggleDutyStatus(false);
     expect(fake.availability).toEqual(['ONLINE', 'OFFLINE']);

@@ -5,6 +5,8 @@
 // another's state through a narrow port; actions that run against the construction order are
 // callbacks here.
 
+import { t } from '@lingui/core/macro';
+import { LanguagePickerSlice } from '#/core/i18n/language_picker_state';
 import { debugLog } from '#/core/log';
 import { onRequestLinkOpened } from '#/core/pwa/request_links';
 import { Controller } from '#/core/screen/controller';
@@ -35,6 +37,8 @@ export class _ProviderDashboardScreenState extends Controller {
   readonly duty: DutySlice;
   readonly radar: RadarSlice;
   readonly startup: StartupSlice;
+  /** The Profile tab's choice of language. */
+  readonly languagePicker: LanguagePickerSlice;
   /** The wake lock and push alerts that follow duty. */
   private readonly reach: DutyReach;
   private readonly services: DashboardServices;
@@ -53,6 +57,7 @@ export class _ProviderDashboardScreenState extends Controller {
       workInHand: () => ({ activeJob: this.jobs.jobInHand !== null, keptActions: this.jobs.kept.length }),
     });
     this.jobs = new JobsSlice(scope, services);
+    this.languagePicker = new LanguagePickerSlice(scope, services);
     this.city = new CitySlice(scope, services);
     this.lockout = new LockoutSlice(scope, {
       services,
@@ -194,7 +199,7 @@ export class _ProviderDashboardScreenState extends Controller {
 
   /** "Refresh Radar". */
   readonly refreshRadar = async (): Promise<void> => {
-    showNotice('Scanning for active customer enquiries...', { durationMs: 900 });
+    showNotice(t`Scanning for active customer enquiries...`, { durationMs: 900 });
     await this.services.requestAndGetLocation();
     if (!this.mounted) return;
     if (this.duty._isOnDuty) {
@@ -207,12 +212,12 @@ export class _ProviderDashboardScreenState extends Controller {
     if (!this.mounted) return;
     const count = this.radar._nearbyRequests.length;
     if (count === 0) {
-      showNotice('Radar scanned: No pending enquiries at this second', {
+      showNotice(t`Radar scanned: No pending enquiries at this second`, {
         background: RADAR_SCANNED_COLOR,
         durationMs: 2000,
       });
     } else {
-      showSuccess(`Radar updated: ${count} active enquiry found!`, { durationMs: 2000 });
+      showSuccess(t`Radar updated: ${count} active enquiry found!`, { durationMs: 2000 });
     }
   };
 
@@ -234,7 +239,7 @@ export class _ProviderDashboardScreenState extends Controller {
       // Going to sign in again regardless.
     }
     if (!this.mounted) return;
-    showNotice('Your session has expired. Please sign in again.');
+    showNotice(t`Your session has expired. Please sign in again.`);
     this.services.replace('/register');
   }
 

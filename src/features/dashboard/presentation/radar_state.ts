@@ -3,7 +3,11 @@
 // incoming-request sheet, a request that leaves (taken, expired, its count at 0), the countdown
 // ticker and the accept action.
 
+import { t } from '@lingui/core/macro';
+import { i18n } from '#/core/i18n/i18n';
+import { tradeName } from '#/core/i18n/names';
 import { debugLog, errorText } from '#/core/log';
+import { requestAlert } from '#/core/pwa/request_alert';
 import type { LatestOnly, ScreenScope, Timer } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
 import { failureSentence } from '#/core/services/api/failure_sentence';
@@ -31,7 +35,7 @@ const ACCEPT_FAILURE_COLOR = '#FF5252';
 
 export const HomeView = { radar: 0, incoming: 1, details: 2, accepted: 3 } as const;
 
-export const REQUEST_GONE_TEXT = 'This request is no longer available.';
+export const requestGoneText = () => t`This request is no longer available.`;
 
 export interface RadarDeps {
   services: Pick<
@@ -296,20 +300,20 @@ export class RadarSlice extends Slice {
     this.setState(() => {
       if (this.viewing) this.leaveRequest();
     });
-    showNotice(REQUEST_GONE_TEXT);
+    showNotice(requestGoneText());
   }
 
   private alert(request: NearbyRequest): void {
     const id = request.id;
     this._lastAlertedRequestId = id;
-    const service = request.category ?? request.serviceTitle ?? 'New Service';
-    const place = request.address ?? 'Nearby Customer';
+    // The same words as a pushed alert's, in the partner's language.
+    const service = request.category ?? request.serviceTitle;
+    const alert = requestAlert(
+      { id, service: service ? tradeName(service) : null, place: request.address ?? null },
+      i18n,
+    );
     const s = this.services;
-    void s.triggerAlert({
-      title: `🔔 New Job Request: ${service}`,
-      body: `Customer at ${place}. Tap to review and accept within 5 minutes.`,
-      requestId: id,
-    });
+    void s.triggerAlert({ title: alert.title, body: alert.body, requestId: id });
     void s.playNotificationSound();
     s.playSystemAlert().catch(() => {});
     s.heavyImpact().catch(() => {});
@@ -468,7 +472,8 @@ export class RadarSlice extends Slice {
     } else {
       this.changed();
       debugLog(`[Dashboard] _acceptCurrentRequest error: ${errorText(outcome.error)}`);
-      showError(`Could not accept request: ${failureSentence(outcome.error)}`, {
+      const reason = failureSentence(outcome.error);
+      showError(t`Could not accept request: ${reason}`, {
         background: ACCEPT_FAILURE_COLOR,
       });
     }

@@ -1,6 +1,8 @@
 // Pure helpers of the dashboard's request views: the countdown's text, what a list draws (its
 // countdowns aside), the badge's colour, the place line and the number a call may dial.
 
+import { t } from '@lingui/core/macro';
+import { i18n } from '#/core/i18n/i18n';
 import type { NearbyRequest } from '#/core/services/api_service';
 
 /** "MM:SS"; minutes are not capped (6000 gives "100:00"). */
@@ -63,7 +65,14 @@ export function badgeTone(badge: string): 'amber' | 'blue' {
 
 /** "📍 place • 2.4 km", or "📍 place" when the request names no distance (none is made up). */
 export function placeLine(place: string, distanceKm: string | null): string {
-  return distanceKm === null ? `📍 ${place}` : `📍 ${place} • ${distanceKm} km`;
+  return distanceKm === null ? `📍 ${place}` : `📍 ${place} • ${kilometres(distanceKm)}`;
+}
+
+/** "2.4" → "2.4 km" ("2.4 किमी"), in the partner's language and Latin digits. */
+export function kilometres(distanceKm: string): string {
+  const km = Number(distanceKm);
+  if (distanceKm.trim() === '' || !Number.isFinite(km)) return t`${distanceKm} km`;
+  return i18n.number(km, { style: 'unit', unit: 'kilometer', maximumFractionDigits: 2 });
 }
 
 // ----- calling the customer

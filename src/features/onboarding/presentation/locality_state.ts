@@ -1,5 +1,6 @@
 // The operating locality of the registration form and the city launch check behind its card.
 
+import { t } from '@lingui/core/macro';
 import { debugLog, errorText } from '#/core/log';
 import type { ScreenScope } from '#/core/screen/scope';
 import { Slice } from '#/core/screen/slice';
@@ -114,14 +115,14 @@ export class LocalitySlice extends Slice {
       const position = await service.requestAndGetLocation();
       if (!this.alive) return;
       if (position === null) {
-        showNotice('Location permission denied or unavailable.');
+        showNotice(t`Location permission denied or unavailable.`);
         return;
       }
       let locality = service.currentLocality;
       if (locality === '') locality = localityFromCoordinates(position.latitude, position.longitude);
       this.chooseLocality(locality);
       void this.checkLocalityCity(locality, position.latitude, position.longitude);
-      showSuccess(`✓ Location auto-detected: ${locality}`);
+      showSuccess(t`✓ Location auto-detected: ${locality}`);
     } catch (e) {
       debugLog(`[GPS] Error: ${errorText(e)}`);
     }

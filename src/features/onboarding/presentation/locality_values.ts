@@ -1,5 +1,7 @@
 // The operating locality's fixed values and the pure readings of a city status record.
 
+import type { MessageDescriptor } from '@lingui/core';
+import { msg, t } from '@lingui/core/macro';
 import type { CityStatus } from '#/core/services/api_service';
 
 export const INITIAL_LOCALITY = 'Nashik Central';
@@ -22,18 +24,18 @@ export function nashikDefaultCityStatus(): CityStatus {
 }
 
 export interface QuickCityChip {
-  label: string;
+  label: MessageDescriptor;
   value: string;
   /** Drawn in the live look (green when chosen) rather than the pre-launch one (amber). */
   isActive: boolean;
 }
 
 export const QUICK_CITY_CHIPS: readonly QuickCityChip[] = [
-  { label: 'Nashik (Active)', value: 'Nashik Central', isActive: true },
-  { label: 'Chh. Sambhaji Nagar', value: 'Chhatrapati Sambhaji Nagar', isActive: false },
-  { label: 'Pune', value: 'Pune', isActive: false },
-  { label: 'Jalgaon', value: 'Jalgaon', isActive: false },
-  { label: 'Dhule', value: 'Dhule', isActive: false },
+  { label: msg`Nashik (Active)`, value: 'Nashik Central', isActive: true },
+  { label: msg`Chh. Sambhaji Nagar`, value: 'Chhatrapati Sambhaji Nagar', isActive: false },
+  { label: msg`Pune`, value: 'Pune', isActive: false },
+  { label: msg`Jalgaon`, value: 'Jalgaon', isActive: false },
+  { label: msg`Dhule`, value: 'Dhule', isActive: false },
 ];
 
 /** A city is live only when the backend said exactly true (the text "true" is not). */
@@ -69,7 +71,7 @@ export function cityCardValues(cityStatus: CityStatus): CityCardValues {
   const progress = cityStatus.progressPercentage;
   return {
     isLive: isCityLive(cityStatus),
-    city: cityStatus.city ?? 'Your City',
+    city: cityStatus.city ?? t`Your City`,
     count,
     target,
     ratio,
@@ -100,7 +102,7 @@ export function launchCardValues(cityStatus: CityStatus): LaunchCardValues {
   return {
     isLive: isCityLive(cityStatus),
     cityName,
-    city: cityName ?? 'Your City',
+    city: cityName ?? t`Your City`,
     count: Math.trunc(rawCount),
     target: Math.trunc(rawTarget),
     ratio: ratioOf(rawCount, rawTarget),

@@ -2,6 +2,7 @@
 // application's status and the routing that follows any login, the session resume at start-up,
 // log-out and the suspended-account dialog.
 
+import { t } from '@lingui/core/macro';
 import { debugLog, errorText } from '#/core/log';
 import type { Platform } from '#/core/platform/platform';
 import type { ScreenScope, Timer } from '#/core/screen/scope';
@@ -18,11 +19,11 @@ const APPROVED_ROUTING_PAUSE_MS = 500;
 export const STATUS_WATCH_INTERVAL_MS = 30_000;
 
 /** Shown when a status check the partner asked for gets no answer. */
-export const STATUS_CHECK_FAILED_TEXT =
-  'Unable to check your account status right now. Please check your internet connection and try again.';
+const statusCheckFailedText = () =>
+  t`Unable to check your account status right now. Please check your internet connection and try again.`;
 
 /** Shown when "Check Approval Status" finds the application still pending. */
-export const STILL_UNDER_REVIEW_TEXT = 'Still under review. We will let you know here.';
+export const stillUnderReviewText = () => t`Still under review. We will let you know here.`;
 
 /** The cause of the status check's problem bar, cleared by the next check that gets an answer. */
 const STATUS_CHECK = 'status-check';
@@ -250,7 +251,7 @@ export class OnboardingSessionSlice extends Slice {
       this.takeRecord(status, reason, record.rejectionCount);
     } catch (e) {
       debugLog(`${TAG} Status check error: ${errorText(e)}`);
-      if (this.alive) showProblem(STATUS_CHECK_FAILED_TEXT, STATUS_CHECK);
+      if (this.alive) showProblem(statusCheckFailedText(), STATUS_CHECK);
     }
   }
 
@@ -283,7 +284,7 @@ export class OnboardingSessionSlice extends Slice {
         return status;
       }
       if (status === 'APPROVED') {
-        if (mode !== 'silent') showSuccess('🎉 Your Kaamvira Partner account is APPROVED! Redirecting...');
+        if (mode !== 'silent') showSuccess(t`🎉 Your Kaamvira Partner account is APPROVED! Redirecting...`);
         await this.scope.pause(APPROVED_ROUTING_PAUSE_MS);
         if (!this.alive) return status;
         // The partner has just proved the PIN (or chose OTP from the PIN login): no second lock.
@@ -302,7 +303,7 @@ export class OnboardingSessionSlice extends Slice {
     } catch (e) {
       debugLog(`${TAG} Status check error: ${errorText(e)}`);
       // A partner who pressed a button (or has just logged in) must learn why nothing happened.
-      if (mode === 'asked' && this.alive) showProblem(STATUS_CHECK_FAILED_TEXT, STATUS_CHECK);
+      if (mode === 'asked' && this.alive) showProblem(statusCheckFailedText(), STATUS_CHECK);
       return null;
     }
   }
@@ -318,7 +319,7 @@ export class OnboardingSessionSlice extends Slice {
     const status = await this.checkAndRoute(this.ports.plus91Form(), 'asked');
     if (!this.alive) return;
     this.setLoading(false);
-    if (status === 'PENDING' && before === 'PENDING') showNotice(STILL_UNDER_REVIEW_TEXT);
+    if (status === 'PENDING' && before === 'PENDING') showNotice(stillUnderReviewText());
   }
 
   /** "Enter Partner Dashboard →". */

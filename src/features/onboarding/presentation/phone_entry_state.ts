@@ -1,5 +1,6 @@
 // Step 1: the number entry and the PIN login of a returning partner.
 
+import { plural, t } from '@lingui/core/macro';
 import { appConfig } from '#/core/config';
 import { debugLog, errorText } from '#/core/log';
 import { allDigits, indianMobileDigits, normalizePhoneDigits } from '#/core/phone_number';
@@ -21,15 +22,15 @@ import type { SmsCodeSlice } from './sms_code_state';
 const FOUR_DIGITS = /^\d{4}$/;
 
 /** Said when the backend refuses PIN logins for a while after too many wrong PINs. */
-export const PIN_LOGIN_LOCKED_TEXT =
-  'Too many wrong PIN attempts: PIN login is locked for a while. You can still sign in with SMS OTP below.';
+export const pinLoginLockedText = () =>
+  t`Too many wrong PIN attempts: PIN login is locked for a while. You can still sign in with SMS OTP below.`;
 
 /** The cause of the PIN login's problem bars, cleared by a login that goes through. */
 const PIN_LOGIN = 'pin-login';
 
 /** "2 tries left", "1 try left". */
 export function triesLeftText(left: number): string {
-  return left === 1 ? '1 try left' : `${left} tries left`;
+  return plural(left, { one: '# try left', other: '# tries left' });
 }
 
 export interface PhoneEntryServices {
@@ -101,7 +102,7 @@ export class PhoneEntrySlice extends Slice {
     const digits = indianMobileDigits(this.phoneText);
     if (digits === null) {
       showNotice(
-        'Kaamvira operates exclusively in India. Enter a valid 10-digit mobile number (+91) starting with 6, 7, 8, or 9.',
+        t`Kaamvira operates exclusively in India. Enter a valid 10-digit mobile number (+91) starting with 6, 7, 8, or 9.`,
       );
       return;
     }
@@ -121,7 +122,7 @@ export class PhoneEntrySlice extends Slice {
         if (!this.alive) return;
         session.setLoading(false);
         session.setPinLoginMode(true);
-        showNotice('Welcome back! Enter your 4-digit security PIN to log in directly.');
+        showNotice(t`Welcome back! Enter your 4-digit security PIN to log in directly.`);
         return;
       }
     } catch (e) {
@@ -146,7 +147,7 @@ export class PhoneEntrySlice extends Slice {
     const digits = normalizePhoneDigits(this.phoneText);
     const pin = this.loginPinText.trim();
     if (!FOUR_DIGITS.test(pin)) {
-      showNotice('Please enter your 4-digit security PIN.');
+      showNotice(t`Please enter your 4-digit security PIN.`);
       return;
     }
     session.setLoading(true);
@@ -173,7 +174,7 @@ export class PhoneEntrySlice extends Slice {
     // to an SMS code for nothing.
     if (isConnectionFailure(e)) {
       showProblem(
-        'Unable to reach Kaamvira right now. Please check your internet connection and try again.',
+        t`Unable to reach Kaamvira right now. Please check your internet connection and try again.`,
         PIN_LOGIN,
       );
       return;
@@ -186,7 +187,7 @@ export class PhoneEntrySlice extends Slice {
         this.pinLoginLocked = true;
         this.pinTriesLeft = null;
       });
-      showProblem(backendMessage(e) === null ? PIN_LOGIN_LOCKED_TEXT : failureSentence(e), PIN_LOGIN);
+      showProblem(backendMessage(e) === null ? pinLoginLockedText() : failureSentence(e), PIN_LOGIN);
       return;
     }
     this.setState(() => {
@@ -201,11 +202,10 @@ export class PhoneEntrySlice extends Slice {
       text.includes('blocked') ||
       text.includes('access denied');
     if (suspended) {
-      this.ports.session.showSuspendedDialog(
-        `Account is suspended. Access denied. Please contact ${appConfig.supportEmail}`,
-      );
+      const email = appConfig.supportEmail;
+      this.ports.session.showSuspendedDialog(t`Account is suspended. Access denied. Please contact ${email}`);
     } else {
-      showProblem('Incorrect 4-digit PIN entered. Sign in with OTP option available below.', PIN_LOGIN);
+      showProblem(t`Incorrect 4-digit PIN entered. Sign in with OTP option available below.`, PIN_LOGIN);
     }
   }
 }

@@ -1,5 +1,6 @@
 // The PIN set-up sheet offered to an approved partner who has no PIN on this device.
 
+import { t } from '@lingui/core/macro';
 import { debugLog, errorText } from '#/core/log';
 import { normalizePhoneDigits } from '#/core/phone_number';
 import type { ScreenScope } from '#/core/screen/scope';
@@ -86,7 +87,7 @@ export class PinSetupSheetSlice extends Slice {
     const pin = sheet.pin.trim();
     const confirm = sheet.confirmPin.trim();
     if (pin.length !== 4 || pin !== confirm) {
-      showNotice('Please enter matching 4-digit PINs.');
+      showNotice(t`Please enter matching 4-digit PINs.`);
       return;
     }
     this.update(() => ({ saving: true }));
@@ -112,7 +113,7 @@ export class PinSetupSheetSlice extends Slice {
       debugLog(`${TAG} PIN store error: ${errorText(e)}`);
       if (!this.alive) return;
       this.update(() => ({ saving: false }));
-      showNotice('Unable to save the PIN on this device. Please try again.');
+      showNotice(t`Unable to save the PIN on this device. Please try again.`);
       return;
     }
 
@@ -120,7 +121,7 @@ export class PinSetupSheetSlice extends Slice {
       this.sheet = null;
     });
     if (!this.alive) return;
-    showSuccess('✓ 4-digit PIN set successfully!');
+    showSuccess(t`✓ 4-digit PIN set successfully!`);
     this.services.router.replace('/dashboard');
   }
 }

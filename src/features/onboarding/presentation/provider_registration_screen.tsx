@@ -54,7 +54,7 @@ export function ProviderRegistrationScreen({
 }) {
   const services = useServices();
   const screen = useController(() => new _ProviderRegistrationScreenState(services, 0, openedFromDashboard));
-  const { session, phoneEntry, smsCode, countdown, form, locality, pinSetup } = screen;
+  const { session, phoneEntry, smsCode, countdown, form, locality, pinSetup, languagePicker } = screen;
   const step = useSlice(session).shownStep;
   const frame = useRef<HTMLElement>(null);
   // Each step starts at its top, not where the previous one was scrolled to.
@@ -76,7 +76,7 @@ export function ProviderRegistrationScreen({
       current = statusStep.render({ session, phoneEntry, locality });
       break;
     default:
-      current = <WelcomeStep session={session} />;
+      current = <WelcomeStep session={session} languagePicker={languagePicker} />;
   }
   return (
     <main ref={frame} className="kvr-screen">

@@ -6,6 +6,7 @@
 // `phoneEntry` (number and PIN login), `smsCode` and its `countdown`, `form` (with the document
 // photo source sheet), `locality` (and the city status behind both city cards), `pinSetup`.
 
+import { type LanguagePickerServices, LanguagePickerSlice } from '#/core/i18n/language_picker_state';
 import { debugLog, errorText } from '#/core/log';
 import { Controller } from '#/core/screen/controller';
 import { type LocalityServices, LocalitySlice } from './locality_state';
@@ -22,7 +23,8 @@ export type OnboardingServices = SessionServices &
   SmsCodeServices &
   RegistrationFormServices &
   LocalityServices &
-  PinSetupServices;
+  PinSetupServices &
+  LanguagePickerServices;
 
 export class _ProviderRegistrationScreenState extends Controller {
   readonly session: OnboardingSessionSlice;
@@ -32,6 +34,8 @@ export class _ProviderRegistrationScreenState extends Controller {
   readonly form: RegistrationFormSlice;
   readonly locality: LocalitySlice;
   readonly pinSetup: PinSetupSheetSlice;
+  /** The welcome step's choice of language. */
+  readonly languagePicker: LanguagePickerSlice;
 
   /** `openedFromDashboard`: pushed over the dashboard to show the application's status. */
   constructor(services: OnboardingServices, initialStep = 0, openedFromDashboard = false) {
@@ -77,6 +81,7 @@ export class _ProviderRegistrationScreenState extends Controller {
     this.form = form;
     this.locality = locality;
     this.pinSetup = pinSetup;
+    this.languagePicker = new LanguagePickerSlice(scope, services);
   }
 
   protected override initState(): void {

@@ -1,6 +1,8 @@
 // Step 3, "Partner Profile & KYC": the form's values, its choices (categories, selfie, ID document
 // and its photos, PIN) and the submission of the application.
 
+import { t } from '@lingui/core/macro';
+import { documentName } from '#/core/i18n/names';
 import { debugLog, errorText } from '#/core/log';
 import { allDigits } from '#/core/phone_number';
 import type { PickedImage, Platform } from '#/core/platform/platform';
@@ -157,7 +159,7 @@ export class RegistrationFormSlice extends Slice {
     const selected = this.selectedCategories;
     if (selected.has(name)) {
       if (selected.size < 2) {
-        showNotice('Please select at least 1 trade category.', { durationMs: 1000 });
+        showNotice(t`Please select at least 1 trade category.`, { durationMs: 1000 });
         return;
       }
       this.setState(() => {
@@ -194,7 +196,8 @@ export class RegistrationFormSlice extends Slice {
         this.selfieAttached = true;
         this.selfieFile = image;
       });
-      showSuccess(`Selfie attached: ${fileNameOf(image)}`, { durationMs: 2000 });
+      const file = fileNameOf(image);
+      showSuccess(t`Selfie attached: ${file}`, { durationMs: 2000 });
     } catch (e) {
       debugLog(`[ProfileSelfiePicker] Error: ${errorText(e)}`);
     }
@@ -204,12 +207,14 @@ export class RegistrationFormSlice extends Slice {
   // resolves it with the image (or rejects with the picker's failure); closing resolves it with null.
   private openDocumentSourceSheet(side: 'front' | 'back'): Promise<PickedImage | null> {
     this.documentSourceReply?.resolve(null);
+    const document = documentName(this.selectedDocType);
     return new Promise((resolve, reject) => {
       this.documentSourceReply = { resolve, reject };
       this.setState(() => {
         this.documentSourceSheet = {
           side,
-          title: `Upload ${side === 'front' ? 'Front' : 'Back'} Photo of ${this.selectedDocType}`,
+          title:
+            side === 'front' ? t`Upload Front Photo of ${document}` : t`Upload Back Photo of ${document}`,
           picking: false,
         };
       });
@@ -281,7 +286,9 @@ export class RegistrationFormSlice extends Slice {
           this.docBackFile = image;
         }
       });
-      showSuccess(`${front ? 'Front' : 'Back'} photo attached: ${name}`, { durationMs: 2000 });
+      showSuccess(front ? t`Front photo attached: ${name}` : t`Back photo attached: ${name}`, {
+        durationMs: 2000,
+      });
     } catch (e) {
       debugLog(`[ImagePicker] Error: ${errorText(e)}`);
     }
@@ -306,21 +313,22 @@ export class RegistrationFormSlice extends Slice {
   submissionProblems(): FieldProblem[] {
     const problems: FieldProblem[] = [];
     if (this.nameText.trim().length < 3) {
-      problems.push({ field: 'name', message: 'Please enter your full legal name as per official ID.' });
+      problems.push({ field: 'name', message: t`Please enter your full legal name as per official ID.` });
     }
     if (this.businessNameText.trim() === '') {
       problems.push({
         field: 'businessName',
-        message: 'Please enter your shop or business name (e.g., Jadhav Plumbing).',
+        message: t`Please enter your shop or business name (e.g., Jadhav Plumbing).`,
       });
     }
     if (!this.selfieAttached || this.selfieFile === null) {
-      problems.push({ field: 'selfie', message: 'Please attach your partner profile photo / selfie.' });
+      problems.push({ field: 'selfie', message: t`Please attach your partner profile photo / selfie.` });
     }
-    const photos = `Please upload both Front and Back photos of your original ${this.selectedDocType}.`;
+    const document = documentName(this.selectedDocType);
+    const photos = t`Please upload both Front and Back photos of your original ${document}.`;
     if (!this.docFrontAttached) problems.push({ field: 'docFront', message: photos });
     if (!this.docBackAttached) problems.push({ field: 'docBack', message: photos });
-    const pin = 'Please enter a matching 4-digit security PIN for quick app unlock.';
+    const pin = t`Please enter a matching 4-digit security PIN for quick app unlock.`;
     if (!this.hasFourDigits) problems.push({ field: 'pin', message: pin });
     else if (!this.pinsMatch) problems.push({ field: 'confirmPin', message: pin });
     return problems;
@@ -390,13 +398,13 @@ export class RegistrationFormSlice extends Slice {
       });
       clearProblem(SUBMISSION);
       session.submitted();
-      showSuccess('Application submitted! Now visible to Admin for approval.');
+      showSuccess(t`Application submitted! Now visible to Admin for approval.`);
     } catch (e) {
       debugLog(`[ProviderRegistration] Submission error: ${errorText(e)}`);
       if (!this.alive) return;
       session.setLoading(false);
       showProblem(
-        'Unable to submit application right now. Please check your internet connection and try again.',
+        t`Unable to submit application right now. Please check your internet connection and try again.`,
         SUBMISSION,
       );
     }

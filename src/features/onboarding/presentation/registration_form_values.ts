@@ -1,5 +1,6 @@
 // The registration form's fixed choices and the pure readings behind them.
 
+import { t } from '@lingui/core/macro';
 import type { PickedImage } from '#/core/platform/platform';
 import type { Category } from '#/core/services/api_service';
 
@@ -73,7 +74,7 @@ export function categoryIconFor(name: string): CategoryIcon {
 
 export function categoryFromRecord(record: Category): CategoryRecord {
   const name = record.name ?? 'Service';
-  return { name, icon: categoryIconFor(name), desc: record.description ?? 'Doorstep service' };
+  return { name, icon: categoryIconFor(name), desc: record.description ?? t`Doorstep service` };
 }
 
 /** The name shown for a picked file: its last path segment. */

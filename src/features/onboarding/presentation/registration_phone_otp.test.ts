@@ -6,7 +6,7 @@ import { HttpFailure } from '#/core/services/api_service';
 import { OtpVerificationError, type SendOtpRequest } from '#/core/services/firebase_auth_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { advance, deferred, flush, type Harness, harness, PHONE } from '#/testing/registration_test_support';
-import { PIN_LOGIN_LOCKED_TEXT } from './phone_entry_state';
+import { pinLoginLockedText } from './phone_entry_state';
 import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
 import { countdownText, otpFailureMessage } from './sms_code_text';
 
@@ -313,7 +313,7 @@ describe('PIN login', () => {
         }),
         'Too many wrong PIN attempts. Try again in 15 minutes, or sign in with OTP.',
       ],
-      ['the lock sentence when the body says nothing', locked(''), PIN_LOGIN_LOCKED_TEXT],
+      ['the lock sentence when the body says nothing', locked(''), pinLoginLockedText()],
     ])('says that PIN login is locked with %s, not "incorrect PIN"', async (_name, failure, text) => {
       h.spies.loginWithPin.mockRejectedValue(failure);
       s.phoneEntry.setLoginPinText('4321');

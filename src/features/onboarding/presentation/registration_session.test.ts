@@ -3,7 +3,7 @@ import type { JsonMap } from '#/core/json';
 import { HttpFailure } from '#/core/services/api/failures';
 import { AppColors } from '#/core/theme/app_theme';
 import { advance, deferred, flush, type Harness, harness, PHONE } from '#/testing/registration_test_support';
-import { STATUS_WATCH_INTERVAL_MS, STILL_UNDER_REVIEW_TEXT } from './onboarding_session_state';
+import { STATUS_WATCH_INTERVAL_MS, stillUnderReviewText } from './onboarding_session_state';
 
 let h: Harness;
 
@@ -689,7 +689,7 @@ describe('the status step watches the application', () => {
       await done;
       expect(s.session.isLoading).toBe(false);
       expect(h.messages()).toEqual([
-        { text: STILL_UNDER_REVIEW_TEXT, background: AppColors.brand, durationMs: 4000 },
+        { text: stillUnderReviewText(), background: AppColors.brand, durationMs: 4000 },
       ]);
     });
 

@@ -1,5 +1,6 @@
 // The SMS code: sending it, its 3-minute resend countdown and verifying it.
 
+import { t } from '@lingui/core/macro';
 import { debugLog, errorText } from '#/core/log';
 import { allDigits } from '#/core/phone_number';
 import type { ScreenScope, Timer } from '#/core/screen/scope';
@@ -120,7 +121,7 @@ export class SmsCodeSlice extends Slice {
           clearProblem(CODE_SEND);
           session.showCodeStep();
           this.ports.countdown.startResendTimer();
-          if (announce) showSuccess(`6-digit OTP dispatched to +91 ${digits}`);
+          if (announce) showSuccess(t`6-digit OTP dispatched to +91 ${digits}`);
         },
         onError: (message) => {
           if (!this.alive) return;
@@ -141,12 +142,12 @@ export class SmsCodeSlice extends Slice {
     if (session.isLoading) return;
     const code = this.otpText.trim();
     if (code.length !== 6) {
-      showNotice('Please enter the full 6-digit OTP received via SMS.');
+      showNotice(t`Please enter the full 6-digit OTP received via SMS.`);
       return;
     }
     const sent = this.code;
     if (!sent.sent) {
-      showNotice('Verification session expired. Please request a new OTP.');
+      showNotice(t`Verification session expired. Please request a new OTP.`);
       return;
     }
     session.setLoading(true);

@@ -1,9 +1,10 @@
 // Pure texts of the SMS code step.
 
+import { t } from '@lingui/core/macro';
 import { PhoneAuthError } from '#/core/platform/platform';
 import { failureSentence } from '#/core/services/api/failure_sentence';
 
-const INCORRECT_OTP = 'Incorrect OTP entered. Please check your SMS and try again.';
+const incorrectOtp = () => t`Incorrect OTP entered. Please check your SMS and try again.`;
 
 /** 180 → "03:00", 59 → "00:59". */
 export function countdownText(seconds: number): string {
@@ -21,10 +22,10 @@ const withoutExceptionMarks = (text: string) => text.replaceAll('Exception: ', '
  * anything else is told as any failure is (a lost connection, say), never by its client label.
  */
 export function otpFailureMessage(error: unknown): string {
-  if (error instanceof PhoneAuthError) return INCORRECT_OTP;
+  if (error instanceof PhoneAuthError) return incorrectOtp();
   const raw = withoutExceptionMarks(error instanceof Error ? error.message : String(error));
   if (raw === '' || raw.startsWith('PlatformException') || raw.toLowerCase().includes('firebase')) {
-    return INCORRECT_OTP;
+    return incorrectOtp();
   }
   return withoutExceptionMarks(failureSentence(error));
 }

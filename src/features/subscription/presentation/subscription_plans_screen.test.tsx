@@ -8,7 +8,7 @@ import { fakeServices } from '#/testing/fake_services';
 import { SubscriptionPlansScreen } from './subscription_plans_screen';
 import {
   _SubscriptionPlansScreenState,
-  CHECKOUT_UNAVAILABLE_MESSAGE,
+  checkoutUnavailableMessage,
   PASSES_MESSAGE_GREY,
 } from './subscription_plans_screen_state';
 
@@ -82,13 +82,13 @@ describe('passes controller', () => {
     expect(close).toHaveBeenCalledTimes(3);
     expect(recorded.messages).toEqual(
       Array(3).fill({
-        text: CHECKOUT_UNAVAILABLE_MESSAGE,
+        text: checkoutUnavailableMessage(),
         background: PASSES_MESSAGE_GREY,
         durationMs: 4000,
       }),
     );
     // Nothing may claim that a payment or an activation happened.
-    expect(CHECKOUT_UNAVAILABLE_MESSAGE).not.toMatch(/success|activated!/i);
+    expect(checkoutUnavailableMessage()).not.toMatch(/success|activated!/i);
   });
 
   it('a second tap on the action once the dialog is gone does nothing', () => {

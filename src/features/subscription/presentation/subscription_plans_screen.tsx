@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useServices } from '#/core/screen/services_context';
 import { useController } from '#/core/screen/use_controller';
 import { AppBar, FilledButton } from '#/core/ui';
@@ -10,18 +11,19 @@ import './subscription_plans_screen.css';
 export function SubscriptionPlansScreen() {
   const services = useServices();
   const c = useController(() => new _SubscriptionPlansScreenState(services));
+  const { t } = useLingui();
   return (
     <div className="kvs-screen">
       <AppBar
-        title="Subscription Plans"
+        title={t`Subscription Plans`}
         onBack={() => c.back()}
         background="#000000"
         color="#FFFFFF"
         className="kvs-app-bar"
       />
       <main className="kvs-body">
-        <h2 className="kvs-heading">Partner Subscription</h2>
-        <p className="kvs-lead">0% Commission model. You keep 100% of customer earnings.</p>
+        <h2 className="kvs-heading">{t`Partner Subscription`}</h2>
+        <p className="kvs-lead">{t`0% Commission model. You keep 100% of customer earnings.`}</p>
         <div className="kvs-plans">
           {c._plans.map((plan, index) => (
             <PlanCard
@@ -33,7 +35,7 @@ export function SubscriptionPlansScreen() {
           ))}
         </div>
         <FilledButton color="#FFFFFF" textColor="#000000" onClick={() => c._handlePay()}>
-          Subscribe Now
+          {t`Subscribe Now`}
         </FilledButton>
       </main>
       <CheckoutDialog controller={c} />

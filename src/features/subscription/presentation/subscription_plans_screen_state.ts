@@ -1,6 +1,7 @@
 // The partner passes: three fixed passes, one selected, and a checkout that cannot take payment yet.
 // Nothing here reaches the backend or the store, so the dialog must not claim a purchase.
 
+import { t } from '@lingui/core/macro';
 import { Controller } from '#/core/screen/controller';
 import type { Navigator } from '#/core/services/app_services';
 import { showNotice } from '#/core/ui/messages';
@@ -14,31 +15,59 @@ export interface PlanRecord {
   readonly features: readonly [string, string, string];
 }
 
-/** Display texts only: the prices are never computed with. */
+/** Display texts only: the prices are never computed with. Each text in the language of its reading. */
 export const PLANS: readonly PlanRecord[] = [
   {
     id: 'monthly',
-    title: '1 Month Pass',
+    get title() {
+      return t`1 Month Pass`;
+    },
     price: '₹499',
-    duration: '/month',
-    badge: 'MOST FLEXIBLE',
-    features: ['100% Direct customer contacts', '0% Platform commission', 'Nashik regional radius (5km)'],
+    get duration() {
+      return t`/month`;
+    },
+    get badge() {
+      return t`MOST FLEXIBLE`;
+    },
+    get features() {
+      return [
+        t`100% Direct customer contacts`,
+        t`0% Platform commission`,
+        t`Nashik regional radius (5km)`,
+      ] as const;
+    },
   },
   {
     id: 'quarterly',
-    title: '3 Months Pass',
+    get title() {
+      return t`3 Months Pass`;
+    },
     price: '₹1,299',
-    duration: '/quarter',
-    badge: 'POPULAR CHOICE',
-    features: ['Save ₹200 vs monthly', 'Priority radar placement', 'Local Ads discount access'],
+    get duration() {
+      return t`/quarter`;
+    },
+    get badge() {
+      return t`POPULAR CHOICE`;
+    },
+    get features() {
+      return [t`Save ₹200 vs monthly`, t`Priority radar placement`, t`Local Ads discount access`] as const;
+    },
   },
   {
     id: 'annual',
-    title: '1 Year Pass',
+    get title() {
+      return t`1 Year Pass`;
+    },
     price: '₹4,499',
-    duration: '/year',
-    badge: 'BEST VALUE',
-    features: ['Maximum savings (₹1,500 off)', 'Full 365 days coverage', 'Verified Partner badge'],
+    get duration() {
+      return t`/year`;
+    },
+    get badge() {
+      return t`BEST VALUE`;
+    },
+    get features() {
+      return [t`Maximum savings (₹1,500 off)`, t`Full 365 days coverage`, t`Verified Partner badge`] as const;
+    },
   },
 ];
 
@@ -48,7 +77,7 @@ export const INITIAL_PLAN_INDEX = 1;
 /** Dark grey of this screen's neutral message bar. */
 export const PASSES_MESSAGE_GREY = '#242424';
 
-export const CHECKOUT_UNAVAILABLE_MESSAGE = 'No pass was activated and nothing was charged.';
+export const checkoutUnavailableMessage = () => t`No pass was activated and nothing was charged.`;
 
 /** What the passes screen reaches outside itself: closing itself. */
 export interface SubscriptionPlansServices {
@@ -91,7 +120,7 @@ export class _SubscriptionPlansScreenState extends Controller {
     this.setState(() => {
       this.checkoutOpen = false;
     });
-    showNotice(CHECKOUT_UNAVAILABLE_MESSAGE, { background: PASSES_MESSAGE_GREY });
+    showNotice(checkoutUnavailableMessage(), { background: PASSES_MESSAGE_GREY });
     this.services.router.close();
   }
 

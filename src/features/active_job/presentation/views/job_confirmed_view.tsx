@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Navigation, Phone, User } from 'lucide-react';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
@@ -20,13 +21,14 @@ export function JobConfirmedView(props: {
   const stage = useSlice(props.stage);
   const { route, contact } = props;
   const job = stage.jobData;
+  const { t } = useLingui();
   return (
     <div className="job-stage">
       <JobHeader jobData={job} />
       <div className="job-card job-customer">
         <p className="job-line">
           <User size={18} aria-hidden />
-          <span>{job.customer.name ?? 'Customer'}</span>
+          <span>{job.customer.name ?? t`Customer`}</span>
         </p>
         <JobPlaceLine current={stage.currentJob} opening={job} />
       </div>
@@ -36,10 +38,10 @@ export function JobConfirmedView(props: {
           icon={<Navigation size={18} aria-hidden />}
           onClick={() => void route.openNavigation()}
         >
-          Navigate
+          {t`Navigate`}
         </OutlinedButton>
         <OutlinedButton icon={<Phone size={18} aria-hidden />} onClick={() => void contact.contactCustomer()}>
-          Contact customer
+          {t`Contact customer`}
         </OutlinedButton>
       </div>
       <FilledButton
@@ -48,7 +50,7 @@ export function JobConfirmedView(props: {
         disabled={stage.isProcessing}
         onClick={() => void stage.handleArrived()}
       >
-        I&apos;ve arrived
+        {t`I've arrived`}
       </FilledButton>
     </div>
   );

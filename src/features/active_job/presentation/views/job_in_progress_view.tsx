@@ -1,9 +1,10 @@
+import { useLingui } from '@lingui/react/macro';
 import { FileText, KeyRound, Phone, WifiOff } from 'lucide-react';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
 import { FilledButton, OutlinedButton, TextField } from '#/core/ui';
 import type { ContactSlice } from '../contact_state';
-import { type JobStageSlice, OFFLINE_START_CODE_TEXT } from '../job_stage_state';
+import { type JobStageSlice, offlineStartCodeText } from '../job_stage_state';
 import {
   JobHeader,
   JobPlaceLine,
@@ -18,28 +19,29 @@ export function JobInProgressView(props: { stage: JobStageSlice; contact: Contac
   const { contact } = props;
   const job = stage.jobData;
   const started = stage.isWorkStarted;
+  const { t } = useLingui();
   return (
     <div className="job-stage">
       <JobHeader jobData={job} />
       <JobPlaceLine current={stage.currentJob} opening={job} />
-      <section className="job-card job-timeline" aria-label="Job progress">
-        <TimelineStep label="Assigned" done />
+      <section className="job-card job-timeline" aria-label={t`Job progress`}>
+        <TimelineStep label={t`Assigned`} done />
         <span className="job-timeline__link job-timeline__link--done" />
-        <TimelineStep label="Arrived" done />
+        <TimelineStep label={t`Arrived`} done />
         <span className={started ? 'job-timeline__link job-timeline__link--done' : 'job-timeline__link'} />
-        <TimelineStep label="Started" done={started} />
+        <TimelineStep label={t`Started`} done={started} />
       </section>
-      {stage.arrivalQueued ? <QueuedActionNote text="Arrived — will be sent when you are online" /> : null}
+      {stage.arrivalQueued ? <QueuedActionNote text={t`Arrived — will be sent when you are online`} /> : null}
       {started ? null : <StartPinCard stage={stage} />}
       <div className="job-card job-note">
         <FileText size={18} aria-hidden />
         <div>
-          <p className="job-note__label">Customer note</p>
-          <p className="job-note__text">{shownText(job.note, 'Service required')}</p>
+          <p className="job-note__label">{t`Customer note`}</p>
+          <p className="job-note__text">{shownText(job.note, t`Service required`)}</p>
         </div>
       </div>
       <OutlinedButton icon={<Phone size={18} aria-hidden />} onClick={() => void contact.contactCustomer()}>
-        Contact customer
+        {t`Contact customer`}
       </OutlinedButton>
       <FilledButton
         color={AppColors.success}
@@ -47,32 +49,33 @@ export function JobInProgressView(props: { stage: JobStageSlice; contact: Contac
         disabled={stage.isProcessing}
         onClick={() => stage.handleCompleteJob()}
       >
-        Complete job
+        {t`Complete job`}
       </FilledButton>
     </div>
   );
 }
 
 function StartPinCard({ stage }: { stage: JobStageSlice }) {
+  const { t } = useLingui();
   return (
     <section className="job-card job-pin-card" aria-labelledby="job-pin-title">
       <h3 id="job-pin-title" className="job-pin-card__title">
         <KeyRound size={20} color={AppColors.brand} aria-hidden />
-        <span>Start Work Verification PIN</span>
+        <span>{t`Start Work Verification PIN`}</span>
       </h3>
       <p className="job-pin-card__text">
-        Ask the customer for the 4-digit PIN shown on their booking screen to verify and start work.
+        {t`Ask the customer for the 4-digit PIN shown on their booking screen to verify and start work.`}
       </p>
       {stage.online ? null : (
         <p className="job-offline" role="status">
           <WifiOff size={18} aria-hidden />
-          <span>{OFFLINE_START_CODE_TEXT}</span>
+          <span>{offlineStartCodeText()}</span>
         </p>
       )}
       <TextField
         value={stage.otpController.text}
         onChange={(text) => stage.onPinChanged(text)}
-        aria-label="Start Work Verification PIN"
+        aria-label={t`Start Work Verification PIN`}
         hint="••••"
         maxLength={4}
         inputMode="numeric"
@@ -88,7 +91,7 @@ function StartPinCard({ stage }: { stage: JobStageSlice }) {
         disabled={stage.isProcessing}
         onClick={() => void stage.handleVerifyStart()}
       >
-        Verify &amp; Start Work
+        {t`Verify & Start Work`}
       </FilledButton>
     </section>
   );

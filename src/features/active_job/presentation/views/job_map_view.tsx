@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Car, Navigation } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog, errorText } from '#/core/log';
@@ -19,6 +20,7 @@ export function JobMapView(props: { route: JobRouteSlice }) {
   const handle = useRef<JobMapHandle | null>(null);
   const [status, setStatus] = useState<MapStatus>('loading');
   const [attempt, setAttempt] = useState(0);
+  const { t } = useLingui();
 
   useEffect(() => {
     void attempt;
@@ -66,22 +68,22 @@ export function JobMapView(props: { route: JobRouteSlice }) {
       <div ref={box} className="job-map__canvas" data-testid="job-map" />
       {status === 'loading' ? (
         <div className="job-map__cover">
-          <Spinner size={26} label="Loading map" />
+          <Spinner size={26} label={t`Loading map`} />
         </div>
       ) : null}
       {status === 'failed' ? (
         <div className="job-map__cover">
-          <p>The map could not be loaded.</p>
-          <TextButton onClick={() => setAttempt((n) => n + 1)}>Try again</TextButton>
+          <p>{t`The map could not be loaded.`}</p>
+          <TextButton onClick={() => setAttempt((n) => n + 1)}>{t`Try again`}</TextButton>
         </div>
       ) : null}
       <span className="job-map__chip">
         <Car size={16} color={AppColors.success} aria-hidden />
-        En route to customer
+        {t`En route to customer`}
       </span>
       <button type="button" className="job-map__center" onClick={() => route.centerOnCustomer()}>
         <Navigation size={14} aria-hidden />
-        Center
+        {t`Center`}
       </button>
     </div>
   );

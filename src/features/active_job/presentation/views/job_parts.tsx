@@ -1,4 +1,7 @@
+import { t } from '@lingui/core/macro';
 import { Circle, CircleCheck, CloudUpload, MapPin, Wrench } from 'lucide-react';
+import { tradeName } from '#/core/i18n/names';
+import { useLingui } from '#/core/i18n/runtime';
 import type { JobRecord } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { jobPlaceOf } from '../job_record';
@@ -10,7 +13,7 @@ export function shownText(value: string | null, fallback: string): string {
 
 /** Title and category of the job, as the stages show them. */
 export function jobTitleOf(jobData: JobRecord): string {
-  return shownText(jobData.title, 'Service Request');
+  return shownText(jobData.title, t`Service Request`);
 }
 
 export function categoryTextOf(jobData: JobRecord): string {
@@ -19,6 +22,7 @@ export function categoryTextOf(jobData: JobRecord): string {
 
 /** The small header of the confirmed and in-progress stages. */
 export function JobHeader({ jobData }: { jobData: JobRecord }) {
+  useLingui();
   return (
     <div className="job-header">
       <div className="job-header__tile">
@@ -26,7 +30,7 @@ export function JobHeader({ jobData }: { jobData: JobRecord }) {
       </div>
       <div className="job-header__texts">
         <h2 className="job-header__title">{jobTitleOf(jobData)}</h2>
-        <p className="job-header__category">{categoryTextOf(jobData)}</p>
+        <p className="job-header__category">{tradeName(categoryTextOf(jobData))}</p>
       </div>
     </div>
   );
@@ -48,6 +52,7 @@ export function _buildTimelineStep({ label, done }: { label: string; done: boole
 
 /** Where the accepted job is: the street address with its area, from the records that have it. */
 export function JobPlaceLine({ current, opening }: { current: JobRecord; opening: JobRecord }) {
+  useLingui();
   return (
     <p className="job-line job-place">
       <MapPin size={18} aria-hidden />

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Delete, RotateCcwKey } from 'lucide-react';
 import { useEffect } from 'react';
 import { useSlice } from '#/core/screen/use_controller';
@@ -27,20 +28,20 @@ export function PinKeypadView(props: {
   const startReset = () => void props.reset.handleSendOtpToResetPin();
 
   useHardwareKeys(unlock);
+  const { t } = useLingui();
   const name = unlock.displayName;
-  const greeting = name !== '' && name !== 'Partner' ? `Welcome Back, ${name}` : 'Welcome Back';
+  const greeting = name !== '' && name !== 'Partner' ? t`Welcome Back, ${name}` : t`Welcome Back`;
+  const used = unlock.failedAttempts;
   return (
     <main className="pin-keypad">
       <div className="pin-keypad__top">
         <Wordmark size={22} />
         <h1 className="pin-keypad__heading">{greeting}</h1>
-        <p className="pin-keypad__subtitle">Enter your 4-digit Security PIN to open app</p>
+        <p className="pin-keypad__subtitle">{t`Enter your 4-digit Security PIN to open app`}</p>
         <PinDots filled={unlock.enteredPin.length} />
         {unlock.failedAttempts > 0 ? (
           <div className="pin-keypad__notice" role="alert">
-            <span className="pin-keypad__notice-text">
-              {`Incorrect PIN (${unlock.failedAttempts} of 3 attempts used)`}
-            </span>
+            <span className="pin-keypad__notice-text">{t`Incorrect PIN (${used} of 3 attempts used)`}</span>
           </div>
         ) : null}
       </div>
@@ -58,7 +59,7 @@ export function PinKeypadView(props: {
           <button
             type="button"
             className="pin-key pin-key--delete"
-            aria-label="Delete"
+            aria-label={t`Delete`}
             onClick={() => unlock.onDeletePressed()}
           >
             <Delete size={26} aria-hidden />
@@ -72,7 +73,7 @@ export function PinKeypadView(props: {
         disabled={isLoading}
         onClick={startReset}
       >
-        Forgot PIN? Reset via OTP
+        {t`Forgot PIN? Reset via OTP`}
       </TextButton>
     </main>
   );
@@ -91,6 +92,7 @@ function DigitKey({ digit, unlock }: { digit: string; unlock: PinUnlockSlice }) 
  * said: a PIN read aloud is a PIN overheard.
  */
 function PinDots({ filled }: { filled: number }) {
+  const { t } = useLingui();
   const dots = [];
   for (let i = 0; i < PIN_LENGTH; i++) {
     dots.push(<span key={i} className={i < filled ? 'pin-dot pin-dot--filled' : 'pin-dot'} />);
@@ -98,7 +100,7 @@ function PinDots({ filled }: { filled: number }) {
   return (
     <div className="pin-dots">
       {dots}
-      <LiveRegion text={`${filled} of ${PIN_LENGTH} digits entered`} />
+      <LiveRegion text={t`${filled} of ${PIN_LENGTH} digits entered`} />
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Lock } from 'lucide-react';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme/app_theme';
@@ -10,6 +11,7 @@ import type { PinUnlockSlice } from '#/features/auth/presentation/pin_unlock_sta
  */
 export function PinLockoutDialog(props: { unlock: PinUnlockSlice }) {
   const unlock = useSlice(props.unlock);
+  const { t } = useLingui();
 
   return (
     <Dialog
@@ -20,14 +22,13 @@ export function PinLockoutDialog(props: { unlock: PinUnlockSlice }) {
       title={
         <>
           <Lock size={22} color={AppColors.warning} aria-hidden />
-          <span>PIN Locked (3/3)</span>
+          <span>{t`PIN Locked (3/3)`}</span>
         </>
       }
-      actions={<FilledButton onClick={() => unlock.verifyWithOtp()}>Verify with OTP</FilledButton>}
+      actions={<FilledButton onClick={() => unlock.verifyWithOtp()}>{t`Verify with OTP`}</FilledButton>}
       stackActions
     >
-      You have entered an incorrect PIN 3 times. For your security, verify your phone number via OTP to set a
-      new 4-digit PIN.
+      {t`You have entered an incorrect PIN 3 times. For your security, verify your phone number via OTP to set a new 4-digit PIN.`}
     </Dialog>
   );
 }

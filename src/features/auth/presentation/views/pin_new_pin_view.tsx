@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { CircleCheck, RectangleEllipsis } from 'lucide-react';
 import { useId } from 'react';
 import { useSlice } from '#/core/screen/use_controller';
@@ -12,23 +13,24 @@ export function PinNewPinView(props: { reset: PinResetSlice; mode: PinLockModeSl
   const reset = useSlice(props.reset);
   const { isLoading } = useSlice(props.mode);
 
+  const { t } = useLingui();
   const newId = useId();
   const confirmId = useId();
   const save = () => void reset.handleSaveNewPin();
   return (
     <div className="pin-page">
-      <AppBar title="Configure New PIN" />
+      <AppBar title={t`Configure New PIN`} />
       <main className="pin-form">
-        <h2 className="pin-form__heading">Create a New 4-Digit Security PIN</h2>
-        <p className="pin-form__text">This PIN will be required every time you open the Kaamvira app.</p>
+        <h2 className="pin-form__heading">{t`Create a New 4-Digit Security PIN`}</h2>
+        <p className="pin-form__text">{t`This PIN will be required every time you open the Kaamvira app.`}</p>
         <label className="pin-form__label" htmlFor={newId}>
-          New 4-Digit PIN
+          {t`New 4-Digit PIN`}
         </label>
         <TextField
           id={newId}
           value={reset.newPinController.text}
           onChange={(text) => reset.onFieldChanged(reset.newPinController, text)}
-          hint="4 digits only you know"
+          hint={t`4 digits only you know`}
           maxLength={4}
           obscure
           inputMode="numeric"
@@ -38,13 +40,13 @@ export function PinNewPinView(props: { reset: PinResetSlice; mode: PinLockModeSl
           inputStyle={pinStyle}
         />
         <label className="pin-form__label" htmlFor={confirmId}>
-          Confirm New 4-Digit PIN
+          {t`Confirm New 4-Digit PIN`}
         </label>
         <TextField
           id={confirmId}
           value={reset.confirmPinController.text}
           onChange={(text) => reset.onFieldChanged(reset.confirmPinController, text)}
-          hint="Re-enter 4 digits"
+          hint={t`Re-enter 4 digits`}
           maxLength={4}
           obscure
           inputMode="numeric"
@@ -54,7 +56,7 @@ export function PinNewPinView(props: { reset: PinResetSlice; mode: PinLockModeSl
           onSubmit={save}
         />
         <FilledButton className="pin-form__main" busy={isLoading} onClick={save}>
-          Save PIN &amp; Open App
+          {t`Save PIN & Open App`}
         </FilledButton>
       </main>
     </div>

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { MessageSquareText, ShieldCheck } from 'lucide-react';
 import { useId } from 'react';
 import { useSlice } from '#/core/screen/use_controller';
@@ -20,20 +21,21 @@ export function PinResetOtpView(props: {
   const verify = () => void reset.handleVerifyResetOtp();
 
   const fieldId = useId();
-  const phone = unlock.phone !== '' ? unlock.phone : 'your registered phone';
+  const { t } = useLingui();
+  const phone = unlock.phone !== '' ? unlock.phone : t`your registered phone`;
   const info = reset.otpSent
-    ? `Enter the 6-digit OTP code sent to ${phone} to reset your PIN.`
-    : 'Verify your phone number with SMS OTP to set a new 4-digit PIN.';
+    ? t`Enter the 6-digit OTP code sent to ${phone} to reset your PIN.`
+    : t`Verify your phone number with SMS OTP to set a new 4-digit PIN.`;
   return (
     <div className="pin-page">
-      <AppBar title="Reset Security PIN" onBack={() => unlock.resetBackPressed()} />
+      <AppBar title={t`Reset Security PIN`} onBack={() => unlock.resetBackPressed()} />
       <main className="pin-form">
         <div className="pin-info-box">
           <ShieldCheck size={22} className="pin-info-box__icon" aria-hidden />
           <p className="pin-info-box__text">{info}</p>
         </div>
         <label className="pin-form__label" htmlFor={fieldId}>
-          SMS Verification Code (OTP)
+          {t`SMS Verification Code (OTP)`}
         </label>
         <TextField
           id={fieldId}
@@ -49,15 +51,15 @@ export function PinResetOtpView(props: {
         />
         {reset.otpSent ? (
           <FilledButton className="pin-form__main" busy={isLoading} onClick={verify}>
-            Verify OTP &amp; Set New PIN
+            {t`Verify OTP & Set New PIN`}
           </FilledButton>
         ) : (
           <FilledButton className="pin-form__main" busy={isLoading} onClick={send}>
-            Send Verification OTP
+            {t`Send Verification OTP`}
           </FilledButton>
         )}
         <TextButton className="pin-form__secondary" disabled={isLoading} onClick={send}>
-          Resend OTP SMS
+          {t`Resend OTP SMS`}
         </TextButton>
       </main>
     </div>

@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+import { Trans } from '@lingui/react/macro';
 import { Timer } from 'lucide-react';
 import {
   memo,
@@ -9,6 +11,7 @@ import {
   useMemo,
   useRef,
 } from 'react';
+import { useLingui } from '#/core/i18n/runtime';
 import { useSelect, useStore } from '#/core/screen/use_controller';
 import { LiveRegion } from '#/core/ui/live_region';
 import { countdownAnnouncement } from '../countdown_announcement';
@@ -38,14 +41,17 @@ function useCountName(
 ): { id: string; name: ReactElement } {
   const ref = useRef<HTMLSpanElement>(null);
   const id = useId();
+  // The name is said in the chosen language: a switch writes it again.
+  const { locale } = useLingui().i18n;
   useEffect(() => {
+    void locale;
     const update = () => {
       const node = ref.current?.firstChild;
       if (node) node.nodeValue = label(_formatCountdown(countdown.value));
     };
     update();
     return countdown.subscribe(update);
-  }, [countdown, label]);
+  }, [countdown, label, locale]);
   const name = (
     <span id={id} ref={ref} hidden>
       {' '}
@@ -130,11 +136,12 @@ function Clock({ countdown }: { countdown: CountdownSlice }) {
   return <>{_formatCountdown(face.seconds)}</>;
 }
 
-const chipLabel = (count: string) => `${count} left to accept`;
-const stripLabel = (count: string) => `⏱ ${count} remaining to accept before auto-cancel`;
+const chipLabel = (count: string) => t`${count} left to accept`;
+const stripLabel = (count: string) => t`⏱ ${count} remaining to accept before auto-cancel`;
 
 /** Tells a screen reader the count at the minute marks and at 30 s. */
 function CountdownAnnouncer({ countdown }: { countdown: CountdownSlice }) {
+  useLingui();
   const text = useSelect(countdown, (slice) => countdownAnnouncement(slice.value));
   return <LiveRegion text={text} />;
 }
@@ -153,7 +160,9 @@ export function CountdownChip({ countdown }: { countdown: CountdownSlice }) {
         {name}
         <Timer size={14} aria-hidden="true" />
         <span className="kv-clock-line">
-          <Clock countdown={countdown} /> left to accept
+          <Trans>
+            <Clock countdown={countdown} /> left to accept
+          </Trans>
         </span>
       </span>
       <CountdownAnnouncer countdown={countdown} />
@@ -175,7 +184,9 @@ export function CountdownStrip({ countdown }: { countdown: CountdownSlice }) {
         {name}
         <Timer size={18} aria-hidden="true" />
         <span className="kv-clock-line">
-          ⏱ <Clock countdown={countdown} /> remaining to accept before auto-cancel
+          <Trans>
+            ⏱ <Clock countdown={countdown} /> remaining to accept before auto-cancel
+          </Trans>
         </span>
       </div>
       <CountdownAnnouncer countdown={countdown} />

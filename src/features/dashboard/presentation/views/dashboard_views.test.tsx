@@ -22,7 +22,7 @@ import { JobsSlice } from '../jobs_state';
 import { ProviderDashboardScreen } from '../provider_dashboard_screen';
 import { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
 import { HomeView } from '../radar_state';
-import { ACCEPT_NEEDS_CONNECTION } from './accept_control';
+import { acceptNeedsConnection } from './accept_control';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -318,7 +318,7 @@ describe('the dashboard views', () => {
       await c.radar._pollNearby();
     });
     expect(c.radar.reconnecting).toBe(true);
-    expect(slider()?.textContent).toBe(ACCEPT_NEEDS_CONNECTION);
+    expect(slider()?.textContent).toBe(acceptNeedsConnection());
     await act(async () => {
       c.radar.showView(HomeView.radar);
     });

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Camera, Lock } from 'lucide-react';
 import { useSlice } from '#/core/screen/use_controller';
 import { Dialog, FilledButton, TextButton, TextField } from '#/core/ui';
@@ -6,6 +7,7 @@ import { ProfileAvatar } from './profile_avatar_view';
 
 export function EditProfileDialog({ profile: p }: { profile: ProfileSlice }) {
   useSlice(p);
+  const { t } = useLingui();
   const d = p.editDialog;
   if (d === null) return null;
   const saving = d.saving;
@@ -15,12 +17,12 @@ export function EditProfileDialog({ profile: p }: { profile: ProfileSlice }) {
       dismissible={false}
       backDismissible={!saving}
       onClose={() => p.closeEditProfileDialog()}
-      title="Edit Provider Profile"
+      title={t`Edit Provider Profile`}
       className="kvp-edit"
       actions={
         <>
           <TextButton disabled={saving} onClick={() => p.closeEditProfileDialog()}>
-            Cancel
+            {t`Cancel`}
           </TextButton>
           <FilledButton
             fullWidth={false}
@@ -28,7 +30,7 @@ export function EditProfileDialog({ profile: p }: { profile: ProfileSlice }) {
             disabled={saving}
             onClick={() => void p._saveProfile()}
           >
-            Save Changes
+            {t`Save Changes`}
           </FilledButton>
         </>
       }
@@ -37,7 +39,7 @@ export function EditProfileDialog({ profile: p }: { profile: ProfileSlice }) {
         <button
           type="button"
           className="kvp-edit__circle"
-          aria-label="Take a new selfie"
+          aria-label={t`Take a new selfie`}
           disabled={saving}
           onClick={() => void p._takeProfilePhoto()}
         >
@@ -47,29 +49,35 @@ export function EditProfileDialog({ profile: p }: { profile: ProfileSlice }) {
           </span>
         </button>
         <TextButton icon={<Camera size={18} />} disabled={saving} onClick={() => void p._takeProfilePhoto()}>
-          Take New Selfie
+          {t`Take New Selfie`}
         </TextButton>
       </div>
 
       <label className="kvp-edit__label" htmlFor="kvp-edit-name">
-        Full Name
+        {t`Full Name`}
       </label>
       <TextField
         id="kvp-edit-name"
         value={d.name}
-        hint="Enter your full legal name"
+        hint={t`Enter your full legal name`}
         disabled={saving}
         onChange={(name) => p.editDraft({ name })}
       />
 
       <span className="kvp-edit__label">
-        Verified Phone Number <Lock size={13} className="kvp-edit__lock" aria-hidden="true" />
+        {t`Verified Phone Number`} <Lock size={13} className="kvp-edit__lock" aria-hidden="true" />
       </span>
-      <TextField value={d.phone} onChange={() => {}} disabled readOnly aria-label="Verified Phone Number" />
-      <p className="kvp-edit__hint">🔒 Mobile number cannot be changed (Verified KYC credential)</p>
+      <TextField
+        value={d.phone}
+        onChange={() => {}}
+        disabled
+        readOnly
+        aria-label={t`Verified Phone Number`}
+      />
+      <p className="kvp-edit__hint">{t`🔒 Mobile number cannot be changed (Verified KYC credential)`}</p>
 
       <label className="kvp-edit__label" htmlFor="kvp-edit-city">
-        Operational City
+        {t`Operational City`}
       </label>
       <TextField
         id="kvp-edit-city"
@@ -79,12 +87,12 @@ export function EditProfileDialog({ profile: p }: { profile: ProfileSlice }) {
       />
 
       <label className="kvp-edit__label" htmlFor="kvp-edit-upi">
-        Payout UPI ID (Instant Payouts)
+        {t`Payout UPI ID (Instant Payouts)`}
       </label>
       <TextField
         id="kvp-edit-upi"
         value={d.upi}
-        hint="handle@provider"
+        hint={t`handle@provider`}
         errorText={d.upiError}
         autoComplete="off"
         disabled={saving}

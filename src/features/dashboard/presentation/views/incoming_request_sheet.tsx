@@ -1,4 +1,6 @@
+import { useLingui } from '@lingui/react/macro';
 import { Wrench, Zap } from 'lucide-react';
+import { tradeName } from '#/core/i18n/names';
 import { useSelect } from '#/core/screen/use_controller';
 import { BottomSheet } from '#/core/ui/bottom_sheet';
 import { OutlinedButton } from '#/core/ui/button';
@@ -16,21 +18,22 @@ export function IncomingRequestSheet({ radar, countdown, connection }: RequestVi
   // The sheet's request is fixed while it is open: redrawn when it opens or closes.
   useSelect(radar, (slice) => `${slice._isIncomingSheetOpen}|${requestViewKey(slice.sheetRequest)}`);
   const r = radar.sheetRequest;
-  const service = r?.category ?? r?.serviceTitle ?? 'Plumbing';
-  const place = r?.address ?? 'Customer Location';
+  const { t } = useLingui();
+  const service = tradeName(r?.category ?? r?.serviceTitle ?? 'Plumbing');
+  const place = r?.address ?? t`Customer Location`;
   return (
     <BottomSheet
       open={radar._isIncomingSheetOpen}
       onClose={() => radar.closeIncomingSheet()}
       draggable={false}
-      aria-label="New job alert"
+      aria-label={t`New job alert`}
     >
       <div className="kv-dash-sheet">
-        <LiveRegion announceOnMount text={`New job request: ${service}, ${place}`} />
+        <LiveRegion announceOnMount text={t`New job request: ${service}, ${place}`} />
         <div className="kv-dash-sheet__handle" />
         <div className="kv-dash-sheet__chips">
           <span className="kv-dash-chip kv-dash-chip--red">
-            <Zap size={14} /> NEW JOB ALERT
+            <Zap size={14} /> {t`NEW JOB ALERT`}
           </span>
           <CountdownChip countdown={countdown} />
         </div>
@@ -44,11 +47,11 @@ export function IncomingRequestSheet({ radar, countdown, connection }: RequestVi
           </span>
         </div>
         <div className="kv-dash-box">
-          <div className="kv-dash-box__label">Problem Description</div>
-          <div className="kv-dash-box__value">{r?.description ?? 'Service inspection and repair'}</div>
+          <div className="kv-dash-box__label">{t`Problem Description`}</div>
+          <div className="kv-dash-box__value">{r?.description ?? t`Service inspection and repair`}</div>
         </div>
         <AcceptControl radar={radar} connection={connection} onAccept={() => radar.acceptFromSheet()} />
-        <OutlinedButton onClick={() => radar.declineFromSheet()}>Decline Request</OutlinedButton>
+        <OutlinedButton onClick={() => radar.declineFromSheet()}>{t`Decline Request`}</OutlinedButton>
       </div>
     </BottomSheet>
   );

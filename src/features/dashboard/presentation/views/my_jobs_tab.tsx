@@ -1,4 +1,8 @@
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { ClipboardList, MapPin, Play, Radar, User } from 'lucide-react';
+import { tradeName } from '#/core/i18n/names';
+import { useLingui as useLanguageRedraw } from '#/core/i18n/runtime';
 import { useSlice } from '#/core/screen/use_controller';
 import type { JobRecord } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
@@ -22,14 +26,15 @@ export function myJobsBlock(jobs: {
 export function MyJobsTab({ jobs, onGoToLiveRadar }: { jobs: JobsSlice; onGoToLiveRadar: () => void }) {
   useSlice(jobs);
   const block = myJobsBlock(jobs);
+  const { t } = useLingui();
   return (
     <div className="kv-dash-scroll">
       <div className="kv-dash-page">
         <div className="kv-dash-wordmark">
           <Wordmark size={22} />
         </div>
-        <h1 className="kv-dash-heading">My Jobs</h1>
-        <p className="kv-dash-subheading">Active and assigned customer bookings</p>
+        <h1 className="kv-dash-heading">{t`My Jobs`}</h1>
+        <p className="kv-dash-subheading">{t`Active and assigned customer bookings`}</p>
         {block === 'loading' ? (
           <div className="kv-dash-centre kv-dash-loading">
             <Spinner size={28} color={AppColors.brand} />
@@ -40,13 +45,12 @@ export function MyJobsTab({ jobs, onGoToLiveRadar }: { jobs: JobsSlice; onGoToLi
             <span className="kv-dash-empty-jobs__icon">
               <ClipboardList size={28} />
             </span>
-            <div className="kv-dash-empty-jobs__title">No Active Jobs Assigned Yet</div>
+            <div className="kv-dash-empty-jobs__title">{t`No Active Jobs Assigned Yet`}</div>
             <p className="kv-dash-empty-jobs__text">
-              Accepted customer bookings from your live radar will appear here with customer address, contact
-              details, and start PIN verification.
+              {t`Accepted customer bookings from your live radar will appear here with customer address, contact details, and start PIN verification.`}
             </p>
             <FilledButton fullWidth={false} icon={<Radar size={18} />} onClick={onGoToLiveRadar}>
-              Go to Live Radar
+              {t`Go to Live Radar`}
             </FilledButton>
           </section>
         ) : null}
@@ -59,25 +63,44 @@ export function MyJobsTab({ jobs, onGoToLiveRadar }: { jobs: JobsSlice; onGoToLi
   );
 }
 
+/** A job's status as the partner reads it; one the app does not know, as sent. */
+function jobStatusName(status: string): string {
+  switch (status) {
+    case 'CONFIRMED':
+      return t`Confirmed`;
+    case 'ARRIVED':
+      return t`Arrived`;
+    case 'IN_PROGRESS':
+      return t`In progress`;
+    case 'COMPLETED':
+      return t`Completed`;
+    default:
+      return status;
+  }
+}
+
 function ActiveJobCardView({ job, onResume }: { job: JobRecord; onResume: () => void }) {
+  const { t } = useLingui();
   return (
     <section className="kv-dash-active-job">
       <div className="kv-dash-active-job__top">
-        <span className="kv-dash-chip kv-dash-chip--green">ACTIVE JOB ASSIGNED</span>
-        <span className="kv-dash-active-job__status">{job.status ?? 'IN_PROGRESS'}</span>
+        <span className="kv-dash-chip kv-dash-chip--green">{t`ACTIVE JOB ASSIGNED`}</span>
+        <span className="kv-dash-active-job__status">{jobStatusName(job.status ?? 'IN_PROGRESS')}</span>
       </div>
-      <div className="kv-dash-active-job__title">{job.category ?? 'Customer Booking'}</div>
+      <div className="kv-dash-active-job__title">
+        {job.category ? tradeName(job.category) : t`Customer Booking`}
+      </div>
       <div className="kv-dash-active-job__description">
-        {job.description ?? 'Service inspection and repair'}
+        {job.description ?? t`Service inspection and repair`}
       </div>
       <div className="kv-dash-active-job__line">
-        <User size={16} /> {job.customer.name ?? 'Customer'}
+        <User size={16} /> {job.customer.name ?? t`Customer`}
       </div>
       <div className="kv-dash-active-job__line kv-dash-active-job__line--cut">
-        <MapPin size={16} /> <span className="kv-dash-active-job__cut">{job.address ?? 'Nashik'}</span>
+        <MapPin size={16} /> <span className="kv-dash-active-job__cut">{job.address ?? t`Nashik`}</span>
       </div>
       <FilledButton icon={<Play size={18} />} onClick={onResume}>
-        Resume Active Job
+        {t`Resume Active Job`}
       </FilledButton>
     </section>
   );
@@ -85,14 +108,15 @@ function ActiveJobCardView({ job, onResume }: { job: JobRecord; onResume: () => 
 
 /** The completed jobs, newest first, with "Show more" while the backend has more. */
 function JobHistory({ jobs }: { jobs: JobsSlice }) {
+  const { t } = useLingui();
   const rows = completedJobs(jobs._myJobs);
   return (
     <section className="kv-dash-history" aria-labelledby="kv-dash-history-title">
       <h2 id="kv-dash-history-title" className="kv-dash-history__title">
-        Completed jobs
+        {t`Completed jobs`}
       </h2>
       {rows.length === 0 && jobs.historyCursor === null ? (
-        <p className="kv-dash-history__empty">No completed jobs in the last 30 days.</p>
+        <p className="kv-dash-history__empty">{t`No completed jobs in the last 30 days.`}</p>
       ) : (
         <ul className="kv-dash-history__list">
           {rows.map((row) => (
@@ -102,7 +126,7 @@ function JobHistory({ jobs }: { jobs: JobsSlice }) {
       )}
       {jobs.historyCursor !== null ? (
         <OutlinedButton busy={jobs.loadingMoreJobs} onClick={() => void jobs.showMoreJobs()}>
-          Show more
+          {t`Show more`}
         </OutlinedButton>
       ) : null}
     </section>
@@ -110,6 +134,7 @@ function JobHistory({ jobs }: { jobs: JobsSlice }) {
 }
 
 function HistoryEntry({ row }: { row: HistoryRow }) {
+  useLanguageRedraw();
   const meta = [row.area, row.customer].filter((part): part is string => part !== null);
   return (
     <li className="kv-dash-history__row">
@@ -118,7 +143,7 @@ function HistoryEntry({ row }: { row: HistoryRow }) {
           {historyWhenText(row.when)}
         </time>
       ) : null}
-      <span className="kv-dash-history__service">{row.service}</span>
+      <span className="kv-dash-history__service">{tradeName(row.service)}</span>
       {meta.length > 0 ? <span className="kv-dash-history__meta">{meta.join(' • ')}</span> : null}
     </li>
   );

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
+
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '#/core/app_version';
 import { configure } from '#/core/config';
+import { LanguagePickerSlice } from '#/core/i18n/language_picker_state';
 import { FakeImagePicker } from '#/core/platform/image_picker';
 import { ScreenScope } from '#/core/screen/scope';
 import { FakeDashboardServices } from '#/testing/dashboard_fakes';
@@ -40,7 +42,9 @@ function show(setUp: (p: ProfileSlice) => void = () => {}): ProfileSlice {
   });
   p.fillFromCache('+919876543210', { name: 'Asha Patil', locality: 'Satpur', category: 'Plumbing' });
   setUp(p);
-  act(() => root.render(<ProfileTab profile={p} />));
+  act(() =>
+    root.render(<ProfileTab profile={p} languagePicker={new LanguagePickerSlice(new ScreenScope(), fake)} />),
+  );
   return p;
 }
 

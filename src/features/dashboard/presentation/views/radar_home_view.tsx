@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 import {
   Briefcase,
   Building2,
@@ -16,6 +18,8 @@ import {
   Wrench,
 } from 'lucide-react';
 import { memo, useId } from 'react';
+import { tradeName } from '#/core/i18n/names';
+import { useLingui as useLanguageRedraw } from '#/core/i18n/runtime';
 import { useSlice } from '#/core/screen/use_controller';
 import type { NearbyRequest } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
@@ -44,14 +48,15 @@ export function RadarHomeView({
   onRefreshRadar,
   onPullToRefresh,
 }: HomeTabProps) {
+  const { t } = useLingui();
   return (
     <PullToRefresh className="kv-dash-scroll" onRefresh={onPullToRefresh}>
       <div className="kv-dash-page">
         <div className="kv-dash-wordmark">
           <Wordmark size={22} />
         </div>
-        <h1 className="kv-dash-heading">Ready for work</h1>
-        <p className="kv-dash-subheading">Get nearby job requests from customers in your area.</p>
+        <h1 className="kv-dash-heading">{t`Ready for work`}</h1>
+        <p className="kv-dash-subheading">{t`Get nearby job requests from customers in your area.`}</p>
         <CurrentJobCard jobs={jobs} />
         <PreLaunchNotice city={city} />
         <DutyCard duty={duty} connection={connection} />
@@ -72,6 +77,7 @@ export function RadarHomeView({
 
 function PreLaunchNotice({ city }: { city: CitySlice }) {
   useSlice(city);
+  const { t } = useLingui();
   if (city._isCityActive) return null;
   const mr = city._liveCitiesTextMr || 'नाशिक';
   const en = city._liveCitiesText || 'Nashik';
@@ -80,7 +86,7 @@ function PreLaunchNotice({ city }: { city: CitySlice }) {
       <div className="kv-dash-prelaunch__head">
         <Building2 size={20} />
         <span className="kv-dash-prelaunch__title">Pre-Launch Notice • कार्यक्षेत्र सूचना</span>
-        <span className="kv-dash-prelaunch__badge">PRE-LAUNCH</span>
+        <span className="kv-dash-prelaunch__badge">{t`PRE-LAUNCH`}</span>
       </div>
       <p className="kv-dash-prelaunch__text">
         {`Kaamvira सेवा सध्या ${mr} मध्ये सक्रिय आहे. तुमचे खाते "${city._cityName}" साठी नोंदणीकृत आहे.`}
@@ -101,6 +107,7 @@ function DutyCard({ duty, connection }: { duty: DutySlice; connection: Connectio
   useSlice(duty);
   useSlice(connection);
   const on = duty._isOnDuty;
+  const { t } = useLingui();
   const ids = useId();
   const titleId = `${ids}-title`;
   const stateId = `${ids}-state`;
@@ -115,10 +122,10 @@ function DutyCard({ duty, connection }: { duty: DutySlice; connection: Connectio
           <span className="kv-dash-duty__icon">{on ? <Radio size={22} /> : <Power size={22} />}</span>
           <span className="kv-dash-duty__texts">
             <span className="kv-dash-duty__title" id={titleId}>
-              Available for jobs
+              {t`Available for jobs`}
             </span>
             <span className="kv-dash-duty__state" id={stateId}>
-              {on ? 'DUTY ON • ONLINE' : 'DUTY OFF • OFFLINE'}
+              {on ? t`DUTY ON • ONLINE` : t`DUTY OFF • OFFLINE`}
             </span>
           </span>
         </span>
@@ -145,7 +152,7 @@ function DutyCard({ duty, connection }: { duty: DutySlice; connection: Connectio
             if (!on) void duty._toggleDutyStatus(true);
           }}
         >
-          <Check size={16} /> ONLINE
+          <Check size={16} /> {t`ONLINE`}
         </button>
         <button
           type="button"
@@ -155,15 +162,15 @@ function DutyCard({ duty, connection }: { duty: DutySlice; connection: Connectio
             if (on) void duty._toggleDutyStatus(false);
           }}
         >
-          <Power size={16} /> OFFLINE
+          <Power size={16} /> {t`OFFLINE`}
         </button>
       </div>
       {connection.offline ? (
         <p className="kv-dash-duty__connection" role="status">
           <WifiOff size={16} aria-hidden="true" />
           {duty.onlineUnsent
-            ? 'Needs a connection: you are reported on duty once you are back online.'
-            : 'Changing duty needs a connection.'}
+            ? t`Needs a connection: you are reported on duty once you are back online.`
+            : t`Changing duty needs a connection.`}
         </p>
       ) : null}
     </section>
@@ -172,6 +179,7 @@ function DutyCard({ duty, connection }: { duty: DutySlice; connection: Connectio
 
 function MembershipCard({ profile }: { profile: ProfileSlice }) {
   useSlice(profile);
+  const { t } = useLingui();
   if (!profile._subscriptionScreenEnabled) return null;
   return (
     <section className="kv-dash-membership">
@@ -180,12 +188,12 @@ function MembershipCard({ profile }: { profile: ProfileSlice }) {
       </span>
       <div className="kv-dash-membership__texts">
         <div className="kv-dash-membership__title">
-          Partner Membership <span className="kv-dash-membership__badge">ACTIVE</span>
+          {t`Partner Membership`} <span className="kv-dash-membership__badge">{t`ACTIVE`}</span>
         </div>
-        <div className="kv-dash-membership__sub">Direct customer leads with 0% platform commission</div>
+        <div className="kv-dash-membership__sub">{t`Direct customer leads with 0% platform commission`}</div>
       </div>
       <button type="button" className="kv-dash-membership__plans" onClick={() => profile.openSubscriptions()}>
-        Plans
+        {t`Plans`}
       </button>
     </section>
   );
@@ -194,15 +202,18 @@ function MembershipCard({ profile }: { profile: ProfileSlice }) {
 /** Draws the profile's locality; a tap is duty's "Refresh GPS". */
 function LocationRow({ profile, duty }: { profile: ProfileSlice; duty: DutySlice }) {
   useSlice(profile);
-  const locality = profile._currentLocality;
+  const { t } = useLingui();
+  const locality = profile._currentLocality === '' ? t`Detecting GPS...` : profile._currentLocality;
   return (
     <button type="button" className="kv-dash-location" onClick={() => void duty._refreshGPSLocation()}>
       <MapPin size={18} className="kv-dash-brand" />
       <span className="kv-dash-location__text">
-        Auto-detected: <strong>{locality === '' ? 'Detecting GPS...' : locality}</strong>
+        <Trans>
+          Auto-detected: <strong>{locality}</strong>
+        </Trans>
       </span>
       <span className="kv-dash-location__chip">
-        <RefreshCw size={14} /> Refresh GPS
+        <RefreshCw size={14} /> {t`Refresh GPS`}
       </span>
     </button>
   );
@@ -232,26 +243,30 @@ function NearbySection({
   const list = radar._nearbyRequests;
   const currentId = radar._currentRequest?.id ?? null;
   const available = list.filter((r) => !radar.declined.has(r.id)).length;
+  const { t } = useLingui();
+  const radius = radar._serviceRadiusKm;
+  const locality = profile._currentLocality;
+  const subtitle = profile._profileSubtitle;
   return (
     <>
       <div className="kv-dash-nearby-head">
-        <span className="kv-dash-nearby-head__title">Nearby requests</span>
+        <span className="kv-dash-nearby-head__title">{t`Nearby requests`}</span>
         {on ? (
           <span className="kv-dash-chip kv-dash-chip--green">
             <Radar size={14} />
-            {`Radar Active ${radar._serviceRadiusKm}km`}
+            {t`Radar Active ${radius}km`}
           </span>
         ) : null}
       </div>
       {radar.soundBlocked ? (
         <div className="kv-dash-sound-blocked" role="status">
-          <Volume2 size={16} /> Tap to enable alert sound
+          <Volume2 size={16} /> {t`Tap to enable alert sound`}
         </div>
       ) : null}
       {/* Without a connection the app's offline bar says it; this is for a backend that fails. */}
       {on && radar.reconnecting && !connection.offline ? (
         <div className="kv-dash-reconnecting" role="status">
-          <WifiOff size={16} /> Connection lost. Reconnecting to the radar...
+          <WifiOff size={16} /> {t`Connection lost. Reconnecting to the radar...`}
         </div>
       ) : null}
       {on && jobs.jobInHand !== null ? (
@@ -259,13 +274,13 @@ function NearbySection({
           <span className="kv-dash-scanning__icon">
             <Briefcase size={22} />
           </span>
-          <p className="kv-dash-scanning__title">Finish your current job to receive new requests.</p>
+          <p className="kv-dash-scanning__title">{t`Finish your current job to receive new requests.`}</p>
         </section>
       ) : on ? (
         <>
           {list.length > 0 ? (
             <>
-              <div className="kv-dash-offers-title">{`Active Customer Offers (${available} available)`}</div>
+              <div className="kv-dash-offers-title">{t`Active Customer Offers (${available} available)`}</div>
               {list.map((r) => (
                 <RequestCard
                   // Ids are unique in one list.
@@ -282,21 +297,21 @@ function NearbySection({
             <span className="kv-dash-scanning__icon">
               <Signal size={22} />
             </span>
-            <div className="kv-dash-scanning__title">Scanning For Customer Enquiries</div>
+            <div className="kv-dash-scanning__title">{t`Scanning For Customer Enquiries`}</div>
             <p className="kv-dash-scanning__text">
-              {`Live radar is active within 10 km in ${profile._currentLocality}.\nKeep duty ON to receive instant notifications when nearby customers book ${profile._profileSubtitle}.`}
+              {t`Live radar is active within 10 km in ${locality}.\nKeep duty ON to receive instant notifications when nearby customers book ${subtitle}.`}
             </p>
             <OutlinedButton icon={<RefreshCw size={16} />} onClick={() => void onRefreshRadar()}>
-              Refresh Radar
+              {t`Refresh Radar`}
             </OutlinedButton>
           </section>
         </>
       ) : (
         <section className="kv-dash-offline">
           <CircleSlash size={26} />
-          <div className="kv-dash-offline__title">You're Offline</div>
+          <div className="kv-dash-offline__title">{t`You're Offline`}</div>
           <p className="kv-dash-offline__text">
-            {`Toggle Duty ON above to activate live radar and receive nearby customer requests in ${profile._currentLocality}`}
+            {t`Toggle Duty ON above to activate live radar and receive nearby customer requests in ${locality}`}
           </p>
         </section>
       )}
@@ -316,7 +331,9 @@ const RequestCard = memo(function RequestCard({
   declined: boolean;
   onOpen: (request: NearbyRequest) => void;
 }) {
-  const badge = r.regionBadge ?? 'Nearby Radar';
+  // A memo'd card: the texts below are read in the language chosen now.
+  useLanguageRedraw();
+  const badge = r.regionBadge ?? t`Nearby Radar`;
   const description = r.description;
   const body = (
     <>
@@ -325,14 +342,16 @@ const RequestCard = memo(function RequestCard({
       </span>
       <span className="kv-dash-request__body">
         <span className="kv-dash-request__top">
-          <span className="kv-dash-request__title">{r.category ?? r.serviceTitle ?? 'Service Request'}</span>
+          <span className="kv-dash-request__title">
+            {tradeName(r.category ?? r.serviceTitle ?? t`Service Request`)}
+          </span>
           {declined ? (
-            <span className="kv-dash-badge kv-dash-badge--declined">Declined</span>
+            <span className="kv-dash-badge kv-dash-badge--declined">{t`Declined`}</span>
           ) : (
             <span className={`kv-dash-badge kv-dash-badge--${badgeTone(badge)}`}>{badge}</span>
           )}
         </span>
-        <span className="kv-dash-request__place">{r.address ?? 'Customer Location'}</span>
+        <span className="kv-dash-request__place">{r.address ?? t`Customer Location`}</span>
         {description !== null && description !== '' ? (
           <span className="kv-dash-request__description">{description}</span>
         ) : null}

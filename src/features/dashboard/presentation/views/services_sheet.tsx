@@ -1,10 +1,13 @@
+import { useLingui } from '@lingui/react/macro';
 import { Check, X } from 'lucide-react';
+import { tradeName } from '#/core/i18n/names';
 import { useSlice } from '#/core/screen/use_controller';
 import { BottomSheet, Chip, FilledButton, IconButton } from '#/core/ui';
 import type { ProfileSlice } from '../profile_state';
 
 export function ServicesSheetView({ profile: p }: { profile: ProfileSlice }) {
   useSlice(p);
+  const { t } = useLingui();
   const sheet = p.servicesSheet;
   if (sheet === null) return null;
   const saving = p.savingServices;
@@ -13,16 +16,16 @@ export function ServicesSheetView({ profile: p }: { profile: ProfileSlice }) {
       open
       onClose={() => p.closeServicesSheet()}
       dismissible={!saving}
-      aria-label="My Services & Skills"
+      aria-label={t`My Services & Skills`}
     >
       <div className="kvp-services">
         <div className="kvp-services__header">
-          <h2 className="kvp-services__title">My Services &amp; Skills</h2>
-          <IconButton label="Close" disabled={saving} onClick={() => p.closeServicesSheet()}>
+          <h2 className="kvp-services__title">{t`My Services & Skills`}</h2>
+          <IconButton label={t`Close`} disabled={saving} onClick={() => p.closeServicesSheet()}>
             <X size={22} />
           </IconButton>
         </div>
-        <p className="kvp-services__lead">Select all services you offer in your locality.</p>
+        <p className="kvp-services__lead">{t`Select all services you offer in your locality.`}</p>
         <div className="kvp-services__chips">
           {sheet.options.map((option) => {
             const selected = sheet.selection.has(option);
@@ -34,13 +37,13 @@ export function ServicesSheetView({ profile: p }: { profile: ProfileSlice }) {
                 disabled={saving}
                 onClick={() => p.toggleService(option)}
               >
-                {option}
+                {tradeName(option)}
               </Chip>
             );
           })}
         </div>
         <FilledButton busy={saving} onClick={() => void p.saveServices()}>
-          Save Active Services
+          {t`Save Active Services`}
         </FilledButton>
       </div>
     </BottomSheet>

@@ -1,7 +1,9 @@
+import { useLingui } from '@lingui/react/macro';
 import { Ban, Info, LogOut, Mail, Phone } from 'lucide-react';
 import { appConfig } from '#/core/config';
 import { telUri } from '#/core/phone_number';
 import { useSlice } from '#/core/screen/use_controller';
+import { refusalSentence } from '#/core/services/api/refusal_sentences';
 import { FilledButton } from '#/core/ui/button';
 import { Dialog } from '#/core/ui/dialog';
 import type { LockoutSlice } from '../lockout_state';
@@ -19,14 +21,16 @@ export function SuspensionLockoutDialog({
   useSlice(profile);
   const dialog = lockout.suspendedDialog;
   const reason = dialog?.reason ?? '';
+  const { t } = useLingui();
+  const partner = profile._providerName !== '' ? profile._providerName : profile._providerPhone;
   return (
     <Dialog
       open={dialog !== null}
       dismissible={false}
-      aria-label="Account Suspended"
+      aria-label={t`Account Suspended`}
       actions={
         <FilledButton icon={<LogOut size={18} />} onClick={() => void lockout.acknowledgeAndSignOut()}>
-          Acknowledge &amp; Sign Out
+          {t`Acknowledge & Sign Out`}
         </FilledButton>
       }
       stackActions
@@ -35,19 +39,20 @@ export function SuspensionLockoutDialog({
         <span className="kv-dash-lockout__icon">
           <Ban size={34} />
         </span>
-        <h2 className="kv-dash-lockout__title">Account Suspended</h2>
-        <p className="kv-dash-lockout__partner">
-          {`Partner: ${profile._providerName !== '' ? profile._providerName : profile._providerPhone}`}
-        </p>
+        <h2 className="kv-dash-lockout__title">{t`Account Suspended`}</h2>
+        <p className="kv-dash-lockout__partner">{t`Partner: ${partner}`}</p>
         <div className="kv-dash-lockout__reason">
           <div className="kv-dash-lockout__reason-head">
-            <Info size={16} /> Reason Given by Administration:
+            <Info size={16} /> {t`Reason Given by Administration:`}
           </div>
-          <p>{reason.trim() === '' ? 'Violation of service terms and platform standards.' : reason}</p>
+          <p>
+            {reason.trim() === ''
+              ? t`Violation of service terms and platform standards.`
+              : refusalSentence(reason)}
+          </p>
         </div>
         <p className="kv-dash-lockout__text">
-          Your access to customer requests and partner dashboard features has been revoked immediately.
-          Contact administration to appeal.
+          {t`Your access to customer requests and partner dashboard features has been revoked immediately. Contact administration to appeal.`}
         </p>
         <div className="kv-dash-lockout__appeal">
           <a className="kv-dash-lockout__contact" href={telUri(appConfig.supportPhone)}>

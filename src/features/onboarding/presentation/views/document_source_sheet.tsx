@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Camera, Images } from 'lucide-react';
 import { useSlice } from '#/core/screen/use_controller';
 import { BottomSheet } from '#/core/ui';
@@ -11,6 +12,7 @@ export interface DocumentSourceSheetProps {
 /** Where the ID photo comes from; closing it any other way attaches nothing. */
 export function DocumentSourceSheet({ form }: DocumentSourceSheetProps) {
   const sheet = useSlice(form).documentSourceSheet;
+  const { t } = useLingui();
   return (
     <BottomSheet
       open={sheet !== null}
@@ -29,7 +31,7 @@ export function DocumentSourceSheet({ form }: DocumentSourceSheetProps) {
               onClick={() => form.chooseDocumentSource('camera')}
             >
               <Camera size={22} aria-hidden="true" />
-              <span>Take Photo with Camera</span>
+              <span>{t`Take Photo with Camera`}</span>
             </button>
             <button
               type="button"
@@ -38,7 +40,7 @@ export function DocumentSourceSheet({ form }: DocumentSourceSheetProps) {
               onClick={() => form.chooseDocumentSource('gallery')}
             >
               <Images size={22} aria-hidden="true" />
-              <span>Choose from Gallery</span>
+              <span>{t`Choose from Gallery`}</span>
             </button>
           </div>
         </div>

@@ -22,7 +22,7 @@ type Screen = _ProviderRegistrationScreenState;
 /** A view with the slices the screen hands it. */
 type View = (s: Screen) => ReactElement;
 
-const welcomeStep: View = (s) => <WelcomeStep session={s.session} />;
+const welcomeStep: View = (s) => <WelcomeStep session={s.session} languagePicker={s.languagePicker} />;
 const phoneLoginStep: View = (s) => <PhoneLoginStep session={s.session} phoneEntry={s.phoneEntry} />;
 const otpStep: View = (s) => (
   <OtpStep session={s.session} phoneEntry={s.phoneEntry} smsCode={s.smsCode} countdown={s.countdown} />

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useSlice } from '#/core/screen/use_controller';
 import { FilledButton, TextButton, TextField } from '#/core/ui';
 import type { OnboardingSessionSlice } from '#/features/onboarding/presentation/onboarding_session_state';
@@ -18,19 +19,21 @@ export function OtpStep({ session, phoneEntry, smsCode, countdown }: OtpStepProp
   const { isLoading } = useSlice(session);
   const { phoneText } = useSlice(phoneEntry);
   const { otpText } = useSlice(smsCode);
+  const { t } = useLingui();
+  const number = phoneText.trim();
   const verify = () => {
     if (!isLoading) void smsCode.handleVerifyOtp();
   };
   return (
-    <section className="kvr-step" aria-label="Enter SMS Code">
+    <section className="kvr-step" aria-label={t`Enter SMS Code`}>
       <StepTopBar onBack={() => session.goTo(1)} />
-      <h1 className="kvr-title">Enter SMS Code</h1>
+      <h1 className="kvr-title">{t`Enter SMS Code`}</h1>
       <p className="kvr-subtitle">
-        {`We sent a 6-digit OTP via SMS to +91 ${phoneText.trim()}. This verification is required only one time for signup.`}
+        {t`We sent a 6-digit OTP via SMS to +91 ${number}. This verification is required only one time for signup.`}
       </p>
       <TextField
         className="kvr-otp-field"
-        aria-label="SMS code"
+        aria-label={t`SMS code`}
         hint="••••••"
         value={otpText}
         onChange={(text) => smsCode.setOtpText(text)}
@@ -43,10 +46,10 @@ export function OtpStep({ session, phoneEntry, smsCode, countdown }: OtpStepProp
         onSubmit={verify}
       />
       <ResendRow countdown={countdown} busy={isLoading} onResend={() => void phoneEntry.handleSendOtp()} />
-      <p className="kvr-otp-note">Security: 3-min cooldown • Maximum 10 OTP requests per 24 hours</p>
+      <p className="kvr-otp-note">{t`Security: 3-min cooldown • Maximum 10 OTP requests per 24 hours`}</p>
       <div className="kvr-spacer" />
       <FilledButton busy={isLoading} onClick={verify}>
-        Verify &amp; Continue →
+        {t`Verify & Continue →`}
       </FilledButton>
     </section>
   );
@@ -63,14 +66,15 @@ function ResendRow({
   onResend: () => void;
 }) {
   const { resendSeconds, resendCountdownText } = useSlice(countdown);
+  const { t } = useLingui();
   return (
     <div className="kvr-otp-resend" aria-live="polite">
       {resendSeconds >= 1 ? (
         // A timer is not read out every second; the resend button is announced when it comes.
-        <span className="kvr-otp-resend__wait" role="timer">{`Resend OTP in ${resendCountdownText}`}</span>
+        <span className="kvr-otp-resend__wait" role="timer">{t`Resend OTP in ${resendCountdownText}`}</span>
       ) : (
         <TextButton disabled={busy} onClick={onResend}>
-          Resend OTP Code
+          {t`Resend OTP Code`}
         </TextButton>
       )}
     </div>

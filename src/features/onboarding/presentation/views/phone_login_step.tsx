@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { CircleAlert, Eye, EyeOff, KeyRound, Lock, MessageSquareText } from 'lucide-react';
 import { allDigits, indianMobileDigits, typedMobileMaxDigits } from '#/core/phone_number';
 import { useSlice } from '#/core/screen/use_controller';
@@ -47,14 +48,15 @@ function pastedNumber(text: string): string | null {
 export function PhoneLoginStep({ session, phoneEntry }: PhoneLoginStepProps) {
   const { isPinLoginMode, isLoading } = useSlice(session);
   const number = useSlice(phoneEntry).phoneText.trim();
+  const { t } = useLingui();
   return (
-    <section className="kvr-step" aria-label="Partner Verification">
+    <section className="kvr-step" aria-label={t`Partner Verification`}>
       <StepTopBar onBack={() => session.goTo(0)} />
-      <h1 className="kvr-title">Partner Verification</h1>
+      <h1 className="kvr-title">{t`Partner Verification`}</h1>
       <p className="kvr-subtitle">
         {isPinLoginMode
-          ? `Welcome back! Enter your 4-digit security PIN for +91 ${number} to access your partner dashboard directly.`
-          : 'Enter your 10-digit mobile number to receive a secure SMS verification code.'}
+          ? t`Welcome back! Enter your 4-digit security PIN for +91 ${number} to access your partner dashboard directly.`
+          : t`Enter your 10-digit mobile number to receive a secure SMS verification code.`}
       </p>
       {isPinLoginMode ? (
         <PinLogin phone={phoneEntry} busy={isLoading} />
@@ -62,13 +64,14 @@ export function PhoneLoginStep({ session, phoneEntry }: PhoneLoginStepProps) {
         <NumberEntry phone={phoneEntry} busy={isLoading} />
       )}
       <div className="kvr-spacer" />
-      <p className="kvr-footnote">Kaamvira Partner Services • Verified Indian Providers Only</p>
+      <p className="kvr-footnote">{t`Kaamvira Partner Services • Verified Indian Providers Only`}</p>
     </section>
   );
 }
 
 function NumberEntry({ phone, busy }: ModeProps) {
   const { phoneText } = useSlice(phone);
+  const { t } = useLingui();
   return (
     <div className="kvr-stack">
       <div
@@ -88,8 +91,8 @@ function NumberEntry({ phone, busy }: ModeProps) {
         <TextField
           bare
           className="kvr-phone-row__field"
-          aria-label="Mobile number"
-          hint="10-digit mobile number"
+          aria-label={t`Mobile number`}
+          hint={t`10-digit mobile number`}
           value={phoneText}
           onChange={(digits) => phone.setPhoneText(numberFieldText(phone.phoneText, digits))}
           digitsOnly
@@ -102,7 +105,7 @@ function NumberEntry({ phone, busy }: ModeProps) {
         />
       </div>
       <FilledButton busy={busy} onClick={() => void phone.handleSendOtp()}>
-        Send SMS OTP
+        {t`Send SMS OTP`}
       </FilledButton>
     </div>
   );
@@ -111,6 +114,7 @@ function NumberEntry({ phone, busy }: ModeProps) {
 function PinLogin({ phone, busy }: ModeProps) {
   const { phoneText, loginPinText, obscureLoginPin, pinLoginFailed, pinLoginLocked, pinTriesLeft } =
     useSlice(phone);
+  const { t } = useLingui();
   const submit = () => {
     if (!busy) void phone.handlePinLogin();
   };
@@ -119,13 +123,13 @@ function PinLogin({ phone, busy }: ModeProps) {
       <div className="kvr-verified-number">
         <Lock size={20} color={AppColors.success} aria-hidden="true" />
         <div className="kvr-verified-number__text">
-          <span className="kvr-verified-number__label">Verified Partner Mobile</span>
+          <span className="kvr-verified-number__label">{t`Verified Partner Mobile`}</span>
           <b>+91 {phoneText.trim()}</b>
         </div>
-        <TextButton onClick={() => phone.changeNumber()}>Change</TextButton>
+        <TextButton onClick={() => phone.changeNumber()}>{t`Change`}</TextButton>
       </div>
       <label className="kvr-label kvr-label--tight" htmlFor="kvr-login-pin">
-        4-Digit Security PIN
+        {t`4-Digit Security PIN`}
       </label>
       <TextField
         id="kvr-login-pin"
@@ -142,7 +146,7 @@ function PinLogin({ phone, busy }: ModeProps) {
         start={<KeyRound size={20} color={AppColors.brand} aria-hidden="true" />}
         end={
           <IconButton
-            label={obscureLoginPin ? 'Show PIN' : 'Hide PIN'}
+            label={obscureLoginPin ? t`Show PIN` : t`Hide PIN`}
             onClick={() => phone.toggleObscureLoginPin()}
           >
             {obscureLoginPin ? <Eye size={20} /> : <EyeOff size={20} />}
@@ -156,8 +160,8 @@ function PinLogin({ phone, busy }: ModeProps) {
             <span className="kvr-alert__text">
               <span>
                 {pinLoginLocked
-                  ? 'PIN login is locked for a while after too many wrong PINs. You can sign in using SMS OTP below.'
-                  : 'Incorrect PIN! You can sign in using SMS OTP below.'}
+                  ? t`PIN login is locked for a while after too many wrong PINs. You can sign in using SMS OTP below.`
+                  : t`Incorrect PIN! You can sign in using SMS OTP below.`}
               </span>
               {pinTriesLeft !== null && !pinLoginLocked ? (
                 <b className="kvr-alert__count">{triesLeftText(pinTriesLeft)}</b>
@@ -170,12 +174,12 @@ function PinLogin({ phone, busy }: ModeProps) {
             icon={<MessageSquareText size={18} />}
             onClick={() => void phone.sendOtpDirect()}
           >
-            Sign In with SMS OTP
+            {t`Sign In with SMS OTP`}
           </FilledButton>
         </>
       ) : null}
       <FilledButton busy={busy} onClick={submit}>
-        Sign In with PIN
+        {t`Sign In with PIN`}
       </FilledButton>
       <div className="kvr-center">
         <TextButton
@@ -184,7 +188,7 @@ function PinLogin({ phone, busy }: ModeProps) {
           icon={<MessageSquareText size={16} />}
           onClick={() => void phone.sendOtpDirect()}
         >
-          Forgot PIN? Sign In with OTP
+          {t`Forgot PIN? Sign In with OTP`}
         </TextButton>
       </div>
     </div>

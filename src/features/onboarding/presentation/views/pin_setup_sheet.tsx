@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Eye, EyeOff, KeyRound } from 'lucide-react';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
@@ -13,24 +14,24 @@ export interface PinSetupSheetProps {
 export function PinSetupSheet({ pinSetup }: PinSetupSheetProps) {
   const sheet = useSlice(pinSetup).sheet;
   const saving = sheet?.saving ?? false;
+  const { t } = useLingui();
   const save = () => {
     if (!saving) void pinSetup.save();
   };
   return (
-    <BottomSheet open={sheet !== null} dismissible={false} aria-label="Set 4-Digit Quick Unlock PIN">
+    <BottomSheet open={sheet !== null} dismissible={false} aria-label={t`Set 4-Digit Quick Unlock PIN`}>
       {sheet ? (
         <div className="kvr-sheet">
           <div className="kvr-sheet__title">
             <KeyRound size={22} color={AppColors.brand} aria-hidden="true" />
-            <h2>Set 4-Digit Quick Unlock PIN</h2>
+            <h2>{t`Set 4-Digit Quick Unlock PIN`}</h2>
           </div>
           <p className="kvr-sheet__text">
-            Create a 4-digit PIN to securely unlock the app on this device without typing your password every
-            time.
+            {t`Create a 4-digit PIN to securely unlock the app on this device without typing your password every time.`}
           </p>
           <div className="kvr-stack">
             <TextField
-              label="4-Digit PIN"
+              label={t`4-Digit PIN`}
               hint="••••"
               value={sheet.pin}
               onChange={(text) => pinSetup.setPinText(text)}
@@ -41,7 +42,7 @@ export function PinSetupSheet({ pinSetup }: PinSetupSheetProps) {
               obscure={sheet.obscurePin}
               end={
                 <IconButton
-                  label={sheet.obscurePin ? 'Show PIN' : 'Hide PIN'}
+                  label={sheet.obscurePin ? t`Show PIN` : t`Hide PIN`}
                   onClick={() => pinSetup.toggleObscurePin()}
                 >
                   {sheet.obscurePin ? <Eye size={20} /> : <EyeOff size={20} />}
@@ -49,7 +50,7 @@ export function PinSetupSheet({ pinSetup }: PinSetupSheetProps) {
               }
             />
             <TextField
-              label="Confirm 4-Digit PIN"
+              label={t`Confirm 4-Digit PIN`}
               hint="••••"
               value={sheet.confirmPin}
               onChange={(text) => pinSetup.setConfirmPinText(text)}
@@ -61,7 +62,7 @@ export function PinSetupSheet({ pinSetup }: PinSetupSheetProps) {
               onSubmit={save}
               end={
                 <IconButton
-                  label={sheet.obscureConfirmPin ? 'Show confirm PIN' : 'Hide confirm PIN'}
+                  label={sheet.obscureConfirmPin ? t`Show confirm PIN` : t`Hide confirm PIN`}
                   onClick={() => pinSetup.toggleObscureConfirmPin()}
                 >
                   {sheet.obscureConfirmPin ? <Eye size={20} /> : <EyeOff size={20} />}
@@ -76,10 +77,10 @@ export function PinSetupSheet({ pinSetup }: PinSetupSheetProps) {
               disabled={saving}
               onClick={() => pinSetup.skip()}
             >
-              Skip for Now
+              {t`Skip for Now`}
             </OutlinedButton>
             <FilledButton busy={saving} onClick={save}>
-              Save PIN &amp; Enter
+              {t`Save PIN & Enter`}
             </FilledButton>
           </div>
         </div>

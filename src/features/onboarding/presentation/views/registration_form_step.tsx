@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useEffect } from 'react';
 import { useSelect, useSlice } from '#/core/screen/use_controller';
 import { FilledButton } from '#/core/ui';
@@ -28,6 +29,7 @@ export interface RegistrationFormStepProps {
 export function RegistrationFormStep({ session, form, locality }: RegistrationFormStepProps) {
   const { isLoading } = useSlice(session);
   const focusRequest = useSelect(form, (f) => f.fieldFocusRequest);
+  const { t } = useLingui();
   // A refused submission brings the first field in error to the middle of the screen and focuses
   // it (a text field opens the keyboard): the partner sees what to fix, not only the message.
   useEffect(() => {
@@ -38,10 +40,10 @@ export function RegistrationFormStep({ session, form, locality }: RegistrationFo
     target.focus({ preventScroll: true });
   }, [focusRequest]);
   return (
-    <section className="kvr-step kvr-form" aria-label="Partner Profile & KYC">
+    <section className="kvr-step kvr-form" aria-label={t`Partner Profile & KYC`}>
       <StepTopBar onBack={() => session.goTo(2)} />
-      <h1 className="kvr-title">Partner Profile &amp; KYC</h1>
-      <p className="kvr-subtitle">Provide your legal details for Super Admin verification and approval.</p>
+      <h1 className="kvr-title">{t`Partner Profile & KYC`}</h1>
+      <p className="kvr-subtitle">{t`Provide your legal details for Super Admin verification and approval.`}</p>
       <SelfieSection form={form} />
       <DetailsSection form={form} />
       <CategoriesSection form={form} />
@@ -51,7 +53,7 @@ export function RegistrationFormStep({ session, form, locality }: RegistrationFo
       <PinSection form={form} />
       <div className="kvr-form__submit">
         <FilledButton busy={isLoading} onClick={() => void form.handleSubmitApplication()}>
-          Submit Application for Admin Approval
+          {t`Submit Application for Admin Approval`}
         </FilledButton>
       </div>
     </section>

@@ -1,20 +1,23 @@
+import { useLingui } from '@lingui/react/macro';
 import { Info, Star } from 'lucide-react';
 import type { LaunchCardValues } from '#/features/onboarding/presentation/locality_values';
 import { ProgressBar } from './form/locality_section';
 
 /** Launch progress of a city that is not live yet, on the status step. */
 export function EarlyLaunchCard({ card }: { card: LaunchCardValues }) {
+  const { t } = useLingui();
+  const city = card.city;
   return (
-    <section className="kvr-launch-card" aria-label="Early Launch Partner">
+    <section className="kvr-launch-card" aria-label={t`Early Launch Partner`}>
       <div className="kvr-launch-card__header">
         <span className="kvr-launch-card__star" aria-hidden="true">
           <Star size={18} fill="currentColor" />
         </span>
         <div className="kvr-launch-card__heading">
-          <b>{`Early Launch Partner • ${card.city}`}</b>
-          <small>Pre-Registration Priority Queue</small>
+          <b>{t`Early Launch Partner • ${city}`}</b>
+          <small>{t`Pre-Registration Priority Queue`}</small>
         </div>
-        <span className="kvr-badge kvr-badge--amber">0% PASS</span>
+        <span className="kvr-badge kvr-badge--amber">{t`0% PASS`}</span>
       </div>
       <div className="kvr-progress-row">
         <span>{`लाँच टार्गेट प्रगती: ${card.count} / ${card.target} पार्टनर्स`}</span>

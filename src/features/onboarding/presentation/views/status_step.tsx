@@ -1,6 +1,8 @@
+import { t } from '@lingui/core/macro';
 import { BadgeCheck, CircleX, Hourglass, RefreshCw, SquarePen } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { appConfig } from '#/core/config';
+import { useLingui } from '#/core/i18n/runtime';
 import { telUri } from '#/core/phone_number';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
@@ -38,22 +40,30 @@ function lookOf(status: string): Look {
 
 function messageOf({ look, rejectionCount: count, rejectionReason: reason }: Application): string {
   if (look === 'approved') {
-    return 'Your Kaamvira Partner profile has been verified and activated by Super Admin. You can now go online to accept customer jobs in your area.';
+    return t`Your Kaamvira Partner profile has been verified and activated by Super Admin. You can now go online to accept customer jobs in your area.`;
   }
   if (look === 'rejected') {
     if (count < MAX_ATTEMPTS) {
-      return `Query from Admin: ${reason ?? 'KYC verification issue'}.\nYou have ${MAX_ATTEMPTS - count} of 3 attempts remaining to update your details and resubmit.`;
+      const query = reason ?? t`KYC verification issue`;
+      const left = MAX_ATTEMPTS - count;
+      return t`Query from Admin: ${query}.\nYou have ${left} of 3 attempts remaining to update your details and resubmit.`;
     }
-    return `Your application was rejected: ${reason ?? 'KYC issues'}.\nMaximum 3 resolution attempts reached. Application locked.`;
+    const why = reason ?? t`KYC issues`;
+    return t`Your application was rejected: ${why}.\nMaximum 3 resolution attempts reached. Application locked.`;
   }
-  return 'Your onboarding profile & original Government ID documents have been submitted to Kaamvira Super Admin. Status is currently Approval Pending (NOT approved yet). Account activation occurs after manual review within 2 to 24 hours.';
+  return t`Your onboarding profile & original Government ID documents have been submitted to Kaamvira Super Admin. Status is currently Approval Pending (NOT approved yet). Account activation occurs after manual review within 2 to 24 hours.`;
 }
 
-const TITLES: Record<Look, string> = {
-  approved: 'Account Approved!',
-  rejected: 'Application Rejected',
-  pending: 'Approval Pending (Verification In Progress)',
-};
+function titleOf(look: Look): string {
+  switch (look) {
+    case 'approved':
+      return t`Account Approved!`;
+    case 'rejected':
+      return t`Application Rejected`;
+    default:
+      return t`Approval Pending (Verification In Progress)`;
+  }
+}
 
 /** Step 4: where the application stands, the city's launch progress and what can be done next. */
 export function StatusStep({ session, phoneEntry, locality }: StatusStepProps) {
@@ -63,8 +73,10 @@ export function StatusStep({ session, phoneEntry, locality }: StatusStepProps) {
   const { isCityLive: live, launchCard } = useSlice(locality);
   const application: Application = { look: lookOf(applicationStatus), rejectionCount, rejectionReason };
   const look = application.look;
+  // Each part redraws its texts in a newly chosen language.
+  useLingui();
   return (
-    <section className="kvr-step kvr-status" aria-label="Application status">
+    <section className="kvr-step kvr-status" aria-label={t`Application status`}>
       <StepTopBar onBack={openedFromDashboard ? () => session.backToDashboard() : undefined} />
       <div className="kvr-spacer kvr-status__gap" />
       <div className={`kvr-status__circle kvr-status__circle--${look}`} aria-hidden="true">
@@ -72,7 +84,7 @@ export function StatusStep({ session, phoneEntry, locality }: StatusStepProps) {
         {look === 'rejected' ? <CircleX size={44} /> : null}
         {look === 'pending' ? <Hourglass size={40} /> : null}
       </div>
-      <h1 className="kvr-status__title">{TITLES[look]}</h1>
+      <h1 className="kvr-status__title">{titleOf(look)}</h1>
       <p className="kvr-status__message">{messageOf(application)}</p>
       {look !== 'approved' && !live ? <EarlyLaunchCard card={launchCard} /> : null}
       <DetailsCard application={application} phone={plus91Form} />
@@ -88,29 +100,32 @@ export function StatusStep({ session, phoneEntry, locality }: StatusStepProps) {
 function DetailsCard({ application, phone }: { application: Application; phone: string }) {
   const { look, rejectionCount } = application;
   const locked = rejectionCount >= MAX_ATTEMPTS;
+  useLingui();
   return (
     <dl className="kvr-details">
-      <DetailsRow label="Registered Phone:">
+      <DetailsRow label={t`Registered Phone:`}>
         <b>{phone}</b>
       </DetailsRow>
-      <DetailsRow label="KYC Approval Status:">
-        {look === 'approved' ? <span className="kvr-badge kvr-badge--green">ACTIVE • APPROVED</span> : null}
-        {look === 'rejected' ? <span className="kvr-badge kvr-badge--red">REJECTED</span> : null}
+      <DetailsRow label={t`KYC Approval Status:`}>
+        {look === 'approved' ? (
+          <span className="kvr-badge kvr-badge--green">{t`ACTIVE • APPROVED`}</span>
+        ) : null}
+        {look === 'rejected' ? <span className="kvr-badge kvr-badge--red">{t`REJECTED`}</span> : null}
         {look === 'pending' ? (
-          <span className="kvr-badge kvr-badge--pending">⏳ APPROVAL PENDING</span>
+          <span className="kvr-badge kvr-badge--pending">{t`⏳ APPROVAL PENDING`}</span>
         ) : null}
       </DetailsRow>
       {look === 'rejected' ? (
-        <DetailsRow label="Resolution Attempts:">
+        <DetailsRow label={t`Resolution Attempts:`}>
           <b className={locked ? 'kvr-details__attempts--locked' : 'kvr-details__attempts'}>
-            {`${rejectionCount} of 3 used`}
+            {t`${rejectionCount} of 3 used`}
           </b>
         </DetailsRow>
       ) : null}
-      <DetailsRow label="Admin Console:">
+      <DetailsRow label={t`Admin Console:`}>
         <span className="kvr-details__host">{appConfig.adminConsoleHost}</span>
       </DetailsRow>
-      <DetailsRow label="Support Phone:">
+      <DetailsRow label={t`Support Phone:`}>
         <a className="kvr-details__link" href={telUri(appConfig.supportPhone)}>
           {appConfig.supportPhone}
         </a>
@@ -129,7 +144,7 @@ function DetailsRow({ label, children }: { label: string; children: ReactNode })
 }
 
 function RefreshIcon({ busy }: { busy: boolean }) {
-  return busy ? <Spinner size={16} color={AppColors.onBrand} label="Checking" /> : <RefreshCw size={18} />;
+  return busy ? <Spinner size={16} color={AppColors.onBrand} label={t`Checking`} /> : <RefreshCw size={18} />;
 }
 
 function LogoutButton({ session, label }: { session: OnboardingSessionSlice; label: string }) {
@@ -151,10 +166,13 @@ function StatusButtons({
   application: Application;
   busy: boolean;
 }) {
+  useLingui();
+  const email = appConfig.manualReviewEmail;
+  const attempt = rejectionCount + 1;
   if (look === 'approved') {
     return (
       <FilledButton color={AppColors.success} onClick={() => session.enterDashboard()}>
-        Enter Partner Dashboard →
+        {t`Enter Partner Dashboard →`}
       </FilledButton>
     );
   }
@@ -162,9 +180,9 @@ function StatusButtons({
     return (
       <>
         <div className="kvr-alert kvr-alert--red kvr-status__locked" role="alert">
-          {`Maximum 3 attempts reached. Your application has been locked. Please email ${appConfig.manualReviewEmail} for manual review.`}
+          {t`Maximum 3 attempts reached. Your application has been locked. Please email ${email} for manual review.`}
         </div>
-        <LogoutButton session={session} label="Log out / Switch Account" />
+        <LogoutButton session={session} label={t`Log out / Switch Account`} />
       </>
     );
   }
@@ -172,7 +190,7 @@ function StatusButtons({
     return (
       <>
         <FilledButton icon={<SquarePen size={18} />} onClick={() => session.goTo(3)}>
-          {`Update Details & Resubmit (Attempt ${rejectionCount + 1} of 3)`}
+          {t`Update Details & Resubmit (Attempt ${attempt} of 3)`}
         </FilledButton>
         <FilledButton
           color={DARK_GREY}
@@ -180,9 +198,9 @@ function StatusButtons({
           icon={<RefreshIcon busy={busy} />}
           onClick={() => void session.refreshStatus()}
         >
-          Refresh Status
+          {t`Refresh Status`}
         </FilledButton>
-        <LogoutButton session={session} label="Log out / Change Mobile Number" />
+        <LogoutButton session={session} label={t`Log out / Change Mobile Number`} />
       </>
     );
   }
@@ -193,9 +211,9 @@ function StatusButtons({
         icon={<RefreshIcon busy={busy} />}
         onClick={() => void session.refreshStatus()}
       >
-        Check Approval Status
+        {t`Check Approval Status`}
       </FilledButton>
-      <LogoutButton session={session} label="Log out / Change Mobile Number" />
+      <LogoutButton session={session} label={t`Log out / Change Mobile Number`} />
     </>
   );
 }

@@ -1,6 +1,8 @@
+import { useLingui } from '@lingui/react/macro';
 import { Ban, Mail } from 'lucide-react';
 import { appConfig } from '#/core/config';
 import { useSlice } from '#/core/screen/use_controller';
+import { refusalSentence } from '#/core/services/api/refusal_sentences';
 import { AppColors } from '#/core/theme';
 import { Dialog, FilledButton } from '#/core/ui';
 import type { OnboardingSessionSlice } from '#/features/onboarding/presentation/onboarding_session_state';
@@ -13,30 +15,32 @@ export interface SuspendedDialogProps {
 /** Neither a tap outside nor the back action closes it: only "Dismiss". */
 export function SuspendedDialog({ session }: SuspendedDialogProps) {
   const dialog = useSlice(session).suspendedDialog;
+  const { t } = useLingui();
+  const email = appConfig.supportEmail;
   return (
     <Dialog
       open={dialog !== null}
       dismissible={false}
-      aria-label="Account Suspended"
+      aria-label={t`Account Suspended`}
       title={
         <>
           <Ban size={24} color={AppColors.warning} aria-hidden="true" />
-          <span>Account Suspended</span>
+          <span>{t`Account Suspended`}</span>
         </>
       }
       actions={
         <FilledButton color={AppColors.warning} onClick={() => session.dismissSuspendedDialog()}>
-          Dismiss
+          {t`Dismiss`}
         </FilledButton>
       }
     >
       <p className="kvr-dialog__text">
-        {dialog?.reason ??
-          'Your Kaamvira Partner account has been suspended by administration. Access to the partner application has been revoked.'}
+        {(dialog?.reason != null ? refusalSentence(dialog.reason) : null) ??
+          t`Your Kaamvira Partner account has been suspended by administration. Access to the partner application has been revoked.`}
       </p>
       <div className="kvr-alert kvr-alert--red kvr-dialog__contact">
         <Mail size={18} aria-hidden="true" />
-        <span>{`Contact: ${appConfig.supportEmail}`}</span>
+        <span>{t`Contact: ${email}`}</span>
       </div>
     </Dialog>
   );

@@ -1,4 +1,5 @@
 import { CircleCheck } from 'lucide-react';
+import { useLingui } from '#/core/i18n/runtime';
 import type { PlanRecord } from '../subscription_plans_screen_state';
 
 export function PlanCard({
@@ -10,6 +11,8 @@ export function PlanCard({
   selected: boolean;
   onSelect: () => void;
 }) {
+  // The plan's texts are read in the chosen language at each draw.
+  useLingui();
   return (
     <button
       type="button"

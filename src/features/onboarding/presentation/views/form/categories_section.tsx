@@ -1,4 +1,6 @@
+import { useLingui } from '@lingui/react/macro';
 import { BrushCleaning, Check, Droplets, Hammer, PaintRoller, Toolbox, Wrench, Zap } from 'lucide-react';
+import { tradeDescription, tradeName } from '#/core/i18n/names';
 import { useSlice } from '#/core/screen/use_controller';
 import type { RegistrationFormSlice } from '#/features/onboarding/presentation/registration_form_state';
 import type { CategoryIcon } from '#/features/onboarding/presentation/registration_form_values';
@@ -32,11 +34,13 @@ function CategoryGlyph({ icon }: { icon: CategoryIcon }) {
 
 export function CategoriesSection({ form }: { form: RegistrationFormSlice }) {
   const { categories, selectedCategories } = useSlice(form);
+  const { t } = useLingui();
+  const count = selectedCategories.size;
   return (
     <>
       <div className="kvr-form__label-row">
-        <span className="kvr-label">Trade / Skill Categories (Select Multiple)</span>
-        <span className="kvr-form__count">{`${selectedCategories.size} selected`}</span>
+        <span className="kvr-label">{t`Trade / Skill Categories (Select Multiple)`}</span>
+        <span className="kvr-form__count">{t`${count} selected`}</span>
       </div>
       <div className="kvr-categories">
         {categories.map((category, index) => {
@@ -55,8 +59,10 @@ export function CategoriesSection({ form }: { form: RegistrationFormSlice }) {
                 <CategoryGlyph icon={category.icon} />
               </span>
               <span className="kvr-category__text">
-                <span className="kvr-category__name">{category.name}</span>
-                <span className="kvr-category__desc">{category.desc ?? 'Professional services'}</span>
+                <span className="kvr-category__name">{tradeName(category.name)}</span>
+                <span className="kvr-category__desc">
+                  {tradeDescription(category.name, category.desc) ?? t`Professional services`}
+                </span>
               </span>
               <span className="kvr-category__check" aria-hidden="true">
                 {selected ? <Check size={14} strokeWidth={3} /> : null}

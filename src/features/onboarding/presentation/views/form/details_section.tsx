@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useSlice } from '#/core/screen/use_controller';
 import { TextField } from '#/core/ui';
 import type { RegistrationFormSlice } from '#/features/onboarding/presentation/registration_form_state';
@@ -6,25 +7,26 @@ import { FORM_FIELD_IDS } from './field_ids';
 export function DetailsSection({ form }: { form: RegistrationFormSlice }) {
   const { nameText, businessNameText } = useSlice(form);
   const { name, businessName } = FORM_FIELD_IDS;
+  const { t } = useLingui();
   return (
     <>
       <label className="kvr-label" htmlFor={name}>
-        Full Legal Name (as on Aadhaar)
+        {t`Full Legal Name (as on Aadhaar)`}
       </label>
       <TextField
         id={name}
-        hint="e.g. Mahesh Vitthal Jadhav"
+        hint={t`e.g. Mahesh Vitthal Jadhav`}
         value={nameText}
         onChange={(text) => form.setText('nameText', text)}
         errorText={form.fieldError('name')}
         autoComplete="name"
       />
       <label className="kvr-label" htmlFor={businessName}>
-        Shop / Trade Name
+        {t`Shop / Trade Name`}
       </label>
       <TextField
         id={businessName}
-        hint="e.g. Jadhav Electricals & Plumbing Services"
+        hint={t`e.g. Jadhav Electricals & Plumbing Services`}
         value={businessNameText}
         onChange={(text) => form.setText('businessNameText', text)}
         errorText={form.fieldError('businessName')}

@@ -1,12 +1,12 @@
+import { useLingui } from '@lingui/react/macro';
 import { Camera, CircleCheck, IdCard } from 'lucide-react';
+import { documentName } from '#/core/i18n/names';
 import type { PickedImage } from '#/core/platform/platform';
 import { useSlice } from '#/core/screen/use_controller';
 import { Select, TextField, truncatesMark } from '#/core/ui';
 import type { RegistrationFormSlice } from '#/features/onboarding/presentation/registration_form_state';
 import { DOCUMENT_TYPES } from '#/features/onboarding/presentation/registration_form_values';
 import { errorLineId, FORM_FIELD_IDS } from './field_ids';
-
-const TYPE_OPTIONS = DOCUMENT_TYPES.map((type) => ({ value: type, label: type }));
 
 export function IdDocumentSection({ form }: { form: RegistrationFormSlice }) {
   const {
@@ -25,42 +25,45 @@ export function IdDocumentSection({ form }: { form: RegistrationFormSlice }) {
   const photosError = frontError ?? backError;
   const photosErrorId = errorLineId(FORM_FIELD_IDS.docFront);
   const aadhaar = type === 'Aadhaar Card';
+  const { t } = useLingui();
+  const typeOptions = DOCUMENT_TYPES.map((value) => ({ value, label: documentName(value) }));
+  const document = documentName(type);
   return (
     <div className="kvr-box">
       <div className="kvr-box__title">
         <IdCard size={20} aria-hidden="true" />
-        <span>Government KYC Document</span>
+        <span>{t`Government KYC Document`}</span>
       </div>
       <p className="kvr-box__text">
-        Upload original Government ID for Kaamvira Admin manual verification &amp; approval.
+        {t`Upload original Government ID for Kaamvira Admin manual verification & approval.`}
       </p>
       <label className="kvr-label" htmlFor="kvr-doc-type">
-        Select ID Document Type
+        {t`Select ID Document Type`}
       </label>
       <Select
         id="kvr-doc-type"
         value={type}
-        options={TYPE_OPTIONS}
+        options={typeOptions}
         onChange={(value) => form.selectDocType(value)}
       />
       <label className="kvr-label" htmlFor="kvr-id-number">
-        {`${type} Number *`}
+        {t`${document} Number *`}
       </label>
       <TextField
         id="kvr-id-number"
-        hint={aadhaar ? 'e.g. 5482 1928 3920' : 'e.g. ABCDE1234F'}
+        hint={aadhaar ? t`e.g. 5482 1928 3920` : t`e.g. ABCDE1234F`}
         value={idNumberText}
         onChange={(text) => form.setText('idNumberText', text)}
         // An Aadhaar number is twelve digits: the number pad. The other IDs carry letters.
         inputMode={aadhaar ? 'numeric' : undefined}
         autoComplete="off"
       />
-      <span className="kvr-label">{`Upload Original ${type} Photos *`}</span>
+      <span className="kvr-label">{t`Upload Original ${document} Photos *`}</span>
       <div className="kvr-doc-tiles">
         <DocumentTile
           id={FORM_FIELD_IDS.docFront}
           attached={docFrontAttached}
-          title={docFrontAttached ? 'Front Attached' : 'Front Photo'}
+          title={docFrontAttached ? t`Front Attached` : t`Front Photo`}
           fileName={docFrontName}
           file={docFrontFile}
           errorId={frontError !== null ? photosErrorId : null}
@@ -69,7 +72,7 @@ export function IdDocumentSection({ form }: { form: RegistrationFormSlice }) {
         <DocumentTile
           id={FORM_FIELD_IDS.docBack}
           attached={docBackAttached}
-          title={docBackAttached ? 'Back Attached' : 'Back Photo'}
+          title={docBackAttached ? t`Back Attached` : t`Back Photo`}
           fileName={docBackName}
           file={docBackFile}
           errorId={backError !== null ? photosErrorId : null}
@@ -108,6 +111,7 @@ function DocumentTile({
   if (attached) className += ' kvr-doc-tile--done';
   else if (errorId !== null) className += ' kvr-doc-tile--error';
   const thumbnail = attached && file !== null;
+  const { t } = useLingui();
   return (
     <button
       id={id}
@@ -131,7 +135,7 @@ function DocumentTile({
           {fileName}
         </span>
       ) : (
-        <span className="kvr-doc-tile__line">Tap to upload/camera</span>
+        <span className="kvr-doc-tile__line">{t`Tap to upload/camera`}</span>
       )}
     </button>
   );

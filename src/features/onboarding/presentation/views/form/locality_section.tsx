@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { BadgeCheck, Building2, CircleCheck, Gift, LocateFixed, MapPin, Rocket } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { useSlice } from '#/core/screen/use_controller';
@@ -10,6 +11,7 @@ export function LocalitySection({ locality }: { locality: LocalitySlice }) {
   const { localityText, cityCard } = useSlice(locality);
   const chips = useRef<HTMLDivElement>(null);
   const chosen = QUICK_CITY_CHIPS.findIndex((chip) => locality.isQuickCityChosen(chip.value));
+  const { t, i18n } = useLingui();
   // Bring a chosen chip that sits off to the side into view; only sideways, never the page.
   useEffect(() => {
     const row = chips.current;
@@ -24,19 +26,19 @@ export function LocalitySection({ locality }: { locality: LocalitySlice }) {
     <>
       <div className="kvr-form__label-row">
         <label className="kvr-label" htmlFor="kvr-locality">
-          Operating Locality / City / Area
+          {t`Operating Locality / City / Area`}
         </label>
         <TextButton
           className="kvr-form__link"
           icon={<LocateFixed size={16} />}
           onClick={() => void locality.detectGpsLocation()}
         >
-          Detect GPS
+          {t`Detect GPS`}
         </TextButton>
       </div>
       <TextField
         id="kvr-locality"
-        hint="e.g. College Road, Nashik or Pune, Mumbai, Nagpur"
+        hint={t`e.g. College Road, Nashik or Pune, Mumbai, Nagpur`}
         value={localityText}
         onChange={(text) => locality.setLocalityText(text)}
         autoComplete="address-level2"
@@ -46,7 +48,7 @@ export function LocalitySection({ locality }: { locality: LocalitySlice }) {
         {QUICK_CITY_CHIPS.map((chip) => (
           <QuickCityChip
             key={chip.value}
-            label={chip.label}
+            label={i18n._(chip.label)}
             isActive={chip.isActive}
             selected={locality.isQuickCityChosen(chip.value)}
             onClick={() => locality.selectQuickCity(chip.value)}
@@ -86,6 +88,7 @@ function QuickCityChip({
 }
 
 function CityStatusCard({ card }: { card: CityCardValues }) {
+  const { t } = useLingui();
   if (card.isLive) {
     return (
       <div className="kvr-city-card kvr-city-card--live" role="status">
@@ -104,7 +107,7 @@ function CityStatusCard({ card }: { card: CityCardValues }) {
       <div className="kvr-city-card__header">
         <Rocket size={20} aria-hidden="true" />
         <p className="kvr-city-card__headline">{`🚀 लवकरच ${card.city} मध्ये लाँच होत आहे!`}</p>
-        <span className="kvr-badge kvr-badge--amber">PRE-LAUNCH</span>
+        <span className="kvr-badge kvr-badge--amber">{t`PRE-LAUNCH`}</span>
       </div>
       <div className="kvr-progress-row">
         <span>{`नोंदणी प्रगती: ${card.count} / ${card.target} पार्टनर्स`}</span>
@@ -122,11 +125,12 @@ function CityStatusCard({ card }: { card: CityCardValues }) {
 /** An amber bar; `value` 0..1. */
 export function ProgressBar({ value }: { value: number }) {
   const clamped = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
+  const { t } = useLingui();
   return (
     <div
       className="kvr-progress"
       role="progressbar"
-      aria-label="Launch progress"
+      aria-label={t`Launch progress`}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(clamped * 100)}

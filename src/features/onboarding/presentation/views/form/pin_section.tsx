@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Circle, CircleCheck, Eye, EyeOff, Grid3x3, Info, KeyRound } from 'lucide-react';
 import { useSlice } from '#/core/screen/use_controller';
 import { AppColors } from '#/core/theme';
@@ -8,34 +9,35 @@ import { FORM_FIELD_IDS } from './field_ids';
 export function PinSection({ form }: { form: RegistrationFormSlice }) {
   const { pinText, confirmPinText, obscurePin, obscureConfirmPin, hasFourDigits, pinsMatch } = useSlice(form);
   const satisfied = hasFourDigits && pinsMatch;
+  const { t } = useLingui();
   return (
     <div className="kvr-box">
       <div className="kvr-box__title">
         <KeyRound size={20} aria-hidden="true" />
-        <span>Setup 4-Digit Quick Unlock PIN</span>
+        <span>{t`Setup 4-Digit Quick Unlock PIN`}</span>
       </div>
       <p className="kvr-box__text">
-        Set a 4-digit PIN for quick, seamless unlock into the app without entering your password every time.
+        {t`Set a 4-digit PIN for quick, seamless unlock into the app without entering your password every time.`}
       </p>
       <label className="kvr-label" htmlFor={FORM_FIELD_IDS.pin}>
-        4-Digit PIN *
+        {t`4-Digit PIN *`}
       </label>
       <PinField
         id={FORM_FIELD_IDS.pin}
         error={form.fieldError('pin')}
-        hint="4 digits only you know"
+        hint={t`4 digits only you know`}
         value={pinText}
         onChange={(text) => form.setText('pinText', text)}
         obscure={obscurePin}
         onToggle={() => form.toggleObscure('obscurePin')}
       />
       <label className="kvr-label" htmlFor={FORM_FIELD_IDS.confirmPin}>
-        Confirm 4-Digit PIN *
+        {t`Confirm 4-Digit PIN *`}
       </label>
       <PinField
         id={FORM_FIELD_IDS.confirmPin}
         error={form.fieldError('confirmPin')}
-        hint="Re-enter 4-digit PIN"
+        hint={t`Re-enter 4-digit PIN`}
         value={confirmPinText}
         onChange={(text) => form.setText('confirmPinText', text)}
         obscure={obscureConfirmPin}
@@ -48,11 +50,11 @@ export function PinSection({ form }: { form: RegistrationFormSlice }) {
           ) : (
             <Info size={18} aria-hidden="true" />
           )}
-          <span>{satisfied ? '4-Digit PIN Satisfied' : 'PIN Requirements'}</span>
+          <span>{satisfied ? t`4-Digit PIN Satisfied` : t`PIN Requirements`}</span>
         </div>
         <hr className="kvr-checklist__divider" />
-        <PasswordCheckItem met={hasFourDigits} text="Exactly 4 numeric digits (0-9)" />
-        <PasswordCheckItem met={pinsMatch} text="PIN and confirm PIN match" />
+        <PasswordCheckItem met={hasFourDigits} text={t`Exactly 4 numeric digits (0-9)`} />
+        <PasswordCheckItem met={pinsMatch} text={t`PIN and confirm PIN match`} />
       </div>
     </div>
   );
@@ -75,6 +77,7 @@ function PinField({
   obscure: boolean;
   onToggle: () => void;
 }) {
+  const { t } = useLingui();
   return (
     <TextField
       id={id}
@@ -90,7 +93,7 @@ function PinField({
       obscure={obscure}
       start={<Grid3x3 size={20} color={AppColors.brand} aria-hidden="true" />}
       end={
-        <IconButton label={obscure ? 'Show PIN' : 'Hide PIN'} onClick={onToggle}>
+        <IconButton label={obscure ? t`Show PIN` : t`Hide PIN`} onClick={onToggle}>
           {obscure ? <Eye size={20} /> : <EyeOff size={20} />}
         </IconButton>
       }
@@ -100,6 +103,7 @@ function PinField({
 
 /** One line of the PIN checklist. */
 function PasswordCheckItem({ met, text }: { met: boolean; text: string }) {
+  const { t } = useLingui();
   return (
     <div className={met ? 'kvr-check-item kvr-check-item--met' : 'kvr-check-item'}>
       {met ? (
@@ -108,7 +112,7 @@ function PasswordCheckItem({ met, text }: { met: boolean; text: string }) {
         <Circle size={16} aria-hidden="true" />
       )}
       <span>{text}</span>
-      <span className="kvr-visually-hidden">{met ? ' (met)' : ' (not met)'}</span>
+      <span className="kvr-visually-hidden">{met ? ` ${t`(met)`}` : ` ${t`(not met)`}`}</span>
     </div>
   );
 }

@@ -1,0 +1,10 @@
+// The message function's one instance. The macros (`t`, `plural`, `msg`, `<Trans>`) are compiled
+// into calls on it, so every text goes through the catalog of the chosen language; the choice
+// itself is `LanguageChoice`'s (language_choice.ts).
+
+import { setupI18n } from '@lingui/core';
+import { FORMAT_LOCALES } from './language';
+
+// English until a catalog is loaded: the development build (and each unit test) reads the
+// English texts from the code; the production build draws nothing before its catalog is in.
+export const i18n = setupI18n({ locale: 'en', locales: [FORMAT_LOCALES.en], messages: { en: {} } });
