@@ -3,6 +3,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Fields sent beside `code` and `message`, for the app to read (never a secret). */
+    readonly extra: Readonly<Record<string, string | number | boolean>> = {},
   ) {
     super(message);
   }

@@ -11,8 +11,15 @@ export const DEFAULT_BODY_LIMIT = 16 * 1024;
 const TIMEOUT_CHECK_MS = 1_000;
 export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-function errorBody(err: FastifyError): { status: number; code: string; message: string } {
-  if (err instanceof ApiError) return { status: err.statusCode, code: err.code, message: err.message };
+function errorBody(err: FastifyError): {
+  status: number;
+  code: string;
+  message: string;
+  extra?: ApiError['extra'];
+} {
+  if (err instanceof ApiError) {
+    return { status: err.statusCode, code: err.code, message: err.message, extra: err.extra };
+  }
   if (err.validation) {
     return { status: 400, code: 'VALIDATION_FAILED', message: `Invalid request: ${err.message}.` };
   }
@@ -124,14 +131,14 @@ export function createHttpServer({ settings, logStream }: HttpBaseOptions): Fast
   });
 
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply) => {
-    const { status, code, message } = errorBody(err);
+    const { status, code, message, extra } = errorBody(err);
     if (status >= 500) req.log.error({ err }, 'request failed');
     // Refused before a large body was read (no session, over a limit): the rest is not read
     // either. A small one is read and dropped by Node, and the connection kept.
     if (req.raw.complete === false && !(Number(req.headers['content-length']) <= DEFAULT_BODY_LIMIT)) {
       reply.header('Connection', 'close');
     }
-    return reply.code(status).send({ code, message });
+    return reply.code(status).send({ ...extra, code, message });
   });
 
   app.setNotFoundHandler((req, reply) =>

@@ -90,9 +90,13 @@ export async function checkPin(ctx: Ctx, req: FastifyRequest, phone: string, pin
   if (reservation.lockedUntil > 0) throw tooMany(reservation.lockedUntil);
   const left = limits.max - reservation.streak;
   // 403, not 401: a 401 would make the app renew its session and send the same PIN again.
-  throw forbidden(
-    `Incorrect phone number or PIN. ${left} attempt${left === 1 ? '' : 's'} left.`,
+  throw new ApiError(
+    403,
     'INVALID_PIN',
+    `Incorrect phone number or PIN. ${left} attempt${left === 1 ? '' : 's'} left.`,
+    {
+      attempts_left: left,
+    },
   );
 }
 

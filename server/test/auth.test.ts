@@ -140,7 +140,7 @@ describe('PIN login', () => {
     const other = await partnerWithPin('6170');
     const wrong = () => s.call('POST', '/auth/login/pin', { body: { phone: p.phone, pin: '0000' } });
     const first = await wrong();
-    expect(first).toMatchObject({ status: 403, body: { code: 'INVALID_PIN' } });
+    expect(first).toMatchObject({ status: 403, body: { code: 'INVALID_PIN', attempts_left: 2 } });
     expect(first.body.message).toMatch(/2 attempts left/);
     expect((await wrong()).body.message).toMatch(/1 attempt left/);
     const third = await wrong();
