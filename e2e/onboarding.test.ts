@@ -314,18 +314,8 @@ test.describe('onboarding', () => {
     ).toBeVisible();
     await expect(page.getByText('Incorrect PIN! You can sign in using SMS OTP below.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Sign In with SMS OTP' })).toBeVisible();
-    // A refusal that counts the tries left before the lock (attempts_left) says how many.
-    await expect(page.getByText(/tries? left$/)).toBeHidden();
-    await page.route('**/api/v1/auth/login/pin', (route) =>
-      route.fulfill({
-        status: 403,
-        json: { code: 'INVALID_PIN', message: 'Incorrect phone number or PIN.', attempts_left: 2 },
-      }),
-    );
-    await page.getByLabel('4-Digit Security PIN').fill('1112');
-    await page.getByRole('button', { name: 'Sign In with PIN' }).click();
-    await expect(page.getByRole('alert')).toContainText('2 tries left');
-    await page.unrouteAll();
+    // The backend's refusal counts the tries left before the lock (attempts_left): said at once.
+    await expect(page.getByRole('alert')).toContainText(/\b\d+ tries? left$/);
     await expectNoAxeViolations(page, 'PIN sign-in refused');
 
     await page.getByLabel('4-Digit Security PIN').fill('2468');
