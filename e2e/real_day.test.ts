@@ -79,7 +79,7 @@ test('a declined request stays declined, also after a reload; the next request a
   await postRequestAt(spot, { category: 'Plumbing', area: 'Panchavati', description: 'Geyser pipe burst' });
   await expect(sheet).toBeVisible({ timeout: 15_000 });
   await expect(sheet.getByText('Geyser pipe burst')).toBeVisible();
-  await expect(sheet.getByText(/Panchavati/)).toBeVisible();
+  await expect(sheet.getByText(/^📍 Panchavati/)).toBeVisible();
   await expect(sheet.getByText('Bathroom drain blocked')).toHaveCount(0);
   await sheet.getByRole('button', { name: 'Decline Request' }).click();
 
