@@ -7,6 +7,7 @@ import react from '@vitejs/plugin-react';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { catalogParts } from './scripts/catalog_parts';
 import { contentSecurityPolicyPlugin } from './scripts/csp_plugin.mjs';
 
 /** The module start-up imports at once: React and the first screen. */
@@ -206,7 +207,9 @@ export default defineConfig({
     // Before React's transform, which would otherwise see `<Trans>` as a plain element.
     babel({ presets: [linguiMacros], sourceMap: false }),
     react(),
-    // Catalogs (.po) imported as compiled messages; a missing translation fails the build.
+    // Catalogs (.po) imported as compiled messages, whole or in their two parts; a missing
+    // translation fails the build.
+    catalogParts({ entries: ['src/main.tsx', APP_MODULE] }),
     lingui({ failOnMissing: true }),
     preloadApp(),
     compileAppEagerly(),

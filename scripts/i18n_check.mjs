@@ -19,6 +19,10 @@ function partsOf(text) {
     .sort();
 }
 
+function filesOf(origin) {
+  return [...new Set((origin ?? []).map(([file]) => file.replaceAll('\\', '/')))].sort().join(', ');
+}
+
 /** The faults found, one sentence each; none when the catalogs are complete. */
 export async function checkCatalogs(configPath) {
   const config = getConfig({ configPath, skipValidation: false });
@@ -35,6 +39,14 @@ export async function checkCatalogs(configPath) {
         if (!entry) {
           faults.push(`${locale}: "${english}" (${where}) is not in the catalog; run npm run i18n:extract`);
           continue;
+        }
+        // The build splits each catalog by where its messages are used: the places must be current.
+        const usedIn = filesOf(origin);
+        const listedIn = filesOf(entry.origin);
+        if (usedIn !== listedIn) {
+          faults.push(
+            `${locale}: "${english}" is used in ${usedIn || 'no file'}, the catalog says ${listedIn || 'none'}; run npm run i18n:extract`,
+          );
         }
         if (isSource) continue;
         const text = entry.translation ?? '';

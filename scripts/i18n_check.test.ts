@@ -49,6 +49,13 @@ describe('the catalog check', () => {
       'hi: "Start the job" (src/sample.ts) is not in the catalog; run npm run i18n:extract',
     ],
     [
+      'a message the catalog places in another file (the build splits catalogs by it)',
+      'en',
+      (po: string) =>
+        po.replace('#: src/sample.ts\nmsgid "Start the job"', '#: src/other.ts\nmsgid "Start the job"'),
+      'en: "Start the job" is used in src/sample.ts, the catalog says src/other.ts; run npm run i18n:extract',
+    ],
+    [
       'a translation that is no valid message',
       'mr',
       (po: string) => po.replace('जवळ {count} कामे', 'जवळ {count कामे'),

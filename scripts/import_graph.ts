@@ -26,7 +26,8 @@ export function isProductionFile(file: string): boolean {
   return file.startsWith('src/') && !isTestFile(file) && !file.startsWith('src/testing/');
 }
 
-function resolve(from: string, specifier: string, files: SourceFiles): string {
+/** Where `specifier`, imported by `from`, leads: a file under src/, or the bare specifier. */
+export function resolveImport(from: string, specifier: string, files: SourceFiles): string {
   let base: string | null = null;
   if (specifier.startsWith('#/')) base = `src/${specifier.slice(2)}`;
   else if (specifier.startsWith('./') || specifier.startsWith('../')) {
@@ -44,7 +45,8 @@ export function importEdges(files: SourceFiles): ImportEdge[] {
   const edges: ImportEdge[] = [];
   for (const [file, source] of files) {
     const { importedFiles } = ts.preProcessFile(source, true, true);
-    for (const { fileName } of importedFiles) edges.push({ from: file, to: resolve(file, fileName, files) });
+    for (const { fileName } of importedFiles)
+      edges.push({ from: file, to: resolveImport(file, fileName, files) });
   }
   return edges;
 }

@@ -20,7 +20,10 @@ export async function main(): Promise<void> {
   // without waiting for React and the first screen.
   const returning = readReturningHint();
   if (returning) {
+    // The lock is no part of the first screen's texts.
+    liveLanguage.allTexts().catch(() => {});
     loadAxios().catch(() => {});
+    import('./core/services/api/endpoints').catch(() => {});
     import('./features/auth/presentation/security_pin_screen').catch(() => {});
     import('./app/returning_start').then((m) => m.prepareLiveReturningStart()).catch(() => {});
   }
@@ -34,6 +37,10 @@ export async function main(): Promise<void> {
   const { drawApp, prepareStart } = await app;
   prepareStart(returning);
   await drawApp(container);
+  // The texts of every other screen, once the first one is on its way.
+  liveLanguage.allTexts().catch((error: unknown) => {
+    debugLog(`[Main] the other screens' texts could not be loaded yet: ${errorText(error)}`);
+  });
 }
 
 void main();

@@ -12,7 +12,7 @@ import { appRouter } from '../../src/core/routing/app_router';
 import type { RouteTable } from '../../src/core/routing/router_view';
 import { RouterView } from '../../src/core/routing/router_view';
 import { ServicesContext } from '../../src/core/screen/services_context';
-import { decodeJob } from '../../src/core/services/api/records/job_record';
+import { decodeJob } from '../../src/core/services/api/records/job_answer';
 import { MessageBarHost } from '../../src/core/ui/message_bar';
 import { ModalHost } from '../../src/core/ui/modal_layer';
 import '../../src/core/theme/app_theme.css';

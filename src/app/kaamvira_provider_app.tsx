@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { whenAllTexts } from '#/core/i18n/i18n';
 import { captureRequestLink } from '#/core/pwa/request_links';
 import { appRouter } from '#/core/routing/app_router';
 import { RouterView } from '#/core/routing/router_view';
@@ -95,7 +96,11 @@ export function KaamviraProviderApp() {
 
 async function startServiceWorker(): Promise<void> {
   try {
-    const { registerServiceWorker } = await import('#/core/pwa/service_worker_registration');
+    const [{ registerServiceWorker }] = await Promise.all([
+      import('#/core/pwa/service_worker_registration'),
+      // Its update notice is no text of the first screen.
+      whenAllTexts(),
+    ]);
     await registerServiceWorker();
   } catch {
     // Without the worker the app works as a plain page; the next start tries again.

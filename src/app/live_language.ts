@@ -2,7 +2,7 @@
 // and <html lang>. Start-up activates it before the first draw.
 
 import { loadCatalog } from '#/core/i18n/catalogs';
-import { i18n } from '#/core/i18n/i18n';
+import { i18n, setAllTextsLoader } from '#/core/i18n/i18n';
 import { LanguageChoice } from '#/core/i18n/language_choice';
 
 export function pageStorage(): Storage | null {
@@ -21,3 +21,5 @@ export const liveLanguage = new LanguageChoice({
   loadCatalog,
   root: typeof document === 'undefined' ? null : document.documentElement,
 });
+
+setAllTextsLoader(() => liveLanguage.allTexts());

@@ -3,7 +3,8 @@
 
 import type { JsonMap } from '#/core/json';
 import { type CityStatus, decodeCityCheck } from '#/core/services/api/records/city_status';
-import { decodeJob, type JobRecord } from '#/core/services/api/records/job_record';
+import { decodeJob } from '#/core/services/api/records/job_answer';
+import type { JobRecord } from '#/core/services/api/records/job_record';
 import { decodePartnerStatus, type PartnerStatus } from '#/core/services/api/records/partner_record';
 import type { JobRecordWire, NearbyRequestWire, PartnerRecordWire } from '../../server/src/wire';
 

@@ -163,7 +163,11 @@ export function useApiHarness(initialStore: Record<string, string> = {}) {
     },
   };
   let stopLog = () => {};
-  beforeAll(() => backend.start());
+  beforeAll(async () => {
+    // The client's HTTP half downloads with the first request in the app; here it is loaded
+    // before the tests, so a test's first request takes no longer than the others.
+    await Promise.all([backend.start(), import('#/core/services/api/endpoints')]);
+  });
   afterAll(() => backend.stop());
   beforeEach(() => {
     backend.reset();

@@ -1,6 +1,7 @@
 import { type Messages, setupI18n } from '@lingui/core';
 import { generateMessageId } from '@lingui/message-utils/generateMessageId';
 import { describe, expect, it } from 'vitest';
+import type { CatalogPart } from './catalogs';
 import { type Language, languageFromPreferences } from './language';
 import { LANGUAGE_STORAGE_KEY, LanguageChoice } from './language_choice';
 
@@ -19,10 +20,12 @@ describe('languageFromPreferences', () => {
 });
 
 const HELLO = generateMessageId('Hello');
-const CATALOGS: Record<Language, Messages> = {
-  en: { [HELLO]: 'Hello' },
-  mr: { [HELLO]: 'नमस्कार' },
-  hi: { [HELLO]: 'नमस्ते' },
+const BYE = generateMessageId('Goodbye');
+// "Hello" is a text of the first screen, "Goodbye" one of a later screen.
+const CATALOGS: Record<Language, Record<CatalogPart, Messages>> = {
+  en: { start: { [HELLO]: 'Hello' }, later: { [BYE]: 'Goodbye' } },
+  mr: { start: { [HELLO]: 'नमस्कार' }, later: { [BYE]: 'निरोप' } },
+  hi: { start: { [HELLO]: 'नमस्ते' }, later: { [BYE]: 'अलविदा' } },
 };
 
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -37,33 +40,44 @@ function memoryStorage(initial: Record<string, string> = {}) {
 function choiceOver({
   preferred = ['en-US'],
   storage = memoryStorage(),
-  failing = [] as Language[],
+  failing = [] as string[],
   gates = {} as Partial<Record<Language, Promise<void>>>,
 } = {}) {
   const i18n = setupI18n();
-  const loads: Language[] = [];
+  /** "mr:start", "mr:later"… in the order asked. */
+  const loads: string[] = [];
   const root = { lang: '' };
   const choice = new LanguageChoice({
     i18n,
     storage,
     preferred: () => preferred,
     root,
-    loadCatalog: async (language) => {
-      loads.push(language);
+    loadCatalog: async (language, part) => {
+      loads.push(`${language}:${part}`);
       await gates[language];
-      if (failing.includes(language)) throw new Error(`no ${language} catalog`);
-      return CATALOGS[language];
+      if (failing.includes(language) || failing.includes(`${language}:${part}`)) {
+        throw new Error(`no ${language} catalog`);
+      }
+      return { ...CATALOGS[language][part] };
     },
   });
-  return { choice, i18n, loads, root, storage, hello: () => i18n._({ id: HELLO }) };
+  return {
+    choice,
+    i18n,
+    loads,
+    root,
+    storage,
+    hello: () => i18n._({ id: HELLO }),
+    bye: () => i18n._({ id: BYE }),
+  };
 }
 
 describe('LanguageChoice', () => {
-  it('starts in the phone’s language, loading that catalog alone, and sets the page’s lang', async () => {
+  it('starts in the phone’s language, loading that catalog’s first part alone, and sets the page’s lang', async () => {
     const { choice, loads, root, hello, storage } = choiceOver({ preferred: ['mr-IN', 'en'] });
     await choice.start();
     expect(choice.language).toBe('mr');
-    expect(loads).toEqual(['mr']);
+    expect(loads).toEqual(['mr:start']);
     expect(hello()).toBe('नमस्कार');
     expect(root.lang).toBe('mr-IN');
     // The phone's default is not a choice: nothing is kept until the partner picks.
@@ -81,7 +95,7 @@ describe('LanguageChoice', () => {
     const next = choiceOver({ preferred: ['mr-IN'], storage: first.storage });
     await next.choice.start();
     expect(next.choice.language).toBe('hi');
-    expect(next.loads).toEqual(['hi']);
+    expect(next.loads).toEqual(['hi:start']);
   });
 
   it('ignores a kept value that is no language of the app', async () => {
@@ -102,7 +116,45 @@ describe('LanguageChoice', () => {
     await choice.choose('en');
     await choice.choose('mr');
     expect(heard).toEqual(['mr', 'en', 'mr']);
-    expect(loads).toEqual(['en', 'mr']);
+    // A choice loads the whole catalog: the screen it is made on may be any.
+    expect(loads).toEqual(['en:start', 'mr:start', 'mr:later', 'en:later']);
+  });
+
+  it('loads the later screens’ texts of the current language once, and again after a failure', async () => {
+    const { choice, loads, bye } = choiceOver({ preferred: ['hi'], failing: ['hi:later'] });
+    await choice.start();
+    await expect(choice.allTexts()).rejects.toThrow('no hi catalog');
+    expect(bye()).not.toBe('अलविदा');
+
+    const again = choiceOver({ preferred: ['hi'] });
+    await again.choice.start();
+    await Promise.all([again.choice.allTexts(), again.choice.allTexts()]);
+    expect(again.bye()).toBe('अलविदा');
+    expect(again.loads).toEqual(['hi:start', 'hi:later']);
+    expect(loads).toEqual(['hi:start', 'hi:later']);
+  });
+
+  it('a failed later part is asked for again by the next call', async () => {
+    let fail = true;
+    const i18n = setupI18n();
+    const asked: string[] = [];
+    const choice = new LanguageChoice({
+      i18n,
+      storage: null,
+      preferred: () => ['mr'],
+      root: null,
+      loadCatalog: async (language, part) => {
+        asked.push(`${language}:${part}`);
+        if (part === 'later' && fail) throw new Error('offline');
+        return { ...CATALOGS[language][part] };
+      },
+    });
+    await choice.start();
+    await expect(choice.allTexts()).rejects.toThrow('offline');
+    fail = false;
+    await choice.allTexts();
+    expect(i18n._({ id: BYE })).toBe('निरोप');
+    expect(asked).toEqual(['mr:start', 'mr:later', 'mr:later']);
   });
 
   it('a catalog that cannot be loaded changes nothing and is not kept', async () => {

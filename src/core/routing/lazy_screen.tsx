@@ -4,6 +4,7 @@
 
 import { t } from '@lingui/core/macro';
 import { Component, type ComponentType, type ReactNode, Suspense, use } from 'react';
+import { whenAllTexts } from '#/core/i18n/i18n';
 import { FilledButton } from '#/core/ui/button';
 import { Spinner } from '#/core/ui/spinner';
 
@@ -23,10 +24,13 @@ export class LazyScreen<P extends object> {
     return <LazyView screen={this} props={props} />;
   }
 
-  /** Starts loading the code (once); after a failure the next call starts again. */
+  /**
+   * Starts loading the code (once), and the texts beyond the first screen's; after a failure the
+   * next call starts again.
+   */
   preload(): Promise<ComponentType<P>> {
-    this.pending ??= this.load().then(
-      (component) => {
+    this.pending ??= Promise.all([this.load(), whenAllTexts()]).then(
+      ([component]) => {
         this.loaded = component;
         return component;
       },

@@ -10,11 +10,10 @@ import {
   platform,
   type SecureStore,
 } from '#/core/platform/platform';
-import * as account from './api/account_endpoints';
+import type * as account from './api/account_endpoints';
 import { type ApiContext, operationError } from './api/context';
-import { HttpFailure } from './api/failures';
-import * as jobs from './api/job_endpoints';
-import * as push from './api/push_endpoints';
+import { connectionFailure, HttpFailure } from './api/failures';
+import type * as jobs from './api/job_endpoints';
 import type { Category } from './api/records/categories';
 import type { CityStatus } from './api/records/city_status';
 import type { FlowConfig } from './api/records/flow_config';
@@ -22,17 +21,17 @@ import type { JobRecord } from './api/records/job_record';
 import type { NearbyRequest } from './api/records/nearby_request';
 import type { PartnerStatus, PhoneCheck } from './api/records/partner_record';
 import type { BackendSession } from './api/records/session_answer';
-import type { ApiResult } from './api/result';
+import { type ApiResult, failed } from './api/result';
 import * as session from './api/session_store';
-import { createMainClient, type MainClient, send } from './api/transport';
+import { loadAxios } from './http_lib';
 
 export { normalizePhoneDigits } from '#/core/phone_number';
 export type { OnboardingInput, ProfileUpdate } from './api/account_endpoints';
-export { issuedAvatar } from './api/account_endpoints';
 export {
   ACCOUNT_SUSPENDED_CODE,
   AccountSuspendedException,
   backendMessage,
+  DEFAULT_SUSPENSION_MESSAGE,
   failureCode,
   failureStatus,
   HTTP_BAD_RESPONSE_PREFIX,
@@ -46,7 +45,7 @@ export {
   pinTriesLeftOf,
   stripBadResponsePrefix,
 } from './api/failures';
-export { DEFAULT_SUSPENSION_MESSAGE, type MyJobsPage, type QueuedSend } from './api/job_endpoints';
+export type { MyJobsPage, QueuedSend } from './api/job_endpoints';
 export type { Category } from './api/records/categories';
 export type { CityStatus } from './api/records/city_status';
 export type { FlowConfig } from './api/records/flow_config';
@@ -100,7 +99,34 @@ async function watched<T>(request: Promise<T>): Promise<T> {
   }
 }
 
+type Endpoints = typeof import('./api/endpoints');
+
+let endpointsLoad: Promise<Endpoints> | null = null;
+
+/**
+ * The HTTP half of the client, with axios beside it (both are needed by the first request, so
+ * they download together). A failed download is tried again by the next request; until then it
+ * is a connection failure, as the request would have been.
+ */
+function loadEndpoints(): Promise<Endpoints> {
+  if (endpointsLoad === null) {
+    endpointsLoad = Promise.all([import('./api/endpoints'), loadAxios()]).then(
+      ([endpoints]) => endpoints,
+      (cause: unknown) => {
+        endpointsLoad = null;
+        throw connectionFailure(cause);
+      },
+    );
+  }
+  return endpointsLoad;
+}
+
 export class ApiService {
+  /** Starts the HTTP half's download ahead of the first request (a returning start's status check). */
+  static preload(): void {
+    loadEndpoints().catch(() => {});
+  }
+
   private static _instance: ApiService | null = null;
 
   static get instance(): ApiService {
@@ -120,32 +146,67 @@ export class ApiService {
     return new ApiService();
   }
 
-  /** The main client; it reads the base URL setting on every request, so `configure` alone is enough. */
-  private readonly _http: MainClient;
-  private readonly _api: ApiContext;
+  /** The endpoints with the main client they send through, once the HTTP half is here. */
+  private _link: Promise<{ net: Endpoints; api: ApiContext }> | null = null;
   private _earlyStatus: { phone: string; askedAt: number; answer: Promise<PartnerStatus> } | null = null;
 
-  private constructor() {
-    this._http = createMainClient(undefined, {
-      expired: () => {
-        debugLog('[ApiService] session expired: sign in again');
-        for (const listener of [...sessionExpiredListeners]) {
-          try {
-            listener();
-          } catch (error) {
-            debugLog(`[ApiService] session-expired listener error: ${errorText(error)}`);
-          }
-        }
-      },
-    });
-    const http = this._http;
-    this._api = {
-      // Every request tells whether it reached the backend (the offline bar follows it).
-      send: (config: AxiosRequestConfig) => watched(send(http, config)),
-      get store() {
-        return platform.secureStore;
-      },
-    };
+  private constructor() {}
+
+  // The main client reads the base URL setting on every request, so `configure` alone is enough.
+  private _connect(): Promise<{ net: Endpoints; api: ApiContext }> {
+    if (this._link === null) {
+      this._link = loadEndpoints().then(
+        (net) => {
+          const http = net.createMainClient(undefined, {
+            expired: () => {
+              debugLog('[ApiService] session expired: sign in again');
+              for (const listener of [...sessionExpiredListeners]) {
+                try {
+                  listener();
+                } catch (error) {
+                  debugLog(`[ApiService] session-expired listener error: ${errorText(error)}`);
+                }
+              }
+            },
+          });
+          const api: ApiContext = {
+            // Every request tells whether it reached the backend (the offline bar follows it).
+            send: (config: AxiosRequestConfig) => watched(net.send(http, config)),
+            get store() {
+              return platform.secureStore;
+            },
+          };
+          return { net, api };
+        },
+        (error: unknown) => {
+          this._link = null;
+          tellReach({ ok: false, error });
+          throw error;
+        },
+      );
+    }
+    return this._link;
+  }
+
+  /**
+   * Runs `call` with the endpoints and the main client. When the HTTP half cannot be downloaded,
+   * an operation that never fails gives what it gives for any failure (`orElse`); the others fail
+   * with the connection failure.
+   */
+  private async _call<T>(
+    operation: string,
+    call: (net: Endpoints, api: ApiContext) => Promise<T>,
+    orElse?: (failure: HttpFailure) => T,
+  ): Promise<T> {
+    let link: { net: Endpoints; api: ApiContext };
+    try {
+      link = await this._connect();
+    } catch (error) {
+      if (orElse === undefined || !(error instanceof HttpFailure)) throw error;
+      debugLog(operationError(operation, error));
+      return orElse(error);
+    }
+    return call(link.net, link.api);
   }
 
   private get _storage(): SecureStore {
@@ -212,7 +273,9 @@ export class ApiService {
       // Without a session the request would only open one (the automatic session) to end it.
       if ((access === null || access === '') && (refresh === null || refresh === '')) return;
       const data = refresh === null || refresh === '' ? undefined : { refresh_token: refresh };
-      await this._api.send({ method: 'POST', url: '/auth/logout', data, extra: { noRenewal: true } });
+      await this._call('logout', (_net, api) =>
+        api.send({ method: 'POST', url: '/auth/logout', data, extra: { noRenewal: true } }),
+      );
     } catch (error) {
       debugLog(operationError('logout', error));
     }
@@ -221,19 +284,21 @@ export class ApiService {
   // Account and onboarding
 
   checkPhone(phone: string): Promise<PhoneCheck> {
-    return account.checkPhone(this._api, phone);
+    return this._call('checkPhone', (net, api) => net.account.checkPhone(api, phone));
   }
 
   generatePhoneSession(name: string | null | undefined, phone: string): Promise<BackendSession> {
-    return account.generatePhoneSession(this._api, name, phone);
+    return this._call('generatePhoneSession', (net, api) =>
+      net.account.generatePhoneSession(api, name, phone),
+    );
   }
 
   loginWithPin(phone: string, pin: string): Promise<BackendSession> {
-    return account.loginWithPin(this._api, phone, pin);
+    return this._call('loginWithPin', (net, api) => net.account.loginWithPin(api, phone, pin));
   }
 
   setupPin(pin: string, phone?: string | null): Promise<void> {
-    return account.setupPin(this._api, pin, phone);
+    return this._call('setupPin', (net, api) => net.account.setupPin(api, pin, phone));
   }
 
   /**
@@ -243,14 +308,15 @@ export class ApiService {
    * sign-in has started nothing is renewed or announced) leaves that call to ask as usual.
    */
   askStatusEarly(phone: string): void {
-    const send = this._api.send;
-    const early: ApiContext = {
-      send: (config) => send({ ...config, extra: { ...config.extra, noRenewal: true } }),
-      get store() {
-        return platform.secureStore;
-      },
-    };
-    const answer = account.checkStatus(early, phone);
+    const answer = this._call('checkStatus', (net, api) => {
+      const early: ApiContext = {
+        send: (config) => api.send({ ...config, extra: { ...config.extra, noRenewal: true } }),
+        get store() {
+          return platform.secureStore;
+        },
+      };
+      return net.account.checkStatus(early, phone);
+    });
     answer.catch(() => {});
     this._earlyStatus = { phone, askedAt: Date.now(), answer };
   }
@@ -259,29 +325,43 @@ export class ApiService {
     const early = this._earlyStatus;
     this._earlyStatus = null;
     if (early !== null && early.phone === phone && Date.now() - early.askedAt <= EARLY_STATUS_MS) {
-      return early.answer.catch(() => account.checkStatus(this._api, phone));
+      return early.answer.catch(() =>
+        this._call('checkStatus', (net, api) => net.account.checkStatus(api, phone)),
+      );
     }
-    return account.checkStatus(this._api, phone);
+    return this._call('checkStatus', (net, api) => net.account.checkStatus(api, phone));
   }
 
   submitOnboarding(input: account.OnboardingInput): Promise<PartnerStatus | null> {
-    return account.submitOnboarding(this._api, input);
+    return this._call('submitOnboarding', (net, api) => net.account.submitOnboarding(api, input));
   }
 
   checkCity(city: string, lat?: number | null, lng?: number | null): Promise<CityStatus | null> {
-    return account.checkCity(this._api, city, lat, lng);
+    return this._call(
+      'checkCity',
+      (net, api) => net.account.checkCity(api, city, lat, lng),
+      () => null,
+    );
   }
 
   getCategories(): Promise<Category[]> {
-    return account.getCategories(this._api);
+    return this._call(
+      'getCategories',
+      (net, api) => net.account.getCategories(api),
+      () => [],
+    );
   }
 
   getFlowConfig(): Promise<FlowConfig> {
-    return account.getFlowConfig(this._api);
+    return this._call(
+      'getFlowConfig',
+      (net, api) => net.account.getFlowConfig(api),
+      () => ({ subscriptionScreenEnabled: false }),
+    );
   }
 
   updateProfile(update: account.ProfileUpdate): Promise<PartnerStatus | null> {
-    return account.updateProfile(this._api, update);
+    return this._call('updateProfile', (net, api) => net.account.updateProfile(api, update));
   }
 
   async saveProviderName(name: string): Promise<void> {
@@ -322,7 +402,11 @@ export class ApiService {
 
   /** Fails only with `AccountSuspendedException`; any other failure gives the empty list. */
   getNearbyRequests(): Promise<NearbyRequest[]> {
-    return jobs.getNearbyRequests(this._api);
+    return this._call(
+      'getNearbyRequests',
+      (net, api) => net.jobs.getNearbyRequests(api),
+      () => [],
+    );
   }
 
   /**
@@ -330,71 +414,99 @@ export class ApiService {
    * `AccountSuspendedException`, exactly as the plain poll does; it never comes back as a failure.
    */
   getNearbyRequestsResult(): Promise<ApiResult<NearbyRequest[]>> {
-    return jobs.getNearbyRequestsResult(this._api);
+    return this._call(
+      'getNearbyRequestsResult',
+      (net, api) => net.jobs.getNearbyRequestsResult(api),
+      failed<NearbyRequest[]>,
+    );
   }
 
   getActiveJob(): Promise<JobRecord | null> {
-    return jobs.getActiveJob(this._api);
+    return this._call(
+      'getActiveJob',
+      (net, api) => net.jobs.getActiveJob(api),
+      () => null,
+    );
   }
 
   /** `getActiveJob` that tells "no active job" (`value` null) from "could not ask". Never throws. */
   getActiveJobResult(): Promise<ApiResult<JobRecord | null>> {
-    return jobs.getActiveJobResult(this._api);
+    return this._call(
+      'getActiveJobResult',
+      (net, api) => net.jobs.getActiveJobResult(api),
+      failed<JobRecord | null>,
+    );
   }
 
   getMyJobs(): Promise<JobRecord[]> {
-    return jobs.getMyJobs(this._api);
+    return this._call(
+      'getMyJobs',
+      (net, api) => net.jobs.getMyJobs(api),
+      () => [],
+    );
   }
 
   /** `getMyJobs` that tells "no jobs" from "could not ask". Never throws. */
   getMyJobsResult(): Promise<ApiResult<JobRecord[]>> {
-    return jobs.getMyJobsResult(this._api);
+    return this._call('getMyJobsResult', (net, api) => net.jobs.getMyJobsResult(api), failed<JobRecord[]>);
   }
 
   /** A page of the job history: the first without `before`, then the cursor the page before gave. Never throws. */
   getMyJobsPage(before: string | null = null): Promise<ApiResult<jobs.MyJobsPage>> {
-    return jobs.getMyJobsPage(this._api, before);
+    return this._call(
+      'getMyJobsPage',
+      (net, api) => net.jobs.getMyJobsPage(api, before),
+      failed<jobs.MyJobsPage>,
+    );
   }
 
   /** The accepted job; null when the backend's answer carries none. */
   acceptRequest(id: string | number): Promise<JobRecord | null> {
-    return jobs.acceptRequest(this._api, id);
+    return this._call('acceptRequest', (net, api) => net.jobs.acceptRequest(api, id));
   }
 
   /** `queued`: sent from the device's queue of job actions, with its key and tap time. */
   markArrived(id: string | number, queued?: jobs.QueuedSend): Promise<void> {
-    return jobs.markArrived(this._api, id, queued);
+    return this._call('markArrived', (net, api) => net.jobs.markArrived(api, id, queued));
   }
 
   verifyStart(id: string | number, pin: string): Promise<JobRecord | null> {
-    return jobs.verifyStart(this._api, id, pin);
+    return this._call('verifyStart', (net, api) => net.jobs.verifyStart(api, id, pin));
   }
 
   /** `queued`: sent from the device's queue of job actions, with its key and tap time. */
   completeJob(id: string | number, queued?: jobs.QueuedSend): Promise<JobRecord | null> {
-    return jobs.completeJob(this._api, id, queued);
+    return this._call('completeJob', (net, api) => net.jobs.completeJob(api, id, queued));
   }
 
   updateLocation(latitude: number, longitude: number): Promise<void> {
-    return jobs.updateLocation(this._api, latitude, longitude);
+    return this._call(
+      'updateLocation',
+      (net, api) => net.jobs.updateLocation(api, latitude, longitude),
+      () => undefined,
+    );
   }
 
   updateAvailability(status: AvailabilityStatus): Promise<JsonMap> {
-    return jobs.updateAvailability(this._api, status);
+    return this._call('updateAvailability', (net, api) => net.jobs.updateAvailability(api, status));
   }
 
   // Push alerts
 
   /** The backend's push public key, or null when it could not be had. Never throws. */
   getPushPublicKey(): Promise<string | null> {
-    return push.getPushPublicKey(this._api);
+    return this._call(
+      'getPushPublicKey',
+      (net, api) => net.push.getPushPublicKey(api),
+      () => null,
+    );
   }
 
   savePushSubscription(subscription: PushSubscriptionData): Promise<void> {
-    return push.savePushSubscription(this._api, subscription);
+    return this._call('savePushSubscription', (net, api) => net.push.savePushSubscription(api, subscription));
   }
 
   deletePushSubscription(): Promise<void> {
-    return push.deletePushSubscription(this._api);
+    return this._call('deletePushSubscription', (net, api) => net.push.deletePushSubscription(api));
   }
 }

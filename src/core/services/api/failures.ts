@@ -137,6 +137,9 @@ export function stripBadResponsePrefix(text: string): string {
   return text.split(HTTP_BAD_RESPONSE_PREFIX).join('').trim();
 }
 
+/** What a suspension says when the backend gives no reason. */
+export const DEFAULT_SUSPENSION_MESSAGE = 'Your partner account has been suspended by administration.';
+
 /** The backend has suspended the partner's account; `message` is the text to show. */
 export class AccountSuspendedException extends Error {
   constructor(message: string) {

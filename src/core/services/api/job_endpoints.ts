@@ -5,14 +5,19 @@ import { isJsonMap, type JsonMap } from '#/core/json';
 import { debugLog } from '#/core/log';
 import { isPresent, textForm } from './body';
 import { type ApiContext, operationError } from './context';
-import { ACCOUNT_SUSPENDED_CODE, AccountSuspendedException, failureCode, HttpFailure } from './failures';
-import { decodeJobAnswer, decodeMyJobs, type JobRecord } from './records/job_record';
+import {
+  ACCOUNT_SUSPENDED_CODE,
+  AccountSuspendedException,
+  DEFAULT_SUSPENSION_MESSAGE,
+  failureCode,
+  HttpFailure,
+} from './failures';
+import { decodeJobAnswer, decodeMyJobs } from './records/job_answer';
+import type { JobRecord } from './records/job_record';
 import { decodeNearbyList, type NearbyRequest } from './records/nearby_request';
 import { type ApiResult, failed, succeeded, valueOr } from './result';
 
 const NEARBY_PATH = '/provider/requests/nearby';
-
-export const DEFAULT_SUSPENSION_MESSAGE = 'Your partner account has been suspended by administration.';
 
 /** The path of a job action; the id is one path segment, whatever characters it holds. */
 function jobActionPath(id: string | number, action: string): string {

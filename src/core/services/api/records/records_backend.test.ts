@@ -17,7 +17,8 @@ import { adminCall, makeStack, onboardBody, phone, type TestStack } from '../../
 import { decodeCategories } from './categories';
 import { decodeCityCheck } from './city_status';
 import { decodeFlowConfig } from './flow_config';
-import { decodeJobAnswer, decodeMyJobs, type JobRecord } from './job_record';
+import { decodeJobAnswer, decodeMyJobs } from './job_answer';
+import type { JobRecord } from './job_record';
 import { decodeNearbyList } from './nearby_request';
 import { decodePartnerAnswer, decodePartnerStatus, decodePhoneCheck } from './partner_record';
 import { decodePushKey } from './push_key';
