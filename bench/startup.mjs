@@ -19,16 +19,22 @@
 //   asked together) and the bytes at the link's rate. No start on this link draws before it;
 // - the machine's load average (1 minute) at each run: other work on it slows every figure.
 //
+// - the floor: a page with React alone drawing the same headline over the same splash, served
+//   gzipped on the same link, measured the same way. No start of the app can be sooner.
+//
 // Usage: npm run bench:startup [-- --runs 5 --rate 4 --no-build]
 // --no-build serves the build of an earlier run (in the system's temporary folder) again.
 // Exit code 1 when the largest JavaScript total or the median draw time is over its budget, or
 // another host is asked before the first screen; 2 when the bench itself fails.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
 import { buildApp, startVitePreview } from '../scripts/stack_lib.mjs';
-import { args, chromium, chromiumPath, freePort, median, option } from './bench_lib.mjs';
+import { args, chromium, chromiumPath, freePort, median, option, root } from './bench_lib.mjs';
 
 const RUNS = Math.max(1, option('runs', 5));
 const RATE = option('rate', 4);
@@ -49,8 +55,8 @@ const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const load = () => loadavg()[0].toFixed(1);
 
 const gzipCache = new Map();
-function gzipSizeOf(pathname) {
-  const file = join(outDir, decodeURIComponent(pathname));
+function gzipSizeOf(pathname, dir = outDir) {
+  const file = join(dir, decodeURIComponent(pathname));
   if (!gzipCache.has(file)) {
     gzipCache.set(file, existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : null);
   }
@@ -87,7 +93,7 @@ function markFirstScreen(text) {
   else document.addEventListener('readystatechange', watch, { once: true });
 }
 
-async function measure(browser, appUrl) {
+async function measure(browser, appUrl, dir = outDir) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -153,7 +159,7 @@ async function measure(browser, appUrl) {
       if (request.finishedAt === null || request.finishedAt > drawnAtNetwork) continue;
       scripts.push({
         pathname,
-        gzip: gzipSizeOf(pathname),
+        gzip: gzipSizeOf(pathname, dir),
         transferred: request.transferred ?? 0,
         arrivedMs: (request.finishedAt - documentStart) * 1000,
       });
@@ -175,6 +181,48 @@ async function measure(browser, appUrl) {
   } finally {
     await context.close();
   }
+}
+
+// The floor: React alone drawing the welcome headline over the same splash, link and CPU. No start
+// of the app can draw its first screen sooner than this page does.
+const FLOOR_PAGE = 'startup_floor.html';
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+async function buildFloorPage(dir) {
+  await build({
+    configFile: false,
+    root: join(root, 'bench', 'pages'),
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: join(root, 'bench', 'pages', FLOOR_PAGE) },
+    },
+  });
+}
+
+/** The floor page's files, gzipped as the app's preview sends them. */
+async function serveFloorPage(dir) {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    const file = normalize(join(dir, path === '/' ? FLOOR_PAGE : path));
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Encoding': 'gzip',
+      'Cache-Control': 'no-store',
+    });
+    res.end(gzipSync(readFileSync(file)));
+  });
+  const port = await freePort();
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${port}/`, stop: () => new Promise((resolve) => server.close(resolve)) };
 }
 
 // A closed port: the backend is unreachable, as the first screen must not wait for it.
@@ -238,6 +286,21 @@ try {
     for (const url of foreign) process.stdout.write(`  ${url}\n`);
   }
 
+  // The floor, measured in the same browser right after the app.
+  const floorDir = mkdtempSync(join(tmpdir(), 'kaamvira-bench-startup-floor-'));
+  const floorRuns = [];
+  try {
+    await buildFloorPage(floorDir);
+    const floorPage = await serveFloorPage(floorDir);
+    try {
+      for (let i = 0; i < RUNS; i += 1) floorRuns.push(await measure(browser, floorPage.url, floorDir));
+    } finally {
+      await floorPage.stop();
+    }
+  } finally {
+    rmSync(floorDir, { recursive: true, force: true });
+  }
+
   const draws = results.map((r) => r.drawnMs);
   const jsWorst = Math.max(...results.map((r) => r.jsGzip));
   const drawMedian = median(draws);
@@ -251,6 +314,8 @@ try {
       `(budget ${BUDGET_DRAW_MS} ms on the median) ${drawOk ? 'OK' : 'OVER BUDGET'}\n` +
       `Last first-screen script in: median ${Math.round(median(results.map((r) => r.lastScriptMs)))} ms; ` +
       `the link's floor for the ${kB(median(results.map((r) => r.bytesBeforeDraw)))} loaded: ${Math.round(floor)} ms\n` +
+      `The floor, React alone drawing the headline (${kB(Math.max(...floorRuns.map((r) => r.jsGzip)))} of JavaScript): ` +
+      `median ${Math.round(median(floorRuns.map((r) => r.drawnMs)))} ms\n` +
       `Load average (1 min) over the runs: ${results.map((r) => r.load).join(', ')}\n`,
   );
   if (!jsOk || !drawOk || foreign.length > 0) exitCode = 1;

@@ -37,10 +37,6 @@ export async function main(): Promise<void> {
   const { drawApp, prepareStart } = await app;
   prepareStart(returning);
   await drawApp(container);
-  // The texts of every other screen, once the first one is on its way.
-  liveLanguage.allTexts().catch((error: unknown) => {
-    debugLog(`[Main] the other screens' texts could not be loaded yet: ${errorText(error)}`);
-  });
 }
 
 void main();

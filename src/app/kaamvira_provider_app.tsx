@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { whenAllTexts } from '#/core/i18n/i18n';
+import { debugLog, errorText } from '#/core/log';
 import { captureRequestLink } from '#/core/pwa/request_links';
 import { appRouter } from '#/core/routing/app_router';
 import { RouterView } from '#/core/routing/router_view';
@@ -28,6 +29,13 @@ export function KaamviraProviderApp() {
       '--theme-transition',
       `${AppTheme.lightTheme.animationDurationMs}ms`,
     );
+    // The texts of the other screens, once the first one is drawn (on a returning start they
+    // load from the first script, as the lock needs them).
+    ui.afterNextFrame(() => {
+      liveServices.language.allTexts().catch((error: unknown) => {
+        debugLog(`[App] the other screens' texts could not be loaded yet: ${errorText(error)}`);
+      });
+    });
     // The other screens and phone verification (the welcome step's next step sends the SMS)
     // download once the first screen is drawn and the page is idle; so do the service worker and
     // its registration. A returning partner's start reaches the lock first.

@@ -5,16 +5,13 @@
 import { webAudio } from './audio';
 import { webClipboard } from './clipboard';
 import { webConnectivity } from './connectivity';
-import { webGeolocation } from './geolocation';
 import { webHaptics } from './haptics';
-import { webImagePicker } from './image_picker';
 import { webLifecycle } from './lifecycle';
-import { webNativeChannel } from './native_channel';
+import { loadedOnUse } from './loaded_on_use';
 import { webNotificationPermission } from './notification_permission';
 import { webPhoneAuth } from './phone_auth';
 import { webPushMessaging } from './push_messaging';
 import { webSecureStore } from './secure_store';
-import { webSystemSound } from './system_sound';
 import { webUrlLauncher } from './url_launcher';
 import { webWakeLock } from './wake_lock';
 
@@ -220,20 +217,32 @@ export interface Platform {
 }
 
 // Web adapters touch browser APIs only when called, so importing this module is safe in Node.
+// Those the first screen never calls download on their first use.
 export const platform: Platform = {
   secureStore: webSecureStore,
   phoneAuth: webPhoneAuth,
   notificationPermission: webNotificationPermission,
   lifecycle: webLifecycle,
   connectivity: webConnectivity,
-  geolocation: webGeolocation,
+  geolocation: loadedOnUse(() => import('./geolocation').then((m) => m.webGeolocation), {
+    isLocationServiceEnabled: true,
+    checkPermission: true,
+    requestPermission: true,
+    getCurrentPosition: true,
+  }),
   audio: webAudio,
-  nativeChannel: webNativeChannel,
+  nativeChannel: loadedOnUse(() => import('./native_channel').then((m) => m.webNativeChannel), {
+    invokeMethod: true,
+  }),
   haptics: webHaptics,
-  systemSound: webSystemSound,
+  systemSound: loadedOnUse(() => import('./system_sound').then((m) => m.webSystemSound), {
+    playAlert: true,
+  }),
   clipboard: webClipboard,
   urlLauncher: webUrlLauncher,
-  imagePicker: webImagePicker,
+  imagePicker: loadedOnUse(() => import('./image_picker').then((m) => m.webImagePicker), {
+    pickImage: true,
+  }),
   wakeLock: webWakeLock,
   pushMessaging: webPushMessaging,
 };
