@@ -222,7 +222,8 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   // No source maps ship: the code stays the product's, not a readable copy of its sources.
-  build: { target: 'es2022', sourcemap: false },
+  // The phones' browsers preload modules themselves: no polyfill for those that do not.
+  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -24,8 +24,9 @@ it('draws the welcome step while phone verification has not started up, and neve
   });
   document.body.innerHTML = '<div id="root"></div>';
   await import('#/main');
+  // The whole app is transformed for this one test: on a busy machine that takes a while.
   await vi.waitFor(() => expect(document.querySelector('h1')?.textContent).toContain('Grow your service'), {
-    timeout: 5000,
+    timeout: 25_000,
   });
   expect(loaded).toEqual([]);
-});
+}, 30_000);

@@ -1,17 +1,14 @@
 // The live services object, built once by the app root. Each member is read from its service at
 // each use: `installPlatform` (tests, a native shell) rebuilds the singletons while screens live.
 
+import { loadedOnUse } from '#/core/loaded_on_use';
 import { onPlatformInstalled, platform } from '#/core/platform/platform';
 import { appRouter } from '#/core/routing/app_router';
 import { ApiService } from '#/core/services/api_service';
-import type { AppServices } from '#/core/services/app_services';
+import type { Alerts, AppServices, PhoneVerification, PushAlertsSetup } from '#/core/services/app_services';
 import { ConnectionStatus } from '#/core/services/connection_status';
-import { FirebaseAuthService } from '#/core/services/firebase_auth_service';
-import { InstantNotificationService } from '#/core/services/instant_notification_service';
 import { JobActionQueue } from '#/core/services/job_action_queue';
 import { LocationService } from '#/core/services/location_service';
-import { NotificationSoundService } from '#/core/services/notification_sound_service';
-import { PushService } from '#/core/services/push_service';
 import { WakeLockService } from '#/core/services/wake_lock_service';
 import { liveLanguage } from './live_language';
 
@@ -52,24 +49,54 @@ function liveJobActions(): JobActionQueue {
   return jobActions;
 }
 
+// Downloaded with its first use (the start's session check, the phone step), not with the first
+// screen; each call reaches the current instance.
+const phoneVerification: PhoneVerification = loadedOnUse(
+  () => import('#/core/services/firebase_auth_service').then((m) => m.FirebaseAuthService.instance),
+  {
+    init: true,
+    sendOtp: true,
+    verifyOtp: true,
+    isLoggedIn: true,
+    getDisplayPhone: true,
+    signOut: true,
+    currentIdToken: true,
+    _logToAdminAudit: true,
+    settleAudits: true,
+  },
+);
+
+// The working day's alerts and push set-up download with their first use, on the dashboard.
+const alerts: Alerts = loadedOnUse(
+  async () => {
+    const [{ InstantNotificationService }, { NotificationSoundService }] = await Promise.all([
+      import('#/core/services/instant_notification_service'),
+      import('#/core/services/notification_sound_service'),
+    ]);
+    return {
+      trigger: (alert) => InstantNotificationService.triggerAlert(alert),
+      playTone: () => InstantNotificationService.playNotificationSound(),
+      stopTone: () => NotificationSoundService.stopNotificationTone(),
+    };
+  },
+  { trigger: true, playTone: true, stopTone: true },
+);
+
+const push: PushAlertsSetup = loadedOnUse(
+  () => import('#/core/services/push_service').then((m) => m.PushService.instance),
+  { enableForDuty: true, enableIfPermitted: true, disable: true },
+);
+
 export const liveServices: AppServices = {
   get api() {
     return ApiService.instance;
   },
-  get phoneVerification() {
-    return FirebaseAuthService.instance;
-  },
+  phoneVerification,
   get location() {
     return LocationService.instance;
   },
-  alerts: {
-    trigger: (alert) => InstantNotificationService.triggerAlert(alert),
-    playTone: () => InstantNotificationService.playNotificationSound(),
-    stopTone: () => NotificationSoundService.stopNotificationTone(),
-  },
-  get push() {
-    return PushService.instance;
-  },
+  alerts,
+  push,
   get wakeLock() {
     return WakeLockService.instance;
   },

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import type { Auth } from 'firebase/auth';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebPhoneAuth, importSdk, type PhoneAuthLib, phoneAuthErrorOf } from './phone_auth';
+import { createWebPhoneAuth, type PhoneAuthLib } from './phone_auth';
+import { importSdk, phoneAuthErrorOf } from './phone_sign_in';
 import { PhoneAuthError, type VerifyPhoneNumberRequest } from './platform';
 
 const authError = (code: string, message = `Firebase: Error (${code}).`) =>

@@ -2,12 +2,12 @@
 // Tests and a native shell replace ports with `installPlatform`, which also drops every
 // service singleton so the next `X.instance` is built on the new ports.
 
+import { loadedOnUse } from '#/core/loaded_on_use';
 import { webAudio } from './audio';
 import { webClipboard } from './clipboard';
 import { webConnectivity } from './connectivity';
 import { webHaptics } from './haptics';
 import { webLifecycle } from './lifecycle';
-import { loadedOnUse } from './loaded_on_use';
 import { webNotificationPermission } from './notification_permission';
 import { webPhoneAuth } from './phone_auth';
 import { webPushMessaging } from './push_messaging';

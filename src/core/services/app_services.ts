@@ -38,12 +38,18 @@ export interface Alerts {
   stopTone(): Promise<void>;
 }
 
+/** Phone verification as screens use it: its operations, all of them asynchronous. */
+export type PhoneVerification = Pick<FirebaseAuthService, keyof FirebaseAuthService>;
+
+/** Push alerts' set-up as screens use it: its operations, all of them asynchronous. */
+export type PushAlertsSetup = Pick<PushService, keyof PushService>;
+
 export interface AppServices {
   readonly api: ApiService;
-  readonly phoneVerification: FirebaseAuthService;
+  readonly phoneVerification: PhoneVerification;
   readonly location: LocationService;
   readonly alerts: Alerts;
-  readonly push: PushService;
+  readonly push: PushAlertsSetup;
   readonly wakeLock: WakeLockService;
   /** Arrivals and completions kept on the device until the backend has them; one for the app. */
   readonly jobActions: JobActionQueue;
