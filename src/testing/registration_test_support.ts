@@ -158,6 +158,8 @@ export function harness(initialStore: Record<string, string> = {}) {
     const screen = new _ProviderRegistrationScreenState(services, initialStep, openedFromDashboard);
     screens.push(screen);
     screen.mount();
+    // The form and locality download after the first screen in the app; here they are in at once.
+    await screen.registration.load();
     await flush();
     return screen;
   }

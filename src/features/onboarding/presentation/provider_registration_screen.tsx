@@ -1,10 +1,14 @@
-import { type ReactNode, Suspense, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, Suspense, use, useLayoutEffect, useRef } from 'react';
 import { lazyScreen, ScreenBoundary } from '#/core/routing/lazy_screen';
 import { useServices } from '#/core/screen/services_context';
 import { useController, useSelect, useSlice } from '#/core/screen/use_controller';
 import type { OnboardingSessionSlice } from './onboarding_session_state';
 import type { PinSetupSheetSlice } from './pin_setup_sheet_state';
-import { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
+import {
+  _ProviderRegistrationScreenState,
+  loadRegistrationPartCode,
+  type RegistrationPartSlice,
+} from './provider_registration_screen_state';
 import type { RegistrationFormSlice } from './registration_form_state';
 import type { DocumentSourceSheetProps } from './views/document_source_sheet';
 import type { OtpStepProps } from './views/otp_step';
@@ -31,10 +35,10 @@ const documentSourceSheet = lazyScreen<DocumentSourceSheetProps>(() =>
   laterViews().then((m) => m.DocumentSourceSheet),
 );
 
-/** Fetches the onboarding views that are not part of the first draw. */
+/** Fetches the onboarding views that are not part of the first draw, and the registration part's code. */
 export function preloadRegistrationViews(): Promise<unknown> {
-  return Promise.allSettled(
-    [
+  return Promise.allSettled([
+    ...[
       phoneLoginStep,
       otpStep,
       registrationFormStep,
@@ -43,7 +47,8 @@ export function preloadRegistrationViews(): Promise<unknown> {
       pinSetupSheet,
       documentSourceSheet,
     ].map((view) => view.preload()),
-  );
+    loadRegistrationPartCode(),
+  ]);
 }
 
 /** Onboarding at "/register": welcome, phone or PIN login, SMS code, registration form, status. */
@@ -54,7 +59,7 @@ export function ProviderRegistrationScreen({
 }) {
   const services = useServices();
   const screen = useController(() => new _ProviderRegistrationScreenState(services, 0, openedFromDashboard));
-  const { session, phoneEntry, smsCode, countdown, form, locality, pinSetup, languagePicker } = screen;
+  const { session, phoneEntry, smsCode, countdown, registration, pinSetup, languagePicker } = screen;
   const step = useSlice(session).shownStep;
   const frame = useRef<HTMLElement>(null);
   // Each step starts at its top, not where the previous one was scrolled to.
@@ -70,10 +75,18 @@ export function ProviderRegistrationScreen({
       current = otpStep.render({ session, phoneEntry, smsCode, countdown });
       break;
     case 3:
-      current = registrationFormStep.render({ session, form, locality });
+      current = (
+        <WithRegistrationPart registration={registration}>
+          {({ form, locality }) => registrationFormStep.render({ session, form, locality })}
+        </WithRegistrationPart>
+      );
       break;
     case 4:
-      current = statusStep.render({ session, phoneEntry, locality });
+      current = (
+        <WithRegistrationPart registration={registration}>
+          {({ locality }) => statusStep.render({ session, phoneEntry, locality })}
+        </WithRegistrationPart>
+      );
       break;
     default:
       current = <WelcomeStep session={session} languagePicker={languagePicker} />;
@@ -86,7 +99,7 @@ export function ProviderRegistrationScreen({
         <Suspense fallback={null}>
           <SuspendedDialogHost session={session} />
           <PinSetupSheetHost pinSetup={pinSetup} />
-          <DocumentSourceSheetHost form={form} />
+          <DocumentSourceSheetHost registration={registration} />
         </Suspense>
       </ScreenBoundary>
     </main>
@@ -106,7 +119,28 @@ function PinSetupSheetHost({ pinSetup }: { pinSetup: PinSetupSheetSlice }) {
   return open || pinSetupSheet.component ? pinSetupSheet.render({ pinSetup }) : null;
 }
 
-function DocumentSourceSheetHost({ form }: { form: RegistrationFormSlice }) {
+/**
+ * Draws `children` with the registration part; while its code downloads the step shows the
+ * boundary's spinner (a failed download, its retry), as a step whose view is downloading does.
+ */
+function WithRegistrationPart({
+  registration,
+  children,
+}: {
+  registration: RegistrationPartSlice;
+  children: (part: NonNullable<RegistrationPartSlice['part']>) => ReactNode;
+}) {
+  const part = useSelect(registration, (r) => r.part) ?? use(registration.load());
+  return children(part);
+}
+
+// The sheet belongs to the form: nothing to host before the registration part is here.
+function DocumentSourceSheetHost({ registration }: { registration: RegistrationPartSlice }) {
+  const part = useSelect(registration, (r) => r.part);
+  return part === null ? null : <DocumentSourceSheetOf form={part.form} />;
+}
+
+function DocumentSourceSheetOf({ form }: { form: RegistrationFormSlice }) {
   const open = useSelect(form, (s) => s.documentSourceSheet !== null);
   return open || documentSourceSheet.component ? documentSourceSheet.render({ form }) : null;
 }

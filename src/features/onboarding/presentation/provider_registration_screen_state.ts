@@ -3,26 +3,64 @@
 // them to each other once and runs the screen's start-up.
 //
 // Each view takes the slices it draws: `session` (step, busy flag, status, suspended dialog),
-// `phoneEntry` (number and PIN login), `smsCode` and its `countdown`, `form` (with the document
-// photo source sheet), `locality` (and the city status behind both city cards), `pinSetup`.
+// `phoneEntry` (number and PIN login), `smsCode` and its `countdown`, `pinSetup`, and from the
+// `registration` part, whose code downloads after the first screen: `form` (with the document
+// photo source sheet) and `locality` (and the city status behind both city cards).
 
 import { type LanguagePickerServices, LanguagePickerSlice } from '#/core/i18n/language_picker_state';
 import { debugLog, errorText } from '#/core/log';
 import { Controller } from '#/core/screen/controller';
-import { type LocalityServices, LocalitySlice } from './locality_state';
-import { INITIAL_LOCALITY } from './locality_values';
+import type { ScreenScope } from '#/core/screen/scope';
+import { Slice } from '#/core/screen/slice';
+import type { LocalitySlice } from './locality_state';
 import { OnboardingSessionSlice, type SessionServices } from './onboarding_session_state';
 import { type PhoneEntryServices, PhoneEntrySlice } from './phone_entry_state';
 import { type PinSetupServices, PinSetupSheetSlice } from './pin_setup_sheet_state';
-import { type RegistrationFormServices, RegistrationFormSlice } from './registration_form_state';
+import type { RegistrationFormSlice } from './registration_form_state';
+import type { createRegistrationPart, RegistrationPart, RegistrationPartServices } from './registration_part';
 import { ResendCountdownSlice, type SmsCodeServices, SmsCodeSlice } from './sms_code_state';
+
+/** Downloads the registration part's code; the onboarding screen also starts it once it is drawn. */
+export const loadRegistrationPartCode = () => import('./registration_part');
+
+/** The registration part once its code is here; its views redraw when it arrives. */
+export class RegistrationPartSlice extends Slice {
+  part: RegistrationPart | null = null;
+  private loading: Promise<RegistrationPart> | null = null;
+
+  constructor(
+    scope: ScreenScope,
+    private readonly make: () => Promise<RegistrationPart>,
+    ready: RegistrationPart | null = null,
+  ) {
+    super(scope);
+    this.part = ready;
+    if (ready !== null) this.loading = Promise.resolve(ready);
+  }
+
+  /** Builds the part once its code is here (once; a failed download is tried again by the next call). */
+  load(): Promise<RegistrationPart> {
+    this.loading ??= this.make().then(
+      (part) => {
+        this.setState(() => {
+          this.part = part;
+        });
+        return part;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
 
 /** The members of the app's services the screen uses (the app passes its `AppServices`). */
 export type OnboardingServices = SessionServices &
   PhoneEntryServices &
   SmsCodeServices &
-  RegistrationFormServices &
-  LocalityServices &
+  RegistrationPartServices &
   PinSetupServices &
   LanguagePickerServices;
 
@@ -31,21 +69,29 @@ export class _ProviderRegistrationScreenState extends Controller {
   readonly phoneEntry: PhoneEntrySlice;
   readonly countdown: ResendCountdownSlice;
   readonly smsCode: SmsCodeSlice;
-  readonly form: RegistrationFormSlice;
-  readonly locality: LocalitySlice;
+  /** The form and the locality block (the form and status steps). */
+  readonly registration: RegistrationPartSlice;
   readonly pinSetup: PinSetupSheetSlice;
   /** The welcome step's choice of language. */
   readonly languagePicker: LanguagePickerSlice;
 
-  /** `openedFromDashboard`: pushed over the dashboard to show the application's status. */
-  constructor(services: OnboardingServices, initialStep = 0, openedFromDashboard = false) {
+  /**
+   * `openedFromDashboard`: pushed over the dashboard to show the application's status.
+   * `registrationPart`: the registration part's maker when its code is already here (a test that
+   * draws the form at once); the app downloads it.
+   */
+  constructor(
+    services: OnboardingServices,
+    initialStep = 0,
+    openedFromDashboard = false,
+    registrationPart?: typeof createRegistrationPart,
+  ) {
     super();
     const scope = this.scope;
     // The number field belongs to the phone entry; the others read it when they act.
     const phoneText = (): string => phoneEntry.phoneText;
     const plus91Form = (): string => phoneEntry.plus91Form;
     const countdown = new ResendCountdownSlice(scope);
-    const locality = new LocalitySlice(scope, services);
     const pinSetup = new PinSetupSheetSlice(scope, services, phoneText);
     const session: OnboardingSessionSlice = new OnboardingSessionSlice(
       scope,
@@ -62,24 +108,25 @@ export class _ProviderRegistrationScreenState extends Controller {
       initialStep,
       openedFromDashboard,
     );
-    const form: RegistrationFormSlice = new RegistrationFormSlice(scope, services, {
-      session,
-      plus91Form,
-      localityText: () => locality.localityText,
-    });
+    const partPorts = { session, plus91Form };
+    const registration = new RegistrationPartSlice(
+      scope,
+      async () => (await loadRegistrationPartCode()).createRegistrationPart(scope, services, partPorts),
+      registrationPart?.(scope, services, partPorts) ?? null,
+    );
     const smsCode: SmsCodeSlice = new SmsCodeSlice(scope, services, {
       session,
       countdown,
       phoneText,
-      nameText: () => form.nameText,
+      // Typed on the form; before the form was ever shown there is none.
+      nameText: () => registration.part?.form.nameText ?? '',
     });
     const phoneEntry: PhoneEntrySlice = new PhoneEntrySlice(scope, services, { session, code: smsCode });
     this.session = session;
     this.phoneEntry = phoneEntry;
     this.countdown = countdown;
     this.smsCode = smsCode;
-    this.form = form;
-    this.locality = locality;
+    this.registration = registration;
     this.pinSetup = pinSetup;
     this.languagePicker = new LanguagePickerSlice(scope, services);
   }
@@ -107,17 +154,39 @@ export class _ProviderRegistrationScreenState extends Controller {
       const step = this.session.shownStep;
       if (!categories && step === 3) {
         categories = true;
-        this.runInBackground('Category load', this.form.loadDynamicCategories());
+        this.runInBackground(
+          'Category load',
+          this.registration.load().then((part) => part.form.loadDynamicCategories()),
+        );
       }
       if (!city && (step === 3 || step === 4)) {
         city = true;
-        this.runInBackground('City check', this.locality.checkLocalityCity(INITIAL_LOCALITY));
+        this.runInBackground(
+          'City check',
+          this.registration.load().then((part) => part.checkFirstCity()),
+        );
       }
       if (categories && city) stop();
     };
     const stop = this.session.subscribe(check);
     this.scope.onEnd(stop);
     check();
+  }
+
+  /** The form, once the registration part is here (`registration.load()`); tests read it so. */
+  get form(): RegistrationFormSlice {
+    return this.loadedPart().form;
+  }
+
+  /** The locality block, once the registration part is here. */
+  get locality(): LocalitySlice {
+    return this.loadedPart().locality;
+  }
+
+  private loadedPart(): RegistrationPart {
+    const part = this.registration.part;
+    if (part === null) throw new Error('The registration part is used before its code was loaded');
+    return part;
   }
 
   // Back in view, the status step asks at once: an approval given meanwhile moves on by itself.

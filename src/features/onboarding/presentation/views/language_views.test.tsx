@@ -6,6 +6,7 @@ import type { LanguageChoice } from '#/core/i18n/language_choice';
 import { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 import { fakeLanguage, resetLanguage } from '#/testing/fake_language';
 import { fakeServices } from '#/testing/fake_services';
+import { createRegistrationPart } from '../registration_part';
 import { PhoneLoginStep } from './phone_login_step';
 import { WelcomeStep } from './welcome_step';
 
@@ -21,7 +22,7 @@ beforeEach(() => {
   document.body.appendChild(container);
   root = createRoot(container);
   language = fakeLanguage();
-  screen = new _ProviderRegistrationScreenState(fakeServices({ language }));
+  screen = new _ProviderRegistrationScreenState(fakeServices({ language }), 0, false, createRegistrationPart);
 });
 
 afterEach(() => {

@@ -7,6 +7,7 @@ import { FakeImagePicker } from '#/core/platform/image_picker';
 import { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 import { cityStatus } from '#/testing/backend_answers';
 import { fakeServices } from '#/testing/fake_services';
+import { createRegistrationPart } from '../registration_part';
 import { DocumentSourceSheet } from './document_source_sheet';
 import { OtpStep } from './otp_step';
 import { numberFieldText, PhoneLoginStep } from './phone_login_step';
@@ -67,7 +68,7 @@ afterEach(() => {
 // The screen is never mounted here, so nothing reaches a service (each one would throw). Nothing
 // above the view listens to any slice: a view redraws only for the slices it subscribes to.
 function show(view: View, setUp: (s: Screen) => void = () => {}) {
-  const s = new _ProviderRegistrationScreenState(fakeServices());
+  const s = new _ProviderRegistrationScreenState(fakeServices(), 0, false, createRegistrationPart);
   setUp(s);
   // As the app draws them: StrictMode renders twice and runs every effect twice.
   act(() => root.render(<StrictMode>{view(s)}</StrictMode>));
