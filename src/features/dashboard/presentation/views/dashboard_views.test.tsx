@@ -271,7 +271,7 @@ describe('the dashboard views', () => {
       completedJob(id, {
         category: { name: 'Plumbing' },
         area: 'Satpur, Nashik',
-        customer: { name, phone: '+919800000000' },
+        customer: { name },
         completed_at: '2025-03-12T10:35:00.000Z',
       });
     const active = job({ id: 9, status: 'CONFIRMED' });
