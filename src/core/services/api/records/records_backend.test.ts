@@ -37,28 +37,6 @@ const get = async (url: string) => (await s.call('GET', url, { token })).body;
 const send = async (method: 'POST' | 'PATCH', url: string, body?: unknown) =>
   (await s.call(method, url, { token, body })).body;
 
-/** What the job views read, as the backend wrote it. */
-function sentJob(job: JobRecordWire): JobRecord {
-  return {
-    id: String(job.id),
-    status: job.status,
-    category: job.category.name,
-    title: job.title,
-    description: job.description,
-    note: job.note,
-    location: job.location,
-    distance: job.distance,
-    address: job.address_snapshot.address_line,
-    street: job.address_snapshot.address_line,
-    area: job.area,
-    city: job.address_snapshot.city,
-    customer: { name: job.customerName, phone: job.customerPhone, firstName: job.customerFirstName },
-    customerPosition: { lat: job.raw.address.latitude, lng: job.raw.address.longitude },
-    acceptedAt: job.accepted_at,
-    completedAt: job.completed_at,
-  };
-}
-
 /** What the job history's views read of a finished job, as the backend wrote it: no contact or place. */
 function sentFinishedJob(job: FinishedJobWire): JobRecord {
   return {
@@ -78,6 +56,19 @@ function sentFinishedJob(job: FinishedJobWire): JobRecord {
     customerPosition: null,
     acceptedAt: job.accepted_at,
     completedAt: job.completed_at,
+  };
+}
+
+/** What the job views read, as the backend wrote it: a finished job's fields, with the contact and place. */
+function sentJob(job: JobRecordWire): JobRecord {
+  const finished = sentFinishedJob(job);
+  return {
+    ...finished,
+    distance: job.distance,
+    address: job.address_snapshot.address_line,
+    street: job.address_snapshot.address_line,
+    customer: { ...finished.customer, phone: job.customerPhone },
+    customerPosition: { lat: job.raw.address.latitude, lng: job.raw.address.longitude },
   };
 }
 
