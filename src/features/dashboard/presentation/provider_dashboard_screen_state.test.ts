@@ -7,7 +7,6 @@ import {
   type JobRecord,
   type NearbyRequest,
 } from '#/core/services/api_service';
-import { useApiHarness } from '#/testing/test_backend';
 import {
   badResponse,
   city,
@@ -21,7 +20,8 @@ import {
   listed,
   request,
   status,
-} from './dashboard_test_fixtures';
+} from '#/testing/dashboard_test_fixtures';
+import { useApiHarness } from '#/testing/test_backend';
 import { dutyNeedsConnection } from './duty_state';
 import { type _ProviderDashboardScreenState, TabIndex } from './provider_dashboard_screen_state';
 import { HomeView, requestGoneText } from './radar_state';

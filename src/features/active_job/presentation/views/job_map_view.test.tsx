@@ -4,11 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { useSlice } from '#/core/screen/use_controller';
 import type { ApiResult, JobRecord } from '#/core/services/api_service';
 import { jobRecord } from '#/testing/backend_answers';
+import { jobViewsPerTest } from '#/testing/job_views_fixture';
 import { _ActiveJobScreenState } from '../active_job_screen_state';
 import type { JobRouteSlice } from '../job_route_state';
 import type { JobStageSlice } from '../job_stage_state';
 import { JobMapView } from './job_map_view';
-import { jobViewsPerTest } from './job_views_test_fixtures';
 import { liveJobMapCount } from './leaflet_job_map';
 
 function Host(props: { stage: JobStageSlice; route: JobRouteSlice }) {

@@ -8,12 +8,12 @@ import { FailureSentences } from '#/core/services/api/failure_sentence';
 import { HttpFailure, type JobRecord } from '#/core/services/api_service';
 import { jobRecord } from '#/testing/backend_answers';
 import { fakeServices } from '#/testing/fake_services';
+import { jobViewsPerTest } from '#/testing/job_views_fixture';
 import { ActiveJobScreen } from '../active_job_screen';
 import { _ActiveJobScreenState } from '../active_job_screen_state';
 import { JobCompletedView } from './job_completed_view';
 import { JobConfirmedView } from './job_confirmed_view';
 import { JobInProgressView } from './job_in_progress_view';
-import { jobViewsPerTest } from './job_views_test_fixtures';
 import { RequestDetailsView } from './request_details_view';
 
 /** A stage view drawn from the screen's slices. */

@@ -6,7 +6,6 @@ import { ScreenScope } from '#/core/screen/scope';
 import { ServicesContext } from '#/core/screen/services_context';
 import { ANNOUNCE_DELAY_MS } from '#/core/ui/live_region';
 import { ModalHost } from '#/core/ui/modal_layer';
-import { fakeServices } from '#/testing/fake_services';
 import {
   city,
   completedJob,
@@ -18,7 +17,8 @@ import {
   keptAction,
   listed,
   request,
-} from '../dashboard_test_fixtures';
+} from '#/testing/dashboard_test_fixtures';
+import { fakeServices } from '#/testing/fake_services';
 import { JobsSlice } from '../jobs_state';
 import { ProviderDashboardScreen } from '../provider_dashboard_screen';
 import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';

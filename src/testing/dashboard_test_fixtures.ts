@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { JobRecord } from '#/core/services/api_service';
 import { recordUi } from '#/core/ui/ui';
-import { FakeDashboardServices, job } from '#/testing/dashboard_fakes';
-import { _ProviderDashboardScreenState } from './provider_dashboard_screen_state';
+import { _ProviderDashboardScreenState } from '#/features/dashboard/presentation/provider_dashboard_screen_state';
+import { FakeDashboardServices, job } from './dashboard_fakes';
 
 export {
   badResponse,
@@ -17,7 +17,7 @@ export {
   listed,
   request,
   status,
-} from '#/testing/dashboard_fakes';
+} from './dashboard_fakes';
 
 export interface DashboardFixture {
   /** The current test's fake services. */

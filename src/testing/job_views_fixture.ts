@@ -2,8 +2,8 @@
 // recorded (next-frame callbacks run at once), and a React root of its own.
 import { afterEach, beforeEach } from 'vitest';
 import { recordUi } from '#/core/ui/ui';
-import { type FakeJobServices, fakeJobServices } from '#/testing/active_job_fakes';
-import { type DomRoot, domRootPerTest } from '#/testing/dom_root';
+import { type FakeJobServices, fakeJobServices } from './active_job_fakes';
+import { type DomRoot, domRootPerTest } from './dom_root';
 
 export interface JobViewsFixture {
   /** The current test's fake services. */
