@@ -9,12 +9,13 @@ import {
   api,
   appLockPrompt,
   expect,
+  keepLocal,
   makePartner,
+  mapPinTakesTap,
+  openActiveJobTestPage,
   type Partner,
-  pagesUrl,
   postRequest,
   signInWithPin,
-  TINY_PNG_BASE64,
   test,
   unlock,
 } from './support/fixtures';
@@ -23,41 +24,6 @@ declare const window: {
   activeJobPage: ActiveJobPage;
   timerCounts(): { timeouts: number; intervals: number; msSinceFrameAsked: number };
 };
-
-const tileOrigin = () => {
-  const origin = process.env.E2E_TILE_ORIGIN;
-  if (!origin) throw new Error('E2E_TILE_ORIGIN is not set; run through the Playwright global setup');
-  return origin;
-};
-
-/**
- * Serves the map tiles from a fixture and answers the web map's directions page, and refuses any
- * request that would leave this machine. Gives the count of tiles served and of refused requests.
- */
-async function keepLocal(context: BrowserContext): Promise<{ tiles: () => number; refused: string[] }> {
-  let tiles = 0;
-  const refused: string[] = [];
-  const tile = Buffer.from(TINY_PNG_BASE64, 'base64');
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => {
-      refused.push(route.request().url());
-      return route.abort();
-    },
-  );
-  // The dashboard names the partner's locality; here it gets no answer (not this journey's concern).
-  await context.route('https://nominatim.openstreetmap.org/**', (route) =>
-    route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }),
-  );
-  await context.route(`${tileOrigin()}/e2e-tiles/**`, (route) => {
-    tiles += 1;
-    return route.fulfill({ status: 200, contentType: 'image/png', body: tile });
-  });
-  await context.route(`${tileOrigin()}/maps/dir/**`, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Directions</h1>' }),
-  );
-  return { tiles: () => tiles, refused };
-}
 
 const session = (p: Partner) => ({ token: p.accessToken, phone: p.phone });
 
@@ -121,7 +87,7 @@ test('an accepted job from a start at its path: map with both pins, arrival, rel
   page,
   context,
 }) => {
-  const local = await keepLocal(context);
+  const local = await keepLocal(context, null);
   await context.setGeolocation(SINNAR);
   const partner = await makePartner('APPROVED', { pin: '4739', online: true, position: SINNAR });
   // A name with markup in it: the map must show it as text.
@@ -151,16 +117,7 @@ test('an accepted job from a start at its path: map with both pins, arrival, rel
   await expect.poll(local.tiles).toBeGreaterThan(0);
   // Center flies to the customer; there the pin takes the tap, and its name is popup text, never markup.
   await page.getByRole('button', { name: 'Center' }).click();
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const pin = document.querySelector('[data-marker-id="customer_dest"]');
-        const box = pin?.getBoundingClientRect();
-        const hit = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-        return pin?.contains(hit ?? null) ?? false;
-      }),
-    )
-    .toBe(true);
+  await expect.poll(() => mapPinTakesTap(page, 'customer_dest')).toBe(true);
   await customerPin.click();
   await expect(page.locator('.job-map-popup strong')).toHaveText(customerName);
   await expect(page.locator('.job-map-popup img')).toHaveCount(0);
@@ -173,7 +130,7 @@ test('an accepted job from a start at its path: map with both pins, arrival, rel
     page.getByRole('button', { name: 'Navigate' }).click(),
   ]);
   await directions.waitForLoadState();
-  expect(directions.url()).toBe(`${tileOrigin()}/maps/dir/?api=1&destination=19.852,74.002`);
+  expect(directions.url()).toBe(`${process.env.E2E_TILE_ORIGIN}/maps/dir/?api=1&destination=19.852,74.002`);
   await directions.close();
 
   await page.getByRole('button', { name: "I've arrived" }).click();
@@ -218,7 +175,7 @@ test('from the accepted enquiry on the dashboard to completion; home, the radar 
   page,
   context,
 }) => {
-  const local = await keepLocal(context);
+  const local = await keepLocal(context, null);
   await context.setGeolocation(IGATPURI);
   const partner = await makePartner('APPROVED', { pin: '2582' });
   await signInWithPin(page, partner.phone, partner.pin);
@@ -253,7 +210,7 @@ test('from the accepted enquiry on the dashboard to completion; home, the radar 
 
 /** An accepted job near Sinnar, opened from its path past the app lock once the app works offline. */
 async function openAcceptedJobOffline(page: Page, context: BrowserContext, pin: string) {
-  await keepLocal(context);
+  await keepLocal(context, null);
   await context.setGeolocation(SINNAR);
   const partner = await makePartner('APPROVED', { pin, online: true, position: SINNAR });
   const posted = await postCustomerRequest('Ravi');
@@ -342,29 +299,18 @@ test('offline arrival, then a reload while still offline: sent once the connecti
 });
 
 test('a start at "/active-job" without an active job goes to the dashboard', async ({ page, context }) => {
-  await keepLocal(context);
+  await keepLocal(context, null);
   const partner = await makePartner('APPROVED', { pin: '2581' });
   await signInWithPin(page, partner.phone, partner.pin);
   await page.goto('/active-job');
   await unlockIfAsked(page, partner.pin);
 });
 
-async function openTestPage(page: Page, partner: Partner): Promise<void> {
-  await page.goto(`${pagesUrl()}/active_job.html`);
-  await expect(page.locator('body[data-ready="true"]')).toHaveCount(1);
-  await page.evaluate((s) => window.activeJobPage.start(s), {
-    accessToken: partner.accessToken,
-    refreshToken: partner.refreshToken,
-    phone: partner.phone,
-  });
-  await expect(page.getByTestId('stand-in')).toBeVisible();
-}
-
 test('a request another partner took first: the second accept is refused and the screen stays', async ({
   page,
   context,
 }) => {
-  const local = await keepLocal(context);
+  const local = await keepLocal(context, null);
   const [first, second] = await Promise.all([
     makePartner('APPROVED', { online: true }),
     makePartner('APPROVED', { online: true }),
@@ -376,7 +322,7 @@ test('a request another partner took first: the second accept is refused and the
   );
   expect(record).toMatchObject({ status: 'SEARCHING' });
 
-  await openTestPage(page, second);
+  await openActiveJobTestPage(page, second);
   await page.evaluate((r) => window.activeJobPage.openJob(r), record ?? null);
   await expect(title(page)).toHaveText('Request details');
   await expect(page.getByText('Plumbing service request')).toBeVisible();
@@ -402,14 +348,14 @@ test('opening and leaving the screen twenty times leaves no map or timer behind'
   page,
   context,
 }) => {
-  await keepLocal(context);
+  await keepLocal(context, null);
   const partner = await makePartner('APPROVED', { online: true });
   const posted = await postRequest({ lat: 19.998, lng: 73.79 });
   const accepted = await api('POST', `/provider/requests/${posted.id}/accept`, session(partner));
   expect(accepted.status).toBe(200);
   const record = accepted.body.data as Record<string, unknown>;
 
-  await openTestPage(page, partner);
+  await openActiveJobTestPage(page, partner);
   const settledCounts = async () => {
     // Message bars and the swipe control's reset end within a few seconds; wait for them.
     await page.waitForTimeout(300);

@@ -7,7 +7,7 @@ import {
   authEmulatorUrl,
   expect,
   makePartner,
-  smsCodeFor,
+  signInWithSmsCode,
   test,
   uniquePhone,
 } from './support/fixtures';
@@ -70,12 +70,7 @@ test('sign-in by SMS code up to the registration form runs with no violation', a
   const violations = await watchViolations(page);
   // Through the Auth emulator, the backend session, the categories and the city check.
   const phone = uniquePhone();
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
-  await page.getByPlaceholder('10-digit mobile number').fill(phone);
-  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
-  await page.getByPlaceholder('••••••').fill(await smsCodeFor(phone));
-  await page.getByRole('button', { name: 'Verify & Continue →' }).click();
+  await signInWithSmsCode(page, phone);
   await expect(page.getByRole('heading', { name: 'Partner Profile & KYC' })).toBeVisible({ timeout: 20_000 });
   await page.waitForLoadState('networkidle');
   expect(await violations.list()).toEqual([]);
@@ -85,12 +80,7 @@ test('sign-in by SMS code up to the registration form runs with no violation', a
 test('an approved partner’s SMS sign-in and the dashboard run with no violation', async ({ page }) => {
   const violations = await watchViolations(page);
   const partner = await makePartner('APPROVED', { pin: '', online: true });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get started as Partner →' }).click();
-  await page.getByPlaceholder('10-digit mobile number').fill(partner.phone);
-  await page.getByRole('button', { name: 'Send SMS OTP' }).click();
-  await page.getByPlaceholder('••••••').fill(await smsCodeFor(partner.phone));
-  await page.getByRole('button', { name: 'Verify & Continue →' }).click();
+  await signInWithSmsCode(page, partner.phone);
   const sheet = page.getByRole('dialog', { name: 'Set 4-Digit Quick Unlock PIN' });
   await expect(sheet).toBeVisible({ timeout: 20_000 });
   await sheet.getByRole('button', { name: 'Skip for Now' }).click();

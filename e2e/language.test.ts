@@ -6,9 +6,9 @@ import type { BrowserContext, Page } from '@playwright/test';
 import {
   admin,
   expect,
+  keepLocal,
   smsCodeFor,
   TINY_JPEG_BASE64,
-  TINY_PNG_BASE64,
   test,
   uniquePhone,
 } from './support/fixtures';
@@ -126,24 +126,6 @@ async function expectScreenInLanguage(page: Page, what: string): Promise<void> {
   expect(english, `English sentences on ${what}:\n${text}`).toEqual([]);
   expect(share, `Devanagari share of the letters on ${what}:\n${text}`).toBeGreaterThanOrEqual(0.6);
   await expectNoTextOverflow(page, what);
-}
-
-/** Map tiles and the reverse geocoder answered here; anything leaving this machine is refused. */
-async function keepLocal(context: BrowserContext): Promise<void> {
-  const tile = Buffer.from(TINY_PNG_BASE64, 'base64');
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) =>
-      route.request().url().includes('/reverse?')
-        ? route.fulfill({
-            json: { address: { suburb: 'College Road', city: 'Nashik' } },
-            headers: { 'Access-Control-Allow-Origin': '*' },
-          })
-        : route.abort(),
-  );
-  await context.route('**/e2e-tiles/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
-  );
 }
 
 /** Records the notifications the page raises (through the worker or the page's own API). */

@@ -43,6 +43,25 @@ const prefixed = (tag) => (line) => say(`[${tag}] ${line}`);
 const children = [];
 let watchdog = null;
 
+// A start refused (the stack already runs, or another program holds one of its ports) says why and
+// ends before anything is started, stopped or written: a running stack and its pid list stay as they are.
+try {
+  await assertPortsFree(
+    [
+      ['Auth emulator', PORTS.auth],
+      ['emulator hub', PORTS.hub],
+      ['emulator logging', PORTS.logging],
+      ['backend', PORTS.api],
+      ['admin API', PORTS.admin],
+      ['app', PORTS.app],
+    ],
+    'or move the whole stack: KV_PORT_OFFSET=1000 npm start',
+  );
+} catch (e) {
+  process.stderr.write(`${e instanceof StartupError ? e.message : (e?.stack ?? String(e))}\n`);
+  process.exit(1);
+}
+
 let stopping = false;
 let codeTimer = null;
 async function stopAll(code) {
@@ -80,18 +99,6 @@ function watchSmsCodes() {
 }
 
 async function main() {
-  await assertPortsFree(
-    [
-      ['Auth emulator', PORTS.auth],
-      ['emulator hub', PORTS.hub],
-      ['emulator logging', PORTS.logging],
-      ['backend', PORTS.api],
-      ['admin API', PORTS.admin],
-      ['app', PORTS.app],
-    ],
-    'or move the whole stack: KV_PORT_OFFSET=1000 npm start',
-  );
-  // Only after the check: a start refused for a stack already running leaves its pid list alone.
   fs.mkdirSync(dataDir, { recursive: true });
   watchdog = startWatchdog(process.pid, path.join(dataDir, '.stack-pids'));
   onSpawn((child) => {

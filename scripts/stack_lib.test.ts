@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { testPorts } from '../e2e/support/ports';
@@ -70,5 +72,43 @@ describe('the busy-port check', () => {
     }
     expect(await portInUse(port)).toBe(false);
     await expect(assertPortsFree([['backend', port]])).resolves.toBeUndefined();
+  });
+});
+
+describe('npm start refused', () => {
+  it("by a held port says only why, exits non-zero and leaves the running stack's files alone", async () => {
+    // Ports of their own, away from the ones the stack and the browser tests use by default.
+    const offset = 12_000 + Math.floor(Math.random() * 7000);
+    const ports = movePorts(DEV_PORTS, offset);
+    const held = net.createServer();
+    await new Promise<void>((resolve) => held.listen(ports.api, '127.0.0.1', resolve));
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-dev-stack-'));
+    const pids = path.join(dataDir, '.stack-pids');
+    fs.writeFileSync(pids, '424242\n');
+    try {
+      const child = spawn(process.execPath, [path.join(ROOT, 'scripts/dev_stack.mjs')], {
+        env: { ...process.env, KV_PORT_OFFSET: String(offset), KV_DATA_DIR: dataDir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let [stdout, stderr] = ['', ''];
+      child.stdout.on('data', (c: Buffer) => {
+        stdout += c.toString();
+      });
+      child.stderr.on('data', (c: Buffer) => {
+        stderr += c.toString();
+      });
+      const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+      const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+      clearTimeout(timer);
+      expect(code).toBe(1);
+      expect(stderr).toContain(`Port already in use: backend (${ports.api}).`);
+      expect(stderr).toContain('KV_PORT_OFFSET=1000 npm start');
+      expect(stdout).toBe('');
+      expect(fs.readdirSync(dataDir)).toEqual(['.stack-pids']);
+      expect(fs.readFileSync(pids, 'utf8')).toBe('424242\n');
+    } finally {
+      await new Promise((resolve) => held.close(resolve));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

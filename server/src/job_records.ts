@@ -1,8 +1,14 @@
 // What the partners and the administrators are shown of requests and jobs.
 import { distanceMeters } from './geo.js';
-import { ACTIVE_STATUSES, type NearbyRow, type RequestRow } from './jobs.js';
+import {
+  ACTIVE_STATUSES,
+  type CustomerPlaceColumns,
+  type HistoryRow,
+  type NearbyRow,
+  type RequestRow,
+} from './jobs.js';
 import { isLockedOut, type PartnerRow } from './partners.js';
-import type { JobRecordWire, NearbyRequestWire } from './wire.js';
+import type { FinishedJobWire, JobRecordWire, NearbyRequestWire } from './wire.js';
 
 function iso(t: number | null): string | null {
   return t === null ? null : new Date(t * 1000).toISOString();
@@ -40,29 +46,46 @@ export function nearbyRecord(row: NearbyRow, distanceM: number, now: number): Ne
   };
 }
 
-/** A job after acceptance, with the customer's contact and position. */
-export function jobRecord(row: RequestRow, from: { lat: number; lng: number } | null): JobRecordWire {
-  const distanceKm =
-    from === null ? null : km(distanceMeters(from.lat, from.lng, row.latitude, row.longitude));
-  const customer = { name: row.customer_name.trim() || 'Customer', phone: row.customer_phone };
+type JobRow = Omit<RequestRow, 'start_code'>;
+
+const customerNameOf = (row: Pick<RequestRow, 'customer_name'>) => row.customer_name.trim() || 'Customer';
+
+/** What a job is shown with before and after it is finished: what, when, the area, whose. */
+function jobBasics(row: Omit<JobRow, CustomerPlaceColumns>) {
+  const name = customerNameOf(row);
   return {
     id: row.id,
-    status: row.status,
     category: { name: row.category },
     serviceTitle: row.category,
     title: `${row.category} service request`,
     description: row.description,
     note: row.description,
+    location: row.city,
+    customerName: name,
+    customerFirstName: name.split(/\s+/)[0],
+    area: approximatePlace(row),
+    created_at: iso(row.created_at),
+    accepted_at: iso(row.accepted_at),
+    arrived_at: iso(row.arrived_at),
+    started_at: iso(row.started_at),
+    completed_at: iso(row.completed_at),
+  };
+}
+
+/** A job after acceptance, with the customer's contact and position. */
+export function jobRecord(row: JobRow, from: { lat: number; lng: number } | null): JobRecordWire {
+  const distanceKm =
+    from === null ? null : km(distanceMeters(from.lat, from.lng, row.latitude, row.longitude));
+  const customer = { name: customerNameOf(row), phone: row.customer_phone };
+  return {
+    ...jobBasics(row),
+    status: row.status,
     address: row.address,
     address_snapshot: { address_line: row.address, city: row.city },
-    location: row.city,
     distanceKm,
     distance: distanceKm === null ? null : `${distanceKm} km`,
-    customerName: customer.name,
     customerPhone: customer.phone,
-    customerFirstName: customer.name.split(/\s+/)[0],
     customer,
-    area: approximatePlace(row),
     raw: {
       id: row.id,
       address: {
@@ -73,11 +96,20 @@ export function jobRecord(row: RequestRow, from: { lat: number; lng: number } | 
       },
       customer,
     },
-    created_at: iso(row.created_at),
-    accepted_at: iso(row.accepted_at),
-    arrived_at: iso(row.arrived_at),
-    started_at: iso(row.started_at),
-    completed_at: iso(row.completed_at),
+  };
+}
+
+/** A job of the history: the job in hand in full, a completed one without the customer's contact or place. */
+export function historyRecord(
+  row: HistoryRow,
+  from: { lat: number; lng: number } | null,
+): JobRecordWire | FinishedJobWire {
+  if (row.customer_phone !== null) return jobRecord(row, from);
+  return {
+    ...jobBasics(row),
+    status: row.status,
+    address_snapshot: { city: row.city },
+    customer: { name: customerNameOf(row) },
   };
 }
 

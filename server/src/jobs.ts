@@ -44,6 +44,20 @@ export interface RequestRow {
   completed_at: number | null;
 }
 
+/** The columns a finished job no longer shows its partner: the customer's contact and where they live. */
+export type CustomerPlaceColumns = 'address' | 'customer_phone' | 'latitude' | 'longitude';
+
+type HistoryBase = Omit<RequestRow, 'start_code' | CustomerPlaceColumns>;
+
+/**
+ * A job as the partner's history reads it (no start code). A completed one comes without the
+ * customer's phone, street address and position: the history shows only when, what, the area and
+ * the customer's first name. The job in hand keeps them.
+ */
+export type HistoryRow =
+  | (HistoryBase & Pick<RequestRow, CustomerPlaceColumns>)
+  | (HistoryBase & { [column in CustomerPlaceColumns]: null });
+
 export interface NewRequest {
   category: string;
   address: string;

@@ -66,18 +66,31 @@ export interface JobRecordWire {
   completed_at: string | null;
 }
 
+/**
+ * A completed job as the history lists it: what the partner is shown of it (when, what, the area,
+ * the customer's first name), without the customer's phone, street address or position.
+ */
+export type FinishedJobWire = Omit<
+  JobRecordWire,
+  'address' | 'address_snapshot' | 'distanceKm' | 'distance' | 'customerPhone' | 'customer' | 'raw'
+> & {
+  address_snapshot: { city: string };
+  customer: { name: string };
+};
+
 export interface ActiveJobAnswerWire {
   success: true;
   data: JobRecordWire | null;
 }
 
 /**
- * The partner's jobs of the last 30 days (accepted or completed), newest first, 20 a page. The
- * next page: `?before=<next_cursor>`; `next_cursor` is null on the last page.
+ * The partner's jobs of the last 30 days (accepted or completed), newest first, 20 a page: the job
+ * in hand in full, the completed ones as finished jobs. The next page: `?before=<next_cursor>`;
+ * `next_cursor` is null on the last page.
  */
 export interface MyJobsAnswerWire {
   success: true;
-  data: JobRecordWire[];
+  data: Array<JobRecordWire | FinishedJobWire>;
   has_more: boolean;
   next_cursor: string | null;
 }

@@ -4,26 +4,33 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Store } from '../src/store/store.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-// Under node_modules, so the build finds the packages; outside the tree the other runs use.
-const OUT = path.join(ROOT, 'node_modules/.cache/kv-server-cluster-test');
 
-let built = false;
-/** Compiles the server once per test run (the sources as they are now, not server/dist). */
-export function buildServer(): string {
-  if (!built) {
+/**
+ * Compiles the server (the sources as they are now, not server/dist) into a fresh folder of its
+ * own, so runs at the same time never share or clear each other's build. The folder is an ES
+ * module package that finds the packages through a link to the project's node_modules.
+ */
+function buildServer(): { main: string; dir: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-server-build-'));
+  try {
+    fs.writeFileSync(path.join(dir, 'package.json'), '{ "type": "module" }\n');
+    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
     execFileSync(
       process.execPath,
-      [path.join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', 'server/tsconfig.json', '--outDir', OUT],
+      [path.join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', 'server/tsconfig.json', '--outDir', dir],
       { cwd: ROOT, stdio: 'pipe' },
     );
-    built = true;
+  } catch (error) {
+    removeDir(dir);
+    throw error;
   }
-  return path.join(OUT, 'src/main.js');
+  return { main: path.join(dir, 'src/main.js'), dir };
 }
 
 export function freePort(): Promise<number> {
@@ -46,11 +53,28 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
-/** Starts `main.js` with KV_WORKERS workers on a data folder; resolves once all of them listen. */
+/**
+ * Builds the server and starts its `main.js` with KV_WORKERS workers on a data folder; resolves
+ * once all of them listen. `stop` ends the processes and removes the build.
+ */
 export async function startCluster(dataDir: string, workers: number, env: Record<string, string> = {}) {
-  const main = buildServer();
+  const build = buildServer();
+  try {
+    return await spawnCluster(build, dataDir, workers, env);
+  } catch (error) {
+    removeDir(build.dir);
+    throw error;
+  }
+}
+
+async function spawnCluster(
+  build: { main: string; dir: string },
+  dataDir: string,
+  workers: number,
+  env: Record<string, string>,
+): Promise<Cluster> {
   const [port, adminPort] = [await freePort(), await freePort()];
-  const child = spawn(process.execPath, [main], {
+  const child = spawn(process.execPath, [build.main], {
     env: {
       PATH: process.env.PATH ?? '',
       KV_API_HOST: '127.0.0.1',
@@ -80,18 +104,24 @@ export async function startCluster(dataDir: string, workers: number, env: Record
       clearTimeout(timer);
       reject(new Error(`server exited ${code}:\n${output}`));
     });
+  }).catch((error: unknown) => {
+    child.kill('SIGKILL');
+    throw error;
+  });
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
   });
   return {
     port,
     adminPort,
     child,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  } satisfies Cluster;
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+      removeDir(build.dir);
+    },
+  };
 }
 
 /** One request on a connection of its own, so the primary hands it to the next worker. */

@@ -311,7 +311,9 @@ export async function postRequest(
     start_code: string;
     expires_in_seconds: number;
     area: string;
+    address: string;
     customer_name: string;
+    customer_phone: string;
   }> = {},
 ): Promise<{ id: number; start_code: string }> {
   const r = await adminCall(s, 'POST', '/admin/requests', {

@@ -485,6 +485,40 @@ describe('the job history', () => {
     });
   });
 
+  it("gives a completed job without the customer's phone, street address or position; the job in hand keeps them", async () => {
+    const p = await onlinePartner(s);
+    const customer = {
+      address: '14 Gangapur Road',
+      customer_name: 'Sunita Pawar',
+      customer_phone: '+919822012345',
+    };
+    const done = await doneJob(p.token, { area: 'College Road', ...customer });
+    const inHand = await postRequest(s, { area: 'Satpur', ...customer });
+    await act(p.token, inHand.id, 'accept');
+
+    const [current, finished] = (await history(p.token)).body.data as Array<Record<string, unknown>>;
+    expect([current.id, finished.id]).toEqual([inHand.id, done]);
+    expect(current).toMatchObject({
+      customerPhone: '+919822012345',
+      address: '14 Gangapur Road',
+      raw: { address: { latitude: 20.0005, longitude: 73.7925, address_line: '14 Gangapur Road' } },
+    });
+    expect(finished).toMatchObject({
+      status: 'COMPLETED',
+      serviceTitle: 'Plumbing',
+      area: 'College Road, Nashik',
+      customerFirstName: 'Sunita',
+      completed_at: expect.any(String),
+    });
+    const sent = JSON.stringify(finished);
+    for (const kept of ['+919822012345', '9822012345', 'Gangapur', '20.0005', '73.7925']) {
+      expect(sent).not.toContain(kept);
+    }
+    for (const field of ['customerPhone', 'address', 'raw', 'distanceKm', 'distance']) {
+      expect(finished).not.toHaveProperty(field);
+    }
+  });
+
   it('pages 20 at a time, newest first, each job once, jobs accepted in the same second too', async () => {
     const p = await onlinePartner(s);
     const [{ id: partnerId }] = await s.sql('SELECT id FROM partners WHERE phone = ?', p.phone);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, refuseLockedOut, requireApproved } from '../context.js';
 import { ApiError, badRequest, conflict, minutesText, notFound, tooManyRequests } from '../errors.js';
 import { distanceMeters } from '../geo.js';
-import { jobRecord, nearbyRecord } from '../job_records.js';
+import { historyRecord, jobRecord, nearbyRecord } from '../job_records.js';
 import {
   type JobStatus,
   offersCategory,
@@ -156,7 +156,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
       const hasMore = rows.length > HISTORY_PAGE && last !== undefined;
       return {
         success: true,
-        data: page.map((j) => jobRecord(j, at)),
+        data: page.map((j) => historyRecord(j, at)),
         has_more: hasMore,
         next_cursor: hasMore ? `${last.accepted_at}.${last.id}` : null,
       } satisfies MyJobsAnswerWire;

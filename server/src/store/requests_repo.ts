@@ -1,5 +1,7 @@
 import {
   ACTION_KEY_KEEP_SECONDS,
+  type CustomerPlaceColumns,
+  type HistoryRow,
   type JobStep,
   MAX_EXPIRY_SECONDS,
   type NewRequest,
@@ -148,6 +150,20 @@ function* stepping(s: JobStep, answer: StepAnswerer): Query<StepOutcome> {
   return { kind: 'answered', answer: a, repeat: false };
 }
 
+const CUSTOMER_PLACE: readonly CustomerPlaceColumns[] = [
+  'address',
+  'customer_phone',
+  'latitude',
+  'longitude',
+];
+
+/** The history's columns: a completed job's customer contact and place never leave the database. */
+const HISTORY_COLUMNS = [
+  'id, category, area, city, description, customer_name, status, partner_id',
+  'created_at, expires_at, accepted_at, arrived_at, started_at, completed_at',
+  ...CUSTOMER_PLACE.map((c) => `CASE WHEN status = 'COMPLETED' THEN NULL ELSE ${c} END AS ${c}`),
+].join(', ');
+
 export function requestsRepo(exec: Exec, radar: Radar): RequestsRepo {
   return {
     insert: (r, now) => exec(requestInsert(r, now, radar.opened)),
@@ -166,16 +182,16 @@ export function requestsRepo(exec: Exec, radar: Radar): RequestsRepo {
     historyOf: (partnerId, since, before, limit) =>
       exec(
         before === null
-          ? all<RequestRow>(
-              `SELECT * FROM requests WHERE partner_id = ? AND (accepted_at >= ? OR completed_at >= ?)
+          ? all<HistoryRow>(
+              `SELECT ${HISTORY_COLUMNS} FROM requests WHERE partner_id = ? AND (accepted_at >= ? OR completed_at >= ?)
                ORDER BY accepted_at DESC, id DESC LIMIT ?`,
               partnerId,
               since,
               since,
               limit,
             )
-          : all<RequestRow>(
-              `SELECT * FROM requests WHERE partner_id = ? AND (accepted_at >= ? OR completed_at >= ?)
+          : all<HistoryRow>(
+              `SELECT ${HISTORY_COLUMNS} FROM requests WHERE partner_id = ? AND (accepted_at >= ? OR completed_at >= ?)
                  AND (accepted_at < ? OR (accepted_at = ? AND id < ?))
                ORDER BY accepted_at DESC, id DESC LIMIT ?`,
               partnerId,

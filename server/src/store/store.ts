@@ -4,6 +4,7 @@ import type { CityRow } from '../cities.js';
 import type { PinLimits, PinReservation, PinSource, StartCodeCheck, StreakPolicy } from '../guard.js';
 import type { DecodedImage, ImageKind } from '../images.js';
 import type {
+  HistoryRow,
   JobStatus,
   JobStep,
   NewRequest,
@@ -117,14 +118,15 @@ export interface RequestsRepo {
   activeOf(partnerId: number): Promise<RequestRow | undefined>;
   /**
    * The partner's jobs accepted or completed since a time, newest first, after a place in that
-   * order (the last job of the page before), at most `limit`.
+   * order (the last job of the page before), at most `limit`; the completed ones without the
+   * customer's contact and place.
    */
   historyOf(
     partnerId: number,
     since: number,
     before: { acceptedAt: number; id: number } | null,
     limit: number,
-  ): Promise<RequestRow[]>;
+  ): Promise<HistoryRow[]>;
   /** True for the one partner who got it. */
   claim(id: number, partnerId: number, now: number): Promise<boolean>;
   advance(id: number, partnerId: number, from: JobStatus, to: 'IN_PROGRESS', now: number): Promise<boolean>;

@@ -13,9 +13,9 @@ export interface StageChange {
   workStarted: boolean | null;
 }
 
-/** The stage a record opens on. */
-export function stageOnCreation(status: string): StageChange {
-  switch (status.toUpperCase()) {
+/** The stages once the partner is at the customer's: the same however the record came. */
+function stageAtCustomer(status: string): StageChange | null {
+  switch (status) {
     case 'COMPLETED':
       return { step: 3, workStarted: true };
     case 'IN_PROGRESS':
@@ -23,30 +23,27 @@ export function stageOnCreation(status: string): StageChange {
       return { step: 2, workStarted: true };
     case 'ARRIVED':
       return { step: 2, workStarted: false };
-    case 'PENDING':
-    case 'SEARCHING':
-      return { step: 0, workStarted: null };
     default:
-      // "ASSIGNED", "CONFIRMED", "PROVIDER_ACCEPTED" and anything unknown: the confirmed stage.
-      return { step: 1, workStarted: null };
+      return null;
   }
+}
+
+/** The stage a record opens on. */
+export function stageOnCreation(status: string): StageChange {
+  const upper = status.toUpperCase();
+  const atCustomer = stageAtCustomer(upper);
+  if (atCustomer !== null) return atCustomer;
+  if (upper === 'PENDING' || upper === 'SEARCHING') return { step: 0, workStarted: null };
+  // "ASSIGNED", "CONFIRMED", "PROVIDER_ACCEPTED" and anything unknown: the confirmed stage.
+  return { step: 1, workStarted: null };
 }
 
 /** What a record fetched later does: it only moves the job on, never back to the details. */
 export function stageAfterRefresh(status: string): StageChange {
-  switch (status.toUpperCase()) {
-    case 'COMPLETED':
-      return { step: 3, workStarted: true };
-    case 'IN_PROGRESS':
-    case 'STARTED':
-      return { step: 2, workStarted: true };
-    case 'ARRIVED':
-      return { step: 2, workStarted: false };
-    case 'PROVIDER_ACCEPTED':
-      return { step: 1, workStarted: null };
-    default:
-      return { step: null, workStarted: null };
-  }
+  const upper = status.toUpperCase();
+  const atCustomer = stageAtCustomer(upper);
+  if (atCustomer !== null) return atCustomer;
+  return upper === 'PROVIDER_ACCEPTED' ? { step: 1, workStarted: null } : { step: null, workStarted: null };
 }
 
 /**

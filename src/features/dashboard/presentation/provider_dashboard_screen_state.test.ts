@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FailureSentences } from '#/core/services/api/failure_sentence';
 import {
   AccountSuspendedException,
@@ -7,36 +7,35 @@ import {
   type JobRecord,
   type NearbyRequest,
 } from '#/core/services/api_service';
-import { recordUi } from '#/core/ui/ui';
 import {
   badResponse,
   city,
+  completedJob,
   connectionLost,
-  FakeDashboardServices,
+  dashboardPerTest,
+  type FakeDashboardServices,
   job,
   jobsPage,
   keptAction,
   listed,
   request,
   status,
-} from '#/testing/dashboard_fakes';
+} from '#/testing/dashboard_test_fixtures';
 import { useApiHarness } from '#/testing/test_backend';
 import { dutyNeedsConnection } from './duty_state';
-import { _ProviderDashboardScreenState, TabIndex } from './provider_dashboard_screen_state';
+import { type _ProviderDashboardScreenState, TabIndex } from './provider_dashboard_screen_state';
 import { HomeView, requestGoneText } from './radar_state';
 
-let fake: FakeDashboardServices;
-let recorded: ReturnType<typeof recordUi>;
+const dash = dashboardPerTest();
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const texts = () => recorded.messages.map((m) => m.text);
+const texts = () => dash.recorded.messages.map((m) => m.text);
 
 /** A dashboard whose start-up has run to the end (first poll made, timers started). */
 async function started(
   setup: (f: FakeDashboardServices) => void = () => {},
 ): Promise<_ProviderDashboardScreenState> {
-  setup(fake);
-  const c = new _ProviderDashboardScreenState(fake);
+  const c = dash.controller(setup);
   c.activate();
   await settle();
   return c;
@@ -49,24 +48,13 @@ async function tick4s(): Promise<void> {
 
 /** Opens the sheet the alert schedules after the next frame. */
 function drawFrame(): void {
-  recorded.flushFrames();
+  dash.recorded.flushFrames();
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake = new FakeDashboardServices();
-  recorded = recordUi();
-});
-
-afterEach(() => {
-  recorded.restore();
-  vi.useRealTimers();
-});
 
 describe('start-up', () => {
   it('runs its steps in order: the jobs before duty and its first poll, then the poll timer', async () => {
     const c = await started();
-    expect(fake.calls).toEqual([
+    expect(dash.fake.calls).toEqual([
       // What the device kept from an earlier start goes first.
       'flushJobActions',
       'isLoggedIn',
@@ -86,13 +74,13 @@ describe('start-up', () => {
       'updateLocation',
       'getNearbyRequests',
     ]);
-    expect(fake.profileUpdates).toEqual([
+    expect(dash.fake.profileUpdates).toEqual([
       { latitude: 19.9975, locality: 'College Road', longitude: 73.7898 },
     ]);
     expect(c.duty._isOnDuty).toBe(true);
     expect(c.radar._pollTimer?.active).toBe(true);
     await tick4s();
-    expect(fake.callsOf('getNearbyRequests')).toHaveLength(2);
+    expect(dash.fake.callsOf('getNearbyRequests')).toHaveLength(2);
     c.end();
   });
 
@@ -108,8 +96,8 @@ describe('start-up', () => {
     });
     expect(c.profile._providerName).toBe('Sunita More');
     expect(c.profile._avatarUrl).toBe('avatars/s.jpg');
-    expect(fake.calls).toContain('saveProviderName:Sunita More');
-    expect(fake.calls).toContain('saveProviderAvatar:avatars/s.jpg');
+    expect(dash.fake.calls).toContain('saveProviderName:Sunita More');
+    expect(dash.fake.calls).toContain('saveProviderAvatar:avatars/s.jpg');
     expect(c.radar._serviceRadiusKm).toBe(3);
     expect(c.profile._providerPhone).toBe('+919876543210');
     expect(c.profile._upiId).toBe('');
@@ -144,8 +132,8 @@ describe('start-up', () => {
     ['no status (counts as PENDING)', (f: FakeDashboardServices) => (f.status = status({}))],
   ])('%s goes to /register and starts no radar', async (_name, setup) => {
     const c = await started(setup);
-    expect(fake.navigations).toEqual([{ kind: 'replace', path: '/register', argument: undefined }]);
-    expect(fake.availability).toEqual([]);
+    expect(dash.fake.navigations).toEqual([{ kind: 'replace', path: '/register', argument: undefined }]);
+    expect(dash.fake.availability).toEqual([]);
     expect(c.radar._pollTimer).toBeNull();
     c.end();
   });
@@ -163,7 +151,7 @@ describe('start-up', () => {
     });
     expect(c.lockout.suspendedDialog).toEqual({ reason });
     expect(c.lockout._isSuspended).toBe(true);
-    expect(fake.calls).not.toContain('getFlowConfig');
+    expect(dash.fake.calls).not.toContain('getFlowConfig');
     expect(c.radar._pollTimer).toBeNull();
     c.end();
   });
@@ -172,7 +160,7 @@ describe('start-up', () => {
     const c = await started((f) => {
       f.status = connectionLost();
     });
-    expect(fake.availability).toEqual(['ONLINE']);
+    expect(dash.fake.availability).toEqual(['ONLINE']);
     expect(c.radar._pollTimer?.active).toBe(true);
     c.end();
   });
@@ -182,8 +170,8 @@ describe('start-up', () => {
       f.position = null;
     });
     expect(c.profile._currentLocality).toBe('Nashik');
-    expect(fake.callsOf('updateProfile')).toEqual([]);
-    expect(fake.calls).toContain('checkCity:Nashik');
+    expect(dash.fake.callsOf('updateProfile')).toEqual([]);
+    expect(dash.fake.calls).toContain('checkCity:Nashik');
     c.end();
   });
 
@@ -191,7 +179,7 @@ describe('start-up', () => {
     const c = await started((f) => {
       f.updateProfileAnswer = badResponse(422, { message: 'bad locality' });
     });
-    expect(fake.availability).toEqual(['ONLINE']);
+    expect(dash.fake.availability).toEqual(['ONLINE']);
     expect(c.radar._pollTimer?.active).toBe(true);
     c.end();
   });
@@ -215,7 +203,7 @@ describe('start-up', () => {
     expect(c.city._cityName).toBe('Pune');
     expect(c.city._liveCitiesText).toBe('Nashik, Manmad');
     expect(c.city._liveCitiesTextMr).toBe('नाशिक');
-    expect(fake.availability).toEqual([]);
+    expect(dash.fake.availability).toEqual([]);
     expect(c.city.inactiveCityPopupOpen).toBe(false);
     drawFrame();
     expect(c.city.inactiveCityPopupOpen).toBe(true);
@@ -227,7 +215,7 @@ describe('start-up', () => {
     await c.duty._toggleDutyStatus(true);
     expect(c.city.inactiveCityPopupOpen).toBe(true);
     expect(c.duty._isOnDuty).toBe(false);
-    expect(fake.availability).toEqual([]);
+    expect(dash.fake.availability).toEqual([]);
     c.end();
   });
 
@@ -247,7 +235,7 @@ describe('start-up', () => {
       expect(c.duty._isOnDuty).toBe(false);
       expect(texts()).toContain(`Could not update duty status: ${sentence}`);
       expect(texts().some((t) => t.includes('HttpFailure'))).toBe(false);
-      expect(fake.callsOf('getNearbyRequests')).toEqual([]);
+      expect(dash.fake.callsOf('getNearbyRequests')).toEqual([]);
       c.end();
     },
   );
@@ -260,35 +248,36 @@ describe('start-up', () => {
     expect(c.duty._isOnDuty).toBe(true);
     expect(c.duty.onlineUnsent).toBe(true);
     expect(texts().some((t) => t.startsWith('Could not update duty status'))).toBe(false);
-    fake.setOffline(true);
-    fake.availabilityAnswer = { success: true };
-    fake.setOffline(false);
+    dash.fake.setOffline(true);
+    dash.fake.availabilityAnswer = { success: true };
+    dash.fake.setOffline(false);
     await settle();
-    expect(fake.availability).toEqual(['ONLINE', 'ONLINE']);
+    expect(dash.fake.availability).toEqual(['ONLINE', 'ONLINE']);
     expect(c.duty.onlineUnsent).toBe(false);
     // Once heard, a later return of the connection sends nothing.
-    fake.setOffline(true);
-    fake.setOffline(false);
+    dash.fake.setOffline(true);
+    dash.fake.setOffline(false);
     await settle();
-    expect(fake.availability).toHaveLength(2);
+    expect(dash.fake.availability).toHaveLength(2);
     c.end();
   });
 
   it("a tap during start-up's ONLINE report waits for it, so the partner's choice is the one that stays", async () => {
     let release: () => void = () => {};
-    fake.availabilityAnswer = () => new Promise((resolve) => (release = () => resolve({ success: true })));
-    const c = new _ProviderDashboardScreenState(fake);
+    dash.fake.availabilityAnswer = () =>
+      new Promise((resolve) => (release = () => resolve({ success: true })));
+    const c = dash.controller();
     c.activate();
     await settle();
-    expect(fake.availability).toEqual(['ONLINE']);
+    expect(dash.fake.availability).toEqual(['ONLINE']);
     expect(c.duty.reporting).toBe(true);
     const off = c.duty._toggleDutyStatus(false);
     await settle();
-    expect(fake.availability).toEqual(['ONLINE']);
-    fake.availabilityAnswer = { success: true };
+    expect(dash.fake.availability).toEqual(['ONLINE']);
+    dash.fake.availabilityAnswer = { success: true };
     release();
     await off;
-    expect(fake.availability).toEqual(['ONLINE', 'OFFLINE']);
+    expect(dash.fake.availability).toEqual(['ONLINE', 'OFFLINE']);
     expect(c.duty._isOnDuty).toBe(false);
     c.end();
   });
@@ -314,8 +303,11 @@ describe('start-up', () => {
   it('a duty switch refused because the account is suspended raises the lockout', async () => {
     const c = await started();
     await c.duty._toggleDutyStatus(false);
-    fake.availabilityAnswer = badResponse(403, { code: 'ACCOUNT_SUSPENDED', message: 'Account suspended' });
-    fake.status = status({ status: 'SUSPENDED' });
+    dash.fake.availabilityAnswer = badResponse(403, {
+      code: 'ACCOUNT_SUSPENDED',
+      message: 'Account suspended',
+    });
+    dash.fake.status = status({ status: 'SUSPENDED' });
     await c.duty._toggleDutyStatus(true);
     await settle();
     expect(c.lockout._isSuspended).toBe(true);
@@ -335,35 +327,37 @@ describe('start-up', () => {
 
   it('applies nothing and navigates nowhere once the screen has gone', async () => {
     let release: (value: string) => void = () => {};
-    fake.phone = () => new Promise<string>((resolve) => (release = resolve));
-    const c = new _ProviderDashboardScreenState(fake);
+    dash.fake.phone = () => new Promise<string>((resolve) => (release = resolve));
+    const c = dash.controller();
     c.activate();
     await settle();
     c.end();
     release('');
     await settle();
-    expect(fake.navigations).toEqual([]);
-    expect(fake.calls).not.toContain('getCachedProfile');
+    expect(dash.fake.navigations).toEqual([]);
+    expect(dash.fake.calls).not.toContain('getCachedProfile');
   });
 
-  it('asks for the notification permission only when it is not granted', async () => {
-    let c = await started();
-    expect(fake.permissionRequests).toBe(1);
-    c.end();
-    fake = new FakeDashboardServices();
-    c = await started((f) => {
-      f.notificationPermission = true;
-    });
-    expect(fake.permissionRequests).toBe(0);
-    c.end();
-  });
+  it.each([
+    ['not granted', false, 1],
+    ['granted', true, 0],
+  ])(
+    'asks for the notification permission only when it is not granted (%s)',
+    async (_name, granted, asked) => {
+      const c = await started((f) => {
+        f.notificationPermission = granted;
+      });
+      expect(dash.fake.permissionRequests).toBe(asked);
+      c.end();
+    },
+  );
 });
 
 describe('the radar poll', () => {
   it('checks the account on every fourth poll that passed its entry test', async () => {
     const c = await started();
     expect(c.radar._pollCount).toBe(1);
-    const statusChecks = () => fake.callsOf('checkStatus').length;
+    const statusChecks = () => dash.fake.callsOf('checkStatus').length;
     const before = statusChecks();
     await tick4s();
     await tick4s();
@@ -380,16 +374,16 @@ describe('the radar poll', () => {
     const c = await started((f) => {
       f.nearby = listed(request('r1'));
     });
-    expect(fake.alerts).toEqual([
+    expect(dash.fake.alerts).toEqual([
       {
         title: '🔔 New Job Request: Plumbing',
         body: 'Customer at College Road. Tap to review and accept within 5 minutes.',
         requestId: 'r1',
       },
     ]);
-    expect(fake.toneStarts).toBe(1);
-    expect(fake.systemAlerts).toBe(1);
-    expect(fake.heavyImpacts).toBe(1);
+    expect(dash.fake.toneStarts).toBe(1);
+    expect(dash.fake.systemAlerts).toBe(1);
+    expect(dash.fake.heavyImpacts).toBe(1);
     expect(c.radar._homeView).toBe(HomeView.incoming);
     expect(c.radar._currentRequest?.id).toBe('r1');
     expect(c.radar._lastAlertedRequestId).toBe('r1');
@@ -400,29 +394,29 @@ describe('the radar poll', () => {
 
     await tick4s();
     await tick4s();
-    expect(fake.alerts).toHaveLength(1);
+    expect(dash.fake.alerts).toHaveLength(1);
 
-    fake.nearby = listed();
+    dash.fake.nearby = listed();
     await tick4s();
     expect(c.radar._lastAlertedRequestId).toBeNull();
     expect(c.radar._homeView).toBe(HomeView.radar);
     expect(c.radar._currentRequest).toBeNull();
-    fake.nearby = listed(request('r1'));
+    dash.fake.nearby = listed(request('r1'));
     await tick4s();
-    expect(fake.alerts).toHaveLength(2);
+    expect(dash.fake.alerts).toHaveLength(2);
     c.end();
   });
 
   it('jumps to the Home tab on a new alert', async () => {
     const c = await started();
     c.selectTab(TabIndex.profile);
-    fake.nearby = listed(
+    dash.fake.nearby = listed(
       request('r2', { category: undefined, serviceTitle: 'Carpentry', address: undefined }),
     );
     await tick4s();
     expect(c._currentTabIndex).toBe(TabIndex.home);
-    expect(fake.alerts[0].title).toBe('🔔 New Job Request: Carpentry');
-    expect(fake.alerts[0].body).toBe(
+    expect(dash.fake.alerts[0].title).toBe('🔔 New Job Request: Carpentry');
+    expect(dash.fake.alerts[0].body).toBe(
       'Customer at Nearby Customer. Tap to review and accept within 5 minutes.',
     );
     c.end();
@@ -433,16 +427,16 @@ describe('the radar poll', () => {
       f.nearby = listed(request('r1'));
     });
     c.radar.showView(HomeView.details);
-    fake.nearby = { ok: false, failure: connectionLost() };
+    dash.fake.nearby = { ok: false, failure: connectionLost() };
     await tick4s();
     expect(c.radar.reconnecting).toBe(true);
     expect(c.radar._nearbyRequests.map((r) => r.id)).toEqual(['r1']);
     expect(c.radar._homeView).toBe(HomeView.details);
     expect(c.radar._lastAlertedRequestId).toBe('r1');
-    fake.nearby = listed(request('r1'));
+    dash.fake.nearby = listed(request('r1'));
     await tick4s();
     expect(c.radar.reconnecting).toBe(false);
-    expect(fake.alerts).toHaveLength(1);
+    expect(dash.fake.alerts).toHaveLength(1);
     c.end();
   });
 
@@ -457,11 +451,11 @@ describe('the radar poll', () => {
       h.backend.on('GET', '/provider/requests/nearby', {
         json: { success: true, data: { requests: [{ category: 'Plumbing' }] } },
       });
-      fake.nearby = () => ApiService.instance.getNearbyRequestsResult();
+      dash.fake.nearby = () => ApiService.instance.getNearbyRequestsResult();
       await c.radar._pollNearby();
       expect(c.radar.reconnecting).toBe(true);
       expect(c.radar._nearbyRequests.map((r) => r.id)).toEqual(['r1']);
-      expect(fake.alerts).toHaveLength(1);
+      expect(dash.fake.alerts).toHaveLength(1);
       expect(h.log).toContain('[ApiService] bad response: nearby requests: data.requests[0].id is missing');
       c.end();
     });
@@ -487,9 +481,9 @@ describe('the radar poll', () => {
       });
       drawFrame();
       expect(c.radar.sheetRequest?.id).toBe('r1');
-      fake.nearby = list(older, newer);
+      dash.fake.nearby = list(older, newer);
       await tick4s();
-      expect(fake.alerts.map((a) => a.title)).toEqual([
+      expect(dash.fake.alerts.map((a) => a.title)).toEqual([
         '🔔 New Job Request: Plumbing',
         '🔔 New Job Request: Electrical',
       ]);
@@ -498,7 +492,7 @@ describe('the radar poll', () => {
       expect(c.countdown._remainingSeconds).toBe(240);
       // Neither rings again while listed.
       await tick4s();
-      expect(fake.alerts).toHaveLength(2);
+      expect(dash.fake.alerts).toHaveLength(2);
       c.end();
     },
   );
@@ -511,16 +505,16 @@ describe('the radar poll', () => {
     drawFrame();
     await tick4s();
     drawFrame();
-    expect(fake.alerts).toEqual([]);
-    expect(fake.toneStarts).toBe(0);
+    expect(dash.fake.alerts).toEqual([]);
+    expect(dash.fake.toneStarts).toBe(0);
     expect(c.radar._isIncomingSheetOpen).toBe(false);
     expect(c.radar._homeView).toBe(HomeView.radar);
     c.radar.openRequest(c.radar._nearbyRequests[0]);
     expect(c.radar._homeView).toBe(HomeView.radar);
-    fake.activeJob = { ok: true, value: null };
+    dash.fake.activeJob = { ok: true, value: null };
     await c.jobs._loadActiveJob();
     await tick4s();
-    expect(fake.alerts.map((a) => a.requestId)).toEqual(['r1']);
+    expect(dash.fake.alerts.map((a) => a.requestId)).toEqual(['r1']);
     c.end();
   });
 
@@ -530,15 +524,15 @@ describe('the radar poll', () => {
     });
     drawFrame();
     // The accept answers no record and the reload has none yet: the view alone holds the job.
-    fake.accept = null;
+    dash.fake.accept = null;
     await c.radar._acceptCurrentRequest();
     expect(c.radar._homeView).toBe(HomeView.accepted);
-    fake.nearby = listed(request('r2', { category: 'Electrical' }));
+    dash.fake.nearby = listed(request('r2', { category: 'Electrical' }));
     await tick4s();
     drawFrame();
     expect(c.radar._homeView).toBe(HomeView.accepted);
     expect(c.radar._isIncomingSheetOpen).toBe(false);
-    expect(fake.alerts).toHaveLength(1);
+    expect(dash.fake.alerts).toHaveLength(1);
     c.end();
   });
 
@@ -550,7 +544,7 @@ describe('the radar poll', () => {
     expect(c.radar._homeView).toBe(HomeView.radar);
     await tick4s();
     expect(c.radar._homeView).toBe(HomeView.incoming);
-    expect(fake.alerts).toHaveLength(1);
+    expect(dash.fake.alerts).toHaveLength(1);
     c.end();
   });
 
@@ -560,7 +554,7 @@ describe('the radar poll', () => {
     });
     await c.radar._acceptCurrentRequest();
     expect(c.radar._homeView).toBe(HomeView.accepted);
-    fake.nearby = listed();
+    dash.fake.nearby = listed();
     await tick4s();
     expect(c.radar._homeView).toBe(HomeView.accepted);
     c.end();
@@ -575,7 +569,7 @@ describe('the radar poll', () => {
     const c = await started((f) => {
       f.nearby = listed(request('r1', { expiresInSeconds: 280 }));
     });
-    fake.nearby = listed(request('r1', { expiresInSeconds: seconds }));
+    dash.fake.nearby = listed(request('r1', { expiresInSeconds: seconds }));
     await tick4s();
     expect(c.countdown._remainingSeconds).toBe(shown === 280 ? 276 : shown);
     c.end();
@@ -589,7 +583,10 @@ describe('the radar poll', () => {
     c.radar.openRequest(c.radar._nearbyRequests[1]);
     c.radar.showView(HomeView.details);
     expect(c.countdown._remainingSeconds).toBe(250);
-    fake.nearby = listed(request('r1', { expiresInSeconds: 196 }), request('r2', { expiresInSeconds: 190 }));
+    dash.fake.nearby = listed(
+      request('r1', { expiresInSeconds: 196 }),
+      request('r2', { expiresInSeconds: 190 }),
+    );
     await tick4s();
     expect(c.radar._currentRequest?.id).toBe('r2');
     expect(c.countdown._remainingSeconds).toBe(190);
@@ -603,16 +600,16 @@ describe('the radar poll', () => {
     drawFrame();
     expect(c.countdown._remainingSeconds).toBe(5);
     // Later polls carry no usable count, so only the ticker moves it.
-    fake.nearby = listed(request('r1', { expiresInSeconds: 0 }));
+    dash.fake.nearby = listed(request('r1', { expiresInSeconds: 0 }));
     await vi.advanceTimersByTimeAsync(2000);
     expect(c.countdown._remainingSeconds).toBe(3);
-    const stops = fake.toneStops;
+    const stops = dash.fake.toneStops;
     // The clock jumps ahead as if ticks had been skipped (a throttled background tab).
     vi.setSystemTime(Date.now() + 2000);
     await vi.advanceTimersByTimeAsync(1000);
     expect(c.countdown._remainingSeconds).toBe(0);
     expect(c.radar._isIncomingSheetOpen).toBe(false);
-    expect(fake.toneStops).toBeGreaterThan(stops);
+    expect(dash.fake.toneStops).toBeGreaterThan(stops);
     expect(c.radar._homeView).toBe(HomeView.radar);
     expect(c.radar._currentRequest).toBeNull();
     expect(texts()).toEqual([requestGoneText()]);
@@ -622,7 +619,7 @@ describe('the radar poll', () => {
     c.radar.openRequest(c.radar._nearbyRequests[0]);
     expect(c.radar._homeView).toBe(HomeView.radar);
     await c.radar._acceptCurrentRequest();
-    expect(fake.callsOf('acceptRequest')).toEqual([]);
+    expect(dash.fake.callsOf('acceptRequest')).toEqual([]);
     c.end();
   });
 
@@ -637,11 +634,11 @@ describe('the radar poll', () => {
       });
       drawFrame();
       c.radar.showView(HomeView.details);
-      const stops = fake.toneStops;
-      fake.nearby = next();
+      const stops = dash.fake.toneStops;
+      dash.fake.nearby = next();
       await tick4s();
       expect(c.radar._isIncomingSheetOpen).toBe(false);
-      expect(fake.toneStops).toBeGreaterThan(stops);
+      expect(dash.fake.toneStops).toBeGreaterThan(stops);
       expect(c.radar._homeView).toBe(HomeView.radar);
       expect(c.radar._currentRequest).toBeNull();
       expect(texts()).toEqual([requestGoneText()]);
@@ -654,7 +651,7 @@ describe('the radar poll', () => {
       f.nearby = listed(request('r1'));
     });
     c.radar.backToRadar();
-    fake.nearby = listed();
+    dash.fake.nearby = listed();
     await tick4s();
     expect(c.radar._currentRequest).toBeNull();
     expect(texts()).toEqual([]);
@@ -667,13 +664,13 @@ describe('the radar poll', () => {
     });
     drawFrame();
     let release: () => void = () => {};
-    fake.accept = () =>
+    dash.fake.accept = () =>
       new Promise((resolve) => (release = () => resolve(job({ id: 'r1', status: 'CONFIRMED' }))));
     const accepting = c.radar._acceptCurrentRequest();
     await settle();
-    fake.nearby = listed(request('r2'));
+    dash.fake.nearby = listed(request('r2'));
     await tick4s();
-    expect(fake.alerts).toHaveLength(1);
+    expect(dash.fake.alerts).toHaveLength(1);
     expect(texts()).toEqual([]);
     release();
     await accepting;
@@ -697,7 +694,7 @@ describe('the radar poll', () => {
     });
     const radarVersion = c.radar.version;
     const screenVersion = c.version;
-    fake.nearby = listed(request('r1', { expiresInSeconds: 196 }));
+    dash.fake.nearby = listed(request('r1', { expiresInSeconds: 196 }));
     await tick4s();
     expect(c.radar.version).toBe(radarVersion);
     expect(c.version).toBe(screenVersion);
@@ -717,13 +714,14 @@ describe('the radar poll', () => {
     });
     drawFrame();
     expect(c.radar._isIncomingSheetOpen).toBe(true);
-    if (how === 'status') fake.status = status({ status: 'SUSPENDED', rejection_reason: 'Fraud report' });
-    if (how === 'blocked') fake.status = status({ status: 'BLOCKED' });
-    if (how === 'fetch') fake.nearby = new AccountSuspendedException('Account suspended for review');
-    if (how === 'status-error') fake.status = new AccountSuspendedException('Suspended by admin');
+    if (how === 'status')
+      dash.fake.status = status({ status: 'SUSPENDED', rejection_reason: 'Fraud report' });
+    if (how === 'blocked') dash.fake.status = status({ status: 'BLOCKED' });
+    if (how === 'fetch') dash.fake.nearby = new AccountSuspendedException('Account suspended for review');
+    if (how === 'status-error') dash.fake.status = new AccountSuspendedException('Suspended by admin');
     if (how === 'status-refusal')
-      fake.status = badResponse(403, { code: 'ACCOUNT_SUSPENDED', message: 'Suspended pending review' });
-    if (how === 'status-code') fake.status = badResponse(403, { code: 'ACCOUNT_SUSPENDED' });
+      dash.fake.status = badResponse(403, { code: 'ACCOUNT_SUSPENDED', message: 'Suspended pending review' });
+    if (how === 'status-code') dash.fake.status = badResponse(403, { code: 'ACCOUNT_SUSPENDED' });
     for (let i = 0; i < 3; i++) await tick4s();
     const reason = {
       status: 'Fraud report',
@@ -742,15 +740,15 @@ describe('the radar poll', () => {
     expect(c.radar._lastAlertedRequestId).toBeNull();
     expect(c.radar._pollTimer?.active).toBe(false);
     expect(c.radar._countdownTicker?.active).toBe(false);
-    const polls = fake.callsOf('getNearbyRequests').length;
+    const polls = dash.fake.callsOf('getNearbyRequests').length;
     await tick4s();
-    expect(fake.callsOf('getNearbyRequests')).toHaveLength(polls);
+    expect(dash.fake.callsOf('getNearbyRequests')).toHaveLength(polls);
     c.end();
   });
 
   it('a fetch refused with the suspension code raises the lockout with the default text', async () => {
     const c = await started();
-    fake.nearby = { ok: false, failure: badResponse(403, { code: 'ACCOUNT_SUSPENDED' }) };
+    dash.fake.nearby = { ok: false, failure: badResponse(403, { code: 'ACCOUNT_SUSPENDED' }) };
     await tick4s();
     expect(c.lockout.suspendedDialog).toEqual({
       reason: 'Your partner account has been suspended by administration.',
@@ -761,21 +759,21 @@ describe('the radar poll', () => {
   it('a poll answered after duty went off applies nothing', async () => {
     const c = await started();
     let release: (v: ReturnType<typeof listed>) => void = () => {};
-    fake.nearby = () => new Promise((resolve) => (release = resolve));
+    dash.fake.nearby = () => new Promise((resolve) => (release = resolve));
     const poll = c.radar._pollNearby();
     await settle();
     await c.duty._toggleDutyStatus(false);
     release(listed(request('r9')));
     await poll;
     expect(c.radar._nearbyRequests).toEqual([]);
-    expect(fake.alerts).toEqual([]);
+    expect(dash.fake.alerts).toEqual([]);
     c.end();
   });
 
   it('an overtaken poll is dropped: only the newest answer is applied', async () => {
     const c = await started();
     const releases: Array<(v: ReturnType<typeof listed>) => void> = [];
-    fake.nearby = () => new Promise((resolve) => releases.push(resolve));
+    dash.fake.nearby = () => new Promise((resolve) => releases.push(resolve));
     const older = c.radar._pollNearby();
     const newer = c.radar._pollNearby();
     await settle();
@@ -788,11 +786,11 @@ describe('the radar poll', () => {
 
   it('an unrenewable session sends the partner to sign in again', async () => {
     const c = await started();
-    fake.expireSession();
+    dash.fake.expireSession();
     await settle();
-    expect(fake.calls).toContain('clearSession');
-    expect(fake.calls).toContain('signOut');
-    expect(fake.navigations.at(-1)).toEqual({ kind: 'replace', path: '/register', argument: undefined });
+    expect(dash.fake.calls).toContain('clearSession');
+    expect(dash.fake.calls).toContain('signOut');
+    expect(dash.fake.navigations.at(-1)).toEqual({ kind: 'replace', path: '/register', argument: undefined });
     expect(texts()).toContain('Your session has expired. Please sign in again.');
     expect(c.radar._pollTimer?.active).toBe(false);
     c.end();
@@ -810,16 +808,16 @@ describe('the incoming sheet and accepting', () => {
 
   it('accepts: the accepted view with the accept result, then the jobs reload', async () => {
     const c = await withSheet();
-    fake.accept = job({ id: 'r1', status: 'PROVIDER_ACCEPTED', customer: { name: 'Asha' } });
-    fake.activeJob = { ok: true, value: job({ id: 'r1', status: 'CONFIRMED' }) };
-    const jobLoads = fake.callsOf('getActiveJob').length;
+    dash.fake.accept = job({ id: 'r1', status: 'PROVIDER_ACCEPTED', customer: { name: 'Asha' } });
+    dash.fake.activeJob = { ok: true, value: job({ id: 'r1', status: 'CONFIRMED' }) };
+    const jobLoads = dash.fake.callsOf('getActiveJob').length;
     c.radar.acceptFromSheet();
     expect(c.radar._isIncomingSheetOpen).toBe(false);
     await settle();
-    expect(fake.calls).toContain('acceptRequest:r1');
+    expect(dash.fake.calls).toContain('acceptRequest:r1');
     expect(c.radar._homeView).toBe(HomeView.accepted);
     expect(c.radar._isAccepting).toBe(false);
-    expect(fake.callsOf('getActiveJob')).toHaveLength(jobLoads + 1);
+    expect(dash.fake.callsOf('getActiveJob')).toHaveLength(jobLoads + 1);
     expect(c.jobs._activeJob).toEqual(job({ id: 'r1', status: 'CONFIRMED' }));
     expect(texts()).toEqual([]);
     c.end();
@@ -829,9 +827,9 @@ describe('the incoming sheet and accepting', () => {
     const c = await withSheet();
     const earlier = job({ id: 'r0', status: 'CONFIRMED' });
     c.jobs._activeJob = earlier;
-    fake.accept = null;
+    dash.fake.accept = null;
     let reload: (result: ApiResult<JobRecord | null>) => void = () => {};
-    fake.activeJob = () => new Promise((resolve) => (reload = resolve));
+    dash.fake.activeJob = () => new Promise((resolve) => (reload = resolve));
     await c.radar._acceptCurrentRequest();
     expect(c.radar._homeView).toBe(HomeView.accepted);
     expect(c.jobs._activeJob).toBe(earlier);
@@ -843,9 +841,9 @@ describe('the incoming sheet and accepting', () => {
 
   it('a failed reload right after the accept keeps the accepted job', async () => {
     const c = await withSheet();
-    fake.accept = job({ id: 'r1', status: 'PROVIDER_ACCEPTED' });
-    fake.activeJob = { ok: false, failure: connectionLost() };
-    fake.myJobsPages[''] = { ok: false, failure: connectionLost() };
+    dash.fake.accept = job({ id: 'r1', status: 'PROVIDER_ACCEPTED' });
+    dash.fake.activeJob = { ok: false, failure: connectionLost() };
+    dash.fake.myJobsPages[''] = { ok: false, failure: connectionLost() };
     await c.radar._acceptCurrentRequest();
     await settle();
     expect(c.jobs._activeJob).toEqual(job({ id: 'r1', status: 'PROVIDER_ACCEPTED' }));
@@ -855,7 +853,7 @@ describe('the incoming sheet and accepting', () => {
 
   it('a successful reload that finds no active job clears it', async () => {
     const c = await withSheet();
-    fake.activeJob = { ok: true, value: null };
+    dash.fake.activeJob = { ok: true, value: null };
     await c.radar._acceptCurrentRequest();
     await settle();
     expect(c.jobs._activeJob).toBeNull();
@@ -867,7 +865,7 @@ describe('the incoming sheet and accepting', () => {
     c.radar.openRequest(request('r2'));
     c.radar.acceptFromSheet();
     await settle();
-    expect(fake.callsOf('acceptRequest')).toEqual(['acceptRequest:r1']);
+    expect(dash.fake.callsOf('acceptRequest')).toEqual(['acceptRequest:r1']);
     c.end();
   });
 
@@ -881,10 +879,10 @@ describe('the incoming sheet and accepting', () => {
   ])('a failed accept (%s) says so in one sentence and keeps the view', async (_name, failure, sentence) => {
     const c = await withSheet();
     c.radar.closeIncomingSheet();
-    fake.accept = failure;
-    expect(String(fake.accept)).toMatch(/^HttpFailure \[/);
+    dash.fake.accept = failure;
+    expect(String(dash.fake.accept)).toMatch(/^HttpFailure \[/);
     await c.radar._acceptCurrentRequest();
-    expect(recorded.messages.at(-1)).toMatchObject({
+    expect(dash.recorded.messages.at(-1)).toMatchObject({
       text: `Could not accept request: ${sentence}`,
       background: '#FF5252',
       durationMs: 4000,
@@ -898,7 +896,7 @@ describe('the incoming sheet and accepting', () => {
   it('a second swipe while the first accept waits sends nothing', async () => {
     const c = await withSheet();
     let release: () => void = () => {};
-    fake.accept = () => new Promise((resolve) => (release = () => resolve(job({ id: 'r1' }))));
+    dash.fake.accept = () => new Promise((resolve) => (release = () => resolve(job({ id: 'r1' }))));
     const first = c.radar._acceptCurrentRequest();
     await settle();
     expect(c.radar._isAccepting).toBe(true);
@@ -906,17 +904,17 @@ describe('the incoming sheet and accepting', () => {
     c.radar.acceptFromSheet();
     release();
     await first;
-    expect(fake.callsOf('acceptRequest')).toHaveLength(1);
+    expect(dash.fake.callsOf('acceptRequest')).toHaveLength(1);
     c.end();
   });
 
   it('offline, nothing is sent to accept: the view and the request stay', async () => {
     const c = await withSheet();
-    fake.setOffline(true);
+    dash.fake.setOffline(true);
     await c.radar._acceptCurrentRequest();
     c.radar.acceptFromSheet();
     await settle();
-    expect(fake.callsOf('acceptRequest')).toEqual([]);
+    expect(dash.fake.callsOf('acceptRequest')).toEqual([]);
     expect(c.radar._homeView).toBe(HomeView.incoming);
     expect(c.radar._currentRequest).toMatchObject({ id: 'r1' });
     c.end();
@@ -925,7 +923,7 @@ describe('the incoming sheet and accepting', () => {
   it('an accept answered after the screen has gone changes nothing', async () => {
     const c = await withSheet();
     let release: () => void = () => {};
-    fake.accept = () => new Promise((resolve) => (release = () => resolve(job({ id: 'r1' }))));
+    dash.fake.accept = () => new Promise((resolve) => (release = () => resolve(job({ id: 'r1' }))));
     const pending = c.radar._acceptCurrentRequest();
     await settle();
     c.end();
@@ -938,36 +936,36 @@ describe('the incoming sheet and accepting', () => {
   it('without a current request nothing is accepted', async () => {
     const c = await started();
     await c.radar._acceptCurrentRequest();
-    expect(fake.callsOf('acceptRequest')).toEqual([]);
-    expect(fake.toneStops).toBeGreaterThan(0);
+    expect(dash.fake.callsOf('acceptRequest')).toEqual([]);
+    expect(dash.fake.toneStops).toBeGreaterThan(0);
     c.end();
   });
 
   it('decline closes the sheet, stops the tone and keeps it declined: never again the enquiry or an alert, also after a restart', async () => {
     const c = await withSheet();
-    const stops = fake.toneStops;
+    const stops = dash.fake.toneStops;
     c.radar.declineFromSheet();
     expect(c.radar._isIncomingSheetOpen).toBe(false);
-    expect(fake.toneStops).toBeGreaterThan(stops);
+    expect(dash.fake.toneStops).toBeGreaterThan(stops);
     expect(c.radar._homeView).toBe(HomeView.radar);
     expect(c.radar._currentRequest).toBeNull();
-    expect(fake.calls.filter((call) => call.includes('r1'))).toEqual([]);
+    expect(dash.fake.calls.filter((call) => call.includes('r1'))).toEqual([]);
     await tick4s();
     expect(c.radar._homeView).toBe(HomeView.radar);
     expect(c.radar.declined.has('r1')).toBe(true);
     c.radar.openRequest(c.radar._nearbyRequests[0]);
     expect(c.radar._homeView).toBe(HomeView.radar);
     // An empty list in between makes a request news again, but not a declined one.
-    fake.nearby = listed();
+    dash.fake.nearby = listed();
     await tick4s();
-    fake.nearby = listed(request('r1'));
+    dash.fake.nearby = listed(request('r1'));
     await tick4s();
-    expect(fake.alerts).toHaveLength(1);
+    expect(dash.fake.alerts).toHaveLength(1);
     c.end();
     await c.radar.declined.saved();
 
     const restarted = await started();
-    expect(fake.alerts).toHaveLength(1);
+    expect(dash.fake.alerts).toHaveLength(1);
     expect(restarted.radar._homeView).toBe(HomeView.radar);
     expect(restarted.radar._nearbyRequests.map((r) => r.id)).toEqual(['r1']);
     restarted.end();
@@ -978,9 +976,9 @@ describe('the incoming sheet and accepting', () => {
     c.radar.closeIncomingSheet();
     c.radar.showView(HomeView.details);
     c.radar.decline();
-    fake.nearby = listed(request('r1'), request('r2', { category: 'Carpentry', address: 'Satpur' }));
+    dash.fake.nearby = listed(request('r1'), request('r2', { category: 'Carpentry', address: 'Satpur' }));
     await tick4s();
-    expect(fake.alerts.map((a) => a.body)).toEqual([
+    expect(dash.fake.alerts.map((a) => a.body)).toEqual([
       'Customer at College Road. Tap to review and accept within 5 minutes.',
       'Customer at Satpur. Tap to review and accept within 5 minutes.',
     ]);
@@ -992,9 +990,9 @@ describe('the incoming sheet and accepting', () => {
 
   it('a tap outside closes the sheet and stops the tone; the enquiry stays', async () => {
     const c = await withSheet();
-    const stops = fake.toneStops;
+    const stops = dash.fake.toneStops;
     c.radar.closeIncomingSheet();
-    expect(fake.toneStops).toBe(stops + 1);
+    expect(dash.fake.toneStops).toBe(stops + 1);
     expect(c.radar._homeView).toBe(HomeView.incoming);
     c.end();
   });
@@ -1006,35 +1004,35 @@ describe('duty', () => {
       f.nearby = listed(request('r1'));
     });
     drawFrame();
-    const stops = fake.toneStops;
+    const stops = dash.fake.toneStops;
     await c.duty._toggleDutyStatus(false);
-    expect(fake.availability).toEqual(['ONLINE', 'OFFLINE']);
+    expect(dash.fake.availability).toEqual(['ONLINE', 'OFFLINE']);
     expect(c.duty._isOnDuty).toBe(false);
     expect(c.radar._isIncomingSheetOpen).toBe(false);
-    expect(fake.toneStops).toBeGreaterThan(stops);
+    expect(dash.fake.toneStops).toBeGreaterThan(stops);
     expect(c.radar._nearbyRequests).toEqual([]);
     expect(c.radar._homeView).toBe(HomeView.radar);
     expect(c.radar._currentRequest).toBeNull();
-    expect(recorded.messages.at(-1)).toMatchObject({
+    expect(dash.recorded.messages.at(-1)).toMatchObject({
       text: 'Duty OFF: You will not receive new requests.',
       background: '#4B5563',
       durationMs: 2000,
     });
-    const polls = fake.callsOf('getNearbyRequests').length;
+    const polls = dash.fake.callsOf('getNearbyRequests').length;
     await tick4s();
-    expect(fake.callsOf('getNearbyRequests')).toHaveLength(polls);
+    expect(dash.fake.callsOf('getNearbyRequests')).toHaveLength(polls);
     c.end();
   });
 
   it('on: reports ONLINE, sends the position and polls at once', async () => {
     const c = await started();
     await c.duty._toggleDutyStatus(false);
-    const polls = fake.callsOf('getNearbyRequests').length;
+    const polls = dash.fake.callsOf('getNearbyRequests').length;
     await c.duty._toggleDutyStatus(true);
     expect(c.duty._isOnDuty).toBe(true);
-    expect(fake.availability.at(-1)).toBe('ONLINE');
-    expect(fake.callsOf('getNearbyRequests')).toHaveLength(polls + 1);
-    expect(recorded.messages.at(-1)).toMatchObject({
+    expect(dash.fake.availability.at(-1)).toBe('ONLINE');
+    expect(dash.fake.callsOf('getNearbyRequests')).toHaveLength(polls + 1);
+    expect(dash.recorded.messages.at(-1)).toMatchObject({
       text: 'Duty ON: You are now available for customer requests.',
       background: '#15803D',
       durationMs: 2000,
@@ -1050,12 +1048,12 @@ describe('duty', () => {
     async (goingOn, finalDuty) => {
       const c = await started();
       if (goingOn) await c.duty._toggleDutyStatus(false);
-      fake.availabilityAnswer = connectionLost();
-      const polls = fake.callsOf('getNearbyRequests').length;
+      dash.fake.availabilityAnswer = connectionLost();
+      const polls = dash.fake.callsOf('getNearbyRequests').length;
       await c.duty._toggleDutyStatus(goingOn);
       expect(c.duty._isOnDuty).toBe(finalDuty);
       expect(texts().at(-1)).toBe(`Could not update duty status: ${FailureSentences.offline}`);
-      expect(fake.callsOf('getNearbyRequests')).toHaveLength(polls);
+      expect(dash.fake.callsOf('getNearbyRequests')).toHaveLength(polls);
       c.end();
     },
   );
@@ -1064,7 +1062,8 @@ describe('duty', () => {
     const c = await started();
     await c.duty._toggleDutyStatus(false);
     let release: () => void = () => {};
-    fake.availabilityAnswer = () => new Promise((resolve) => (release = () => resolve({ success: true })));
+    dash.fake.availabilityAnswer = () =>
+      new Promise((resolve) => (release = () => resolve({ success: true })));
     const toggle = c.duty._toggleDutyStatus(true);
     await settle();
     expect(c.duty._isOnDuty).toBe(false);
@@ -1077,15 +1076,15 @@ describe('duty', () => {
 
   it('offline, the switch says it needs a connection and sends nothing; back online, it works again', async () => {
     const c = await started();
-    fake.setOffline(true);
+    dash.fake.setOffline(true);
     expect(c.connection.offline).toBe(true);
     await c.duty._toggleDutyStatus(false);
     expect(c.duty._isOnDuty).toBe(true);
-    expect(fake.availability).toEqual(['ONLINE']);
+    expect(dash.fake.availability).toEqual(['ONLINE']);
     expect(texts().at(-1)).toBe(dutyNeedsConnection());
-    fake.setOffline(false);
+    dash.fake.setOffline(false);
     await c.duty._toggleDutyStatus(false);
-    expect(fake.availability).toEqual(['ONLINE', 'OFFLINE']);
+    expect(dash.fake.availability).toEqual(['ONLINE', 'OFFLINE']);
     c.end();
   });
 
@@ -1102,23 +1101,23 @@ describe('duty', () => {
   it('"Refresh GPS" names the locality, reports it and polls', async () => {
     const c = await started();
     c.profile._selectedServices = new Set();
-    fake.locality = '';
-    fake.position = { latitude: 19.9975, longitude: 73.7898 };
-    const polls = fake.callsOf('getNearbyRequests').length;
+    dash.fake.locality = '';
+    dash.fake.position = { latitude: 19.9975, longitude: 73.7898 };
+    const polls = dash.fake.callsOf('getNearbyRequests').length;
     await c.duty._refreshGPSLocation();
     expect(texts()[0]).toBe('Auto-detecting live GPS location...');
     expect(c.profile._currentLocality).not.toBe('');
     expect(c.profile._profileSubtitle).toBe(`Service Partner • ${c.profile._currentLocality}`);
     expect(texts().at(-1)).toBe(`✓ Location auto-detected: ${c.profile._currentLocality}`);
     await settle();
-    expect(fake.callsOf('getNearbyRequests')).toHaveLength(polls + 1);
+    expect(dash.fake.callsOf('getNearbyRequests')).toHaveLength(polls + 1);
     c.end();
   });
 
   it('"Refresh GPS" outside every known area gives "Current Location"', async () => {
     const c = await started();
-    fake.locality = '';
-    fake.position = { latitude: 28.6, longitude: 77.2 };
+    dash.fake.locality = '';
+    dash.fake.position = { latitude: 28.6, longitude: 77.2 };
     await c.duty._refreshGPSLocation();
     expect(c.profile._currentLocality).toBe('Current Location');
     c.end();
@@ -1127,15 +1126,15 @@ describe('duty', () => {
   it('"Refresh GPS" without a position or with a rejected update changes nothing', async () => {
     const c = await started();
     const subtitle = c.profile._profileSubtitle;
-    fake.position = null;
+    dash.fake.position = null;
     await c.duty._refreshGPSLocation();
-    expect(recorded.messages.at(-1)).toMatchObject({
+    expect(dash.recorded.messages.at(-1)).toMatchObject({
       text: 'Could not access live device GPS. Please check location permissions.',
       background: '#A0412A',
     });
-    fake.position = { latitude: 20.1, longitude: 73.9 };
-    fake.updateProfileAnswer = badResponse(400, { message: 'no' });
-    recorded.messages.length = 0;
+    dash.fake.position = { latitude: 20.1, longitude: 73.9 };
+    dash.fake.updateProfileAnswer = badResponse(400, { message: 'no' });
+    dash.recorded.messages.length = 0;
     await c.duty._refreshGPSLocation();
     expect(texts()).toEqual(['Auto-detecting live GPS location...']);
     expect(c.profile._profileSubtitle).toBe(subtitle);
@@ -1146,39 +1145,39 @@ describe('duty', () => {
 describe('the lockout', () => {
   it('raised once; the tone stops even without a sheet; sign-out ends at /register', async () => {
     const c = await started();
-    const stops = fake.toneStops;
+    const stops = dash.fake.toneStops;
     c.lockout._showSuspensionLockoutDialog('First');
     c.lockout._showSuspensionLockoutDialog('Second');
     expect(c.lockout.suspendedDialog).toEqual({ reason: 'First' });
-    expect(fake.toneStops).toBeGreaterThan(stops);
-    expect(fake.heavyImpacts).toBe(1);
+    expect(dash.fake.toneStops).toBeGreaterThan(stops);
+    expect(dash.fake.heavyImpacts).toBe(1);
     await c.lockout.acknowledgeAndSignOut();
-    expect(fake.calls.slice(-2)).toEqual(['clearSession', 'signOut']);
+    expect(dash.fake.calls.slice(-2)).toEqual(['clearSession', 'signOut']);
     expect(c.lockout.suspendedDialog).toBeNull();
-    expect(fake.navigations.at(-1)).toEqual({ kind: 'replace', path: '/register', argument: undefined });
+    expect(dash.fake.navigations.at(-1)).toEqual({ kind: 'replace', path: '/register', argument: undefined });
     c.end();
   });
 
   it('a failing sign-out keeps the dialog open for another try', async () => {
     const c = await started();
     c.lockout._showSuspensionLockoutDialog('Reason');
-    fake.signOutAnswer = new Error('store locked');
+    dash.fake.signOutAnswer = new Error('store locked');
     await c.lockout.acknowledgeAndSignOut();
     expect(c.lockout.suspendedDialog).toEqual({ reason: 'Reason' });
-    expect(fake.navigations).toEqual([]);
+    expect(dash.fake.navigations).toEqual([]);
     c.end();
   });
 
   it('a foreground return or an uncovering after the lockout starts nothing', async () => {
     const c = await started();
     c.lockout._showSuspensionLockoutDialog('Reason');
-    const count = fake.calls.length;
+    const count = dash.fake.calls.length;
     c.setPaused(true);
     c.setPaused(false);
     c.setCovered(true);
     c.setCovered(false);
     await settle();
-    expect(fake.calls.length).toBe(count);
+    expect(dash.fake.calls.length).toBe(count);
     c.end();
   });
 });
@@ -1186,27 +1185,27 @@ describe('the lockout', () => {
 describe('tabs, foreground and jobs', () => {
   it('coming back to the foreground syncs duty, polls and reloads the jobs', async () => {
     const c = await started();
-    fake.calls.length = 0;
+    dash.fake.calls.length = 0;
     c.setPaused(true);
     c.setPaused(false);
     await settle();
-    expect(fake.availability.at(-1)).toBe('ONLINE');
-    expect(fake.callsOf('getNearbyRequests').length).toBeGreaterThanOrEqual(2);
-    expect(fake.calls).toContain('getActiveJob');
+    expect(dash.fake.availability.at(-1)).toBe('ONLINE');
+    expect(dash.fake.callsOf('getNearbyRequests').length).toBeGreaterThanOrEqual(2);
+    expect(dash.fake.calls).toContain('getActiveJob');
     c.end();
   });
 
   it('reloads My Jobs when its tab is selected and when the screen on top is closed', async () => {
     const c = await started();
-    fake.calls.length = 0;
+    dash.fake.calls.length = 0;
     c.selectTab(TabIndex.myJobs);
     await settle();
-    expect(fake.callsOf('getActiveJob')).toHaveLength(1);
+    expect(dash.fake.callsOf('getActiveJob')).toHaveLength(1);
     c.setCovered(true);
-    fake.activeJob = { ok: true, value: null };
+    dash.fake.activeJob = { ok: true, value: null };
     c.setCovered(false);
     await settle();
-    expect(fake.callsOf('getActiveJob')).toHaveLength(2);
+    expect(dash.fake.callsOf('getActiveJob')).toHaveLength(2);
     c.end();
   });
 
@@ -1214,10 +1213,10 @@ describe('tabs, foreground and jobs', () => {
     const c = await started((f) => {
       f.nearby = listed(request('r1'));
     });
-    const stops = fake.toneStops;
+    const stops = dash.fake.toneStops;
     c.selectTab(TabIndex.home);
     expect(c.radar._homeView).toBe(HomeView.radar);
-    expect(fake.toneStops).toBe(stops + 1);
+    expect(dash.fake.toneStops).toBe(stops + 1);
     c.radar.showView(HomeView.details);
     c.selectTab(TabIndex.myJobs);
     c.goToLiveRadar();
@@ -1229,12 +1228,12 @@ describe('tabs, foreground and jobs', () => {
   it('"Start Work" with no active job opens nothing and says so; with one it opens the job', async () => {
     const c = await started();
     c.jobs.openActiveJob();
-    expect(fake.navigations).toEqual([]);
+    expect(dash.fake.navigations).toEqual([]);
     expect(texts()).toContain('No active job found. Please refresh.');
-    fake.activeJob = { ok: true, value: job({ id: 7, status: 'CONFIRMED' }) };
+    dash.fake.activeJob = { ok: true, value: job({ id: 7, status: 'CONFIRMED' }) };
     await c.jobs._loadActiveJob();
     c.jobs.openActiveJob();
-    expect(fake.navigations).toEqual([
+    expect(dash.fake.navigations).toEqual([
       { kind: 'push', path: '/active-job', argument: job({ id: 7, status: 'CONFIRMED' }) },
     ]);
     c.end();
@@ -1242,11 +1241,11 @@ describe('tabs, foreground and jobs', () => {
 
   it('disposal stops the tone and both timers', async () => {
     const c = await started();
-    const stops = fake.toneStops;
+    const stops = dash.fake.toneStops;
     const poll = c.radar._pollTimer;
     const ticker = c.radar._countdownTicker;
     c.end();
-    expect(fake.toneStops).toBe(stops + 1);
+    expect(dash.fake.toneStops).toBe(stops + 1);
     expect(poll?.active).toBe(false);
     expect(ticker?.active).toBe(false);
   });
@@ -1254,11 +1253,11 @@ describe('tabs, foreground and jobs', () => {
   it('logout: the radar stops, "OFFLINE" is reported once, then the session ends at /register', async () => {
     const c = await started();
     await c.profile.logout();
-    expect(fake.availability).toEqual(['ONLINE', 'OFFLINE']);
+    expect(dash.fake.availability).toEqual(['ONLINE', 'OFFLINE']);
     expect(c.duty._isOnDuty).toBe(false);
     expect(c.radar._pollTimer?.active).toBe(false);
-    expect(fake.calls.slice(-3)).toEqual(['updateAvailability:OFFLINE', 'logout', 'signOut']);
-    expect(fake.navigations.at(-1)).toEqual({ kind: 'replace', path: '/register', argument: undefined });
+    expect(dash.fake.calls.slice(-3)).toEqual(['updateAvailability:OFFLINE', 'logout', 'signOut']);
+    expect(dash.fake.navigations.at(-1)).toEqual({ kind: 'replace', path: '/register', argument: undefined });
     c.end();
   });
 });
@@ -1287,17 +1286,17 @@ describe('the job in hand, the kept job actions and the history', () => {
       f.kept = [keptAction('arrived', '7'), keptAction('complete', '99')];
     });
     expect([...c.jobs.keptForJobInHand]).toEqual(['arrived']);
-    const loads = fake.callsOf('getActiveJob').length;
-    fake.activeJob = { ok: true, value: job({ ...fields, status: 'ARRIVED' }) };
-    fake.setKept([keptAction('complete', '99')]);
+    const loads = dash.fake.callsOf('getActiveJob').length;
+    dash.fake.activeJob = { ok: true, value: job({ ...fields, status: 'ARRIVED' }) };
+    dash.fake.setKept([keptAction('complete', '99')]);
     await settle();
-    expect(fake.callsOf('getActiveJob')).toHaveLength(loads + 1);
+    expect(dash.fake.callsOf('getActiveJob')).toHaveLength(loads + 1);
     expect(c.jobs.keptForJobInHand.size).toBe(0);
     expect(c.jobs._activeJob).toMatchObject({ status: 'ARRIVED' });
     // Something newly kept reads nothing from the backend.
-    fake.setKept([keptAction('complete', '99'), keptAction('complete', '7')]);
+    dash.fake.setKept([keptAction('complete', '99'), keptAction('complete', '7')]);
     await settle();
-    expect(fake.callsOf('getActiveJob')).toHaveLength(loads + 1);
+    expect(dash.fake.callsOf('getActiveJob')).toHaveLength(loads + 1);
     expect([...c.jobs.keptForJobInHand]).toEqual(['complete']);
     c.end();
   });
@@ -1313,11 +1312,10 @@ describe('the job in hand, the kept job actions and the history', () => {
   });
 
   it('"Show more" adds the next page below the first; a reload starts again from the first page', async () => {
-    const done = (id: number) => job({ id, status: 'COMPLETED' });
     const c = await started((f) => {
-      f.myJobsPages[''] = jobsPage([done(30), done(29)], 'c29');
-      f.myJobsPages.c29 = jobsPage([done(29), done(28)], 'c28');
-      f.myJobsPages.c28 = jobsPage([done(27)]);
+      f.myJobsPages[''] = jobsPage([completedJob(30), completedJob(29)], 'c29');
+      f.myJobsPages.c29 = jobsPage([completedJob(29), completedJob(28)], 'c28');
+      f.myJobsPages.c28 = jobsPage([completedJob(27)]);
     });
     expect(c.jobs.historyCursor).toBe('c29');
     const more = c.jobs.showMoreJobs();
@@ -1329,7 +1327,7 @@ describe('the job in hand, the kept job actions and the history', () => {
     expect(c.jobs._myJobs.map((j) => j.id)).toEqual(['30', '29', '28', '27']);
     expect(c.jobs.historyCursor).toBeNull();
     await c.jobs.showMoreJobs();
-    expect(fake.callsOf('getMyJobs:')).toEqual(['getMyJobs:c29', 'getMyJobs:c28']);
+    expect(dash.fake.callsOf('getMyJobs:')).toEqual(['getMyJobs:c29', 'getMyJobs:c28']);
     await c.jobs._loadActiveJob();
     expect(c.jobs._myJobs.map((j) => j.id)).toEqual(['30', '29']);
     c.end();
@@ -1337,7 +1335,7 @@ describe('the job in hand, the kept job actions and the history', () => {
 
   it('a page that could not be had keeps the history and its "Show more", and says so', async () => {
     const c = await started((f) => {
-      f.myJobsPages[''] = jobsPage([job({ id: 3, status: 'COMPLETED' })], 'c3');
+      f.myJobsPages[''] = jobsPage([completedJob(3)], 'c3');
       f.myJobsPages.c3 = { ok: false, failure: connectionLost() };
     });
     await c.jobs.showMoreJobs();

@@ -6,6 +6,7 @@ import type {
   ActiveJobAnswerWire,
   CategoriesAnswerWire,
   CityCheckAnswerWire,
+  FinishedJobWire,
   JobActionAnswerWire,
   JobRecordWire,
   MyJobsAnswerWire,
@@ -37,8 +38,8 @@ const get = async (url: string) => (await s.call('GET', url, { token })).body;
 const send = async (method: 'POST' | 'PATCH', url: string, body?: unknown) =>
   (await s.call(method, url, { token, body })).body;
 
-/** What the job views read, as the backend wrote it. */
-function sentJob(job: JobRecordWire): JobRecord {
+/** What the job history's views read of a finished job, as the backend wrote it: no contact or place. */
+function sentFinishedJob(job: FinishedJobWire): JobRecord {
   return {
     id: String(job.id),
     status: job.status,
@@ -47,15 +48,28 @@ function sentJob(job: JobRecordWire): JobRecord {
     description: job.description,
     note: job.note,
     location: job.location,
+    distance: null,
+    address: job.address_snapshot.city,
+    street: null,
+    area: job.area,
+    city: job.address_snapshot.city,
+    customer: { name: job.customerName, phone: null, firstName: job.customerFirstName },
+    customerPosition: null,
+    acceptedAt: job.accepted_at,
+    completedAt: job.completed_at,
+  };
+}
+
+/** What the job views read, as the backend wrote it: a finished job's fields, with the contact and place. */
+function sentJob(job: JobRecordWire): JobRecord {
+  const finished = sentFinishedJob(job);
+  return {
+    ...finished,
     distance: job.distance,
     address: job.address_snapshot.address_line,
     street: job.address_snapshot.address_line,
-    area: job.area,
-    city: job.address_snapshot.city,
-    customer: { name: job.customerName, phone: job.customerPhone, firstName: job.customerFirstName },
+    customer: { ...finished.customer, phone: job.customerPhone },
     customerPosition: { lat: job.raw.address.latitude, lng: job.raw.address.longitude },
-    acceptedAt: job.accepted_at,
-    completedAt: job.completed_at,
   };
 }
 
@@ -199,8 +213,15 @@ describe('the reference backend, one partner from sign-up to the job history', (
 
     expect(decodeJobAnswer(await get('/provider/requests/active'), 'active job')).toBeNull();
     const history = (await get('/provider/requests/my-jobs')) as MyJobsAnswerWire;
-    expect(decodeMyJobs(history)).toEqual(history.data.map(sentJob));
+    expect(decodeMyJobs(history)).toEqual(
+      history.data.map((j) => ('raw' in j ? sentJob(j) : sentFinishedJob(j))),
+    );
     expect(history.data.map((j) => j.status)).toEqual(['COMPLETED']);
+    expect(decodeMyJobs(history)[0]).toMatchObject({
+      street: null,
+      customer: { name: 'Ravi Patil', phone: null, firstName: 'Ravi' },
+      customerPosition: null,
+    });
   });
 
   it('the push key', async () => {

@@ -1,55 +1,35 @@
 // @vitest-environment happy-dom
 import { act, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useSlice } from '#/core/screen/use_controller';
 import type { ApiResult, JobRecord } from '#/core/services/api_service';
-import { recordUi } from '#/core/ui/ui';
-import { type FakeJobServices, fakeJobServices } from '#/testing/active_job_fakes';
 import { jobRecord } from '#/testing/backend_answers';
+import { jobViewsPerTest } from '#/testing/job_views_fixture';
 import { _ActiveJobScreenState } from '../active_job_screen_state';
 import type { JobRouteSlice } from '../job_route_state';
 import type { JobStageSlice } from '../job_stage_state';
 import { JobMapView } from './job_map_view';
 import { liveJobMapCount } from './leaflet_job_map';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 function Host(props: { stage: JobStageSlice; route: JobRouteSlice }) {
   const stage = useSlice(props.stage);
   return stage.step === 1 ? <JobMapView route={props.route} /> : <p>stage {stage.step}</p>;
 }
 
-let container: HTMLDivElement;
-let root: Root;
-let recorded: ReturnType<typeof recordUi>;
-let services: FakeJobServices;
-
-beforeEach(() => {
-  services = fakeJobServices();
-  recorded = recordUi({ immediateFrames: true });
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  recorded.restore();
-});
+const fixture = jobViewsPerTest();
+const { dom } = fixture;
 
 /** Runs `change`, then waits while the map's module is still on its way. */
 async function settled(change: () => void): Promise<void> {
   await act(async () => change());
-  for (let i = 0; i < 100 && container.querySelector('[aria-label="Loading map"]') !== null; i += 1) {
+  for (let i = 0; i < 100 && dom.container.querySelector('[aria-label="Loading map"]') !== null; i += 1) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   }
 }
 
 const show = (c: _ActiveJobScreenState) =>
   settled(() =>
-    root.render(
+    dom.render(
       <StrictMode>
         <Host stage={c.stage} route={c.route} />
       </StrictMode>,
@@ -57,12 +37,12 @@ const show = (c: _ActiveJobScreenState) =>
   );
 
 const pins = () =>
-  [...container.querySelectorAll<HTMLElement>('[data-marker-id]')].map((p) => p.dataset.markerId);
+  [...dom.container.querySelectorAll<HTMLElement>('[data-marker-id]')].map((p) => p.dataset.markerId);
 
 describe('the confirmed stage map', () => {
   it('is made once under StrictMode and goes with the stage and the screen; each showing makes a new one', async () => {
     const c = new _ActiveJobScreenState(
-      services,
+      fixture.services,
       jobRecord({
         id: 1,
         status: 'CONFIRMED',
@@ -74,16 +54,16 @@ describe('the confirmed stage map', () => {
     const before = liveJobMapCount();
     await show(c);
     expect(liveJobMapCount()).toBe(before + 1);
-    expect(container.querySelectorAll('.leaflet-container')).toHaveLength(1);
+    expect(dom.container.querySelectorAll('.leaflet-container')).toHaveLength(1);
     expect(pins()).toEqual(['provider_pos', 'customer_dest']);
-    expect(container.querySelector('[data-marker-id="customer_dest"]')?.getAttribute('aria-label')).toBe(
+    expect(dom.container.querySelector('[data-marker-id="customer_dest"]')?.getAttribute('aria-label')).toBe(
       '<b>Asha</b>',
     );
-    expect(container.querySelector('b')).toBeNull();
+    expect(dom.container.querySelector('b')).toBeNull();
     const first = c.route.mapController;
     expect(first).not.toBeNull();
 
-    services.api.markArrived.mockResolvedValue();
+    fixture.services.api.markArrived.mockResolvedValue();
     await settled(() => void c.stage.handleArrived());
     expect(c.stage.step).toBe(2);
     expect(liveJobMapCount()).toBe(before);
@@ -93,15 +73,14 @@ describe('the confirmed stage map', () => {
     expect(liveJobMapCount()).toBe(before + 1);
     expect(c.route.mapController).not.toBe(first);
 
-    act(() => root.unmount());
-    root = createRoot(container);
+    dom.unmount();
     expect(liveJobMapCount()).toBe(before);
   });
 
   it('adds the customer pin once a refresh brings the position', async () => {
     let answer!: (value: ApiResult<JobRecord | null>) => void;
-    services.api.getActiveJobResult.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const c = new _ActiveJobScreenState(services, jobRecord({}));
+    fixture.services.api.getActiveJobResult.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const c = new _ActiveJobScreenState(fixture.services, jobRecord({}));
     c.mount();
     await show(c);
     expect(pins()).toEqual(['provider_pos']);
@@ -116,6 +95,6 @@ describe('the confirmed stage map', () => {
       }),
     );
     expect(pins()).toEqual(['provider_pos', 'customer_dest']);
-    expect(container.querySelectorAll('.leaflet-container')).toHaveLength(1);
+    expect(dom.container.querySelectorAll('.leaflet-container')).toHaveLength(1);
   });
 });

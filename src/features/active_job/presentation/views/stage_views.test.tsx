@@ -1,24 +1,20 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '#/core/json';
 import { ServicesContext } from '#/core/screen/services_context';
 import { useSlice } from '#/core/screen/use_controller';
 import { FailureSentences } from '#/core/services/api/failure_sentence';
 import { HttpFailure, type JobRecord } from '#/core/services/api_service';
-import { recordUi } from '#/core/ui/ui';
-import { type FakeJobServices, fakeJobServices } from '#/testing/active_job_fakes';
 import { jobRecord } from '#/testing/backend_answers';
 import { fakeServices } from '#/testing/fake_services';
+import { jobViewsPerTest } from '#/testing/job_views_fixture';
 import { ActiveJobScreen } from '../active_job_screen';
 import { _ActiveJobScreenState } from '../active_job_screen_state';
 import { JobCompletedView } from './job_completed_view';
 import { JobConfirmedView } from './job_confirmed_view';
 import { JobInProgressView } from './job_in_progress_view';
 import { RequestDetailsView } from './request_details_view';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** A stage view drawn from the screen's slices. */
 type View = (c: _ActiveJobScreenState) => ReactNode;
@@ -48,36 +44,20 @@ function CurrentStage({ c }: { c: _ActiveJobScreenState }) {
   }
 }
 
-let container: HTMLDivElement;
-let root: Root;
-let recorded: ReturnType<typeof recordUi>;
-let services: FakeJobServices;
-
-beforeEach(() => {
-  services = fakeJobServices();
-  recorded = recordUi({ immediateFrames: true });
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  recorded.restore();
-});
+const fixture = jobViewsPerTest();
+const { dom } = fixture;
 
 /** Draws `view` of the screen opened with the record of these fields. */
 function show(view: View, fields: JsonMap): _ActiveJobScreenState {
-  const c = new _ActiveJobScreenState(services, jobRecord(fields));
+  const c = new _ActiveJobScreenState(fixture.services, jobRecord(fields));
   c.mount();
-  act(() => root.render(<StrictMode>{view(c)}</StrictMode>));
+  dom.render(<StrictMode>{view(c)}</StrictMode>);
   return c;
 }
 
-const text = () => container.textContent ?? '';
+const text = () => dom.container.textContent ?? '';
 const button = (name: string) =>
-  [...container.querySelectorAll('button')].find((b) => b.textContent?.trim() === name);
+  [...dom.container.querySelectorAll('button')].find((b) => b.textContent?.trim() === name);
 
 describe('request details', () => {
   it('shows the fixed texts for a record without title, category, location, distance and note', () => {
@@ -96,7 +76,7 @@ describe('request details', () => {
     ]) {
       expect(text()).toContain(expected);
     }
-    expect(container.querySelector('[role="button"][aria-label="Accept request"]')).not.toBeNull();
+    expect(dom.container.querySelector('[role="button"][aria-label="Accept request"]')).not.toBeNull();
   });
 
   it('shows a numeric distance in its text form and a category map by its name', () => {
@@ -125,28 +105,29 @@ describe('job in progress', () => {
       'Ask the customer for the 4-digit PIN shown on their booking screen to verify and start work.',
     );
     expect(text()).toContain('Service required');
-    const steps = () => [...container.querySelectorAll('.job-step')].map((s) => s.getAttribute('data-done'));
+    const steps = () =>
+      [...dom.container.querySelectorAll('.job-step')].map((s) => s.getAttribute('data-done'));
     expect(steps()).toEqual(['true', 'true', 'false']);
-    expect(container.querySelectorAll('.job-timeline__link--done')).toHaveLength(1);
-    services.api.verifyStart.mockResolvedValue(null);
+    expect(dom.container.querySelectorAll('.job-timeline__link--done')).toHaveLength(1);
+    fixture.services.api.verifyStart.mockResolvedValue(null);
     act(() => c.stage.onPinChanged('4821'));
     await act(() => c.stage.handleVerifyStart());
     expect(text()).not.toContain('Start Work Verification PIN');
     expect(steps()).toEqual(['true', 'true', 'true']);
-    expect(container.querySelectorAll('.job-timeline__link--done')).toHaveLength(2);
+    expect(dom.container.querySelectorAll('.job-timeline__link--done')).toHaveLength(2);
     expect(button('Complete job')).toBeDefined();
   });
 
   it('shows progress on the acting button only; the others wait, Contact stays usable', async () => {
     let answer!: (value: JobRecord | null) => void;
-    services.api.verifyStart.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    fixture.services.api.verifyStart.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const c = show(inProgress, { id: 4, status: 'ARRIVED' });
     act(() => c.stage.onPinChanged('4821'));
     let verifying!: Promise<void>;
     await act(async () => {
       verifying = c.stage.handleVerifyStart();
     });
-    const busy = [...container.querySelectorAll('button[aria-busy="true"]')];
+    const busy = [...dom.container.querySelectorAll('button[aria-busy="true"]')];
     expect(busy).toHaveLength(1);
     expect(busy[0].closest('.job-pin-card')).not.toBeNull();
     expect(button('Complete job')?.disabled).toBe(true);
@@ -155,7 +136,7 @@ describe('job in progress', () => {
       answer(null);
       await verifying;
     });
-    expect(container.querySelectorAll('button[aria-busy="true"]')).toHaveLength(0);
+    expect(dom.container.querySelectorAll('button[aria-busy="true"]')).toHaveLength(0);
     expect(button('Complete job')?.disabled).toBe(false);
   });
 });
@@ -179,18 +160,18 @@ describe('job completed', () => {
 describe('the screen', () => {
   async function showScreen(fields: JsonMap | null): Promise<void> {
     await act(async () =>
-      root.render(
+      dom.render(
         <StrictMode>
-          <ServicesContext value={fakeServices(services)}>
+          <ServicesContext value={fakeServices(fixture.services)}>
             <ActiveJobScreen jobData={fields === null ? null : jobRecord(fields)} />
           </ServicesContext>
         </StrictMode>,
       ),
     );
   }
-  const title = () => container.querySelector('h1')?.textContent;
+  const title = () => dom.container.querySelector('h1')?.textContent;
   const back = () =>
-    act(() => container.querySelector<HTMLButtonElement>('button[aria-label="Back"]')!.click());
+    act(() => dom.container.querySelector<HTMLButtonElement>('button[aria-label="Back"]')!.click());
 
   it('draws the stage from the services it is given; the back arrow steps back and the title follows', async () => {
     await showScreen({ id: 1, status: 'ARRIVED', title: 'Fix the tap' });
@@ -201,11 +182,11 @@ describe('the screen', () => {
     back();
     expect(title()).toBe('Request details');
     back();
-    expect(services.router.replace).toHaveBeenCalledWith('/dashboard');
+    expect(fixture.services.router.replace).toHaveBeenCalledWith('/dashboard');
   });
 
   it("shows the accepted job's street address with its area on every stage after the request", async () => {
-    services.api.acceptRequest.mockResolvedValue(
+    fixture.services.api.acceptRequest.mockResolvedValue(
       jobRecord({
         id: 9,
         status: 'CONFIRMED',
@@ -214,9 +195,9 @@ describe('the screen', () => {
         location: 'Nashik',
       }),
     );
-    services.api.markArrived.mockResolvedValue();
-    services.api.completeJob.mockResolvedValue(null);
-    services.api.verifyStart.mockResolvedValue(null);
+    fixture.services.api.markArrived.mockResolvedValue();
+    fixture.services.api.completeJob.mockResolvedValue(null);
+    fixture.services.api.verifyStart.mockResolvedValue(null);
     const c = show(anyStage, {
       id: 9,
       status: 'SEARCHING',
@@ -245,24 +226,24 @@ describe('the screen', () => {
   });
 
   it('asks before completing: "Not yet" keeps the stage, "Complete" completes', async () => {
-    services.api.completeJob.mockResolvedValue(null);
+    fixture.services.api.completeJob.mockResolvedValue(null);
     await showScreen({ id: 2, status: 'IN_PROGRESS' });
     await act(async () => button('Complete job')!.click());
-    const dialog = () => container.querySelector('dialog');
+    const dialog = () => dom.container.querySelector('dialog');
     expect(dialog()?.textContent).toContain('Mark this job as complete?');
     await act(async () => button('Not yet')!.click());
     expect(dialog()).toBeNull();
-    expect(services.api.completeJob).not.toHaveBeenCalled();
+    expect(fixture.services.api.completeJob).not.toHaveBeenCalled();
     expect(title()).toBe('Job in progress');
 
     await act(async () => button('Complete job')!.click());
     await act(async () => button('Complete')!.click());
-    expect(services.api.completeJob).toHaveBeenCalledTimes(1);
+    expect(fixture.services.api.completeJob).toHaveBeenCalledTimes(1);
     expect(title()).toBe('Job completed');
   });
 
   it('offline: the arrival and completion say they will be sent, the start code says it waits', async () => {
-    services.platform.connectivity.goOffline();
+    fixture.services.platform.connectivity.goOffline();
     await showScreen({ id: 3, status: 'CONFIRMED' });
     await act(async () => button("I've arrived")!.click());
     expect(title()).toBe('Job in progress');
@@ -271,7 +252,7 @@ describe('the screen', () => {
   });
 
   it('a start without a record that cannot reach the backend says so, and "Try again" asks again', async () => {
-    services.api.getActiveJobResult.mockResolvedValueOnce({
+    fixture.services.api.getActiveJobResult.mockResolvedValueOnce({
       ok: false,
       failure: new HttpFailure('connectionError', 'Could not reach the server.'),
     });
@@ -281,12 +262,12 @@ describe('the screen', () => {
     expect(text()).toContain(FailureSentences.offline);
     expect(text()).not.toContain('HttpFailure');
 
-    services.api.getActiveJobResult.mockResolvedValueOnce({
+    fixture.services.api.getActiveJobResult.mockResolvedValueOnce({
       ok: true,
       value: jobRecord({ id: 7, status: 'CONFIRMED' }),
     });
     await act(async () => button('Try again')!.click());
     expect(title()).toBe('Job confirmed');
-    expect(services.api.getActiveJobResult).toHaveBeenCalledTimes(2);
+    expect(fixture.services.api.getActiveJobResult).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,6 +4,7 @@ import { Timer } from 'lucide-react';
 import {
   memo,
   type ReactElement,
+  type ReactNode,
   type RefObject,
   useEffect,
   useId,
@@ -146,50 +147,73 @@ function CountdownAnnouncer({ countdown }: { countdown: CountdownSlice }) {
   return <LiveRegion text={text} />;
 }
 
-/** The sheet's chip: "MM:SS left to accept". */
-export function CountdownChip({ countdown }: { countdown: CountdownSlice }) {
-  const { id, name } = useCountName(countdown, chipLabel);
+/** How one kind of countdown is drawn: its box, icon size and the name its clock is read by. */
+interface TimerShape {
+  readonly box: 'span' | 'div';
+  readonly className: string;
+  readonly testId: string;
+  readonly iconSize: number;
+  readonly label: (count: string) => string;
+}
+
+const CHIP: TimerShape = {
+  box: 'span',
+  className: 'kv-dash-chip kv-dash-chip--amber',
+  testId: 'countdown-chip',
+  iconSize: 14,
+  label: chipLabel,
+};
+
+const STRIP: TimerShape = {
+  box: 'div',
+  className: 'kv-dash-countdown-strip',
+  testId: 'countdown-strip',
+  iconSize: 18,
+  label: stripLabel,
+};
+
+/** A named timer with its line (`children`, which holds the clock) and its live region beside it. */
+function CountdownTimer({
+  countdown,
+  shape,
+  children,
+}: {
+  countdown: CountdownSlice;
+  shape: TimerShape;
+  children: ReactNode;
+}) {
+  const { id, name } = useCountName(countdown, shape.label);
+  const Box = shape.box;
   return (
     <>
-      <span
-        className="kv-dash-chip kv-dash-chip--amber"
-        data-testid="countdown-chip"
-        role="timer"
-        aria-labelledby={id}
-      >
+      <Box className={shape.className} data-testid={shape.testId} role="timer" aria-labelledby={id}>
         {name}
-        <Timer size={14} aria-hidden="true" />
-        <span className="kv-clock-line">
-          <Trans>
-            <Clock countdown={countdown} /> left to accept
-          </Trans>
-        </span>
-      </span>
+        <Timer size={shape.iconSize} aria-hidden="true" />
+        <span className="kv-clock-line">{children}</span>
+      </Box>
       <CountdownAnnouncer countdown={countdown} />
     </>
   );
 }
 
+/** The sheet's chip: "MM:SS left to accept". */
+export function CountdownChip({ countdown }: { countdown: CountdownSlice }) {
+  return (
+    <CountdownTimer countdown={countdown} shape={CHIP}>
+      <Trans>
+        <Clock countdown={countdown} /> left to accept
+      </Trans>
+    </CountdownTimer>
+  );
+}
+
 /** The amber strip of the incoming enquiry and the request details. */
 export function CountdownStrip({ countdown }: { countdown: CountdownSlice }) {
-  const { id, name } = useCountName(countdown, stripLabel);
   return (
-    <>
-      <div
-        className="kv-dash-countdown-strip"
-        data-testid="countdown-strip"
-        role="timer"
-        aria-labelledby={id}
-      >
-        {name}
-        <Timer size={18} aria-hidden="true" />
-        <span className="kv-clock-line">
-          <Trans>
-            ⏱ <Clock countdown={countdown} /> remaining to accept before auto-cancel
-          </Trans>
-        </span>
-      </div>
-      <CountdownAnnouncer countdown={countdown} />
-    </>
+    <CountdownTimer countdown={countdown} shape={STRIP}>
+      <Trans>
+        ⏱ <Clock countdown={countdown} /> remaining to accept before auto-cancel
+      </Trans>
+    </CountdownTimer>
   );
 }

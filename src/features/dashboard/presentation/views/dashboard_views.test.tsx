@@ -6,38 +6,37 @@ import { ScreenScope } from '#/core/screen/scope';
 import { ServicesContext } from '#/core/screen/services_context';
 import { ANNOUNCE_DELAY_MS } from '#/core/ui/live_region';
 import { ModalHost } from '#/core/ui/modal_layer';
-import { recordUi } from '#/core/ui/ui';
 import {
   city,
+  completedJob,
   connectionLost,
-  FakeDashboardServices,
+  dashboardPerTest,
+  type FakeDashboardServices,
   job,
   jobsPage,
   keptAction,
   listed,
   request,
-} from '#/testing/dashboard_fakes';
+} from '#/testing/dashboard_test_fixtures';
 import { fakeServices } from '#/testing/fake_services';
 import { JobsSlice } from '../jobs_state';
 import { ProviderDashboardScreen } from '../provider_dashboard_screen';
-import { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
+import type { _ProviderDashboardScreenState } from '../provider_dashboard_screen_state';
 import { HomeView } from '../radar_state';
 import { acceptNeedsConnection } from './accept_control';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+const dash = dashboardPerTest({ immediateFrames: true });
 let container: HTMLDivElement;
 let root: Root;
-let fake: FakeDashboardServices;
-let recorded: ReturnType<typeof recordUi>;
 /** React commits of the dashboard's tree since it was drawn. */
 let commits = 0;
 
 async function draw(
   setup: (f: FakeDashboardServices) => void = () => {},
 ): Promise<_ProviderDashboardScreenState> {
-  setup(fake);
-  const c = new _ProviderDashboardScreenState(fake);
+  const c = dash.controller(setup);
   await act(async () => {
     root.render(
       // The controller is made here; the screen is given no services it could reach.
@@ -70,9 +69,6 @@ const accessibleName = (element: Element) =>
     .join(' ');
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  fake = new FakeDashboardServices();
-  recorded = recordUi({ immediateFrames: true });
   container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);
@@ -81,8 +77,6 @@ beforeEach(() => {
 afterEach(async () => {
   await act(async () => root.unmount());
   container.remove();
-  recorded.restore();
-  vi.useRealTimers();
 });
 
 describe('the dashboard views', () => {
@@ -128,7 +122,7 @@ describe('the dashboard views', () => {
     });
     expect(said()).toEqual(['New job request: Plumbing, College Road', '5 minutes left to accept']);
     // The next poll's count has passed the four-minute mark.
-    fake.nearby = listed(request('r1', { expiresInSeconds: 239 }));
+    dash.fake.nearby = listed(request('r1', { expiresInSeconds: 239 }));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(4000);
     });
@@ -162,12 +156,14 @@ describe('the dashboard views', () => {
       f.nearby = listed(request('r1', { expiresInSeconds: 120 }), request('r2'));
     });
     const before = commits;
-    fake.nearby = listed(request('r1', { expiresInSeconds: 116 }), request('r2', { distanceKm: 3.1 }));
+    dash.fake.nearby = listed(request('r1', { expiresInSeconds: 116 }), request('r2', { distanceKm: 3.1 }));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(4000);
     });
     expect(commits).toBe(before);
-    fake.nearby = listed(request('r1', { expiresInSeconds: 112, description: 'Now the bathroom tap too' }));
+    dash.fake.nearby = listed(
+      request('r1', { expiresInSeconds: 112, description: 'Now the bathroom tap too' }),
+    );
     await act(async () => {
       await vi.advanceTimersByTimeAsync(4000);
     });
@@ -262,7 +258,7 @@ describe('the dashboard views', () => {
       (b) => b.textContent === 'Continue job',
     );
     act(() => button?.click());
-    expect(fake.navigations.at(-1)).toEqual({ kind: 'push', path: '/active-job', argument: inHand });
+    expect(dash.fake.navigations.at(-1)).toEqual({ kind: 'push', path: '/active-job', argument: inHand });
     await act(async () => {
       c.jobs._activeJob = { ...inHand, status: 'COMPLETED' };
       c.jobs.changed();
@@ -272,12 +268,10 @@ describe('the dashboard views', () => {
 
   it('My Jobs lists the completed jobs below the active one, with "Show more" while there are more', async () => {
     const done = (id: number, name: string) =>
-      job({
-        id,
-        status: 'COMPLETED',
+      completedJob(id, {
         category: { name: 'Plumbing' },
         area: 'Satpur, Nashik',
-        customer: { name, phone: '+919800000000' },
+        customer: { name },
         completed_at: '2025-03-12T10:35:00.000Z',
       });
     const active = job({ id: 9, status: 'CONFIRMED' });
@@ -313,8 +307,8 @@ describe('the dashboard views', () => {
     const slider = () => document.querySelector('.kv-dash-view .kv-slider');
     expect(slider()?.getAttribute('role')).toBe('button');
     await act(async () => {
-      fake.nearby = { ok: false, failure: connectionLost() };
-      fake.setOffline(true);
+      dash.fake.nearby = { ok: false, failure: connectionLost() };
+      dash.fake.setOffline(true);
       await c.radar._pollNearby();
     });
     expect(c.radar.reconnecting).toBe(true);
@@ -328,7 +322,7 @@ describe('the dashboard views', () => {
     // The app's offline bar says it; the radar's own notice is for a backend that fails.
     expect(document.querySelector('.kv-dash-reconnecting')).toBeNull();
     await act(async () => {
-      fake.setOffline(false);
+      dash.fake.setOffline(false);
     });
     expect(document.querySelector('.kv-dash-duty__connection')).toBeNull();
     expect(document.querySelector('.kv-dash-reconnecting')?.textContent).toContain('Reconnecting');
@@ -385,12 +379,12 @@ describe('calling the customer', () => {
     ['javascript:alert(1)', null],
     ['', null],
   ])('%j', async (phone, link) => {
-    await new JobsSlice(new ScreenScope(), fake).callCustomer(phone);
+    await new JobsSlice(new ScreenScope(), dash.fake).callCustomer(phone);
     if (link === null) {
-      expect(fake.launched).toEqual([]);
-      expect(recorded.messages.at(-1)?.text).toBe('Customer phone number not available');
+      expect(dash.fake.launched).toEqual([]);
+      expect(dash.recorded.messages.at(-1)?.text).toBe('Customer phone number not available');
     } else {
-      expect(fake.launched).toEqual([link]);
+      expect(dash.fake.launched).toEqual([link]);
     }
   });
 });
