@@ -26,10 +26,10 @@
 // --no-build serves the build of an earlier run (in the system's temporary folder) again.
 // Exit code 1 when the largest JavaScript total or the median draw time is over its budget, or
 // another host is asked before the first screen; 2 when the bench itself fails.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
@@ -188,19 +188,31 @@ async function measure(browser, appUrl, dir = outDir) {
 const FLOOR_PAGE = 'startup_floor.html';
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
+/** The app's own index.html (its splash, its head) with the floor's script in place of the app's. */
 async function buildFloorPage(dir) {
-  await build({
-    configFile: false,
-    root: join(root, 'bench', 'pages'),
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: join(root, 'bench', 'pages', FLOOR_PAGE) },
-    },
-  });
+  const pageDir = mkdtempSync(join(tmpdir(), 'kaamvira-bench-startup-page-'));
+  try {
+    const script = relative(pageDir, join(root, 'bench', 'pages', 'startup_floor.tsx')).replaceAll('\\', '/');
+    const html = readFileSync(join(root, 'index.html'), 'utf8')
+      .replace(/<link rel="manifest"[^>]*>/, '')
+      .replace(/src="\/src\/main\.tsx"/, `src="${script}"`);
+    if (!html.includes(script)) throw new Error('index.html no longer loads /src/main.tsx');
+    writeFileSync(join(pageDir, FLOOR_PAGE), html);
+    await build({
+      configFile: false,
+      root: pageDir,
+      logLevel: 'warn',
+      plugins: [react()],
+      build: {
+        outDir: dir,
+        emptyOutDir: true,
+        target: 'es2022',
+        rollupOptions: { input: join(pageDir, FLOOR_PAGE) },
+      },
+    });
+  } finally {
+    rmSync(pageDir, { recursive: true, force: true });
+  }
 }
 
 /** The floor page's files, gzipped as the app's preview sends them. */
