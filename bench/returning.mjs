@@ -62,7 +62,8 @@ const PIN = '1357';
 const KEY_PACE_MS = 250;
 const WAIT_MS = 30_000;
 const LOCK_HEADING = 'Welcome Back';
-const FIRST_DOT_LABEL = '1 of 4 digits entered';
+// The first of the lock's four dots, filled (the class the keypad draws it with).
+const FILLED_DOT = '.pin-dot--filled';
 const RADAR_HEADING = 'Ready for work';
 
 const say = (line) => process.stdout.write(`${line}\n`);
@@ -240,7 +241,7 @@ async function signInOnPhone(context, stack, partner) {
 // Runs in the page before its own scripts: the frame that first shows each heading, the time of
 // the last click (the PIN's fourth digit), and the first digit's tap and the frame of its dot. The
 // frame that shows the lock asks for that tap at once (`__benchTapFirstDigit`, from the bench).
-function markScreens([headings, lockHeading, dotLabel]) {
+function markScreens([headings, lockHeading, filledDot]) {
   const state = { drawn: {}, lastClickAt: null, firstTapAt: null, dotDrawnAt: null, longTasks: [] };
   window.__returningBench = state;
   new PerformanceObserver((list) => {
@@ -278,7 +279,7 @@ function markScreens([headings, lockHeading, dotLabel]) {
         if (text === lockHeading) tapFirstDigit();
       });
     }
-    if (!dotSeen && state.firstTapAt !== null && document.querySelector(`[aria-label="${dotLabel}"]`)) {
+    if (!dotSeen && state.firstTapAt !== null && document.querySelector(filledDot)) {
       dotSeen = true;
       afterDraw((at) => {
         state.dotDrawnAt = at;
@@ -291,7 +292,7 @@ function markScreens([headings, lockHeading, dotLabel]) {
       childList: true,
       subtree: true,
       attributes: true,
-      attributeFilter: ['aria-label'],
+      attributeFilter: ['class'],
     });
   if (document.documentElement) watch();
   else document.addEventListener('readystatechange', watch, { once: true });
@@ -334,7 +335,7 @@ async function workerReady(context, appUrl) {
 async function start(context, appUrl, traceFile = null) {
   const page = await context.newPage();
   try {
-    await page.addInitScript(markScreens, [[LOCK_HEADING, RADAR_HEADING], LOCK_HEADING, FIRST_DOT_LABEL]);
+    await page.addInitScript(markScreens, [[LOCK_HEADING, RADAR_HEADING], LOCK_HEADING, FILLED_DOT]);
     // A phone's tap on the first digit, sent as soon as the page says the lock is drawn.
     let tapped = null;
     await page.exposeFunction('__benchTapFirstDigit', ({ x, y }) => {
