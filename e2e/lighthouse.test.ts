@@ -16,7 +16,8 @@ import {
 } from './support/fixtures';
 import { type AuditedPhone, auditedPhone, expectFullScores } from './support/lighthouse';
 
-test.describe.configure({ timeout: 240_000 });
+// About 35 snapshots of 1.5 s each, audited together at the end, beside the journey itself.
+test.describe.configure({ timeout: 300_000 });
 
 const title = (page: Page) => page.locator('.kv-app-bar__title');
 

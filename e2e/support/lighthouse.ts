@@ -115,16 +115,11 @@ export async function auditedPhone(launchOptions: LaunchOptions): Promise<Audite
         const look = () => `${location.href} at ${innerWidth} × ${innerHeight}`;
         const [driven, read] = await Promise.all([page.evaluate(look), tabs[0].evaluate(look)]);
         if (driven !== read) throw new Error(`Lighthouse reads ${read}, the journey is on ${driven}`);
-        const t0 = Date.now();
         await flow.snapshot({ name: state });
-        if (process.env.LH_DEBUG) console.log('SNAP', state, Date.now() - t0);
         states.push(state);
       },
       async finish() {
-        const t0 = Date.now();
         const result: FlowResult = await flow.createFlowResult();
-        if (process.env.LH_DEBUG) console.log('FINISH', Date.now() - t0);
-        if (process.env.LH_DEBUG) fs.writeFileSync('/tmp/lh_flow.json', JSON.stringify(result));
         return {
           states: result.steps.map((step, i) => ({
             state: states[i],
