@@ -16,7 +16,7 @@ import {
 } from './support/fixtures';
 import { type AuditedPhone, auditedPhone, expectFullScores } from './support/lighthouse';
 
-// About 35 snapshots of 1.5 s each, audited together at the end, beside the journey itself.
+// About 40 snapshots of 1.5 s each, audited together at the end, beside the journey itself.
 test.describe.configure({ timeout: 300_000 });
 
 const title = (page: Page) => page.locator('.kv-app-bar__title');
@@ -118,6 +118,11 @@ test('every screen state of a working day scores 100', async ({ launchOptions },
   await expect(page.getByText('DUTY ON • ONLINE')).toBeVisible();
   await expect(page.getByText('Scanning For Customer Enquiries')).toBeVisible();
   await snapshot('dashboard on duty');
+  await context.setOffline(true);
+  await expect(page.getByText('You are offline. Trying to reconnect…')).toBeVisible();
+  await snapshot('dashboard offline');
+  await context.setOffline(false);
+  await expect(page.getByText('You are offline. Trying to reconnect…')).toBeHidden({ timeout: 10_000 });
   await page.getByRole('button', { name: 'OFFLINE', exact: true }).click();
   await expect(page.getByText("You're Offline")).toBeVisible();
   await snapshot('dashboard off duty');
@@ -187,6 +192,11 @@ test('every screen state of a working day scores 100', async ({ launchOptions },
   await page.getByRole('button', { name: 'Local Ads' }).click();
   await expect(page.getByText('No Active Sponsor Ads Today')).toBeVisible();
   await snapshot('Local Ads');
+  await page.getByRole('button', { name: 'Inquire About Promotion' }).click();
+  const desk = page.getByRole('dialog', { name: 'Partner Promotion Desk' });
+  await expect(desk).toBeVisible();
+  await snapshot('promotion desk dialog');
+  await desk.getByRole('button', { name: 'Close' }).click();
   await page.locator('.kv-tab-bar').getByRole('button', { name: 'Profile', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Log Out of Partner Account' })).toBeVisible();
   await snapshot('Profile');
@@ -202,10 +212,24 @@ test('every screen state of a working day scores 100', async ({ launchOptions },
   await snapshot('logout dialog');
   await logout.getByRole('button', { name: 'Cancel' }).click();
   await expect(logout).toBeHidden();
+  await page.getByRole('button', { name: 'My services', exact: true }).click();
+  const services = page.getByRole('dialog', { name: 'My Services & Skills' });
+  await expect(services).toBeVisible();
+  await snapshot('services sheet');
+  await services.getByRole('button', { name: 'Close' }).click();
+  await expect(services).toBeHidden();
+  await page.getByRole('button', { name: 'Partner Onboarding & KYC Flow' }).click();
+  await expect(page.getByRole('heading', { name: 'Account Approved!' })).toBeVisible();
+  await snapshot('status step: approved');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
   await page.getByRole('button', { name: 'Subscription & Billing Passes' }).click();
   await expect(page).toHaveURL(/\/subscriptions$/);
   await snapshot('passes');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Subscribe Now' }).click();
+  await expect(page.getByRole('dialog')).toContainText('Passes cannot be bought in the app yet.');
+  await snapshot('checkout dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
 
   await admin('suspend', number, 'Repeated no-shows');
