@@ -40,7 +40,9 @@ test('the check names the state, the audit and the element under 100', async ({
   await phone.snapshot('fixture');
   const failure = await expectFullScores(await phone.finish(), testInfo).catch((e: Error) => e.message);
   expect(failure).toMatch(/^Lighthouse accessibility under 100:\n"fixture": \d+\n/);
-  expect(failure).toMatch(/color-contrast \(.*\)\n {4}at .*p {2}<p style="color:#b0b0b0">/);
+  expect(failure).toMatch(
+    /color-contrast \(.*\)\n {4}at .*p {2}<p style="color:#b0b0b0"> {2}"Faint footnote"/,
+  );
   expect(failure).toContain('button-name');
   expect(testInfo.attachments.map((a) => a.name)).toContain('lighthouse-accessibility.html');
 });

@@ -141,14 +141,16 @@ function scoreOf(lhr: Result): number | null {
   return score === null || score === undefined ? null : Math.round(score * 100);
 }
 
-/** The elements an audit's details name, each as its selector and HTML snippet. */
+/** The elements an audit's details name, each as its selector, HTML snippet and text. */
 function elementsOf(details: unknown): string[] {
   const found: string[] = [];
   const walk = (value: unknown, depth: number) => {
     if (depth > 4 || value === null || typeof value !== 'object') return;
     const v = value as Record<string, unknown>;
     if (v.type === 'node') {
-      found.push(`${String(v.selector ?? '?')}  ${String(v.snippet ?? '').replace(/\s+/g, ' ')}`);
+      const label =
+        typeof v.nodeLabel === 'string' ? `  "${v.nodeLabel.replace(/\s+/g, ' ').slice(0, 40)}"` : '';
+      found.push(`${String(v.selector ?? '?')}  ${String(v.snippet ?? '').replace(/\s+/g, ' ')}${label}`);
       return;
     }
     for (const child of Array.isArray(value) ? value : Object.values(v)) walk(child, depth + 1);
