@@ -8,6 +8,7 @@ import {
   admin,
   api,
   expect,
+  fillRegistrationForm,
   keepLocal,
   makePartner,
   mapPinTakesTap,
@@ -17,7 +18,6 @@ import {
   signInWithPin,
   signInWithSmsCode,
   smsCodeFor,
-  TINY_JPEG_BASE64,
   test,
   typeOnKeypad,
   uniquePhone,
@@ -26,12 +26,6 @@ import {
 declare const window: { activeJobPage: ActiveJobPage };
 
 test.describe.configure({ timeout: 240_000 });
-
-const photo = (name: string) => ({
-  name,
-  mimeType: 'image/jpeg',
-  buffer: Buffer.from(TINY_JPEG_BASE64, 'base64'),
-});
 
 test('the checks find a faint label, a misnamed button, a small target, a stale exclusion, tiny print', async ({
   page,
@@ -114,26 +108,10 @@ test('onboarding: welcome, number, code, form with its sheet and city cards, pen
   await checkAccessibility(page, 'registration form, a pre-launch city');
   await page.getByRole('button', { name: 'Nashik (Active)' }).click();
 
-  let chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Take Selfie' }).click();
-  await (await chooser).setFiles(photo('selfie.jpg'));
-  await page.getByLabel('Full Legal Name (as on Aadhaar)').fill('Mahesh Jadhav');
-  await page.getByLabel('Shop / Trade Name').fill('Jadhav Plumbing');
-  await page.getByLabel('Experience in this Field').selectOption({ label: '5 Years Experience' });
-  await page.getByLabel('Aadhaar Card Number *').fill('5482 1928 3920');
-  await page.getByRole('button', { name: /Front Photo/ }).click();
-  await expect(page.getByRole('heading', { name: 'Upload Front Photo of Aadhaar Card' })).toBeVisible();
-  await checkAccessibility(page, 'document source sheet');
-  chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose from Gallery' }).click();
-  await (await chooser).setFiles(photo('front.jpg'));
-  chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /Back Photo/ }).click();
-  await page.getByRole('button', { name: 'Take Photo with Camera' }).click();
-  await (await chooser).setFiles(photo('back.jpg'));
-  await page.getByLabel('4-Digit PIN *', { exact: true }).fill('5826');
-  await page.getByLabel('Confirm 4-Digit PIN *').fill('5826');
-  await expect(page.getByText('4-Digit PIN Satisfied')).toBeVisible();
+  await fillRegistrationForm(page, {
+    pin: '5826',
+    atSourceSheet: () => checkAccessibility(page, 'document source sheet'),
+  });
   await checkAccessibility(page, 'registration form, filled');
 
   await page.getByRole('button', { name: 'Submit Application for Admin Approval' }).click();

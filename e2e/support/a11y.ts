@@ -22,19 +22,21 @@ export interface KnownFault {
 /**
  * Waits for the short animations under way (a sheet sliding in, a message bar fading in): colours
  * read halfway through one are not the screen's. Endless and long ones (spinners, the countdown's
- * strips) are left running.
+ * strips) are left running. Their play state is polled rather than their `finished` promise
+ * awaited: that promise settles in a rendering step, and one transition's was seen still pending
+ * seconds after it had finished, which held the journey until its time-out.
  */
-async function settleAnimations(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document.getAnimations().map((animation) => {
-        const timing = animation.effect?.getComputedTiming();
-        const end = Number(timing?.endTime ?? Number.POSITIVE_INFINITY);
-        const left = end - Number(timing?.localTime ?? 0);
-        return Number.isFinite(end) && left < 2000 ? animation.finished.catch(() => undefined) : undefined;
-      }),
-    ),
-  );
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const short = document.getAnimations().filter((animation) => {
+      const timing = animation.effect?.getComputedTiming();
+      const end = Number(timing?.endTime ?? Number.POSITIVE_INFINITY);
+      return Number.isFinite(end) && end - Number(timing?.localTime ?? 0) < 2000;
+    });
+    const deadline = performance.now() + 3000;
+    while (short.some((a) => a.playState === 'running') && performance.now() < deadline)
+      await new Promise((r) => setTimeout(r, 20));
+  });
 }
 
 /** Runs axe-core's WCAG 2.2 A and AA rules on the page; fails naming each rule and element. */

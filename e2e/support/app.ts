@@ -1,7 +1,8 @@
-// Steps through the app's own screens that many journeys share: the PIN sign-in and the app lock.
+// Steps through the app's own screens that many journeys share: the PIN sign-in, the registration
+// form and the app lock.
 import { expect, type Page } from '@playwright/test';
 import type { ActiveJobPage } from '../pages/active_job';
-import { pagesUrl, smsCodeFor } from './api';
+import { pagesUrl, smsCodeFor, TINY_JPEG_BASE64 } from './api';
 
 const LOCK_PROMPT = 'Enter your 4-digit Security PIN to open app';
 
@@ -32,6 +33,42 @@ export async function signInWithSmsCode(page: Page, phone: string): Promise<void
   await page.getByRole('button', { name: 'Send SMS OTP' }).click();
   await page.getByPlaceholder('••••••').fill(await smsCodeFor(phone));
   await page.getByRole('button', { name: 'Verify & Continue →' }).click();
+}
+
+const photo = (name: string) => ({
+  name,
+  mimeType: 'image/jpeg',
+  buffer: Buffer.from(TINY_JPEG_BASE64, 'base64'),
+});
+
+/**
+ * Fills the registration form with an application the backend takes, photos through the real
+ * picker, up to the submit; `atSourceSheet` runs while the document photo's source sheet is open.
+ */
+export async function fillRegistrationForm(
+  page: Page,
+  o: { pin: string; atSourceSheet?: () => Promise<void> },
+): Promise<void> {
+  let chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Take Selfie' }).click();
+  await (await chooser).setFiles(photo('selfie.jpg'));
+  await page.getByLabel('Full Legal Name (as on Aadhaar)').fill('Mahesh Jadhav');
+  await page.getByLabel('Shop / Trade Name').fill('Jadhav Plumbing');
+  await page.getByLabel('Experience in this Field').selectOption({ label: '5 Years Experience' });
+  await page.getByLabel('Aadhaar Card Number *').fill('5482 1928 3920');
+  await page.getByRole('button', { name: /Front Photo/ }).click();
+  await expect(page.getByRole('heading', { name: 'Upload Front Photo of Aadhaar Card' })).toBeVisible();
+  await o.atSourceSheet?.();
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from Gallery' }).click();
+  await (await chooser).setFiles(photo('front.jpg'));
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /Back Photo/ }).click();
+  await page.getByRole('button', { name: 'Take Photo with Camera' }).click();
+  await (await chooser).setFiles(photo('back.jpg'));
+  await page.getByLabel('4-Digit PIN *', { exact: true }).fill(o.pin);
+  await page.getByLabel('Confirm 4-Digit PIN *').fill(o.pin);
+  await expect(page.getByText('4-Digit PIN Satisfied')).toBeVisible();
 }
 
 /** Whether a tap at the centre of the job map's pin `markerId` lands on that pin. */

@@ -23,6 +23,7 @@ export {
 } from './api';
 export {
   appLockPrompt,
+  fillRegistrationForm,
   mapPinTakesTap,
   openActiveJobTestPage,
   signInToDashboard,
@@ -35,7 +36,8 @@ export { keepLocal, ownSpot } from './local_world';
 
 export const NASHIK = { latitude: 19.9975, longitude: 73.7898 };
 
-export const test = base.extend({
+/** The phone every journey's browser context is: its screen, touch, language and place. */
+export const PHONE = {
   viewport: { width: 390, height: 844 },
   isMobile: true,
   hasTouch: true,
@@ -43,7 +45,8 @@ export const test = base.extend({
   locale: 'en-US',
   geolocation: NASHIK,
   permissions: ['geolocation', 'notifications'],
-  baseURL: process.env.E2E_APP_URL,
-});
+};
+
+export const test = base.extend({ ...PHONE, baseURL: process.env.E2E_APP_URL });
 
 export { expect };
