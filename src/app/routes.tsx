@@ -9,6 +9,7 @@ import {
   ProviderRegistrationScreen,
   preloadRegistrationViews,
 } from '#/features/onboarding/presentation/provider_registration_screen';
+import { readReturningHint } from './returning_hint';
 
 const securityPin = lazyScreen(() =>
   import('#/features/auth/presentation/security_pin_screen').then((m) => m.SecurityPinScreen),
@@ -36,7 +37,10 @@ const localAds = lazyScreen(() =>
 
 export const routes: RouteTable = {
   '/register': (from) => (
-    <ProviderRegistrationScreen openedFromDashboard={from?.openedFrom === 'dashboard'} />
+    <ProviderRegistrationScreen
+      openedFromDashboard={from?.openedFrom === 'dashboard'}
+      resuming={readReturningHint()}
+    />
   ),
   '/security-pin': (redirectPath) => securityPin.render({ redirectPath: redirectPath ?? null }),
   '/dashboard': () => dashboard.render({}),

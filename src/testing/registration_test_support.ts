@@ -140,8 +140,11 @@ export function harness(initialStore: Record<string, string> = {}) {
   async function mount(
     initialStep = 0,
     openedFromDashboard = false,
+    { resuming = false } = {},
   ): Promise<_ProviderRegistrationScreenState> {
-    const screen = new _ProviderRegistrationScreenState(services, initialStep, openedFromDashboard);
+    const screen = new _ProviderRegistrationScreenState(services, initialStep, openedFromDashboard, {
+      resuming,
+    });
     screens.push(screen);
     screen.mount();
     // The form and locality download after the first screen in the app; here they are in at once.

@@ -75,21 +75,32 @@ export class OnboardingSessionSlice extends Slice {
   rejectionReason: string | null = null;
   rejectionCount = 0;
   suspendedDialog: SuspendedDialogState | null = null;
+  /**
+   * A returning partner's start is finding where to go (the lock, the status step): the welcome
+   * step is not drawn meanwhile. False once the session check has settled on this screen.
+   */
+  resuming: boolean;
   /** The periodic check of the status step; null while the step is not watched. */
   private statusWatch: Timer | null = null;
   private watchCheckRunning = false;
   private appInView = true;
+  private handedOver = false;
 
-  /** `openedFromDashboard`: pushed over the dashboard to show the application's status. */
+  /**
+   * `openedFromDashboard`: pushed over the dashboard to show the application's status.
+   * `resuming`: this phone held a partner's session on an earlier start (see `resuming`).
+   */
   constructor(
     scope: ScreenScope,
     private readonly services: SessionServices,
     private readonly ports: SessionPorts,
     initialStep: number,
     readonly openedFromDashboard: boolean,
+    resuming = false,
   ) {
     super(scope);
     this.currentStep = initialStep;
+    this.resuming = resuming;
     // The watch follows every change of the step and of the application's status.
     this.subscribe(() => this.followStatusStep());
   }
@@ -190,7 +201,28 @@ export class OnboardingSessionSlice extends Slice {
     }
   }
 
+  /** The session check of the screen's start. */
   async checkInitialSession(): Promise<void> {
+    try {
+      await this.resume();
+    } finally {
+      // Handed over to the lock or the dashboard, this screen is going: it draws nothing more.
+      if (!this.handedOver) {
+        this.setState(() => {
+          this.resuming = false;
+        });
+      }
+    }
+  }
+
+  /** Replaces this screen with the lock or the dashboard. */
+  private handOver(path: '/security-pin' | '/dashboard', next?: string): void {
+    this.handedOver = true;
+    if (next === undefined) this.services.router.replace(path);
+    else this.services.router.replace(path, next);
+  }
+
+  private async resume(): Promise<void> {
     const { api, phoneVerification } = this.services;
     // Independent reads are asked together; the store runs them side by side.
     const storedPhone = api.getStoredPhone();
@@ -213,7 +245,7 @@ export class OnboardingSessionSlice extends Slice {
         return;
       }
       if (status === 'APPROVED' && (await pinStored)) {
-        if (this.alive) this.services.router.replace('/security-pin', '/dashboard');
+        if (this.alive) this.handOver('/security-pin', '/dashboard');
         return;
       }
     } catch {
@@ -270,7 +302,7 @@ export class OnboardingSessionSlice extends Slice {
 
   /** The status check and the routing it decides; gives the status the backend sent, null without one. */
   private async checkAndRoute(phone: string, mode: StatusCheckMode): Promise<string | null> {
-    const { api, router } = this.services;
+    const { api } = this.services;
     try {
       const record = await api.checkStatus(phone);
       if (!this.alive) return null;
@@ -289,12 +321,12 @@ export class OnboardingSessionSlice extends Slice {
         if (!this.alive) return status;
         // The partner has just proved the PIN (or chose OTP from the PIN login): no second lock.
         if (this.isPinLoginMode) {
-          router.replace('/dashboard');
+          this.handOver('/dashboard');
           return status;
         }
         const hasPin = await api.hasSecurityPin();
         if (!this.alive) return status;
-        if (hasPin) router.replace('/security-pin', '/dashboard');
+        if (hasPin) this.handOver('/security-pin', '/dashboard');
         else this.ports.promptSetupPinOrGoDashboard();
         return status;
       }

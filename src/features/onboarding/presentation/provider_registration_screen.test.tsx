@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ServicesContext } from '#/core/screen/services_context';
 import { fakeServices } from '#/testing/fake_services';
-import { advance, type Harness, harness, PHONE } from '#/testing/registration_test_support';
+import { advance, deferred, type Harness, harness, PHONE } from '#/testing/registration_test_support';
 import { ProviderRegistrationScreen } from './provider_registration_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -53,4 +53,27 @@ it("under StrictMode the resume and the status step's city check run once; the c
   act(() => root.render(<StrictMode>{null}</StrictMode>));
   await act(() => advance(10));
   expect(vi.getTimerCount()).toBe(0);
+});
+
+it('a returning start draws the splash, not the welcome step, until the session check has settled', async () => {
+  const answer = deferred<{ status: string }>();
+  h.spies.checkStatus.mockReturnValue(answer.promise);
+  await act(async () => {
+    root.render(
+      <ServicesContext value={fakeServices(h.services)}>
+        <ProviderRegistrationScreen resuming />
+      </ServicesContext>,
+    );
+  });
+  await act(() => advance(10));
+  expect(container.querySelector('[aria-busy="true"]')).not.toBeNull();
+  expect(container.textContent).not.toContain('Grow your service');
+
+  // No partner of this number any more: the welcome step after all.
+  await act(async () => {
+    answer.resolve({ status: 'NOT_REGISTERED' });
+    await advance(10);
+  });
+  expect(container.querySelector('[aria-busy="true"]')).toBeNull();
+  expect(container.textContent).toContain('Grow your service');
 });

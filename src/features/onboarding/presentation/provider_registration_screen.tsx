@@ -2,6 +2,8 @@ import { type ReactNode, Suspense, use, useLayoutEffect, useRef } from 'react';
 import { lazyScreen, ScreenBoundary } from '#/core/routing/lazy_screen';
 import { useServices } from '#/core/screen/services_context';
 import { useController, useSelect, useSlice } from '#/core/screen/use_controller';
+import { Wordmark } from '#/core/theme/wordmark';
+import { Spinner } from '#/core/ui/spinner';
 import type { OnboardingSessionSlice } from './onboarding_session_state';
 import type { PinSetupSheetSlice } from './pin_setup_sheet_state';
 import {
@@ -51,16 +53,24 @@ export function preloadRegistrationViews(): Promise<unknown> {
   ]);
 }
 
-/** Onboarding at "/register": welcome, phone or PIN login, SMS code, registration form, status. */
+/**
+ * Onboarding at "/register": welcome, phone or PIN login, SMS code, registration form, status.
+ * `resuming`: this phone held a partner's session on an earlier start; until the session check
+ * says where to go (mostly the lock) the start's splash stays, not the welcome step.
+ */
 export function ProviderRegistrationScreen({
   openedFromDashboard = false,
+  resuming = false,
 }: {
   openedFromDashboard?: boolean;
+  resuming?: boolean;
 }) {
   const services = useServices();
-  const screen = useController(() => new _ProviderRegistrationScreenState(services, 0, openedFromDashboard));
+  const screen = useController(
+    () => new _ProviderRegistrationScreenState(services, 0, openedFromDashboard, { resuming }),
+  );
   const { session, phoneEntry, smsCode, countdown, registration, pinSetup, languagePicker } = screen;
-  const step = useSlice(session).shownStep;
+  const { shownStep: step, resuming: findingTheWay } = useSlice(session);
   const frame = useRef<HTMLElement>(null);
   // Each step starts at its top, not where the previous one was scrolled to.
   useLayoutEffect(() => {
@@ -89,7 +99,11 @@ export function ProviderRegistrationScreen({
       );
       break;
     default:
-      current = <WelcomeStep session={session} languagePicker={languagePicker} />;
+      current = findingTheWay ? (
+        <ResumeSplash />
+      ) : (
+        <WelcomeStep session={session} languagePicker={languagePicker} />
+      );
   }
   return (
     <main ref={frame} className="kvr-screen">
@@ -103,6 +117,16 @@ export function ProviderRegistrationScreen({
         </Suspense>
       </ScreenBoundary>
     </main>
+  );
+}
+
+/** The start's splash while a returning start finds its way; a spinner says it is working. */
+function ResumeSplash() {
+  return (
+    <div className="kvr-resume-splash" aria-busy="true">
+      <Wordmark size={22} />
+      <Spinner size={24} />
+    </div>
   );
 }
 

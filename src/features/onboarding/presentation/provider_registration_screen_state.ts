@@ -77,14 +77,18 @@ export class _ProviderRegistrationScreenState extends Controller {
 
   /**
    * `openedFromDashboard`: pushed over the dashboard to show the application's status.
-   * `registrationPart`: the registration part's maker when its code is already here (a test that
-   * draws the form at once); the app downloads it.
+   * `resuming`: this phone held a partner's session on an earlier start; the welcome step waits for
+   * the session check. `registrationPart`: the registration part's maker when its code is already
+   * here (a test that draws the form at once); the app downloads it.
    */
   constructor(
     services: OnboardingServices,
     initialStep = 0,
     openedFromDashboard = false,
-    registrationPart?: typeof createRegistrationPart,
+    {
+      resuming = false,
+      registrationPart,
+    }: { resuming?: boolean; registrationPart?: typeof createRegistrationPart } = {},
   ) {
     super();
     const scope = this.scope;
@@ -107,6 +111,7 @@ export class _ProviderRegistrationScreenState extends Controller {
       },
       initialStep,
       openedFromDashboard,
+      resuming && !openedFromDashboard,
     );
     const partPorts = { session, plus91Form };
     const registration = new RegistrationPartSlice(

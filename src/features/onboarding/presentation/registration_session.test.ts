@@ -132,6 +132,48 @@ describe('session resume at start-up', () => {
     }
   });
 
+  // A phone that held a session before: the welcome step waits until the check has settled, and
+  // is never drawn on the way to the lock.
+  it.each([
+    { name: 'nothing stored any more', store: {}, status: undefined, resuming: false, step: 0 },
+    {
+      name: 'approved with a stored PIN',
+      store: { ...session, app_security_pin: '4321' },
+      status: { status: 'APPROVED' },
+      resuming: true,
+      step: 0,
+    },
+    { name: 'pending', store: session, status: { status: 'PENDING' }, resuming: false, step: 4 },
+    { name: 'status request fails', store: session, status: new Error('offline'), resuming: false, step: 0 },
+  ])(
+    'a returning start, $name: resuming ends as the check settles, except on the way to the lock',
+    async (c) => {
+      h = harness(c.store);
+      if (c.status instanceof Error) h.spies.checkStatus.mockRejectedValue(c.status);
+      else if (c.status) h.spies.checkStatus.mockResolvedValue(c.status);
+      const check = deferred<void>();
+      // Held: while the first answer is out, the screen is still finding its way.
+      const answer = h.spies.checkStatus.getMockImplementation();
+      h.spies.checkStatus.mockImplementationOnce(async (phone: string) => {
+        await check.promise;
+        if (!answer) throw new Error('no answer');
+        return answer(phone);
+      });
+      const s = await h.mount(0, false, { resuming: true });
+      if (c.status !== undefined) expect(s.session.resuming).toBe(true);
+      check.resolve();
+      await advance(500);
+      expect(s.session.resuming).toBe(c.resuming);
+      expect(s.session.shownStep).toBe(c.step);
+    },
+  );
+
+  it('a first start and the status over the dashboard are not resuming', async () => {
+    h = harness({ access_token: 'tok', provider_phone: `+91${PHONE}` });
+    expect((await h.mount()).session.resuming).toBe(false);
+    expect((await h.mount(0, true, { resuming: true })).session.resuming).toBe(false);
+  });
+
   it('removes every "+91" from the stored phone', async () => {
     h = harness({ access_token: 'tok', provider_phone: '+91+919876543210' });
     const s = await h.mount();

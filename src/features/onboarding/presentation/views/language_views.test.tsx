@@ -22,7 +22,9 @@ beforeEach(() => {
   document.body.appendChild(container);
   root = createRoot(container);
   language = fakeLanguage();
-  screen = new _ProviderRegistrationScreenState(fakeServices({ language }), 0, false, createRegistrationPart);
+  screen = new _ProviderRegistrationScreenState(fakeServices({ language }), 0, false, {
+    registrationPart: createRegistrationPart,
+  });
 });
 
 afterEach(() => {

@@ -68,7 +68,9 @@ afterEach(() => {
 // The screen is never mounted here, so nothing reaches a service (each one would throw). Nothing
 // above the view listens to any slice: a view redraws only for the slices it subscribes to.
 function show(view: View, setUp: (s: Screen) => void = () => {}) {
-  const s = new _ProviderRegistrationScreenState(fakeServices(), 0, false, createRegistrationPart);
+  const s = new _ProviderRegistrationScreenState(fakeServices(), 0, false, {
+    registrationPart: createRegistrationPart,
+  });
   setUp(s);
   // As the app draws them: StrictMode renders twice and runs every effect twice.
   act(() => root.render(<StrictMode>{view(s)}</StrictMode>));
