@@ -5,6 +5,7 @@
 import { t } from '@lingui/core/macro';
 import { Component, type ComponentType, type ReactNode, Suspense, use } from 'react';
 import { whenAllTexts } from '#/core/i18n/i18n';
+import { loadOnce } from '#/core/load_once';
 import { FilledButton } from '#/core/ui/button';
 import { Spinner } from '#/core/ui/spinner';
 
@@ -14,32 +15,26 @@ const failedScreens = new Set<{ retry(): void }>();
 /** A screen whose code loads on first use (or on `preload`). */
 export class LazyScreen<P extends object> {
   private loaded: ComponentType<P> | null = null;
-  private pending: Promise<ComponentType<P>> | null = null;
   private shown: Promise<ComponentType<P>> | null = null;
-
-  constructor(private readonly load: () => Promise<ComponentType<P>>) {}
-
-  /** The screen with its props; suspends while its code is still loading. */
-  render(props: P): ReactNode {
-    return <LazyView screen={this} props={props} />;
-  }
 
   /**
    * Starts loading the code (once), and the texts beyond the first screen's; after a failure the
    * next call starts again.
    */
-  preload(): Promise<ComponentType<P>> {
-    this.pending ??= Promise.all([this.load(), whenAllTexts()]).then(
-      ([component]) => {
+  readonly preload: () => Promise<ComponentType<P>>;
+
+  constructor(load: () => Promise<ComponentType<P>>) {
+    this.preload = loadOnce(() =>
+      Promise.all([load(), whenAllTexts()]).then(([component]) => {
         this.loaded = component;
         return component;
-      },
-      (error: unknown) => {
-        this.pending = null;
-        throw error;
-      },
+      }),
     );
-    return this.pending;
+  }
+
+  /** The screen with its props; suspends while its code is still loading. */
+  render(props: P): ReactNode {
+    return <LazyView screen={this} props={props} />;
   }
 
   /** The component once loaded, else null. */

@@ -3,6 +3,7 @@
 
 import type { AxiosRequestConfig } from 'axios';
 import type { JsonMap } from '#/core/json';
+import { loadOnce } from '#/core/load_once';
 import { debugLog, errorText } from '#/core/log';
 import {
   onPlatformInstalled,
@@ -101,25 +102,19 @@ async function watched<T>(request: Promise<T>): Promise<T> {
 
 type Endpoints = typeof import('./api/endpoints');
 
-let endpointsLoad: Promise<Endpoints> | null = null;
-
 /**
  * The HTTP half of the client, with axios beside it (both are needed by the first request, so
  * they download together). A failed download is tried again by the next request; until then it
  * is a connection failure, as the request would have been.
  */
-function loadEndpoints(): Promise<Endpoints> {
-  if (endpointsLoad === null) {
-    endpointsLoad = Promise.all([import('./api/endpoints'), loadAxios()]).then(
-      ([endpoints]) => endpoints,
-      (cause: unknown) => {
-        endpointsLoad = null;
-        throw connectionFailure(cause);
-      },
-    );
-  }
-  return endpointsLoad;
-}
+const loadEndpoints = loadOnce(() =>
+  Promise.all([import('./api/endpoints'), loadAxios()]).then(
+    ([endpoints]): Endpoints => endpoints,
+    (cause: unknown) => {
+      throw connectionFailure(cause);
+    },
+  ),
+);
 
 export class ApiService {
   /** Starts the HTTP half's download ahead of the first request (a returning start's status check). */

@@ -8,6 +8,7 @@
 // photo source sheet) and `locality` (and the city status behind both city cards).
 
 import { type LanguagePickerServices, LanguagePickerSlice } from '#/core/i18n/language_picker_state';
+import { loadOnce } from '#/core/load_once';
 import { debugLog, errorText } from '#/core/log';
 import { Controller } from '#/core/screen/controller';
 import type { ScreenScope } from '#/core/screen/scope';
@@ -25,34 +26,28 @@ export const loadRegistrationPartCode = () => import('./registration_part');
 
 /** The registration part once its code is here; its views redraw when it arrives. */
 export class RegistrationPartSlice extends Slice {
-  part: RegistrationPart | null = null;
-  private loading: Promise<RegistrationPart> | null = null;
+  part: RegistrationPart | null;
+  /** Builds the part once its code is here (once; a failed download is tried again by the next call). */
+  readonly load: () => Promise<RegistrationPart>;
 
   constructor(
     scope: ScreenScope,
-    private readonly make: () => Promise<RegistrationPart>,
+    make: () => Promise<RegistrationPart>,
     ready: RegistrationPart | null = null,
   ) {
     super(scope);
     this.part = ready;
-    if (ready !== null) this.loading = Promise.resolve(ready);
-  }
-
-  /** Builds the part once its code is here (once; a failed download is tried again by the next call). */
-  load(): Promise<RegistrationPart> {
-    this.loading ??= this.make().then(
-      (part) => {
-        this.setState(() => {
-          this.part = part;
-        });
-        return part;
-      },
-      (error: unknown) => {
-        this.loading = null;
-        throw error;
-      },
-    );
-    return this.loading;
+    const built = ready === null ? null : Promise.resolve(ready);
+    this.load = built
+      ? () => built
+      : loadOnce(() =>
+          make().then((part) => {
+            this.setState(() => {
+              this.part = part;
+            });
+            return part;
+          }),
+        );
   }
 }
 
