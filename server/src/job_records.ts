@@ -99,17 +99,20 @@ export function jobRecord(row: JobRow, from: { lat: number; lng: number } | null
   };
 }
 
-/** A job of the history: the job in hand in full, a completed one without the customer's contact or place. */
+/**
+ * A job of the history: the job in hand in full, a completed one with the customer's first name
+ * only, without contact or place.
+ */
 export function historyRecord(
   row: HistoryRow,
   from: { lat: number; lng: number } | null,
 ): JobRecordWire | FinishedJobWire {
   if (row.customer_phone !== null) return jobRecord(row, from);
+  const { customerName: _fullName, ...basics } = jobBasics(row);
   return {
-    ...jobBasics(row),
+    ...basics,
     status: row.status,
     address_snapshot: { city: row.city },
-    customer: { name: customerNameOf(row) },
   };
 }
 

@@ -68,14 +68,20 @@ export interface JobRecordWire {
 
 /**
  * A completed job as the history lists it: what the partner is shown of it (when, what, the area,
- * the customer's first name), without the customer's phone, street address or position.
+ * the customer's first name), without the customer's full name, phone, street address or position.
  */
 export type FinishedJobWire = Omit<
   JobRecordWire,
-  'address' | 'address_snapshot' | 'distanceKm' | 'distance' | 'customerPhone' | 'customer' | 'raw'
+  | 'address'
+  | 'address_snapshot'
+  | 'distanceKm'
+  | 'distance'
+  | 'customerName'
+  | 'customerPhone'
+  | 'customer'
+  | 'raw'
 > & {
   address_snapshot: { city: string };
-  customer: { name: string };
 };
 
 export interface ActiveJobAnswerWire {

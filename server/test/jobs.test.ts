@@ -485,7 +485,7 @@ describe('the job history', () => {
     });
   });
 
-  it("gives a completed job without the customer's phone, street address or position; the job in hand keeps them", async () => {
+  it("gives a completed job with the customer's first name only, without phone, street address or position; the job in hand keeps them", async () => {
     const p = await onlinePartner(s);
     const customer = {
       address: '14 Gangapur Road',
@@ -511,12 +511,21 @@ describe('the job history', () => {
       completed_at: expect.any(String),
     });
     const sent = JSON.stringify(finished);
-    for (const kept of ['+919822012345', '9822012345', 'Gangapur', '20.0005', '73.7925']) {
+    for (const kept of ['+919822012345', '9822012345', 'Gangapur', 'Pawar', '20.0005', '73.7925']) {
       expect(sent).not.toContain(kept);
     }
-    for (const field of ['customerPhone', 'address', 'raw', 'distanceKm', 'distance']) {
+    for (const field of [
+      'customerName',
+      'customer',
+      'customerPhone',
+      'address',
+      'raw',
+      'distanceKm',
+      'distance',
+    ]) {
       expect(finished).not.toHaveProperty(field);
     }
+    expect(current).toMatchObject({ customerName: 'Sunita Pawar', customer: { name: 'Sunita Pawar' } });
   });
 
   it('pages 20 at a time, newest first, each job once, jobs accepted in the same second too', async () => {

@@ -38,7 +38,7 @@ const get = async (url: string) => (await s.call('GET', url, { token })).body;
 const send = async (method: 'POST' | 'PATCH', url: string, body?: unknown) =>
   (await s.call(method, url, { token, body })).body;
 
-/** What the job history's views read of a finished job, as the backend wrote it: no contact or place. */
+/** What the job history's views read of a finished job, as the backend wrote it: the first name, no contact or place. */
 function sentFinishedJob(job: FinishedJobWire): JobRecord {
   return {
     id: String(job.id),
@@ -53,7 +53,7 @@ function sentFinishedJob(job: FinishedJobWire): JobRecord {
     street: null,
     area: job.area,
     city: job.address_snapshot.city,
-    customer: { name: job.customerName, phone: null, firstName: job.customerFirstName },
+    customer: { name: null, phone: null, firstName: job.customerFirstName },
     customerPosition: null,
     acceptedAt: job.accepted_at,
     completedAt: job.completed_at,
@@ -68,7 +68,7 @@ function sentJob(job: JobRecordWire): JobRecord {
     distance: job.distance,
     address: job.address_snapshot.address_line,
     street: job.address_snapshot.address_line,
-    customer: { ...finished.customer, phone: job.customerPhone },
+    customer: { name: job.customerName, phone: job.customerPhone, firstName: job.customerFirstName },
     customerPosition: { lat: job.raw.address.latitude, lng: job.raw.address.longitude },
   };
 }
@@ -219,7 +219,7 @@ describe('the reference backend, one partner from sign-up to the job history', (
     expect(history.data.map((j) => j.status)).toEqual(['COMPLETED']);
     expect(decodeMyJobs(history)[0]).toMatchObject({
       street: null,
-      customer: { name: 'Ravi Patil', phone: null, firstName: 'Ravi' },
+      customer: { name: null, phone: null, firstName: 'Ravi' },
       customerPosition: null,
     });
   });
