@@ -13,28 +13,29 @@ import {
 } from './support/dashboard';
 import { admin, expect, makePartner, test, unlock } from './support/fixtures';
 
-/** "MM:SS" as a running clock draws it: the entry of each strip that its animation moved into view. */
-function clockReading(clock: Locator): Promise<string> {
+/**
+ * The text a clock is named by (the hidden element its aria-labelledby points to) and what its
+ * strips show ("04:59", read from where the compositor has moved them), read in one go: read one
+ * after the other, a busy machine puts a second between them.
+ */
+function nameAndReading(clock: Locator): Promise<{ name: string; reading: string }> {
   return clock.evaluate((element) => {
+    const id = element.getAttribute('aria-labelledby') ?? '';
+    const name = document.getElementById(id)?.textContent ?? '';
     const strips = [...element.querySelectorAll<HTMLElement>('.kv-clock__strip')];
-    if (strips.length === 0) return 'not running';
-    return strips
+    if (strips.length === 0) return { name, reading: 'not running' };
+    const reading = strips
       .map((strip) => {
         const line = strip.children[0]?.getBoundingClientRect().height ?? 1;
         const offset = -new DOMMatrix(getComputedStyle(strip).transform).m42;
         return strip.children[Math.round(offset / line)]?.textContent ?? '?';
       })
       .join(':');
+    return { name, reading };
   });
 }
 
-/** The text a clock is named by (the hidden element its aria-labelledby points to). */
-function labelText(clock: Locator): Promise<string> {
-  return clock.evaluate((element) => {
-    const id = element.getAttribute('aria-labelledby') ?? '';
-    return document.getElementById(id)?.textContent ?? '';
-  });
-}
+const clockReading = async (clock: Locator) => (await nameAndReading(clock)).reading;
 
 test('on duty at once; a posted request raises the sheet with its countdown; a swipe accepts it', async ({
   page,
@@ -65,9 +66,15 @@ test('on duty at once; a posted request raises the sheet with its countdown; a s
   // follows the 1-second ticker, which need not step on the deadline's second marks, so the two
   // agree for part of each second: sampled densely.
   await expect
-    .poll(async () => (await labelText(chip)) === `${await clockReading(chip)} left to accept`, {
-      intervals: [100],
-    })
+    .poll(
+      async () => {
+        const { name, reading } = await nameAndReading(chip);
+        return name === `${reading} left to accept`;
+      },
+      {
+        intervals: [100],
+      },
+    )
     .toBe(true);
   const first = await clockReading(chip);
   await expect.poll(() => clockReading(chip), { timeout: 3000 }).not.toBe(first);
