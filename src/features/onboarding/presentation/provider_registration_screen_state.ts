@@ -173,22 +173,6 @@ export class _ProviderRegistrationScreenState extends Controller {
     check();
   }
 
-  /** The form, once the registration part is here (`registration.load()`); tests read it so. */
-  get form(): RegistrationFormSlice {
-    return this.loadedPart().form;
-  }
-
-  /** The locality block, once the registration part is here. */
-  get locality(): LocalitySlice {
-    return this.loadedPart().locality;
-  }
-
-  private loadedPart(): RegistrationPart {
-    const part = this.registration.part;
-    if (part === null) throw new Error('The registration part is used before its code was loaded');
-    return part;
-  }
-
   // Back in view, the status step asks at once: an approval given meanwhile moves on by itself.
   protected override onPaused(): void {
     this.session.setAppInView(false);

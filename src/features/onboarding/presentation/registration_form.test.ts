@@ -7,17 +7,21 @@ import type { Category, CityStatus } from '#/core/services/api_service';
 import { AppColors } from '#/core/theme/app_theme';
 import { cityStatus } from '#/testing/backend_answers';
 import { advance, deferred, flush, type Harness, harness, PHONE } from '#/testing/registration_test_support';
+import type { LocalitySlice } from './locality_state';
 import { cityCardValues, launchCardValues, nashikDefaultCityStatus } from './locality_values';
 import type { _ProviderRegistrationScreenState } from './provider_registration_screen_state';
-import type { FormField } from './registration_form_state';
+import type { FormField, RegistrationFormSlice } from './registration_form_state';
 import { bytesToBase64 } from './registration_submission';
 
 let h: Harness;
 let s: _ProviderRegistrationScreenState;
+let form: RegistrationFormSlice;
+let locality: LocalitySlice;
 
 beforeEach(async () => {
   h = harness();
   s = await h.mount();
+  ({ form, locality } = await s.registration.load());
   s.session.currentStep = 3;
   h.spies.checkCity.mockClear();
 });
@@ -26,20 +30,20 @@ afterEach(() => h.cleanup());
 
 describe('trade categories', () => {
   it('the last selected category cannot be removed', () => {
-    s.form.toggleCategory('Plumbing');
-    expect([...s.form.selectedCategories]).toEqual(['Plumbing']);
+    form.toggleCategory('Plumbing');
+    expect([...form.selectedCategories]).toEqual(['Plumbing']);
     expect(h.messages()).toEqual([
       { text: 'Please select at least 1 trade category.', background: AppColors.brand, durationMs: 1000 },
     ]);
   });
 
   it('adds at the end and removes any one of two or more', () => {
-    s.form.toggleCategory('Electrical');
-    s.form.toggleCategory('Painting');
-    expect([...s.form.selectedCategories]).toEqual(['Plumbing', 'Electrical', 'Painting']);
-    s.form.toggleCategory('Plumbing');
-    s.form.toggleCategory('Painting');
-    expect([...s.form.selectedCategories]).toEqual(['Electrical']);
+    form.toggleCategory('Electrical');
+    form.toggleCategory('Painting');
+    expect([...form.selectedCategories]).toEqual(['Plumbing', 'Electrical', 'Painting']);
+    form.toggleCategory('Plumbing');
+    form.toggleCategory('Painting');
+    expect([...form.selectedCategories]).toEqual(['Electrical']);
     expect(h.texts()).toEqual([]);
   });
 
@@ -52,8 +56,8 @@ describe('trade categories', () => {
       { name: 'Electrician', description: null },
       { name: 'Gardening', description: 'Lawns' },
     ]);
-    await s.form.loadDynamicCategories();
-    expect(s.form.categories).toEqual([
+    await form.loadDynamicCategories();
+    expect(form.categories).toEqual([
       { name: 'AC Service', icon: 'applianceRepair', desc: 'Cooling' },
       { name: 'Facade Cleaning', icon: 'applianceRepair', desc: 'Doorstep service' },
       { name: 'Deep Cleaning', icon: 'cleaning', desc: 'Homes' },
@@ -61,7 +65,7 @@ describe('trade categories', () => {
       { name: 'Electrician', icon: 'electrical', desc: 'Doorstep service' },
       { name: 'Gardening', icon: 'handymanRounded', desc: 'Lawns' },
     ]);
-    expect([...s.form.selectedCategories]).toEqual(['Plumbing']);
+    expect([...form.selectedCategories]).toEqual(['Plumbing']);
   });
 
   it.each([
@@ -69,8 +73,8 @@ describe('trade categories', () => {
     ['a failure', async () => Promise.reject(new Error('offline'))],
   ])('keeps the built-in six on %s', async (_name, answer) => {
     h.spies.getCategories.mockImplementation(answer as () => Promise<Category[]>);
-    await s.form.loadDynamicCategories();
-    expect(s.form.categories.map((c) => c.name)).toEqual([
+    await form.loadDynamicCategories();
+    expect(form.categories.map((c) => c.name)).toEqual([
       'Plumbing',
       'Electrical',
       'Carpentry',
@@ -86,11 +90,11 @@ describe('selfie and document photos', () => {
 
   it('a selfie from the front camera is attached with a 2-second message', async () => {
     h.picker.enqueue(selfie);
-    await s.form.pickProfileImage();
+    await form.pickProfileImage();
     expect(h.picker.requests).toEqual([
       { source: 'camera', preferFrontCamera: true, imageQuality: 75, maxWidth: 1024, maxHeight: 1024 },
     ]);
-    expect([s.form.selfieAttached, s.form.selfieFile]).toEqual([true, selfie]);
+    expect([form.selfieAttached, form.selfieFile]).toEqual([true, selfie]);
     expect(h.messages()).toEqual([
       { text: 'Selfie attached: selfie_001.jpg', background: AppColors.success, durationMs: 2000 },
     ]);
@@ -98,9 +102,9 @@ describe('selfie and document photos', () => {
 
   it('a cancelled capture changes nothing; a failing camera is logged only', async () => {
     h.picker.enqueue(null, new Error('camera busy'));
-    await s.form.pickProfileImage();
-    await s.form.pickProfileImage();
-    expect([s.form.selfieAttached, s.form.selfieFile]).toEqual([false, null]);
+    await form.pickProfileImage();
+    await form.pickProfileImage();
+    expect([form.selfieAttached, form.selfieFile]).toEqual([false, null]);
     expect(h.texts()).toEqual([]);
     expect(h.log.lines).toContain('[ProfileSelfiePicker] Error: Error: camera busy');
   });
@@ -111,18 +115,18 @@ describe('selfie and document photos', () => {
   ] as const)('the %s photo comes through the source sheet', async (side, front, source, title) => {
     const photo = FakeImagePicker.image(`${side}.jpg`);
     h.picker.enqueue(photo);
-    const done = s.form.pickDocumentImage(front);
-    expect(s.form.documentSourceSheet).toEqual({ side, title, picking: false });
-    s.form.chooseDocumentSource(source);
-    expect(s.form.documentSourceSheet?.picking).toBe(true);
+    const done = form.pickDocumentImage(front);
+    expect(form.documentSourceSheet).toEqual({ side, title, picking: false });
+    form.chooseDocumentSource(source);
+    expect(form.documentSourceSheet?.picking).toBe(true);
     await done;
-    expect(s.form.documentSourceSheet).toBeNull();
+    expect(form.documentSourceSheet).toBeNull();
     expect(h.picker.requests).toEqual([
       { source, preferFrontCamera: false, imageQuality: 75, maxWidth: 1024, maxHeight: 1024 },
     ]);
     const attached = front
-      ? [s.form.docFrontAttached, s.form.docFrontName, s.form.docFrontFile, s.form.docBackAttached]
-      : [s.form.docBackAttached, s.form.docBackName, s.form.docBackFile, s.form.docFrontAttached];
+      ? [form.docFrontAttached, form.docFrontName, form.docFrontFile, form.docBackAttached]
+      : [form.docBackAttached, form.docBackName, form.docBackFile, form.docFrontAttached];
     expect(attached).toEqual([true, `${side}.jpg`, photo, false]);
     const label = front ? 'Front' : 'Back';
     expect(h.messages()).toEqual([
@@ -131,16 +135,16 @@ describe('selfie and document photos', () => {
   });
 
   it('closing the sheet gives nothing; a failing picker is logged and closes it', async () => {
-    const closed = s.form.pickDocumentImage(true);
-    s.form.closeDocumentSourceSheet();
+    const closed = form.pickDocumentImage(true);
+    form.closeDocumentSourceSheet();
     await closed;
-    expect([s.form.documentSourceSheet, s.form.docFrontAttached]).toEqual([null, false]);
+    expect([form.documentSourceSheet, form.docFrontAttached]).toEqual([null, false]);
 
     h.picker.enqueue(new Error('permission denied'));
-    const failed = s.form.pickDocumentImage(false);
-    s.form.chooseDocumentSource('camera');
+    const failed = form.pickDocumentImage(false);
+    form.chooseDocumentSource('camera');
     await failed;
-    expect([s.form.documentSourceSheet, s.form.docBackAttached]).toEqual([null, false]);
+    expect([form.documentSourceSheet, form.docBackAttached]).toEqual([null, false]);
     expect(h.log.lines).toContain('[ImagePicker] Error: Error: permission denied');
     expect(h.texts()).toEqual([]);
   });
@@ -153,25 +157,25 @@ describe('selfie and document photos', () => {
       mimeType: 'image/jpeg',
     };
     h.picker.enqueue(webImage);
-    const done = s.form.pickDocumentImage(true);
-    s.form.chooseDocumentSource('gallery');
+    const done = form.pickDocumentImage(true);
+    form.chooseDocumentSource('gallery');
     await done;
-    expect(s.form.docFrontName).toBe('IMG_2031.jpg');
+    expect(form.docFrontName).toBe('IMG_2031.jpg');
   });
 
   it('a new document type asks for both photos again but keeps the files', async () => {
     const front = FakeImagePicker.image('f.jpg');
-    s.form.docFrontAttached = true;
-    s.form.docBackAttached = true;
-    s.form.docFrontFile = front;
-    s.form.docFrontName = 'f.jpg';
-    s.form.selectDocType('PAN Card');
+    form.docFrontAttached = true;
+    form.docBackAttached = true;
+    form.docFrontFile = front;
+    form.docFrontName = 'f.jpg';
+    form.selectDocType('PAN Card');
     expect([
-      s.form.selectedDocType,
-      s.form.docFrontAttached,
-      s.form.docBackAttached,
-      s.form.docFrontFile,
-      s.form.docFrontName,
+      form.selectedDocType,
+      form.docFrontAttached,
+      form.docBackAttached,
+      form.docFrontFile,
+      form.docFrontName,
     ]).toEqual(['PAN Card', false, false, front, 'f.jpg']);
   });
 });
@@ -185,9 +189,9 @@ describe('PIN checklist', () => {
     ['12a4', '12a4', false, true],
     [' 123', ' 123', false, true],
   ])('PIN "%s", confirm "%s"', (pin, confirm, four, match) => {
-    s.form.setText('pinText', pin);
-    s.form.setText('confirmPinText', confirm);
-    expect([s.form.hasFourDigits, s.form.pinsMatch, s.form.isPinValid]).toEqual([four, match, four && match]);
+    form.setText('pinText', pin);
+    form.setText('confirmPinText', confirm);
+    expect([form.hasFourDigits, form.pinsMatch, form.isPinValid]).toEqual([four, match, four && match]);
   });
 });
 
@@ -203,16 +207,16 @@ const ALL_FIELDS: FormField[] = [
 
 function fillForm(): void {
   s.phoneEntry.setPhoneText(PHONE);
-  s.form.setText('nameText', '  Mahesh Vitthal Jadhav ');
-  s.form.setText('businessNameText', ' Jadhav Electricals ');
-  s.form.selfieAttached = true;
-  s.form.selfieFile = FakeImagePicker.image('selfie.jpg', new Uint8Array([1, 2, 3]));
-  s.form.docFrontAttached = true;
-  s.form.docFrontFile = FakeImagePicker.image('front.jpg', new Uint8Array([0xfb, 0xff]));
-  s.form.docBackAttached = true;
-  s.form.docBackFile = FakeImagePicker.image('back.jpg', new Uint8Array([0]));
-  s.form.setText('pinText', '2468');
-  s.form.setText('confirmPinText', '2468');
+  form.setText('nameText', '  Mahesh Vitthal Jadhav ');
+  form.setText('businessNameText', ' Jadhav Electricals ');
+  form.selfieAttached = true;
+  form.selfieFile = FakeImagePicker.image('selfie.jpg', new Uint8Array([1, 2, 3]));
+  form.docFrontAttached = true;
+  form.docFrontFile = FakeImagePicker.image('front.jpg', new Uint8Array([0xfb, 0xff]));
+  form.docBackAttached = true;
+  form.docBackFile = FakeImagePicker.image('back.jpg', new Uint8Array([0]));
+  form.setText('pinText', '2468');
+  form.setText('confirmPinText', '2468');
 }
 
 describe('submission', () => {
@@ -221,51 +225,51 @@ describe('submission', () => {
   it.each<[string, () => void, string, FormField[]]>([
     [
       'a two-character name',
-      () => s.form.setText('nameText', ' Ab '),
+      () => form.setText('nameText', ' Ab '),
       'Please enter your full legal name as per official ID.',
       ['name'],
     ],
     [
       'no business name',
-      () => s.form.setText('businessNameText', '   '),
+      () => form.setText('businessNameText', '   '),
       'Please enter your shop or business name (e.g., Jadhav Plumbing).',
       ['businessName'],
     ],
     [
       'no selfie file',
-      () => (s.form.selfieFile = null),
+      () => (form.selfieFile = null),
       'Please attach your partner profile photo / selfie.',
       ['selfie'],
     ],
     [
       'no selfie flag',
-      () => (s.form.selfieAttached = false),
+      () => (form.selfieAttached = false),
       'Please attach your partner profile photo / selfie.',
       ['selfie'],
     ],
     [
       'only the front photo',
-      () => (s.form.docBackAttached = false),
+      () => (form.docBackAttached = false),
       'Please upload both Front and Back photos of your original Aadhaar Card.',
       ['docBack'],
     ],
     [
       'photos of another type',
-      () => s.form.selectDocType('Voter ID'),
+      () => form.selectDocType('Voter ID'),
       'Please upload both Front and Back photos of your original Voter ID.',
       ['docFront', 'docBack'],
     ],
     [
       'PINs that differ',
-      () => s.form.setText('confirmPinText', '2469'),
+      () => form.setText('confirmPinText', '2469'),
       'Please enter a matching 4-digit security PIN for quick app unlock.',
       ['confirmPin'],
     ],
     [
       'a three-digit PIN',
       () => {
-        s.form.setText('pinText', '246');
-        s.form.setText('confirmPinText', '246');
+        form.setText('pinText', '246');
+        form.setText('confirmPinText', '246');
       },
       'Please enter a matching 4-digit security PIN for quick app unlock.',
       ['pin'],
@@ -273,20 +277,20 @@ describe('submission', () => {
   ])('refuses %s, marking the field', async (_name, spoil, text, fields) => {
     fillForm();
     spoil();
-    expect(ALL_FIELDS.map((f) => s.form.fieldError(f))).toEqual(ALL_FIELDS.map(() => null));
-    await s.form.handleSubmitApplication();
+    expect(ALL_FIELDS.map((f) => form.fieldError(f))).toEqual(ALL_FIELDS.map(() => null));
+    await form.handleSubmitApplication();
     expect(h.messages()).toEqual(brandBar(text));
     expect(h.spies.submitOnboarding).not.toHaveBeenCalled();
     expect(s.session.isLoading).toBe(false);
-    expect(ALL_FIELDS.filter((f) => s.form.fieldError(f) !== null)).toEqual(fields);
-    for (const field of fields) expect(s.form.fieldError(field)).toBe(text);
-    expect(s.form.fieldFocusRequest).toEqual({ field: fields[0] });
+    expect(ALL_FIELDS.filter((f) => form.fieldError(f) !== null)).toEqual(fields);
+    for (const field of fields) expect(form.fieldError(field)).toBe(text);
+    expect(form.fieldFocusRequest).toEqual({ field: fields[0] });
   });
 
   it('marks every field in error at once; each mark goes once its field is right', async () => {
-    await s.form.handleSubmitApplication();
+    await form.handleSubmitApplication();
     expect(h.texts()).toEqual(['Please enter your full legal name as per official ID.']);
-    expect(ALL_FIELDS.filter((f) => s.form.fieldError(f) !== null)).toEqual([
+    expect(ALL_FIELDS.filter((f) => form.fieldError(f) !== null)).toEqual([
       'name',
       'businessName',
       'selfie',
@@ -294,49 +298,49 @@ describe('submission', () => {
       'docBack',
       'pin',
     ]);
-    expect(s.form.fieldFocusRequest).toEqual({ field: 'name' });
+    expect(form.fieldFocusRequest).toEqual({ field: 'name' });
 
-    s.form.setText('nameText', 'Mahesh');
-    s.form.setText('pinText', '2468');
-    expect(s.form.fieldError('name')).toBeNull();
+    form.setText('nameText', 'Mahesh');
+    form.setText('pinText', '2468');
+    expect(form.fieldError('name')).toBeNull();
     // Four digits now, but not confirmed: the mark moves to the confirmation.
-    expect([s.form.fieldError('pin'), s.form.fieldError('confirmPin')]).toEqual([
+    expect([form.fieldError('pin'), form.fieldError('confirmPin')]).toEqual([
       null,
       'Please enter a matching 4-digit security PIN for quick app unlock.',
     ]);
 
     // The next refusal asks for focus again, at the first field still in error.
-    const first = s.form.fieldFocusRequest;
-    await s.form.handleSubmitApplication();
-    expect(s.form.fieldFocusRequest).toEqual({ field: 'businessName' });
-    expect(s.form.fieldFocusRequest).not.toBe(first);
+    const first = form.fieldFocusRequest;
+    await form.handleSubmitApplication();
+    expect(form.fieldFocusRequest).toEqual({ field: 'businessName' });
+    expect(form.fieldFocusRequest).not.toBe(first);
   });
 
   it('a submission that goes through takes the marks away', async () => {
-    await s.form.handleSubmitApplication();
+    await form.handleSubmitApplication();
     fillForm();
-    await s.form.handleSubmitApplication();
+    await form.handleSubmitApplication();
     expect(s.session.currentStep).toBe(4);
-    expect([s.form.showFieldErrors, s.form.fieldFocusRequest]).toEqual([false, null]);
+    expect([form.showFieldErrors, form.fieldFocusRequest]).toEqual([false, null]);
   });
 
   it('checks the rules in order: the name first, even with everything else missing', async () => {
-    s.form.setText('nameText', 'Al');
-    await s.form.handleSubmitApplication();
+    form.setText('nameText', 'Al');
+    await form.handleSubmitApplication();
     expect(h.texts()).toEqual(['Please enter your full legal name as per official ID.']);
   });
 
   it('sends the form, stores the PIN and shows the pending status', async () => {
     fillForm();
-    s.form.toggleCategory('Electrical');
-    s.form.selectExperience(8);
-    s.form.setText('idNumberText', ' 5482 1928 3920 ');
-    s.locality.setLocalityText(' College Road, Nashik ');
+    form.toggleCategory('Electrical');
+    form.selectExperience(8);
+    form.setText('idNumberText', ' 5482 1928 3920 ');
+    locality.setLocalityText(' College Road, Nashik ');
     s.session.applicationStatus = 'REJECTED';
     s.session.rejectionCount = 1;
     const sent = deferred<JsonMap>();
     h.spies.submitOnboarding.mockReturnValue(sent.promise);
-    const done = s.form.handleSubmitApplication();
+    const done = form.handleSubmitApplication();
     expect(s.session.isLoading).toBe(true);
     sent.resolve({ success: true });
     await done;
@@ -381,11 +385,11 @@ describe('submission', () => {
     ['Voter ID', 'VOTER_ID', 'voter_id'],
   ])('with an empty ID number and locality, %s sends its key', async (type, key, file) => {
     fillForm();
-    s.form.selectDocType(type);
-    s.form.docFrontAttached = true;
-    s.form.docBackAttached = true;
-    s.locality.setLocalityText('  ');
-    await s.form.handleSubmitApplication();
+    form.selectDocType(type);
+    form.docFrontAttached = true;
+    form.docBackAttached = true;
+    locality.setLocalityText('  ');
+    await form.handleSubmitApplication();
     expect(h.spies.submitOnboarding.mock.calls[0]![0]).toMatchObject({
       aadhaarNumber: key,
       locality: 'Nashik Central',
@@ -395,8 +399,8 @@ describe('submission', () => {
 
   it('an unreadable photo is left out and logged; the rest is sent', async () => {
     fillForm();
-    s.form.docBackFile = { ...FakeImagePicker.image('back.jpg'), bytes: undefined as unknown as Uint8Array };
-    await s.form.handleSubmitApplication();
+    form.docBackFile = { ...FakeImagePicker.image('back.jpg'), bytes: undefined as unknown as Uint8Array };
+    await form.handleSubmitApplication();
     expect(h.spies.submitOnboarding.mock.calls[0]![0]).toMatchObject({
       avatarBase64: 'AQID',
       documentBackBase64: null,
@@ -408,7 +412,7 @@ describe('submission', () => {
   it('a refused submission keeps the form and stores no PIN', async () => {
     fillForm();
     h.spies.submitOnboarding.mockRejectedValue(new Error('503'));
-    await s.form.handleSubmitApplication();
+    await form.handleSubmitApplication();
     expect(h.messages()).toEqual([
       {
         text: 'Unable to submit application right now. Please check your internet connection and try again.',
@@ -417,7 +421,7 @@ describe('submission', () => {
         cause: 'submission',
       },
     ]);
-    expect([s.session.isLoading, s.session.currentStep, s.form.nameText, s.form.pinText]).toEqual([
+    expect([s.session.isLoading, s.session.currentStep, form.nameText, form.pinText]).toEqual([
       false,
       3,
       '  Mahesh Vitthal Jadhav ',
@@ -427,7 +431,7 @@ describe('submission', () => {
     expect(h.spies.setupPin).not.toHaveBeenCalled();
     // The partner may simply try again; the failure's bar goes with the success.
     h.spies.submitOnboarding.mockResolvedValue({});
-    await s.form.handleSubmitApplication();
+    await form.handleSubmitApplication();
     expect(s.session.currentStep).toBe(4);
     expect(h.ui.hidden).toContain('submission');
   });
@@ -435,7 +439,7 @@ describe('submission', () => {
   it('a failing local PIN store after the backend accepted shows the failure message', async () => {
     fillForm();
     h.store.failWrites = true;
-    await s.form.handleSubmitApplication();
+    await form.handleSubmitApplication();
     expect(h.texts()).toEqual([
       'Unable to submit application right now. Please check your internet connection and try again.',
     ]);
@@ -464,9 +468,9 @@ describe('Base64', () => {
 
 describe('operating locality', () => {
   it('waits 500 ms after the last change and checks the text of that moment', async () => {
-    s.locality.setLocalityText('Pu');
+    locality.setLocalityText('Pu');
     await advance(300);
-    s.locality.setLocalityText('Pune');
+    locality.setLocalityText('Pune');
     await advance(499);
     expect(h.spies.checkCity).not.toHaveBeenCalled();
     await advance(1);
@@ -474,42 +478,42 @@ describe('operating locality', () => {
   });
 
   it('a Nashik locality shows the live Nashik card before the backend answers', async () => {
-    s.locality.cityStatus = cityStatus({ city: 'Pune', is_active: false });
+    locality.cityStatus = cityStatus({ city: 'Pune', is_active: false });
     const answer = deferred<JsonMap | null>();
     h.spies.checkCity.mockReturnValue(answer.promise);
-    const done = s.locality.checkLocalityCity('  Nashik Road , Deolali');
+    const done = locality.checkLocalityCity('  Nashik Road , Deolali');
     expect(h.spies.checkCity).toHaveBeenCalledWith('Nashik Road', undefined, undefined);
-    expect(s.locality.cityStatus).toEqual(nashikDefaultCityStatus());
+    expect(locality.cityStatus).toEqual(nashikDefaultCityStatus());
     answer.resolve({ city: 'Nashik', is_active: true, partner_count: 31 });
     await done;
-    expect(s.locality.cityStatus).toEqual(cityStatus({ city: 'Nashik', is_active: true, partner_count: 31 }));
+    expect(locality.cityStatus).toEqual(cityStatus({ city: 'Nashik', is_active: true, partner_count: 31 }));
   });
 
   it('"College Road, Nashik" asks about "College Road" and keeps the card until an answer', async () => {
     const previous = cityStatus({ city: 'Pune', is_active: false });
-    s.locality.cityStatus = previous;
-    await s.locality.checkLocalityCity('College Road, Nashik');
+    locality.cityStatus = previous;
+    await locality.checkLocalityCity('College Road, Nashik');
     expect(h.spies.checkCity).toHaveBeenCalledWith('College Road', undefined, undefined);
-    expect(s.locality.cityStatus).toBe(previous);
+    expect(locality.cityStatus).toBe(previous);
   });
 
   it('no answer keeps the card; a blank text without a position asks nothing', async () => {
-    await s.locality.checkLocalityCity('Pune');
-    expect(s.locality.cityStatus).toEqual(nashikDefaultCityStatus());
-    await s.locality.checkLocalityCity('   ');
+    await locality.checkLocalityCity('Pune');
+    expect(locality.cityStatus).toEqual(nashikDefaultCityStatus());
+    await locality.checkLocalityCity('   ');
     expect(h.spies.checkCity).toHaveBeenCalledTimes(1);
-    await s.locality.checkLocalityCity('', 19.99, 73.78);
+    await locality.checkLocalityCity('', 19.99, 73.78);
     expect(h.spies.checkCity).toHaveBeenLastCalledWith('', 19.99, 73.78);
   });
 
   it('an answer after the screen has gone is dropped', async () => {
     const answer = deferred<JsonMap | null>();
     h.spies.checkCity.mockReturnValue(answer.promise);
-    const done = s.locality.checkLocalityCity('Pune');
+    const done = locality.checkLocalityCity('Pune');
     s.unmount();
     answer.resolve({ city: 'Pune' });
     await done;
-    expect(s.locality.cityStatus).toEqual(nashikDefaultCityStatus());
+    expect(locality.cityStatus).toEqual(nashikDefaultCityStatus());
   });
 
   describe('only the latest check sets the card', () => {
@@ -517,40 +521,38 @@ describe('operating locality', () => {
       const older = deferred<JsonMap | null>();
       const newer = deferred<JsonMap | null>();
       h.spies.checkCity.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
-      const first = s.locality.checkLocalityCity('Pune');
-      const second = s.locality.checkLocalityCity('Dhule');
+      const first = locality.checkLocalityCity('Pune');
+      const second = locality.checkLocalityCity('Dhule');
       newer.resolve({ city: 'Dhule', is_active: false });
       await second;
       older.resolve({ city: 'Pune', is_active: false });
       await first;
-      expect(s.locality.cityStatus).toEqual(cityStatus({ city: 'Dhule', is_active: false }));
+      expect(locality.cityStatus).toEqual(cityStatus({ city: 'Dhule', is_active: false }));
     });
 
     it('an older answer arriving before the newer one is overtaken as well', async () => {
       const older = deferred<JsonMap | null>();
       const newer = deferred<JsonMap | null>();
       h.spies.checkCity.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
-      const first = s.locality.checkLocalityCity('Pune');
-      const second = s.locality.checkLocalityCity('Nashik Road');
+      const first = locality.checkLocalityCity('Pune');
+      const second = locality.checkLocalityCity('Nashik Road');
       older.resolve({ city: 'Pune', is_active: false });
       await first;
       // The Nashik card stays: the Pune answer belongs to a check the partner has moved past.
-      expect(s.locality.cityStatus).toEqual(nashikDefaultCityStatus());
+      expect(locality.cityStatus).toEqual(nashikDefaultCityStatus());
       newer.resolve({ city: 'Nashik', is_active: true, partner_count: 31 });
       await second;
-      expect(s.locality.cityStatus).toEqual(
-        cityStatus({ city: 'Nashik', is_active: true, partner_count: 31 }),
-      );
+      expect(locality.cityStatus).toEqual(cityStatus({ city: 'Nashik', is_active: true, partner_count: 31 }));
     });
 
     it('a failure of an overtaken check logs nothing and changes nothing', async () => {
       const older = deferred<JsonMap | null>();
       h.spies.checkCity.mockReturnValueOnce(older.promise).mockResolvedValueOnce({ city: 'Dhule' });
-      const first = s.locality.checkLocalityCity('Pune');
-      await s.locality.checkLocalityCity('Dhule');
+      const first = locality.checkLocalityCity('Pune');
+      await locality.checkLocalityCity('Dhule');
       older.reject(new Error('socket hang up'));
       await first;
-      expect(s.locality.cityStatus).toEqual(cityStatus({ city: 'Dhule' }));
+      expect(locality.cityStatus).toEqual(cityStatus({ city: 'Dhule' }));
       expect(h.log.lines.filter((l) => l.includes('City check error'))).toEqual([]);
     });
 
@@ -562,16 +564,16 @@ describe('operating locality', () => {
       h.spies.checkCity.mockImplementation(async (city, lat) =>
         lat === undefined || lat === null ? { city, status: 'by name' } : { city, status: 'by position' },
       );
-      s.locality.setLocalityText('Pun');
-      await s.locality.detectGpsLocation();
+      locality.setLocalityText('Pun');
+      await locality.detectGpsLocation();
       await advance(1000);
-      expect(s.locality.cityStatus).toEqual(cityStatus({ city: 'Ozar', status: 'by position' }));
+      expect(locality.cityStatus).toEqual(cityStatus({ city: 'Ozar', status: 'by position' }));
       expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith('Ozar', 20.09, 73.92);
     });
 
     it('typing after a chip checks the typed text again', async () => {
-      s.locality.selectQuickCity('Pune');
-      s.locality.setLocalityText('Pune Camp');
+      locality.selectQuickCity('Pune');
+      locality.setLocalityText('Pune Camp');
       await advance(500);
       expect(h.spies.checkCity.mock.calls).toEqual([
         ['Pune', undefined, undefined],
@@ -581,8 +583,8 @@ describe('operating locality', () => {
   });
 
   it('a quick city chip checks at once, and not again by name after the text change', async () => {
-    s.locality.selectQuickCity('Jalgaon');
-    expect(s.locality.localityText).toBe('Jalgaon');
+    locality.selectQuickCity('Jalgaon');
+    expect(locality.localityText).toBe('Jalgaon');
     expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith('Jalgaon', undefined, undefined);
     await advance(500);
     expect(h.spies.checkCity).toHaveBeenCalledTimes(1);
@@ -593,18 +595,18 @@ describe('operating locality', () => {
     ['nashik central, cidco', 'Nashik Central', true],
     ['Nashik', 'Nashik Central', false],
     ['Pune Camp', 'Pune', true],
-  ])('locality "%s" chooses the chip "%s": %s', (locality, value, chosen) => {
-    s.locality.localityText = locality;
-    expect(s.locality.isQuickCityChosen(value)).toBe(chosen);
+  ])('locality "%s" chooses the chip "%s": %s', (typed, value, chosen) => {
+    locality.localityText = typed;
+    expect(locality.isQuickCityChosen(value)).toBe(chosen);
   });
 
   describe('Detect GPS', () => {
     it('no position: message, text unchanged', async () => {
-      await s.locality.detectGpsLocation();
+      await locality.detectGpsLocation();
       expect(h.messages()).toEqual([
         { text: 'Location permission denied or unavailable.', background: AppColors.brand, durationMs: 4000 },
       ]);
-      expect(s.locality.localityText).toBe('Nashik Central');
+      expect(locality.localityText).toBe('Nashik Central');
     });
 
     it.each([
@@ -612,17 +614,17 @@ describe('operating locality', () => {
       ['the table when none was resolved', '', 20.0, 74.5, 'Yeola'],
       ['the first table row on a shared bound', '', 20.15, 74.5, 'Manmad'],
       ['"Current Location" outside the table', '', 18.52, 73.85, 'Current Location'],
-    ])('names the place by %s', async (_name, resolved, latitude, longitude, locality) => {
+    ])('names the place by %s', async (_name, resolved, latitude, longitude, place) => {
       h.spies.requestAndGetLocation.mockImplementation(async () => {
         h.location.currentLocality = resolved;
         return { latitude, longitude };
       });
-      await s.locality.detectGpsLocation();
+      await locality.detectGpsLocation();
       await flush();
-      expect(s.locality.localityText).toBe(locality);
-      expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith(locality.split(',')[0], latitude, longitude);
+      expect(locality.localityText).toBe(place);
+      expect(h.spies.checkCity).toHaveBeenCalledExactlyOnceWith(place.split(',')[0], latitude, longitude);
       expect(h.messages()).toEqual([
-        { text: `✓ Location auto-detected: ${locality}`, background: AppColors.success, durationMs: 4000 },
+        { text: `✓ Location auto-detected: ${place}`, background: AppColors.success, durationMs: 4000 },
       ]);
       // The coordinate-based answer stands: no second check by name.
       await advance(500);
@@ -631,7 +633,7 @@ describe('operating locality', () => {
 
     it('logs a failure of the location service', async () => {
       h.spies.requestAndGetLocation.mockRejectedValue(new Error('boom'));
-      await s.locality.detectGpsLocation();
+      await locality.detectGpsLocation();
       expect(h.log.lines).toContain('[GPS] Error: Error: boom');
     });
   });

@@ -586,7 +586,7 @@ describe('code verification', () => {
 
   it('passes the form name to the backend session when there is one', async () => {
     await onCodeStep();
-    s.form.setText('nameText', '  Mahesh Jadhav ');
+    (await s.registration.load()).form.setText('nameText', '  Mahesh Jadhav ');
     s.smsCode.setOtpText('123456');
     await s.smsCode.handleVerifyOtp();
     expect(h.spies.generatePhoneSession).toHaveBeenCalledWith('Mahesh Jadhav', PHONE);

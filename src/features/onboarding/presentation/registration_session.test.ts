@@ -518,7 +518,7 @@ describe('creation and disposal', () => {
     s.countdown.startResendTimer();
     await advance(3000);
     expect(s.countdown.resendSeconds).toBe(177);
-    s.locality.setLocalityText('Pune');
+    (await s.registration.load()).locality.setLocalityText('Pune');
     s.unmount();
     h.spies.checkCity.mockClear();
     await advance(5000);

@@ -7,7 +7,7 @@ import { FakeImagePicker } from '#/core/platform/image_picker';
 import { _ProviderRegistrationScreenState } from '#/features/onboarding/presentation/provider_registration_screen_state';
 import { cityStatus } from '#/testing/backend_answers';
 import { fakeServices } from '#/testing/fake_services';
-import { createRegistrationPart } from '../registration_part';
+import { createRegistrationPart, type RegistrationPart } from '../registration_part';
 import { DocumentSourceSheet } from './document_source_sheet';
 import { OtpStep } from './otp_step';
 import { numberFieldText, PhoneLoginStep } from './phone_login_step';
@@ -29,14 +29,14 @@ const otpStep: View = (s) => (
   <OtpStep session={s.session} phoneEntry={s.phoneEntry} smsCode={s.smsCode} countdown={s.countdown} />
 );
 const registrationFormStep: View = (s) => (
-  <RegistrationFormStep session={s.session} form={s.form} locality={s.locality} />
+  <RegistrationFormStep session={s.session} form={part(s).form} locality={part(s).locality} />
 );
 const statusStep: View = (s) => (
-  <StatusStep session={s.session} phoneEntry={s.phoneEntry} locality={s.locality} />
+  <StatusStep session={s.session} phoneEntry={s.phoneEntry} locality={part(s).locality} />
 );
 const suspendedDialog: View = (s) => <SuspendedDialog session={s.session} />;
 const pinSetupSheet: View = (s) => <PinSetupSheet pinSetup={s.pinSetup} />;
-const documentSourceSheet: View = (s) => <DocumentSourceSheet form={s.form} />;
+const documentSourceSheet: View = (s) => <DocumentSourceSheet form={part(s).form} />;
 
 const noSetUp = (): void => {};
 const pinLoginMode = (s: Screen): void => {
@@ -75,6 +75,13 @@ function show(view: View, setUp: (s: Screen) => void = () => {}) {
   // As the app draws them: StrictMode renders twice and runs every effect twice.
   act(() => root.render(<StrictMode>{view(s)}</StrictMode>));
   return s;
+}
+
+/** The form and locality, built with the screen here (the app downloads them after the first screen). */
+function part(s: Screen): RegistrationPart {
+  const built = s.registration.part;
+  if (built === null) throw new Error('The screen was built without its registration part');
+  return built;
 }
 
 const text = () => container.textContent ?? '';
@@ -216,7 +223,7 @@ describe('status step', () => {
   ])('a city that is not live: %s shows the notice, the launch card unless approved', (_n, status, card) => {
     show(statusStep, (s) => {
       s.session.applicationStatus = status;
-      s.locality.cityStatus = cityStatus({
+      part(s).locality.cityStatus = cityStatus({
         ...NOT_LIVE_FIELDS,
         active_cities_display: 'Nashik, Malegaon',
         active_cities_display_mr: 'नाशिक, मालेगाव',
@@ -230,7 +237,7 @@ describe('status step', () => {
 
   it('a record without is_active or city falls back in every text', () => {
     show(statusStep, (s) => {
-      s.locality.cityStatus = cityStatus({});
+      part(s).locality.cityStatus = cityStatus({});
     });
     expect(text()).toContain('Early Launch Partner • Your City');
     expect(text()).toContain('लाँच टार्गेट प्रगती: 0 / 20 पार्टनर्स');
@@ -250,7 +257,7 @@ describe('status step', () => {
 
   it('shows the percentage as it comes, joins the city to the Marathi text and fills the bar at most', () => {
     show(statusStep, (s) => {
-      s.locality.cityStatus = cityStatus({
+      part(s).locality.cityStatus = cityStatus({
         city: 'Jalgaon',
         partner_count: 25,
         partner_target: 20,
@@ -386,7 +393,7 @@ describe('views redraw for the slices they read', () => {
     [
       'the status step, the city',
       statusStep,
-      (s) => s.locality.setCityStatus(NOT_LIVE),
+      (s) => part(s).locality.setCityStatus(NOT_LIVE),
       'Service Area Notice',
     ],
     ['the status step, the status', statusStep, (s) => s.session.submitted(), 'Approval Pending'],
@@ -399,7 +406,7 @@ describe('views redraw for the slices they read', () => {
     [
       'the form, the locality card',
       registrationFormStep,
-      (s) => s.locality.setCityStatus(NOT_LIVE),
+      (s) => part(s).locality.setCityStatus(NOT_LIVE),
       'PRE-LAUNCH',
     ],
   ])('%s', (_name, view, change, shown) => {
@@ -459,14 +466,14 @@ describe('registration form', () => {
     act(() => tile('Painting').click());
     expect(text()).toContain('3 selected');
     expect(tile('Electrical').getAttribute('aria-pressed')).toBe('true');
-    expect([...s.form.selectedCategories]).toEqual(['Plumbing', 'Electrical', 'Painting']);
+    expect([...part(s).form.selectedCategories]).toEqual(['Plumbing', 'Electrical', 'Painting']);
   });
 
   it('the locality card follows the city record', () => {
     const s = show(registrationFormStep);
     expect(text()).toContain('✓ Kaamvira सेवा Nashik मध्ये पूर्णपणे सक्रिय (Active) आहे');
     act(() =>
-      s.locality.setCityStatus(
+      part(s).locality.setCityStatus(
         cityStatus({ city: 'Dhule', is_active: 'true', partner_count: 30, partner_target: 20 }),
       ),
     );
@@ -474,7 +481,7 @@ describe('registration form', () => {
     expect(text()).toContain('PRE-LAUNCH');
     expect(text()).toContain('नोंदणी प्रगती: 30 / 20 पार्टनर्स');
     expect(text()).toContain('100% पूर्ण');
-    act(() => s.locality.setCityStatus(cityStatus({})));
+    act(() => part(s).locality.setCityStatus(cityStatus({})));
     expect(text()).toContain('🚀 लवकरच Your City मध्ये');
   });
 
@@ -484,11 +491,11 @@ describe('registration form', () => {
     expect(text()).toContain('Upload Original Aadhaar Card Photos *');
     const idField = () => container.querySelector<HTMLInputElement>('#kvr-id-number')!;
     expect(idField().placeholder).toBe('e.g. 5482 1928 3920');
-    act(() => s.form.selectDocType('PAN Card'));
+    act(() => part(s).form.selectDocType('PAN Card'));
     expect(text()).toContain('PAN Card Number *');
     expect(idField().placeholder).toBe('e.g. ABCDE1234F');
 
-    update(s.form, (f) => {
+    update(part(s).form, (f) => {
       f.docFrontAttached = true;
       f.docFrontName = 'front.jpg';
       f.docFrontFile = FakeImagePicker.image('front.jpg');
@@ -509,7 +516,7 @@ describe('registration form', () => {
     );
 
     // A new type turns both tiles back, whatever files were taken.
-    act(() => s.form.selectDocType('Voter ID'));
+    act(() => part(s).form.selectDocType('Voter ID'));
     expect(buttons()).toContain('Front PhotoTap to upload/camera');
     expect(thumbnails()).toEqual([]);
   });
@@ -524,7 +531,7 @@ describe('registration form', () => {
     const field = (id: string) => container.querySelector(`#${id}`)!;
     expect(field('kvr-full-name').getAttribute('aria-invalid')).toBeNull();
 
-    act(() => s.form.setText('nameText', 'Al'));
+    act(() => part(s).form.setText('nameText', 'Al'));
     click('Submit Application for Admin Approval');
     await act(async () => {});
     for (const [id, message] of [
@@ -549,7 +556,7 @@ describe('registration form', () => {
     expect(document.activeElement).toBe(field('kvr-full-name'));
 
     // A mark follows its field: a right name loses it, the others stay.
-    act(() => s.form.setText('nameText', 'Mahesh'));
+    act(() => part(s).form.setText('nameText', 'Mahesh'));
     expect(field('kvr-full-name').getAttribute('aria-invalid')).toBeNull();
     expect(field('kvr-business-name').getAttribute('aria-invalid')).toBe('true');
   });
@@ -563,14 +570,14 @@ describe('registration form', () => {
     expect(text()).toContain('PIN Requirements');
     expect(items()).toEqual([false, false]);
     act(() => {
-      s.form.setText('pinText', '12');
-      s.form.setText('confirmPinText', '12');
+      part(s).form.setText('pinText', '12');
+      part(s).form.setText('confirmPinText', '12');
     });
     expect(items()).toEqual([false, true]);
     expect(text()).toContain('PIN Requirements');
     act(() => {
-      s.form.setText('pinText', '1234');
-      s.form.setText('confirmPinText', '1234');
+      part(s).form.setText('pinText', '1234');
+      part(s).form.setText('confirmPinText', '1234');
     });
     expect(items()).toEqual([true, true]);
     expect(text()).toContain('4-Digit PIN Satisfied');
@@ -651,7 +658,7 @@ describe('keyboards', () => {
       'PAN number',
       registrationFormStep,
       (s: Screen): void => {
-        s.form.selectedDocType = 'PAN Card';
+        part(s).form.selectedDocType = 'PAN Card';
       },
       '#kvr-id-number',
       null,
@@ -785,13 +792,13 @@ describe('field filters', () => {
       '#kvr-login-pin',
       (s: Screen) => s.phoneEntry.obscureLoginPin,
     ],
-    ['form PIN', registrationFormStep, noSetUp, '#kvr-new-pin', (s: Screen) => s.form.obscurePin],
+    ['form PIN', registrationFormStep, noSetUp, '#kvr-new-pin', (s: Screen) => part(s).form.obscurePin],
     [
       'form confirm PIN',
       registrationFormStep,
       noSetUp,
       '#kvr-confirm-pin',
-      (s: Screen) => s.form.obscureConfirmPin,
+      (s: Screen) => part(s).form.obscureConfirmPin,
     ],
   ] as const)('%s is hidden until its eye button is pressed', (_name, view, setUp, selector, obscured) => {
     const s = show(view, setUp);
@@ -831,11 +838,11 @@ describe('controls reach their operations', () => {
 
   it('registration form: every control calls its operation', () => {
     const s = show(registrationFormStep, (s) => (s.session.currentStep = 3));
-    const selfie = vi.spyOn(s.form, 'pickProfileImage').mockResolvedValue();
-    const doc = vi.spyOn(s.form, 'pickDocumentImage').mockResolvedValue();
-    const gps = vi.spyOn(s.locality, 'detectGpsLocation').mockResolvedValue();
-    const city = vi.spyOn(s.locality, 'selectQuickCity').mockImplementation(() => {});
-    const submit = vi.spyOn(s.form, 'handleSubmitApplication').mockResolvedValue();
+    const selfie = vi.spyOn(part(s).form, 'pickProfileImage').mockResolvedValue();
+    const doc = vi.spyOn(part(s).form, 'pickDocumentImage').mockResolvedValue();
+    const gps = vi.spyOn(part(s).locality, 'detectGpsLocation').mockResolvedValue();
+    const city = vi.spyOn(part(s).locality, 'selectQuickCity').mockImplementation(() => {});
+    const submit = vi.spyOn(part(s).form, 'handleSubmitApplication').mockResolvedValue();
 
     click('Take Selfie');
     expect(selfie).toHaveBeenCalledOnce();
@@ -862,7 +869,7 @@ describe('controls reach their operations', () => {
       '#kvr-experience',
       [...container.querySelectorAll<HTMLOptionElement>('#kvr-experience option')][5]!.value,
     );
-    expect(s.form.experienceYears).toBe(10);
+    expect(part(s).form.experienceYears).toBe(10);
     expect([...container.querySelectorAll('#kvr-doc-type option')].map((o) => o.textContent)).toEqual([
       'Aadhaar Card',
       'PAN Card',
@@ -873,11 +880,11 @@ describe('controls reach their operations', () => {
       '#kvr-doc-type',
       [...container.querySelectorAll<HTMLOptionElement>('#kvr-doc-type option')][2]!.value,
     );
-    expect(s.form.selectedDocType).toBe('Driving Licence');
+    expect(part(s).form.selectedDocType).toBe('Driving Licence');
     expect(text()).toContain('Upload Original Driving Licence Photos *');
 
     typeInto(input('#kvr-locality'), 'Pune');
-    expect(s.locality.localityText).toBe('Pune');
+    expect(part(s).locality.localityText).toBe('Pune');
     click('Back');
     expect(s.session.currentStep).toBe(2);
   });
@@ -885,7 +892,7 @@ describe('controls reach their operations', () => {
   it('backend categories with the same name each get a tile', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     show(registrationFormStep, (s) => {
-      s.form.categories = [
+      part(s).form.categories = [
         { name: 'Service', icon: 'handymanRounded', desc: 'Doorstep service' },
         { name: 'Service', icon: 'handymanRounded', desc: 'Doorstep service' },
         { name: 'AC Repair', icon: 'applianceRepair', desc: 'Split and window units' },
@@ -974,15 +981,19 @@ describe('PIN set-up sheet', () => {
 describe('document photo source sheet', () => {
   it('names the side and the document; each choice gives its source', () => {
     const s = show(documentSourceSheet, (s) => {
-      s.form.documentSourceSheet = { side: 'back', title: 'Upload Back Photo of PAN Card', picking: false };
+      part(s).form.documentSourceSheet = {
+        side: 'back',
+        title: 'Upload Back Photo of PAN Card',
+        picking: false,
+      };
     });
     expect(container.querySelector('h2')?.textContent).toBe('Upload Back Photo of PAN Card');
-    const choose = vi.spyOn(s.form, 'chooseDocumentSource').mockImplementation(() => {});
+    const choose = vi.spyOn(part(s).form, 'chooseDocumentSource').mockImplementation(() => {});
     click('Take Photo with Camera');
     click('Choose from Gallery');
     expect(choose.mock.calls).toEqual([['camera'], ['gallery']]);
 
-    update(s.form, (f) => (f.documentSourceSheet = { ...f.documentSourceSheet!, picking: true }));
+    update(part(s).form, (f) => (f.documentSourceSheet = { ...f.documentSourceSheet!, picking: true }));
     expect([button('Take Photo with Camera').disabled, button('Choose from Gallery').disabled]).toEqual([
       true,
       true,
@@ -991,7 +1002,7 @@ describe('document photo source sheet', () => {
 
   it("stays open when the close event of StrictMode's first effect run arrives after it reopened", () => {
     const s = show(documentSourceSheet, (s) => {
-      s.form.documentSourceSheet = {
+      part(s).form.documentSourceSheet = {
         side: 'front',
         title: 'Upload Front Photo of Aadhaar Card',
         picking: false,
@@ -1003,6 +1014,6 @@ describe('document photo source sheet', () => {
     act(() => {
       dialog.dispatchEvent(new Event('close'));
     });
-    expect(s.form.documentSourceSheet).not.toBeNull();
+    expect(part(s).form.documentSourceSheet).not.toBeNull();
   });
 });
