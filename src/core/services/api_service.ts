@@ -117,11 +117,6 @@ const loadEndpoints = loadOnce(() =>
 );
 
 export class ApiService {
-  /** Starts the HTTP half's download ahead of the first request (a returning start's status check). */
-  static preload(): void {
-    loadEndpoints().catch(() => {});
-  }
-
   private static _instance: ApiService | null = null;
 
   static get instance(): ApiService {
