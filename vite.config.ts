@@ -9,6 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { catalogParts } from './scripts/catalog_parts';
 import { contentSecurityPolicyPlugin } from './scripts/csp_plugin.mjs';
+import { prerenderedWelcome } from './scripts/prerendered_welcome';
 
 /** The module start-up imports at once: React and the first screen. */
 const APP_MODULE = 'src/app/draw_app.tsx';
@@ -216,6 +217,8 @@ export default defineConfig({
     immutableAssets(),
     previewHeaders(),
     serviceWorker(),
+    // Before the policy, which hashes the inline script and styles it adds.
+    prerenderedWelcome(),
     contentSecurityPolicyPlugin(),
   ],
   resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },

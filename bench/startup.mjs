@@ -2,25 +2,27 @@
 // Start-up budget of the built app, on a cheap phone's terms: headless Chromium with the CPU slowed
 // down 4× and a 1.6 Mbit/s link with 150 ms latency, cold cache, the backend unreachable.
 //
-// Budgets: the JavaScript loaded before the first screen is drawn ≤ 110 kB gzip, and the first
+// Budgets: the JavaScript loaded before the first screen is live ≤ 110 kB gzip, and the first
 // screen (the onboarding welcome step) drawn ≤ 1,150 ms after navigation starts (median).
 //
 // What is measured, per run (a fresh browser context each time):
-// - every JavaScript file the page requested (CDP network events) whose download ended before the
-//   welcome step was drawn, sized as its file in the build gzipped (level 9, as Vite reports it);
 // - the time from navigation start to the frame that shows the welcome step's headline: a
 //   MutationObserver sees the headline appear, the next animation frame is the one that draws it,
-//   and the task after that frame marks the time. First contentful paint (the boot splash of
-//   index.html) is reported beside it;
-// - requests to other hosts before the first screen (an Android browser's user agent is used, as
+//   and the task after that frame marks the time. First contentful paint is reported beside it.
+//   On a first start the page itself holds a drawn, inert copy of the step (the build puts it in
+//   index.html), so this is the page's copy;
+// - the same for the live step, the app's own (no inert copy): from then on a tap is answered;
+// - every JavaScript file the page requested (CDP network events) whose download ended before the
+//   live step was drawn, sized as its file in the build gzipped (level 9, as Vite reports it);
+// - requests to other hosts before the live step (an Android browser's user agent is used, as
 //   some libraries start differently on phones): each is a connection and a download on a phone;
-// - when the last of those scripts arrived, beside the link's floor for the bytes the first screen
-//   loaded (document, scripts, styles): two round trips (the document, then the files it names,
-//   asked together) and the bytes at the link's rate. No start on this link draws before it;
+// - when the last of those scripts arrived, beside the link's floor for the bytes loaded by then
+//   (document, scripts, styles): two round trips (the document, then the files it names, asked
+//   together) and the bytes at the link's rate. No live start on this link draws before it;
 // - the machine's load average (1 minute) at each run: other work on it slows every figure.
 //
 // - the floor: a page with React alone drawing the same headline over the same splash, served
-//   gzipped on the same link, measured the same way. No start of the app can be sooner.
+//   gzipped on the same link, measured the same way. No live start of the app can be sooner.
 //
 // Usage: npm run bench:startup [-- --runs 5 --rate 4 --no-build]
 // --no-build serves the build of an earlier run (in the system's temporary folder) again.
@@ -63,34 +65,44 @@ function gzipSizeOf(pathname, dir = outDir) {
   return gzipCache.get(file);
 }
 
-// Runs in the page before its own scripts: marks the frame that first shows the welcome text.
+// Runs in the page before its own scripts: marks the frame that first shows the welcome text, and
+// the one that shows it live (the app's own step, not the page's inert copy of it).
 function markFirstScreen(text) {
-  const state = { drawnAt: null, fcp: null };
+  const state = { drawnAt: null, liveAt: null, fcp: null };
   window.__startupBench = state;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name === 'first-contentful-paint') state.fcp = entry.startTime;
     }
   }).observe({ type: 'paint', buffered: true });
-  const shown = () => {
+  const shown = (live) => {
     for (const heading of document.querySelectorAll('h1')) {
-      if (heading.textContent?.includes(text) && heading.getClientRects().length > 0) return true;
+      if (!heading.textContent?.includes(text) || heading.getClientRects().length === 0) continue;
+      if (!live || heading.closest('[inert]') === null) return true;
     }
     return false;
   };
-  const observer = new MutationObserver(() => {
-    if (!shown()) return;
-    observer.disconnect();
-    // The next animation frame draws the new content; the task after it runs once it is drawn.
+  // The next animation frame draws the new content; the task after it runs once it is drawn.
+  const markDrawn = (key) =>
     requestAnimationFrame(() => {
       setTimeout(() => {
-        state.drawnAt = performance.now();
+        state[key] = performance.now();
       }, 0);
     });
+  let drawn = false;
+  const observer = new MutationObserver(() => {
+    if (!drawn && shown(false)) {
+      drawn = true;
+      markDrawn('drawnAt');
+    }
+    if (drawn && shown(true)) {
+      observer.disconnect();
+      markDrawn('liveAt');
+    }
   });
-  const watch = () => observer.observe(document.documentElement, { childList: true, subtree: true });
-  if (document.documentElement) watch();
-  else document.addEventListener('readystatechange', watch, { once: true });
+  // The document itself, which exists before its first element: the parser's own insertions count
+  // (the page may hold the headline before any script runs).
+  observer.observe(document, { childList: true, subtree: true });
 }
 
 async function measure(browser, appUrl, dir = outDir) {
@@ -134,29 +146,31 @@ async function measure(browser, appUrl, dir = outDir) {
     });
 
     await page.goto(appUrl, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__startupBench?.drawnAt != null, null, {
+    await page.waitForFunction(() => window.__startupBench?.liveAt != null, null, {
       timeout: DRAW_TIMEOUT_MS,
       polling: 50,
     });
-    const { drawnAt, fcp } = await page.evaluate(() => window.__startupBench);
+    const { drawnAt, liveAt, fcp } = await page.evaluate(() => window.__startupBench);
     // Network timestamps are seconds on the browser's monotonic clock, from the document request.
-    const drawnAtNetwork = documentStart + drawnAt / 1000;
+    // What the start loads is counted up to the live step: the page's drawn copy needs no script,
+    // the partner's first tap needs them all.
+    const liveAtNetwork = documentStart + liveAt / 1000;
     const scripts = [];
     const foreign = [];
     let bytesBeforeDraw = 0;
     for (const request of requests.values()) {
       if (!/^https?:/.test(request.url)) continue;
       const { pathname, origin } = new URL(request.url);
-      if (request.finishedAt !== null && request.finishedAt <= drawnAtNetwork)
+      if (request.finishedAt !== null && request.finishedAt <= liveAtNetwork)
         bytesBeforeDraw += request.transferred ?? 0;
-      if (origin !== new URL(appUrl).origin && request.startedAt <= drawnAtNetwork) {
+      if (origin !== new URL(appUrl).origin && request.startedAt <= liveAtNetwork) {
         foreign.push(`${origin}${pathname}`);
         continue;
       }
       const isScript =
         request.type === 'Script' || /javascript/.test(request.mimeType ?? '') || /\.m?js$/.test(pathname);
       if (!isScript || origin !== new URL(appUrl).origin) continue;
-      if (request.finishedAt === null || request.finishedAt > drawnAtNetwork) continue;
+      if (request.finishedAt === null || request.finishedAt > liveAtNetwork) continue;
       scripts.push({
         pathname,
         gzip: gzipSizeOf(pathname, dir),
@@ -169,6 +183,7 @@ async function measure(browser, appUrl, dir = outDir) {
       throw new Error(`Scripts not in the build: ${unknown.map((s) => s.pathname).join(', ')}`);
     return {
       drawnMs: drawnAt,
+      liveMs: liveAt,
       fcpMs: fcp,
       scripts,
       foreign,
@@ -269,7 +284,7 @@ try {
     const result = await measure(browser, appUrl);
     results.push(result);
     process.stdout.write(
-      `  run ${i + 1}: welcome step drawn at ${Math.round(result.drawnMs)} ms ` +
+      `  run ${i + 1}: welcome step drawn at ${Math.round(result.drawnMs)} ms, live at ${Math.round(result.liveMs)} ms ` +
         `(first paint ${result.fcpMs == null ? '–' : `${Math.round(result.fcpMs)} ms`}, ` +
         `last script in at ${Math.round(result.lastScriptMs)} ms), ` +
         `JavaScript ${kB(result.jsGzip)} gzip in ${result.scripts.length} files; load ${result.load}\n`,
@@ -277,7 +292,7 @@ try {
   }
 
   const last = results[results.length - 1];
-  process.stdout.write('\nJavaScript loaded before the first screen (last run), each file:\n');
+  process.stdout.write('\nJavaScript loaded before the live first screen (last run), each file:\n');
   for (const script of [...last.scripts].sort((a, b) => b.gzip - a.gzip)) {
     process.stdout.write(
       `  ${kB(script.gzip).padStart(9)} gzip  in at ${String(Math.round(script.arrivedMs)).padStart(5)} ms  ${script.pathname}\n`,
@@ -324,7 +339,9 @@ try {
     `\nInitial JavaScript: ${kB(jsWorst)} gzip (budget ${kB(BUDGET_JS_BYTES)}) ${jsOk ? 'OK' : 'OVER BUDGET'}\n` +
       `First screen drawn: median ${Math.round(drawMedian)} ms, worst ${Math.round(drawWorst)} ms ` +
       `(budget ${BUDGET_DRAW_MS} ms on the median) ${drawOk ? 'OK' : 'OVER BUDGET'}\n` +
-      `Last first-screen script in: median ${Math.round(median(results.map((r) => r.lastScriptMs)))} ms; ` +
+      `First screen live (the app's own step, a tap answered): median ${Math.round(median(results.map((r) => r.liveMs)))} ms, ` +
+      `worst ${Math.round(Math.max(...results.map((r) => r.liveMs)))} ms\n` +
+      `Last start-up script in: median ${Math.round(median(results.map((r) => r.lastScriptMs)))} ms; ` +
       `the link's floor for the ${kB(median(results.map((r) => r.bytesBeforeDraw)))} loaded: ${Math.round(floor)} ms\n` +
       `The floor, React alone drawing the headline (${kB(Math.max(...floorRuns.map((r) => r.jsGzip)))} of JavaScript): ` +
       `median ${Math.round(median(floorRuns.map((r) => r.drawnMs)))} ms\n` +

@@ -24,8 +24,11 @@ const DEFAULTS = {
 
 const sha256 = (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
-/** The policy text for the app's settings (Vite env) and the inline <style> blocks of index.html. */
-export function contentSecurityPolicy(env, inlineStyles = []) {
+/**
+ * The policy text for the app's settings (Vite env) and the inline <style> and <script> blocks of
+ * index.html, each allowed by its hash alone.
+ */
+export function contentSecurityPolicy(env, inlineStyles = [], inlineScripts = []) {
   const setting = (name) => env[name] ?? DEFAULTS[name];
   const list = (...items) => [...new Set(items.filter((x) => x !== null && x !== undefined))].join(' ');
   const api = originOf(setting('VITE_API_BASE_URL'));
@@ -34,7 +37,7 @@ export function contentSecurityPolicy(env, inlineStyles = []) {
   const emulator = originOf(env.VITE_FIREBASE_AUTH_EMULATOR_URL);
   const directives = [
     ['default-src', "'self'"],
-    ['script-src', list("'self'", ...AUTH_SCRIPT)],
+    ['script-src', list("'self'", ...inlineScripts.map(sha256), ...AUTH_SCRIPT)],
     ['style-src', list("'self'", ...inlineStyles.map(sha256))],
     ['img-src', list("'self'", 'data:', 'blob:', api, tiles)],
     ['font-src', "'self'"],
@@ -51,6 +54,8 @@ export function contentSecurityPolicy(env, inlineStyles = []) {
 }
 
 const STYLE_BLOCK = /<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi;
+// A script with no src: its text is what runs.
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)(?:\s[^>]*)?>([\s\S]*?)<\/script>/gi;
 
 /** Vite plugin: the policy as the first element of the built index.html (the dev server has none). */
 export function contentSecurityPolicyPlugin() {
@@ -65,9 +70,15 @@ export function contentSecurityPolicyPlugin() {
       order: 'post',
       handler(html) {
         const styles = [...html.matchAll(STYLE_BLOCK)].map((m) => m[1]);
-        const policy = contentSecurityPolicy(env, styles);
+        const scripts = [...html.matchAll(INLINE_SCRIPT)].map((m) => m[1]);
+        const policy = contentSecurityPolicy(env, styles, scripts);
         const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', '&quot;')}" />`;
-        return html.replace(/<head>/i, `<head>\n    ${meta}`);
+        // Before every script and style it governs, and after the charset, which must stay within
+        // the page's first bytes.
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        if (charset === null) return html.replace(/<head>/i, `<head>\n    ${meta}`);
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
       },
     },
   };

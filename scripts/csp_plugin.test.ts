@@ -24,6 +24,7 @@ describe('content security policy', () => {
         VITE_FIREBASE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099',
       },
       ['body { margin: 0 }'],
+      ['document.documentElement.dataset.welcome = "en";'],
     );
     expect(directive(policy, 'connect-src')).toEqual([
       "'self'",
@@ -43,6 +44,12 @@ describe('content security policy', () => {
     expect(directive(policy, 'style-src')).toEqual([
       "'self'",
       expect.stringMatching(/^'sha256-[A-Za-z0-9+/]+=*'$/),
+    ]);
+    expect(directive(policy, 'script-src')).toEqual([
+      "'self'",
+      expect.stringMatching(/^'sha256-[A-Za-z0-9+/]+=*'$/),
+      'https://www.google.com/recaptcha/',
+      'https://www.gstatic.com/recaptcha/',
     ]);
     expect(policy).not.toMatch(/unsafe|\*(?!\.)/);
     // Without an emulator setting the emulator is not allowed.

@@ -4,20 +4,12 @@
 import { loadCatalog } from '#/core/i18n/catalogs';
 import { i18n, setAllTextsLoader } from '#/core/i18n/i18n';
 import { LanguageChoice } from '#/core/i18n/language_choice';
-
-export function pageStorage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    // Storage refused (a private window's setting): the choice lasts this start.
-    return null;
-  }
-}
+import { pageLanguages, pageStorage } from './page_preferences';
 
 export const liveLanguage = new LanguageChoice({
   i18n,
   storage: pageStorage(),
-  preferred: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
+  preferred: pageLanguages,
   loadCatalog,
   root: typeof document === 'undefined' ? null : document.documentElement,
 });

@@ -26,7 +26,7 @@ export class LanguageChoice {
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: LanguageChoiceDeps) {
-    this.current = this.kept() ?? languageFromPreferences(deps.preferred());
+    this.current = startLanguage(deps.storage, deps.preferred());
   }
 
   /** The language the texts are in (before `start`, the one it will activate). */
@@ -105,14 +105,18 @@ export class LanguageChoice {
     }
     return loading;
   }
+}
 
-  private kept(): Language | null {
-    let value: string | null = null;
-    try {
-      value = this.deps.storage?.getItem(LANGUAGE_STORAGE_KEY) ?? null;
-    } catch {
-      value = null;
-    }
-    return isLanguage(value) ? value : null;
+/** The language a start speaks: the one kept on the device, else the phone's preference. */
+export function startLanguage(
+  storage: Pick<Storage, 'getItem'> | null,
+  preferred: readonly string[],
+): Language {
+  let kept: string | null = null;
+  try {
+    kept = storage?.getItem(LANGUAGE_STORAGE_KEY) ?? null;
+  } catch {
+    kept = null;
   }
+  return isLanguage(kept) ? kept : languageFromPreferences(preferred);
 }

@@ -34,7 +34,9 @@ export function useController<T extends Controller>(create: () => T): T {
 
 /** Redraws the component whenever `store` (a slice, a controller) changes. */
 export function useStore<T extends Store>(store: T): T {
-  useSyncExternalStore(store.subscribe, () => store.version);
+  const version = () => store.version;
+  // The same snapshot for a server render (the build draws the welcome step into index.html).
+  useSyncExternalStore(store.subscribe, version, version);
   return store;
 }
 
@@ -47,5 +49,6 @@ export const useSlice = useStore;
  * return a primitive (a key) or an object kept by the store, never a new object each call.
  */
 export function useSelect<S extends Store, T>(store: S, select: (store: S) => T): T {
-  return useSyncExternalStore(store.subscribe, () => select(store));
+  const selected = () => select(store);
+  return useSyncExternalStore(store.subscribe, selected, selected);
 }

@@ -13,7 +13,7 @@ export function WelcomeStep({
   session,
   languagePicker,
 }: {
-  session: OnboardingSessionSlice;
+  session: Pick<OnboardingSessionSlice, 'goTo'>;
   languagePicker: LanguagePickerSlice;
 }) {
   const { t } = useLingui();
