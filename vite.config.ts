@@ -9,13 +9,22 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { catalogParts } from './scripts/catalog_parts';
 import { contentSecurityPolicyPlugin } from './scripts/csp_plugin.mjs';
+import { downloadGroups } from './scripts/download_groups';
 import { prerenderedWelcome } from './scripts/prerendered_welcome';
 
 /** The module start-up imports at once: React and the first screen. */
 const APP_MODULE = 'src/app/draw_app.tsx';
 
+const RESUME_MODULE = 'src/app/returning_start.ts';
+const HTTP_MODULE = 'src/core/services/api/endpoints.ts';
+const LOCK_MODULE = 'src/features/auth/presentation/security_pin_screen.tsx';
+
 const isAppModule = (id: string | null | undefined) =>
   id?.replaceAll('\\', '/').endsWith(APP_MODULE) ?? false;
+
+/** The file holding the app module: its own, or the one of the group it is downloaded with. */
+const holdsApp = (chunk: Rollup.OutputChunk) =>
+  isAppModule(chunk.facadeModuleId) || chunk.moduleIds.some((id) => isAppModule(id));
 
 /**
  * The first screen needs both bundles: index.html asks for the app's JavaScript and CSS beside the
@@ -34,7 +43,7 @@ function preloadApp(): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return;
         const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-        const app = chunks.find((c) => isAppModule(c.facadeModuleId));
+        const app = chunks.find(holdsApp);
         if (!app) throw new Error(`No chunk for ${APP_MODULE}`);
         // The entry's own imports are preloaded by Vite already.
         const done = new Set<string>();
@@ -87,7 +96,7 @@ function compileAppEagerly(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !isAppModule(chunk.facadeModuleId)) continue;
+          if (chunk.type !== 'chunk' || !holdsApp(chunk)) continue;
           chunk.code = COMPILE_ALL_HINT + chunk.code;
           if (!chunk.map) continue;
           chunk.map.mappings = `;${chunk.map.mappings}`;
@@ -213,6 +222,20 @@ export default defineConfig({
     catalogParts({ entries: ['src/main.tsx', APP_MODULE] }),
     lingui({ failOnMissing: true }),
     preloadApp(),
+    // The start-up script first; then what both the first screen and a returning start's early
+    // downloads (the session's resume, the HTTP half, the lock) use; then each of those; then React
+    // and the first screen.
+    downloadGroups((reach) => {
+      const app = reach([APP_MODULE]);
+      const early = [RESUME_MODULE, HTTP_MODULE, LOCK_MODULE].flatMap((entry) => [...reach([entry])]);
+      return [
+        { name: 'start', files: reach(['src/main.tsx']) },
+        { name: 'shared', files: new Set(early.filter((file) => app.has(file))) },
+        { name: 'http', files: reach([HTTP_MODULE]) },
+        { name: 'lock', files: reach([LOCK_MODULE]) },
+        { name: 'app', files: app },
+      ];
+    }),
     compileAppEagerly(),
     immutableAssets(),
     previewHeaders(),

@@ -8,13 +8,13 @@ import { expect, test } from './support/fixtures';
 // The dev server (E2E_APP_DEV=1) serves index.html as it is, with the splash alone.
 test.skip(process.env.E2E_APP_DEV === '1', 'the drawn copy is part of the build');
 
-/** Holds the app's start-up code until `release` is called: the page alone is on screen. */
+/** Holds every script of the app until `release` is called: the page alone is on screen. */
 async function holdTheApp(page: Page): Promise<() => void> {
   let release = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(/\/assets\/draw_app-[\w-]+\.js$/, async (route) => {
+  await page.route(/\/assets\/[\w-]+\.js$/, async (route) => {
     await released;
     await route.continue();
   });
