@@ -1,7 +1,7 @@
-// Vite plugin: the built index.html holds the welcome step, drawn in each language, so a first
-// start shows it as soon as the page and its styles are in instead of after the app's code (most
-// of a start on a slow link), and a few lines in the head that pick the copy to show. The dev
-// server keeps the plain splash.
+// Vite plugin: the built index.html holds the welcome step, drawn in each language, and a few lines
+// in its head that pick the copy to show. A first start shows it as soon as the page and its styles
+// are in, not after the app's code (most of a start on a slow link). The dev server keeps the plain
+// splash.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
