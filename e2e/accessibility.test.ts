@@ -368,6 +368,19 @@ test("the active job's stages: request details, confirmed with the map, in progr
   // "Center"); centred on it, as the partner does to tap it, both pins are clear.
   await page.getByRole('button', { name: 'Center' }).click();
   await expect.poll(() => mapPinTakesTap(page, 'customer_dest')).toBe(true);
+  // "Center" flies the map there: the pin takes taps before the flight ends, while its hit area
+  // still crosses the button's. The check waits for the map to be still.
+  const pinAt = () =>
+    page
+      .locator('[data-marker-id="customer_dest"]')
+      .evaluate((pin) => JSON.stringify(pin.getBoundingClientRect()));
+  await expect
+    .poll(async () => {
+      const before = await pinAt();
+      await page.waitForTimeout(150);
+      return (await pinAt()) === before;
+    })
+    .toBe(true);
   await checkAccessibility(page, 'active job: confirmed, with the map');
 
   await page.getByRole('button', { name: "I've arrived" }).click();
