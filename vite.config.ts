@@ -16,6 +16,8 @@ import { prerenderedWelcome } from './scripts/prerendered_welcome';
 const APP_MODULE = 'src/app/draw_app.tsx';
 
 const RESUME_MODULE = 'src/app/returning_start.ts';
+/** The file of what the first screen shares with a returning start's early downloads. */
+const SHARED_GROUP = 'shared';
 const HTTP_MODULE = 'src/core/services/api/endpoints.ts';
 const LOCK_MODULE = 'src/features/auth/presentation/security_pin_screen.tsx';
 
@@ -83,10 +85,10 @@ function preloadApp(): Plugin {
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Nearly every function of React and the first screen runs before the first draw: the hint has
- * Chromium compile them on a background thread while the file downloads, instead of one by one on
- * the main thread when first called. Added last, above Vite's own preamble; the source map moves
- * down a line with the code.
+ * Nearly every function of React and the first screen, and of what they share with a returning
+ * start's lock, runs before the first draw: the hint has Chromium compile them on a background
+ * thread while the file downloads, instead of one by one on the main thread when first called.
+ * Added last, above Vite's own preamble; the source map moves down a line with the code.
  */
 function compileAppEagerly(): Plugin {
   return {
@@ -96,7 +98,7 @@ function compileAppEagerly(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !holdsApp(chunk)) continue;
+          if (chunk.type !== 'chunk' || !(holdsApp(chunk) || chunk.name === SHARED_GROUP)) continue;
           chunk.code = COMPILE_ALL_HINT + chunk.code;
           if (!chunk.map) continue;
           chunk.map.mappings = `;${chunk.map.mappings}`;
@@ -230,7 +232,7 @@ export default defineConfig({
       const early = [RESUME_MODULE, HTTP_MODULE, LOCK_MODULE].flatMap((entry) => [...reach([entry])]);
       return [
         { name: 'start', files: reach(['src/main.tsx']) },
-        { name: 'shared', files: new Set(early.filter((file) => app.has(file))) },
+        { name: SHARED_GROUP, files: new Set(early.filter((file) => app.has(file))) },
         { name: 'http', files: reach([HTTP_MODULE]) },
         { name: 'lock', files: reach([LOCK_MODULE]) },
         { name: 'app', files: app },
