@@ -287,15 +287,13 @@ function markScreens([headings, lockHeading, filledDot]) {
     }
     if (pending.size === 0 && dotSeen) observer.disconnect();
   });
-  const watch = () =>
-    observer.observe(document.documentElement, {
-      childList: true,
-      subtree: true,
-      attributes: true,
-      attributeFilter: ['class'],
-    });
-  if (document.documentElement) watch();
-  else document.addEventListener('readystatechange', watch, { once: true });
+  // The document itself, which exists before its first element: what the parser inserts counts too.
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
 }
 
 async function emptyCaches(context, appUrl) {

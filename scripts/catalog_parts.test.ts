@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { messageIdsOf, runtimeImports, startFiles } from './catalog_parts';
+import { messageIdsOf } from './catalog_parts';
+import { runtimeImports, startFiles } from './import_graph';
 
 describe('the code that comes with the first screen', () => {
   it.each([

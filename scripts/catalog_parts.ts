@@ -6,47 +6,12 @@
 import path from 'node:path';
 import { createCompiledCatalog, getCatalogForFile, getCatalogs } from '@lingui/cli/api';
 import { getConfig } from '@lingui/conf';
-import ts from 'typescript';
 import type { Plugin } from 'vite';
-import { readSources, resolveImport, type SourceFiles } from './import_graph';
+import { readSources, startFiles } from './import_graph';
 
 export type CatalogPart = 'start' | 'later';
 
 const PART_QUERY = /\.po\?part=(start|later)$/;
-
-/** The specifiers `source` imports at run time, not counting `import type` and dynamic imports. */
-export function runtimeImports(file: string, source: string): string[] {
-  const tree = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
-  const found: string[] = [];
-  for (const node of tree.statements) {
-    if (ts.isImportDeclaration(node)) {
-      // `import { type A }` stays a side-effect import under verbatimModuleSyntax: it counts.
-      if (node.importClause?.isTypeOnly) continue;
-      if (ts.isStringLiteral(node.moduleSpecifier)) found.push(node.moduleSpecifier.text);
-    } else if (ts.isExportDeclaration(node)) {
-      if (node.isTypeOnly || node.moduleSpecifier === undefined) continue;
-      if (ts.isStringLiteral(node.moduleSpecifier)) found.push(node.moduleSpecifier.text);
-    }
-  }
-  return found;
-}
-
-/** The files under src/ that `entries` reach by run-time imports, the entries included. */
-export function startFiles(files: SourceFiles, entries: readonly string[]): Set<string> {
-  const reached = new Set<string>();
-  const visit = (file: string) => {
-    if (reached.has(file) || !files.has(file)) return;
-    reached.add(file);
-    for (const specifier of runtimeImports(file, files.get(file) ?? '')) {
-      visit(resolveImport(file, specifier, files));
-    }
-  };
-  for (const entry of entries) {
-    if (!files.has(entry)) throw new Error(`No start-up module ${entry}`);
-    visit(entry);
-  }
-  return reached;
-}
 
 /** The ids of `part`: a message any start file uses is a start message. */
 export function messageIdsOf(

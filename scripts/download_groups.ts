@@ -6,8 +6,7 @@
 
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { startFiles } from './catalog_parts';
-import { readSources } from './import_graph';
+import { readSources, startFiles } from './import_graph';
 
 export interface DownloadGroup {
   readonly name: string;

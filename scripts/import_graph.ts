@@ -1,6 +1,7 @@
 // The import rules of src/: core knows no feature and no app, shipped code never reaches test
 // support, and no import cycle runs through a screen controller or slice (`*_state.ts`), which
-// is how free functions taking the whole controller crept back in.
+// is how free functions taking the whole controller crept back in. And what a module reaches at
+// run time, which the build reads to split the catalogs and to group its files by download.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -49,6 +50,40 @@ export function importEdges(files: SourceFiles): ImportEdge[] {
       edges.push({ from: file, to: resolveImport(file, fileName, files) });
   }
   return edges;
+}
+
+/** The specifiers `source` imports at run time, not counting `import type` and dynamic imports. */
+export function runtimeImports(file: string, source: string): string[] {
+  const tree = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
+  const found: string[] = [];
+  for (const node of tree.statements) {
+    if (ts.isImportDeclaration(node)) {
+      // `import { type A }` stays a side-effect import under verbatimModuleSyntax: it counts.
+      if (node.importClause?.isTypeOnly) continue;
+      if (ts.isStringLiteral(node.moduleSpecifier)) found.push(node.moduleSpecifier.text);
+    } else if (ts.isExportDeclaration(node)) {
+      if (node.isTypeOnly || node.moduleSpecifier === undefined) continue;
+      if (ts.isStringLiteral(node.moduleSpecifier)) found.push(node.moduleSpecifier.text);
+    }
+  }
+  return found;
+}
+
+/** The files under src/ that `entries` reach by run-time imports, the entries included. */
+export function startFiles(files: SourceFiles, entries: readonly string[]): Set<string> {
+  const reached = new Set<string>();
+  const visit = (file: string) => {
+    if (reached.has(file) || !files.has(file)) return;
+    reached.add(file);
+    for (const specifier of runtimeImports(file, files.get(file) ?? '')) {
+      visit(resolveImport(file, specifier, files));
+    }
+  };
+  for (const entry of entries) {
+    if (!files.has(entry)) throw new Error(`No start-up module ${entry}`);
+    visit(entry);
+  }
+  return reached;
 }
 
 function isStateFile(file: string): boolean {

@@ -16,7 +16,9 @@ const refused: PageStart['storage'] = {
 describe('which drawn copy of the welcome step a start shows', () => {
   it.each<[string, Partial<PageStart>, string | null]>([
     ['a first start at the root, an English phone', {}, 'en'],
-    ['at /register', { path: '/register' }, 'en'],
+    ['at /register', { route: '/register' }, 'en'],
+    ['at /register/ with a query', { route: '/register/?utm_source=sms' }, 'en'],
+    ['a query at the root', { route: '/?utm_source=sms' }, 'en'],
     ['a Marathi phone', { preferred: ['mr-IN', 'en-IN'] }, 'mr'],
     ['a Hindi phone behind an unknown language', { preferred: ['ta-IN', 'hi'] }, 'hi'],
     ['a kept choice over the phone’s', { preferred: ['mr-IN'], storage: kept('hi') }, 'hi'],
@@ -24,11 +26,11 @@ describe('which drawn copy of the welcome step a start shows', () => {
     ['storage refused', { preferred: ['hi-IN'], storage: refused }, 'hi'],
     ['no storage at all', { storage: null }, 'en'],
     ['a returning partner: the splash, on the way to the lock', { returning: true }, null],
-    ['another address: the splash', { path: '/dashboard' }, null],
-    ['an unknown address', { path: '/no-such-page' }, null],
+    ['another address: the splash', { route: '/dashboard' }, null],
+    ['an unknown address', { route: '/no-such-page' }, null],
   ])('%s', (_, start, expected) => {
     const page: PageStart = {
-      path: '/',
+      route: '/',
       returning: false,
       storage: kept(null),
       preferred: ['en-US'],

@@ -8,14 +8,14 @@
 
 import { type Language, PAGE_LANGS } from '#/core/i18n/language';
 import { startLanguage } from '#/core/i18n/language_choice';
+import { browserStartRoute } from '#/core/routing/browser_history';
+import { routeOf, startLocation } from '#/core/routing/navigation_stack';
 import { pageLanguages, pageStorage } from './page_preferences';
 import { readReturningHint } from './returning_hint';
 
-/** Where a first start draws the welcome step. */
-const WELCOME_PATHS: readonly string[] = [import.meta.env.BASE_URL, `${import.meta.env.BASE_URL}register`];
-
 export interface PageStart {
-  readonly path: string;
+  /** The start route within the app, as the router reads it from the address ("/", "/dashboard"). */
+  readonly route: string;
   readonly returning: boolean;
   readonly storage: Pick<Storage, 'getItem'> | null;
   readonly preferred: readonly string[];
@@ -23,14 +23,15 @@ export interface PageStart {
 
 /** The copy this start shows, or null for the splash. */
 export function prerenderedWelcomeLanguage(start: PageStart): Language | null {
-  if (start.returning || !WELCOME_PATHS.includes(start.path)) return null;
+  // The router's own reading of the start: the welcome step is the onboarding screen's.
+  if (start.returning || routeOf(startLocation(start.route)) !== '/register') return null;
   return startLanguage(start.storage, start.preferred);
 }
 
 /** Marks <html> with the copy to show; index.html's rules show it in place of the splash. */
 export function showPrerenderedWelcome(page: Document = document): void {
   const language = prerenderedWelcomeLanguage({
-    path: page.location.pathname,
+    route: browserStartRoute(import.meta.env.BASE_URL),
     returning: readReturningHint(),
     storage: pageStorage(),
     preferred: pageLanguages(),

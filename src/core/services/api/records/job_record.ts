@@ -51,7 +51,8 @@ export interface JobRecord {
 }
 
 /** A job that names nothing: what a screen holds before it has one. */
-export const EMPTY_JOB: JobRecord = Object.freeze({
+// Pure: a bundle that never reads it (index.html's inline start script) leaves it out.
+export const EMPTY_JOB: JobRecord = /* @__PURE__ */ Object.freeze({
   id: null,
   status: null,
   category: null,
@@ -64,7 +65,7 @@ export const EMPTY_JOB: JobRecord = Object.freeze({
   street: null,
   area: null,
   city: null,
-  customer: Object.freeze({ name: null, phone: null, firstName: null }),
+  customer: /* @__PURE__ */ Object.freeze({ name: null, phone: null, firstName: null }),
   customerPosition: null,
   acceptedAt: null,
   completedAt: null,
